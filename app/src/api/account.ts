@@ -1,0 +1,169 @@
+import { preferences } from '../session/preferences';
+import { newUuid } from '../platform/uuid';
+import { AppException, devLog, errorText, http, isRecord, tokenStore, type JsonRecord } from './http';
+
+const DEVICE_REGISTERED = 'Device Registered Successfully';
+const DEVICE_LINKED = 'Device Already Linked To Another User';
+const DEVICE_NOT_FOUND = 'Device Not Found';
+
+async function registerDevice(deviceId: string): Promise<boolean> {
+  const reply = await http.post('/api/agent/register_device', { device_id: deviceId });
+  return reply.status === 200 && reply.text.trim() === DEVICE_REGISTERED;
+}
+
+/** The phone's identifier as the backend knows it, registering one first when needed. */
+async function _getDeviceId(): Promise<string> {
+  const stored = await preferences.getText('unique_device_id');
+  if (stored === null) {
+    const fresh = newUuid();
+    if (await registerDevice(fresh)) {
+      await storeDeviceId(fresh);
+      return fresh;
+    }
+    throw new AppException('Failed to register new device.');
+  }
+  const check = await http.post('/api/agent/check_device', { device_id: stored });
+  if (check.status !== 200) throw new AppException('Failed to check device status.');
+  const answer = check.text.trim();
+  if (answer === DEVICE_LINKED) return stored;
+  if (answer === DEVICE_NOT_FOUND) {
+    if (await registerDevice(stored)) return stored;
+    throw new AppException('Failed to register existing device.');
+  }
+  throw new AppException(`Unexpected server response: ${check.text}`);
+}
+
+async function storeDeviceId(deviceId: string): Promise<void> {
+  await preferences.setText('unique_device_id', deviceId);
+}
+
+async function login(memberNo: string, password: string, forceLogin: boolean): Promise<JsonRecord> {
+  try {
+    const deviceId = await _getDeviceId();
+    const reply = await http.post('/api/member/login', {
+      MEMBER_NO: memberNo.trim(),
+      MEMEBER_APP_PASSWORD: password.trim(),
+      deviceId,
+      forceLogin: forceLogin ? 1 : 0,
+    });
+    const data: unknown = JSON.parse(reply.text);
+    devLog('Login Response: ', data);
+    if (!isRecord(data)) throw new TypeError('Login reply is not an object');
+    if (reply.status === 200 && data.user != null) {
+      await storeDeviceId(deviceId);
+      const user = isRecord(data.user) ? data.user : {};
+      return { ...user, DEVICE_ID: deviceId };
+    }
+    if (data.error == null) return { error: data.message ?? 'Login failed' };
+    return { error: data.error };
+  } catch (e) {
+    return { error: `Unexpected error: ${errorText(e)}` };
+  }
+}
+
+function messageOf(data: unknown): unknown {
+  return isRecord(data) ? data.message : undefined;
+}
+
+async function logout(memberNo: string): Promise<boolean> {
+  try {
+    const deviceId = await preferences.getText('unique_device_id');
+    const reply = await http.post('/api/member/logout', { MEMBER_NO: memberNo, deviceId });
+    const data: unknown = JSON.parse(reply.text);
+    if (reply.status === 200) {
+      devLog('✅ Logout successful: ', messageOf(data));
+      tokenStore.set(null);
+      return true;
+    }
+    devLog('❌ Logout failed: ', messageOf(data));
+    return false;
+  } catch (e) {
+    devLog('❌ Logout Error: ', errorText(e));
+    return false;
+  }
+}
+
+async function validateMPIN(mpin: string, memberNo: string, deviceId: string): Promise<boolean> {
+  try {
+    const reply = await http.post('/api/member/mpin', {
+      MEMBER_NO: memberNo,
+      MEMBER_SECURITY_PIN_NO: mpin,
+      CONFIRM_MEMBER_SECURITY_PIN_NO: mpin,
+      deviceId,
+    });
+    const data: unknown = JSON.parse(reply.text);
+    devLog('MPIN Response: ', data);
+    const ok = reply.status === 200 && messageOf(data) === 'MPIN validation successful';
+    if (ok && isRecord(data) && typeof data.token === 'string') tokenStore.set(data.token);
+    return ok;
+  } catch (e) {
+    devLog('MPIN validation error: ', errorText(e));
+    return false;
+  }
+}
+
+async function updateAgentMPIN(mpin: string, memberNo: string): Promise<boolean> {
+  try {
+    const reply = await http.post('/api/member/update/mpin', { MEMBER_NO: memberNo, MEMBER_SECURITY_PIN_NO: mpin });
+    const data: unknown = JSON.parse(reply.text);
+    devLog('Update MPIN Response: ', data);
+    return reply.status === 200 && messageOf(data) === 'MPIN Updated Successfully';
+  } catch (e) {
+    devLog('Update MPIN error: ', errorText(e));
+    return false;
+  }
+}
+
+async function updateAgentPassword(password: string, memberNo: string): Promise<boolean> {
+  try {
+    const reply = await http.post('/api/member/update/password', { MEMBER_NO: memberNo, MEMEBER_APP_PASSWORD: password });
+    const data: unknown = JSON.parse(reply.text);
+    devLog('Update Password Response: ', data);
+    const message = messageOf(data);
+    return (
+      reply.status === 200 &&
+      typeof message === 'string' &&
+      message.toLowerCase() === 'password updated successfully'
+    );
+  } catch (e) {
+    devLog('Update Password error: ', errorText(e));
+    return false;
+  }
+}
+
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+async function fetchCompanyName(): Promise<string | null> {
+  try {
+    const reply = await http.get('/api/company-names');
+    devLog('API Response: ', reply.text);
+    if (reply.status !== 200) return null;
+    const data: unknown = JSON.parse(reply.text);
+    devLog('Decoded Response Data: ', data);
+    if (Array.isArray(data)) {
+      if (data.length === 0) return null;
+      const first: unknown = data[0];
+      const name = isRecord(first) ? first.COMPANY_NAME : undefined;
+      return name == null ? null : textForm(name);
+    }
+    if (isRecord(data) && 'COMPANY_NAME' in data) return textForm(data.COMPANY_NAME);
+    return null;
+  } catch (e) {
+    devLog('Error fetching company name: ', errorText(e));
+    return null;
+  }
+}
+
+export const accountApi = {
+  _getDeviceId,
+  storeDeviceId,
+  login,
+  logout,
+  validateMPIN,
+  updateAgentMPIN,
+  updateAgentPassword,
+  fetchCompanyName,
+};

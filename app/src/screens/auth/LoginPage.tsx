@@ -1,0 +1,133 @@
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useLoginPageState } from './useLoginPageState';
+import { AssetImage } from '../../ui/AssetImage';
+import { TitleBar } from '../../ui/TitleBar';
+import { clamp, useScale } from '../../ui/scale';
+import { colors } from '../../ui/theme';
+import { config } from '../../config';
+import { openIfAvailable } from '../../navigation/available';
+
+const NAV_ITEMS = [
+  { page: 'AboutUsPage', icon: 'info-outline', label: 'About Us' },
+  { page: 'ContactUsPage', icon: 'phone', label: 'Contact Us' },
+  { page: 'TrainingVideosPage', icon: 'play-circle-filled', label: 'Training Videos' },
+  { page: 'SupportPage', icon: 'support-agent', label: 'Support' },
+] as const;
+
+export function LoginPage() {
+  const st = useLoginPageState();
+  const navigation = useNavigation();
+  const { width, height, s } = useScale();
+  const titleSize = clamp(18 * s, 0.8 * 18, 1.4 * 18);
+  const headingSize = clamp(18 * s, 0.9 * 18, 1.3 * 18);
+  const fieldSize = clamp(16 * s, 0.8 * 16, 1.2 * 16);
+  const side = width * 0.05;
+
+  const _buildNavItem = (page: string, icon: (typeof NAV_ITEMS)[number]['icon'], label: string) => (
+    <Pressable
+      key={page}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => openIfAvailable(navigation, page)}
+      style={styles.navItem}
+    >
+      <MaterialIcons name={icon} size={24 * clamp(s, 0.8, 1.3)} color={colors.darkBlue} />
+      <Text style={[styles.navLabel, { fontSize: 11 * clamp(s, 0.8, 1.3) }]}>{label}</Text>
+    </Pressable>
+  );
+
+  return (
+    <ImageBackground source={require('../../../assets/Login_Bg.png')} style={styles.fill} resizeMode="cover">
+      <TitleBar
+        title={st.companyName}
+        height={height * 0.12}
+        fontSize={titleSize}
+        color={colors.white}
+        backgroundColor="transparent"
+      />
+      <ScrollView contentContainerStyle={{ paddingHorizontal: side, paddingTop: height * 0.03 }}>
+        <Text style={[styles.welcome, { fontSize: headingSize }]}>Welcome To Agent Login</Text>
+        <View style={[styles.row, { marginTop: height * 0.025 }]}>
+          {width > 350 && (
+            <AssetImage
+              source={require('../../../assets/wallet.png')}
+              width={width * 0.3}
+              height={height * 0.09}
+              label="Wallet"
+            />
+          )}
+          <View style={{ width: width * 0.5, marginLeft: width > 350 ? width * 0.05 : 0 }}>
+            <TextInput
+              label="👤 User Name"
+              accessibilityLabel="👤 User Name"
+              value={st.userName}
+              onChangeText={st.setUserName}
+              maxLength={10}
+              autoCapitalize="none"
+              dense
+              style={[styles.field, { fontSize: fieldSize }]}
+            />
+            <TextInput
+              label="🔐 Password"
+              accessibilityLabel="🔐 Password"
+              value={st.password}
+              onChangeText={st.setPassword}
+              maxLength={10}
+              keyboardType="numeric"
+              secureTextEntry={st.obscurePassword}
+              dense
+              style={[styles.field, { fontSize: fieldSize, marginTop: height * 0.015 }]}
+              right={
+                <TextInput.Icon
+                  icon={st.obscurePassword ? 'eye-off' : 'eye'}
+                  accessibilityLabel={st.obscurePassword ? 'Show password' : 'Hide password'}
+                  onPress={st.toggleObscurePassword}
+                />
+              }
+            />
+          </View>
+        </View>
+        <View style={styles.forgotRow}>
+          <Button compact onPress={() => undefined} labelStyle={{ fontSize: 14 * s }}>
+            Forgot PIN?
+          </Button>
+        </View>
+        <Button
+          mode="contained"
+          onPress={() => void st.fetchData()}
+          disabled={st.isLoading}
+          buttonColor={colors.darkBlue}
+          textColor={colors.white}
+          labelStyle={{ fontSize: headingSize, fontWeight: 'bold' }}
+          style={{ marginTop: height * 0.015 }}
+        >
+          Login
+        </Button>
+        <Text style={[styles.powered, { fontSize: 12 * s, marginTop: height * 0.03 }]}>Powered by Tallyra</Text>
+        <Text style={[styles.version, { fontSize: 10 * s }]}>Version {config.appVersion}</Text>
+      </ScrollView>
+      <View style={styles.navBar}>{NAV_ITEMS.map((i) => _buildNavItem(i.page, i.icon, i.label))}</View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  welcome: { textAlign: 'center', fontWeight: 'bold', color: colors.darkBlue },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  field: { backgroundColor: colors.white },
+  forgotRow: { alignItems: 'flex-end' },
+  powered: { textAlign: 'center', color: colors.darkBlue },
+  version: { textAlign: 'center', color: colors.grey },
+  navBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    paddingVertical: 6,
+  },
+  navItem: { alignItems: 'center', flex: 1 },
+  navLabel: { color: colors.darkBlue, marginTop: 2 },
+});

@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ApiService } from '../../api/ApiService';
+import type { JsonRecord } from '../../api/http';
+import { useSessionManager } from '../../session/SessionContext';
+import { showDialog, showMessage, type DialogHandle } from '../../ui/dialogs';
+import { useAlive } from '../../ui/useAlive';
+import type { RootStackParamList } from '../../navigation/types';
+
+const ALREADY_LOGGED_IN = 'already logged in';
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function useLoginPageState() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const session = useSessionManager();
+  const isAlive = useAlive();
+
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [companyName, setCompanyName] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  // Read synchronously by a second press, so they live in refs as well as state.
+  const loadingRef = useRef(false);
+  const progressRef = useRef<DialogHandle | null>(null);
+
+  const fieldsRef = useRef({ userName, password });
+  fieldsRef.current = { userName, password };
+
+  const fetchCompanyNames = useCallback(async () => {
+    const name = await ApiService.fetchCompanyName();
+    if (isAlive()) setCompanyName(name ?? 'Unknown');
+  }, [isAlive]);
+
+  useEffect(() => {
+    void fetchCompanyNames();
+  }, [fetchCompanyNames]);
+
+  const _showCustomPopup = useCallback((message: string) => {
+    void showMessage('Error', message);
+  }, []);
+
+  const closeProgress = () => {
+    progressRef.current?.close();
+    progressRef.current = null;
+  };
+
+  const saveUserData = useCallback(
+    async (result: JsonRecord) => {
+      const text = (key: string) => (result[key] == null ? '' : textOf(result[key]));
+      const advisorId = result.ADVISOR_ID == null ? '' : String(result.ADVISOR_ID);
+      await session.setUserDetails({
+        advisorCode: text('ADVISOR_CODE'),
+        advisorID: advisorId,
+        branchName: text('BRANCH_NAME'),
+        companyName: text('COMPANY_NAME'),
+        deviceId: text('DEVICE_ID'),
+        memberName: text('MEMBER_NAME'),
+        memberNo: text('MEMBER_NO'),
+      });
+      const deviceId = text('DEVICE_ID');
+      if (deviceId !== '') await ApiService.storeDeviceId(deviceId);
+    },
+    [session],
+  );
+
+  const fetchData = useCallback(
+    async ({ forceLogin = false }: { forceLogin?: boolean } = {}): Promise<void> => {
+      if (loadingRef.current) return;
+      const user = fieldsRef.current.userName.trim();
+      const pass = fieldsRef.current.password.trim();
+      if (user === '' || pass === '') {
+        _showCustomPopup('Please enter both username and password.');
+        return;
+      }
+      loadingRef.current = true;
+      setIsLoading(true);
+      if (!progressRef.current && isAlive()) {
+        const handle = showDialog({ progress: true, dismissable: false });
+        progressRef.current = handle;
+        void handle.then(() => {
+          if (progressRef.current === handle) progressRef.current = null;
+        });
+      }
+      try {
+        const result = await ApiService.login(user, pass, forceLogin);
+        if (!isAlive()) {
+          closeProgress();
+          return;
+        }
+        closeProgress();
+        if (result && Object.keys(result).length > 0 && !('error' in result)) {
+          await saveUserData(result);
+          if (!isAlive()) return;
+          navigation.replace('SplashPage');
+        } else {
+          const raw = result?.error;
+          if (raw != null && typeof raw !== 'string') throw new TypeError('error is not a text');
+          const message = raw ?? 'Invalid User ID or Password';
+          if (forceLogin) {
+            _showCustomPopup(message);
+          } else if (message.toLowerCase().includes(ALREADY_LOGGED_IN)) {
+            void _showForceLoginDialog(message);
+          } else {
+            _showCustomPopup(message);
+          }
+        }
+      } catch {
+        if (!isAlive()) return;
+        closeProgress();
+        _showCustomPopup('An unexpected error occurred. Please try again.');
+      }
+      loadingRef.current = false;
+      if (isAlive()) setIsLoading(false);
+    },
+    // _showForceLoginDialog is declared below and only read at call time.
+    [isAlive, navigation, saveUserData, _showCustomPopup],
+  );
+
+  const _showForceLoginDialog = async (message: string) => {
+    const answer = await showDialog({
+      title: 'Already Logged In',
+      content: `${message}\n\nDo you want to logout from the previous device and login here?`,
+      buttons: [
+        { label: 'No', value: 'no' },
+        { label: 'Yes', value: 'yes' },
+      ],
+      dismissable: false,
+    });
+    if (answer !== 'yes') return;
+    await new Promise((r) => setTimeout(r, 100));
+    if (isAlive()) await fetchData({ forceLogin: true });
+  };
+
+  return {
+    userName,
+    setUserName,
+    password,
+    setPassword,
+    companyName,
+    isLoading,
+    obscurePassword,
+    toggleObscurePassword: () => setObscurePassword((v) => !v),
+    fetchData,
+    saveUserData,
+    fetchCompanyNames,
+  };
+}

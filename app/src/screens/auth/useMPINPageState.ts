@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ApiService } from '../../api/ApiService';
+import { errorText } from '../../api/http';
+import { devLog } from '../../platform/log';
+import { preferences } from '../../session/preferences';
+import { showMessage } from '../../ui/dialogs';
+import { useAlive } from '../../ui/useAlive';
+import type { RootStackParamList } from '../../navigation/types';
+
+export type MpinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'visibility' | 'backspace';
+
+export function useMPINPageState() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isAlive = useAlive();
+  const [memberName, setMemberName] = useState('');
+  const [companyName, setCompanyName] = useState('');
+  const [enteredMpin, setEnteredMpin] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isMpinVisible, setIsMpinVisible] = useState(false);
+  const errorMessage = useRef('');
+  const mpinRef = useRef('');
+  const visibleRef = useRef(false);
+
+  const updateMpin = (next: string) => {
+    mpinRef.current = next;
+    setEnteredMpin(next);
+  };
+
+  const _showCustomPopup = (message: string) => showMessage('Tallyra', message);
+
+  const _checkLoginStatus = useCallback(async () => {
+    const loggedIn = (await preferences.getBool('isLoggedIn')) ?? false;
+    let name = '';
+    let company = '';
+    if (loggedIn) {
+      name = (await preferences.getText('memberName')) ?? 'Guest';
+      company = (await preferences.getText('companyName')) ?? 'Unknown Company';
+    }
+    if (!isAlive()) return;
+    if (loggedIn) {
+      setMemberName(name);
+      setCompanyName(company);
+    }
+    setIsLoading(false);
+  }, [isAlive]);
+
+  useEffect(() => {
+    void _checkLoginStatus();
+  }, [_checkLoginStatus]);
+
+  const validateMPIN = async (): Promise<void> => {
+    const mpin = mpinRef.current;
+    if (mpin.trim() === '') {
+      void _showCustomPopup('Please enter your MPIN.');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const memberNo = await preferences.getText('memberNo');
+      const deviceId = await preferences.getText('deviceId');
+      if (!isAlive()) return;
+      if (!memberNo || !deviceId) {
+        void _showCustomPopup('Missing credentials. Please log in again.');
+        setIsLoading(false);
+        return;
+      }
+      const ok = await ApiService.validateMPIN(mpin, memberNo, deviceId);
+      if (!isAlive()) return;
+      setIsLoading(false);
+      if (ok) {
+        // The popup is the topmost route for a moment; the home menu takes its place at once.
+        const popup = _showCustomPopup('MPIN validated. Proceeding to Dashboard.');
+        navigation.push('CollectionWallet');
+        popup.close();
+      } else {
+        errorMessage.current = 'Invalid MPIN. Please try again.';
+        updateMpin('');
+        void _showCustomPopup(errorMessage.current);
+      }
+    } catch (e) {
+      devLog('Error: ', `${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      errorMessage.current = 'Something went wrong. Please try again later.';
+      if (!isAlive()) return;
+      setIsLoading(false);
+      void _showCustomPopup(errorMessage.current);
+    }
+  };
+
+  const _onKeyPressed = (key: MpinKey) => {
+    let next = mpinRef.current;
+    if (key === 'backspace') next = next.slice(0, -1);
+    else if (key === 'visibility') {
+      visibleRef.current = !visibleRef.current;
+      setIsMpinVisible(visibleRef.current);
+    } else if (next.length < 4) next += key;
+    updateMpin(next);
+    if (next.length === 4) void validateMPIN();
+    else errorMessage.current = '';
+  };
+
+  return {
+    memberName,
+    companyName,
+    enteredMpin,
+    isLoading,
+    isMpinVisible,
+    _onKeyPressed,
+    validateMPIN,
+    clearMpin: () => updateMpin(''),
+  };
+}

@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ApiService } from '../../api/ApiService';
+import { exitApp } from '../../platform/exit';
+import { useSession, useSessionManager } from '../../session/SessionContext';
+import { dismissTopDialog, isDialogOpen, showDialog, showSnackBar } from '../../ui/dialogs';
+import { useAlive } from '../../ui/useAlive';
+import { openIfAvailable } from '../../navigation/available';
+import type { RootStackParamList } from '../../navigation/types';
+
+const DOUBLE_BACK_MS = 2000;
+
+export function useCollectionWalletState(now: () => number = () => Date.now()) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const session = useSession();
+  const sessionManager = useSessionManager();
+  const isAlive = useAlive();
+  const [isLoading, setIsLoading] = useState(true);
+  const lastBackPressTime = useRef<number | null>(null);
+  const leaving = useRef(false);
+
+  const _checkLoginStatus = useCallback(async () => {
+    await sessionManager.loadSession();
+    if (isAlive()) setIsLoading(false);
+  }, [sessionManager, isAlive]);
+
+  useEffect(() => {
+    void _checkLoginStatus();
+  }, [_checkLoginStatus]);
+
+  const navigateToPage = (page: string) => openIfAvailable(navigation, page);
+
+  const logout = async () => {
+    const ok = await ApiService.logout(sessionManager.memberNo);
+    if (!isAlive()) return;
+    if (ok) {
+      await sessionManager.logout();
+      if (!isAlive()) return;
+      leaving.current = true;
+      navigation.replace('LoginPage');
+    } else {
+      showSnackBar('Logout failed. Please try again.', { duration: 4000, tone: 'error' });
+    }
+  };
+
+  const _showLogoutConfirmationDialog = async (): Promise<boolean> => {
+    const answer = await showDialog({
+      title: 'Logout Confirmation',
+      content: 'Are you sure you want to logout?',
+      buttons: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'Logout', value: 'logout' },
+      ],
+      dismissable: true,
+    });
+    return answer === 'logout';
+  };
+
+  const _onWillPop = async (): Promise<boolean> => {
+    const current = now();
+    if (lastBackPressTime.current !== null && current - lastBackPressTime.current <= DOUBLE_BACK_MS) {
+      exitApp();
+      return false;
+    }
+    lastBackPressTime.current = current;
+    if (await _showLogoutConfirmationDialog()) await logout();
+    return false;
+  };
+
+  const menuShown = !isLoading && session.isLoggedIn;
+  // The back key never closes the menu; a blank (signed-out) page lets it through.
+  usePreventRemove(menuShown, ({ data }) => {
+    if (leaving.current) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    // A back press while a dialog is open only closes the dialog and does not count.
+    if (isDialogOpen()) {
+      dismissTopDialog();
+      return;
+    }
+    void _onWillPop();
+  });
+
+  return { isLoading, session, menuShown, navigateToPage, logout, _onWillPop };
+}

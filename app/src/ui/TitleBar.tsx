@@ -1,0 +1,39 @@
+import React from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { colors } from './theme';
+
+/** The screens' own title bar: a centred title, no back arrow, optional actions at the right. */
+export function TitleBar({
+  title,
+  height,
+  fontSize,
+  color = colors.black,
+  backgroundColor = colors.lightBlue,
+  right,
+  style,
+}: {
+  title: string;
+  height: number;
+  fontSize: number;
+  color?: string;
+  backgroundColor?: string;
+  right?: React.ReactNode;
+  style?: ViewStyle;
+}) {
+  return (
+    <View style={[styles.bar, { height, backgroundColor }, style]} accessibilityRole="header">
+      <View style={styles.side} />
+      <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.title, { fontSize, color }]}>
+        {title}
+      </Text>
+      <View style={[styles.side, styles.right]}>{right}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  side: { minWidth: 64 },
+  right: { alignItems: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
+});

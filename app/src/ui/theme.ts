@@ -1,0 +1,24 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  darkBlue: '#0D3B66',
+  lightBlue: '#BFE3F5',
+  paleBlue: '#E3F2FD',
+  paleYellow: '#FFF3B0',
+  green: '#2E7D32',
+  red: '#C62828',
+  grey: '#9E9E9E',
+  lightGrey: '#F2F2F2',
+  white: '#FFFFFF',
+  black: '#000000',
+};
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.darkBlue,
+    secondary: colors.green,
+    error: colors.red,
+  },
+};
