@@ -18,7 +18,7 @@ export interface RecordedRequest {
   json: unknown;
 }
 
-type Handler = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>);
+export type Handler = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>);
 
 /** Answers the app's fetch calls from a script and records every request. */
 export class ScriptedBackend {

@@ -3,6 +3,7 @@ import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
 import { exitApp } from '../../platform/exit';
+import { useBrowserBackGuard } from '../../platform/backGuard';
 import { useSession, useSessionManager } from '../../session/SessionContext';
 import { dismissTopDialog, isDialogOpen, showDialog, showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
@@ -69,19 +70,20 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
   };
 
   const menuShown = !isLoading && session.isLoggedIn;
-  // The back key never closes the menu; a blank (signed-out) page lets it through.
-  usePreventRemove(menuShown, ({ data }) => {
-    if (leaving.current) {
-      navigation.dispatch(data.action);
-      return;
-    }
+  const onBackPressed = () => {
     // A back press while a dialog is open only closes the dialog and does not count.
     if (isDialogOpen()) {
       dismissTopDialog();
       return;
     }
     void _onWillPop();
+  };
+  // The back key never closes the menu; a blank (signed-out) page lets it through.
+  usePreventRemove(menuShown, ({ data }) => {
+    if (leaving.current) navigation.dispatch(data.action);
+    else onBackPressed();
   });
+  useBrowserBackGuard(menuShown, onBackPressed);
 
   return { isLoading, session, menuShown, navigateToPage, logout, _onWillPop };
 }

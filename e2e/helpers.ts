@@ -1,0 +1,22 @@
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO = {
+  agent1: { memberNo: '1001', password: '12345678', mpin: '2580' },
+  agent2: { memberNo: '1002', password: '87654321', mpin: '1357' },
+};
+
+export async function signIn(page: Page, memberNo: string, password: string) {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '👤 User Name' }).fill(memberNo);
+  await page.getByRole('textbox', { name: '🔐 Password' }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+export async function typeMpin(page: Page, mpin: string) {
+  await expect(page.getByText('GOTO COLLECTION WALLET')).toBeVisible();
+  for (const d of mpin) await page.getByTestId(`mpin.key.${d}`).click();
+}
+
+export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
+}

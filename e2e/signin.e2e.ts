@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, signIn, storedPreferences, typeMpin } from './helpers';
+
+test('an agent signs in, unlocks with the MPIN, is moved to a second phone and logs out there', async ({ browser }) => {
+  const phone1 = await (await browser.newContext()).newPage();
+  await signIn(phone1, DEMO.agent1.memberNo, DEMO.agent1.password);
+  await expect(phone1.getByText('Sponsor and Associate Partner')).toBeVisible();
+  await expect(phone1).toHaveURL(/\/splash$/);
+  await typeMpin(phone1, DEMO.agent1.mpin);
+  await expect(phone1.getByText(/^WELCOME: \S+/)).toBeVisible();
+  await expect(phone1.getByText('Collection Management')).toBeVisible();
+  await expect(phone1).toHaveURL(/\/management$/);
+
+  // Another browser profile is another phone with its own device identifier.
+  const phone2 = await (await browser.newContext()).newPage();
+  await signIn(phone2, DEMO.agent1.memberNo, DEMO.agent1.password);
+  await expect(phone2.getByText('Already Logged In', { exact: true })).toBeVisible();
+  await expect(phone2.getByText(/Do you want to logout from the previous device and login here\?/)).toBeVisible();
+  await phone2.getByRole('button', { name: 'Yes' }).click();
+  await typeMpin(phone2, DEMO.agent1.mpin);
+  await expect(phone2.getByText('Collection Management')).toBeVisible();
+
+  const ids = [(await storedPreferences(phone1)).unique_device_id, (await storedPreferences(phone2)).unique_device_id];
+  expect(ids[0]).not.toEqual(ids[1]);
+
+  await phone2.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(phone2.getByText('Welcome To Agent Login').filter({ visible: true })).toBeVisible();
+  expect(await storedPreferences(phone2)).toEqual({ unique_device_id: ids[1] });
+
+  // The first phone lost its session when the agent moved.
+  await phone1.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(phone1.getByText('Logout failed. Please try again.')).toBeVisible();
+});
+
+test('the browser Back on the home menu asks first, and a second Back within 2 seconds ends the app', async ({ page }) => {
+  await signIn(page, DEMO.agent2.memberNo, DEMO.agent2.password);
+  await typeMpin(page, DEMO.agent2.mpin);
+  await expect(page.getByText('Collection Management')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Collection Management')).toBeVisible();
+  await expect(page).toHaveURL(/\/management$/);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

@@ -1,0 +1,5 @@
+import { buildWeb, webBuildIsStale } from './lib.mjs';
+
+const force = process.argv.includes('--force');
+if (force || webBuildIsStale()) process.exit(await buildWeb());
+console.log('Web build is up to date.');

@@ -1,0 +1,117 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/types.js';
+import { systemClock, type Clock, type ServiceContext } from './domain/services/context.js';
+import { decorateSession } from './plugins/auth.js';
+import { checkDatabaseName, isApiPath } from './plugins/database-name.js';
+import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
+import { deviceRoutes } from './routes/agent/devices.js';
+import { companyRoutes } from './routes/company/company-names.js';
+import { accountRoutes } from './routes/member/account.js';
+import { signInRoutes } from './routes/member/sign-in.js';
+import { schemaErrorMessage } from './routes/schemas.js';
+import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
+
+export interface AppSettings {
+  /** Accepted values of the "Database-Name" header. */
+  databaseNames: readonly string[];
+  /** The web build to serve, when the folder holds an index.html. */
+  webDir?: string | null;
+  /** Allow cross-origin calls, for the app's dev server; needs @fastify/cors. */
+  devCors?: boolean;
+  scryptCost?: number;
+}
+
+export interface LogOptions {
+  level?: string;
+  /** Where log lines go (one JSON line per write); stdout when absent. */
+  stream?: { write(line: string): unknown };
+}
+
+export interface BuildAppOptions {
+  db: Db;
+  settings: AppSettings;
+  clock?: Clock;
+  /** false or absent: no logging. */
+  logger?: boolean | LogOptions;
+}
+
+/** Log paths that could carry a secret. Bodies are never logged at all. */
+const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
+
+function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  const options = logger === true ? {} : logger;
+  return {
+    level: options.level ?? 'info',
+    ...(options.stream ? { stream: options.stream } : {}),
+    redact: { paths: REDACTED, censor: '[redacted]' },
+  } as FastifyServerOptions['logger'];
+}
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported Content-Type: send the body as JSON with "Content-Type: application/json"';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large';
+    default:
+      return error.message;
+  }
+}
+
+async function enableDevCors(app: FastifyInstance): Promise<void> {
+  // Optional dev-only dependency: named through a variable so the build does not require it.
+  const moduleName = '@fastify/cors';
+  let cors: { default: Parameters<FastifyInstance['register']>[0] };
+  try {
+    cors = (await import(moduleName)) as typeof cors;
+  } catch {
+    app.log.warn('TALLYRA_DEV_CORS=1 but @fastify/cors is not installed; cross-origin calls stay blocked');
+    return;
+  }
+  await app.register(cors.default, { origin: true });
+}
+
+/** The whole HTTP application on a database; server.ts only adds the socket. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const ctx: ServiceContext = {
+    db: options.db,
+    clock: options.clock ?? systemClock,
+    hasher: new SecretHasher(settings.scryptCost ?? DEFAULT_SCRYPT_COST),
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    schemaErrorFormatter: schemaErrorMessage,
+  });
+
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    if (error.validation) return reply.code(400).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientMessage(error) });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal Server Error' });
+  });
+
+  const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
+  app.setNotFoundHandler((request, reply) => {
+    if (webDir !== null && !isApiPath(request.url) && wantsWebApp(request)) return sendWebApp(reply);
+    return reply.code(404).send({ message: 'Not Found' });
+  });
+
+  if (settings.devCors) await enableDevCors(app);
+  checkDatabaseName(app, settings.databaseNames);
+  decorateSession(app);
+
+  await app.register(deviceRoutes, { prefix: '/api/agent', ctx });
+  await app.register(signInRoutes, { prefix: '/api/member', ctx });
+  await app.register(accountRoutes, { prefix: '/api/member', ctx });
+  await app.register(companyRoutes, { prefix: '/api', ctx });
+
+  if (webDir !== null) await serveWebBuild(app, webDir);
+
+  return app;
+}

@@ -1,0 +1,125 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
+
+/** The repository root: server/src is two levels below it. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string | ':memory:' }
+  | { kind: 'postgres'; url: string };
+
+export interface DemoAgentCredentials {
+  memberNo: string;
+  password: string;
+  mpin: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  /** "demo" seeds an empty database with the demo institution and agents. */
+  seed: 'demo' | 'none';
+  databaseNames: string[];
+  demoAgents: DemoAgentCredentials[];
+  /** Folder of the web build; served only when it exists. */
+  webDir: string;
+  devCors: boolean;
+  scryptCost: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+export function parseDatabaseUrl(raw: string, root = repoRoot): DatabaseTarget {
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError(`DATABASE_URL is not a valid PostgreSQL URL`);
+    }
+    return { kind: 'postgres', url: raw };
+  }
+  if (raw.startsWith('sqlite:')) {
+    const file = raw.slice('sqlite:'.length);
+    if (file === ':memory:') return { kind: 'sqlite', file };
+    if (file === '') throw new ConfigError('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:data/tallyra.sqlite');
+    return { kind: 'sqlite', file: path.resolve(root, file) };
+  }
+  throw new ConfigError(
+    'DATABASE_URL must start with "sqlite:" (sqlite:<path> or sqlite::memory:) or "postgres://" / "postgresql://"',
+  );
+}
+
+function parsePort(raw: string): number {
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`PORT must be a whole number, got "${raw}"`);
+  const port = Number(raw);
+  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got ${port}`);
+  return port;
+}
+
+function demoAgent(env: Env, memberNo: string, password: string, mpin: string): DemoAgentCredentials {
+  const pw = setting(env, `TALLYRA_DEMO_PASSWORD_${memberNo}`, password);
+  const pin = setting(env, `TALLYRA_DEMO_MPIN_${memberNo}`, mpin);
+  // The demo agents must be able to sign in through the app's own rules.
+  if (pw.length < 8 || pw.length > 20) {
+    throw new ConfigError(`TALLYRA_DEMO_PASSWORD_${memberNo} must be 8 to 20 characters`);
+  }
+  if (!/^\d{4}$/.test(pin) || /^(\d)\1{3}$/.test(pin)) {
+    throw new ConfigError(`TALLYRA_DEMO_MPIN_${memberNo} must be four digits, not all the same`);
+  }
+  return { memberNo, password: pw, mpin: pin };
+}
+
+/** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const seedRaw = setting(env, 'TALLYRA_SEED', 'demo');
+  if (seedRaw !== 'none' && seedRaw !== 'demo') {
+    throw new ConfigError(`TALLYRA_SEED must be "demo" or "none", got "${seedRaw}"`);
+  }
+
+  const databaseNames = setting(env, 'DATABASE_NAMES', 'widqskw8')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (databaseNames.length === 0) throw new ConfigError('DATABASE_NAMES must name at least one database');
+
+  const scryptRaw = setting(env, 'TALLYRA_SCRYPT_COST', String(DEFAULT_SCRYPT_COST));
+  const scryptCost = Number(scryptRaw);
+  if (!isValidScryptCost(scryptCost)) {
+    throw new ConfigError(`TALLYRA_SCRYPT_COST must be a power of two from 2 to 1048576, got "${scryptRaw}"`);
+  }
+
+  const logLevel = setting(env, 'LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    port: parsePort(setting(env, 'PORT', '8080')),
+    host: setting(env, 'HOST', '127.0.0.1'),
+    database: parseDatabaseUrl(setting(env, 'DATABASE_URL', 'sqlite:data/tallyra.sqlite')),
+    seed: seedRaw,
+    databaseNames,
+    demoAgents: [
+      demoAgent(env, '1001', '12345678', '2580'),
+      demoAgent(env, '1002', '87654321', '1357'),
+    ],
+    webDir: path.resolve(repoRoot, setting(env, 'WEB_DIR', 'app/dist')),
+    devCors: env.TALLYRA_DEV_CORS === '1',
+    scryptCost,
+    logLevel,
+  };
+}

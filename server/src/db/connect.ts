@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../config.js';
+import type { Database } from './types.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: Dialect;
+}
+
+function openSqlite(file: string): Kysely<Database> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  if (file !== ':memory:') database.pragma('journal_mode = WAL');
+  // NORMAL is durable across application crashes in WAL mode and far faster than FULL.
+  database.pragma('synchronous = NORMAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(url: string, poolSize: number): Kysely<Database> {
+  // Like libpq, a URL without a user name signs in as the operating-system user,
+  // also where USER is not set (service managers, containers).
+  if (!process.env.PGUSER && !pg.defaults.user) pg.defaults.user = os.userInfo().username;
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection dropped by the server must not end the process; the pool reconnects.
+  pool.on('error', (err) => {
+    process.emitWarning(`PostgreSQL connection lost: ${err.message}`);
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export interface OpenOptions {
+  /** Most PostgreSQL connections held at once. */
+  poolSize?: number;
+}
+
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
+  return target.kind === 'sqlite'
+    ? { db: openSqlite(target.file), dialect: 'sqlite' }
+    : { db: openPostgres(target.url, options.poolSize ?? 10), dialect: 'postgres' };
+}

@@ -1,0 +1,95 @@
+import type { Updateable } from 'kysely';
+import type { AgentTable, Executor, NewAgent, Timestamp } from '../../db/types.js';
+
+/** An agent with the names the sign-in reply shows. */
+export interface AgentRecord {
+  id: number;
+  memberNo: string;
+  name: string;
+  advisorCode: string;
+  advisorId: number;
+  branchName: string;
+  companyName: string;
+  passwordHash: string;
+  mpinHash: string;
+  failedPasswordCount: number;
+  lockedUntil: Timestamp | null;
+  failedMpinCount: number;
+}
+
+export async function findAgentByMemberNo(db: Executor, memberNo: string): Promise<AgentRecord | undefined> {
+  const row = await db
+    .selectFrom('agents')
+    .innerJoin('branches', 'branches.id', 'agents.branch_id')
+    .innerJoin('institutions', 'institutions.id', 'branches.institution_id')
+    .select([
+      'agents.id',
+      'agents.member_no',
+      'agents.name',
+      'agents.advisor_code',
+      'agents.advisor_id',
+      'branches.name as branch_name',
+      'institutions.name as company_name',
+      'agents.password_hash',
+      'agents.mpin_hash',
+      'agents.failed_password_count',
+      'agents.locked_until',
+      'agents.failed_mpin_count',
+    ])
+    .where('agents.member_no', '=', memberNo)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return {
+    id: row.id,
+    memberNo: row.member_no,
+    name: row.name,
+    advisorCode: row.advisor_code,
+    advisorId: Number(row.advisor_id),
+    branchName: row.branch_name,
+    companyName: row.company_name,
+    passwordHash: row.password_hash,
+    mpinHash: row.mpin_hash,
+    failedPasswordCount: Number(row.failed_password_count),
+    lockedUntil: row.locked_until,
+    failedMpinCount: Number(row.failed_mpin_count),
+  };
+}
+
+export async function insertAgent(db: Executor, agent: NewAgent): Promise<number> {
+  const row = await db.insertInto('agents').values(agent).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+type AgentChanges = Pick<
+  Updateable<AgentTable>,
+  'password_hash' | 'mpin_hash' | 'failed_password_count' | 'locked_until' | 'failed_mpin_count'
+>;
+
+export async function updateAgent(db: Executor, agentId: number, changes: AgentChanges, now: Timestamp): Promise<void> {
+  await db
+    .updateTable('agents')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', agentId)
+    .execute();
+}
+
+/** Counts one more wrong password in the database itself, so parallel attempts all count. */
+export async function addFailedPassword(db: Executor, agentId: number, now: Timestamp): Promise<number> {
+  const row = await db
+    .updateTable('agents')
+    .set((eb) => ({ failed_password_count: eb('failed_password_count', '+', 1), updated_at: now }))
+    .where('id', '=', agentId)
+    .returning('failed_password_count')
+    .executeTakeFirstOrThrow();
+  return Number(row.failed_password_count);
+}
+
+export async function addFailedMpin(db: Executor, agentId: number, now: Timestamp): Promise<number> {
+  const row = await db
+    .updateTable('agents')
+    .set((eb) => ({ failed_mpin_count: eb('failed_mpin_count', '+', 1), updated_at: now }))
+    .where('id', '=', agentId)
+    .returning('failed_mpin_count')
+    .executeTakeFirstOrThrow();
+  return Number(row.failed_mpin_count);
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** Every API request names the institution's database; only the configured names are served. */
+export function checkDatabaseName(app: FastifyInstance, names: readonly string[]): void {
+  const accepted = new Set(names);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request.url)) return;
+    const name = request.headers['database-name'];
+    if (typeof name !== 'string' || !accepted.has(name.trim())) {
+      return reply.code(400).send({ message: 'Unknown database' });
+    }
+  });
+}

@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call, post, startTestApp, type TestApp } from './helpers/app.js';
+import { dialects } from './helpers/databases.js';
+
+const routes: Array<['GET' | 'POST', string, unknown]> = [
+  ['POST', '/api/agent/register_device', { device_id: randomUUID() }],
+  ['POST', '/api/agent/check_device', { device_id: randomUUID() }],
+  ['POST', '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId: randomUUID(), forceLogin: 0 }],
+  ['POST', '/api/member/mpin', { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: '2580', CONFIRM_MEMBER_SECURITY_PIN_NO: '2580', deviceId: randomUUID() }],
+  ['POST', '/api/member/logout', { MEMBER_NO: '1001', deviceId: null }],
+  ['POST', '/api/member/update/mpin', { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: '4826' }],
+  ['POST', '/api/member/update/password', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: 'Kite#5071' }],
+  ['GET', '/api/company-names', undefined],
+  ['GET', '/api/no-such-thing', undefined],
+];
+
+describe.each(dialects)('application on %s', (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp(dialect, { settings: { databaseNames: ['widqskw8', 'branch2db'] } });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  describe.each(routes)('%s %s', (method, url, body) => {
+    it.each([
+      ['without the header', null],
+      ['with an unknown name', 'otherdb'],
+      ['with a name in other letter case', 'WIDQSKW8'],
+    ])('answers 400 "Unknown database" %s', async (_case, databaseName) => {
+      const res = await call(t.app, method, url, body, { databaseName });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: 'Unknown database' });
+    });
+  });
+
+  it('serves every configured database name', async () => {
+    for (const databaseName of ['widqskw8', 'branch2db']) {
+      expect((await call(t.app, 'GET', '/api/company-names', undefined, { databaseName })).statusCode).toBe(200);
+    }
+  });
+
+  it('has registered nothing when the header was wrong', async () => {
+    const id = randomUUID();
+    await call(t.app, 'POST', '/api/agent/register_device', { device_id: id }, { databaseName: 'otherdb' });
+    expect(await t.db.selectFrom('devices').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['GET', '/api/no-such-thing'],
+    ['POST', '/api/member/nothing'],
+    ['GET', '/api/member/login'],
+  ] as const)('answers %s %s with a JSON 404', async (method, url) => {
+    const res = await call(t.app, method, url, method === 'POST' ? {} : undefined);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Not Found' });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"MEMBER_NO": "1001", "MEMEBER_APP_PASSWORD": ', {}, 400],
+    ['an empty body', '', {}, 400],
+    ['a text body', 'MEMBER_NO=1001', { 'content-type': 'text/plain' }, 400],
+    ['a body of an unsupported type', '<login/>', { 'content-type': 'application/xml' }, 415],
+  ])('answers %s with a clear message, not a 500', async (_case, payload, headers, status) => {
+    const res = await call(t.app, 'POST', '/api/member/login', payload, { headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it('does not quote the sent values in a validation message', async () => {
+    const res = await post(t.app, '/api/member/login', {
+      MEMBER_NO: '1001',
+      MEMEBER_APP_PASSWORD: 'x'.repeat(200),
+      deviceId: 'secret-looking-value',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('xxxx');
+    expect(res.body).not.toContain('secret-looking-value');
+  });
+});
+
+describe('web build', () => {
+  let webDir: string;
+  let t: TestApp;
+  beforeAll(() => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tallyra</title>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+  });
+  afterAll(() => {
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+  it.each([
+    ['the root', '/', page, 200, 'text/html', '<title>Tallyra</title>'],
+    ['an app path on reload', '/login', page, 200, 'text/html', '<title>Tallyra</title>'],
+    ['a nested app path', '/mpin/again', page, 200, 'text/html', '<title>Tallyra</title>'],
+    ['a file of the build', '/assets/app.js', { accept: '*/*' }, 200, 'javascript', 'console.log(1)'],
+    ['a missing file', '/assets/gone.js', { accept: '*/*' }, 404, 'application/json', 'Not Found'],
+    ['an unknown API path', '/api/nothing', { ...page, 'database-name': 'widqskw8' }, 404, 'application/json', 'Not Found'],
+  ])('serves %s', async (_case, url, headers, status, type, text) => {
+    t = await startTestApp('sqlite', { settings: { webDir } });
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toContain(text);
+  });
+
+  it('keeps the API working next to the web build', async () => {
+    t = await startTestApp('sqlite', { settings: { webDir } });
+    const res = await call(t.app, 'GET', '/api/company-names');
+    expect(res.json()).toEqual([{ COMPANY_NAME: 'OKVA MICROFINANCE' }]);
+  });
+
+  it('answers JSON 404 for pages when no web build is there', async () => {
+    t = await startTestApp('sqlite', { settings: { webDir: path.join(webDir, 'missing') } });
+    const res = await t.app.inject({ method: 'GET', url: '/login', headers: page });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Not Found' });
+  });
+});
+
+describe('development CORS', () => {
+  it('starts without @fastify/cors installed and still serves the API', async () => {
+    const t = await startTestApp('sqlite', { settings: { devCors: true } });
+    try {
+      const res = await call(t.app, 'GET', '/api/company-names');
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'tallyra.sqlite') },
+      seed: 'demo',
+      databaseNames: ['widqskw8'],
+      webDir: path.join(repoRoot, 'app', 'dist'),
+      devCors: false,
+      scryptCost: 16384,
+      demoAgents: [
+        { memberNo: '1001', password: '12345678', mpin: '2580' },
+        { memberNo: '1002', password: '87654321', mpin: '1357' },
+      ],
+    });
+    expect(path.basename(repoRoot)).not.toBe('server');
+  });
+
+  it.each([
+    ['sqlite::memory:', { kind: 'sqlite', file: ':memory:' }],
+    ['sqlite:/var/lib/tallyra/db.sqlite', { kind: 'sqlite', file: '/var/lib/tallyra/db.sqlite' }],
+    ['sqlite:tmp/x.sqlite', { kind: 'sqlite', file: path.join(repoRoot, 'tmp', 'x.sqlite') }],
+    ['postgres://u:p@127.0.0.1:5432/tallyra', { kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/tallyra' }],
+    ['postgresql:///tallyra?host=/var/run/postgresql', { kind: 'postgres', url: 'postgresql:///tallyra?host=/var/run/postgresql' }],
+  ])('reads DATABASE_URL %s', (url, database) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database);
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://localhost/x', /DATABASE_URL/],
+    ['DATABASE_URL', 'sqlite:', /DATABASE_URL/],
+    ['DATABASE_URL', 'data/tallyra.sqlite', /DATABASE_URL/],
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['TALLYRA_SEED', 'full', /TALLYRA_SEED/],
+    ['DATABASE_NAMES', ' , ', /DATABASE_NAMES/],
+    ['TALLYRA_SCRYPT_COST', '1000', /TALLYRA_SCRYPT_COST/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+    ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
+    ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
+    ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
+  ])('refuses %s=%s at start', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('reads the other settings', () => {
+    const config = loadConfig({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      TALLYRA_SEED: 'none',
+      DATABASE_NAMES: 'widqskw8, branch2 ,',
+      TALLYRA_DEMO_PASSWORD_1001: 'Kite#5071',
+      TALLYRA_DEMO_MPIN_1001: '4826',
+      WEB_DIR: '/srv/web',
+      TALLYRA_DEV_CORS: '1',
+    });
+    expect(config).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      seed: 'none',
+      databaseNames: ['widqskw8', 'branch2'],
+      webDir: '/srv/web',
+      devCors: true,
+    });
+    expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826' });
+  });
+});

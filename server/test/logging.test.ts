@@ -1,0 +1,81 @@
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import type { Database } from '../src/db/types.js';
+import {
+  checkMpin,
+  DATABASE_NAME,
+  login,
+  post,
+  registerDevice,
+  startTestApp,
+  TEST_SCRYPT_COST,
+  type TestApp,
+} from './helpers/app.js';
+import { dialects } from './helpers/databases.js';
+
+const ramesh = { memberNo: '1001', password: 'Saffron#Tea42', mpin: '7391' };
+const priya = { memberNo: '1002', password: 'Cardamom!88x', mpin: '4862' };
+const NEW_PASSWORD = 'Monsoon@Rain7';
+const NEW_MPIN = '6150';
+
+/** A secret occurs in the log text; digits-only secrets must stand alone, not inside a longer number. */
+function occurs(logText: string, secret: string): boolean {
+  if (/^\d+$/.test(secret)) return new RegExp(`(?<![\\d.])${secret}(?![\\d.])`).test(logText);
+  return logText.includes(secret);
+}
+
+describe.each(dialects)('logging on %s', (dialect) => {
+  let t: TestApp;
+  let lines: string[];
+  beforeEach(async () => {
+    lines = [];
+    t = await startTestApp(dialect, {
+      demoAgents: [ramesh, priya],
+      logStream: { write: (line: string) => lines.push(line) },
+    });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it('never writes a password, MPIN, token or Authorization header, whatever the request', async () => {
+    const phone = await registerDevice(t.app);
+    await login(t.app, { ...ramesh, password: 'Wrong#Guess1' }, phone);
+    await login(t.app, ramesh, phone);
+    await checkMpin(t.app, '1001', '9090', phone);
+    const token = (await checkMpin(t.app, '1001', ramesh.mpin, phone)).json<{ token: string }>().token;
+    await post(t.app, '/api/member/update/mpin', { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: NEW_MPIN }, { token });
+    await post(t.app, '/api/member/update/password', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: NEW_PASSWORD }, { token });
+    // Refusals: another agent's session, broken JSON and schema failures that carry secrets.
+    await post(t.app, '/api/member/update/mpin', { MEMBER_NO: '1002', MEMBER_SECURITY_PIN_NO: NEW_MPIN }, { token });
+    await post(t.app, '/api/member/login', `{"MEMBER_NO":"1002","MEMEBER_APP_PASSWORD":"${priya.password}"`);
+    await post(t.app, '/api/member/login', { MEMBER_NO: '1002', MEMEBER_APP_PASSWORD: priya.password, deviceId: 'x' });
+    await post(t.app, '/api/member/update/password', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: ` ${NEW_PASSWORD}` }, { token });
+    await post(t.app, '/api/member/logout', { MEMBER_NO: '1001', deviceId: phone }, { token });
+    // A failure inside the server, with a password in the body.
+    const broken = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: async () => Promise.reject(new Error('disk unavailable')) }),
+    });
+    const failing = await buildApp({
+      db: broken,
+      settings: { databaseNames: [DATABASE_NAME], scryptCost: TEST_SCRYPT_COST },
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const failed = await login(failing, priya, phone);
+    expect(failed.statusCode).toBe(500);
+    expect(failed.json()).toEqual({ message: 'Internal Server Error' });
+    await failing.close();
+    await broken.destroy().catch(() => undefined);
+
+    const logText = lines.join('');
+    // The log is really written: requests and the server failure are in it.
+    expect(logText).toContain('/api/member/update/password');
+    expect(logText).toContain('request failed');
+    expect(logText).toContain('disk unavailable');
+
+    const secrets = [ramesh.password, ramesh.mpin, priya.password, priya.mpin, NEW_PASSWORD, NEW_MPIN, '9090', 'Wrong#Guess1', token];
+    for (const secret of secrets) expect(occurs(logText, secret), `log contains ${secret}`).toBe(false);
+    expect(logText.toLowerCase()).not.toContain('bearer');
+  });
+});

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { lockedMessage, lockMinutesLeft, passwordLockEnd } from '../../src/security/lockout.js';
+
+const now = new Date('2026-03-05T09:00:00.000Z');
+
+describe('password lock', () => {
+  it('lasts 15 minutes', () => {
+    expect(passwordLockEnd(now).toISOString()).toBe('2026-03-05T09:15:00.000Z');
+  });
+
+  it.each([
+    [null, 0],
+    ['2026-03-05T08:59:59.999Z', 0],
+    ['2026-03-05T09:00:00.000Z', 0],
+    ['2026-03-05T09:00:00.001Z', 1],
+    ['2026-03-05T09:01:00.000Z', 1],
+    ['2026-03-05T09:01:00.001Z', 2],
+    ['2026-03-05T09:15:00.000Z', 15],
+  ])('until %s leaves %d minutes', (until, minutes) => {
+    expect(lockMinutesLeft(until, now)).toBe(minutes);
+  });
+
+  it.each([
+    [15, 'Account locked after 5 failed sign-ins. Try again in 15 minutes.'],
+    [1, 'Account locked after 5 failed sign-ins. Try again in 1 minute.'],
+  ])('words %d minutes', (minutes, text) => {
+    expect(lockedMessage(minutes)).toBe(text);
+  });
+});

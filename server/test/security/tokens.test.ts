@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { bearerToken, hashSessionToken, newSessionToken } from '../../src/security/tokens.js';
+
+describe('session tokens', () => {
+  it('makes 256-bit base64url tokens that do not repeat', () => {
+    const tokens = new Set(Array.from({ length: 200 }, newSessionToken));
+    expect(tokens.size).toBe(200);
+    for (const token of tokens) expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+  });
+
+  it('digests with SHA-256 in hex', () => {
+    // Known digest of "abc".
+    expect(hashSessionToken('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+
+  it.each([
+    ['Bearer abc_DEF-123', 'abc_DEF-123'],
+    ['bearer abc', 'abc'],
+    ['Bearer   abc  ', 'abc'],
+    ['Bearer abc==', 'abc=='],
+    [undefined, null],
+    ['', null],
+    ['Bearer', null],
+    ['Bearer ', null],
+    ['Basic abc', null],
+    ['Bearer abc def', null],
+    ['abc', null],
+  ])('reads %j as %j', (header, token) => {
+    expect(bearerToken(header)).toBe(token);
+  });
+});

@@ -1,0 +1,110 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config.js';
+import { createTestDatabase, dialects, type TestDatabase } from './helpers/databases.js';
+
+const children: ChildProcess[] = [];
+const databases: TestDatabase[] = [];
+
+interface Run {
+  child: ChildProcess;
+  /** Resolves with stdout once it contains the text, or rejects when the process ends first. */
+  waitFor(text: string): Promise<string>;
+  /** Settles once the process has ended and its output is read to the end. */
+  exit: Promise<{ code: number | null; stdout: string; stderr: string }>;
+}
+
+function startServer(env: Record<string, string>): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', TALLYRA_SCRYPT_COST: '16', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, stdout, stderr })),
+  );
+  const waitFor = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        if (stdout.includes(text)) resolve(stdout);
+      };
+      child.stdout!.on('data', check);
+      check();
+      void exit.then(({ code }) => reject(new Error(`server ended (${code}) before printing "${text}": ${stderr}`)));
+    });
+  return { child, waitFor, exit };
+}
+
+afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const database of databases.splice(0)) await database.close();
+});
+
+describe.each(dialects)('server process on %s', (dialect) => {
+  it('seeds a fresh database, serves the API and prints the address and the demo sign-in', async () => {
+    const database = await createTestDatabase(dialect);
+    databases.push(database);
+    const run = startServer({ DATABASE_URL: database.url });
+    const out = await run.waitFor('member 1002');
+    const port = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out)?.[1];
+    expect(port).toBeDefined();
+    expect(out).toContain('Demo sign-in: member 1001, password 12345678, MPIN 2580');
+    expect(out).toContain('Demo sign-in: member 1002, password 87654321, MPIN 1357');
+
+    const res = await fetch(`http://127.0.0.1:${port}/api/company-names`, {
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Database-Name': 'widqskw8' },
+    });
+    expect(await res.json()).toEqual([{ COMPANY_NAME: 'OKVA MICROFINANCE' }]);
+
+    run.child.kill('SIGTERM');
+    expect((await run.exit).code).toBe(0);
+  });
+
+});
+
+describe('server process', () => {
+  it('prints no demo sign-in when seeding is off', async () => {
+    const run = startServer({ DATABASE_URL: 'sqlite::memory:', TALLYRA_SEED: 'none' });
+    await run.waitFor('Tallyra backend on http://localhost:');
+    run.child.kill('SIGTERM');
+    const { stdout } = await run.exit;
+    expect(stdout).toContain('Tallyra backend on http://localhost:');
+    expect(stdout).not.toContain('Demo sign-in');
+  });
+
+  it('keeps its data in the SQLite file across restarts, seeding only once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-server-'));
+    try {
+      const env = { DATABASE_URL: `sqlite:${path.join(dir, 'nested', 'db.sqlite')}` };
+      for (let i = 0; i < 2; i++) {
+        const run = startServer(env);
+        const out = await run.waitFor('member 1002');
+        const port = /localhost:(\d+)/.exec(out)![1];
+        const names = await fetch(`http://127.0.0.1:${port}/api/company-names`, { headers: { 'Database-Name': 'widqskw8' } });
+        expect(await names.json()).toEqual([{ COMPANY_NAME: 'OKVA MICROFINANCE' }]);
+        run.child.kill('SIGTERM');
+        await run.exit;
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://localhost/tallyra'],
+    ['PORT', 'eighty'],
+  ])('stops with a clear message when %s is %s', async (name, value) => {
+    const run = startServer({ DATABASE_URL: 'sqlite::memory:', [name]: value });
+    const { code, stderr } = await run.exit;
+    expect(code).toBe(1);
+    expect(stderr).toContain(`Configuration error: ${name}`);
+  });
+});
