@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Db } from './db/types.js';
 import { systemClock, type Clock, type ServiceContext } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
-import { checkDatabaseName, isApiPath } from './plugins/database-name.js';
+import { checkDatabaseName } from './plugins/database-name.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
 import { companyRoutes } from './routes/company/company-names.js';
@@ -98,7 +98,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   app.setNotFoundHandler((request, reply) => {
-    if (webDir !== null && !isApiPath(request.url) && wantsWebApp(request)) return sendWebApp(reply);
+    if (webDir !== null && wantsWebApp(request)) return sendWebApp(reply);
     return reply.code(404).send({ message: 'Not Found' });
   });
 

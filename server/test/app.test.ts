@@ -19,11 +19,12 @@ const routes: Array<['GET' | 'POST', string, unknown]> = [
 ];
 
 describe.each(dialects)('application on %s', (dialect) => {
+  // Nothing here changes the database (one test checks exactly that), so the cases share one app.
   let t: TestApp;
-  beforeEach(async () => {
+  beforeAll(async () => {
     t = await startTestApp(dialect, { settings: { databaseNames: ['widqskw8', 'branch2db'] } });
   });
-  afterEach(async () => {
+  afterAll(async () => {
     await t.close();
   });
 
@@ -45,10 +46,10 @@ describe.each(dialects)('application on %s', (dialect) => {
     }
   });
 
-  it('has registered nothing when the header was wrong', async () => {
-    const id = randomUUID();
-    await call(t.app, 'POST', '/api/agent/register_device', { device_id: id }, { databaseName: 'otherdb' });
+  it('has registered nothing and bound nothing after all those refusals', async () => {
+    await call(t.app, 'POST', '/api/agent/register_device', { device_id: randomUUID() }, { databaseName: 'otherdb' });
     expect(await t.db.selectFrom('devices').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('device_bindings').selectAll().execute()).toEqual([]);
   });
 
   it.each([

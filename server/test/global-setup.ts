@@ -12,8 +12,9 @@ declare module 'vitest' {
 }
 
 /**
- * Test schemas are dropped only here, after every file has finished: a schema
- * dropped while another file migrates breaks that migration's catalog scan.
+ * PostgreSQL test schemas are dropped only here, after every file has
+ * finished: a schema dropped while another file migrates breaks that
+ * migration's catalog scan.
  */
 export default function setup(project: TestProject) {
   const schemaPrefix = `tallyra_t_${randomBytes(4).toString('hex')}_`;
@@ -26,9 +27,8 @@ export default function setup(project: TestProject) {
     try {
       const { rows } = await sql<{ name: string }>`
         select nspname as name from pg_namespace where starts_with(nspname, ${schemaPrefix})`.execute(db);
-      if (rows.length > 0) {
-        await sql`drop schema ${sql.join(rows.map((r) => sql.id(r.name)))} cascade`.execute(db);
-      }
+      // One at a time: dropping them all at once can exceed the server's lock table.
+      for (const { name } of rows) await sql`drop schema ${sql.id(name)} cascade`.execute(db);
     } finally {
       await db.destroy();
     }

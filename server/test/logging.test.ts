@@ -78,4 +78,11 @@ describe.each(dialects)('logging on %s', (dialect) => {
     for (const secret of secrets) expect(occurs(logText, secret), `log contains ${secret}`).toBe(false);
     expect(logText.toLowerCase()).not.toContain('bearer');
   });
+
+  it('keeps the Authorization header out even of a line that logs the request with its headers', async () => {
+    t.app.log.info({ req: { method: 'POST', url: '/x', headers: { authorization: 'Bearer abc123secret' } } }, 'probe');
+    const probe = lines.find((line) => line.includes('probe'));
+    expect(probe).toContain('/x');
+    expect(probe).not.toContain('abc123secret');
+  });
 });

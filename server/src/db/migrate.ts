@@ -19,6 +19,6 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`.replace('  ', ' '));
+    throw new Error(`Database migration ${failed === undefined ? '' : `${failed} `}failed: ${reason}`);
   }
 }

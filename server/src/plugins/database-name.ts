@@ -8,7 +8,8 @@ export function isApiPath(url: string): boolean {
 export function checkDatabaseName(app: FastifyInstance, names: readonly string[]): void {
   const accepted = new Set(names);
   app.addHook('onRequest', async (request, reply) => {
-    if (!isApiPath(request.url)) return;
+    // A browser's CORS preflight never carries custom headers.
+    if (!isApiPath(request.url) || request.method === 'OPTIONS') return;
     const name = request.headers['database-name'];
     if (typeof name !== 'string' || !accepted.has(name.trim())) {
       return reply.code(400).send({ message: 'Unknown database' });

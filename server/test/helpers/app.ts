@@ -180,3 +180,9 @@ export async function tokenWorks(app: FastifyInstance, token: string, memberNo: 
   if (res.statusCode === 400) return true;
   throw new Error(`unexpected ${res.statusCode}: ${res.body}`);
 }
+
+/** Sessions on the phone that are not revoked, as stored. */
+export async function openSessionsOn(db: Kysely<Database>, deviceId: string): Promise<number> {
+  const rows = await db.selectFrom('sessions').select('id').where('device_id', '=', deviceId).where('revoked_at', 'is', null).execute();
+  return rows.length;
+}

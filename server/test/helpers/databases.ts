@@ -61,29 +61,60 @@ async function withAdmin(baseUrl: string, work: (admin: Kysely<Database>) => Pro
   }
 }
 
-/** A fresh schema in the configured PostgreSQL database, alone on every connection's search path. */
-async function postgresDatabase(baseUrl: string): Promise<TestDatabase> {
+/**
+ * One schema per test file, migrated once and emptied for each test. A schema
+ * per test would be dropped while other files migrate, and the migrator's
+ * catalog scan fails on a schema that vanishes under it; the run's schemas are
+ * dropped together at the end (test/global-setup.ts).
+ */
+let fileSchemaUrl: Promise<string> | undefined;
+let postgresInUse = false;
+
+async function createFileSchema(baseUrl: string): Promise<string> {
   const schema = uniqueSchemaName();
   await withAdmin(baseUrl, (admin) => sql`create schema ${sql.id(schema)}`.execute(admin));
-
   const url = new URL(baseUrl);
   const options = url.searchParams.get('options');
   url.searchParams.set('options', `${options === null ? '' : `${options} `}-c search_path=${schema}`);
+  const { db } = openDatabase({ kind: 'postgres', url: url.toString() }, { poolSize: 1 });
+  try {
+    await migrateToLatest(db, 'postgres');
+  } finally {
+    await db.destroy();
+  }
+  return url.toString();
+}
+
+async function emptyTables(db: Kysely<Database>): Promise<void> {
+  const { rows } = await sql<{ name: string }>`
+    select tablename as name from pg_tables
+    where schemaname = current_schema() and tablename not like 'kysely%'`.execute(db);
+  if (rows.length === 0) return;
+  await sql`truncate table ${sql.join(rows.map((r) => sql.id(r.name)))} restart identity cascade`.execute(db);
+}
+
+async function postgresDatabase(baseUrl: string): Promise<TestDatabase> {
+  if (postgresInUse) throw new Error('Close the PostgreSQL test database before opening the next one');
+  fileSchemaUrl ??= createFileSchema(baseUrl);
+  const url = await fileSchemaUrl;
+  postgresInUse = true;
   const opened: Kysely<Database>[] = [];
   const open = () => {
     // Small pools: many test files run at once against one server.
-    const { db } = openDatabase({ kind: 'postgres', url: url.toString() }, { poolSize: 3 });
+    const { db } = openDatabase({ kind: 'postgres', url }, { poolSize: 3 });
     opened.push(db);
     return db;
   };
+  const db = open();
+  await emptyTables(db);
   return {
     dialect: 'postgres',
-    url: url.toString(),
-    db: open(),
+    url,
+    db,
     reopen: open,
-    // The schema itself is dropped when the whole run ends (test/global-setup.ts).
     async close() {
-      for (const db of opened) await db.destroy();
+      for (const each of opened) await each.destroy();
+      postgresInUse = false;
     },
   };
 }

@@ -5,6 +5,7 @@ import {
   checkDevice,
   checkMpin,
   login,
+  openSessionsOn,
   post,
   signedIn,
   startTestApp,
@@ -69,10 +70,19 @@ describe.each(dialects)('account routes on %s', (dialect) => {
       expect(again.statusCode).toBe(401);
     });
 
+    it('keeps a logged-out token dead after the agent signs in again on the same phone', async () => {
+      await post(t.app, '/api/member/logout', { MEMBER_NO: '1001', deviceId: ramesh.deviceId }, { token: ramesh.token });
+      expect((await login(t.app, AGENT_1001, ramesh.deviceId)).statusCode).toBe(200);
+      expect((await checkMpin(t.app, '1001', AGENT_1001.mpin, ramesh.deviceId)).statusCode).toBe(200);
+      expect(await tokenWorks(t.app, ramesh.token, '1001')).toBe(false);
+    });
+
     it('ends the other sessions on that phone too', async () => {
       const second = (await checkMpin(t.app, '1001', AGENT_1001.mpin, ramesh.deviceId)).json<{ token: string }>().token;
+      expect(await openSessionsOn(t.db, ramesh.deviceId)).toBe(2);
       await post(t.app, '/api/member/logout', { MEMBER_NO: '1001', deviceId: ramesh.deviceId }, { token: ramesh.token });
       expect(await tokenWorks(t.app, second, '1001')).toBe(false);
+      expect(await openSessionsOn(t.db, ramesh.deviceId)).toBe(0);
     });
   });
 

@@ -6,6 +6,7 @@ import {
   checkDevice,
   checkMpin,
   login,
+  openSessionsOn,
   post,
   registerDevice,
   signedIn,
@@ -88,6 +89,7 @@ describe.each(dialects)('password sign-in on %s', (dialect) => {
       const res = await login(t.app, AGENT_1001, second, 1);
       expect(res.statusCode).toBe(200);
       expect(await tokenWorks(t.app, first.token, '1001')).toBe(false);
+      expect(await openSessionsOn(t.db, first.deviceId)).toBe(0);
       expect(await checkDevice(t.app, first.deviceId)).toBe('Device Not Found');
       expect(await checkDevice(t.app, second)).toBe('Device Already Linked To Another User');
       expect((await checkMpin(t.app, '1001', AGENT_1001.mpin, first.deviceId)).statusCode).toBe(403);
@@ -105,6 +107,7 @@ describe.each(dialects)('password sign-in on %s', (dialect) => {
       const res = await login(t.app, AGENT_1002, ramesh.deviceId);
       expect(res.statusCode).toBe(200);
       expect(await tokenWorks(t.app, ramesh.token, '1001')).toBe(false);
+      expect(await openSessionsOn(t.db, ramesh.deviceId)).toBe(0);
       expect((await checkMpin(t.app, '1001', AGENT_1001.mpin, ramesh.deviceId)).statusCode).toBe(403);
       expect((await checkMpin(t.app, '1002', AGENT_1002.mpin, ramesh.deviceId)).statusCode).toBe(200);
       // Ramesh is free to sign in on another phone without forcing.
@@ -224,13 +227,16 @@ describe.each(dialects)('MPIN unlock on %s', (dialect) => {
     expect(res.json().token).toBeUndefined();
   });
 
-  it('refuses the right MPIN from a phone the agent is not bound to, even a registered one', async () => {
+  it('refuses any MPIN from a phone the agent is not bound to, without counting it against the bound phone', async () => {
     const other = await registerDevice(t.app);
     for (const device of [other, randomUUID()]) {
-      const res = await checkMpin(t.app, '1001', AGENT_1001.mpin, device);
-      expect(res.statusCode).toBe(403);
-      expect(res.json().message).toMatch(/password/i);
+      for (const mpin of [AGENT_1001.mpin, '9876', '9876', '9876', '9876', '9876']) {
+        const res = await checkMpin(t.app, '1001', mpin, device);
+        expect(res.statusCode).toBe(403);
+        expect(res.json().message).toMatch(/password/i);
+      }
     }
+    expect((await checkMpin(t.app, '1001', AGENT_1001.mpin, phone)).statusCode).toBe(200);
   });
 
   it.each([
@@ -262,6 +268,7 @@ describe.each(dialects)('MPIN unlock on %s', (dialect) => {
       const { token } = (await checkMpin(t.app, '1001', AGENT_1001.mpin, phone)).json<{ token: string }>();
       expect(await wrongTimes(5)).toEqual([401, 401, 401, 401, 423]);
       expect(await tokenWorks(t.app, token, '1001')).toBe(false);
+      expect(await openSessionsOn(t.db, phone)).toBe(0);
       expect(await checkDevice(t.app, phone)).toBe('Device Not Found');
 
       const restarted = await t.rebuild();
