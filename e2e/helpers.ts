@@ -12,6 +12,19 @@ export async function signIn(page: Page, memberNo: string, password: string) {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
+/**
+ * Signs in on a phone that may not be the agent's bound one: when another profile holds the agent,
+ * the sign-in is forced with "Yes". Ends on the MPIN screen.
+ */
+export async function signInHere(page: Page, memberNo: string, password: string) {
+  await signIn(page, memberNo, password);
+  const mpinScreen = page.getByText('GOTO COLLECTION WALLET');
+  const alreadyIn = page.getByText('Already Logged In', { exact: true });
+  await expect(mpinScreen.or(alreadyIn)).toBeVisible();
+  if (await alreadyIn.isVisible()) await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(mpinScreen).toBeVisible();
+}
+
 export async function typeMpin(page: Page, mpin: string) {
   await expect(page.getByText('GOTO COLLECTION WALLET')).toBeVisible();
   for (const d of mpin) await page.getByTestId(`mpin.key.${d}`).click();

@@ -15,6 +15,7 @@ export const config = {
   chatLinkBase: 'https://wa.me/',
   supportContactNumber: '+91 80 4567 1200',
   supportEmail: 'support@okvamicrofinance.in',
-  headOfficeAddress: 'OKVA MICROFINANCE, 2nd Floor, Lakshmi Towers, MG Road, Pune 411001, Maharashtra',
+  // Shown as written: the postal address on two lines.
+  headOfficeAddress: 'OKVA MICROFINANCE, 2nd Floor, Lakshmi Towers,\nMG Road, Pune 411001, Maharashtra',
   appVersion: '1.0.0',
 };

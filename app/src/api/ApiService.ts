@@ -1,8 +1,10 @@
 import { accountApi } from './account';
+import { collectionApi } from './collection';
 
 /** The app's only client of the backend: one operation per endpoint, no state but the access token. */
 export const ApiService = {
   ...accountApi,
+  ...collectionApi,
 };
 
 export type ApiServiceType = typeof ApiService;

@@ -92,13 +92,20 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
-async function send(method: 'GET' | 'POST', path: string, body?: JsonRecord, timeoutMs?: number): Promise<HttpReply> {
+export interface RequestOptions {
+  /** Fails the request when no reply has arrived by then. */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+async function send(method: 'GET' | 'POST', path: string, body: JsonRecord | undefined, opts: RequestOptions): Promise<HttpReply> {
+  const { timeoutMs } = opts;
   const controller = timeoutMs ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : null;
   try {
     const res = await fetch(config.apiBaseUrl + path, {
       method,
-      headers: headers(),
+      headers: { ...headers(), ...opts.headers },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller?.signal,
     });
@@ -110,8 +117,10 @@ async function send(method: 'GET' | 'POST', path: string, body?: JsonRecord, tim
 }
 
 export const http = {
-  get: (path: string, opts: { timeoutMs?: number } = {}) => send('GET', path, undefined, opts.timeoutMs),
-  post: (path: string, body: JsonRecord, opts: { timeoutMs?: number } = {}) => send('POST', path, body, opts.timeoutMs),
+  get: (path: string, opts: RequestOptions = {}) => send('GET', path, undefined, opts),
+  post: (path: string, body: JsonRecord, opts: RequestOptions = {}) => send('POST', path, body, opts),
+  /** The full address of a path, as log lines show it. */
+  url: (path: string) => config.apiBaseUrl + path,
 };
 
 export function isRecord(v: unknown): v is JsonRecord {

@@ -8,6 +8,16 @@ import { LoginPage } from '../screens/auth/LoginPage';
 import { SplashPage } from '../screens/auth/SplashPage';
 import { MPINPage } from '../screens/auth/MPINPage';
 import { CollectionWallet } from '../screens/home/CollectionWallet';
+import { DashboardPage } from '../screens/collection/DashboardPage';
+import { MyHomePage } from '../screens/collection/MyHomePage';
+import { SecurityUpdateSelection } from '../screens/security/SecurityUpdateSelection';
+import { UpdatePasswordScreen } from '../screens/security/UpdatePasswordScreen';
+import { SetMpinScreen } from '../screens/security/SetMpinScreen';
+import { FancyEMICalculatorScreen } from '../screens/tools/FancyEMICalculatorScreen';
+import { AboutUsPage } from '../screens/info/AboutUsPage';
+import { ContactUsPage } from '../screens/info/ContactUsPage';
+import { SupportPage } from '../screens/info/SupportPage';
+import { TrainingVideosPage } from '../screens/info/TrainingVideosPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,7 +41,7 @@ export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINP
       ref={navigationRef}
       linking={linking}
       initialState={initialState}
-      documentTitle={{ formatter: () => 'Member Login' }}
+      documentTitle={{ formatter: (options) => options?.title ?? 'Member Login' }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Root" component={LoginPage} />
@@ -39,6 +49,16 @@ export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINP
         <Stack.Screen name="SplashPage" component={SplashPage} />
         <Stack.Screen name="MPINPage" component={MPINPage} />
         <Stack.Screen name="CollectionWallet" component={CollectionWallet} />
+        <Stack.Screen name="SecurityUpdateSelection" component={SecurityUpdateSelection} />
+        <Stack.Screen name="UpdatePasswordScreen" component={UpdatePasswordScreen} />
+        <Stack.Screen name="SetMpinScreen" component={SetMpinScreen} />
+        <Stack.Screen name="FancyEMICalculatorScreen" component={FancyEMICalculatorScreen} />
+        <Stack.Screen name="AboutUsPage" component={AboutUsPage} />
+        <Stack.Screen name="ContactUsPage" component={ContactUsPage} />
+        <Stack.Screen name="SupportPage" component={SupportPage} />
+        <Stack.Screen name="TrainingVideosPage" component={TrainingVideosPage} />
+        <Stack.Screen name="MyDashboardApp" component={DashboardPage} options={{ title: 'Dashboard' }} />
+        <Stack.Screen name="MyHomePage" component={MyHomePage} />
         <Stack.Screen name="NotFound" component={LoginPage} />
       </Stack.Navigator>
     </NavigationContainer>

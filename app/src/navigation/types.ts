@@ -6,6 +6,16 @@ export type RootStackParamList = {
   SplashPage: undefined;
   MPINPage: undefined;
   CollectionWallet: undefined;
+  SecurityUpdateSelection: undefined;
+  UpdatePasswordScreen: undefined;
+  SetMpinScreen: undefined;
+  FancyEMICalculatorScreen: undefined;
+  AboutUsPage: undefined;
+  ContactUsPage: undefined;
+  SupportPage: undefined;
+  TrainingVideosPage: undefined;
+  MyDashboardApp: undefined;
+  MyHomePage: { title: string };
   NotFound: undefined;
 };
 

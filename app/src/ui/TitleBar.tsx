@@ -2,13 +2,14 @@ import React from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { colors } from './theme';
 
-/** The screens' own title bar: a centred title, no back arrow, optional actions at the right. */
+/** The screens' own title bar: a centred title, optional controls at the left (a back arrow) and at the right. */
 export function TitleBar({
   title,
   height,
   fontSize,
   color = colors.black,
   backgroundColor = colors.lightBlue,
+  left,
   right,
   style,
 }: {
@@ -17,12 +18,13 @@ export function TitleBar({
   fontSize: number;
   color?: string;
   backgroundColor?: string;
+  left?: React.ReactNode;
   right?: React.ReactNode;
   style?: ViewStyle;
 }) {
   return (
     <View style={[styles.bar, { height, backgroundColor }, style]} accessibilityRole="header">
-      <View style={styles.side} />
+      <View style={styles.side}>{left}</View>
       <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.title, { fontSize, color }]}>
         {title}
       </Text>

@@ -38,7 +38,7 @@ describe('CollectionWallet', () => {
   it('pictures without a screen react to taps without effect', async () => {
     await openMenu();
     await screen.findByText('WELCOME: Ramesh Kumar');
-    for (const label of ['Deposit Statement', 'Send Data', 'Promotion Rank', 'UPI Link Share', 'Collection Dashboard']) {
+    for (const label of ['Deposit Statement', 'Send Data', 'Promotion Rank', 'UPI Link Share']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(currentRoute()).toBe('CollectionWallet');

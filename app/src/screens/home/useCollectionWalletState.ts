@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { useIsFocused, useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
 import { exitApp } from '../../platform/exit';
@@ -17,6 +17,7 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
   const session = useSession();
   const sessionManager = useSessionManager();
   const isAlive = useAlive();
+  const isFocused = useIsFocused();
   const [isLoading, setIsLoading] = useState(true);
   const lastBackPressTime = useRef<number | null>(null);
   const leaving = useRef(false);
@@ -83,7 +84,8 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
     if (leaving.current) navigation.dispatch(data.action);
     else onBackPressed();
   });
-  useBrowserBackGuard(menuShown, onBackPressed);
+  // Only while on top: Back on a screen opened above the menu closes that screen.
+  useBrowserBackGuard(menuShown && isFocused, onBackPressed);
 
   return { isLoading, session, menuShown, navigateToPage, logout, _onWillPop };
 }

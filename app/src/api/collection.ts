@@ -1,0 +1,266 @@
+import { preferences } from '../session/preferences';
+import { isoDay, textOf } from '../lib/format';
+import { AppException, devLog, errorText, http, isRecord, type JsonRecord } from './http';
+import { ReceiptData, ReprintReceiptData } from './records';
+
+export interface AccountRow {
+  ACCOUNT_NO: string;
+  ACCOUNT_HOLDER_NAME: string;
+}
+
+export interface UserDetails {
+  glName: string;
+  accounts: AccountRow[];
+}
+
+export type AccountDetails = Record<(typeof ACCOUNT_DETAIL_MEMBERS)[number][0], string>;
+
+export interface DayTotal {
+  TODAY_TOTAL_COUNT: unknown;
+  TODAY_COLLECTION_AMT: unknown;
+}
+
+export interface UnverifiedTotal {
+  TODAY_TOTAL_COUNT1: unknown;
+  TODAY_COLLECTION_AMT1: unknown;
+}
+
+const ACCOUNT_DETAIL_MEMBERS = [
+  ['ACCOUNT_HOLDER_NAME', ''],
+  ['Mob_No', ''],
+  ['Available_Balance', '0'],
+  ['Agent_Today_Collection_Amt', ''],
+  ['Agent_Today_Collection_Bal', '0'],
+  ['Total_Collection_Amt', '0'],
+  ['Today_Collection_Amt', ''],
+] as const;
+
+const ACCOUNT_DETAILS_TIMEOUT_MS = 30_000;
+
+const emptyUserDetails = (): UserDetails => ({ glName: '', accounts: [] });
+const zeroDayTotal = (): DayTotal => ({ TODAY_TOTAL_COUNT: 0, TODAY_COLLECTION_AMT: 0 });
+
+function traceOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+/** A member that must be text when present; "" when absent or null. */
+function optionalText(o: JsonRecord, key: string): string {
+  const v = o[key];
+  if (v == null) return '';
+  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
+  return v;
+}
+
+function query(params: [string, string][]): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+async function fetchUserDetails(glCode: string): Promise<UserDetails> {
+  try {
+    const advisorId = await preferences.getText('advisorID');
+    if (advisorId === null) throw new AppException('Advisor ID not found in shared preferences');
+    const reply = await http.get(`/api/user-details1/${glCode}/${advisorId}`);
+    if (reply.status !== 200) {
+      devLog(`API Error: ${reply.status} - ${reply.text}`);
+      return emptyUserDetails();
+    }
+    const data: unknown = JSON.parse(reply.text);
+    if (!isRecord(data)) throw new TypeError('reply is not an object');
+    if (!('userDT' in data)) return emptyUserDetails();
+    const dt = data.userDT;
+    if (!isRecord(dt)) throw new TypeError('userDT is not an object');
+    const list = dt.ACCOUNTS == null ? [] : dt.ACCOUNTS;
+    if (!Array.isArray(list)) throw new TypeError('ACCOUNTS is not a list');
+    return {
+      glName: optionalText(dt, 'GL_NAME'),
+      accounts: list.map((el: unknown) => {
+        if (!isRecord(el)) throw new TypeError('account is not an object');
+        return { ACCOUNT_NO: optionalText(el, 'ACCOUNT_NO'), ACCOUNT_HOLDER_NAME: optionalText(el, 'ACCOUNT_HOLDER_NAME') };
+      }),
+    };
+  } catch (e) {
+    devLog(`Error fetching user details: ${errorText(e)}\nStackTrace: ${traceOf(e)}`);
+    return emptyUserDetails();
+  }
+}
+
+async function fetchAccountDetails(glCode: string, glName: string, accountNo: string): Promise<AccountDetails> {
+  try {
+    const advisorId = await preferences.getText('advisorID');
+    if (!advisorId) throw new AppException('Advisor ID not found or empty');
+    if (accountNo === '') throw new AppException('Either account number or account holder name must be provided');
+    const path =
+      `/api/account-details1/${glCode}/${encodeURIComponent(glName)}?` +
+      query([
+        ['PD_ADVISOR_ID', advisorId],
+        ['ACCOUNT_NO', accountNo],
+      ]);
+    const reply = await http.get(path, { timeoutMs: ACCOUNT_DETAILS_TIMEOUT_MS });
+    const data: unknown = JSON.parse(reply.text);
+    if (reply.status !== 200) {
+      const message = isRecord(data) ? data.message : undefined;
+      throw new AppException(message != null ? textOf(message) : `API request failed with status ${reply.status}`);
+    }
+    if (!isRecord(data)) throw new TypeError('reply is not an object');
+    if (!('accountDetails' in data)) throw new AppException('Invalid API response format - missing accountDetails');
+    const details = data.accountDetails;
+    if (!isRecord(details)) throw new TypeError('accountDetails is not an object');
+    const result = {} as AccountDetails;
+    for (const [key, fallback] of ACCOUNT_DETAIL_MEMBERS) {
+      result[key] = details[key] == null ? fallback : textOf(details[key]);
+    }
+    return result;
+  } catch (e) {
+    devLog(`Error fetching account details: ${errorText(e)}\nStackTrace: ${traceOf(e)}`);
+    throw e;
+  }
+}
+
+/** Records a collection; the key lets the backend record a repeated post once. */
+async function insertData(data: JsonRecord, idempotencyKey?: string): Promise<JsonRecord | null> {
+  try {
+    data.Advisor_id = await preferences.getText('advisorID');
+    const reply = await http.post('/api/collwallet/insert-data', data, {
+      headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+    });
+    if (reply.status !== 200) return null;
+    const body: unknown = JSON.parse(reply.text);
+    return isRecord(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+async function dayTotal(
+  path: string,
+  params: (advisorCode: string, day: string) => [string, string][],
+  day: string,
+): Promise<DayTotal | null> {
+  let url = '';
+  try {
+    const advisorCode = await preferences.getText('advisorCode');
+    if (advisorCode === null) throw new AppException('Advisor Code not found in shared preferences');
+    const rel = `${path}?${query(params(advisorCode, day))}`;
+    url = http.url(rel);
+    const reply = await http.get(rel);
+    if (reply.status === 404) {
+      devLog(`No data found for the selected date: ${day} - URL: ${url}`);
+      return zeroDayTotal();
+    }
+    if (reply.status !== 200) {
+      devLog(`API Error: ${reply.status} - ${reply.text} - URL: ${url}`);
+      return null;
+    }
+    const data: unknown = JSON.parse(reply.text);
+    if (!isRecord(data)) throw new TypeError('reply is not an object');
+    const rows = data.todayCollectionTotal;
+    if (Array.isArray(rows) && rows.length > 0) {
+      const first: unknown = rows[0];
+      const row = isRecord(first) ? first : {};
+      return { TODAY_TOTAL_COUNT: row.TODAY_TOTAL_COUNT ?? 0, TODAY_COLLECTION_AMT: row.TODAY_COLLECTION_AMT ?? 0 };
+    }
+    devLog(`No collection data found for ${day}`);
+    return zeroDayTotal();
+  } catch (e) {
+    devLog(`Error fetching daily data: ${errorText(e)}\nStackTrace: ${traceOf(e)}`);
+    return null;
+  }
+}
+
+function fetchDayWiseData({ glCode, selectedDate }: { glCode?: string; selectedDate?: Date } = {}) {
+  return dayTotal(
+    '/api/TodayCollection/TodayCollTotal',
+    (code, day) => [['ADVISOR_CODE', code], ...(glCode !== undefined ? [['GL_Code', glCode] as [string, string]] : []), ['Date', day]],
+    isoDay(selectedDate ?? new Date()),
+  );
+}
+
+function fetchDayWiseDataCommon(glCode: string) {
+  return dayTotal(
+    '/api/TodayCollection/TodayCollTotalCommon',
+    (code, day) => [['ADVISOR_CODE', code], ['GL_Code', glCode], ['Date', day]],
+    isoDay(new Date()),
+  );
+}
+
+async function fetchTodayUnverifiedTotal(): Promise<UnverifiedTotal | null> {
+  const zero = (): UnverifiedTotal => ({ TODAY_TOTAL_COUNT1: 0, TODAY_COLLECTION_AMT1: 0 });
+  try {
+    const advisorCode = await preferences.getText('advisorCode');
+    if (advisorCode === null) throw new AppException('Advisor Code not found in shared preferences');
+    const reply = await http.get(
+      `/api/TodayCollection/TodayCollTotalUnverified?${query([['ADVISOR_CODE', advisorCode], ['Date', isoDay(new Date())]])}`,
+    );
+    if (reply.status === 404) return zero();
+    if (reply.status !== 200) {
+      devLog(`API Error: ${reply.status} - ${reply.text}`);
+      return null;
+    }
+    const data: unknown = JSON.parse(reply.text);
+    if (!isRecord(data)) throw new TypeError('reply is not an object');
+    const rows = data.todayCollectionTotal;
+    if (Array.isArray(rows) && rows.length > 0) {
+      const first: unknown = rows[0];
+      const row = isRecord(first) ? first : {};
+      return { TODAY_TOTAL_COUNT1: row.TODAY_TOTAL_COUNT1 ?? 0, TODAY_COLLECTION_AMT1: row.TODAY_COLLECTION_AMT1 ?? 0 };
+    }
+    return zero();
+  } catch (e) {
+    devLog(`Error fetching unverified total: ${errorText(e)}\n${traceOf(e)}`);
+    return null;
+  }
+}
+
+async function fetchReceiptData(receiptNo: string): Promise<ReceiptData | null> {
+  try {
+    const reply = await http.get(`/api/collection/PrintStatement/${receiptNo}`);
+    if (reply.status !== 200) return null;
+    const data: unknown = JSON.parse(reply.text);
+    if (!isRecord(data) || !isRecord(data.printData)) return null;
+    return ReceiptData.fromJson(data.printData);
+  } catch {
+    return null;
+  }
+}
+
+async function fetchRePrintDataFromPrefs(date: string): Promise<ReprintReceiptData[] | null> {
+  const advisorId = await preferences.getText('advisorID');
+  if (!advisorId) {
+    devLog('Advisor ID not found in SharedPreferences');
+    return null;
+  }
+  const path = '/api/collection/RePrintData';
+  try {
+    devLog(`Sending POST to: ${http.url(path)}`);
+    if (!/^\d+$/.test(advisorId)) throw new AppException(`Invalid advisor id: ${advisorId}`);
+    const reply = await http.post(path, { advisorId: Number.parseInt(advisorId, 10), date });
+    devLog(`Response Status: ${reply.status}`);
+    devLog(`Response Body: ${reply.text}`);
+    if (reply.status !== 200) {
+      devLog(`Failed to fetch receipt data. Status: ${reply.status}`);
+      return null;
+    }
+    const data: unknown = JSON.parse(reply.text);
+    if (!isRecord(data)) throw new TypeError('reply is not an object');
+    if (Array.isArray(data.data) && data.data.length > 0) {
+      return data.data.map((el: unknown) => ReprintReceiptData.fromJson(el));
+    }
+    devLog(`No receipt data found for Advisor ID: ${advisorId} on ${date}`);
+    return [];
+  } catch (e) {
+    devLog(`Error fetching receipt data: ${errorText(e)}`);
+    return null;
+  }
+}
+
+export const collectionApi = {
+  fetchUserDetails,
+  fetchAccountDetails,
+  insertData,
+  fetchDayWiseData,
+  fetchDayWiseDataCommon,
+  fetchTodayUnverifiedTotal,
+  fetchReceiptData,
+  fetchRePrintDataFromPrefs,
+};

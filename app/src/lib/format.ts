@@ -1,0 +1,13 @@
+import { format } from 'date-fns';
+
+/** The day as the backend's queries take it. */
+export function isoDay(d: Date): string {
+  return format(d, 'yyyy-MM-dd');
+}
+
+/** A JSON value as text, the way a reply's member is shown in a field. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}

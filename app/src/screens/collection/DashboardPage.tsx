@@ -1,0 +1,100 @@
+import { Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useDashboardPageState } from './useDashboardPageState';
+import { openIfAvailable } from '../../navigation/available';
+import { AssetImage } from '../../ui/AssetImage';
+import { useScale } from '../../ui/scale';
+import { colors } from '../../ui/theme';
+
+interface DashboardButton {
+  picture: ImageSourcePropType;
+  label: string;
+  page: string;
+  params?: object;
+  pictureScale?: number;
+}
+
+/** The collection dashboard; its screens stack above it in the app's one navigation stack. */
+export function DashboardPage() {
+  const st = useDashboardPageState();
+  const navigation = useNavigation();
+  const { width, height } = useScale();
+
+  const navigateToPage = () => openIfAvailable(navigation, 'CollectionWallet');
+
+  const buttons: DashboardButton[] = [
+    { picture: require('../../../assets/1. Collaction Wallet.png'), label: 'Collection Wallet', page: 'MyHomePage', params: { title: 'Collection & Confirm' } },
+    { picture: require('../../../assets/2. Customer Acct. List.png'), label: 'Customer Acct. List', page: 'Custacclist' },
+    {
+      picture: require('../../../assets/Daywise Collection.png'),
+      label: `Today Coll Count.: ${st.todayTotalCount}\nToday Coll Amt.: ₹ ${Math.round(st.todayTotalAmount)}`,
+      page: 'TodayCollPage',
+    },
+    { picture: require('../../../assets/3. Customer Statement.png'), label: 'Customer Statement', page: 'CustStatePage', params: { title: 'Customer Statement' } },
+    { picture: require('../../../assets/printer.png'), label: 'Reprint Statement', page: 'ReprintCollDataScreen', pictureScale: 0.9 },
+  ];
+
+  const columns = width > 600 ? 3 : 2;
+  const gridWidth = width * 0.85;
+  const picture = width * 0.15;
+
+  const _buildDashboardButton = (b: DashboardButton, pictureSize: number, textSize: number) => (
+    <View key={b.page} style={{ width: `${100 / columns}%`, padding: 6 }} testID="dashboard.cell">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={b.label}
+        onPress={() => openIfAvailable(navigation, b.page, b.params)}
+        style={styles.button}
+      >
+        <AssetImage source={b.picture} width={pictureSize} height={pictureSize} />
+        <Text numberOfLines={3} adjustsFontSizeToFit style={[styles.label, { fontSize: textSize }]}>
+          {b.label}
+        </Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { height: height * 0.08 }]}>
+        <AssetImage source={require('../../../assets/wallet.png')} width={width * 0.12} height={width * 0.12} />
+        <Text style={[styles.barTitle, { fontSize: width * 0.045 }]}>DASHBOARD</Text>
+        <IconButton icon="home" accessibilityLabel="Home" onPress={navigateToPage} />
+      </View>
+      {st.isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          <Text style={[styles.company, { fontSize: width * 0.045 }]}>{st.companyName}</Text>
+          <View style={styles.card}>
+            {[`Welcome: ${st.memberName}`, `Home Branch: ${st.branchName}`, `Collection Date: ${st.currentDate}`].map((line) => (
+              <Text key={line} style={[styles.cardLine, { fontSize: width * 0.038 }]}>
+                {line}
+              </Text>
+            ))}
+          </View>
+          <View style={[styles.grid, { width: gridWidth, minHeight: height * 0.8 }]} testID="dashboard.grid">
+            {buttons.map((b) => _buildDashboardButton(b, picture * (b.pictureScale ?? 1), width * 0.035))}
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.lightGrey },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.lightBlue, paddingHorizontal: 8 },
+  barTitle: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', padding: 12 },
+  company: { textAlign: 'center', fontWeight: 'bold', marginBottom: 8 },
+  card: { backgroundColor: colors.lightBlue, borderRadius: 12, padding: 12, alignSelf: 'stretch', marginBottom: 12 },
+  cardLine: { fontWeight: 'bold', marginVertical: 2 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
+  button: { backgroundColor: colors.lightBlue, borderRadius: 16, alignItems: 'center', justifyContent: 'center', padding: 12, minHeight: 140 },
+  label: { color: colors.black, textAlign: 'center', marginTop: 8 },
+});

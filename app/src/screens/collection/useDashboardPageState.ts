@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { format } from 'date-fns';
+import { ApiService } from '../../api/ApiService';
+import { errorText } from '../../api/http';
+import { devLog } from '../../platform/log';
+import { preferences } from '../../session/preferences';
+import { useAlive } from '../../ui/useAlive';
+
+export function useDashboardPageState() {
+  const isAlive = useAlive();
+  const [memberName, setMemberName] = useState('');
+  const [companyName, setCompanyName] = useState('');
+  const [branchName, setBranchName] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [currentDate, setCurrentDate] = useState('');
+  const [todayTotalCount, setTodayTotalCount] = useState(0);
+  const [todayTotalAmount, setTodayTotalAmount] = useState(0);
+
+  useEffect(() => {
+    const _checkLoginStatus = async () => {
+      const loggedIn = (await preferences.getBool('isLoggedIn')) ?? false;
+      if (loggedIn) {
+        const name = (await preferences.getText('memberName')) ?? 'Guest';
+        const company = (await preferences.getText('companyName')) ?? 'Unknown Company';
+        const branch = (await preferences.getText('branchName')) ?? 'Unknown Branch';
+        if (!isAlive()) return;
+        setMemberName(name);
+        setCompanyName(company);
+        setBranchName(branch);
+      }
+      if (isAlive()) setIsLoading(false);
+    };
+
+    const _getCurrentDate = () => setCurrentDate(format(new Date(), 'dd-MM-yyyy'));
+
+    const _loadTodayUnverifiedData = async () => {
+      try {
+        const result = await ApiService.fetchTodayUnverifiedTotal();
+        if (!isAlive()) return;
+        const count = result?.TODAY_TOTAL_COUNT1 ?? 0;
+        const amount = result?.TODAY_COLLECTION_AMT1 ?? 0;
+        if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError(`count is not an integer: ${String(count)}`);
+        if (typeof amount !== 'number') throw new TypeError(`amount is not a number: ${String(amount)}`);
+        setTodayTotalCount(count);
+        setTodayTotalAmount(amount);
+      } catch (e) {
+        devLog('Dashboard Unverified Error: ', errorText(e));
+      }
+    };
+
+    void _checkLoginStatus();
+    _getCurrentDate();
+    void _loadTodayUnverifiedData();
+  }, [isAlive]);
+
+  return { memberName, companyName, branchName, isLoading, currentDate, todayTotalCount, todayTotalAmount };
+}

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { TitleBar } from '../../ui/TitleBar';
+import { useScale } from '../../ui/scale';
+import { colors } from '../../ui/theme';
+
+/** The frame the three security screens share: the company title bar with its home button over the background picture. */
+export function SecurityLayout({
+  companyName,
+  onHome,
+  children,
+}: {
+  companyName: string;
+  onHome: () => void;
+  children: ReactNode;
+}) {
+  const { s } = useScale();
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title={companyName}
+        height={70 * s}
+        fontSize={18 * s}
+        backgroundColor={colors.lightBlue}
+        right={<IconButton icon="home" iconColor={colors.darkBlue} accessibilityLabel="Home" onPress={onHome} />}
+      />
+      <ImageBackground source={require('../../../assets/bgimage11.png')} style={styles.fill} resizeMode="cover">
+        <ScrollView
+          contentContainerStyle={[styles.column, { padding: 20 * s }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      </ImageBackground>
+    </View>
+  );
+}
+
+export const securityStyles = StyleSheet.create({
+  heading: { fontWeight: 'bold', color: colors.darkBlue, textAlign: 'center' },
+  name: { color: colors.black, textAlign: 'center', fontStyle: 'italic' },
+  field: { backgroundColor: colors.white, alignSelf: 'stretch' },
+  note: { color: colors.red, alignSelf: 'flex-start' },
+  error: { color: colors.red, textAlign: 'center' },
+  success: { color: colors.green, fontWeight: 'bold', textAlign: 'center' },
+  button: { alignSelf: 'stretch' },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+});

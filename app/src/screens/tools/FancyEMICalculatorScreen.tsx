@@ -1,0 +1,138 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Card, HelperText, IconButton, Switch, TextInput } from 'react-native-paper';
+import { useFancyEMICalculatorScreenState } from './useFancyEMICalculatorScreenState';
+import { twoDecimals } from '../../lib/emi';
+import { TitleBar } from '../../ui/TitleBar';
+import { useScale } from '../../ui/scale';
+import { colors } from '../../ui/theme';
+
+export function FancyEMICalculatorScreen() {
+  const st = useFancyEMICalculatorScreenState();
+  const { s } = useScale();
+  const tenureLabel = st.isTenureInMonths ? 'Loan Tenure (Months)' : 'Loan Tenure (Years)';
+  const tenureSwitchTitle = st.isTenureInMonths ? 'Use Years for Tenure' : 'Use Months for Tenure';
+
+  const _buildField = (
+    label: string,
+    value: string,
+    onChange: (t: string) => void,
+    error: string | null,
+    left: ReactNode,
+  ) => (
+    <View style={{ marginBottom: 10 * s }}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        keyboardType="numeric"
+        error={error !== null}
+        left={left}
+        style={styles.field}
+      />
+      {error !== null && (
+        <HelperText type="error" padding="none">
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+
+  const _buildSwitch = (title: string, value: boolean, onChange: (v: boolean) => void) => (
+    <View style={[styles.switchRow, { paddingVertical: 4 * s }]}>
+      <Text style={[styles.switchTitle, { fontSize: 15 * s }]}>{title}</Text>
+      <Switch value={value} onValueChange={onChange} color={colors.cyan} accessibilityLabel={title} />
+    </View>
+  );
+
+  const _buildResults = () => {
+    const r = st.results;
+    if (r === null) {
+      return (
+        <Text style={[styles.invalid, { fontSize: 15 * s, marginTop: 16 * s }]}>
+          Please enter valid inputs to calculate EMI
+        </Text>
+      );
+    }
+    const first = st.isYearlyEmi ? 'Your Yearly EMI is: ₹' : 'Your Monthly EMI is: ₹';
+    return (
+      <Card style={[styles.resultCard, { marginTop: 16 * s }]} mode="contained">
+        <Card.Content>
+          <Text style={[styles.resultLine, { fontSize: 16 * s }]}>{first + twoDecimals(r.shownEmi)}</Text>
+          <Text style={[styles.resultLine, { fontSize: 16 * s }]}>
+            {'Total Payable Amount: ₹' + twoDecimals(r.totalPayable)}
+          </Text>
+          <Text style={[styles.resultLine, { fontSize: 16 * s }]}>
+            {'Total Interest Payable: ₹' + twoDecimals(r.totalInterest)}
+          </Text>
+        </Card.Content>
+      </Card>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="Calculate Your EMI"
+        height={60 * s}
+        fontSize={18 * s}
+        color={colors.white}
+        backgroundColor={colors.cyan}
+        right={<IconButton icon="home" iconColor={colors.white} accessibilityLabel="Home" onPress={st.navigateToPage} />}
+      />
+      <ScrollView contentContainerStyle={{ padding: 16 * s }} keyboardShouldPersistTaps="handled">
+        <Card style={styles.card}>
+          <Card.Content>
+            {_buildField('Loan Amount', st.loanAmount, st.setLoanAmount, st.errors.loanAmount, <TextInput.Affix text="₹" />)}
+            {_buildField(
+              'Annual Interest Rate (%)',
+              st.interestRate,
+              st.setInterestRate,
+              st.errors.interestRate,
+              <TextInput.Icon icon="percent" />,
+            )}
+            {_buildField(tenureLabel, st.tenure, st.setTenure, st.errors.tenure, <TextInput.Icon icon="calendar" />)}
+          </Card.Content>
+        </Card>
+        <View style={{ marginTop: 12 * s }}>
+          {_buildSwitch(tenureSwitchTitle, st.isTenureInMonths, st.setIsTenureInMonths)}
+          {_buildSwitch('Calculate Yearly EMI', st.isYearlyEmi, st.setIsYearlyEmi)}
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={colors.cyan}
+          textColor={colors.white}
+          onPress={st.onCalculatePressed}
+          style={{ marginTop: 16 * s }}
+          labelStyle={{ fontSize: 16 * s }}
+        >
+          Calculate EMI
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={colors.red}
+          textColor={colors.white}
+          onPress={st.reset}
+          style={{ marginTop: 10 * s }}
+          labelStyle={{ fontSize: 16 * s }}
+        >
+          Clear
+        </Button>
+        {_buildResults()}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.lightGrey },
+  card: { backgroundColor: colors.white },
+  field: { backgroundColor: colors.white },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchTitle: { flex: 1, color: colors.black },
+  invalid: { color: colors.red, textAlign: 'center', fontWeight: 'bold' },
+  resultCard: { backgroundColor: colors.lightTeal },
+  resultLine: { color: colors.black, fontWeight: 'bold', marginVertical: 4 },
+});

@@ -1,0 +1,63 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { navigationRef } from '../../src/navigation/RootNavigator';
+import { ScriptedBackend, type Reply } from '../backend';
+import { renderApp, signedInPrefs } from '../render';
+
+let backend: ScriptedBackend;
+
+async function openDashboard(total: Reply, width = 400) {
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+  backend = new ScriptedBackend().install();
+  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend.on('GET', '/api/TodayCollection/TodayCollTotalUnverified', total);
+  await renderApp(signedInPrefs());
+  await act(async () => navigationRef.navigate('MyDashboardApp'));
+  await screen.findByText('Welcome: Ramesh Kumar');
+}
+afterEach(() => jest.restoreAllMocks());
+
+const row = (count: unknown, amount: unknown): Reply => ({
+  json: { todayCollectionTotal: [{ TODAY_TOTAL_COUNT1: count, TODAY_COLLECTION_AMT1: amount }] },
+});
+
+describe('DashboardPage', () => {
+  it('shows the agent, branch and today, and the unverified figures rounded to whole rupees', async () => {
+    await openDashboard(row(4, 1250.6));
+    expect(screen.getByText('Home Branch: Main Branch')).toBeTruthy();
+    const d = new Date();
+    const today = `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
+    expect(screen.getByText(`Collection Date: ${today}`)).toBeTruthy();
+    expect(await screen.findByText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1251')).toBeTruthy();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a reply without the count', { json: { todayCollectionTotal: [{ TODAY_COLLECTION_AMT1: 99.4 }] } }, 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 99'],
+    ['a count sent as text', row('4', 100), 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 0'],
+    ['a failed call', { status: 500, text: 'down' }, 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 0'],
+  ])('%s', async (_name, reply, label) => {
+    await openDashboard(reply);
+    expect(await screen.findByText(label)).toBeTruthy();
+  });
+
+  it('logs a count that is not a number', async () => {
+    await openDashboard(row('4', 100));
+    await screen.findByText(/Today Coll Count/);
+    expect(backend.logs).toContainEqual(expect.stringMatching(/^Dashboard Unverified Error: /));
+  });
+
+  it.each([
+    [600, '50%'],
+    [601, '33.333333333333336%'],
+  ])('at %i units wide a button takes %s of the row', async (width, share) => {
+    await openDashboard(row(0, 0), width);
+    expect(screen.getAllByTestId('dashboard.cell')[0].props.style).toMatchObject({ width: share });
+  });
+
+  it('the home button stacks a new home menu above the dashboard', async () => {
+    await openDashboard(row(0, 0));
+    fireEvent.press(screen.getByLabelText('Home'));
+    expect(await screen.findByText('WELCOME: Ramesh Kumar')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name).slice(-2)).toEqual(['MyDashboardApp', 'CollectionWallet']);
+  });
+});

@@ -1,0 +1,207 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from '../../src/navigation/RootNavigator';
+import { ScriptedBackend, type Handler, type Reply } from '../backend';
+import { renderApp, signedInPrefs } from '../render';
+
+let backend: ScriptedBackend;
+
+const ACCOUNTS = [
+  { ACCOUNT_NO: 'DD0001', ACCOUNT_HOLDER_NAME: 'Sunita Devi' },
+  { ACCOUNT_NO: 'DD0002', ACCOUNT_HOLDER_NAME: 'Ravi Patil' },
+  { ACCOUNT_NO: 'DD0003', ACCOUNT_HOLDER_NAME: 'Sunita Devi' },
+  { ACCOUNT_NO: '', ACCOUNT_HOLDER_NAME: 'Meena Joshi' },
+];
+const plan = (name: string, accounts = ACCOUNTS): Reply => ({ json: { userDT: { GL_NAME: name, ACCOUNTS: accounts } } });
+const DETAILS: Reply = {
+  json: {
+    accountDetails: {
+      ACCOUNT_HOLDER_NAME: 'Sunita Devi',
+      Mob_No: '9876543210',
+      Available_Balance: 12000,
+      Agent_Today_Collection_Bal: 300,
+      Total_Collection_Amt: 45000,
+    },
+  },
+};
+
+async function openEntry(insert: Handler[] = [{ json: { success: true, receiptNo: 'RC1' } }]) {
+  backend = new ScriptedBackend().install();
+  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend.on('GET', '/api/TodayCollection/TodayCollTotal', { json: { todayCollectionTotal: [{ TODAY_TOTAL_COUNT: 3, TODAY_COLLECTION_AMT: 1500 }] } });
+  backend.on('GET', '/api/user-details1/49/12', plan('DAILY DEPOSIT'));
+  backend.on('GET', '/api/user-details1/139/12', plan('SIP'));
+  backend.on('GET', '/api/user-details1/56/12', plan('RECURRING DEPOSIT'));
+  backend.on('GET', '/api/user-details1/77/12', plan('', []));
+  backend.on('GET', '/api/account-details1/49/DAILY%20DEPOSIT', DETAILS);
+  backend.on('POST', '/api/collwallet/insert-data', ...insert);
+  await renderApp(signedInPrefs());
+  await act(async () => navigationRef.navigate('MyHomePage', { title: 'Collection & Confirm' }));
+  await screen.findByText('Collection & Confirm');
+  await waitFor(() => expect(screen.getByLabelText('GL Name').props.value).toBe('DAILY DEPOSIT'));
+}
+
+const field = (label: string) => screen.getByLabelText(label).props.value as string;
+const gets = () => backend.paths().filter((p) => p.startsWith('GET /api/user-details1'));
+
+async function pick(list: 'Select Account No' | 'Select Name', item: string) {
+  fireEvent.press(screen.getByRole('button', { name: list }));
+  fireEvent.press(await screen.findByRole('button', { name: item }));
+}
+
+async function chooseAccount(accountNo = 'DD0001') {
+  await pick('Select Account No', accountNo);
+  await waitFor(() => expect(field('Mobile Number')).toBe('9876543210'));
+}
+
+describe('MyHomePage', () => {
+  it('opens on DAILY with GL code 49, its accounts, and today\'s count and amount', async () => {
+    await openEntry();
+    expect(field('Search GL Code')).toBe('49');
+    expect(screen.getByRole('tab', { name: 'DAILY' }).props.accessibilityState.selected).toBe(true);
+    expect(gets()).toEqual(['GET /api/user-details1/49/12']);
+    await waitFor(() => expect(field('Collection Amount')).toBe('₹1500.00'));
+    expect(field('Collection Count')).toBe('3');
+    const total = backend.requests.find((r) => r.path.startsWith('/api/TodayCollection/TodayCollTotal?'))!;
+    expect(total.path).toMatch(/^\/api\/TodayCollection\/TodayCollTotal\?ADVISOR_CODE=ADV1001&Date=\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it.each([
+    ['SIP', '139', 'SIP'],
+    ['RD', '56', 'RECURRING DEPOSIT'],
+  ])('the %s tab loads GL code %s', async (tab, code, name) => {
+    await openEntry();
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    await waitFor(() => expect(screen.getByLabelText('GL Name').props.value).toBe(name));
+    expect(field('Search GL Code')).toBe(code);
+  });
+
+  it('POLICY empties the GL code, the plan and the lists and loads nothing', async () => {
+    await openEntry();
+    fireEvent.press(screen.getByRole('tab', { name: 'POLICY' }));
+    expect(field('Search GL Code')).toBe('');
+    expect(screen.queryByLabelText('GL Name')).toBeNull();
+    expect(gets()).toHaveLength(1);
+  });
+
+  it('typing one digit clears the plan, two digits load it; a plan without accounts says so', async () => {
+    await openEntry();
+    fireEvent.changeText(screen.getByLabelText('Search GL Code'), '5');
+    expect(screen.queryByLabelText('GL Name')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Search GL Code'), '56');
+    await waitFor(() => expect(screen.getByLabelText('GL Name').props.value).toBe('RECURRING DEPOSIT'));
+    fireEvent.changeText(screen.getByLabelText('Search GL Code'), '77');
+    expect(await screen.findByText('No user details found for this GL_CODE.')).toBeTruthy();
+    expect(gets()).toEqual(['GET /api/user-details1/49/12', 'GET /api/user-details1/56/12', 'GET /api/user-details1/77/12']);
+  });
+
+  it('a one-digit GL code is refused on submit and nothing is sent', async () => {
+    await openEntry();
+    fireEvent.changeText(screen.getByLabelText('Search GL Code'), '4');
+    fireEvent.press(screen.getByLabelText('Confirm & Save'));
+    expect(await screen.findByText('GL Code must be at least 2 characters long')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search GL Code'), '');
+    fireEvent.press(screen.getByLabelText('Confirm & Save'));
+    expect(await screen.findByText('Please enter a GL Code')).toBeTruthy();
+    expect(backend.paths()).not.toContain('POST /api/collwallet/insert-data');
+  });
+
+  it('picking a name shared by two accounts selects the first; the numbers list leaves out an empty number', async () => {
+    await openEntry();
+    fireEvent.press(screen.getByRole('button', { name: 'Select Account No' }));
+    expect(screen.getAllByRole('button', { name: /^DD000/ }).map((b) => b.props.accessibilityLabel)).toEqual(['DD0001', 'DD0002', 'DD0003']);
+    // The number search counts letter case; the name search does not.
+    fireEvent.changeText(screen.getByLabelText('Search for an account number...'), 'dd');
+    expect(screen.queryAllByRole('button', { name: /^DD000/ })).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('Search for an account number...'), 'DD0002');
+    fireEvent.press(screen.getByRole('button', { name: 'DD0002' }));
+    await waitFor(() => expect(field('Select A/C No')).toBe('DD0002'));
+    fireEvent.press(screen.getByRole('button', { name: 'Select Name' }));
+    fireEvent.changeText(await screen.findByLabelText('Search for a name...'), 'sunita');
+    expect(screen.getAllByRole('button', { name: 'Sunita Devi' })).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sunita Devi' })[1]);
+    await waitFor(() => expect(field('Select A/C No')).toBe('DD0001'));
+  });
+
+  it('the name of an account without a number selects it, and its details fail with the dialog', async () => {
+    await openEntry();
+    await pick('Select Name', 'Meena Joshi');
+    expect(await screen.findByText('Failed to fetch account details. Please try again.')).toBeTruthy();
+    expect(backend.paths().filter((p) => p.startsWith('GET /api/account-details1'))).toHaveLength(0);
+  });
+
+  it('shows the details and clears a typed amount when another account is chosen', async () => {
+    await openEntry();
+    await chooseAccount();
+    expect(field('Available Balance')).toBe('12000');
+    expect(field('Today Collection Bal')).toBe('300');
+    expect(field('Total Collection')).toBe('45000');
+    fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), '250');
+    await chooseAccount('DD0002');
+    expect(field('Today Collection Amount')).toBe('');
+  });
+
+  it('an empty amount is refused under its field', async () => {
+    await openEntry();
+    await chooseAccount();
+    fireEvent.press(screen.getByLabelText('Confirm & Save'));
+    expect(await screen.findByText('Please Enter Collected Amount')).toBeTruthy();
+  });
+
+  it('records the collection with the amount as typed and the chosen mode', async () => {
+    await openEntry();
+    await chooseAccount();
+    fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), '500');
+    fireEvent.press(screen.getByText('UPI'));
+    fireEvent.press(screen.getByLabelText('Confirm & Save'));
+    expect(await screen.findByText('Receipt saved successfully!')).toBeTruthy();
+    expect(backend.last('/api/collwallet/insert-data')!.body).toBe(
+      '{"GL_CODE":"49","ACCOUNT_NO":"DD0001","Payment_mode":"UPI","Amount":"500","Advisor_id":"12"}',
+    );
+  });
+
+  it.each<[string, Handler, string]>([
+    ['success without a receipt number', { json: { success: true } }, 'Payment collection failed. Please try again.'],
+    ['success as text', { json: { success: 'true', receiptNo: 'RC1' } }, 'Payment collection failed. Please try again.'],
+    ['a refusal', { status: 400, json: { success: false, message: 'Amount too large' } }, 'Payment collection failed. Please try again.'],
+  ])('%s shows the failure and keeps the form', async (_name, reply, text) => {
+    await openEntry([reply]);
+    await chooseAccount();
+    fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), '500');
+    fireEvent.press(screen.getByLabelText('Confirm & Save'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(field('Today Collection Amount')).toBe('500');
+  });
+
+  it('a retry of the same collection reuses its key; a changed form or a saved receipt gets a new one', async () => {
+    await openEntry([{ fail: new TypeError('Network request failed') }, { fail: new TypeError('Network request failed') }, { json: { success: true, receiptNo: 'RC9' } }, { json: { success: true, receiptNo: 'RC10' } }]);
+    await chooseAccount();
+    const submit = async (amount: string) => {
+      fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), amount);
+      fireEvent.press(screen.getByLabelText('Confirm & Save'));
+      await waitFor(() => expect(screen.getByLabelText('Confirm & Save').props.accessibilityState?.disabled).toBeFalsy());
+    };
+    await submit('500');
+    await submit('500');
+    await submit('600');
+    await submit('600');
+    const keys = backend.requests.filter((r) => r.path === '/api/collwallet/insert-data').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
+  });
+
+  it('"Reminder Collection" without an account asks for one', async () => {
+    await openEntry();
+    fireEvent.press(screen.getByText('Reminder \nCollection'));
+    expect(await screen.findByText('Please select an account and enter GL Code')).toBeTruthy();
+  });
+
+  it('"Back Now" replaces the screen with the dashboard', async () => {
+    await openEntry();
+    backend.on('GET', '/api/TodayCollection/TodayCollTotalUnverified', { json: { todayCollectionTotal: [] } });
+    fireEvent.press(screen.getByText('Back Now'));
+    expect(await screen.findByText('DASHBOARD')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name).slice(-1)).toEqual(['MyDashboardApp']);
+  });
+});
