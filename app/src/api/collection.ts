@@ -132,6 +132,16 @@ async function insertData(data: JsonRecord, idempotencyKey?: string): Promise<Js
   }
 }
 
+/** The first row of a totals reply's "todayCollectionTotal", or null when it has none. */
+function firstTotalRow(text: string): JsonRecord | null {
+  const data: unknown = JSON.parse(text);
+  if (!isRecord(data)) throw new TypeError('reply is not an object');
+  const rows = data.todayCollectionTotal;
+  if (!Array.isArray(rows) || rows.length === 0) return null;
+  const first: unknown = rows[0];
+  return isRecord(first) ? first : {};
+}
+
 async function dayTotal(
   path: string,
   params: (advisorCode: string, day: string) => [string, string][],
@@ -152,14 +162,8 @@ async function dayTotal(
       devLog(`API Error: ${reply.status} - ${reply.text} - URL: ${url}`);
       return null;
     }
-    const data: unknown = JSON.parse(reply.text);
-    if (!isRecord(data)) throw new TypeError('reply is not an object');
-    const rows = data.todayCollectionTotal;
-    if (Array.isArray(rows) && rows.length > 0) {
-      const first: unknown = rows[0];
-      const row = isRecord(first) ? first : {};
-      return { TODAY_TOTAL_COUNT: row.TODAY_TOTAL_COUNT ?? 0, TODAY_COLLECTION_AMT: row.TODAY_COLLECTION_AMT ?? 0 };
-    }
+    const row = firstTotalRow(reply.text);
+    if (row) return { TODAY_TOTAL_COUNT: row.TODAY_TOTAL_COUNT ?? 0, TODAY_COLLECTION_AMT: row.TODAY_COLLECTION_AMT ?? 0 };
     devLog(`No collection data found for ${day}`);
     return zeroDayTotal();
   } catch (e) {
@@ -197,14 +201,8 @@ async function fetchTodayUnverifiedTotal(): Promise<UnverifiedTotal | null> {
       devLog(`API Error: ${reply.status} - ${reply.text}`);
       return null;
     }
-    const data: unknown = JSON.parse(reply.text);
-    if (!isRecord(data)) throw new TypeError('reply is not an object');
-    const rows = data.todayCollectionTotal;
-    if (Array.isArray(rows) && rows.length > 0) {
-      const first: unknown = rows[0];
-      const row = isRecord(first) ? first : {};
-      return { TODAY_TOTAL_COUNT1: row.TODAY_TOTAL_COUNT1 ?? 0, TODAY_COLLECTION_AMT1: row.TODAY_COLLECTION_AMT1 ?? 0 };
-    }
+    const row = firstTotalRow(reply.text);
+    if (row) return { TODAY_TOTAL_COUNT1: row.TODAY_TOTAL_COUNT1 ?? 0, TODAY_COLLECTION_AMT1: row.TODAY_COLLECTION_AMT1 ?? 0 };
     return zero();
   } catch (e) {
     devLog(`Error fetching unverified total: ${errorText(e)}\n${traceOf(e)}`);

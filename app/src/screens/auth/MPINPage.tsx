@@ -1,10 +1,11 @@
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMPINPageState, type MpinKey } from './useMPINPageState';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { DimmedBackground } from '../../ui/DimmedBackground';
 
 const KEYS: MpinKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'visibility', '0', 'backspace'];
 
@@ -46,15 +47,7 @@ export function MPINPage() {
         </View>
       ) : (
         <View style={styles.fill}>
-          <ImageBackground
-            source={require('../../../assets/bg_image.jpg')}
-            style={StyleSheet.absoluteFill}
-            imageStyle={{ opacity: 0.8 }}
-            blurRadius={5}
-            resizeMode="cover"
-          >
-            <View style={[StyleSheet.absoluteFill, styles.dim]} />
-          </ImageBackground>
+          <DimmedBackground />
           <ScrollView contentContainerStyle={styles.column}>
             <Text numberOfLines={2} style={[styles.welcome, { fontSize: width * 0.045 }]}>
               WELCOME : {st.memberName}
@@ -100,7 +93,6 @@ export function MPINPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   welcome: { color: colors.white, fontWeight: 'bold', fontStyle: 'italic', textAlign: 'center' },
   circles: { flexDirection: 'row', marginVertical: 20, gap: 14 },

@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/types';
 import { useSessionManager } from '../../session/SessionContext';
 import { AssetImage } from '../../ui/AssetImage';
 import { useAlive } from '../../ui/useAlive';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { DimmedBackground } from '../../ui/DimmedBackground';
 
 export const SPLASH_PAUSE_MS = 2000;
 
@@ -28,15 +29,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
   const pairWidth = Math.min(width * 0.35, 180);
   return (
     <View style={styles.fill}>
-      <ImageBackground
-        source={require('../../../assets/bg_image.jpg')}
-        style={StyleSheet.absoluteFill}
-        imageStyle={{ opacity: 0.8 }}
-        blurRadius={5}
-        resizeMode="cover"
-      >
-        <View style={[StyleSheet.absoluteFill, styles.dim]} />
-      </ImageBackground>
+      <DimmedBackground />
       <ScrollView contentContainerStyle={styles.column}>
         <AssetImage
           source={require('../../../assets/Okvalogo-3.png')}
@@ -61,7 +54,6 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.black },
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sponsorRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 24, alignSelf: 'stretch' },
   rule: { flex: 1, height: 1, backgroundColor: colors.white },
