@@ -125,6 +125,14 @@ describe('LoginPage', () => {
     expect(await readPrefs()).toEqual({ unique_device_id: DEVICE });
   });
 
+  it('the password field takes every password the change screen accepts, letters and signs included', async () => {
+    script({ json: { user: USER } });
+    await openLogin();
+    const field = screen.getByLabelText('🔐 Password');
+    expect(field.props.maxLength).toBe(20);
+    expect(field.props.keyboardType ?? 'default').toBe('default');
+  });
+
   it('ignores a second press while signing in', async () => {
     const hold = deferred<Reply>();
     script(() => hold.promise);

@@ -9,6 +9,7 @@ import { clamp, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { config } from '../../config';
 import { openIfAvailable } from '../../navigation/available';
+import { PASSWORD_MAX_LENGTH } from '../security/useUpdatePasswordScreenState';
 
 const NAV_ITEMS = [
   { page: 'AboutUsPage', icon: 'info-outline', label: 'About Us' },
@@ -75,8 +76,10 @@ export function LoginPage() {
               accessibilityLabel="🔐 Password"
               value={st.password}
               onChangeText={st.setPassword}
-              maxLength={10}
-              keyboardType="numeric"
+              // Room for every password the change screen accepts, letters and signs included.
+              maxLength={PASSWORD_MAX_LENGTH}
+              autoCapitalize="none"
+              autoCorrect={false}
               secureTextEntry={st.obscurePassword}
               dense
               style={[styles.field, { fontSize: fieldSize, marginTop: height * 0.015 }]}
