@@ -1,11 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, signIn, storedPreferences, typeMpin } from './helpers';
+import { DEMO, signIn, signInHere, storedPreferences, typeMpin } from './helpers';
 
 test('an agent signs in, unlocks with the MPIN, is moved to a second phone and logs out there', async ({ browser }) => {
+  // Other journeys may have left the agent bound to their browser profile: this phone takes it over.
   const phone1 = await (await browser.newContext()).newPage();
-  await signIn(phone1, DEMO.agent1.memberNo, DEMO.agent1.password);
-  await expect(phone1.getByText('Sponsor and Associate Partner')).toBeVisible();
-  await expect(phone1).toHaveURL(/\/splash$/);
+  await signInHere(phone1, DEMO.agent1.memberNo, DEMO.agent1.password);
   await typeMpin(phone1, DEMO.agent1.mpin);
   await expect(phone1.getByText(/^WELCOME: \S+/)).toBeVisible();
   await expect(phone1.getByText('Collection Management')).toBeVisible();
@@ -17,6 +16,8 @@ test('an agent signs in, unlocks with the MPIN, is moved to a second phone and l
   await expect(phone2.getByText('Already Logged In', { exact: true })).toBeVisible();
   await expect(phone2.getByText(/Do you want to logout from the previous device and login here\?/)).toBeVisible();
   await phone2.getByRole('button', { name: 'Yes' }).click();
+  await expect(phone2.getByText('Sponsor and Associate Partner')).toBeVisible();
+  await expect(phone2).toHaveURL(/\/splash$/);
   await typeMpin(phone2, DEMO.agent1.mpin);
   await expect(phone2.getByText('Collection Management')).toBeVisible();
 

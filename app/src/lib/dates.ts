@@ -36,3 +36,27 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+}
+
+/**
+ * The calendar day of an ISO 8601 date or date-time as "yyyy-MM-dd", or null when the text is not one.
+ * A date-time with a zone is a moment in UTC and gives its UTC day; without a zone the day is as written.
+ */
+export function isoDayOf(text: string): string | null {
+  const t = text.trim();
+  const day = ISO_DAY.exec(t);
+  if (day) {
+    const [, y, m, d] = day.map(Number);
+    return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m) ? t : null;
+  }
+  const at = parseIsoDateTime(t);
+  if (!at) return null;
+  if (ISO_LOCAL.exec(t)?.[8]) return `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`;
+  return t.slice(0, 10);
+}

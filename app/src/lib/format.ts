@@ -11,3 +11,8 @@ export function textOf(v: unknown): string {
   if (v === undefined || v === null) return '';
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
+
+/** An amount with exactly two decimals and no currency sign, as receipts show it. */
+export function receiptAmount(v: number): string {
+  return v.toFixed(2);
+}

@@ -10,6 +10,9 @@ import { MPINPage } from '../screens/auth/MPINPage';
 import { CollectionWallet } from '../screens/home/CollectionWallet';
 import { DashboardPage } from '../screens/collection/DashboardPage';
 import { MyHomePage } from '../screens/collection/MyHomePage';
+import { ReceiptScreen } from '../screens/receipts/ReceiptScreen';
+import { ReprintCollDataScreen } from '../screens/receipts/ReprintCollDataScreen';
+import { RePrintReceiptScreen } from '../screens/receipts/RePrintReceiptScreen';
 import { SecurityUpdateSelection } from '../screens/security/SecurityUpdateSelection';
 import { UpdatePasswordScreen } from '../screens/security/UpdatePasswordScreen';
 import { SetMpinScreen } from '../screens/security/SetMpinScreen';
@@ -59,6 +62,9 @@ export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINP
         <Stack.Screen name="TrainingVideosPage" component={TrainingVideosPage} />
         <Stack.Screen name="MyDashboardApp" component={DashboardPage} options={{ title: 'Dashboard' }} />
         <Stack.Screen name="MyHomePage" component={MyHomePage} />
+        <Stack.Screen name="ReceiptScreen" component={ReceiptScreen} />
+        <Stack.Screen name="ReprintCollDataScreen" component={ReprintCollDataScreen} />
+        <Stack.Screen name="RePrintReceiptScreen" component={RePrintReceiptScreen} />
         <Stack.Screen name="NotFound" component={LoginPage} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -29,5 +29,8 @@ export const linkingScreens = {
   TrainingVideosPage: 'training-videos',
   MyDashboardApp: 'dashboard',
   MyHomePage: 'dashboard/collection',
+  ReceiptScreen: 'dashboard/receipt',
+  ReprintCollDataScreen: 'dashboard/reprint',
+  RePrintReceiptScreen: 'dashboard/reprint/receipt',
   NotFound: '*',
 } as const;

@@ -16,6 +16,9 @@ export type RootStackParamList = {
   TrainingVideosPage: undefined;
   MyDashboardApp: undefined;
   MyHomePage: { title: string };
+  ReceiptScreen: { receiptNo: string };
+  ReprintCollDataScreen: undefined;
+  RePrintReceiptScreen: { receiptNo: string };
   NotFound: undefined;
 };
 

@@ -55,6 +55,7 @@ export function SearchableSelect({
                   key={`${i}-${item}`}
                   accessibilityRole="button"
                   accessibilityLabel={item}
+                  testID="select.item"
                   onPress={() => {
                     close();
                     onSelect(item);

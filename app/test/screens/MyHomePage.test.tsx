@@ -154,6 +154,7 @@ describe('MyHomePage', () => {
     fireEvent.press(screen.getByText('UPI'));
     fireEvent.press(screen.getByLabelText('Confirm & Save'));
     expect(await screen.findByText('Receipt saved successfully!')).toBeTruthy();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'ReceiptScreen', params: { receiptNo: 'RC1' } }));
     expect(backend.last('/api/collwallet/insert-data')!.body).toBe(
       '{"GL_CODE":"49","ACCOUNT_NO":"DD0001","Payment_mode":"UPI","Amount":"500","Advisor_id":"12"}',
     );
@@ -175,15 +176,20 @@ describe('MyHomePage', () => {
   it('a retry of the same collection reuses its key; a changed form or a saved receipt gets a new one', async () => {
     await openEntry([{ fail: new TypeError('Network request failed') }, { fail: new TypeError('Network request failed') }, { json: { success: true, receiptNo: 'RC9' } }, { json: { success: true, receiptNo: 'RC10' } }]);
     await chooseAccount();
-    const submit = async (amount: string) => {
+    const submit = async (amount: string, saved = false) => {
       fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), amount);
       fireEvent.press(screen.getByLabelText('Confirm & Save'));
+      if (saved) {
+        // A saved collection opens its receipt over the entry screen.
+        await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ReceiptScreen'));
+        await act(async () => navigationRef.goBack());
+      }
       await waitFor(() => expect(screen.getByLabelText('Confirm & Save').props.accessibilityState?.disabled).toBeFalsy());
     };
     await submit('500');
     await submit('500');
-    await submit('600');
-    await submit('600');
+    await submit('600', true);
+    await submit('600', true);
     const keys = backend.requests.filter((r) => r.path === '/api/collwallet/insert-data').map((r) => r.headers['Idempotency-Key']);
     expect(keys).toHaveLength(4);
     expect(keys[0]).toBe(keys[1]);

@@ -1,0 +1,51 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { AssetImage } from '../../ui/AssetImage';
+import { colors } from '../../ui/theme';
+import { ReceiptCard } from './ReceiptCard';
+import type { useReceiptScreenState } from './useReceiptScreenState';
+
+/** The body both receipt screens show: the spinner, the failure text, or the card and its buttons. */
+export function ReceiptView({ title, st }: { title: string; st: ReturnType<typeof useReceiptScreenState> }) {
+  if (st.isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (!st.receiptData) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.failed}>Failed to load receipt data.</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <ReceiptCard title={title} receipt={st.receiptData} cardRef={st.screenshotController} />
+      <View style={styles.buttons}>
+        <Button mode="contained" buttonColor={colors.darkBlue} icon="printer" disabled={st.isPrinted} onPress={st.printReceipt}>
+          Print & Send Receipt
+        </Button>
+        <Button mode="contained" buttonColor={colors.green} onPress={st.collectionNext}>
+          Collection Next
+        </Button>
+        <Pressable accessibilityRole="button" accessibilityLabel="Share On" onPress={st.shareOnWhatsApp} style={styles.share}>
+          <Text style={styles.shareText}>Share On </Text>
+          <AssetImage source={require('../../../assets/whatsapp.png')} width={28} height={28} />
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.lightGrey },
+  content: { paddingVertical: 12 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.lightGrey },
+  failed: { fontSize: 16, color: colors.black },
+  buttons: { paddingHorizontal: 24, gap: 10 },
+  share: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  shareText: { fontSize: 16, fontWeight: 'bold', color: colors.green },
+});

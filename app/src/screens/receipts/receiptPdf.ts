@@ -1,0 +1,139 @@
+import { PDFDocument, rgb, type Color, type PDFImage, type PDFPage } from 'pdf-lib';
+import { format } from 'date-fns';
+import type { ReceiptData } from '../../api/records';
+import { receiptAmount } from '../../lib/format';
+import { FontBook, type Face, type Line, type PdfFonts } from './pdfText';
+
+export type { PdfFonts } from './pdfText';
+
+/** A 58 mm roll, in points. */
+export const RECEIPT_PAGE_WIDTH = (58 * 72) / 25.4;
+
+const BACKGROUND = rgb(0xf5 / 255, 0xf5 / 255, 0xf5 / 255);
+const BLACK = rgb(0, 0, 0);
+const GREY = rgb(0x61 / 255, 0x61 / 255, 0x61 / 255);
+const DIVIDER = rgb(0x9e / 255, 0x9e / 255, 0x9e / 255);
+
+const PADDING = 4;
+const ROW_GAP = 5;
+
+/** The printed rows, label and value; the transaction time is not printed. */
+export function _buildPdfRows(r: ReceiptData): [string, string][] {
+  return [
+    ['Home Branch:', r.homeBranch],
+    ['Agent Code:', r.agentCode],
+    ['Agent Name:', r.agentName],
+    ['Agent Contact:', r.agentContact],
+    ['Transaction Date:', r.transactionDate],
+    ['GL Name:', r.glName],
+    ['Account Number:', r.accountNumber],
+    ['Account Holder Name:', r.accountHolderName],
+    ['Collected Amount:', receiptAmount(r.collectedAmount)],
+    ['Total Credit Amount:', receiptAmount(r.totalCreditAmount)],
+    ['SMS Alert Number:', r.smsAlertNumber],
+  ];
+}
+
+export interface ReceiptPdfInput {
+  receipt: ReceiptData;
+  /** The moment printed in the footer. */
+  now: Date;
+  fonts: PdfFonts;
+  /** The institution's logo, PNG. */
+  logo: Uint8Array;
+}
+
+type Op =
+  | { kind: 'text'; lines: Line[]; x: number; width: number; top: number; align: 'left' | 'center'; size: number; color: Color }
+  | { kind: 'rect'; x: number; top: number; width: number; height: number; color: Color }
+  | { kind: 'image'; image: PDFImage; x: number; top: number; width: number; height: number };
+
+/**
+ * The receipt as one PDF page 58 mm wide and exactly as tall as its content, margins 0.
+ * The layout is computed top-down first, then drawn, since the page height is known only at the end.
+ */
+export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfInput): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle('Document');
+  doc.setCreationDate(now);
+  doc.setModificationDate(now);
+  const book = new FontBook(doc, fonts);
+  const W = RECEIPT_PAGE_WIDTH;
+  const ops: Op[] = [];
+  let y = 0;
+
+  const text = async (
+    value: string,
+    face: Face,
+    size: number,
+    { x = PADDING, width = W - 2 * PADDING, align = 'center' as 'left' | 'center', color = BLACK } = {},
+  ) => {
+    const lines = await book.layout(value, face, size, width);
+    ops.push({ kind: 'text', lines, x, width, top: y, align, size, color });
+    return lines.reduce((h, l) => h + l.ascent + l.descent, 0);
+  };
+
+  // Header block: the title and a heavy rule, 10 points above and below.
+  y += 10;
+  y += await text('Collection Receipt & Print', 'bold', 14, { x: 0, width: W });
+  y += 10;
+  ops.push({ kind: 'rect', x: 0, top: y, width: W, height: 2, color: BLACK });
+  y += 2 + 10;
+
+  // The rest sits 4 points in from every side.
+  y += PADDING;
+  const image = await doc.embedPng(logo);
+  const fit = Math.min(50 / image.width, 50 / image.height);
+  const lw = image.width * fit;
+  const lh = image.height * fit;
+  ops.push({ kind: 'image', image, x: (W - lw) / 2, top: y + (50 - lh) / 2, width: lw, height: lh });
+  y += 50 + 6;
+  y += await text('OKVA MICROFINANCE', 'bold', 10);
+  y += 12;
+
+  const half = (W - 2 * PADDING - ROW_GAP) / 2;
+  for (const [label, value] of _buildPdfRows(receipt)) {
+    const top = y;
+    const left = await text(label, 'bold', 8, { align: 'left', width: half });
+    y = top;
+    const right = await text(value, 'regular', 8, { align: 'left', x: PADDING + half + ROW_GAP, width: half });
+    y = top + Math.max(left, right);
+  }
+
+  y += 10;
+  ops.push({ kind: 'rect', x: PADDING, top: y + 4, width: W - 2 * PADDING, height: 0.5, color: DIVIDER });
+  y += 8.5;
+  y += await text('Thank you for your payment!', 'italic', 10);
+  y += 6;
+  y += await text(`Printed on: ${format(now, 'dd-MM-yyyy hh:mm a')}`, 'regular', 8, { color: GREY });
+  y += await text(`Printed by: ${receipt.agentName}`, 'regular', 8, { color: GREY });
+  y += PADDING;
+
+  const H = y;
+  const page = doc.addPage([W, H]);
+  page.drawRectangle({ x: 0, y: 0, width: W, height: H, color: BACKGROUND });
+  for (const op of ops) draw(page, H, op);
+  // Without object streams the file reads as PDF 1.4, which the simplest printer plugins expect.
+  return doc.save({ useObjectStreams: false });
+}
+
+function draw(page: PDFPage, H: number, op: Op): void {
+  if (op.kind === 'rect') {
+    page.drawRectangle({ x: op.x, y: H - op.top - op.height, width: op.width, height: op.height, color: op.color });
+    return;
+  }
+  if (op.kind === 'image') {
+    page.drawImage(op.image, { x: op.x, y: H - op.top - op.height, width: op.width, height: op.height });
+    return;
+  }
+  let top = op.top;
+  for (const line of op.lines) {
+    const baseline = H - top - line.ascent;
+    let x = op.align === 'center' ? op.x + (op.width - line.width) / 2 : op.x;
+    for (const run of line.runs) {
+      page.drawText(run.text, { x, y: baseline, size: op.size, font: run.font, color: op.color });
+      x += run.width;
+    }
+    top += line.ascent + line.descent;
+  }
+}

@@ -1,0 +1,117 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { View } from 'react-native';
+import { ApiService } from '../../api/ApiService';
+import { errorText } from '../../api/http';
+import type { ReceiptData } from '../../api/records';
+import { config } from '../../config';
+import { capturePng } from '../../platform/capture';
+import { loadPdfFonts, loadReceiptLogo } from '../../platform/fonts';
+import { openChatLink } from '../../platform/links';
+import { devLog } from '../../platform/log';
+import { printPdf } from '../../platform/print';
+import { sharePicture } from '../../platform/share';
+import { showSnackBar } from '../../ui/dialogs';
+import { useAlive } from '../../ui/useAlive';
+import { buildReceiptPdf } from './receiptPdf';
+
+export interface ReceiptScreenOptions {
+  /** The receipt screen loads after its first frame; the reprint screen before it, showing the spinner at once. */
+  loadBeforeFirstFrame: boolean;
+  /** Where "Collection Next" goes. */
+  collectionNext: () => void;
+}
+
+const SETTLE_MS = 20;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What the receipt and reprint screens share: loading, printing and sharing one receipt. */
+export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame, collectionNext }: ReceiptScreenOptions) {
+  const isAlive = useAlive();
+  const [isLoading, setIsLoading] = useState(false);
+  const [isPrinted, setIsPrinted] = useState(false);
+  const [receiptData, setReceiptData] = useState<ReceiptData | null>(null);
+  const screenshotController = useRef<View>(null);
+  const printing = useRef(false);
+
+  const _showSnackBar = (text: string) => showSnackBar(text, { tone: 'success' });
+  const _showSnackBar1 = (text: string) => showSnackBar(text);
+
+  const _fetchReceiptData = async (no: string) => {
+    setIsLoading(true);
+    try {
+      const receipt = await ApiService.fetchReceiptData(no);
+      if (!isAlive()) return;
+      if (!receipt) {
+        _showSnackBar('No records found for the given Receipt No.');
+      } else {
+        setReceiptData(receipt);
+        _showSnackBar('Receipt data fetched successfully.');
+      }
+    } catch (e) {
+      if (isAlive()) _showSnackBar(`Error: ${errorText(e)}`);
+    } finally {
+      if (isAlive()) setIsLoading(false);
+    }
+  };
+
+  // Runs once: the screen shows one receipt for its whole life.
+  useLayoutEffect(() => {
+    if (loadBeforeFirstFrame) void _fetchReceiptData(receiptNo);
+  }, []);
+  useEffect(() => {
+    if (loadBeforeFirstFrame) return;
+    const frame = requestAnimationFrame(() => void _fetchReceiptData(receiptNo));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const _printReceipt = async (receipt: ReceiptData) => {
+    // One document at a time: the print service takes no second job while its dialog is up.
+    if (printing.current) return;
+    printing.current = true;
+    try {
+      const [fonts, logo] = await Promise.all([loadPdfFonts(), loadReceiptLogo()]);
+      const pdf = await buildReceiptPdf({ receipt, now: new Date(), fonts, logo });
+      await printPdf(pdf);
+      if (isAlive()) setIsPrinted(true);
+    } catch (e) {
+      // Nothing is shown: the button stays enabled, so the agent can try again.
+      devLog('Error printing receipt: ', errorText(e));
+    } finally {
+      printing.current = false;
+    }
+  };
+
+  const _shareScreenshotOnWhatsApp = async (number: string) => {
+    try {
+      await sleep(SETTLE_MS);
+      const picture = await capturePng(screenshotController);
+      if (!picture) {
+        if (isAlive()) _showSnackBar1('Failed to capture screenshot');
+        return;
+      }
+      await sharePicture(picture, 'receipt.png', 'This is your payment receipt');
+      const opened = await openChatLink(`${config.chatLinkBase}${number}`);
+      if (!opened && isAlive()) _showSnackBar1('WhatsApp is not installed or available');
+    } catch (e) {
+      if (isAlive()) _showSnackBar1(`Error sharing screenshot: ${errorText(e)}`);
+    }
+  };
+
+  const shareOnWhatsApp = () => {
+    if (!receiptData) _showSnackBar1('Failed to load receipt data.');
+    else void _shareScreenshotOnWhatsApp(receiptData.smsAlertNumber);
+  };
+
+  return {
+    isLoading,
+    isPrinted,
+    receiptData,
+    screenshotController,
+    printReceipt: () => {
+      if (receiptData && !isPrinted) void _printReceipt(receiptData);
+    },
+    collectionNext,
+    shareOnWhatsApp,
+  };
+}

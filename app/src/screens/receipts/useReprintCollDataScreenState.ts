@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { format } from 'date-fns';
+import { ApiService } from '../../api/ApiService';
+import { errorText } from '../../api/http';
+import type { ReprintReceiptData } from '../../api/records';
+import type { RootStackParamList } from '../../navigation/types';
+import { showMessage } from '../../ui/dialogs';
+import { useAlive } from '../../ui/useAlive';
+
+export const EARLIEST_DAY = new Date(2000, 0, 1);
+
+export function useReprintCollDataScreenState() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isAlive = useAlive();
+  const [isLoading, setIsLoading] = useState(false);
+  const [receipts, setReceipts] = useState<ReprintReceiptData[]>([]);
+  // The moment the screen was created: its time of day makes the first pick of any day reload.
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const dateFormat = (d: Date) => format(d, 'yyyy-MM-dd');
+
+  const _showCustomPopup = (message: string, title: string) => {
+    requestAnimationFrame(() => void showMessage(title, message));
+  };
+
+  const _fetchData = async (day: Date) => {
+    setIsLoading(true);
+    setReceipts([]);
+    try {
+      const result = await ApiService.fetchRePrintDataFromPrefs(dateFormat(day));
+      if (!isAlive()) return;
+      if (result === null) _showCustomPopup('No data found for selected date', 'Info');
+      else setReceipts(result);
+    } catch (e) {
+      if (isAlive()) _showCustomPopup(`Error fetching data: ${errorText(e)}`, 'Error');
+    } finally {
+      if (isAlive()) setIsLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void _fetchData(selectedDate);
+    // Runs once, at opening; later loads follow a picked date.
+  }, []);
+
+  /** A day confirmed in the picker: a different moment reloads the list. */
+  const _selectDate = (picked: Date) => {
+    if (picked.getTime() === selectedDate.getTime()) return;
+    setSelectedDate(picked);
+    void _fetchData(picked);
+  };
+
+  return {
+    isLoading,
+    receipts,
+    selectedDate,
+    selectedDateText: dateFormat(selectedDate),
+    _selectDate,
+    navigateToPage: () => navigation.push('MyDashboardApp'),
+    _navigateToRePrintReceiptScreen: (receiptNo: string) => navigation.push('RePrintReceiptScreen', { receiptNo }),
+  };
+}

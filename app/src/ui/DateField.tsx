@@ -1,0 +1,27 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { IconButton } from 'react-native-paper';
+import { startOfDay } from 'date-fns';
+
+export interface DateFieldProps {
+  value: Date;
+  minimumDate: Date;
+  /** The latest day offered; the moment the picker opens when not given. */
+  maximumDate?: Date;
+  /** A day confirmed in the picker, at local midnight; a cancelled picker calls nothing. */
+  onConfirm: (day: Date) => void;
+  label?: string;
+  color?: string;
+}
+
+/** A calendar button that opens the system date picker. */
+export function DateField({ value, minimumDate, maximumDate, onConfirm, label = 'Calendar', color }: DateFieldProps) {
+  const open = () =>
+    DateTimePickerAndroid.open({
+      value,
+      mode: 'date',
+      minimumDate,
+      maximumDate: maximumDate ?? new Date(),
+      onValueChange: (_event, date) => onConfirm(startOfDay(date)),
+    });
+  return <IconButton icon="calendar" accessibilityLabel={label} iconColor={color} onPress={open} />;
+}

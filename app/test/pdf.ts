@@ -1,0 +1,91 @@
+import { readFileSync } from 'node:fs';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import type { PdfFonts } from '../src/screens/receipts/receiptPdf';
+
+const fontDir = (pkg: string) => require.resolve(`@expo-google-fonts/${pkg}/package.json`).replace(/package\.json$/, '');
+
+/** The TTF files the app bundles, read from the font packages. */
+export function fontFiles(): PdfFonts {
+  const sans = fontDir('noto-sans');
+  const deva = fontDir('noto-sans-devanagari');
+  return {
+    regular: readFileSync(`${sans}400Regular/NotoSans_400Regular.ttf`),
+    bold: readFileSync(`${sans}700Bold/NotoSans_700Bold.ttf`),
+    italic: readFileSync(`${sans}400Regular_Italic/NotoSans_400Regular_Italic.ttf`),
+    devanagari: readFileSync(`${deva}400Regular/NotoSansDevanagari_400Regular.ttf`),
+    devanagariBold: readFileSync(`${deva}700Bold/NotoSansDevanagari_700Bold.ttf`),
+  };
+}
+
+export function logoFile(): Uint8Array {
+  return readFileSync(require.resolve('../assets/Ok.png'));
+}
+
+export interface PdfTextItem {
+  str: string;
+  x: number;
+  y: number;
+  size: number;
+  font: string;
+}
+
+export interface ReadPdf {
+  pages: number;
+  width: number;
+  height: number;
+  items: PdfTextItem[];
+  /** Every text shown, in drawing order, blanks collapsed. */
+  text: string;
+  /** The base names of the embedded fonts, without their subset tags. */
+  fonts: string[];
+}
+
+let pdfjs: any = null;
+
+// Loading it warns that it cannot draw without a canvas; only its text is read here.
+function viewer() {
+  if (!pdfjs) {
+    const log = console.log;
+    console.log = () => {};
+    try {
+      pdfjs = require('pdfjs-dist/legacy/build/pdf.js');
+    } finally {
+      console.log = log;
+    }
+  }
+  return pdfjs;
+}
+
+/** Reads a PDF back the way a viewer does, to check what was really drawn. */
+export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
+  const pdfjs = viewer();
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), disableFontFace: true, verbosity: 0 }).promise;
+  const page = await doc.getPage(1);
+  const [, , width, height] = page.view as number[];
+  await page.getOperatorList();
+  const content = await page.getTextContent();
+  const items: PdfTextItem[] = content.items
+    .filter((i: { str?: string }) => typeof i.str === 'string' && i.str !== '')
+    .map((i: { str: string; transform: number[]; fontName: string }) => ({
+      str: i.str,
+      x: i.transform[4],
+      y: i.transform[5],
+      size: Math.hypot(i.transform[0], i.transform[1]),
+      font: String(page.commonObjs.get(i.fontName)?.name ?? '').replace(/^[A-Z]{6}\+/, ''),
+    }));
+  const lib = await PDFDocument.load(bytes);
+  const resources = lib.getPage(0).node.Resources();
+  const fontDict = resources?.lookup(PDFName.of('Font'), PDFDict);
+  const fonts = (fontDict?.values() ?? []).map((ref) => {
+    const f = lib.context.lookup(ref, PDFDict);
+    return String(f.get(PDFName.of('BaseFont'))).replace(/^\/([A-Z]{6}\+)?/, '');
+  });
+  return {
+    pages: doc.numPages,
+    width,
+    height,
+    items,
+    text: items.map((i) => i.str).join(' ').replace(/\s+/g, ' ').trim(),
+    fonts: [...new Set(fonts)].sort(),
+  };
+}
