@@ -1,5 +1,8 @@
 import { config } from '../config';
 import { devLog } from '../platform/log';
+import type { JsonRecord } from '../lib/json';
+
+export { isRecord, type JsonRecord } from '../lib/json';
 
 /** A failure raised by the app's own code; its text form carries the "Exception: " prefix. */
 export class AppException extends Error {
@@ -16,7 +19,6 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-export type JsonRecord = Record<string, unknown>;
 
 export interface HttpReply {
   status: number;
@@ -123,8 +125,5 @@ export const http = {
   url: (path: string) => config.apiBaseUrl + path,
 };
 
-export function isRecord(v: unknown): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export { devLog };

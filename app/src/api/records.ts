@@ -1,4 +1,4 @@
-import { isRecord } from './http';
+import { isRecord } from '../lib/json';
 
 function str(o: Record<string, unknown>, key: string): string {
   const v = o[key];
