@@ -1,10 +1,19 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/types.js';
-import { systemClock, type Clock, type ServiceContext } from './domain/services/context.js';
+import {
+  DEFAULT_MAX_COLLECTION_RUPEES,
+  systemClock,
+  type Clock,
+  type ServiceContext,
+} from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
+import { accountListRoutes } from './routes/collection/accounts.js';
+import { collectionRoutes } from './routes/collection/collections.js';
+import { dayTotalRoutes } from './routes/collection/day-totals.js';
+import { receiptRoutes } from './routes/collection/receipts.js';
 import { companyRoutes } from './routes/company/company-names.js';
 import { accountRoutes } from './routes/member/account.js';
 import { signInRoutes } from './routes/member/sign-in.js';
@@ -19,6 +28,8 @@ export interface AppSettings {
   /** Allow cross-origin calls, for the app's dev server; needs @fastify/cors. */
   devCors?: boolean;
   scryptCost?: number;
+  /** Largest single collection, in whole rupees. */
+  maxCollectionRupees?: number;
 }
 
 export interface LogOptions {
@@ -81,17 +92,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     db: options.db,
     clock: options.clock ?? systemClock,
     hasher: new SecretHasher(settings.scryptCost ?? DEFAULT_SCRYPT_COST),
+    maxCollectionRupees: settings.maxCollectionRupees ?? DEFAULT_MAX_COLLECTION_RUPEES,
   };
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
     schemaErrorFormatter: schemaErrorMessage,
+    // Some members arrive as text or as a number, depending on the screen that sends them.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    if (error.validation) return reply.code(400).send({ message: error.message });
+    // Routes whose replies the app reads by "success" say so in their refusals too.
+    const refusal = (message: string) =>
+      request.routeOptions.config.successFlag === true ? { success: false, message } : { message };
+    if (error.validation) return reply.code(400).send(refusal(error.message));
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientMessage(error) });
+    if (status >= 400 && status < 500) return reply.code(status).send(refusal(clientMessage(error)));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal Server Error' });
   });
@@ -110,6 +127,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(signInRoutes, { prefix: '/api/member', ctx });
   await app.register(accountRoutes, { prefix: '/api/member', ctx });
   await app.register(companyRoutes, { prefix: '/api', ctx });
+  await app.register(accountListRoutes, { prefix: '/api', ctx });
+  await app.register(collectionRoutes, { prefix: '/api', ctx });
+  await app.register(dayTotalRoutes, { prefix: '/api', ctx });
+  await app.register(receiptRoutes, { prefix: '/api', ctx });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 

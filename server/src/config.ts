@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 
 /** The repository root: server/src is two levels below it. */
@@ -28,11 +29,16 @@ export interface Config {
   devCors: boolean;
   scryptCost: number;
   logLevel: string;
+  /** Largest single collection, in whole rupees. */
+  maxCollectionRupees: number;
 }
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
+
+/** A crore: far above any doorstep collection, and its paise still fit a 32-bit column. */
+const MAX_COLLECTION_CEILING = 10_000_000;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -107,6 +113,13 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const maxRaw = setting(env, 'TALLYRA_MAX_COLLECTION', String(DEFAULT_MAX_COLLECTION_RUPEES));
+  if (!/^\d+$/.test(maxRaw) || Number(maxRaw) < 1 || Number(maxRaw) > MAX_COLLECTION_CEILING) {
+    throw new ConfigError(
+      `TALLYRA_MAX_COLLECTION must be a whole number of rupees from 1 to ${MAX_COLLECTION_CEILING}, got "${maxRaw}"`,
+    );
+  }
+
   return {
     port: parsePort(setting(env, 'PORT', '8080')),
     host: setting(env, 'HOST', '127.0.0.1'),
@@ -121,5 +134,6 @@ export function loadConfig(env: Env = process.env): Config {
     devCors: env.TALLYRA_DEV_CORS === '1',
     scryptCost,
     logLevel,
+    maxCollectionRupees: Number(maxRaw),
   };
 }

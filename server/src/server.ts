@@ -21,6 +21,7 @@ async function main(): Promise<void> {
       webDir: config.webDir,
       devCors: config.devCors,
       scryptCost: config.scryptCost,
+      maxCollectionRupees: config.maxCollectionRupees,
     },
     logger: { level: config.logLevel },
   });

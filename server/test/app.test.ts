@@ -15,6 +15,14 @@ const routes: Array<['GET' | 'POST', string, unknown]> = [
   ['POST', '/api/member/update/mpin', { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: '4826' }],
   ['POST', '/api/member/update/password', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: 'Kite#5071' }],
   ['GET', '/api/company-names', undefined],
+  ['GET', '/api/user-details1/49/12', undefined],
+  ['GET', '/api/account-details1/49/DAILY%20DEPOSIT?PD_ADVISOR_ID=12&ACCOUNT_NO=77', undefined],
+  ['POST', '/api/collwallet/insert-data', { GL_CODE: '49', ACCOUNT_NO: '77', Payment_mode: 'CASH', Amount: '500', Advisor_id: '12' }],
+  ['GET', '/api/TodayCollection/TodayCollTotal?ADVISOR_CODE=ADV1001&Date=2026-03-05', undefined],
+  ['GET', '/api/TodayCollection/TodayCollTotalCommon?ADVISOR_CODE=ADV1001&GL_Code=54&Date=2026-03-05', undefined],
+  ['GET', '/api/TodayCollection/TodayCollTotalUnverified?ADVISOR_CODE=ADV1001&Date=2026-03-05', undefined],
+  ['GET', '/api/collection/PrintStatement/RC2026030500001', undefined],
+  ['POST', '/api/collection/RePrintData', { advisorId: 12, date: '2026-03-05' }],
   ['GET', '/api/no-such-thing', undefined],
 ];
 

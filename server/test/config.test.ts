@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       webDir: path.join(repoRoot, 'app', 'dist'),
       devCors: false,
       scryptCost: 16384,
+      maxCollectionRupees: 100000,
       demoAgents: [
         { memberNo: '1001', password: '12345678', mpin: '2580' },
         { memberNo: '1002', password: '87654321', mpin: '1357' },
@@ -42,6 +43,10 @@ describe('loadConfig', () => {
     ['DATABASE_NAMES', ' , ', /DATABASE_NAMES/],
     ['TALLYRA_SCRYPT_COST', '1000', /TALLYRA_SCRYPT_COST/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+    ['TALLYRA_MAX_COLLECTION', '0', /TALLYRA_MAX_COLLECTION/],
+    ['TALLYRA_MAX_COLLECTION', '2500.50', /TALLYRA_MAX_COLLECTION/],
+    ['TALLYRA_MAX_COLLECTION', 'lakh', /TALLYRA_MAX_COLLECTION/],
+    ['TALLYRA_MAX_COLLECTION', '10000001', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
@@ -60,6 +65,7 @@ describe('loadConfig', () => {
       TALLYRA_DEMO_MPIN_1001: '4826',
       WEB_DIR: '/srv/web',
       TALLYRA_DEV_CORS: '1',
+      TALLYRA_MAX_COLLECTION: '25000',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -68,6 +74,7 @@ describe('loadConfig', () => {
       databaseNames: ['widqskw8', 'branch2'],
       webDir: '/srv/web',
       devCors: true,
+      maxCollectionRupees: 25000,
     });
     expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826' });
   });

@@ -31,6 +31,8 @@ export interface AgentTable {
   failed_password_count: Generated<number>;
   locked_until: Timestamp | null;
   failed_mpin_count: Generated<number>;
+  /** Printed on receipts; empty when the back office has none. */
+  contact_no: Generated<string>;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
 }
@@ -56,6 +58,90 @@ export interface SessionTable {
   revoked_at: Timestamp | null;
 }
 
+/** A calendar day, "yyyy-MM-dd". */
+export type Day = string;
+
+/** pg returns bigint columns as text; SQLite as numbers. */
+type BigInteger = ColumnType<number | string, number, number>;
+
+export interface LedgerTable {
+  gl_code: number;
+  name: string;
+}
+
+export interface PlanTable {
+  code: number;
+  gl_code: number;
+  name: string;
+  term_months: number;
+}
+
+export interface CollectionLedgerTable {
+  code: number;
+  name: string;
+}
+
+export interface CollectionLedgerMemberTable {
+  collection_code: number;
+  gl_code: number;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  member_no: string;
+  name: string;
+  mobile_no: string;
+  branch_id: number;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
+/** A member's account in one plan, looked after by one agent. */
+export interface AccountTable {
+  id: Generated<number>;
+  account_no: string;
+  member_id: number;
+  agent_id: number;
+  gl_code: number;
+  plan_code: number;
+  instalment_paise: number;
+  balance_paise: BigInteger;
+  opened_on: Day;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+  updated_at: Timestamp;
+}
+
+export type PaymentMode = 'CASH' | 'UPI' | 'OTHER';
+
+export interface CollectionTable {
+  id: Generated<number>;
+  receipt_no: string;
+  agent_id: number;
+  account_id: number;
+  gl_code: number;
+  amount_paise: number;
+  balance_after_paise: BigInteger;
+  payment_mode: PaymentMode;
+  collected_at: Timestamp;
+  collection_date: Day;
+  /** 0 until the back office verifies the collection, then 1. */
+  verified: Generated<number>;
+  verified_at: Timestamp | null;
+  idempotency_key: string | null;
+}
+
+export interface CollectionKeyTable {
+  agent_id: number;
+  idempotency_key: string;
+  /** Digest of the request the key was first used with. */
+  fingerprint: string;
+  created_at: Timestamp;
+}
+
+export interface ReceiptCounterTable {
+  day: Day;
+  last_no: number;
+}
+
 export interface Database {
   institutions: InstitutionTable;
   branches: BranchTable;
@@ -63,6 +149,15 @@ export interface Database {
   devices: DeviceTable;
   device_bindings: DeviceBindingTable;
   sessions: SessionTable;
+  ledgers: LedgerTable;
+  plans: PlanTable;
+  collection_ledgers: CollectionLedgerTable;
+  collection_ledger_members: CollectionLedgerMemberTable;
+  members: MemberTable;
+  accounts: AccountTable;
+  collections: CollectionTable;
+  collection_keys: CollectionKeyTable;
+  receipt_counters: ReceiptCounterTable;
 }
 
 export type Db = Kysely<Database>;
@@ -72,3 +167,6 @@ export type Executor = Kysely<Database> | Transaction<Database>;
 export type Agent = Selectable<AgentTable>;
 export type NewAgent = Insertable<AgentTable>;
 export type DeviceBinding = Selectable<DeviceBindingTable>;
+export type NewMember = Insertable<MemberTable>;
+export type NewAccount = Insertable<AccountTable>;
+export type NewCollection = Insertable<CollectionTable>;

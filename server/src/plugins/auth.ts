@@ -1,4 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import { authenticate, type ActiveSession } from '../domain/services/account.js';
 import type { ServiceContext } from '../domain/services/context.js';
 import { bearerToken } from '../security/tokens.js';
@@ -8,13 +15,19 @@ declare module 'fastify' {
     /** Set by the bearer-token check on the routes that need a session. */
     agentSession: ActiveSession | null;
   }
+  interface FastifyContextConfig {
+    /** Refusals carry "success": false beside the message. */
+    successFlag?: boolean;
+  }
 }
+
+const OTHER_AGENT = 'This session belongs to another agent';
 
 export function decorateSession(app: FastifyInstance): void {
   app.decorateRequest('agentSession', null);
 }
 
-/** The session of the request; only on routes guarded by `sessionGuards`. */
+/** The session of the request; only on routes guarded by one of the guards below. */
 export function sessionOf(request: FastifyRequest): ActiveSession {
   if (request.agentSession === null) throw new Error('Route is missing its session guard');
   return request.agentSession;
@@ -29,7 +42,56 @@ export function sessionGuards(ctx: ServiceContext): {
   onRequest: onRequestAsyncHookHandler;
   preHandler: preHandlerAsyncHookHandler;
 } {
-  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+  const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = request.body as { MEMBER_NO?: unknown } | undefined;
+    const session = sessionOf(request);
+    if (typeof body?.MEMBER_NO !== 'string' || body.MEMBER_NO.trim() !== session.memberNo) {
+      return reply.code(403).send({ message: OTHER_AGENT });
+    }
+  };
+
+  return { onRequest: tokenCheck(ctx), preHandler };
+}
+
+/** Whom a request names as its agent: an advisor id (text or number) or an advisor code. */
+export type AdvisorClaim = { advisorId: unknown } | { advisorCode: unknown };
+
+/**
+ * Hooks for the data routes: the bearer token as for `sessionGuards`, and the
+ * advisor id or code the request names (path, query or body, read after
+ * validation) must be the token's agent's.
+ */
+export function advisorGuards(
+  ctx: ServiceContext,
+  claimOf: (request: FastifyRequest) => AdvisorClaim,
+): { onRequest: onRequestAsyncHookHandler; preHandler: preHandlerHookHandler } {
+  // A callback hook: it awaits nothing, and every data request runs it.
+  const preHandler: preHandlerHookHandler = (request, reply, done) => {
+    const session = sessionOf(request);
+    const claim = claimOf(request);
+    const own = 'advisorId' in claim ? isAdvisorId(claim.advisorId, session.advisorId) : claim.advisorCode === session.advisorCode;
+    if (!own) {
+      reply.code(403).send({ message: OTHER_AGENT });
+      return;
+    }
+    done();
+  };
+  return { onRequest: tokenCheck(ctx), preHandler };
+}
+
+/** The app sends the advisor id as it stored it: text in most calls, a number in some. */
+function isAdvisorId(claimed: unknown, advisorId: number): boolean {
+  if (typeof claimed === 'number') return claimed === advisorId;
+  return typeof claimed === 'string' && /^\d+$/.test(claimed) && Number(claimed) === advisorId;
+}
+
+/** For routes that name no agent in the request: the token alone decides whose data is read. */
+export function tokenGuard(ctx: ServiceContext): { onRequest: onRequestAsyncHookHandler } {
+  return { onRequest: tokenCheck(ctx) };
+}
+
+function tokenCheck(ctx: ServiceContext): onRequestAsyncHookHandler {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
       return reply.code(401).send({ message: 'Sign-in required: send the session token as "Authorization: Bearer <token>"' });
@@ -40,14 +102,4 @@ export function sessionGuards(ctx: ServiceContext): {
     }
     request.agentSession = session;
   };
-
-  const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const body = request.body as { MEMBER_NO?: unknown } | undefined;
-    const session = sessionOf(request);
-    if (typeof body?.MEMBER_NO !== 'string' || body.MEMBER_NO.trim() !== session.memberNo) {
-      return reply.code(403).send({ message: 'This session belongs to another agent' });
-    }
-  };
-
-  return { onRequest, preHandler };
 }

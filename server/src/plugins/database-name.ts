@@ -7,12 +7,15 @@ export function isApiPath(url: string): boolean {
 /** Every API request names the institution's database; only the configured names are served. */
 export function checkDatabaseName(app: FastifyInstance, names: readonly string[]): void {
   const accepted = new Set(names);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every request and needs no promise.
+  app.addHook('onRequest', (request, reply, done) => {
     // A browser's CORS preflight never carries custom headers.
-    if (!isApiPath(request.url) || request.method === 'OPTIONS') return;
+    if (!isApiPath(request.url) || request.method === 'OPTIONS') return done();
     const name = request.headers['database-name'];
     if (typeof name !== 'string' || !accepted.has(name.trim())) {
-      return reply.code(400).send({ message: 'Unknown database' });
+      reply.code(400).send({ message: 'Unknown database' });
+      return;
     }
+    done();
   });
 }

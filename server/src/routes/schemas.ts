@@ -7,12 +7,30 @@ export const FOUR_DIGITS_PATTERN = '^\\d{4}$';
 /** No white space at either end: the app trims what it sends, so such a password could never sign in. */
 export const NO_OUTER_SPACE_PATTERN = '^\\S(?:[\\s\\S]*\\S)?$';
 
+/** Ledger and plan codes, advisor ids: whole numbers that fit every integer column. */
+export const CODE_PATTERN = '^\\d{1,9}$';
+export const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+/** A UUID like UUID_PATTERN, spelled apart from it so a failure reads as a key, not a device. */
+export const KEY_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
+
 /** How a failed pattern reads in a 400 message. */
 const PATTERN_WORDING: Record<string, string> = {
   [UUID_PATTERN]: 'must be a device identifier in UUID form (8-4-4-4-12 hexadecimal digits)',
   [FOUR_DIGITS_PATTERN]: 'must be exactly four digits',
   [NO_OUTER_SPACE_PATTERN]: 'must not begin or end with white space',
+  [CODE_PATTERN]: 'must be a whole number of 1 to 9 digits',
+  [DAY_PATTERN]: 'must be a date in the form yyyy-MM-dd',
+  [KEY_PATTERN]: 'must be a UUID (8-4-4-4-12 hexadecimal digits)',
 };
+
+export const DAY_MESSAGE = 'must be a date in the form yyyy-MM-dd';
+
+/** A code sent as digits; also accepted as a JSON number where the app may send one. */
+export const codeSchema = { type: 'string', pattern: CODE_PATTERN } as const;
+export const codeOrNumberSchema = { type: ['string', 'integer'], pattern: CODE_PATTERN, minimum: 0, maximum: 999_999_999 } as const;
+export const daySchema = { type: 'string', pattern: DAY_PATTERN } as const;
+export const accountNoSchema = { type: 'string', minLength: 1, maxLength: 32 } as const;
+export const advisorCodeSchema = { type: 'string', minLength: 1, maxLength: 32 } as const;
 
 export const deviceIdSchema = { type: 'string', pattern: UUID_PATTERN } as const;
 export const memberNoSchema = { type: 'string', minLength: 1, maxLength: 32 } as const;
@@ -59,6 +77,10 @@ function wording(error: FastifySchemaValidationError): string {
       return `must be at most ${String(params.limit)} characters`;
     case 'pattern':
       return PATTERN_WORDING[String(params.pattern)] ?? 'has an invalid format';
+    case 'minimum':
+      return `must be at least ${String(params.limit)}`;
+    case 'maximum':
+      return `must be at most ${String(params.limit)}`;
     case 'enum':
       return `must be one of ${(params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}`;
     default:

@@ -40,7 +40,7 @@ describe.each(dialects)('stored data on %s', (dialect) => {
   });
 
   it('seeds only an empty database, and migrating again changes nothing', async () => {
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher)).toBe(false);
+    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now(), { accounts: false })).toBe(false);
     await migrateToLatest(t.db, dialect);
     expect(await t.db.selectFrom('agents').select('id').execute()).toHaveLength(2);
     expect(await t.db.selectFrom('institutions').select('id').execute()).toHaveLength(1);

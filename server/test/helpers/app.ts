@@ -31,6 +31,9 @@ export class FakeClock implements Clock {
   advanceMinutes(minutes: number): void {
     this.current += minutes * 60_000;
   }
+  set(at: string): void {
+    this.current = Date.parse(at);
+  }
 }
 
 export interface CallOptions {
@@ -53,6 +56,8 @@ export interface TestApp {
 
 export interface StartOptions {
   seed?: boolean;
+  /** Seed the demo agents' customers and collection history too; off by default, tests bring their own fixture. */
+  demoAccounts?: boolean;
   /** Seed the demo agents with these credentials instead of the defaults. */
   demoAgents?: DemoAgentCredentials[];
   logStream?: LogOptions['stream'];
@@ -70,7 +75,9 @@ export async function startTestApp(dialect: Dialect, options: StartOptions = {})
   };
   if (options.seed !== false) {
     const credentials = options.demoAgents ?? defaults.demoAgents;
-    await seedDemo(database.db, credentials, new SecretHasher(TEST_SCRYPT_COST), clock.now()).catch(async (error) => {
+    const hasher = new SecretHasher(TEST_SCRYPT_COST);
+    const seedOptions = { accounts: options.demoAccounts === true };
+    await seedDemo(database.db, credentials, hasher, clock.now(), seedOptions).catch(async (error) => {
       await database.close();
       throw error;
     });
@@ -119,6 +126,8 @@ export function call(
 
 export const post = (app: FastifyInstance, url: string, body: unknown, options?: CallOptions) =>
   call(app, 'POST', url, body, options);
+
+export const get = (app: FastifyInstance, url: string, options?: CallOptions) => call(app, 'GET', url, undefined, options);
 
 export async function registerDevice(app: FastifyInstance, deviceId: string = randomUUID()): Promise<string> {
   const res = await post(app, '/api/agent/register_device', { device_id: deviceId });

@@ -1,8 +1,14 @@
 import type { DemoAgentCredentials } from '../../config.js';
-import { findAgentByMemberNo, insertAgent } from '../../domain/repositories/agents.js';
+import { fillAgentContact, findAgentByMemberNo, insertAgent, listAgentsByMemberNo } from '../../domain/repositories/agents.js';
+import { insertCollections, raiseReceiptSerials, receiptSerials } from '../../domain/repositories/collections.js';
+import { countAgentAccounts, insertAccounts, insertMembers } from '../../domain/repositories/customer-accounts.js';
 import { countInstitutions, insertBranch, insertInstitution } from '../../domain/repositories/institutions.js';
+import { addToChart, listPlans } from '../../domain/repositories/ledgers.js';
+import { receiptNumber } from '../../domain/services/collections.js';
 import type { SecretHasher } from '../../security/hashing.js';
-import type { Db } from '../types.js';
+import type { Db, Executor, NewCollection } from '../types.js';
+import { DEMO_CHART } from './chart.js';
+import { demoBook, type BookCollection, type DemoBook } from './demo-book.js';
 
 export const DEMO_INSTITUTION = 'OKVA MICROFINANCE';
 
@@ -10,19 +16,47 @@ const BRANCHES = ['Main Branch', 'East Branch'] as const;
 
 /** The demo agents; their passwords and MPINs come from the settings. */
 const AGENTS = [
-  { memberNo: '1001', name: 'Ramesh Kumar', advisorCode: 'ADV1001', advisorId: 12, branch: 'Main Branch' },
-  { memberNo: '1002', name: 'Priya Sharma', advisorCode: 'ADV1002', advisorId: 13, branch: 'East Branch' },
+  { memberNo: '1001', name: 'Ramesh Kumar', advisorCode: 'ADV1001', advisorId: 12, branch: 'Main Branch', contactNo: '9845012345' },
+  { memberNo: '1002', name: 'Priya Sharma', advisorCode: 'ADV1002', advisorId: 13, branch: 'East Branch', contactNo: '9731045678' },
 ] as const;
 
+export interface SeedOptions {
+  /** Also give the demo agents their customers and collection history (default true). */
+  accounts?: boolean;
+}
+
 /**
- * Fills an empty database with the demo institution, branches and agents.
- * Returns false, changing nothing, when the database already holds an institution.
+ * Seeds the demo institution part by part, each only where it is missing:
+ * the institution with its branches and agents (an empty database), the
+ * chart of ledgers, the agents' contact numbers, and the customers with 90
+ * days of collections for each demo agent who has no accounts yet. So a
+ * database seeded by an earlier version gets what it lacks. Returns whether
+ * anything was added.
  */
 export async function seedDemo(
   db: Db,
   credentials: DemoAgentCredentials[],
   hasher: SecretHasher,
   now: Date = new Date(),
+  options: SeedOptions = {},
+): Promise<boolean> {
+  let added = await seedInstitution(db, credentials, hasher, now);
+  added = (await addToChart(db, DEMO_CHART)) > 0 || added;
+  const at = now.toISOString();
+  const agents = await listAgentsByMemberNo(db, AGENTS.map((a) => a.memberNo));
+  for (const agent of agents) {
+    const contact = AGENTS.find((a) => a.memberNo === agent.memberNo)!.contactNo;
+    if (agent.contactNo === '') added = (await fillAgentContact(db, agent.id, contact, at)) || added;
+  }
+  if (options.accounts !== false) added = (await seedAccounts(db, now)) || added;
+  return added;
+}
+
+async function seedInstitution(
+  db: Db,
+  credentials: DemoAgentCredentials[],
+  hasher: SecretHasher,
+  now: Date,
 ): Promise<boolean> {
   if ((await countInstitutions(db)) > 0) return false;
   const at = now.toISOString();
@@ -50,6 +84,7 @@ export async function seedDemo(
         branch_id: branchIds.get(agent.branch)!,
         password_hash: secret.password,
         mpin_hash: secret.mpin,
+        contact_no: agent.contactNo,
         locked_until: null,
         created_at: at,
         updated_at: at,
@@ -57,6 +92,78 @@ export async function seedDemo(
     }
     return true;
   });
+}
+
+/** Customers and collection history for each demo agent without accounts. */
+async function seedAccounts(db: Db, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const plans = await listPlans(trx);
+    const books: DemoBook[] = [];
+    for (const agent of await listAgentsByMemberNo(trx, AGENTS.map((a) => a.memberNo))) {
+      if ((await countAgentAccounts(trx, agent.id)) > 0) continue;
+      books.push(demoBook(agent, plans, now));
+    }
+    if (books.length === 0) return false;
+    const accountIds = new Map<string, number>();
+    for (const book of books) for (const [no, id] of await insertBook(trx, book, now)) accountIds.set(no, id);
+    // Numbered across the books, so the agents' receipts of a day do not collide.
+    await insertReceipts(trx, books.flatMap((b) => b.collections), accountIds);
+    return true;
+  });
+}
+
+/** Inserts the members and accounts; returns the account ids by account number. */
+async function insertBook(db: Executor, book: DemoBook, now: Date): Promise<Map<string, number>> {
+  const at = now.toISOString();
+  const memberIds = await insertMembers(
+    db,
+    book.members.map((m) => ({ member_no: m.memberNo, name: m.name, mobile_no: m.mobileNo, branch_id: m.branchId, created_at: at })),
+  );
+  return insertAccounts(
+    db,
+    book.accounts.map((a) => ({
+      account_no: a.accountNo,
+      member_id: memberIds.get(a.memberNo)!,
+      agent_id: a.agentId,
+      gl_code: a.glCode,
+      plan_code: a.planCode,
+      instalment_paise: a.instalmentPaise,
+      balance_paise: a.balancePaise,
+      opened_on: a.openedOn,
+      created_at: at,
+      updated_at: at,
+    })),
+  );
+}
+
+/** Numbers the collections day by day in time order, after any receipts those days already have. */
+async function insertReceipts(
+  db: Executor,
+  collections: BookCollection[],
+  accountIds: ReadonlyMap<string, number>,
+): Promise<void> {
+  const ordered = [...collections].sort((a, b) => a.collectedAt.localeCompare(b.collectedAt));
+  const serials = await receiptSerials(db, [...new Set(ordered.map((c) => c.day))]);
+  const rows: NewCollection[] = ordered.map((c) => {
+    const serial = (serials.get(c.day) ?? 0) + 1;
+    serials.set(c.day, serial);
+    return {
+      receipt_no: receiptNumber(c.day, serial),
+      agent_id: c.agentId,
+      account_id: accountIds.get(c.accountNo)!,
+      gl_code: c.glCode,
+      amount_paise: c.amountPaise,
+      balance_after_paise: c.balanceAfterPaise,
+      payment_mode: c.paymentMode,
+      collected_at: c.collectedAt,
+      collection_date: c.day,
+      verified: c.verifiedAt === null ? 0 : 1,
+      verified_at: c.verifiedAt,
+      idempotency_key: null,
+    };
+  });
+  await insertCollections(db, rows);
+  await raiseReceiptSerials(db, serials);
 }
 
 /**

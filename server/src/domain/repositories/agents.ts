@@ -93,3 +93,35 @@ export async function addFailedMpin(db: Executor, agentId: number, now: Timestam
     .executeTakeFirstOrThrow();
   return Number(row.failed_mpin_count);
 }
+
+/** The agents of these member numbers, with what the demo data hangs on them. */
+export async function listAgentsByMemberNo(
+  db: Executor,
+  memberNos: readonly string[],
+): Promise<Array<{ id: number; memberNo: string; advisorId: number; branchId: number; contactNo: string }>> {
+  if (memberNos.length === 0) return [];
+  const rows = await db
+    .selectFrom('agents')
+    .select(['id', 'member_no', 'advisor_id', 'branch_id', 'contact_no'])
+    .where('member_no', 'in', memberNos)
+    .orderBy('member_no')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    memberNo: row.member_no,
+    advisorId: Number(row.advisor_id),
+    branchId: row.branch_id,
+    contactNo: row.contact_no,
+  }));
+}
+
+/** Gives the agent a contact number only where none is recorded yet. */
+export async function fillAgentContact(db: Executor, agentId: number, contactNo: string, now: Timestamp): Promise<boolean> {
+  const result = await db
+    .updateTable('agents')
+    .set({ contact_no: contactNo, updated_at: now })
+    .where('id', '=', agentId)
+    .where('contact_no', '=', '')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

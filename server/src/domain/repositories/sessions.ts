@@ -1,9 +1,12 @@
 import type { Executor, Timestamp } from '../../db/types.js';
+import { prepared, type Slots } from './prepared.js';
 
 export interface ActiveSession {
   sessionId: number;
   agentId: number;
   memberNo: string;
+  advisorId: number;
+  advisorCode: string;
   deviceId: string;
 }
 
@@ -18,12 +21,8 @@ export async function insertSession(
     .execute();
 }
 
-/**
- * The session of a token digest, if it is not revoked and its phone is still
- * bound to its agent.
- */
-export async function findActiveSession(db: Executor, tokenHash: string): Promise<ActiveSession | undefined> {
-  const row = await db
+const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) =>
+  db
     .selectFrom('sessions')
     .innerJoin('agents', 'agents.id', 'sessions.agent_id')
     .innerJoin('device_bindings', (join) =>
@@ -31,12 +30,33 @@ export async function findActiveSession(db: Executor, tokenHash: string): Promis
         .onRef('device_bindings.agent_id', '=', 'sessions.agent_id')
         .onRef('device_bindings.device_id', '=', 'sessions.device_id'),
     )
-    .select(['sessions.id', 'sessions.agent_id', 'agents.member_no', 'sessions.device_id'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
+    .select([
+      'sessions.id',
+      'sessions.agent_id',
+      'agents.member_no',
+      'agents.advisor_id',
+      'agents.advisor_code',
+      'sessions.device_id',
+    ])
+    .where('sessions.token_hash', '=', slot('tokenHash'))
+    .where('sessions.revoked_at', 'is', null),
+);
+
+/**
+ * The session of a token digest, if it is not revoked and its phone is still
+ * bound to its agent. Asked on every request with a token, so prepared.
+ */
+export async function findActiveSession(db: Executor, tokenHash: string): Promise<ActiveSession | undefined> {
+  const row = (await activeSession(db, { tokenHash })).rows[0];
   if (row === undefined) return undefined;
-  return { sessionId: row.id, agentId: row.agent_id, memberNo: row.member_no, deviceId: row.device_id };
+  return {
+    sessionId: row.id,
+    agentId: row.agent_id,
+    memberNo: row.member_no,
+    advisorId: Number(row.advisor_id),
+    advisorCode: row.advisor_code,
+    deviceId: row.device_id,
+  };
 }
 
 export async function revokeSession(db: Executor, sessionId: number, now: Timestamp): Promise<void> {

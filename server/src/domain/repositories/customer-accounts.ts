@@ -1,0 +1,157 @@
+import type { Day, Executor, NewAccount, NewMember, Timestamp } from '../../db/types.js';
+import { inBatches } from './batches.js';
+import { prepared, type Slots } from './prepared.js';
+
+export interface AccountListing {
+  accountNo: string;
+  holderName: string;
+}
+
+/** The agent's accounts in the ledger, in account-number order (shorter numbers first, as numbers sort). */
+export async function listAgentAccounts(db: Executor, agentId: number, glCode: number): Promise<AccountListing[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .innerJoin('members', 'members.id', 'accounts.member_id')
+    .select(['accounts.account_no', 'members.name'])
+    .where('accounts.agent_id', '=', agentId)
+    .where('accounts.gl_code', '=', glCode)
+    .orderBy((eb) => eb.fn('length', ['accounts.account_no']))
+    .orderBy('accounts.account_no')
+    .execute();
+  return rows.map((row) => ({ accountNo: row.account_no, holderName: row.name }));
+}
+
+export interface AccountFigures {
+  accountNo: string;
+  holderName: string;
+  mobileNo: string;
+  balancePaise: number;
+  /** The agent's own collections on the account that day. */
+  agentDayCount: number;
+  agentDayPaise: number;
+  /** Every agent's collections on the account that day. */
+  dayPaise: number;
+  totalPaise: number;
+}
+
+const accountFigures = prepared(
+  (db, slot: Slots<{ agentId: number; glCode: number; accountNo: string; day: Day }>) =>
+    db
+      .selectFrom('accounts')
+      .innerJoin('members', 'members.id', 'accounts.member_id')
+      .select((eb) => {
+        const ofAccount = () => eb.selectFrom('collections').whereRef('collections.account_id', '=', 'accounts.id');
+        return [
+          'accounts.account_no',
+          'members.name',
+          'members.mobile_no',
+          'accounts.balance_paise',
+          ofAccount()
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .where('collections.agent_id', '=', slot('agentId'))
+            .where('collections.collection_date', '=', slot('day'))
+            .as('agent_day_count'),
+          ofAccount()
+            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
+            .where('collections.agent_id', '=', slot('agentId'))
+            .where('collections.collection_date', '=', slot('day'))
+            .as('agent_day_paise'),
+          ofAccount()
+            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
+            .where('collections.collection_date', '=', slot('day'))
+            .as('day_paise'),
+          ofAccount()
+            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
+            .as('total_paise'),
+        ];
+      })
+      .where('accounts.account_no', '=', slot('accountNo'))
+      .where('accounts.agent_id', '=', slot('agentId'))
+      .where('accounts.gl_code', '=', slot('glCode')),
+);
+
+/** One of the agent's accounts in the ledger, with its collection figures for the day. */
+export async function findAccountFigures(
+  db: Executor,
+  query: { agentId: number; glCode: number; accountNo: string; day: Day },
+): Promise<AccountFigures | undefined> {
+  const row = (await accountFigures(db, query)).rows[0];
+  if (row === undefined) return undefined;
+  return {
+    accountNo: row.account_no,
+    holderName: row.name,
+    mobileNo: row.mobile_no,
+    balancePaise: Number(row.balance_paise),
+    agentDayCount: Number(row.agent_day_count ?? 0),
+    agentDayPaise: Number(row.agent_day_paise ?? 0),
+    dayPaise: Number(row.day_paise ?? 0),
+    totalPaise: Number(row.total_paise ?? 0),
+  };
+}
+
+/**
+ * Adds the amount to the agent's account in that ledger, in the database
+ * itself so parallel collections all count. Undefined when the agent has no
+ * such account in that ledger.
+ */
+export async function creditAccount(
+  db: Executor,
+  credit: { agentId: number; glCode: number; accountNo: string; paise: number },
+  now: Timestamp,
+): Promise<{ accountId: number; balancePaise: number } | undefined> {
+  const row = (await creditQuery(db, { ...credit, now })).rows[0];
+  return row === undefined ? undefined : { accountId: row.id, balancePaise: Number(row.balance_paise) };
+}
+
+const creditQuery = prepared(
+  (db, slot: Slots<{ agentId: number; glCode: number; accountNo: string; paise: number; now: Timestamp }>) =>
+    db
+      .updateTable('accounts')
+      .set((eb) => ({ balance_paise: eb('balance_paise', '+', slot('paise')).$castTo<number>(), updated_at: slot('now') }))
+      .where('account_no', '=', slot('accountNo'))
+      .where('agent_id', '=', slot('agentId'))
+      .where('gl_code', '=', slot('glCode'))
+      .returning(['id', 'balance_paise']),
+);
+
+/** The ledger of the agent's account of that number, if the agent has one. */
+export async function findAgentAccountLedger(db: Executor, agentId: number, accountNo: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('gl_code')
+    .where('account_no', '=', accountNo)
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst();
+  return row?.gl_code;
+}
+
+export async function countAgentAccounts(db: Executor, agentId: number): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('agent_id', '=', agentId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Inserts the members and returns their ids by member number. */
+export async function insertMembers(db: Executor, members: NewMember[]): Promise<Map<string, number>> {
+  for (const batch of inBatches(members)) await db.insertInto('members').values(batch).execute();
+  const ids = new Map<string, number>();
+  for (const batch of inBatches(members.map((m) => m.member_no))) {
+    const rows = await db.selectFrom('members').select(['id', 'member_no']).where('member_no', 'in', batch).execute();
+    for (const row of rows) ids.set(row.member_no, row.id);
+  }
+  return ids;
+}
+
+/** Inserts the accounts and returns their ids by account number. */
+export async function insertAccounts(db: Executor, accounts: NewAccount[]): Promise<Map<string, number>> {
+  for (const batch of inBatches(accounts)) await db.insertInto('accounts').values(batch).execute();
+  const ids = new Map<string, number>();
+  for (const batch of inBatches(accounts.map((a) => a.account_no))) {
+    const rows = await db.selectFrom('accounts').select(['id', 'account_no']).where('account_no', 'in', batch).execute();
+    for (const row of rows) ids.set(row.account_no, row.id);
+  }
+  return ids;
+}

@@ -1,0 +1,52 @@
+import { CompiledQuery, sql, type Compilable, type Expression, type QueryResult } from 'kysely';
+import type { Executor } from '../../db/types.js';
+
+/** Where a run-time value goes in a prepared query. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** Gives the expression standing for a run-time value; annotate it with the values a query takes. */
+export type Slots<P> = <K extends keyof P & string>(name: K) => Expression<P[K]>;
+
+interface Template {
+  sql: string;
+  /** Constants as compiled, and slots to be filled from the run's values. */
+  parameters: unknown[];
+}
+
+/** The SQL placeholder style of an executor, as its compiler writes it; transactions ask once each. */
+const flavours = new WeakMap<Executor, string>();
+
+function flavourOf(db: Executor): string {
+  let flavour = flavours.get(db);
+  if (flavour === undefined) {
+    flavour = sql`${1}`.compile(db).sql === '$1' ? 'numbered' : 'question';
+    flavours.set(db, flavour);
+  }
+  return flavour;
+}
+
+/**
+ * A query built and compiled once per dialect and then run with each call's
+ * values as bound parameters. For the queries on every request: building and
+ * compiling one costs more than the database takes to run it. Values that
+ * change the query's shape (lists for "in") cannot be slots.
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (db: Executor, slot: Slots<P>) => Compilable<R>,
+): (db: Executor, values: P) => Promise<QueryResult<R>> {
+  const templates = new Map<string, Template>();
+  const slot: Slots<P> = (name) => sql`${new Slot(name)}`;
+  return (db, values) => {
+    const flavour = flavourOf(db);
+    let template = templates.get(flavour);
+    if (template === undefined) {
+      const compiled = build(db, slot).compile();
+      template = { sql: compiled.sql, parameters: [...compiled.parameters] };
+      templates.set(flavour, template);
+    }
+    const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
+    return db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<R>);
+  };
+}

@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import type { PaymentMode } from '../../db/types.js';
+import { localDay } from '../calendar.js';
+import { paise } from '../money.js';
+import { claimCollectionKey, findKeyedCollection, insertCollection, nextReceiptSerial } from '../repositories/collections.js';
+import { creditAccount, findAgentAccountLedger } from '../repositories/customer-accounts.js';
+import type { ActiveSession } from './account.js';
+import type { ServiceContext } from './context.js';
+
+export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'UPI', 'OTHER'];
+
+export interface CollectionRequest {
+  glCode: number;
+  accountNo: string;
+  paymentMode: string;
+  /** As the app sends it: the digits typed, or a number. */
+  amount: string | number;
+  /** Lower-case UUID, or null when the post carries none. */
+  idempotencyKey: string | null;
+}
+
+export type CollectionOutcome =
+  | { kind: 'recorded'; receiptNo: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'account-not-found' }
+  | { kind: 'key-reused' };
+
+/** Whole rupees, more than 0 and at most the limit; the amount in paise or the broken rule. */
+export function collectionAmount(amount: string | number, maxRupees: number): { paise: number } | { problem: string } {
+  let value: number;
+  if (typeof amount === 'number') {
+    value = amount;
+  } else {
+    const digits = amount.trim();
+    value = /^\d+$/.test(digits) ? Number(digits) : Number.NaN;
+  }
+  if (!Number.isInteger(value)) {
+    return { problem: '"Amount" must be a whole number of rupees, like 500' };
+  }
+  if (value <= 0) return { problem: '"Amount" must be more than 0' };
+  if (value > maxRupees) return { problem: `"Amount" must be at most ${maxRupees} rupees` };
+  return { paise: paise(value) };
+}
+
+function isPaymentMode(mode: string): mode is PaymentMode {
+  return (PAYMENT_MODES as readonly string[]).includes(mode);
+}
+
+/** "RC" + yyyyMMdd + the day's serial, at least five digits: unique, and readable over the phone. */
+export function receiptNumber(day: string, serial: number): string {
+  return `RC${day.replaceAll('-', '')}${String(serial).padStart(5, '0')}`;
+}
+
+/** What makes two posts under one key the same request. */
+function fingerprintOf(request: CollectionRequest, amountPaise: number): string {
+  const canonical = JSON.stringify([request.glCode, request.accountNo, request.paymentMode, amountPaise]);
+  return createHash('sha256').update(canonical, 'utf8').digest('hex');
+}
+
+class Refusal extends Error {
+  constructor(readonly outcome: CollectionOutcome) {
+    super(outcome.kind);
+  }
+}
+
+/**
+ * Records a collection on one of the agent's accounts: the credit, the
+ * receipt number and the collection commit together or not at all. Under an
+ * idempotency key the first post records and a repeat of it gets the same
+ * receipt; a refused post leaves the key unused.
+ */
+export async function recordCollection(
+  ctx: ServiceContext,
+  session: ActiveSession,
+  request: CollectionRequest,
+): Promise<CollectionOutcome> {
+  const amount = collectionAmount(request.amount, ctx.maxCollectionRupees);
+  if ('problem' in amount) return { kind: 'refused', message: amount.problem };
+  const mode = request.paymentMode;
+  if (!isPaymentMode(mode)) {
+    return { kind: 'refused', message: `"Payment_mode" must be one of ${PAYMENT_MODES.map((m) => `"${m}"`).join(', ')}` };
+  }
+
+  const { agentId } = session;
+  const key = request.idempotencyKey;
+  const fingerprint = key === null ? null : fingerprintOf(request, amount.paise);
+  const moment = ctx.clock.now();
+  const now = moment.toISOString();
+  const day = localDay(moment);
+
+  try {
+    return await ctx.db.transaction().execute(async (trx): Promise<CollectionOutcome> => {
+      if (key !== null && fingerprint !== null && !(await claimCollectionKey(trx, { agentId, key, fingerprint }, now))) {
+        const first = await findKeyedCollection(trx, agentId, key);
+        if (first === undefined || first.receiptNo === null) throw new Error('Idempotency key claimed without a collection');
+        if (first.fingerprint !== fingerprint) return { kind: 'key-reused' };
+        return { kind: 'recorded', receiptNo: first.receiptNo };
+      }
+
+      const credited = await creditAccount(trx, { agentId, glCode: request.glCode, accountNo: request.accountNo, paise: amount.paise }, now);
+      if (credited === undefined) {
+        // Thrown, so the key claimed above is given back with the rest.
+        const ledger = await findAgentAccountLedger(trx, agentId, request.accountNo);
+        throw new Refusal(
+          ledger === undefined
+            ? { kind: 'account-not-found' }
+            : { kind: 'refused', message: `Account ${request.accountNo} is not in ledger ${request.glCode}` },
+        );
+      }
+
+      const receiptNo = receiptNumber(day, await nextReceiptSerial(trx, day));
+      await insertCollection(trx, {
+        receipt_no: receiptNo,
+        agent_id: agentId,
+        account_id: credited.accountId,
+        gl_code: request.glCode,
+        amount_paise: amount.paise,
+        balance_after_paise: credited.balancePaise,
+        payment_mode: mode,
+        collected_at: now,
+        collection_date: day,
+        idempotency_key: key,
+      });
+      return { kind: 'recorded', receiptNo };
+    });
+  } catch (error) {
+    if (error instanceof Refusal) return error.outcome;
+    throw error;
+  }
+}

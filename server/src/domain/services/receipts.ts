@@ -1,0 +1,13 @@
+import type { Day } from '../../db/types.js';
+import { findAgentReceipt, listAgentReceipts, type ReceiptLine, type ReceiptRecord } from '../repositories/collections.js';
+import type { ActiveSession } from './account.js';
+import type { ServiceContext } from './context.js';
+
+/** A receipt of the signed-in agent's; undefined for an unknown one or another agent's. */
+export function agentReceipt(ctx: ServiceContext, session: ActiveSession, receiptNo: string): Promise<ReceiptRecord | undefined> {
+  return findAgentReceipt(ctx.db, session.agentId, receiptNo);
+}
+
+export function agentReceiptsOfDay(ctx: ServiceContext, session: ActiveSession, day: Day): Promise<ReceiptLine[]> {
+  return listAgentReceipts(ctx.db, session.agentId, day);
+}

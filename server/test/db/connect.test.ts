@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/connect.js';
+
+describe('SQLite connection', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs more distinct statements than it keeps compiled, and the dropped ones again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-connect-'));
+    dirs.push(dir);
+    const { db } = openDatabase({ kind: 'sqlite', file: path.join(dir, 'db.sqlite') });
+    try {
+      await sql`create table t (n integer)`.execute(db);
+      await sql`insert into t (n) values (1), (2), (3)`.execute(db);
+      const shape = (k: number) => sql<{ n: number }>`select n + ${sql.lit(k)} as n from t where n >= ${2} order by n`;
+      for (let k = 0; k < 300; k++) expect((await shape(k).execute(db)).rows).toEqual([{ n: 2 + k }, { n: 3 + k }]);
+      // The first shapes were dropped from the cache long ago; the schema changed meanwhile too.
+      await sql`insert into t (n) values (4)`.execute(db);
+      await sql`alter table t add column label text`.execute(db);
+      expect((await shape(0).execute(db)).rows).toEqual([{ n: 2 }, { n: 3 }, { n: 4 }]);
+      expect((await shape(299).execute(db)).rows).toEqual([{ n: 301 }, { n: 302 }, { n: 303 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
