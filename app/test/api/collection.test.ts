@@ -2,24 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiService } from '../../src/api/ApiService';
 import { ReceiptData, ReprintReceiptData } from '../../src/api/records';
 import { ScriptedBackend, type Reply } from '../backend';
+import { RECEIPT_JSON as RECEIPT } from '../receipts/fixtures';
 
 let backend: ScriptedBackend;
 
-const RECEIPT = {
-  homeBranch: 'Main Branch',
-  agentCode: 'ADV1001',
-  agentName: 'Ramesh Kumar',
-  agentContact: '9876500011',
-  transactionDate: '05-03-2025',
-  transactionTime: '02:05 PM',
-  glCode: 49,
-  glName: 'DAILY DEPOSIT',
-  accountNumber: 'DD0001',
-  accountHolderName: 'Sunita Devi',
-  collectedAmount: 500,
-  totalCreditAmount: 12500.5,
-  smsAlertNumber: '9876543210',
-};
 
 beforeEach(async () => {
   await AsyncStorage.clear();

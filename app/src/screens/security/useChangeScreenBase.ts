@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { readMemberDetail } from './memberDetail';
+import { useAlive } from '../../ui/useAlive';
+import type { RootStackParamList } from '../../navigation/types';
+
+/** What both change screens hold besides their own value: the agent, the outcome, the home button. */
+export function useChangeScreenBase(value: string) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isAlive = useAlive();
+  const [companyName, setCompanyName] = useState('');
+  const [memberName, setMemberName] = useState<string | null>(null);
+  const [memberNo, setMemberNo] = useState('');
+  const [resultMessage, setResultMessage] = useState<string | null>(null);
+  const [obscured, setObscured] = useState(true);
+  const [isUpdated, setIsUpdated] = useState(false);
+  // A press reads the fields as they are now, not as of the last render.
+  const fieldsRef = useRef({ memberNo, value });
+  fieldsRef.current = { memberNo, value };
+
+  const loadMemberDetail = useCallback(async () => {
+    const detail = await readMemberDetail();
+    if (!isAlive()) return;
+    setMemberName(detail.memberName);
+    setCompanyName(detail.companyName);
+    if (detail.memberNo !== null) setMemberNo(detail.memberNo);
+  }, [isAlive]);
+
+  useEffect(() => {
+    void loadMemberDetail();
+  }, [loadMemberDetail]);
+
+  return {
+    isAlive,
+    fieldsRef,
+    companyName,
+    memberName,
+    memberNo,
+    resultMessage,
+    setResultMessage,
+    obscured,
+    toggleObscured: () => setObscured((v) => !v),
+    isUpdated,
+    setIsUpdated,
+    loadMemberDetail,
+    navigateToPage: () => navigation.push('SecurityUpdateSelection'),
+  };
+}
