@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, PaymentMode } from '../../src/db/types.js';
+import { AGENT_1001, AGENT_1002, signedIn, startTestApp, type TestApp } from './app.js';
+import type { Dialect } from '../../src/db/connect.js';
 
 /** A customer account of the fixture, assigned to the demo agent of that member number. */
 export interface FixtureAccount {
@@ -128,3 +130,12 @@ export const BOOK: FixtureAccount[] = [
   { agent: '1001', accountNo: '5601', glCode: 56, planCode: 561, holder: 'Mohan Das', mobile: '6300112233', balancePaise: 500_000 },
   { agent: '1002', accountNo: '200', glCode: 49, planCode: 491, holder: 'Meena Iyer', mobile: '9900887766', balancePaise: 75_000 },
 ];
+
+/** A fresh app holding the fixture book, with both demo agents signed in and unlocked. */
+export async function startBookApp(dialect: Dialect): Promise<{ t: TestApp; ramesh: string; priya: string }> {
+  const t = await startTestApp(dialect);
+  await addAccounts(t.db, BOOK);
+  const ramesh = (await signedIn(t.app, AGENT_1001)).token;
+  const priya = (await signedIn(t.app, AGENT_1002)).token;
+  return { t, ramesh, priya };
+}

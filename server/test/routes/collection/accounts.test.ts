@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AGENT_1001, AGENT_1002, get, signedIn, startTestApp, type TestApp } from '../../helpers/app.js';
-import { addAccounts, addCollections, BOOK } from '../../helpers/book.js';
+import { get, type TestApp } from '../../helpers/app.js';
+import { addCollections, startBookApp } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 
 describe.each(dialects)('account lists and details on %s', (dialect) => {
@@ -8,10 +8,7 @@ describe.each(dialects)('account lists and details on %s', (dialect) => {
   let ramesh: string;
   let priya: string;
   beforeEach(async () => {
-    t = await startTestApp(dialect);
-    await addAccounts(t.db, BOOK);
-    ramesh = (await signedIn(t.app, AGENT_1001)).token;
-    priya = (await signedIn(t.app, AGENT_1002)).token;
+    ({ t, ramesh, priya } = await startBookApp(dialect));
   });
   afterEach(async () => {
     await t.close();
