@@ -100,3 +100,8 @@ export function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** The installed backend a screen test starts from: the login screen beneath always asks for the institution's name. */
+export function appBackend(): ScriptedBackend {
+  return new ScriptedBackend().install().on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+}

@@ -32,9 +32,6 @@ export const tokenStore = {
   set(token: string | null): void {
     accessToken = token;
   },
-  get(): string | null {
-    return accessToken;
-  },
 };
 
 function headers(): Record<string, string> {

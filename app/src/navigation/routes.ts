@@ -1,18 +1,4 @@
-import type { RootStackParamList } from './types';
-
-/** The named start routes; every other name, "/" included, shows the login screen. */
-const NAMED: Record<string, keyof RootStackParamList> = {
-  '/login': 'LoginPage',
-  '/splash': 'SplashPage',
-  '/mpin': 'MPINPage',
-  '/management': 'CollectionWallet',
-};
-
-export function resolveRoute(name: string): keyof RootStackParamList {
-  return NAMED[name] ?? 'LoginPage';
-}
-
-/** Web address of each screen; the route names double as URL paths. */
+/** Web address of each screen; the route names double as URL paths, and any other path shows the login screen. */
 export const linkingScreens = {
   Root: '',
   LoginPage: 'login',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { exitApp } from '../../src/platform/exit';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, type Reply } from '../backend';
 import { currentRoute, readPrefs, renderApp, signedInPrefs } from '../render';
 
 let backend: ScriptedBackend;
@@ -15,8 +15,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function openMenu(logoutReply: Reply = { json: { message: 'Logout successful' } }, prefs = signedInPrefs()) {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('POST', '/api/member/logout', logoutReply);
   await renderApp(prefs);
   await act(async () => navigationRef.navigate('CollectionWallet'));

@@ -1,15 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, type Reply } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 
 let backend: ScriptedBackend;
 
 async function openDashboard(total: Reply, width = 400) {
   jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('GET', '/api/TodayCollection/TodayCollTotalUnverified', total);
   await renderApp(signedInPrefs());
   await act(async () => navigationRef.navigate('MyDashboardApp'));

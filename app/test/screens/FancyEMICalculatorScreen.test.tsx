@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend } from '../backend';
+import { appBackend } from '../backend';
 import { currentRoute, renderApp, signedInPrefs, stackNames } from '../render';
 
 const INVALID = 'Please enter valid inputs to calculate EMI';
 
 async function openCalculator() {
-  const backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  const backend = appBackend();
   await renderApp(signedInPrefs());
   await act(async () => navigationRef.navigate('CollectionWallet'));
   fireEvent.press(await screen.findByRole('button', { name: 'EMI Calculator' }));

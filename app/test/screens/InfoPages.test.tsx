@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../../src/config';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend } from '../backend';
+import { appBackend, ScriptedBackend } from '../backend';
 import { currentRoute, renderApp, stackNames } from '../render';
 
 let backend: ScriptedBackend;
 
 async function openLoginWithFields() {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   await renderApp({});
   await screen.findByText('OKVA MICROFINANCE');
   fireEvent.changeText(screen.getByLabelText('👤 User Name'), '1001');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
 import { currentRoute, readPrefs, renderApp, stackNames } from '../render';
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -16,8 +16,7 @@ const ALREADY = { status: 409, json: { error: 'User ALREADY Logged In on another
 let backend: ScriptedBackend;
 
 function script(...loginReplies: Handler[]) {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('POST', '/api/agent/check_device', { text: 'Device Already Linked To Another User' });
   backend.on('POST', '/api/member/login', ...loginReplies);
 }

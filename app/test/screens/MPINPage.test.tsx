@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
 import { currentRoute, renderApp, signedInPrefs, stackNames } from '../render';
 
 let backend: ScriptedBackend;
 
 function script(...replies: Handler[]) {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('POST', '/api/member/mpin', ...replies);
 }
 

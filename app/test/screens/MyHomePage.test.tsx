@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend, type Handler, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, type Handler, type Reply } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 
 let backend: ScriptedBackend;
@@ -25,8 +25,7 @@ const DETAILS: Reply = {
 };
 
 async function openEntry(insert: Handler[] = [{ json: { success: true, receiptNo: 'RC1' } }]) {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('GET', '/api/TodayCollection/TodayCollTotal', { json: { todayCollectionTotal: [{ TODAY_TOTAL_COUNT: 3, TODAY_COLLECTION_AMT: 1500 }] } });
   backend.on('GET', '/api/user-details1/49/12', plan('DAILY DEPOSIT'));
   backend.on('GET', '/api/user-details1/139/12', plan('SIP'));

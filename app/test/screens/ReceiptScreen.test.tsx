@@ -7,7 +7,7 @@ import { captureRef } from 'react-native-view-shot';
 import { format } from 'date-fns';
 import { navigationRef } from '../../src/navigation/RootNavigator';
 import { colors } from '../../src/ui/theme';
-import { ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
 import { renderApp, signedInPrefs, stackNames } from '../render';
 import { readPdf } from '../pdf';
 import { RECEIPT_JSON } from '../receipts/fixtures';
@@ -25,8 +25,7 @@ const ok = (printData: unknown = RECEIPT_JSON): Reply => ({ json: { printData } 
 type Screen = 'ReceiptScreen' | 'RePrintReceiptScreen';
 
 async function startApp(reply: Handler, receiptNo: string) {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('GET', `/api/collection/PrintStatement/${receiptNo}`, reply);
   backend.on('POST', '/api/collection/RePrintData', { json: { data: [] } });
   backend.on('GET', '/api/TodayCollection/TodayCollTotalUnverified', { json: { todayCollectionTotal: [] } });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { format } from 'date-fns';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend, type Handler, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, type Handler, type Reply } from '../backend';
 import { renderApp, signedInPrefs, stackNames, type StoredPrefs } from '../render';
 import { RECEIPT_JSON } from '../receipts/fixtures';
 
@@ -21,8 +21,7 @@ const ROW = {
 const list = (...rows: object[]): Reply => ({ json: { data: rows } });
 
 async function openList(replies: Handler[] = [list(ROW)], prefs: StoredPrefs = signedInPrefs()) {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('POST', '/api/collection/RePrintData', ...replies);
   backend.on('GET', '/api/collection/PrintStatement/RC1', { json: { printData: RECEIPT_JSON } });
   backend.on('GET', '/api/collection/PrintStatement/', { status: 404, json: { message: 'Not found' } });

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend } from '../backend';
+import { appBackend } from '../backend';
 import { currentRoute, renderApp, signedInPrefs, stackNames } from '../render';
 
 async function openFromMenu(prefs = signedInPrefs()) {
-  new ScriptedBackend().install().on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  appBackend();
   await renderApp(prefs);
   await act(async () => navigationRef.navigate('CollectionWallet'));
   fireEvent.press(await screen.findByRole('button', { name: 'Security' }));

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, type Reply } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 
 const PATH = '/api/member/update/mpin';
@@ -11,8 +11,7 @@ const EQUAL_DIGITS = 'You cannot set M-Pin like 0000, 1111, 2222 ... 9999 etc.';
 let backend: ScriptedBackend;
 
 async function openScreen(reply: Reply = UPDATED, prefs = signedInPrefs()) {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('POST', PATH, reply);
   await renderApp(prefs);
   await act(async () => navigationRef.navigate('SetMpinScreen'));

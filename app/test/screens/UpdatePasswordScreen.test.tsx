@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { ScriptedBackend, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, type Reply } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 
 const PATH = '/api/member/update/password';
@@ -10,8 +10,7 @@ const TOO_SHORT = 'Please enter a valid Password with at\n least 8 characters Ex
 let backend: ScriptedBackend;
 
 async function openScreen(reply: Reply = UPDATED, prefs = signedInPrefs()) {
-  backend = new ScriptedBackend().install();
-  backend.on('GET', '/api/company-names', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }] });
+  backend = appBackend();
   backend.on('POST', PATH, reply);
   await renderApp(prefs);
   await act(async () => navigationRef.navigate('UpdatePasswordScreen'));
