@@ -1,12 +1,11 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../../src/db/migrate.js';
 import { migrationsFor } from '../../src/db/migrations/index.js';
 import { seedDemo } from '../../src/db/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { AGENT_1001, AGENT_1002, get, post, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
-import { dialects } from '../helpers/databases.js';
+import { dialects, migrateTestDatabase } from '../helpers/databases.js';
 
 const hasher = new SecretHasher(TEST_SCRYPT_COST);
 const DEMO = [
@@ -147,7 +146,7 @@ describe.each(dialects)('demo data on %s', (dialect) => {
         .execute();
     }
 
-    await migrateToLatest(t.db, dialect);
+    await migrateTestDatabase(t.db, dialect);
     expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(true);
     const { accounts } = await snapshot(t.db);
     expect(accounts.filter((a) => a.agent === '1001').length).toBeGreaterThanOrEqual(25);

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../../src/db/migrate.js';
 import { seedDemo, workingDemoCredentials } from '../../src/db/seed/demo.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { AGENT_1001, AGENT_1002, post, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
-import { dialects } from '../helpers/databases.js';
+import { dialects, migrateTestDatabase } from '../helpers/databases.js';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const hasher = new SecretHasher(TEST_SCRYPT_COST);
@@ -41,7 +40,7 @@ describe.each(dialects)('stored data on %s', (dialect) => {
 
   it('seeds only an empty database, and migrating again changes nothing', async () => {
     expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now(), { accounts: false })).toBe(false);
-    await migrateToLatest(t.db, dialect);
+    await migrateTestDatabase(t.db, dialect);
     expect(await t.db.selectFrom('agents').select('id').execute()).toHaveLength(2);
     expect(await t.db.selectFrom('institutions').select('id').execute()).toHaveLength(1);
   });

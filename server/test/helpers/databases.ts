@@ -62,6 +62,24 @@ async function withAdmin(baseUrl: string, work: (admin: Kysely<Database>) => Pro
 }
 
 /**
+ * Runs the migrator with every other test file's migrations held off. The migrator scans the whole
+ * catalog before it takes its own lock, and that scan fails on a table another file is altering.
+ */
+export async function migrateTestDatabase(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') return migrateToLatest(db, dialect);
+  await withAdmin(postgresUrl!, async (admin) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(admin);
+    try {
+      await migrateToLatest(db, dialect);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(admin);
+    }
+  });
+}
+
+const MIGRATION_LOCK = 74_120_001;
+
+/**
  * One schema per test file, migrated once and emptied for each test. A schema
  * per test would be dropped while other files migrate, and the migrator's
  * catalog scan fails on a schema that vanishes under it; the run's schemas are
@@ -78,7 +96,7 @@ async function createFileSchema(baseUrl: string): Promise<string> {
   url.searchParams.set('options', `${options === null ? '' : `${options} `}-c search_path=${schema}`);
   const { db } = openDatabase({ kind: 'postgres', url: url.toString() }, { poolSize: 1 });
   try {
-    await migrateToLatest(db, 'postgres');
+    await migrateTestDatabase(db, 'postgres');
   } finally {
     await db.destroy();
   }
@@ -123,7 +141,7 @@ async function postgresDatabase(baseUrl: string): Promise<TestDatabase> {
 export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
   const database = dialect === 'sqlite' ? await sqliteDatabase() : await postgresDatabase(postgresUrl!);
   try {
-    await migrateToLatest(database.db, dialect);
+    await migrateTestDatabase(database.db, dialect);
   } catch (error) {
     await database.close();
     throw error;
