@@ -1,22 +1,6 @@
-/** Web address of each screen; the route names double as URL paths, and any other path shows the login screen. */
-export const linkingScreens = {
-  Root: '',
-  LoginPage: 'login',
-  SplashPage: 'splash',
-  MPINPage: 'mpin',
-  CollectionWallet: 'management',
-  SecurityUpdateSelection: 'security',
-  UpdatePasswordScreen: 'security/password',
-  SetMpinScreen: 'security/mpin',
-  FancyEMICalculatorScreen: 'emi-calculator',
-  AboutUsPage: 'about-us',
-  ContactUsPage: 'contact-us',
-  SupportPage: 'support',
-  TrainingVideosPage: 'training-videos',
-  MyDashboardApp: 'dashboard',
-  MyHomePage: 'dashboard/collection',
-  ReceiptScreen: 'dashboard/receipt',
-  ReprintCollDataScreen: 'dashboard/reprint',
-  RePrintReceiptScreen: 'dashboard/reprint/receipt',
-  NotFound: '*',
-} as const;
+import { ROUTES, type RouteName } from './routeTable';
+
+/** Web address of each screen, from the route table; any other path shows the login screen. */
+export const linkingScreens = Object.fromEntries(
+  Object.entries(ROUTES).map(([name, def]) => [name, def.path]),
+) as Record<RouteName, string>;

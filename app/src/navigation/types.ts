@@ -1,25 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ROUTES, RouteDef } from './routeTable';
 
-export type RootStackParamList = {
-  Root: undefined;
-  LoginPage: undefined;
-  SplashPage: undefined;
-  MPINPage: undefined;
-  CollectionWallet: undefined;
-  SecurityUpdateSelection: undefined;
-  UpdatePasswordScreen: undefined;
-  SetMpinScreen: undefined;
-  FancyEMICalculatorScreen: undefined;
-  AboutUsPage: undefined;
-  ContactUsPage: undefined;
-  SupportPage: undefined;
-  TrainingVideosPage: undefined;
-  MyDashboardApp: undefined;
-  MyHomePage: { title: string };
-  ReceiptScreen: { receiptNo: string };
-  ReprintCollDataScreen: undefined;
-  RePrintReceiptScreen: { receiptNo: string };
-  NotFound: undefined;
-};
+type ParamsOf<D> = D extends RouteDef<infer P> ? P : never;
+
+export type RootStackParamList = { [K in keyof typeof ROUTES]: ParamsOf<(typeof ROUTES)[K]> };
 
 export type ScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;

@@ -8,14 +8,14 @@ import { TitleBar } from '../../ui/TitleBar';
 import { clamp, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { config } from '../../config';
-import { openIfAvailable } from '../../navigation/available';
+import { openPage } from '../../navigation/openPage';
 import { PASSWORD_MAX_LENGTH } from '../security/useUpdatePasswordScreenState';
 
 const NAV_ITEMS = [
-  { page: 'AboutUsPage', icon: 'info-outline', label: 'About Us' },
-  { page: 'ContactUsPage', icon: 'phone', label: 'Contact Us' },
-  { page: 'TrainingVideosPage', icon: 'play-circle-filled', label: 'Training Videos' },
-  { page: 'SupportPage', icon: 'support-agent', label: 'Support' },
+  { page: 'AboutUsPage' as const, icon: 'info-outline', label: 'About Us' },
+  { page: 'ContactUsPage' as const, icon: 'phone', label: 'Contact Us' },
+  { page: 'TrainingVideosPage' as const, icon: 'play-circle-filled', label: 'Training Videos' },
+  { page: 'SupportPage' as const, icon: 'support-agent', label: 'Support' },
 ] as const;
 
 export function LoginPage() {
@@ -27,12 +27,12 @@ export function LoginPage() {
   const fieldSize = clamp(16 * s, 0.8 * 16, 1.2 * 16);
   const side = width * 0.05;
 
-  const _buildNavItem = (page: string, icon: (typeof NAV_ITEMS)[number]['icon'], label: string) => (
+  const _buildNavItem = (page: (typeof NAV_ITEMS)[number]['page'], icon: (typeof NAV_ITEMS)[number]['icon'], label: string) => (
     <Pressable
       key={page}
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={() => openIfAvailable(navigation, page)}
+      onPress={() => openPage(navigation, page)}
       style={styles.navItem}
     >
       <MaterialIcons name={icon} size={24 * clamp(s, 0.8, 1.3)} color={colors.darkBlue} />

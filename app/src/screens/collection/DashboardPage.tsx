@@ -2,18 +2,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useDashboardPageState } from './useDashboardPageState';
-import { openIfAvailable } from '../../navigation/available';
+import { openLink, openPage, type PageLink } from '../../navigation/openPage';
 import { AssetImage } from '../../ui/AssetImage';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
-interface DashboardButton {
+type DashboardButton = PageLink & {
   picture: ImageSourcePropType;
   label: string;
-  page: string;
-  params?: object;
   pictureScale?: number;
-}
+};
 
 /** The collection dashboard; its screens stack above it in the app's one navigation stack. */
 export function DashboardPage() {
@@ -21,7 +19,7 @@ export function DashboardPage() {
   const navigation = useNavigation();
   const { width, height } = useScale();
 
-  const navigateToPage = () => openIfAvailable(navigation, 'CollectionWallet');
+  const navigateToPage = () => openPage(navigation, 'CollectionWallet');
 
   const buttons: DashboardButton[] = [
     { picture: require('../../../assets/1. Collaction Wallet.png'), label: 'Collection Wallet', page: 'MyHomePage', params: { title: 'Collection & Confirm' } },
@@ -44,7 +42,7 @@ export function DashboardPage() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={b.label}
-        onPress={() => openIfAvailable(navigation, b.page, b.params)}
+        onPress={() => openLink(navigation, b)}
         style={styles.button}
       >
         <AssetImage source={b.picture} width={pictureSize} height={pictureSize} />

@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
 import type { AccountDetails } from '../../api/collection';
 import { errorText } from '../../api/http';
-import { openIfAvailable } from '../../navigation/available';
+import { openPage } from '../../navigation/openPage';
 import type { RootStackParamList } from '../../navigation/types';
 import { dial } from '../../platform/links';
 import { devLog } from '../../platform/log';
@@ -231,7 +231,7 @@ export function useMyHomePageState() {
       if (saved && receiptNo.current) {
         _showSnackBar('Receipt saved successfully!');
         void _fetchDayWiseData();
-        openIfAvailable(navigation, 'ReceiptScreen', { receiptNo: receiptNo.current });
+        openPage(navigation, 'ReceiptScreen', { receiptNo: receiptNo.current });
       } else {
         _showSnackBar('Payment collection failed. Please try again.');
       }
@@ -249,7 +249,7 @@ export function useMyHomePageState() {
 
   const reminderCollection = () => {
     if (selectedAccountNo && glCode.trim() !== '') {
-      openIfAvailable(navigation, 'DCStatementScreen', { accountNo: selectedAccountNo });
+      openPage(navigation, 'DCStatementScreen', { accountNo: selectedAccountNo });
     } else {
       showSnackBar('Please select an account and enter GL Code', { duration: 4000, tone: 'error' });
     }

@@ -1,11 +1,12 @@
 import type { ImageSourcePropType } from 'react-native';
+import type { PlainPageName } from '../../navigation/openPage';
 
 export interface MenuButton {
   picture: ImageSourcePropType;
   /** What a person hears or reads for the picture. */
   label: string;
   /** The screen it opens; absent for pictures that react to taps without effect. */
-  page?: string;
+  page?: PlainPageName;
 }
 
 export const MENU: { title: string; buttons: MenuButton[] }[] = [

@@ -7,7 +7,7 @@ import { useBrowserBackGuard } from '../../platform/backGuard';
 import { useSession, useSessionManager } from '../../session/SessionContext';
 import { dismissTopDialog, isDialogOpen, showDialog, showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
-import { openIfAvailable } from '../../navigation/available';
+import { openPage, type PlainPageName } from '../../navigation/openPage';
 import type { RootStackParamList } from '../../navigation/types';
 
 const DOUBLE_BACK_MS = 2000;
@@ -31,7 +31,7 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
     void _checkLoginStatus();
   }, [_checkLoginStatus]);
 
-  const navigateToPage = (page: string) => openIfAvailable(navigation, page);
+  const navigateToPage = (page: PlainPageName) => openPage(navigation, page);
 
   const logout = async () => {
     const ok = await ApiService.logout(sessionManager.memberNo);

@@ -1,0 +1,82 @@
+import type { ComponentType } from 'react';
+import { LoginPage } from '../screens/auth/LoginPage';
+import { SplashPage } from '../screens/auth/SplashPage';
+import { MPINPage } from '../screens/auth/MPINPage';
+import { CollectionWallet } from '../screens/home/CollectionWallet';
+import { DashboardPage } from '../screens/collection/DashboardPage';
+import { MyHomePage } from '../screens/collection/MyHomePage';
+import { ReceiptScreen } from '../screens/receipts/ReceiptScreen';
+import { ReprintCollDataScreen } from '../screens/receipts/ReprintCollDataScreen';
+import { RePrintReceiptScreen } from '../screens/receipts/RePrintReceiptScreen';
+import { SecurityUpdateSelection } from '../screens/security/SecurityUpdateSelection';
+import { UpdatePasswordScreen } from '../screens/security/UpdatePasswordScreen';
+import { SetMpinScreen } from '../screens/security/SetMpinScreen';
+import { FancyEMICalculatorScreen } from '../screens/tools/FancyEMICalculatorScreen';
+import { AboutUsPage } from '../screens/info/AboutUsPage';
+import { ContactUsPage } from '../screens/info/ContactUsPage';
+import { SupportPage } from '../screens/info/SupportPage';
+import { TrainingVideosPage } from '../screens/info/TrainingVideosPage';
+
+/** One screen of the stack; P is what it is opened with. */
+export interface RouteDef<P extends object | undefined> {
+  // Screens type their own props from the param list, which is derived from this table.
+  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Web address below the origin; "*" catches every other path. */
+  path: string;
+  /** Browser tab title. */
+  title?: string;
+  /** Never read at run time: carries the parameter type. */
+  params?: P;
+}
+
+function screen<P extends object | undefined = undefined>(
+  component: RouteDef<P>['component'],
+  path: string,
+  title?: string,
+): RouteDef<P> {
+  return title === undefined ? { component, path } : { component, path, title };
+}
+
+/**
+ * Every screen of the app: name, component, web path and parameters. The navigator's param list, the web
+ * paths and the screen registrations all come from here.
+ */
+export const ROUTES = {
+  // "/" lies beneath the start screen, so Back from it uncovers a login screen.
+  Root: screen(LoginPage, ''),
+  LoginPage: screen(LoginPage, 'login'),
+  SplashPage: screen(SplashPage, 'splash'),
+  MPINPage: screen(MPINPage, 'mpin'),
+  CollectionWallet: screen(CollectionWallet, 'management'),
+  SecurityUpdateSelection: screen(SecurityUpdateSelection, 'security'),
+  UpdatePasswordScreen: screen(UpdatePasswordScreen, 'security/password'),
+  SetMpinScreen: screen(SetMpinScreen, 'security/mpin'),
+  FancyEMICalculatorScreen: screen(FancyEMICalculatorScreen, 'emi-calculator'),
+  AboutUsPage: screen(AboutUsPage, 'about-us'),
+  ContactUsPage: screen(ContactUsPage, 'contact-us'),
+  SupportPage: screen(SupportPage, 'support'),
+  TrainingVideosPage: screen(TrainingVideosPage, 'training-videos'),
+  MyDashboardApp: screen(DashboardPage, 'dashboard', 'Dashboard'),
+  MyHomePage: screen<{ title: string }>(MyHomePage, 'dashboard/collection'),
+  ReceiptScreen: screen<{ receiptNo: string }>(ReceiptScreen, 'dashboard/receipt'),
+  ReprintCollDataScreen: screen(ReprintCollDataScreen, 'dashboard/reprint'),
+  RePrintReceiptScreen: screen<{ receiptNo: string }>(RePrintReceiptScreen, 'dashboard/reprint/receipt'),
+  NotFound: screen(LoginPage, '*'),
+} satisfies Record<string, RouteDef<object | undefined>>;
+
+export type RouteName = keyof typeof ROUTES;
+
+/**
+ * Pages that menus and dashboards name but that are not built yet: their pictures react to taps without
+ * effect. A test keeps this list and the table apart.
+ */
+export const NOT_BUILT = [
+  'AgentStatementScreen',
+  'KYCSelectionHomePage',
+  'Custacclist',
+  'TodayCollPage',
+  'CustStatePage',
+  'DCStatementScreen',
+] as const;
+
+export type NotBuiltName = (typeof NOT_BUILT)[number];
