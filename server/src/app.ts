@@ -72,6 +72,40 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
+/** The charsets a JSON body may be sent in: UTF-8 (what JSON is), and the Latin-1 an older client may use. */
+const BODY_CHARSETS: Record<string, BufferEncoding> = {
+  'utf-8': 'utf8',
+  utf8: 'utf8',
+  'iso-8859-1': 'latin1',
+  latin1: 'latin1',
+  'us-ascii': 'latin1',
+};
+
+class UnsupportedCharsetError extends Error {
+  readonly statusCode = 415;
+  readonly code = 'TALLYRA_UNSUPPORTED_CHARSET';
+}
+
+function charsetOf(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase() ?? null;
+}
+
+/** JSON bodies decoded in the charset they name; any other charset answers 415. */
+function acceptJsonInCharsets(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    const charset = charsetOf(request.headers['content-type']);
+    const encoding = charset === null ? 'utf8' : BODY_CHARSETS[charset];
+    if (encoding === undefined) {
+      done(new UnsupportedCharsetError('Unsupported charset: send the body as UTF-8 ("Content-Type: application/json; charset=UTF-8")'), undefined);
+      return;
+    }
+    parseJson(request, body.toString(encoding), done);
+  });
+}
+
 async function enableDevCors(app: FastifyInstance): Promise<void> {
   // Optional dev-only dependency: named through a variable so the build does not require it.
   const moduleName = '@fastify/cors';
@@ -98,9 +132,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger),
     schemaErrorFormatter: schemaErrorMessage,
-    // Some members arrive as text or as a number, depending on the screen that sends them.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        // Some members arrive as text or as a number, depending on the screen that sends them.
+        allowUnionTypes: true,
+        // Nothing is coerced: an array or a number where text is expected is bad input.
+        coerceTypes: false,
+      },
+    },
   });
+  acceptJsonInCharsets(app);
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.
