@@ -8,6 +8,7 @@ import {
 } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
+import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
 import { accountListRoutes } from './routes/collection/accounts.js';
@@ -141,6 +142,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       },
     },
   });
+  requireRouteSchemas(app);
   acceptJsonInCharsets(app);
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
