@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
 import { devLog } from '../../platform/log';
