@@ -60,6 +60,12 @@ export const AmountText: TUnsafe<string | number> = Type.Unsafe<string | number>
   maxLength: 20,
   pattern: PLAIN_TEXT_PATTERN,
 });
+/** A phone's identifier as the app stored it, or null when it has none. */
+export const StoredDeviceId: TUnsafe<string | null> = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  maxLength: 64,
+  pattern: PLAIN_TEXT_PATTERN,
+});
 export const AdvisorIdNumber = Type.Integer({ minimum: 0, maximum: 999_999_999 });
 export const Day = Matching(DAY_PATTERN);
 export const AccountNo = Text({ minLength: 1, maxLength: 32 });
@@ -100,7 +106,8 @@ export function replies<T extends TSchema>(ok: T) {
 
 function describeType(type: unknown): string {
   const types = Array.isArray(type) ? type : [type];
-  return types.map((t) => (t === 'integer' || t === 'object' || t === 'array' ? `an ${t}` : `a ${String(t)}`)).join(' or ');
+  const article = (t: unknown) => (t === 'null' ? 'null' : t === 'integer' || t === 'object' || t === 'array' ? `an ${t}` : `a ${String(t)}`);
+  return types.map(article).join(' or ');
 }
 
 function wording(error: FastifySchemaValidationError): string {

@@ -67,6 +67,7 @@ describe.each(dialects)('input checks on %s', (dialect) => {
     ['a member number in a list', '/api/member/login', login({ MEMBER_NO: ['1001'] }), '"MEMBER_NO" must be a string'],
     ['a forced sign-in flag as text', '/api/member/login', login({ forceLogin: '1' }), '"forceLogin" must be one of 0, 1'],
     ['an MPIN as a number', '/api/member/mpin', mpin({ MEMBER_SECURITY_PIN_NO: 2580 }), '"MEMBER_SECURITY_PIN_NO" must be a string'],
+    ['a phone identifier as a number at logout', '/api/member/logout', { MEMBER_NO: '1001', deviceId: 7 }, '"deviceId" must be a string or null'],
     ['a new password as a number', '/api/member/update/password', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: 87654321 }, '"MEMEBER_APP_PASSWORD" must be a string'],
   ])('refuses %s, coercing nothing', async (_case, url, body, message) => {
     const res = await call(t.app, 'POST', url, body, { token });

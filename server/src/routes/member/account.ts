@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { changeMpin, changePassword, logout, mpinRuleBroken } from '../../domain/services/account.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { sessionGuards, sessionOf } from '../../plugins/auth.js';
-import { FourDigits, MemberNo, Message, NewPassword, replies, Text } from '../schemas.js';
+import { FourDigits, MemberNo, Message, NewPassword, replies, StoredDeviceId } from '../schemas.js';
 
 const response = replies(Message);
 
@@ -11,7 +11,7 @@ const logoutSchema = {
   body: Type.Object({
     MEMBER_NO: MemberNo,
     // The app sends null when it has no stored identifier; the session names the phone anyway.
-    deviceId: Type.Optional(Type.Union([Text({ maxLength: 64 }), Type.Null()])),
+    deviceId: Type.Optional(StoredDeviceId),
   }),
   response,
 };
