@@ -8,6 +8,7 @@ import {
 } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
+import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
@@ -71,40 +72,6 @@ function clientMessage(error: FastifyError): string {
     default:
       return error.message;
   }
-}
-
-/** The charsets a JSON body may be sent in: UTF-8 (what JSON is), and the Latin-1 an older client may use. */
-const BODY_CHARSETS: Record<string, BufferEncoding> = {
-  'utf-8': 'utf8',
-  utf8: 'utf8',
-  'iso-8859-1': 'latin1',
-  latin1: 'latin1',
-  'us-ascii': 'latin1',
-};
-
-class UnsupportedCharsetError extends Error {
-  readonly statusCode = 415;
-  readonly code = 'TALLYRA_UNSUPPORTED_CHARSET';
-}
-
-function charsetOf(contentType: string | undefined): string | null {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match?.[1]?.toLowerCase() ?? null;
-}
-
-/** JSON bodies decoded in the charset they name; any other charset answers 415. */
-function acceptJsonInCharsets(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'ignore');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    const charset = charsetOf(request.headers['content-type']);
-    const encoding = charset === null ? 'utf8' : BODY_CHARSETS[charset];
-    if (encoding === undefined) {
-      done(new UnsupportedCharsetError('Unsupported charset: send the body as UTF-8 ("Content-Type: application/json; charset=UTF-8")'), undefined);
-      return;
-    }
-    parseJson(request, body.toString(encoding), done);
-  });
 }
 
 async function enableDevCors(app: FastifyInstance): Promise<void> {

@@ -102,6 +102,12 @@ describe.each(dialects)('input checks on %s', (dialect) => {
       expect(res.body).toBe('Device Not Found');
     });
 
+    it('still refuses a body that would set the prototype', async () => {
+      const res = await checkDevice('application/json', `{"device_id": "${PHONE}", "__proto__": {"admin": true}}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+    });
+
     it.each(['UTF-16', 'Shift_JIS', 'windows-1252', 'x-unknown'])('answers 415 with a JSON message for charset %s', async (charset) => {
       const res = await checkDevice(`application/json; charset=${charset}`, JSON.stringify({ device_id: PHONE }));
       expect(res.statusCode).toBe(415);
