@@ -26,3 +26,12 @@ export const theme: MD3Theme = {
     error: colors.red,
   },
 };
+
+/** The report tables' bands and summary texts. */
+export const tableColors = {
+  headerBand: '#E0E0E0',
+  summaryBand: '#F5F5F5',
+  rule: '#BDBDBD',
+  count: '#01579B',
+  amount: '#212121',
+};
