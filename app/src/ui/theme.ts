@@ -14,6 +14,10 @@ export const colors = {
   darkGrey: '#616161',
   lightGrey: '#F2F2F2',
   white: '#FFFFFF',
+  translucentWhite: 'rgba(255,255,255,0.92)',
+  brightGreen: '#4CAF50',
+  paleGreen: '#E8F5E9',
+  headerGrey: '#E0E0E0',
   black: '#000000',
 };
 
@@ -29,7 +33,7 @@ export const theme: MD3Theme = {
 
 /** The report tables' bands and summary texts. */
 export const tableColors = {
-  headerBand: '#E0E0E0',
+  headerBand: colors.headerGrey,
   summaryBand: '#F5F5F5',
   rule: '#BDBDBD',
   count: '#01579B',

@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   side: { marginTop: 6 },
   gap: { marginTop: 10 },
   field: { marginTop: 6, backgroundColor: colors.white },
-  amount: { backgroundColor: '#E8F5E9' },
+  amount: { backgroundColor: colors.paleGreen },
   reminder: { marginTop: 6 },
   centredLabel: { textAlign: 'center' },
   mode: { flex: 1 },
