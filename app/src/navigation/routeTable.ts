@@ -16,6 +16,9 @@ import { AboutUsPage } from '../screens/info/AboutUsPage';
 import { ContactUsPage } from '../screens/info/ContactUsPage';
 import { SupportPage } from '../screens/info/SupportPage';
 import { TrainingVideosPage } from '../screens/info/TrainingVideosPage';
+import { Custacclist } from '../screens/reports/Custacclist';
+import { Custacclistreport } from '../screens/reports/Custacclistreport';
+import { CustStatementScreen, DCStatementScreen } from '../screens/reports/StatementScreens';
 
 /** One screen of the stack; P is what it is opened with. */
 export interface RouteDef<P extends object | undefined> {
@@ -61,6 +64,10 @@ export const ROUTES = {
   ReceiptScreen: screen<{ receiptNo: string }>(ReceiptScreen, 'dashboard/receipt'),
   ReprintCollDataScreen: screen(ReprintCollDataScreen, 'dashboard/reprint'),
   RePrintReceiptScreen: screen<{ receiptNo: string }>(RePrintReceiptScreen, 'dashboard/reprint/receipt'),
+  Custacclist: screen(Custacclist, 'dashboard/accounts'),
+  Custacclistreport: screen<{ glCode: string }>(Custacclistreport, 'dashboard/accounts/list'),
+  DCStatementScreen: screen<{ accountNo: string }>(DCStatementScreen, 'dashboard/collection/statement'),
+  CustStatementScreen: screen<{ accountNo: string }>(CustStatementScreen, 'dashboard/statement/account'),
   NotFound: screen(LoginPage, '*'),
 } satisfies Record<string, RouteDef<object | undefined>>;
 
@@ -73,10 +80,8 @@ export type RouteName = keyof typeof ROUTES;
 export const NOT_BUILT = [
   'AgentStatementScreen',
   'KYCSelectionHomePage',
-  'Custacclist',
   'TodayCollPage',
   'CustStatePage',
-  'DCStatementScreen',
 ] as const;
 
 export type NotBuiltName = (typeof NOT_BUILT)[number];

@@ -1,0 +1,126 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Divider, IconButton } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { readAmount } from '../../lib/amounts';
+import { textOf } from '../../lib/format';
+import { openPage } from '../../navigation/openPage';
+import type { ScreenProps } from '../../navigation/types';
+import { TitleBar } from '../../ui/TitleBar';
+import { colors } from '../../ui/theme';
+import { HeaderRow, MonthlyRow, TotalCollectionWidget, UserInfoWidget } from './StatementParts';
+import { statementMonth } from './statementMonths';
+import { useStatementState } from './useStatementState';
+
+/** What differs between the two statement screens. */
+interface StatementKind {
+  countLabel: string;
+  titleSize: number;
+  navigateToPage: (navigation: Parameters<typeof openPage>[0]) => void;
+}
+
+const doNothing = () => undefined;
+
+function StatementScreen({ accountNo, kind }: { accountNo: string; kind: StatementKind }) {
+  const navigation = useNavigation();
+  const st = useStatementState(accountNo);
+  const hasProfile = Object.keys(st.profile).length > 0;
+  const title = hasProfile && 'Statement_Name_Title' in st.profile ? textOf(st.profile.Statement_Name_Title) : 'Loading...';
+
+  const body = () => {
+    if (st.isLoading) {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      );
+    }
+    if (!hasProfile) {
+      return (
+        <View style={styles.center}>
+          <Text style={styles.empty}>No Customer Data Available</Text>
+        </View>
+      );
+    }
+    return (
+      <>
+        <UserInfoWidget profile={st.profile} onCall={st.callCustomer} />
+        <Divider />
+        <HeaderRow />
+        {st.monthlyData.length === 0 ? (
+          <View style={styles.center}>
+            <Text style={styles.empty}>No Monthly Data Available</Text>
+          </View>
+        ) : (
+          <ScrollView style={styles.grow}>
+            {st.monthlyData.map((row, index) => {
+              const month = statementMonth(row);
+              if (!month) return null;
+              return (
+                <MonthlyRow
+                  key={index}
+                  index={index}
+                  monthLabel={month.label}
+                  balance={readAmount(row.BALANCE)}
+                  isExpanded={st.expandedIndex === index}
+                  isOpen={st.isOpen(index)}
+                  onToggle={st.toggleRow}
+                  onExpansionChanged={st.onExpansionChanged}
+                  dayWiseData={st.dayWiseDataFor(row)}
+                />
+              );
+            })}
+          </ScrollView>
+        )}
+        <TotalCollectionWidget totals={st.transactionSummary} countLabel={kind.countLabel} />
+      </>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title={title}
+        height={56}
+        fontSize={kind.titleSize}
+        right={
+          <View style={styles.icons}>
+            <IconButton icon="share-variant" accessibilityLabel="Share" onPress={doNothing} />
+            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={st.refresh} />
+            <IconButton icon="home" accessibilityLabel="Home" onPress={() => kind.navigateToPage(navigation)} />
+          </View>
+        }
+      />
+      {body()}
+    </View>
+  );
+}
+
+const CUSTOMER: StatementKind = {
+  countLabel: 'Premium:\n',
+  titleSize: 14,
+  navigateToPage: (navigation) => openPage(navigation, 'CustStatePage', { title: 'Customer Statement' }),
+};
+
+const COLLECTION: StatementKind = {
+  countLabel: 'Coll.Count:\n',
+  titleSize: 16,
+  navigateToPage: (navigation) => openPage(navigation, 'MyHomePage', { title: 'Collection & Confirm' }),
+};
+
+/** An account's statement, opened from the customer statement lookup. */
+export function CustStatementScreen({ route }: ScreenProps<'CustStatementScreen'>) {
+  return <StatementScreen accountNo={String(route.params.accountNo ?? '')} kind={CUSTOMER} />;
+}
+
+/** An account's statement, opened from collection entry. */
+export function DCStatementScreen({ route }: ScreenProps<'DCStatementScreen'>) {
+  return <StatementScreen accountNo={String(route.params.accountNo ?? '')} kind={COLLECTION} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  icons: { flexDirection: 'row' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  empty: { fontSize: 16, textAlign: 'center', color: colors.black },
+  grow: { flex: 1 },
+});
