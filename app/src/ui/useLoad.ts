@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAlive } from './useAlive';
 
 /** True while the screen is shown and the load that asks is still the latest of its kind. */
@@ -32,4 +32,10 @@ export function useLoad(initiallyLoading = false): Load {
     [isAlive],
   );
   return { isLoading, run };
+}
+
+/** Runs once, when the screen opens, with the values of its first render. */
+export function useOnOpen(start: () => void): void {
+  const onOpen = useEffectEvent(start);
+  useEffect(() => onOpen(), []);
 }
