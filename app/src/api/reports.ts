@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { preferences } from '../session/preferences';
 import { AppException, devLog, errorText, exchange, http, isRecord, logFailure, query, type JsonRecord } from './http';
 

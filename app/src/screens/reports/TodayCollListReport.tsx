@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { ScreenProps } from '../../navigation/types';
 import type { TableSizes } from '../../ui/DataTable';
 import { colors } from '../../ui/theme';

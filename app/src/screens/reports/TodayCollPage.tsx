@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { format, isToday } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isToday } from 'date-fns/isToday';
 import { textOf } from '../../lib/format';
 import { formatMonth } from '../../lib/months';
 import { DateField } from '../../ui/DateField';

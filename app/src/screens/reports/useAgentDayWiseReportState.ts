@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
 import { ApiService } from '../../api/ApiService';
 import { AppException, errorText, type JsonRecord } from '../../api/http';
 import { devLog } from '../../platform/log';

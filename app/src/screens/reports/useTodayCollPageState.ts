@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns/isSameDay';
 import { ApiService } from '../../api/ApiService';
 import type { DayTotal } from '../../api/collection';
 import { errorText } from '../../api/http';
