@@ -56,8 +56,9 @@ export function CollectionListScreen({
     <View style={styles.page}>
       <TitleBar
         title={title}
-        height={64 * Math.max(1, s)}
-        fontSize={16 * s}
+        height={76 * Math.max(1, s)}
+        fontSize={15 * s}
+        numberOfLines={3}
         left={<Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
       />
       {isLoading ? (
