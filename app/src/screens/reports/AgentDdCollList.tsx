@@ -1,9 +1,8 @@
-import { Button } from 'react-native-paper';
 import type { JsonRecord } from '../../api/http';
 import type { ScreenProps } from '../../navigation/types';
 import type { Column } from '../../ui/DataTable';
-import { colors } from '../../ui/theme';
 import { CollectionListScreen, EmptyText, amount, position, sent } from './collectionTable';
+import { BoxButton } from './ReportBox';
 import { useAgentDdCollListState } from './useAgentDdCollListState';
 
 /** The month's collections day by day, with a total; each day opens its own report. */
@@ -19,19 +18,7 @@ export function AgentDdCollList({ route }: ScreenProps<'AgentDdCollList'>) {
     { header: 'Collection Amount', cell: amount },
     {
       header: 'Action',
-      cell: (row) => (
-        <Button
-          mode="contained"
-          compact
-          buttonColor={colors.darkBlue}
-          textColor={colors.white}
-          accessibilityLabel="Search List"
-          labelStyle={{ fontSize: 11, textAlign: 'center' }}
-          onPress={() => st.openDay(row)}
-        >
-          {'Search \nList'}
-        </Button>
-      ),
+      cell: (row) => <BoxButton label={'Search \nList'} onPress={() => st.openDay(row)} fontSize={11} />,
     },
   ];
 

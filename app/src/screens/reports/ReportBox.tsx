@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
 
 /** One box of the collection overviews: a bold title, a blue and a green line, controls at the right. */
@@ -29,21 +28,17 @@ export function ReportBox({
   );
 }
 
-/** A box button; the label's line break stays inside the button. */
+/** A report button; its label keeps its line break (the kit's buttons hold one line). */
 export function BoxButton({ label, onPress, fontSize }: { label: string; onPress: () => void; fontSize: number }) {
   return (
-    <Button
-      mode="contained"
-      compact
-      buttonColor={colors.darkBlue}
-      textColor={colors.white}
-      onPress={onPress}
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel={label.replace(/\s*\n\s*/g, ' ')}
-      labelStyle={[styles.buttonLabel, { fontSize }]}
-      style={styles.button}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      {label}
-    </Button>
+      <Text style={[styles.buttonLabel, { fontSize }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -73,6 +68,7 @@ const styles = StyleSheet.create({
   first: { color: colors.blue },
   second: { color: colors.green },
   controls: { alignItems: 'flex-end', gap: 6, maxWidth: '50%' },
-  button: { borderRadius: 8 },
-  buttonLabel: { textAlign: 'center', marginHorizontal: 8, marginVertical: 4 },
+  button: { borderRadius: 8, backgroundColor: colors.darkBlue, paddingHorizontal: 10, paddingVertical: 6, alignItems: 'center' },
+  pressed: { opacity: 0.8 },
+  buttonLabel: { textAlign: 'center', color: colors.white, fontWeight: '600' },
 });
