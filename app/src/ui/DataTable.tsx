@@ -53,7 +53,8 @@ export function DataTable<R>({
 }: {
   columns: Column<R>[];
   rows: readonly R[];
-  summary: SummaryCell[];
+  /** The summary band; a table without one has no blank space below its rows either. */
+  summary?: SummaryCell[];
   sizes: TableSizes;
   rowTestID?: string;
   /** Makes each row a button. */
@@ -101,6 +102,7 @@ export function DataTable<R>({
           );
         }}
         ListFooterComponent={
+          summary && (
           <>
             <View style={[styles.row, styles.summary]}>
               {summary.map((s, i) => (
@@ -111,6 +113,7 @@ export function DataTable<R>({
             </View>
             <View style={{ height: BOTTOM_SPACE }} />
           </>
+          )
         }
       />
     </View>
