@@ -5,6 +5,7 @@ import { MPINPage } from '../screens/auth/MPINPage';
 import { CollectionWallet } from '../screens/home/CollectionWallet';
 import { DashboardPage } from '../screens/collection/DashboardPage';
 import { MyHomePage } from '../screens/collection/MyHomePage';
+import { CustStatePage } from '../screens/collection/CustStatePage';
 import { ReceiptScreen } from '../screens/receipts/ReceiptScreen';
 import { ReprintCollDataScreen } from '../screens/receipts/ReprintCollDataScreen';
 import { RePrintReceiptScreen } from '../screens/receipts/RePrintReceiptScreen';
@@ -76,6 +77,7 @@ export const ROUTES = {
   AgentStatementScreen: screen(AgentStatementScreen, 'management/agent-statement'),
   AgentDdCollList: screen<{ month: number; year: number; glCode: string }>(AgentDdCollList, 'management/agent-statement/month'),
   AgentDayWiseReportScreen: screen<{ collectionDate: string; glCode: string }>(AgentDayWiseReportScreen, 'management/agent-statement/day'),
+  CustStatePage: screen<{ title: string }>(CustStatePage, 'dashboard/statement'),
   Custacclist: screen(Custacclist, 'dashboard/accounts'),
   Custacclistreport: screen<{ glCode: string }>(Custacclistreport, 'dashboard/accounts/list'),
   DCStatementScreen: screen<{ accountNo: string }>(DCStatementScreen, 'dashboard/collection/statement'),
@@ -91,7 +93,6 @@ export type RouteName = keyof typeof ROUTES;
  */
 export const NOT_BUILT = [
   'KYCSelectionHomePage',
-  'CustStatePage',
 ] as const;
 
 export type NotBuiltName = (typeof NOT_BUILT)[number];

@@ -37,7 +37,7 @@ export function Custacclist() {
           ) : (
             <>
               <Text style={styles.label}>Select Plan</Text>
-              <SearchableSelect hint="Select Plan" searchHint="Search for a plan..." items={st.planNames} value={st.selectedPlan} onSelect={st.choosePlan} />
+              <SearchableSelect hint="Select Plan" items={st.planNames} value={st.selectedPlan} onSelect={st.choosePlan} />
               <ReadOnlyField label="Sub GL Code" value={st.subGlCodeText} />
             </>
           )}

@@ -4,13 +4,12 @@ import type { JsonRecord } from '../../api/http';
 import { readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import type { ScreenProps } from '../../navigation/types';
-import { DataTable, countAndAmount, type Column, type TableSizes } from '../../ui/DataTable';
+import { DataTable, countAndAmount, type Column } from '../../ui/DataTable';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { WIDTH_SIZES } from './collectionTable';
 import { useCustacclistreportState } from './useCustacclistreportState';
-
-const WIDTH_SIZES: TableSizes = { header: { ofWidth: 0.03 }, row: { ofWidth: 0.025 }, summary: { ofWidth: 0.032 } };
 
 const balanceOf = (r: JsonRecord) => readAmount(r.Available_Balance);
 

@@ -82,6 +82,7 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
         title={title}
         height={56}
         fontSize={kind.titleSize}
+        numberOfLines={1}
         right={
           <View style={styles.icons}>
             <IconButton icon="share-variant" accessibilityLabel="Share" onPress={doNothing} />

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../api/ApiService';
 import { errorText, type JsonRecord } from '../../api/http';
@@ -6,7 +6,7 @@ import { textOf } from '../../lib/format';
 import { openPage } from '../../navigation/openPage';
 import { showSnackBar } from '../../ui/dialogs';
 import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
-import { useLoad } from '../../ui/useLoad';
+import { useLoad, useOnOpen } from '../../ui/useLoad';
 
 export const glCodeByTab: PlanTabTable<number | null> = { DAILY: 49, SIP: null, RD: 56, POLICY: null, OTHER: null };
 
@@ -57,15 +57,14 @@ export function useCustacclistState() {
     setSubGlCode(null);
     setErrorMessage(null);
     if (code === null) {
-      // A run of its own, so an answer still due for the previous tab is dropped.
-      void load.run(async () => setErrorMessage(`No GL Code defined for ${next}`));
+      load.drop();
+      setErrorMessage(`No GL Code defined for ${next}`);
       return;
     }
     void _fetchGlAndSubGlData(code);
   };
 
-  const _onOpen = useEffectEvent(() => _updateGlCodeForTab('DAILY'));
-  useEffect(() => _onOpen(), []);
+  useOnOpen(() => _updateGlCodeForTab('DAILY'));
 
   const _handleTabSelection = (next: PlanTab) => {
     if (next === tab) return;

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../api/ApiService';
 import { errorText, type JsonRecord } from '../../api/http';
@@ -8,7 +8,7 @@ import { openPage } from '../../navigation/openPage';
 import { copyText } from '../../platform/clipboard';
 import { devLog } from '../../platform/log';
 import { showSnackBar } from '../../ui/dialogs';
-import { useLoad } from '../../ui/useLoad';
+import { useLoad, useOnOpen } from '../../ui/useLoad';
 
 /** A plan code handed over as text, as the account list request takes it: 0 when it is no whole number. */
 export function planCodeNumber(text: string): number {
@@ -41,8 +41,7 @@ export function useCustacclistreportState(glCode: string) {
       }
     });
 
-  const _onOpen = useEffectEvent(() => void _fetchAccountData());
-  useEffect(() => _onOpen(), []);
+  useOnOpen(() => void _fetchAccountData());
 
   const copyAccountNo = async (row: JsonRecord) => {
     try {

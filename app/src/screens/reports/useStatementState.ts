@@ -1,10 +1,10 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { errorText, type JsonRecord } from '../../api/http';
 import { textOf } from '../../lib/format';
 import { dial } from '../../platform/links';
 import { devLog } from '../../platform/log';
-import { useLoad } from '../../ui/useLoad';
+import { useLoad, useOnOpen } from '../../ui/useLoad';
 import { statementMonth } from './statementMonths';
 
 /** The day lines of one month, tagged with the month they belong to. */
@@ -48,14 +48,13 @@ export function useStatementState(accountNo: string) {
       if (current()) setDayWise({ key: monthKey(m, year), rows: answer ?? [] });
     });
 
-  const _onOpen = useEffectEvent(() => void fetchAndSetCustomerData());
-  useEffect(() => _onOpen(), []);
+  useOnOpen(() => void fetchAndSetCustomerData());
 
   const onExpansionChanged = (index: number, expanded: boolean) => {
     setExpandedIndex(expanded ? index : null);
     const month = monthlyData[index] && statementMonth(monthlyData[index]);
     if (expanded && month) void fetchAndSetMonthlyDayWiseTransaction(String(month.month), month.year);
-    else void dayLoad.run(async () => undefined);
+    else dayLoad.drop();
   };
 
   /** The row itself was tapped: it opens or closes, and reports so. */
