@@ -67,7 +67,7 @@ test("an agent's accounts of a plan add up, and a new collection shows in the ac
   expect(total).toBeCloseTo(balances.reduce((a, b) => a + b, 0), 2);
 
   // Collection entry: an account, and its statement before the collection.
-  await button(page, 'Go Back').click();
+  await page.goBack();
   await button(page, 'Go to Home').click();
   await button(page, 'Collection Wallet').click();
   await expect(field(page, 'GL Name')).toHaveValue('DAILY DEPOSIT');
