@@ -14,6 +14,7 @@ import type { AccountLookupState } from './useAccountLookupState';
 export function AccountLookupForm({
   title,
   st,
+  tabsColor,
   glCodeError,
   top,
   selectedLabel,
@@ -23,6 +24,7 @@ export function AccountLookupForm({
 }: {
   title: string;
   st: AccountLookupState;
+  tabsColor?: string;
   glCodeError?: string | null;
   /** Above the GL code field. */
   top?: ReactNode;
@@ -43,7 +45,7 @@ export function AccountLookupForm({
         </Text>
         <IconButton icon="home" accessibilityLabel="Home" onPress={st.goHome} />
       </View>
-      <PlanTabs selected={st.tab} onSelect={st._handleTabSelection} />
+      <PlanTabs selected={st.tab} onSelect={st._handleTabSelection} bandColor={tabsColor} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {top}
         <TextInput

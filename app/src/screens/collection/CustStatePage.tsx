@@ -12,6 +12,7 @@ export function CustStatePage({ route }: ScreenProps<'CustStatePage'>) {
     <AccountLookupForm
       title={route.params.title}
       st={st}
+      tabsColor={colors.paleYellow}
       selectedLabel="Selected A/C No"
       actions={
         <Button mode="contained" buttonColor={colors.darkBlue} onPress={st.onSubmit} style={styles.search}>

@@ -8,23 +8,40 @@ import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { useCustacclistState } from './useCustacclistState';
 
+/** The title bar of both account list screens, with its refresh and home icons. */
+export function AccountListBar({
+  refreshLabel,
+  onRefresh,
+  homeLabel,
+  onHome,
+}: {
+  refreshLabel: string;
+  onRefresh: () => void;
+  homeLabel: string;
+  onHome: () => void;
+}) {
+  const { s } = useScale();
+  return (
+    <TitleBar
+      title="Customer Account List"
+      height={56}
+      fontSize={18 * s}
+      right={
+        <View style={styles.icons}>
+          <IconButton icon="refresh" accessibilityLabel={refreshLabel} onPress={onRefresh} />
+          <IconButton icon="home" accessibilityLabel={homeLabel} onPress={onHome} />
+        </View>
+      }
+    />
+  );
+}
+
 /** A plan type per tab, its ledger and plans; the plan chosen opens its customer accounts. */
 export function Custacclist() {
   const st = useCustacclistState();
-  const { s } = useScale();
   return (
     <View style={styles.page}>
-      <TitleBar
-        title="Customer Account List"
-        height={56}
-        fontSize={18 * s}
-        right={
-          <View style={styles.icons}>
-            <IconButton icon="refresh" accessibilityLabel="Refresh Data" onPress={st._refreshData} />
-            <IconButton icon="home" accessibilityLabel="Go to Home" onPress={st.goHome} />
-          </View>
-        }
-      />
+      <AccountListBar refreshLabel="Refresh Data" onRefresh={st._refreshData} homeLabel="Go to Home" onHome={st.goHome} />
       <PlanTabs selected={st.tab} onSelect={st._handleTabSelection} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <ReadOnlyField label="GL Code" value={st.glCodeText} />

@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import type { JsonRecord } from '../../api/http';
 import { readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import type { ScreenProps } from '../../navigation/types';
 import { DataTable, countAndAmount, type Column } from '../../ui/DataTable';
-import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { WIDTH_SIZES } from './collectionTable';
+import { AccountListBar } from './Custacclist';
 import { useCustacclistreportState } from './useCustacclistreportState';
 
 const balanceOf = (r: JsonRecord) => readAmount(r.Available_Balance);
@@ -73,17 +73,7 @@ export function Custacclistreport({ route }: ScreenProps<'Custacclistreport'>) {
 
   return (
     <View style={styles.page}>
-      <TitleBar
-        title="Customer Account List"
-        height={56}
-        fontSize={18 * s}
-        right={
-          <View style={styles.icons}>
-            <IconButton icon="refresh" accessibilityLabel="Refresh data" onPress={() => void st._fetchAccountData()} />
-            <IconButton icon="home" accessibilityLabel="Home" onPress={st.goHome} />
-          </View>
-        }
-      />
+      <AccountListBar refreshLabel="Refresh data" onRefresh={() => void st._fetchAccountData()} homeLabel="Home" onHome={st.goHome} />
       {_buildBody()}
     </View>
   );
@@ -91,7 +81,6 @@ export function Custacclistreport({ route }: ScreenProps<'Custacclistreport'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  icons: { flexDirection: 'row' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
   message: { textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 12 },

@@ -83,6 +83,7 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
         height={56}
         fontSize={kind.titleSize}
         numberOfLines={1}
+        shrinkToFit
         right={
           <View style={styles.icons}>
             <IconButton icon="share-variant" accessibilityLabel="Share" onPress={doNothing} />
