@@ -66,6 +66,13 @@ test("an agent's accounts of a plan add up, and a new collection shows in the ac
   const total = rupees((await shown(page.getByText(/^Total Balance: ₹/)).textContent()) ?? '');
   expect(total).toBeCloseTo(balances.reduce((a, b) => a + b, 0), 2);
 
+  // Tapping a row puts its account number on the clipboard.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const [, firstAccount] = await rows.first().locator('[dir="auto"]').allTextContents();
+  await rows.first().click();
+  await expect(page.getByText('Account number copied to clipboard')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(firstAccount);
+
   // Collection entry: an account, and its statement before the collection.
   await page.goBack();
   await button(page, 'Go to Home').click();
