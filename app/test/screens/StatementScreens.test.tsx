@@ -81,6 +81,10 @@ describe('account statement', () => {
     expect(screen.getByRole('button', { name: 'APRIL-2025' }).props.accessibilityState).toMatchObject({ expanded: false, selected: true });
     fireEvent.press(screen.getByRole('button', { name: 'APRIL-2025' }));
     await waitFor(() => expect(dayLines('APRIL-2025')).toHaveLength(1));
+    // On the selected month it clears the selection: the row stays open without its days.
+    fireEvent.press(within(monthRow('APRIL-2025')).getByRole('button', { name: 'ANALYZE' }));
+    expect(screen.getByRole('button', { name: 'APRIL-2025' }).props.accessibilityState).toMatchObject({ expanded: true, selected: false });
+    expect(dayLines('APRIL-2025')).toHaveLength(0);
   });
 
   it('moving to another month shows only that month\'s days, even when an earlier answer arrives late', async () => {
