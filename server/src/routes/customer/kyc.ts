@@ -1,0 +1,222 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
+import type { ServiceContext } from '../../domain/services/context.js';
+import { JpegDecoder } from '../../domain/jpeg-decoder.js';
+import { localDateTime } from '../../domain/calendar.js';
+import { agentKycMembers, agentKycSubmissions, submitKyc } from '../../domain/services/kyc.js';
+import { advisorGuards, sessionOf } from '../../plugins/auth.js';
+import { KEY_PATTERN } from '../schemas.js';
+
+/** The largest submission body: the app checks the same limit before it sends. */
+export const KYC_BODY_LIMIT = 5_242_880;
+
+// Control characters are never part of a name or a number.
+const PLAIN_TEXT = '^[^\\u0000-\\u001f\\u007f]*$';
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, pattern: PLAIN_TEXT });
+const advisorCode = text(32, 1);
+/** Photos are checked by the service: a pattern or length rule here would walk megabytes of text twice. */
+const photo = Type.String();
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+
+const problem = Type.Object({
+  status: Type.Optional(Type.String()),
+  message: Type.String(),
+  errorDetails: Type.Optional(Type.Record(Type.String(), Type.String())),
+});
+const refusals = { 400: problem, 401: problem, 403: problem, 404: problem, 409: problem, 413: problem, 415: problem, 422: problem, 500: problem };
+
+const pendingQuery = Type.Object({ ADVISOR_CODE: advisorCode });
+
+const pendingReply = Type.Object({
+  status: Type.Literal('SUCCESS'),
+  message: Type.String(),
+  data: Type.Array(
+    Type.Object({
+      memberNo: Type.String(),
+      name: Type.String(),
+      contact: Type.String(),
+      guardian: nullableText,
+      address: nullableText,
+      accountNo: nullableText,
+      kycCompleted: Type.Boolean(),
+    }),
+  ),
+});
+
+const detailsBody = Type.Object({ advisorCode });
+
+const detailsReply = Type.Object({
+  status: Type.Literal('SUCCESS'),
+  message: Type.String(),
+  data: Type.Array(
+    Type.Object({
+      personalDetails: Type.Object({
+        memberNo: Type.String(),
+        name: Type.String(),
+        kycNo: Type.String(),
+        submissionDate: Type.String(),
+        status: Type.String(),
+        livePhoto: nullableText,
+        signaturePhoto: nullableText,
+      }),
+      documents: Type.Array(
+        Type.Object({
+          documentName: Type.String(),
+          documentNumber: Type.String(),
+          issuingAuthority: Type.String(),
+          documentType: Type.String(),
+          frontImage: nullableText,
+          backImage: nullableText,
+        }),
+      ),
+    }),
+  ),
+});
+
+const notFoundReply = Type.Object({ status: Type.Literal('NOT_FOUND'), message: Type.String() });
+
+const submitBody = Type.Object({
+  memberNo: text(32, 1),
+  advisorCode,
+  livePhoto: photo,
+  signaturePhoto: photo,
+  documents: Type.Array(
+    Type.Object({
+      documentName: text(32),
+      documentNo: text(64),
+      issuingAuthority: text(100),
+      documentType: text(100),
+      frontPhoto: photo,
+      backPhoto: Type.Optional(photo),
+    }),
+  ),
+});
+
+const submitHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: KEY_PATTERN })) });
+
+const submitReply = Type.Object({
+  status: Type.Literal('SUCCESS'),
+  message: Type.String(),
+  data: Type.Object({
+    kycNo: Type.String(),
+    memberNo: Type.String(),
+    submissionDate: Type.String(),
+    documentCount: Type.Integer(),
+    submittedDocuments: Type.Array(Type.String()),
+  }),
+});
+
+const base64 = (bytes: Buffer | null) => (bytes === null ? null : bytes.toString('base64'));
+
+function kycRecord(s: StoredKycSubmission) {
+  return {
+    personalDetails: {
+      memberNo: s.memberNo,
+      name: s.memberName,
+      kycNo: s.kycNo,
+      submissionDate: localDateTime(new Date(s.submittedAt)),
+      status: s.status,
+      livePhoto: base64(s.livePhoto),
+      signaturePhoto: base64(s.signaturePhoto),
+    },
+    documents: s.documents.map((d) => ({
+      documentName: d.documentName,
+      documentNumber: d.documentNo,
+      issuingAuthority: d.issuingAuthority,
+      documentType: d.documentType,
+      frontImage: base64(d.front),
+      backImage: base64(d.back),
+    })),
+  };
+}
+
+const refuse = (reply: FastifyReply, code: number, message: string, errorDetails: Record<string, string> = {}) =>
+  reply.code(code).send({ status: 'ERROR', message, errorDetails });
+
+/** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
+export async function kycRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
+  const { ctx } = opts;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const decoder = new JpegDecoder();
+  app.addHook('onClose', () => decoder.close());
+
+  routes.get(
+    '/PendingKycMembers',
+    {
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as { ADVISOR_CODE: string }).ADVISOR_CODE })),
+      config: { statusFlag: true },
+      schema: { querystring: pendingQuery, response: { 200: pendingReply, ...refusals } },
+    },
+    async (request) => {
+      const members = await agentKycMembers(ctx, sessionOf(request));
+      return {
+        status: 'SUCCESS' as const,
+        message: 'Members fetched successfully',
+        data: members.map((m) => ({
+          memberNo: m.memberNo,
+          name: m.name,
+          contact: m.mobileNo,
+          guardian: m.guardianName,
+          address: m.address,
+          accountNo: m.accountNo,
+          kycCompleted: m.kycOpen,
+        })),
+      };
+    },
+  );
+
+  routes.post(
+    '/GetKYCDetails',
+    {
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as { advisorCode: string }).advisorCode })),
+      config: { statusFlag: true },
+      schema: { body: detailsBody, response: { 200: detailsReply, ...refusals, 404: notFoundReply } },
+    },
+    async (request, reply) => {
+      const submissions = await agentKycSubmissions(ctx, sessionOf(request));
+      if (submissions.length === 0) return reply.code(404).send({ status: 'NOT_FOUND', message: 'No KYC records found' });
+      return { status: 'SUCCESS' as const, message: 'KYC details fetched successfully', data: submissions.map(kycRecord) };
+    },
+  );
+
+  routes.post(
+    '/SubmitKYC',
+    {
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as { advisorCode: string }).advisorCode })),
+      bodyLimit: KYC_BODY_LIMIT,
+      config: { statusFlag: true },
+      schema: { body: submitBody, headers: submitHeaders, response: { 200: submitReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const key = request.headers['idempotency-key'];
+      const outcome = await submitKyc(ctx, decoder, sessionOf(request), {
+        memberNo: body.memberNo,
+        livePhoto: body.livePhoto,
+        signaturePhoto: body.signaturePhoto,
+        documents: body.documents,
+        idempotencyKey: key === undefined ? null : key.toLowerCase(),
+      });
+      switch (outcome.kind) {
+        case 'stored':
+          return { status: 'SUCCESS' as const, message: 'KYC submitted successfully', data: outcome.submission };
+        case 'refused':
+          return refuse(reply, 400, outcome.message, { field: outcome.field });
+        case 'member-not-found':
+          return refuse(reply, 404, `Member ${body.memberNo} not found`);
+        case 'already-open':
+          return refuse(
+            reply,
+            409,
+            outcome.status === 'KYC Approved'
+              ? `KYC of member ${outcome.memberNo} is already approved`
+              : `KYC of member ${outcome.memberNo} is already submitted and waiting for review`,
+          );
+        case 'key-reused':
+          return refuse(reply, 422, 'This Idempotency-Key was already used for a different KYC submission');
+      }
+    },
+  );
+}
