@@ -1,6 +1,6 @@
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useLoginPageState } from './useLoginPageState';
 import { AssetImage } from '../../ui/AssetImage';
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   navBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: 'rgba(255,255,255,0.92)',
+    backgroundColor: colors.translucentWhite,
     paddingVertical: 6,
   },
   navItem: { alignItems: 'center', flex: 1 },

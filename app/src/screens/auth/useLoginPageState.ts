@@ -3,16 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
 import type { JsonRecord } from '../../api/http';
+import { parseSignInUser } from '../../session/agentProfile';
 import { useSessionManager } from '../../session/SessionContext';
 import { showDialog, showMessage, type DialogHandle } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import type { RootStackParamList } from '../../navigation/types';
 
 const ALREADY_LOGGED_IN = 'already logged in';
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 export function useLoginPageState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -51,22 +48,29 @@ export function useLoginPageState() {
 
   const saveUserData = useCallback(
     async (result: JsonRecord) => {
-      const text = (key: string) => (result[key] == null ? '' : textOf(result[key]));
-      const advisorId = result.ADVISOR_ID == null ? '' : String(result.ADVISOR_ID);
-      await session.setUserDetails({
-        advisorCode: text('ADVISOR_CODE'),
-        advisorID: advisorId,
-        branchName: text('BRANCH_NAME'),
-        companyName: text('COMPANY_NAME'),
-        deviceId: text('DEVICE_ID'),
-        memberName: text('MEMBER_NAME'),
-        memberNo: text('MEMBER_NO'),
-      });
-      const deviceId = text('DEVICE_ID');
-      if (deviceId !== '') await ApiService.storeDeviceId(deviceId);
+      const user = parseSignInUser(result);
+      await session.setUserDetails(user);
+      if (user.deviceId !== '') await ApiService.storeDeviceId(user.deviceId);
     },
     [session],
   );
+
+  // fetchData and this dialog call each other; the dialog reaches fetchData through a ref.
+  const fetchDataRef = useRef<(opts?: { forceLogin?: boolean }) => Promise<void>>(async () => {});
+  const _showForceLoginDialog = useCallback(async (message: string) => {
+    const answer = await showDialog({
+      title: 'Already Logged In',
+      content: `${message}\n\nDo you want to logout from the previous device and login here?`,
+      buttons: [
+        { label: 'No', value: 'no' },
+        { label: 'Yes', value: 'yes' },
+      ],
+      dismissable: false,
+    });
+    if (answer !== 'yes') return;
+    await new Promise((r) => setTimeout(r, 100));
+    if (isAlive()) await fetchDataRef.current({ forceLogin: true });
+  }, [isAlive]);
 
   const fetchData = useCallback(
     async ({ forceLogin = false }: { forceLogin?: boolean } = {}): Promise<void> => {
@@ -117,24 +121,9 @@ export function useLoginPageState() {
       loadingRef.current = false;
       if (isAlive()) setIsLoading(false);
     },
-    // _showForceLoginDialog is declared below and only read at call time.
-    [isAlive, navigation, saveUserData, _showCustomPopup],
+    [isAlive, navigation, saveUserData, _showCustomPopup, _showForceLoginDialog],
   );
-
-  const _showForceLoginDialog = async (message: string) => {
-    const answer = await showDialog({
-      title: 'Already Logged In',
-      content: `${message}\n\nDo you want to logout from the previous device and login here?`,
-      buttons: [
-        { label: 'No', value: 'no' },
-        { label: 'Yes', value: 'yes' },
-      ],
-      dismissable: false,
-    });
-    if (answer !== 'yes') return;
-    await new Promise((r) => setTimeout(r, 100));
-    if (isAlive()) await fetchData({ forceLogin: true });
-  };
+  fetchDataRef.current = fetchData;
 
   return {
     userName,

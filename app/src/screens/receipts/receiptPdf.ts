@@ -1,10 +1,10 @@
 import { PDFDocument, rgb, type Color, type PDFImage, type PDFPage } from 'pdf-lib';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { ReceiptData } from '../../api/records';
 import { receiptAmount } from '../../lib/format';
-import { FontBook, type Face, type Line, type PdfFonts } from './pdfText';
+import { FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
 
-export type { PdfFonts } from './pdfText';
+export type { PdfFonts } from '../../lib/pdf/text';
 
 /** A 58 mm roll, in points. */
 export const RECEIPT_PAGE_WIDTH = (58 * 72) / 25.4;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
@@ -12,7 +12,6 @@ import { printPdf } from '../../platform/print';
 import { sharePicture } from '../../platform/share';
 import { showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
-import { buildReceiptPdf } from './receiptPdf';
 
 export interface ReceiptScreenOptions {
   /** The receipt screen loads after its first frame; the reprint screen before it, showing the spinner at once. */
@@ -55,13 +54,15 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
     }
   };
 
-  // Runs once: the screen shows one receipt for its whole life.
+  // The screen shows one receipt for its whole life: it loads once, at opening.
+  const _load = useEffectEvent(() => void _fetchReceiptData(receiptNo));
+  const _loadNow = useEffectEvent(() => loadBeforeFirstFrame);
   useLayoutEffect(() => {
-    if (loadBeforeFirstFrame) void _fetchReceiptData(receiptNo);
+    if (_loadNow()) _load();
   }, []);
   useEffect(() => {
-    if (loadBeforeFirstFrame) return;
-    const frame = requestAnimationFrame(() => void _fetchReceiptData(receiptNo));
+    if (_loadNow()) return;
+    const frame = requestAnimationFrame(() => _load());
     return () => cancelAnimationFrame(frame);
   }, []);
 
@@ -70,7 +71,8 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
     if (printing.current) return;
     printing.current = true;
     try {
-      const [fonts, logo] = await Promise.all([loadPdfFonts(), loadReceiptLogo()]);
+      // The PDF engine loads on the first print, not with the app.
+      const [fonts, logo, { buildReceiptPdf }] = await Promise.all([loadPdfFonts(), loadReceiptLogo(), import('./receiptPdf')]);
       const pdf = await buildReceiptPdf({ receipt, now: new Date(), fonts, logo });
       await printPdf(pdf);
       if (isAlive()) setIsPrinted(true);
