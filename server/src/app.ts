@@ -31,6 +31,8 @@ export interface AppSettings {
   scryptCost?: number;
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees?: number;
+  /** Threads that check KYC photos; a default that follows the machine when absent. */
+  photoDecodeThreads?: number;
 }
 
 export interface LogOptions {
@@ -137,7 +139,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(collectionRoutes, { prefix: '/api', ctx });
   await app.register(dayTotalRoutes, { prefix: '/api', ctx });
   await app.register(receiptRoutes, { prefix: '/api', ctx });
-  await app.register(kycRoutes, { prefix: '/api/Customer', ctx });
+  await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 

@@ -85,6 +85,8 @@ export class JpegDecoder {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: { jpegJs: this.jpegJs, maxMegapixels: MAX_PHOTO_MEGAPIXELS, maxMemoryMb: MAX_DECODE_MEMORY_MB },
+      // A picture within the limits never needs more; a thread that would is ended, not the process.
+      resourceLimits: { maxOldGenerationSizeMb: MAX_DECODE_MEMORY_MB + 56 },
     });
     // An idle pool never keeps the process alive.
     worker.unref();
@@ -110,7 +112,7 @@ export class JpegDecoder {
   }
 }
 
-/** Leaves a core for the event loop; a few threads are enough for the photos of a branch. */
+/** Leaves a core for the event loop; four threads check about a dozen submissions a second. */
 export function defaultDecoderThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }

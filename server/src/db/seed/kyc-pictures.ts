@@ -78,6 +78,8 @@ export interface PictureOptions {
   width?: number;
   height?: number;
   quality?: number;
+  /** Sensor grain, in levels either way: more grain, more detail for the encoder to keep. */
+  grain?: number;
 }
 
 const SKIN: Rgb[] = [
@@ -88,7 +90,7 @@ const SKIN: Rgb[] = [
 ];
 
 /** Head and shoulders against a light wall. */
-export function livePhoto({ seed = 1, width = 300, height = 400, quality = 75 }: PictureOptions = {}): Buffer {
+export function livePhoto({ seed = 1, width = 300, height = 400, quality = 75, grain = 6 }: PictureOptions = {}): Buffer {
   const c = new Canvas(width, height, [228, 232, 236]);
   const skin = SKIN[seed % SKIN.length]!;
   const cx = width / 2;
@@ -101,12 +103,12 @@ export function livePhoto({ seed = 1, width = 300, height = 400, quality = 75 }:
     c.ellipse(cx + side * width * 0.09, height * 0.38, width * 0.016, height * 0.016, [35, 25, 20]);
   }
   c.stroke([[cx - width * 0.07, height * 0.5], [cx, height * 0.52], [cx + width * 0.07, height * 0.5]], 2, [150, 70, 60]);
-  c.grain(seed, 6);
+  c.grain(seed, grain);
   return c.jpeg(quality);
 }
 
 /** A pen signature on white paper. */
-export function signaturePhoto({ seed = 1, width = 400, height = 200, quality = 65 }: PictureOptions = {}): Buffer {
+export function signaturePhoto({ seed = 1, width = 400, height = 200, quality = 65, grain = 4 }: PictureOptions = {}): Buffer {
   const c = new Canvas(width, height, [246, 245, 240]);
   const points: Array<[number, number]> = [];
   for (let k = 0; k <= 60; k++) {
@@ -117,14 +119,14 @@ export function signaturePhoto({ seed = 1, width = 400, height = 200, quality = 
   }
   c.stroke(points, 2, [20, 30, 110]);
   c.stroke([[width * 0.15, height * 0.8], [width * 0.85, height * 0.75]], 1.5, [20, 30, 110]);
-  c.grain(seed + 100, 4);
+  c.grain(seed + 100, grain);
   return c.jpeg(quality);
 }
 
 /** One side of an identity card on a desk: a photo box, text lines and, on the back, a code strip. */
 export function documentPhoto(
   side: 'front' | 'back',
-  { seed = 1, width = 400, height = 600, quality = 65 }: PictureOptions = {},
+  { seed = 1, width = 400, height = 600, quality = 65, grain = 5 }: PictureOptions = {},
 ): Buffer {
   const c = new Canvas(width, height, [120, 98, 80]);
   const x = width * 0.08;
@@ -147,6 +149,6 @@ export function documentPhoto(
       if ((bar * 7 + seed) % 3 !== 0) c.rect(x + w * 0.06 + bar * w * 0.022, y + h * 0.88, w * 0.012, h * 0.08, [20, 20, 20]);
     }
   }
-  c.grain(seed + 200, 5);
+  c.grain(seed + 200, grain);
   return c.jpeg(quality);
 }

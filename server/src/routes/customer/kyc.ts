@@ -136,10 +136,13 @@ const refuse = (reply: FastifyReply, code: number, message: string, errorDetails
   reply.code(code).send({ status: 'ERROR', message, errorDetails });
 
 /** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
-export async function kycRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
+export async function kycRoutes(
+  app: FastifyInstance,
+  opts: { ctx: ServiceContext; photoDecodeThreads?: number | undefined },
+): Promise<void> {
   const { ctx } = opts;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
-  const decoder = new JpegDecoder();
+  const decoder = new JpegDecoder(opts.photoDecodeThreads);
   app.addHook('onClose', () => decoder.close());
 
   routes.get(
