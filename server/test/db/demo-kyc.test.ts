@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { seedDemo } from '../../src/db/seed/demo.js';
+import { seedDemo } from '../../src/seed/demo.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { AGENT_1001, AGENT_1002, get, post, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
 import { dialects } from '../helpers/databases.js';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { documentPhoto, livePhoto, signaturePhoto } from '../../src/db/seed/kyc-pictures.js';
+import { documentPhoto, livePhoto, signaturePhoto } from '../../src/seed/kyc-pictures.js';
 import { JpegDecoder } from '../../src/domain/jpeg-decoder.js';
 import { decodeBase64, hasJpegSignature, stripJpegMetadata } from '../../src/domain/photos.js';
 import { COMMENT_SEGMENT, EXIF_SEGMENT, pixelsOf, segment, withSegments, XMP_SEGMENT } from '../helpers/jpegs.js';

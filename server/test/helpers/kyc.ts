@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { documentPhoto, livePhoto, signaturePhoto } from '../../src/db/seed/kyc-pictures.js';
+import { documentPhoto, livePhoto, signaturePhoto } from '../../src/seed/kyc-pictures.js';
 import { post, type CallOptions } from './app.js';
 
 export const SUBMIT = '/api/Customer/SubmitKYC';

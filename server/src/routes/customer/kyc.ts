@@ -1,33 +1,30 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { localDateTime } from '../../domain/calendar.js';
+import { JpegDecoder } from '../../domain/jpeg-decoder.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { JpegDecoder } from '../../domain/jpeg-decoder.js';
-import { localDateTime } from '../../domain/calendar.js';
 import { agentKycMembers, agentKycSubmissions, submitKyc } from '../../domain/services/kyc.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
-import { KEY_PATTERN } from '../schemas.js';
+import { AdvisorCode, IdempotencyKey, MemberNo, Text } from '../schemas.js';
 
 /** The largest submission body: the app checks the same limit before it sends. */
 export const KYC_BODY_LIMIT = 5_242_880;
 
-// Control characters are never part of a name or a number.
-const PLAIN_TEXT = '^[^\\u0000-\\u001f\\u007f]*$';
-const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, pattern: PLAIN_TEXT });
-const advisorCode = text(32, 1);
-/** Photos are checked by the service: a pattern or length rule here would walk megabytes of text twice. */
-const photo = Type.String();
-const nullableText = Type.Union([Type.String(), Type.Null()]);
+/** Photos are checked by the service: a pattern or length rule here would walk megabytes of text once more. */
+const Photo = Type.String();
+const NullableText = Type.Union([Type.String(), Type.Null()]);
 
-const problem = Type.Object({
+/** Refusals say "status" beside the message, except the checks every API route shares. */
+const Refusal = Type.Object({
   status: Type.Optional(Type.String()),
   message: Type.String(),
   errorDetails: Type.Optional(Type.Record(Type.String(), Type.String())),
 });
-const refusals = { 400: problem, 401: problem, 403: problem, 404: problem, 409: problem, 413: problem, 415: problem, 422: problem, 500: problem };
+const refusals = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 413: Refusal, 415: Refusal, 422: Refusal, 500: Refusal };
 
-const pendingQuery = Type.Object({ ADVISOR_CODE: advisorCode });
+const pendingQuery = Type.Object({ ADVISOR_CODE: AdvisorCode });
 
 const pendingReply = Type.Object({
   status: Type.Literal('SUCCESS'),
@@ -37,15 +34,15 @@ const pendingReply = Type.Object({
       memberNo: Type.String(),
       name: Type.String(),
       contact: Type.String(),
-      guardian: nullableText,
-      address: nullableText,
-      accountNo: nullableText,
+      guardian: NullableText,
+      address: NullableText,
+      accountNo: NullableText,
       kycCompleted: Type.Boolean(),
     }),
   ),
 });
 
-const detailsBody = Type.Object({ advisorCode });
+const detailsBody = Type.Object({ advisorCode: AdvisorCode });
 
 const detailsReply = Type.Object({
   status: Type.Literal('SUCCESS'),
@@ -58,8 +55,8 @@ const detailsReply = Type.Object({
         kycNo: Type.String(),
         submissionDate: Type.String(),
         status: Type.String(),
-        livePhoto: nullableText,
-        signaturePhoto: nullableText,
+        livePhoto: NullableText,
+        signaturePhoto: NullableText,
       }),
       documents: Type.Array(
         Type.Object({
@@ -67,8 +64,8 @@ const detailsReply = Type.Object({
           documentNumber: Type.String(),
           issuingAuthority: Type.String(),
           documentType: Type.String(),
-          frontImage: nullableText,
-          backImage: nullableText,
+          frontImage: NullableText,
+          backImage: NullableText,
         }),
       ),
     }),
@@ -78,23 +75,23 @@ const detailsReply = Type.Object({
 const notFoundReply = Type.Object({ status: Type.Literal('NOT_FOUND'), message: Type.String() });
 
 const submitBody = Type.Object({
-  memberNo: text(32, 1),
-  advisorCode,
-  livePhoto: photo,
-  signaturePhoto: photo,
+  memberNo: MemberNo,
+  advisorCode: AdvisorCode,
+  livePhoto: Photo,
+  signaturePhoto: Photo,
   documents: Type.Array(
     Type.Object({
-      documentName: text(32),
-      documentNo: text(64),
-      issuingAuthority: text(100),
-      documentType: text(100),
-      frontPhoto: photo,
-      backPhoto: Type.Optional(photo),
+      documentName: Text({ maxLength: 32 }),
+      documentNo: Text({ maxLength: 64 }),
+      issuingAuthority: Text({ maxLength: 100 }),
+      documentType: Text({ maxLength: 100 }),
+      frontPhoto: Photo,
+      backPhoto: Type.Optional(Photo),
     }),
   ),
 });
 
-const submitHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: KEY_PATTERN })) });
+const submitHeaders = Type.Object({ 'idempotency-key': Type.Optional(IdempotencyKey) });
 
 const submitReply = Type.Object({
   status: Type.Literal('SUCCESS'),
@@ -136,19 +133,17 @@ const refuse = (reply: FastifyReply, code: number, message: string, errorDetails
   reply.code(code).send({ status: 'ERROR', message, errorDetails });
 
 /** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
-export async function kycRoutes(
-  app: FastifyInstance,
-  opts: { ctx: ServiceContext; photoDecodeThreads?: number | undefined },
-): Promise<void> {
-  const { ctx } = opts;
-  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
-  const decoder = new JpegDecoder(opts.photoDecodeThreads);
+export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDecodeThreads?: number | undefined }> = async (
+  app,
+  { ctx, photoDecodeThreads },
+) => {
+  const decoder = new JpegDecoder(photoDecodeThreads);
   app.addHook('onClose', () => decoder.close());
 
-  routes.get(
+  app.get(
     '/PendingKycMembers',
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as { ADVISOR_CODE: string }).ADVISOR_CODE })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as Static<typeof pendingQuery>).ADVISOR_CODE })),
       config: { statusFlag: true },
       schema: { querystring: pendingQuery, response: { 200: pendingReply, ...refusals } },
     },
@@ -170,10 +165,10 @@ export async function kycRoutes(
     },
   );
 
-  routes.post(
+  app.post(
     '/GetKYCDetails',
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as { advisorCode: string }).advisorCode })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as Static<typeof detailsBody>).advisorCode })),
       config: { statusFlag: true },
       schema: { body: detailsBody, response: { 200: detailsReply, ...refusals, 404: notFoundReply } },
     },
@@ -184,10 +179,10 @@ export async function kycRoutes(
     },
   );
 
-  routes.post(
+  app.post(
     '/SubmitKYC',
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as { advisorCode: string }).advisorCode })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as Static<typeof submitBody>).advisorCode })),
       bodyLimit: KYC_BODY_LIMIT,
       config: { statusFlag: true },
       schema: { body: submitBody, headers: submitHeaders, response: { 200: submitReply, ...refusals } },
@@ -222,4 +217,4 @@ export async function kycRoutes(
       }
     },
   );
-}
+};

@@ -1,4 +1,4 @@
-import { listAgentsByMemberNo } from '../../domain/repositories/agents.js';
+import { listAgentsByMemberNo } from '../domain/repositories/agents.js';
 import {
   countAgentSubmissions,
   fillMemberDetails,
@@ -6,10 +6,10 @@ import {
   insertSubmission,
   listAgentMembers,
   nextKycSerial,
-} from '../../domain/repositories/kyc.js';
-import { localDay } from '../../domain/calendar.js';
-import { kycNumber } from '../../domain/services/kyc.js';
-import type { Db, Executor, KycStatus } from '../types.js';
+} from '../domain/repositories/kyc.js';
+import { localDay } from '../domain/calendar.js';
+import { kycNumber } from '../domain/services/kyc.js';
+import type { Db, Executor, KycStatus } from '../db/types.js';
 import { prng } from './demo-book.js';
 import { documentPhoto, livePhoto, signaturePhoto } from './kyc-pictures.js';
 
