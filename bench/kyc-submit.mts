@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { documentPhoto, livePhoto, signaturePhoto } from '../server/src/db/seed/kyc-pictures.ts';
+import { documentPhoto, livePhoto, signaturePhoto } from '../server/src/seed/kyc-pictures.ts';
 import { children, headersFor, HOST, startServer, stop } from './server.mjs';
 
 const CONNECTIONS = 8;
