@@ -3,13 +3,13 @@
 // p99 latency and the server's resident memory while it works; exits 1 when any request failed.
 // Run with tsx from the repository root; the run is bounded in time and stops the server it starts.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { documentPhoto, livePhoto, signaturePhoto } from '../server/src/seed/kyc-pictures.ts';
-import { children, headersFor, HOST, startServer, stop } from './server.mjs';
+import { headersFor, HOST, runBounded, startServer, stop } from './server.mjs';
 
 const CONNECTIONS = 8;
 const BODY_BYTES = 700_000;
@@ -83,12 +83,6 @@ function rssMb(pid: number): number {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-kyc-bench-'));
-setTimeout(() => {
-  console.error(`KYC benchmark still running after ${RUN_LIMIT_MS / 1000} s; stopping.`);
-  for (const child of children) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(1);
-}, RUN_LIMIT_MS).unref();
 
 /** One run against a server with that many photo threads. */
 async function measure(threads: number | undefined, template: ReturnType<typeof bodyTemplate>) {
@@ -119,16 +113,10 @@ async function measure(threads: number | undefined, template: ReturnType<typeof 
   return failed;
 }
 
-let exitCode = 0;
-try {
+await runBounded('KYC benchmark', dir, RUN_LIMIT_MS, async () => {
   const template = bodyTemplate();
   console.log(`SubmitKYC, ${CONNECTIONS} connections, ${Math.round(template.bytes / 1000)} kB bodies (7 photos), ${DURATION_S} s after ${WARMUP_S} s of warm-up, on ${HOST}`);
-  for (const threads of [undefined, 8]) if ((await measure(threads, template)) > 0) exitCode = 1;
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  exitCode = 1;
-} finally {
-  for (const child of children) child.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-}
-process.exit(exitCode);
+  let failed = 0;
+  for (const threads of [undefined, 8]) failed += await measure(threads, template);
+  return failed > 0 ? 1 : 0;
+});

@@ -2,6 +2,7 @@
 // and the real server on a fresh SQLite database with demo agent 1001 signed in.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../scripts/lib.mjs';
 
@@ -40,6 +41,29 @@ export function start(args, env, ready) {
       reject(new Error(`${args.join(' ')} ended with ${code}: ${err}`));
     });
   });
+}
+
+/**
+ * Runs a benchmark and exits with what it resolves (0 or 1; 1 on a failure): stopped after the time
+ * limit whatever happens, its children stopped and its folder removed at the end.
+ */
+export async function runBounded(name, dir, limitMs, work) {
+  setTimeout(() => {
+    console.error(`${name} still running after ${limitMs / 1000} s; stopping.`);
+    for (const child of children) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  }, limitMs).unref();
+  let exitCode = 1;
+  try {
+    exitCode = await work();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(exitCode);
 }
 
 export function stop(child) {

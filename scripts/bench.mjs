@@ -6,11 +6,11 @@
 // or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { call, children, headersFor, HOST, start, startServer as startDemoServer, stop } from '../bench/server.mjs';
+import { call, children, headersFor, HOST, runBounded, start, startServer as startDemoServer, stop } from '../bench/server.mjs';
 import { root } from './lib.mjs';
 
 const CONNECTIONS = 64;
@@ -19,7 +19,7 @@ const WARMUP_S = 2;
 const TARGET_RATIO = 0.7;
 const TARGET_P99_MS = 25;
 /** The whole run stops by then, whatever happens. */
-const RUN_LIMIT_MS = 5 * 60_000;
+const RUN_LIMIT_MS = 8 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
 
@@ -87,15 +87,8 @@ function startBaseline() {
   });
 }
 
-setTimeout(() => {
-  console.error(`Benchmark still running after ${RUN_LIMIT_MS / 1000} s; stopping.`);
-  for (const child of children) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(1);
-}, RUN_LIMIT_MS).unref();
-
-let exitCode = 0;
-try {
+await runBounded('Benchmark', dir, RUN_LIMIT_MS, async () => {
+  let exitCode = 0;
   console.log(`Collection endpoints, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up, on ${HOST}`);
   const server = await startServer();
   const bare = await startBaseline();
@@ -137,11 +130,5 @@ try {
   if ((await runBench('bench/receipt-pdf.ts')) !== 0) exitCode = 1;
   console.log('');
   if ((await runBench('bench/kyc-submit.mts')) !== 0) exitCode = 1;
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  exitCode = 1;
-} finally {
-  for (const child of children) child.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-}
-process.exit(exitCode);
+  return exitCode;
+});

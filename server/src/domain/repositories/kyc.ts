@@ -1,8 +1,17 @@
-import type { Day, Executor, KycPhotoKind, KycStatus, Timestamp } from '../../db/types.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Day, Executor, KycPhotoKind, KycStatus, Timestamp } from '../../db/types.js';
 import { inBatches } from './batches.js';
 
 /** The statuses under which a member's KYC counts as done or under way; a rejected one does not. */
 export const OPEN_KYC_STATUSES: readonly KycStatus[] = ['KYC Pending', 'KYC Approved'];
+
+/** The pending or approved submission of the member of the outer query; at most one exists. */
+function openSubmissionOf(eb: ExpressionBuilder<Database, 'members'>) {
+  return eb
+    .selectFrom('kyc_submissions')
+    .whereRef('kyc_submissions.member_id', '=', 'members.id')
+    .where('kyc_submissions.status', 'in', OPEN_KYC_STATUSES);
+}
 
 export interface KycMember {
   memberNo: string;
@@ -34,15 +43,7 @@ export async function listAgentMembers(db: Executor, agentId: number): Promise<K
         .orderBy('accounts.id')
         .limit(1)
         .as('account_no'),
-      eb
-        .exists(
-          eb
-            .selectFrom('kyc_submissions')
-            .select('kyc_submissions.id')
-            .whereRef('kyc_submissions.member_id', '=', 'members.id')
-            .where('kyc_submissions.status', 'in', OPEN_KYC_STATUSES),
-        )
-        .as('kyc_open'),
+      eb.exists(openSubmissionOf(eb).select('kyc_submissions.id')).as('kyc_open'),
     ])
     .where('members.agent_id', '=', agentId)
     .orderBy((eb) => eb.fn('length', ['members.member_no']))
@@ -70,13 +71,7 @@ export async function findAgentMember(
     .select((eb) => [
       'members.id',
       'members.member_no',
-      eb
-        .selectFrom('kyc_submissions')
-        .select('kyc_submissions.status')
-        .whereRef('kyc_submissions.member_id', '=', 'members.id')
-        .where('kyc_submissions.status', 'in', OPEN_KYC_STATUSES)
-        .limit(1)
-        .as('open_status'),
+      openSubmissionOf(eb).select('kyc_submissions.status').limit(1).as('open_status'),
     ])
     .where('members.member_no', '=', memberNo)
     .where('members.agent_id', '=', agentId)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { localDateTime } from '../../domain/calendar.js';
 import { JpegDecoder } from '../../domain/jpeg-decoder.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
@@ -24,12 +24,13 @@ const Refusal = Type.Object({
 });
 const refusals = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 413: Refusal, 415: Refusal, 422: Refusal, 500: Refusal };
 
+/** A reply the app reads by "status": "SUCCESS", with its message and data. */
+const Success = <T extends TSchema>(data: T) => Type.Object({ status: Type.Literal('SUCCESS'), message: Type.String(), data });
+
 const pendingQuery = Type.Object({ ADVISOR_CODE: AdvisorCode });
 
-const pendingReply = Type.Object({
-  status: Type.Literal('SUCCESS'),
-  message: Type.String(),
-  data: Type.Array(
+const pendingReply = Success(
+  Type.Array(
     Type.Object({
       memberNo: Type.String(),
       name: Type.String(),
@@ -40,14 +41,12 @@ const pendingReply = Type.Object({
       kycCompleted: Type.Boolean(),
     }),
   ),
-});
+);
 
 const detailsBody = Type.Object({ advisorCode: AdvisorCode });
 
-const detailsReply = Type.Object({
-  status: Type.Literal('SUCCESS'),
-  message: Type.String(),
-  data: Type.Array(
+const detailsReply = Success(
+  Type.Array(
     Type.Object({
       personalDetails: Type.Object({
         memberNo: Type.String(),
@@ -70,7 +69,7 @@ const detailsReply = Type.Object({
       ),
     }),
   ),
-});
+);
 
 const notFoundReply = Type.Object({ status: Type.Literal('NOT_FOUND'), message: Type.String() });
 
@@ -93,17 +92,15 @@ const submitBody = Type.Object({
 
 const submitHeaders = Type.Object({ 'idempotency-key': Type.Optional(IdempotencyKey) });
 
-const submitReply = Type.Object({
-  status: Type.Literal('SUCCESS'),
-  message: Type.String(),
-  data: Type.Object({
+const submitReply = Success(
+  Type.Object({
     kycNo: Type.String(),
     memberNo: Type.String(),
     submissionDate: Type.String(),
     documentCount: Type.Integer(),
     submittedDocuments: Type.Array(Type.String()),
   }),
-});
+);
 
 const base64 = (bytes: Buffer | null) => (bytes === null ? null : bytes.toString('base64'));
 
