@@ -39,7 +39,12 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | null;
+  /** Ends the thread when it has stood idle long enough. */
+  idle: NodeJS.Timeout | null;
 }
+
+/** A thread idle this long ends, giving back the memory its decodes took. */
+export const IDLE_THREAD_MS = 30_000;
 
 /**
  * Decodes JPEG files in worker threads, to tell whether they decode at all.
@@ -53,7 +58,15 @@ export class JpegDecoder {
   private closed = false;
   private readonly jpegJs = createRequire(import.meta.url).resolve('jpeg-js');
 
-  constructor(readonly size: number = defaultDecoderThreads()) {}
+  constructor(
+    readonly size: number = defaultDecoderThreads(),
+    private readonly idleMs: number = IDLE_THREAD_MS,
+  ) {}
+
+  /** Threads running now. */
+  get threads(): number {
+    return this.slots.length;
+  }
 
   /** Whether the bytes decode as a JPEG picture within the size limits. */
   decodes(bytes: Uint8Array): Promise<boolean> {
@@ -67,7 +80,12 @@ export class JpegDecoder {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('The JPEG decoder is closed'));
-    await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
+    await Promise.all(
+      this.slots.splice(0).map((slot) => {
+        if (slot.idle !== null) clearTimeout(slot.idle);
+        return slot.worker.terminate();
+      }),
+    );
   }
 
   private pump(): void {
@@ -76,9 +94,20 @@ export class JpegDecoder {
       if (slot === undefined && this.slots.length < this.size) slot = this.startWorker();
       if (slot === undefined) return;
       const job = this.queue.shift()!;
+      if (slot.idle !== null) clearTimeout(slot.idle);
+      slot.idle = null;
       slot.job = job;
       slot.worker.postMessage({ id: job.id, bytes: job.bytes });
     }
+  }
+
+  /** Ends an idle thread; a later photo starts another. */
+  private retire(slot: Slot): void {
+    const index = this.slots.indexOf(slot);
+    if (slot.job !== null || index < 0) return;
+    this.slots.splice(index, 1);
+    slot.worker.removeAllListeners('exit');
+    void slot.worker.terminate();
   }
 
   private startWorker(): Slot {
@@ -90,7 +119,7 @@ export class JpegDecoder {
     });
     // An idle pool never keeps the process alive.
     worker.unref();
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, job: null, idle: null };
     this.slots.push(slot);
     worker.on('message', ({ id, ok }: { id: number; ok: boolean }) => {
       const job = slot.job;
@@ -98,10 +127,15 @@ export class JpegDecoder {
       slot.job = null;
       job.resolve(ok);
       this.pump();
+      if (slot.job === null) {
+        slot.idle = setTimeout(() => this.retire(slot), this.idleMs);
+        slot.idle.unref();
+      }
     });
     const fail = (error: Error) => {
       const index = this.slots.indexOf(slot);
       if (index >= 0) this.slots.splice(index, 1);
+      if (slot.idle !== null) clearTimeout(slot.idle);
       slot.job?.reject(error);
       slot.job = null;
       if (!this.closed) this.pump();

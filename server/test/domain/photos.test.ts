@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { documentPhoto, livePhoto, signaturePhoto } from '../../src/seed/kyc-pictures.js';
 import { JpegDecoder } from '../../src/domain/jpeg-decoder.js';
 import { decodeBase64, hasJpegSignature, stripJpegMetadata } from '../../src/domain/photos.js';
@@ -85,5 +85,17 @@ describe('decoding in worker threads', () => {
     oversized.writeUInt16BE(65_000, sof + 7);
     const results = await Promise.all([...good, scrambled, oversized, Buffer.from('not a picture')].map((b) => decoder.decodes(b)));
     expect(results).toEqual([true, true, true, true, false, false, false]);
+  });
+
+  it('ends idle threads and starts one again for the next photo', async () => {
+    const quick = new JpegDecoder(2, 20);
+    try {
+      expect(await Promise.all([quick.decodes(plain), quick.decodes(plain)])).toEqual([true, true]);
+      expect(quick.threads).toBe(2);
+      await vi.waitFor(() => expect(quick.threads).toBe(0));
+      expect(await quick.decodes(plain)).toBe(true);
+    } finally {
+      await quick.close();
+    }
   });
 });
