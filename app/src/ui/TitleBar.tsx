@@ -13,7 +13,6 @@ export function TitleBar({
   right,
   style,
   numberOfLines = 2,
-  shrinkToFit = false,
 }: {
   title: string;
   height: number;
@@ -24,13 +23,11 @@ export function TitleBar({
   right?: React.ReactNode;
   style?: ViewStyle;
   numberOfLines?: number;
-  /** Smaller type rather than a cut title. */
-  shrinkToFit?: boolean;
 }) {
   return (
     <View style={[styles.bar, { height, backgroundColor }, style]} accessibilityRole="header">
       <View style={styles.side}>{left}</View>
-      <Text numberOfLines={numberOfLines} adjustsFontSizeToFit={shrinkToFit} ellipsizeMode="tail" style={[styles.title, { fontSize, color }]}>
+      <Text numberOfLines={numberOfLines} ellipsizeMode="tail" style={[styles.title, { fontSize, color }]}>
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>{right}</View>

@@ -4,7 +4,7 @@ import type { JsonRecord } from '../../api/http';
 import { readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import { AssetImage } from '../../ui/AssetImage';
-import { useScale } from '../../ui/scale';
+import { clamp, useScale } from '../../ui/scale';
 import { colors, tableColors } from '../../ui/theme';
 
 const orNA = (v: unknown) => (v == null ? 'N/A' : textOf(v));
@@ -55,15 +55,15 @@ export function DaywiseDataWidget({ dayWiseData }: { dayWiseData: JsonRecord[] }
   return (
     <View style={styles.days}>
       <View style={[styles.dayLine, styles.band]}>
-        {['Trn Date', 'Cr. Amt', 'Dr. Amt', 'Balance'].map((h) => (
-          <Text key={h} style={[styles.quarter, styles.bold, styles.centred]}>
+        {['Trn Date', 'Cr. Amt', 'Dr. Amt', 'Balance'].map((h, i) => (
+          <Text key={h} style={[i === 0 ? styles.dateColumn : styles.quarter, styles.bold, styles.centred]}>
             {h}
           </Text>
         ))}
       </View>
       {dayWiseData.map((d, i) => (
         <View key={i} style={[styles.dayLine, styles.boxed]} testID="statement.day">
-          <Text style={[styles.quarter, styles.centred]}>{orNA(d.Transaction_Date)}</Text>
+          <Text style={[styles.dateColumn, styles.centred]}>{orNA(d.Transaction_Date)}</Text>
           {[d.Cr_Amt, d.Dr_Amt, d.Balance].map((v, j) => (
             <Text key={j} style={[styles.quarter, styles.end]}>
               {amountOf(v)}
@@ -98,6 +98,9 @@ export function MonthlyRow({
   onExpansionChanged: (index: number, expanded: boolean) => void;
   dayWiseData: JsonRecord[];
 }) {
+  // A long month name stays on one line on a narrow screen.
+  const { width } = useScale();
+  const textSize = { fontSize: clamp(width * 0.035, 11, 14) };
   return (
     <View style={styles.month} testID="statement.month">
       <View style={styles.monthRow}>
@@ -108,8 +111,8 @@ export function MonthlyRow({
           onPress={() => onToggle(index)}
           style={[styles.twoThirds, styles.monthRow]}
         >
-          <Text style={[styles.half, styles.bold]}>{monthLabel}</Text>
-          <Text style={[styles.half, styles.centred]}>{twoDecimals(balance)}</Text>
+          <Text style={[styles.label, styles.bold, textSize]}>{monthLabel}</Text>
+          <Text style={[styles.half, styles.centred, textSize]}>{twoDecimals(balance)}</Text>
         </Pressable>
         <View style={[styles.third, styles.actions]}>
           <Pressable
@@ -175,6 +178,9 @@ const styles = StyleSheet.create({
   dayLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingHorizontal: 4 },
   boxed: { borderWidth: 1, borderColor: tableColors.rule, marginTop: 2 },
   quarter: { flex: 1, paddingHorizontal: 2 },
+  // Dates and month names are the longest words of their rows.
+  dateColumn: { flex: 1.4, paddingHorizontal: 2 },
+  label: { flex: 1.4 },
   totals: { flexDirection: 'row', backgroundColor: colors.lightBlue, paddingVertical: 10, paddingHorizontal: 4 },
   totalText: { fontWeight: '600', color: colors.black },
 });

@@ -6,6 +6,7 @@ import { textOf } from '../../lib/format';
 import { openPage } from '../../navigation/openPage';
 import type { ScreenProps } from '../../navigation/types';
 import { TitleBar } from '../../ui/TitleBar';
+import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { HeaderRow, MonthlyRow, TotalCollectionWidget, UserInfoWidget } from './StatementParts';
 import { statementMonth } from './statementMonths';
@@ -20,11 +21,17 @@ interface StatementKind {
 
 const doNothing = () => undefined;
 
+/** Width the title bar keeps for its padding, its empty left side and the three icons. */
+const TITLE_BAR_CONTROLS = 16 + 64 + 3 * 36 + 8;
+
 function StatementScreen({ accountNo, kind }: { accountNo: string; kind: StatementKind }) {
   const navigation = useNavigation();
   const st = useStatementState(accountNo);
   const hasProfile = Object.keys(st.profile).length > 0;
   const title = hasProfile && 'Statement_Name_Title' in st.profile ? textOf(st.profile.Statement_Name_Title) : 'Loading...';
+  // The title keeps to one line: smaller type on a narrow screen, beside the three icons.
+  const { width } = useScale();
+  const titleSize = Math.max(10, Math.min(kind.titleSize, (width - TITLE_BAR_CONTROLS) / (Math.max(title.length, 1) * 0.58)));
 
   const body = () => {
     if (st.isLoading) {
@@ -81,14 +88,13 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
       <TitleBar
         title={title}
         height={56}
-        fontSize={kind.titleSize}
+        fontSize={titleSize}
         numberOfLines={1}
-        shrinkToFit
         right={
           <View style={styles.icons}>
-            <IconButton icon="share-variant" accessibilityLabel="Share" onPress={doNothing} />
-            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={st.refresh} />
-            <IconButton icon="home" accessibilityLabel="Home" onPress={() => kind.navigateToPage(navigation)} />
+            <IconButton size={20} style={styles.icon} icon="share-variant" accessibilityLabel="Share" onPress={doNothing} />
+            <IconButton size={20} style={styles.icon} icon="refresh" accessibilityLabel="Refresh" onPress={st.refresh} />
+            <IconButton size={20} style={styles.icon} icon="home" accessibilityLabel="Home" onPress={() => kind.navigateToPage(navigation)} />
           </View>
         }
       />
@@ -122,6 +128,7 @@ export function DCStatementScreen({ route }: ScreenProps<'DCStatementScreen'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   icons: { flexDirection: 'row' },
+  icon: { margin: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { fontSize: 16, textAlign: 'center', color: colors.black },
   grow: { flex: 1 },
