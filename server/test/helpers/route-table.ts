@@ -1,0 +1,286 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../src/db/types.js';
+import { addAccounts, addCollections, BOOK } from './book.js';
+import { AGENT_1001, AGENT_1002, checkMpin, DATABASE_NAME, login, registerDevice, startTestApp, type StartOptions, type TestApp } from './app.js';
+import type { Dialect } from '../../src/db/connect.js';
+import { submission, submit } from './kyc.js';
+
+/**
+ * Values a request names that belong to one agent: a request for agent 1001
+ * with one of them swapped for agent 1002's must be refused.
+ */
+export const OWNED = ['advisorId', 'advisorIdNumber', 'advisorCode', 'memberNo', 'account', 'receipt', 'kycMember'] as const;
+export type Owned = (typeof OWNED)[number];
+/** Values filled in per request that belong to nobody else. */
+type Plain = 'phone' | 'newPhone' | 'key' | 'today' | 'password' | 'mpin';
+export type Slot = Owned | Plain;
+
+/** A placeholder in a request template, filled per agent. */
+export const slot = (name: Slot) => `{{${name}}}`;
+const SLOT = /^\{\{(\w+)\}\}$/;
+
+export interface RouteCase {
+  /** Why the route takes no session token; absent, it needs one. */
+  open?: string;
+  params?: Record<string, unknown>;
+  query?: Record<string, unknown>;
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Tables a refused request may still write: attempt counters and the sessions a lockout ends. */
+  refusalsWrite?: string[];
+}
+
+const days = { today: '2026-03-05' };
+
+/**
+ * A well-formed request for every route, its owned values as placeholders. A
+ * route registered in the app and missing here fails the tests that read this
+ * table; a new route needs one entry.
+ */
+export const ROUTES: Record<string, RouteCase> = {
+  'POST /api/agent/register_device': { open: 'a phone registers before anyone signs in on it', body: { device_id: slot('newPhone') } },
+  'POST /api/agent/check_device': { open: 'the app asks before sign-in whether its phone is known', body: { device_id: slot('phone') } },
+  'POST /api/member/login': {
+    open: 'password sign-in',
+    body: { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: slot('password'), deviceId: slot('phone'), forceLogin: 0 },
+    refusalsWrite: ['agents'],
+  },
+  'POST /api/member/mpin': {
+    open: 'MPIN unlock issues the token',
+    body: { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: slot('mpin'), CONFIRM_MEMBER_SECURITY_PIN_NO: slot('mpin'), deviceId: slot('phone') },
+    refusalsWrite: ['agents', 'sessions', 'device_bindings'],
+  },
+  'GET /api/company-names': { open: 'the login screen shows the institution name', query: {} },
+  'POST /api/member/logout': { body: { MEMBER_NO: slot('memberNo'), deviceId: slot('phone') } },
+  'POST /api/member/update/mpin': { body: { MEMBER_NO: slot('memberNo'), MEMBER_SECURITY_PIN_NO: slot('mpin') } },
+  'POST /api/member/update/password': { body: { MEMBER_NO: slot('memberNo'), MEMEBER_APP_PASSWORD: slot('password') } },
+  'GET /api/user-details1/:glCode/:advisorId': { params: { glCode: '49', advisorId: slot('advisorId') }, query: {} },
+  'GET /api/account-details1/:glCode/:glName': {
+    params: { glCode: '49', glName: 'DAILY DEPOSIT' },
+    query: { PD_ADVISOR_ID: slot('advisorId'), ACCOUNT_NO: slot('account') },
+  },
+  'POST /api/collwallet/insert-data': {
+    body: { GL_CODE: '49', ACCOUNT_NO: slot('account'), Payment_mode: 'CASH', Amount: '500', Advisor_id: slot('advisorId') },
+    headers: { 'idempotency-key': slot('key') },
+  },
+  'GET /api/TodayCollection/TodayCollTotal': { query: { ADVISOR_CODE: slot('advisorCode'), GL_Code: '49', Date: slot('today') } },
+  'GET /api/TodayCollection/TodayCollTotalCommon': { query: { ADVISOR_CODE: slot('advisorCode'), GL_Code: '49', Date: slot('today') } },
+  'GET /api/TodayCollection/TodayCollTotalUnverified': { query: { ADVISOR_CODE: slot('advisorCode'), Date: slot('today') } },
+  'GET /api/collection/PrintStatement/:receiptNo': { params: { receiptNo: slot('receipt') }, query: {} },
+  'POST /api/collection/RePrintData': { body: { advisorId: slot('advisorIdNumber'), date: slot('today') } },
+  'GET /api/Customer/PendingKycMembers': { query: { ADVISOR_CODE: slot('advisorCode') } },
+  'POST /api/Customer/GetKYCDetails': { body: { advisorCode: slot('advisorCode') } },
+  'POST /api/Customer/SubmitKYC': {
+    body: submission({ memberNo: slot('kycMember'), advisorCode: slot('advisorCode') }),
+    headers: { 'idempotency-key': slot('key') },
+  },
+};
+
+export const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
+
+/** The app's routes with their table entries; throws naming every route the table lacks. */
+export function casesOf(app: FastifyInstance): { key: string; method: string; url: string; case: RouteCase }[] {
+  const missing = app.apiRoutes.map(routeKey).filter((key) => ROUTES[key] === undefined);
+  if (missing.length > 0) throw new Error(`Routes missing from test/helpers/route-table.ts: ${missing.join(', ')}`);
+  return app.apiRoutes.map((r) => ({ key: routeKey(r), method: r.method, url: r.url, case: ROUTES[routeKey(r)]! }));
+}
+
+/** One agent's values for the placeholders. */
+export type SlotValues = Record<Owned, string | number> & { phone: string; password: string; mpin: string };
+
+export interface Request {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** Raw payload, sent as is. */
+  payload?: string | Buffer;
+}
+
+/** Fills the placeholders of a value; `swap` names the one occurrence (by order) to take from `other`. */
+export function fill(value: unknown, mine: SlotValues, other?: { values: SlotValues; index: number }): unknown {
+  let seen = 0;
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') {
+      const m = SLOT.exec(v);
+      if (m === null) return v;
+      const name = m[1] as Slot;
+      if (name === 'key' || name === 'newPhone') return randomUUID();
+      if (name === 'today') return days.today;
+      if ((OWNED as readonly string[]).includes(name)) {
+        const index = seen++;
+        if (other !== undefined && other.index === index) return other.values[name as Owned];
+      }
+      return (mine as Record<string, unknown>)[name];
+    }
+    if (Array.isArray(v)) return v.map(walk);
+    if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+    return v;
+  };
+  return walk(value);
+}
+
+/** How many owned placeholders a route's request carries (across path, query, body and headers). */
+export function ownedSlots(c: RouteCase): Owned[] {
+  const found: Owned[] = [];
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') {
+      const m = SLOT.exec(v);
+      if (m !== null && (OWNED as readonly string[]).includes(m[1]!)) found.push(m[1] as Owned);
+    } else if (Array.isArray(v)) v.forEach(walk);
+    else if (v !== null && typeof v === 'object') Object.values(v).forEach(walk);
+  };
+  walk([c.params, c.query, c.body, c.headers]);
+  return found;
+}
+
+export interface Parts {
+  params?: Record<string, unknown>;
+  query?: Record<string, unknown>;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** The parts of a route's request with the placeholders filled. */
+export function partsOf(c: RouteCase, mine: SlotValues, other?: { values: SlotValues; index: number }): Parts {
+  return fill({ params: c.params, query: c.query, body: c.body, headers: c.headers }, mine, other) as Parts;
+}
+
+/** Builds the request as the app sends it: JSON content type and the database name, then the overrides. */
+export function requestOf(method: string, url: string, parts: Parts, token?: string): Request {
+  let path = url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(parts.params?.[name] ?? '')));
+  const query = new URLSearchParams();
+  for (const [k, v] of Object.entries(parts.query ?? {})) {
+    for (const each of Array.isArray(v) ? v : [v]) query.append(k, String(each));
+  }
+  if ([...query.keys()].length > 0) path += `?${query.toString()}`;
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  Object.assign(headers, parts.headers);
+  const payload = method === 'GET' ? undefined : JSON.stringify(parts.body ?? {});
+  return { method, url: path, headers, ...(payload === undefined ? {} : { payload }) };
+}
+
+export function send(app: FastifyInstance, request: Request): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: request.method as 'GET' | 'POST',
+    url: request.url,
+    headers: request.headers,
+    ...(request.payload === undefined ? {} : { payload: request.payload }),
+  });
+}
+
+/** Two agents with their books: accounts, a receipt each, a KYC member each, both signed in and unlocked. */
+export interface TwoAgents {
+  t: TestApp;
+  tokens: { mine: string; theirs: string };
+  mine: SlotValues;
+  theirs: SlotValues;
+  /** Texts only agent 1002's records carry: none may appear in a reply to agent 1001. */
+  theirTexts: string[];
+  /** Signs agent 1001 in afresh (new phone, credentials as seeded), after a request ended the session. */
+  renewMine(): Promise<void>;
+}
+
+async function unlock(app: FastifyInstance, agent: typeof AGENT_1001, phone: string): Promise<string> {
+  const signIn = await login(app, agent, phone, 1);
+  if (signIn.statusCode !== 200) throw new Error(`login answered ${signIn.statusCode}: ${signIn.body}`);
+  const res = await checkMpin(app, agent.memberNo, agent.mpin, phone);
+  if (res.statusCode !== 200) throw new Error(`mpin answered ${res.statusCode}: ${res.body}`);
+  return res.json<{ token: string }>().token;
+}
+
+export async function startTwoAgents(dialect: Dialect, options: StartOptions = {}): Promise<TwoAgents> {
+  const t = await startTestApp(dialect, options);
+  await addAccounts(t.db, BOOK);
+  const at = '2026-03-05T04:30:00.000Z';
+  await addCollections(t.db, [
+    { receiptNo: 'RC2026030500901', agent: '1001', accountNo: '77', amountPaise: 50_000, at, day: days.today, verified: false },
+    { receiptNo: 'RC2026030500902', agent: '1002', accountNo: '200', amountPaise: 70_000, at, day: days.today, verified: true },
+  ]);
+  const seeded = await t.db.selectFrom('agents').selectAll().where('member_no', '=', '1001').executeTakeFirstOrThrow();
+  const phones = { mine: await registerDevice(t.app), theirs: await registerDevice(t.app) };
+  const tokens = { mine: await unlock(t.app, AGENT_1001, phones.mine), theirs: await unlock(t.app, AGENT_1002, phones.theirs) };
+  // A KYC on the books for each agent; agent 1001's member F1 stays pending for new submissions.
+  for (const [token, memberNo, advisorCode] of [[tokens.mine, 'F2', 'ADV1001'], [tokens.theirs, 'F6', 'ADV1002']] as const) {
+    const res = await submit(t.app, token, submission({ memberNo, advisorCode }));
+    if (res.statusCode !== 200) throw new Error(`KYC fixture answered ${res.statusCode}: ${res.body}`);
+  }
+  const values = (agent: typeof AGENT_1001, phone: string, advisorId: number, account: string, receipt: string, kycMember: string): SlotValues => ({
+    advisorId: String(advisorId),
+    advisorIdNumber: advisorId,
+    advisorCode: `ADV${agent.memberNo}`,
+    memberNo: agent.memberNo,
+    account,
+    receipt,
+    kycMember,
+    phone,
+    password: agent.password,
+    mpin: agent.mpin,
+  });
+  const mine = values(AGENT_1001, phones.mine, 12, '77', 'RC2026030500901', 'F1');
+  const theirs = values(AGENT_1002, phones.theirs, 13, '200', 'RC2026030500902', 'F6');
+  const two: TwoAgents = {
+    t,
+    tokens,
+    mine,
+    theirs,
+    theirTexts: ['Meena Iyer', '9900887766', 'Priya Sharma', 'East Branch'],
+    async renewMine() {
+      await t.db
+        .updateTable('agents')
+        .set({
+          password_hash: seeded.password_hash,
+          mpin_hash: seeded.mpin_hash,
+          failed_password_count: seeded.failed_password_count,
+          failed_mpin_count: seeded.failed_mpin_count,
+          locked_until: seeded.locked_until,
+        })
+        .where('id', '=', seeded.id)
+        .execute();
+      const phone = await registerDevice(t.app);
+      two.tokens.mine = await unlock(t.app, AGENT_1001, phone);
+      two.mine.phone = phone;
+    },
+  };
+  return two;
+}
+
+/** Columns a read may touch (when a session was last used): not a write of the request's own. */
+const TOUCHED_BY_READS = /^last_(seen|used)/;
+
+/** One digest per table of everything stored, to tell whether a request wrote anything. */
+export async function snapshot(db: Kysely<Database>): Promise<Map<string, string>> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
+  const digests = new Map<string, string>();
+  for (const table of tables.sort()) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
+    const lines = rows
+      .map((row) =>
+        JSON.stringify(
+          Object.entries(row)
+            .filter(([column]) => !TOUCHED_BY_READS.test(column))
+            .map(([column, v]) => [column, Buffer.isBuffer(v) || v instanceof Uint8Array ? createHash('sha1').update(v).digest('hex') : String(v)]),
+        ),
+      )
+      .sort();
+    digests.set(table, createHash('sha1').update(lines.join('\n')).digest('hex'));
+  }
+  return digests;
+}
+
+/** The tables whose digests differ. */
+export function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
+  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k));
+}
+
+/** Counts of statuses, printed as "200 ×12, 400 ×80". */
+export function tally(statuses: number[]): string {
+  const counts = new Map<number, number>();
+  for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([s, n]) => `${s} ×${n}`)
+    .join(', ');
+}

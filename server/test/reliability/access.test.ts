@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as config from '../../src/config.js';
+import { login, post, registerDevice, AGENT_1001 } from '../helpers/app.js';
+import { dialects } from '../helpers/databases.js';
+import {
+  casesOf,
+  changedTables,
+  ownedSlots,
+  partsOf,
+  requestOf,
+  ROUTES,
+  send,
+  snapshot,
+  startTwoAgents,
+  tally,
+  type TwoAgents,
+} from '../helpers/route-table.js';
+
+/** The session limits, once the server has them: the expired case follows the setting. */
+const sessionLimits = (config as Record<string, unknown>).DEFAULT_SESSION_LIMITS as { idleMinutes: number; maxHours: number } | undefined;
+
+describe.each(dialects)('access matrix on %s', (dialect) => {
+  let two: TwoAgents;
+  beforeAll(async () => {
+    two = await startTwoAgents(dialect);
+  });
+  afterAll(async () => {
+    await two.t.close();
+  });
+
+  const guarded = () => casesOf(two.t.app).filter((r) => r.case.open === undefined);
+
+  it('has every route of the app in its table, and every table entry in the app', () => {
+    const inApp = new Set(casesOf(two.t.app).map((r) => r.key));
+    expect(Object.keys(ROUTES).filter((key) => !inApp.has(key))).toEqual([]);
+    console.log(`access matrix (${dialect}): ${inApp.size} routes, ${guarded().length} need a session`);
+  });
+
+  /** Every guarded route with agent 1001's own well-formed request under the token; all must answer 401 and write nothing. */
+  async function refusedEverywhere(token: string | undefined, rawAuthorization?: string): Promise<void> {
+    const before = await snapshot(two.t.db);
+    const statuses: number[] = [];
+    for (const route of guarded()) {
+      const request = requestOf(route.method, route.url, partsOf(route.case, two.mine), token);
+      if (rawAuthorization !== undefined) request.headers.authorization = rawAuthorization;
+      const res = await send(two.t.app, request);
+      statuses.push(res.statusCode);
+      expect({ route: route.key, status: res.statusCode }).toEqual({ route: route.key, status: 401 });
+      expect(res.json()).toEqual({ message: expect.any(String) });
+    }
+    expect(changedTables(before, await snapshot(two.t.db))).toEqual([]);
+    console.log(`  ${statuses.length} requests: ${tally(statuses)}`);
+  }
+
+  /** Agent 1001's token after it has been ended in the way given. */
+  async function endedToken(end: (token: string) => Promise<void>): Promise<string> {
+    await two.renewMine();
+    const token = two.tokens.mine;
+    await end(token);
+    return token;
+  }
+
+  it.each([
+    ['no token', async () => refusedEverywhere(undefined)],
+    ['a garbage token', async () => refusedEverywhere('not-a-token-at-all')],
+    ['a token of the right form that was never issued', async () => refusedEverywhere('A'.repeat(43))],
+    ['a Basic authorization', async () => refusedEverywhere(undefined, 'Basic MTAwMToxMjM0NTY3OA==')],
+    [
+      'a logged-out token',
+      async () =>
+        refusedEverywhere(
+          await endedToken(async (token) => {
+            const res = await post(two.t.app, '/api/member/logout', { MEMBER_NO: '1001', deviceId: two.mine.phone }, { token });
+            expect(res.statusCode).toBe(200);
+          }),
+        ),
+    ],
+    [
+      'a token ended by a forced sign-in on another phone',
+      async () =>
+        refusedEverywhere(
+          await endedToken(async () => {
+            const res = await login(two.t.app, AGENT_1001, await registerDevice(two.t.app), 1);
+            expect(res.statusCode).toBe(200);
+          }),
+        ),
+    ],
+  ])('refuses %s on every route that needs a session', async (name, check) => {
+    console.log(`access matrix (${dialect}): ${name}`);
+    await check();
+  });
+
+  it.skipIf(sessionLimits === undefined)('refuses a token past its idle limit and one past its absolute limit on every route', async () => {
+    const limits = sessionLimits!;
+    console.log(`access matrix (${dialect}): idle for ${limits.idleMinutes + 1} minutes`);
+    await refusedEverywhere(await endedToken(async () => two.t.clock.advanceMinutes(limits.idleMinutes + 1)));
+    const step = Math.max(1, limits.idleMinutes - 1);
+    console.log(`access matrix (${dialect}): in use every ${step} minutes for over ${limits.maxHours} hours`);
+    const token = await endedToken(async (token) => {
+      for (let spent = 0; spent <= limits.maxHours * 60; spent += step) {
+        two.t.clock.advanceMinutes(step);
+        await post(two.t.app, '/api/Customer/GetKYCDetails', { advisorCode: 'ADV1001' }, { token });
+      }
+    });
+    await refusedEverywhere(token);
+  });
+
+  it("refuses every named agent, account, receipt, member or KYC member of another agent's with 403 or 404, never their data", async () => {
+    await two.renewMine();
+    const statuses: number[] = [];
+    let tried = 0;
+    for (const route of guarded()) {
+      const slots = ownedSlots(route.case);
+      // The agent's own request works, so a refusal below is for the swapped value alone.
+      const own = await send(two.t.app, requestOf(route.method, route.url, partsOf(route.case, two.mine), two.tokens.mine));
+      expect({ route: route.key, status: own.statusCode }).toEqual({ route: route.key, status: 200 });
+      for (const [index, name] of slots.entries()) {
+        await two.renewMine();
+        const before = await snapshot(two.t.db);
+        const parts = partsOf(route.case, two.mine, { values: two.theirs, index });
+        const res = await send(two.t.app, requestOf(route.method, route.url, parts, two.tokens.mine));
+        tried++;
+        statuses.push(res.statusCode);
+        expect({ route: route.key, swapped: name, status: [403, 404].includes(res.statusCode) }).toEqual({
+          route: route.key,
+          swapped: name,
+          status: true,
+        });
+        for (const text of two.theirTexts) expect({ route: route.key, swapped: name, leaks: res.body.includes(text) }).toEqual({ route: route.key, swapped: name, leaks: false });
+        expect({ route: route.key, swapped: name, wrote: changedTables(before, await snapshot(two.t.db)) }).toEqual({ route: route.key, swapped: name, wrote: [] });
+      }
+      await two.renewMine();
+    }
+    console.log(`access matrix (${dialect}): ${tried} requests naming another agent's records: ${tally(statuses)}`);
+    expect(tried).toBeGreaterThan(0);
+  });
+});
