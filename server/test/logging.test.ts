@@ -13,17 +13,13 @@ import {
   type TestApp,
 } from './helpers/app.js';
 import { dialects } from './helpers/databases.js';
+import { occurs } from './helpers/secrets.js';
 
 const ramesh = { memberNo: '1001', password: 'Saffron#Tea42', mpin: '7391' };
 const priya = { memberNo: '1002', password: 'Cardamom!88x', mpin: '4862' };
 const NEW_PASSWORD = 'Monsoon@Rain7';
 const NEW_MPIN = '6150';
 
-/** A secret occurs in the log text; digits-only secrets must stand alone, not inside a longer number. */
-function occurs(logText: string, secret: string): boolean {
-  if (/^\d+$/.test(secret)) return new RegExp(`(?<![\\d.])${secret}(?![\\d.])`).test(logText);
-  return logText.includes(secret);
-}
 
 describe.each(dialects)('logging on %s', (dialect) => {
   let t: TestApp;

@@ -5,6 +5,7 @@ import type { Database } from '../../src/db/types.js';
 import { addAccounts, addCollections, BOOK } from './book.js';
 import { AGENT_1001, AGENT_1002, checkMpin, DATABASE_NAME, login, registerDevice, startTestApp, type StartOptions, type TestApp } from './app.js';
 import type { Dialect } from '../../src/db/connect.js';
+import type { DemoAgentCredentials } from '../../src/config.js';
 import { submission, submit } from './kyc.js';
 
 /**
@@ -183,7 +184,7 @@ export interface TwoAgents {
   renewMine(): Promise<void>;
 }
 
-async function unlock(app: FastifyInstance, agent: typeof AGENT_1001, phone: string): Promise<string> {
+async function unlock(app: FastifyInstance, agent: DemoAgentCredentials, phone: string): Promise<string> {
   const signIn = await login(app, agent, phone, 1);
   if (signIn.statusCode !== 200) throw new Error(`login answered ${signIn.statusCode}: ${signIn.body}`);
   const res = await checkMpin(app, agent.memberNo, agent.mpin, phone);
@@ -192,7 +193,9 @@ async function unlock(app: FastifyInstance, agent: typeof AGENT_1001, phone: str
 }
 
 export async function startTwoAgents(dialect: Dialect, options: StartOptions = {}): Promise<TwoAgents> {
-  const t = await startTestApp(dialect, options);
+  const [agent1, agent2] = options.demoAgents ?? [AGENT_1001, AGENT_1002];
+  if (agent1?.memberNo !== '1001' || agent2?.memberNo !== '1002') throw new Error('Give the credentials of agents 1001 and 1002');
+  const t = await startTestApp(dialect, { ...options, demoAgents: [agent1, agent2] });
   await addAccounts(t.db, BOOK);
   const at = '2026-03-05T04:30:00.000Z';
   await addCollections(t.db, [
@@ -201,13 +204,13 @@ export async function startTwoAgents(dialect: Dialect, options: StartOptions = {
   ]);
   const seeded = await t.db.selectFrom('agents').selectAll().where('member_no', '=', '1001').executeTakeFirstOrThrow();
   const phones = { mine: await registerDevice(t.app), theirs: await registerDevice(t.app) };
-  const tokens = { mine: await unlock(t.app, AGENT_1001, phones.mine), theirs: await unlock(t.app, AGENT_1002, phones.theirs) };
+  const tokens = { mine: await unlock(t.app, agent1, phones.mine), theirs: await unlock(t.app, agent2, phones.theirs) };
   // A KYC on the books for each agent; agent 1001's member F1 stays pending for new submissions.
   for (const [token, memberNo, advisorCode] of [[tokens.mine, 'F2', 'ADV1001'], [tokens.theirs, 'F6', 'ADV1002']] as const) {
     const res = await submit(t.app, token, submission({ memberNo, advisorCode }));
     if (res.statusCode !== 200) throw new Error(`KYC fixture answered ${res.statusCode}: ${res.body}`);
   }
-  const values = (agent: typeof AGENT_1001, phone: string, advisorId: number, account: string, receipt: string, kycMember: string): SlotValues => ({
+  const values = (agent: DemoAgentCredentials, phone: string, advisorId: number, account: string, receipt: string, kycMember: string): SlotValues => ({
     advisorId: String(advisorId),
     advisorIdNumber: advisorId,
     advisorCode: `ADV${agent.memberNo}`,
@@ -219,8 +222,8 @@ export async function startTwoAgents(dialect: Dialect, options: StartOptions = {
     password: agent.password,
     mpin: agent.mpin,
   });
-  const mine = values(AGENT_1001, phones.mine, 12, '77', 'RC2026030500901', 'F1');
-  const theirs = values(AGENT_1002, phones.theirs, 13, '200', 'RC2026030500902', 'F6');
+  const mine = values(agent1, phones.mine, 12, '77', 'RC2026030500901', 'F1');
+  const theirs = values(agent2, phones.theirs, 13, '200', 'RC2026030500902', 'F6');
   const two: TwoAgents = {
     t,
     tokens,
@@ -240,7 +243,7 @@ export async function startTwoAgents(dialect: Dialect, options: StartOptions = {
         .where('id', '=', seeded.id)
         .execute();
       const phone = await registerDevice(t.app);
-      two.tokens.mine = await unlock(t.app, AGENT_1001, phone);
+      two.tokens.mine = await unlock(t.app, agent1, phone);
       two.mine.phone = phone;
     },
   };
