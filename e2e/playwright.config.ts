@@ -2,11 +2,13 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 // Decided once in the runner; workers inherit the environment, so they see the same server.
 process.env.TALLYRA_E2E_PORT ??= String(18000 + (process.pid % 1000));
 process.env.TALLYRA_E2E_DB ??= join(mkdtempSync(join(tmpdir(), 'tallyra-e2e-')), 'tallyra.sqlite');
+// The server's whole output, scanned for secrets after the journeys (log-scan.ts).
+process.env.TALLYRA_E2E_LOG ??= join(dirname(process.env.TALLYRA_E2E_DB), 'server.log');
 
 const port = Number(process.env.TALLYRA_E2E_PORT);
 
@@ -28,6 +30,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  globalTeardown: './log-scan.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   use: {
@@ -39,7 +42,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node --import tsx ${join('..', 'server', 'src', 'server.ts')}`,
+    command: `node --import tsx ${join('..', 'server', 'src', 'server.ts')} >> "${process.env.TALLYRA_E2E_LOG}" 2>&1`,
     url: `http://127.0.0.1:${port}/`,
     timeout: 120_000,
     reuseExistingServer: false,

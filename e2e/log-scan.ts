@@ -1,0 +1,37 @@
+import { readFileSync } from 'node:fs';
+import { DEMO } from './helpers';
+
+/** Secrets the journeys type: the demo agents' passwords and MPINs, and the MPIN the security journey sets. */
+const TYPED = [DEMO.agent1.password, DEMO.agent1.mpin, DEMO.agent2.password, DEMO.agent2.mpin, '1470'];
+
+/** What a leaked secret or personal number looks like when the value itself is not known here. */
+const SHAPES: [string, RegExp][] = [
+  ['a session token', /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/],
+  ['a bearer header', /Bearer\s+\S/i],
+  ['Base64 JPEG data', /\/9j\/[A-Za-z0-9+/]{16}/],
+  ['a full mobile number', /(?<![\d.])[6-9]\d{9}(?![\d.])/],
+];
+
+/** The lines of the server's log that give away a secret, each with what it gives away. */
+export function leakingLines(log: string): string[] {
+  const found: string[] = [];
+  for (const line of log.split('\n')) {
+    // The first start prints the built-in demo sign-in on purpose: those values are in the README too.
+    if (line.startsWith('Demo sign-in:')) continue;
+    for (const secret of TYPED) if (new RegExp(`(?<![\\d.])${secret}(?![\\d.])`).test(line)) found.push(`a typed secret in: ${line}`);
+    for (const [what, shape] of SHAPES) if (shape.test(line)) found.push(`${what} in: ${line}`);
+  }
+  return found;
+}
+
+/** After all journeys: the server's whole output holds no secret and no full mobile number. */
+export default function scanServerLog(): void {
+  const file = process.env.TALLYRA_E2E_LOG;
+  if (file === undefined) throw new Error('TALLYRA_E2E_LOG is not set');
+  const log = readFileSync(file, 'utf8');
+  const lines = log.split('\n').filter((l) => l.trim() !== '').length;
+  const leaks = leakingLines(log);
+  console.log(`server log scan: ${lines} lines in ${file}, ${TYPED.length} typed secrets and ${SHAPES.length} shapes looked for, ${leaks.length} found`);
+  if (lines === 0) throw new Error('The server wrote no log lines: the scan would prove nothing');
+  if (leaks.length > 0) throw new Error(`The server's log gives away secrets:\n${leaks.slice(0, 20).join('\n')}`);
+}
