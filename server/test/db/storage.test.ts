@@ -29,12 +29,12 @@ describe.each(dialects)('stored data on %s', (dialect) => {
     ]);
     const agents = await t.db
       .selectFrom('agents')
-      .select(['member_no', 'advisor_code', 'advisor_id', 'failed_password_count', 'failed_mpin_count', 'locked_until'])
+      .select(['member_no', 'advisor_code', 'advisor_id', 'failed_mpin_count'])
       .orderBy('member_no')
       .execute();
     expect(agents).toEqual([
-      { member_no: '1001', advisor_code: 'ADV1001', advisor_id: 12, failed_password_count: 0, failed_mpin_count: 0, locked_until: null },
-      { member_no: '1002', advisor_code: 'ADV1002', advisor_id: 13, failed_password_count: 0, failed_mpin_count: 0, locked_until: null },
+      { member_no: '1001', advisor_code: 'ADV1001', advisor_id: 12, failed_mpin_count: 0 },
+      { member_no: '1002', advisor_code: 'ADV1002', advisor_id: 13, failed_mpin_count: 0 },
     ]);
   });
 

@@ -85,7 +85,6 @@ async function seedInstitution(
         password_hash: secret.password,
         mpin_hash: secret.mpin,
         contact_no: agent.contactNo,
-        locked_until: null,
         created_at: at,
         updated_at: at,
       });

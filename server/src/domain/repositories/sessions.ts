@@ -79,3 +79,15 @@ export async function revokeSessionsOn(db: Executor, agentId: number, deviceId: 
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** Ends every open session of the agent but the one given. */
+export async function revokeOtherSessions(db: Executor, agentId: number, keepSessionId: number, now: Timestamp): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('agent_id', '=', agentId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,7 +1,8 @@
 import { hashSessionToken } from '../../security/tokens.js';
 import { updateAgent } from '../repositories/agents.js';
 import { lockDevice } from '../repositories/devices.js';
-import { findActiveSession, revokeSession, type ActiveSession } from '../repositories/sessions.js';
+import { findActiveSession, revokeOtherSessions, revokeSession, type ActiveSession } from '../repositories/sessions.js';
+import { forgetPasswordTries } from '../repositories/sign-in-attempts.js';
 import { endBinding } from './bindings.js';
 import type { ServiceContext } from './context.js';
 
@@ -34,12 +35,13 @@ export async function changeMpin(ctx: ServiceContext, session: ActiveSession, mp
   await updateAgent(ctx.db, session.agentId, { mpin_hash: hash, failed_mpin_count: 0 }, ctx.clock.now().toISOString());
 }
 
+/** A new password ends every other session of the agent; the one that changed it goes on. */
 export async function changePassword(ctx: ServiceContext, session: ActiveSession, password: string): Promise<void> {
   const hash = await ctx.hasher.hash(password);
-  await updateAgent(
-    ctx.db,
-    session.agentId,
-    { password_hash: hash, failed_password_count: 0, locked_until: null },
-    ctx.clock.now().toISOString(),
-  );
+  const now = ctx.clock.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    await updateAgent(trx, session.agentId, { password_hash: hash }, now);
+    await forgetPasswordTries(trx, session.memberNo);
+    await revokeOtherSessions(trx, session.agentId, session.sessionId, now);
+  });
 }
