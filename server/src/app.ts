@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './config.js';
 import type { Db } from './db/types.js';
 import {
   DEFAULT_MAX_COLLECTION_RUPEES,
@@ -30,6 +31,7 @@ export interface AppSettings {
   scryptCost?: number;
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees?: number;
+  sessionLimits?: SessionLimits;
 }
 
 export interface LogOptions {
@@ -93,6 +95,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clock: options.clock ?? systemClock,
     hasher: new SecretHasher(settings.scryptCost ?? DEFAULT_SCRYPT_COST),
     maxCollectionRupees: settings.maxCollectionRupees ?? DEFAULT_MAX_COLLECTION_RUPEES,
+    sessionLimits: settings.sessionLimits ?? DEFAULT_SESSION_LIMITS,
   };
 
   const app = Fastify({

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
       devCors: config.devCors,
       scryptCost: config.scryptCost,
       maxCollectionRupees: config.maxCollectionRupees,
+      sessionLimits: config.sessionLimits,
     },
     logger: { level: config.logLevel },
   });

@@ -71,6 +71,8 @@ export async function startTestApp(dialect: Dialect, options: StartOptions = {})
     databaseNames: [DATABASE_NAME],
     webDir: null,
     scryptCost: TEST_SCRYPT_COST,
+    // Sessions outlast the jumps across the day that many tests make with the clock; the session tests set the real limits.
+    sessionLimits: { idleMinutes: 7 * 24 * 60, maxHours: 7 * 24 },
     ...options.settings,
   };
   if (options.seed !== false) {

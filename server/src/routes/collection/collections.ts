@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { recordCollection } from '../../domain/services/collections.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { advisorGuards, sessionOf } from '../../plugins/auth.js';
+import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
 import { accountNoSchema, codeOrNumberSchema, KEY_PATTERN, problemSchema } from '../schemas.js';
 
 interface InsertBody {
@@ -83,6 +83,8 @@ export async function collectionRoutes(app: FastifyInstance, opts: { ctx: Servic
           return reply.code(400).send({ success: false, message: outcome.message });
         case 'account-not-found':
           return reply.code(404).send({ success: false, message: 'Account not found' });
+        case 'session-ended':
+          return reply.code(401).send({ message: SESSION_ENDED });
         case 'key-reused':
           return reply
             .code(422)

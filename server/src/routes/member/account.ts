@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { changeMpin, changePassword, logout, mpinRuleBroken } from '../../domain/services/account.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { sessionGuards, sessionOf } from '../../plugins/auth.js';
+import { SESSION_ENDED, sessionGuards, sessionOf } from '../../plugins/auth.js';
 import {
   FOUR_DIGITS_PATTERN,
   memberNoSchema,
@@ -67,7 +67,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
       const mpin = request.body.MEMBER_SECURITY_PIN_NO;
       const broken = mpinRuleBroken(mpin);
       if (broken !== null) return reply.code(400).send({ message: broken });
-      await changeMpin(ctx, sessionOf(request), mpin);
+      if (!(await changeMpin(ctx, sessionOf(request), mpin))) return reply.code(401).send({ message: SESSION_ENDED });
       return { message: 'MPIN Updated Successfully' };
     },
   );
@@ -75,8 +75,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
   app.post<{ Body: PasswordUpdateBody }>(
     '/update/password',
     { ...guards, schema: { body: passwordUpdateBody, ...replies } },
-    async (request) => {
-      await changePassword(ctx, sessionOf(request), request.body.MEMEBER_APP_PASSWORD);
+    async (request, reply) => {
+      if (!(await changePassword(ctx, sessionOf(request), request.body.MEMEBER_APP_PASSWORD))) {
+        return reply.code(401).send({ message: SESSION_ENDED });
+      }
       return { message: 'Password updated successfully' };
     },
   );
