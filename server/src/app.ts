@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './config.js';
+import { DEFAULT_RATE_LIMITS, DEFAULT_SESSION_LIMITS, type RateLimits, type SessionLimits } from './config.js';
 import type { Db } from './db/types.js';
 import {
   DEFAULT_MAX_COLLECTION_RUPEES,
@@ -9,6 +9,7 @@ import {
 } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
+import { limitRates } from './plugins/rate-limits.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
 import { accountListRoutes } from './routes/collection/accounts.js';
@@ -32,6 +33,8 @@ export interface AppSettings {
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees?: number;
   sessionLimits?: SessionLimits;
+  /** null turns the rate limits off. */
+  rateLimits?: RateLimits | null;
 }
 
 export interface LogOptions {
@@ -125,6 +128,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (settings.devCors) await enableDevCors(app);
   checkDatabaseName(app, settings.databaseNames);
   decorateSession(app);
+  const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;
+  if (rateLimits !== null) await limitRates(app, rateLimits);
 
   await app.register(deviceRoutes, { prefix: '/api/agent', ctx });
   await app.register(signInRoutes, { prefix: '/api/member', ctx });

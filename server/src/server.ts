@@ -23,6 +23,7 @@ async function main(): Promise<void> {
       scryptCost: config.scryptCost,
       maxCollectionRupees: config.maxCollectionRupees,
       sessionLimits: config.sessionLimits,
+      rateLimits: config.rateLimits,
     },
     logger: { level: config.logLevel },
   });

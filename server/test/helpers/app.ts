@@ -41,6 +41,8 @@ export interface CallOptions {
   /** Overrides the headers the app always sends; null leaves the header out. */
   databaseName?: string | null;
   headers?: Record<string, string>;
+  /** The client's address as the server sees it. */
+  remoteAddress?: string;
 }
 
 export interface TestApp {
@@ -73,6 +75,8 @@ export async function startTestApp(dialect: Dialect, options: StartOptions = {})
     scryptCost: TEST_SCRYPT_COST,
     // Sessions outlast the jumps across the day that many tests make with the clock; the session tests set the real limits.
     sessionLimits: { idleMinutes: 7 * 24 * 60, maxHours: 7 * 24 },
+    // Off, as tests sign in far more often than an agent; the rate-limit tests turn them on.
+    rateLimits: null,
     ...options.settings,
   };
   if (options.seed !== false) {
@@ -122,6 +126,7 @@ export function call(
     method,
     url,
     headers,
+    ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
     ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
   });
 }

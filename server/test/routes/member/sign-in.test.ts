@@ -54,6 +54,23 @@ describe.each(dialects)('password sign-in on %s', (dialect) => {
     expect(await checkDevice(t.app, phone)).toBe('Device Not Found');
   });
 
+  it('spends the same hash work on an unknown member number as on an agent\'s', async () => {
+    const phone = await registerDevice(t.app);
+    const checks = vi.spyOn(SecretHasher.prototype, 'verify');
+    try {
+      const costs: string[][] = [];
+      for (const memberNo of ['1001', '9999']) {
+        checks.mockClear();
+        await login(t.app, { memberNo, password: 'not-the-password' }, phone);
+        costs.push(checks.mock.calls.map(([, stored]) => stored.split('$').slice(0, 4).join('$')));
+      }
+      expect(costs[0]).toHaveLength(1);
+      expect(costs[1]).toEqual(costs[0]);
+    } finally {
+      checks.mockRestore();
+    }
+  });
+
   it('refuses a phone that was never registered', async () => {
     const res = await login(t.app, AGENT_1001, randomUUID());
     expect(res.statusCode).toBe(400);
