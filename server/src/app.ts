@@ -1,5 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_RATE_LIMITS, DEFAULT_SESSION_LIMITS, type RateLimits, type SessionLimits } from './config.js';
+import {
+  DEFAULT_CLIENT_TIMEOUTS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_SESSION_LIMITS,
+  type ClientTimeouts,
+  type RateLimits,
+  type SessionLimits,
+} from './config.js';
 import type { Db } from './db/types.js';
 import {
   DEFAULT_MAX_COLLECTION_RUPEES,
@@ -35,6 +42,7 @@ export interface AppSettings {
   sessionLimits?: SessionLimits;
   /** null turns the rate limits off. */
   rateLimits?: RateLimits | null;
+  timeouts?: ClientTimeouts;
 }
 
 export interface LogOptions {
@@ -101,8 +109,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sessionLimits: settings.sessionLimits ?? DEFAULT_SESSION_LIMITS,
   };
 
+  const timeouts = settings.timeouts ?? DEFAULT_CLIENT_TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // A client that stalls or trickles its request gives up its connection.
+    requestTimeout: timeouts.requestSeconds * 1000,
+    connectionTimeout: timeouts.connectionSeconds * 1000,
+    keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
     schemaErrorFormatter: schemaErrorMessage,
     // Some members arrive as text or as a number, depending on the screen that sends them.
     ajv: { customOptions: { allowUnionTypes: true } },

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
       maxCollectionRupees: config.maxCollectionRupees,
       sessionLimits: config.sessionLimits,
       rateLimits: config.rateLimits,
+      timeouts: config.timeouts,
     },
     logger: { level: config.logLevel },
   });

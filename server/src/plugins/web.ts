@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isApiPath } from './database-name.js';
+import { isApiRequest } from './database-name.js';
 
 export function hasWebBuild(webDir: string | null | undefined): webDir is string {
   return typeof webDir === 'string' && fs.existsSync(path.join(webDir, 'index.html'));
@@ -19,7 +19,7 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
  */
 export function wantsWebApp(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  if (isApiPath(request.url)) return false;
+  if (isApiRequest(request)) return false;
   const accept = request.headers.accept ?? '';
   return accept.includes('text/html');
 }
