@@ -114,7 +114,7 @@ describe.each(dialects)('demo data on %s', (dialect) => {
   it('builds the same book from the same day, and seeding again adds nothing', async () => {
     t = await startTestApp(dialect, { demoAccounts: true });
     const first = await snapshot(t.db);
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(false);
+    expect((await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).added).toBe(false);
     expect(await snapshot(t.db)).toEqual(first);
     await t.close();
     t = await startTestApp(dialect, { demoAccounts: true });
@@ -148,13 +148,13 @@ describe.each(dialects)('demo data on %s', (dialect) => {
     }
 
     await migrateTestDatabase(t.db, dialect);
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(true);
+    expect((await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).added).toBe(true);
     const { accounts } = await snapshot(t.db);
     expect(accounts.filter((a) => a.agent === '1001').length).toBeGreaterThanOrEqual(25);
     expect(accounts.filter((a) => a.agent === '1002').length).toBeGreaterThanOrEqual(25);
     const agents = await t.db.selectFrom('agents').select(['member_no', 'contact_no']).orderBy('member_no').execute();
     expect(agents.every((a) => /^[6-9]\d{9}$/.test(a.contact_no))).toBe(true);
     expect(await t.db.selectFrom('institutions').select('id').execute()).toHaveLength(1);
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(false);
+    expect((await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).added).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import type { DemoAgentCredentials } from '../../config.js';
-import { fillAgentContact, findAgentByMemberNo, insertAgent, listAgentsByMemberNo } from '../../domain/repositories/agents.js';
+import { fillAgentContact, insertAgent, listAgentsByMemberNo } from '../../domain/repositories/agents.js';
 import { insertCollections, raiseReceiptSerials, receiptSerials } from '../../domain/repositories/collections.js';
 import { countAgentAccounts, insertAccounts, insertMembers } from '../../domain/repositories/customer-accounts.js';
 import { countInstitutions, insertBranch, insertInstitution } from '../../domain/repositories/institutions.js';
@@ -20,6 +20,13 @@ const AGENTS = [
   { memberNo: '1002', name: 'Priya Sharma', advisorCode: 'ADV1002', advisorId: 13, branch: 'East Branch', contactNo: '9731045678' },
 ] as const;
 
+export interface SeedResult {
+  /** Anything was added. */
+  added: boolean;
+  /** The demo agents were created just now, with the credentials given. */
+  agentsCreated: boolean;
+}
+
 export interface SeedOptions {
   /** Also give the demo agents their customers and collection history (default true). */
   accounts?: boolean;
@@ -30,8 +37,7 @@ export interface SeedOptions {
  * the institution with its branches and agents (an empty database), the
  * chart of ledgers, the agents' contact numbers, and the customers with 90
  * days of collections for each demo agent who has no accounts yet. So a
- * database seeded by an earlier version gets what it lacks. Returns whether
- * anything was added.
+ * database seeded by an earlier version gets what it lacks.
  */
 export async function seedDemo(
   db: Db,
@@ -39,8 +45,9 @@ export async function seedDemo(
   hasher: SecretHasher,
   now: Date = new Date(),
   options: SeedOptions = {},
-): Promise<boolean> {
-  let added = await seedInstitution(db, credentials, hasher, now);
+): Promise<SeedResult> {
+  const agentsCreated = await seedInstitution(db, credentials, hasher, now);
+  let added = agentsCreated;
   added = (await addToChart(db, DEMO_CHART)) > 0 || added;
   const at = now.toISOString();
   const agents = await listAgentsByMemberNo(db, AGENTS.map((a) => a.memberNo));
@@ -49,7 +56,7 @@ export async function seedDemo(
     if (agent.contactNo === '') added = (await fillAgentContact(db, agent.id, contact, at)) || added;
   }
   if (options.accounts !== false) added = (await seedAccounts(db, now)) || added;
-  return added;
+  return { added, agentsCreated };
 }
 
 async function seedInstitution(
@@ -163,27 +170,4 @@ async function insertReceipts(
   });
   await insertCollections(db, rows);
   await raiseReceiptSerials(db, serials);
-}
-
-/**
- * The demo credentials that still sign in: those whose agent exists and whose
- * password and MPIN are still the configured ones.
- */
-export async function workingDemoCredentials(
-  db: Db,
-  credentials: DemoAgentCredentials[],
-  hasher: SecretHasher,
-): Promise<DemoAgentCredentials[]> {
-  const working: DemoAgentCredentials[] = [];
-  for (const demo of credentials) {
-    const agent = await findAgentByMemberNo(db, demo.memberNo);
-    if (
-      agent !== undefined &&
-      (await hasher.verify(demo.password, agent.passwordHash)) &&
-      (await hasher.verify(demo.mpin, agent.mpinHash))
-    ) {
-      working.push(demo);
-    }
-  }
-  return working;
 }
