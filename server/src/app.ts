@@ -17,6 +17,7 @@ import {
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { limitRates } from './plugins/rate-limits.js';
+import { secureReplies } from './plugins/security-headers.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
 import { accountListRoutes } from './routes/collection/accounts.js';
@@ -139,6 +140,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   if (settings.devCors) await enableDevCors(app);
+  await secureReplies(app);
   checkDatabaseName(app, settings.databaseNames);
   decorateSession(app);
   const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;

@@ -1,11 +1,10 @@
-import { Migrator, sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrationsFor } from '../../src/db/migrations/index.js';
 import { seedDemo } from '../../src/db/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { AGENT_1001, AGENT_1002, get, post, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
-import { dialects, migrateTestDatabase } from '../helpers/databases.js';
+import { dialects, migrateTestDatabase, migrateTestDatabaseTo } from '../helpers/databases.js';
 
 const hasher = new SecretHasher(TEST_SCRYPT_COST);
 const DEMO = [
@@ -123,14 +122,7 @@ describe.each(dialects)('demo data on %s', (dialect) => {
 
   it('completes a database seeded before accounts existed', async () => {
     t = await startTestApp(dialect, { seed: false });
-    const schema =
-      dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)).rows[0]!.schema : undefined;
-    const migrator = new Migrator({
-      db: t.db,
-      provider: { getMigrations: async () => migrationsFor(dialect) },
-      ...(schema === undefined ? {} : { migrationTableSchema: schema }),
-    });
-    expect((await migrator.migrateTo('0001_accounts')).error).toBeUndefined();
+    await migrateTestDatabaseTo(t.db, dialect, '0001_accounts');
     // The rows the first seed wrote: the institution, a branch and the agents, nothing more.
     const at = '2026-01-10T08:00:00.000Z';
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of an older schema

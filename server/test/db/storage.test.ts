@@ -1,6 +1,5 @@
-import { Migrator, sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrationsFor } from '../../src/db/migrations/index.js';
 import { seedDemo } from '../../src/db/seed/demo.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import {
@@ -14,7 +13,7 @@ import {
   TEST_SCRYPT_COST,
   type TestApp,
 } from '../helpers/app.js';
-import { dialects, migrateTestDatabase } from '../helpers/databases.js';
+import { dialects, migrateTestDatabase, migrateTestDatabaseTo } from '../helpers/databases.js';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const hasher = new SecretHasher(TEST_SCRYPT_COST);
@@ -103,20 +102,13 @@ describe.each(dialects)('stored data on %s', (dialect) => {
   it('keeps a password lock that was running before the lock moved to its own table', async () => {
     await t.close();
     t = await startTestApp(dialect, { seed: false });
-    const schema =
-      dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)).rows[0]!.schema : undefined;
-    const migrator = new Migrator({
-      db: t.db,
-      provider: { getMigrations: async () => migrationsFor(dialect) },
-      ...(schema === undefined ? {} : { migrationTableSchema: schema }),
-    });
-    expect((await migrator.migrateTo('0002_collections')).error).toBeUndefined();
+    await migrateTestDatabaseTo(t.db, dialect, '0002_collections');
     await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now(), { accounts: false });
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- columns of an older schema
     const old = t.db as unknown as Kysely<any>;
     await old.updateTable('agents').set({ failed_password_count: 0, locked_until: '2026-03-05T09:10:00.000Z' }).where('member_no', '=', '1001').execute();
     await old.updateTable('agents').set({ failed_password_count: 4 }).where('member_no', '=', '1002').execute();
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await migrateTestDatabase(t.db, dialect);
 
     const phone = await registerDevice(t.app);
     expect((await login(t.app, AGENT_1001, phone)).statusCode).toBe(423);
