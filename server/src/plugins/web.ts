@@ -9,6 +9,9 @@ export function hasWebBuild(webDir: string | null | undefined): webDir is string
   return typeof webDir === 'string' && fs.existsSync(path.join(webDir, 'index.html'));
 }
 
+/** The one route of the web build's files: any path under the root. */
+export const WEB_BUILD_ROUTE = '/*';
+
 /** The build names its scripts, fonts and pictures after their content: such a file never changes. */
 const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
 
@@ -28,7 +31,7 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
   // The files in a context of their own, so compression applies to them and not to API replies.
   await app.register(async (web) => {
     await web.register(compress);
-    await web.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], setHeaders, decorateReply: false });
+    await web.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], setHeaders, decorateReply: false });
   });
 }
 

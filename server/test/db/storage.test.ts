@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemo } from '../../src/db/seed/demo.js';
+import { seedDemo } from '../../src/seed/demo.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import {
   AGENT_1001,
@@ -102,7 +102,7 @@ describe.each(dialects)('stored data on %s', (dialect) => {
   it('keeps a password lock that was running before the lock moved to its own table', async () => {
     await t.close();
     t = await startTestApp(dialect, { seed: false });
-    await migrateTestDatabaseTo(t.db, dialect, '0002_collections');
+    await migrateTestDatabaseTo(t.db, dialect, '0003_reference_data');
     await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now(), { accounts: false });
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- columns of an older schema
     const old = t.db as unknown as Kysely<any>;
