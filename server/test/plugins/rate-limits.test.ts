@@ -27,6 +27,11 @@ const unlock = (memberNo: string, deviceId: string, remoteAddress: string) =>
     { remoteAddress },
   );
 
+const SECRET_CHECKS = [
+  ['sign-in', signIn],
+  ['MPIN unlock', unlock],
+] as const;
+
 function expectTooMany(res: { statusCode: number; headers: Record<string, unknown>; json: () => unknown }) {
   expect(res.statusCode).toBe(429);
   expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
@@ -34,10 +39,7 @@ function expectTooMany(res: { statusCode: number; headers: Record<string, unknow
 }
 
 describe('rate limits', () => {
-  it.each([
-    ['sign-in', signIn],
-    ['MPIN unlock', unlock],
-  ])('%s: answers 429 past the limit per client address, whichever member numbers it tries', async (_case, send) => {
+  it.each(SECRET_CHECKS)('%s: answers 429 past the limit per client address, whichever member numbers it tries', async (_case, send) => {
     await start();
     const phone = await registerDevice(t.app);
     for (const memberNo of ['1001', '1002', '7001']) expect((await send(memberNo, phone, '10.0.0.1')).statusCode).not.toBe(429);
@@ -46,10 +48,7 @@ describe('rate limits', () => {
     expect((await send('7002', phone, '10.0.0.2')).statusCode).not.toBe(429);
   });
 
-  it.each([
-    ['sign-in', signIn],
-    ['MPIN unlock', unlock],
-  ])('%s: answers 429 past the limit per member number, from whichever addresses', async (_case, send) => {
+  it.each(SECRET_CHECKS)('%s: answers 429 past the limit per member number, from whichever addresses', async (_case, send) => {
     await start();
     const phone = await registerDevice(t.app);
     expect((await send('1001', phone, '10.0.0.1')).statusCode).not.toBe(429);
