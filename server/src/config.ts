@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 
@@ -48,7 +49,7 @@ export interface ClientTimeouts {
 
 export const DEFAULT_RATE_LIMITS: RateLimits = { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 };
 export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleMinutes: 30, maxHours: 12 };
-export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = { requestSeconds: 60, connectionSeconds: 30, keepAliveSeconds: 5 };
+export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 };
 
 export interface Config {
   port: number;
@@ -68,6 +69,8 @@ export interface Config {
   rateLimits: RateLimits;
   sessionLimits: SessionLimits;
   timeouts: ClientTimeouts;
+  /** Threads that check KYC photos; each takes about 100 MB while it works. */
+  photoDecodeThreads: number;
 }
 
 export class ConfigError extends Error {
@@ -76,6 +79,8 @@ export class ConfigError extends Error {
 
 /** A crore: far above any doorstep collection, and its paise still fit a 32-bit column. */
 const MAX_COLLECTION_CEILING = 10_000_000;
+
+const MAX_PHOTO_THREADS = 32;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -169,6 +174,11 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const threadsRaw = setting(env, 'TALLYRA_PHOTO_THREADS', String(defaultDecoderThreads()));
+  if (!/^\d+$/.test(threadsRaw) || Number(threadsRaw) < 1 || Number(threadsRaw) > MAX_PHOTO_THREADS) {
+    throw new ConfigError(`TALLYRA_PHOTO_THREADS must be a whole number from 1 to ${MAX_PHOTO_THREADS}, got "${threadsRaw}"`);
+  }
+
   return {
     port: parsePort(setting(env, 'PORT', '8080')),
     host: setting(env, 'HOST', '127.0.0.1'),
@@ -199,5 +209,6 @@ export function loadConfig(env: Env = process.env): Config {
       connectionSeconds: wholeNumber(env, 'TALLYRA_CONNECTION_TIMEOUT_SECONDS', DEFAULT_CLIENT_TIMEOUTS.connectionSeconds, 1, 3600),
       keepAliveSeconds: wholeNumber(env, 'TALLYRA_KEEP_ALIVE_SECONDS', DEFAULT_CLIENT_TIMEOUTS.keepAliveSeconds, 1, 3600),
     },
+    photoDecodeThreads: Number(threadsRaw),
   };
 }

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
       sessionLimits: config.sessionLimits,
       rateLimits: config.rateLimits,
       timeouts: config.timeouts,
+      photoDecodeThreads: config.photoDecodeThreads,
     },
     logger: { level: config.logLevel },
   });

@@ -21,7 +21,7 @@ describe('loadConfig', () => {
       ],
       rateLimits: { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 },
       sessionLimits: { idleMinutes: 30, maxHours: 12 },
-      timeouts: { requestSeconds: 60, connectionSeconds: 30, keepAliveSeconds: 5 },
+      timeouts: { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 },
     });
     expect(path.basename(repoRoot)).not.toBe('server');
   });
@@ -50,6 +50,9 @@ describe('loadConfig', () => {
     ['TALLYRA_MAX_COLLECTION', '2500.50', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_MAX_COLLECTION', 'lakh', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_MAX_COLLECTION', '10000001', /TALLYRA_MAX_COLLECTION/],
+    ['TALLYRA_PHOTO_THREADS', '0', /TALLYRA_PHOTO_THREADS/],
+    ['TALLYRA_PHOTO_THREADS', 'many', /TALLYRA_PHOTO_THREADS/],
+    ['TALLYRA_PHOTO_THREADS', '33', /TALLYRA_PHOTO_THREADS/],
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
@@ -79,9 +82,10 @@ describe('loadConfig', () => {
       TALLYRA_RATE_PER_ADDRESS: '100',
       TALLYRA_RATE_PER_MEMBER: '5',
       TALLYRA_RATE_DEVICES_PER_ADDRESS: '3',
-      TALLYRA_REQUEST_TIMEOUT_SECONDS: '120',
+      TALLYRA_REQUEST_TIMEOUT_SECONDS: '90',
       TALLYRA_CONNECTION_TIMEOUT_SECONDS: '20',
       TALLYRA_KEEP_ALIVE_SECONDS: '10',
+      TALLYRA_PHOTO_THREADS: '8',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -93,7 +97,8 @@ describe('loadConfig', () => {
       maxCollectionRupees: 25000,
       sessionLimits: { idleMinutes: 15, maxHours: 8 },
       rateLimits: { windowSeconds: 300, perAddress: 100, perMember: 5, devicesPerAddress: 3 },
-      timeouts: { requestSeconds: 120, connectionSeconds: 20, keepAliveSeconds: 10 },
+      timeouts: { requestSeconds: 90, connectionSeconds: 20, keepAliveSeconds: 10 },
+      photoDecodeThreads: 8,
     });
     expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826', builtIn: false });
   });

@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp, type AppSettings, type LogOptions } from '../../src/app.js';
-import { loadConfig, type DemoAgentCredentials } from '../../src/config.js';
+import { DEFAULT_SESSION_LIMITS, loadConfig, type DemoAgentCredentials } from '../../src/config.js';
 import type { Dialect } from '../../src/db/connect.js';
 import { seedDemo } from '../../src/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
-import type { Clock } from '../../src/domain/services/context.js';
+import { DEFAULT_MAX_COLLECTION_RUPEES, type Clock, type ServiceContext } from '../../src/domain/services/context.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { createTestDatabase, type TestDatabase } from './databases.js';
 
@@ -106,6 +106,17 @@ export async function startTestApp(dialect: Dialect, options: StartOptions = {})
       for (const app of apps) await app.close();
       await database.close();
     },
+  };
+}
+
+/** What the services of the test app work with, for tests that call a service directly. */
+export function serviceContext(t: TestApp): ServiceContext {
+  return {
+    db: t.db,
+    clock: t.clock,
+    hasher: new SecretHasher(TEST_SCRYPT_COST),
+    maxCollectionRupees: DEFAULT_MAX_COLLECTION_RUPEES,
+    sessionLimits: DEFAULT_SESSION_LIMITS,
   };
 }
 

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SESSION_LIMITS } from '../../../src/config.js';
 import { authenticate } from '../../../src/domain/services/account.js';
 import { recordCollection } from '../../../src/domain/services/collections.js';
-import type { ServiceContext } from '../../../src/domain/services/context.js';
+import { JpegDecoder } from '../../../src/domain/jpeg-decoder.js';
+import { submitKyc } from '../../../src/domain/services/kyc.js';
 import { insertSession } from '../../../src/domain/repositories/sessions.js';
-import { SecretHasher } from '../../../src/security/hashing.js';
 import { hashSessionToken, newSessionToken } from '../../../src/security/tokens.js';
 import {
   AGENT_1001,
@@ -15,13 +15,14 @@ import {
   post,
   registerDevice,
   signedIn,
+  serviceContext,
   startTestApp,
-  TEST_SCRYPT_COST,
   tokenWorks,
   type TestApp,
 } from '../../helpers/app.js';
 import { addAccounts, BOOK, collectionsOf } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
+import { submission } from '../../helpers/kyc.js';
 
 /** Two kinds of data route: one that reads, one that writes. */
 async function dataRoutesAnswer(t: TestApp, token: string): Promise<number[]> {
@@ -110,21 +111,25 @@ describe.each(dialects)('a collection under a session that ends on %s', (dialect
 
   const body = { GL_CODE: '49', ACCOUNT_NO: '77', Payment_mode: 'CASH', Amount: '500', Advisor_id: '12' };
 
-  it('records nothing when the session ended after the request was let in', async () => {
+  it('records no collection and stores no KYC when the session ended after the request was let in', async () => {
     const { token } = await signedIn(t.app, AGENT_1001);
-    const ctx: ServiceContext = {
-      db: t.db,
-      clock: t.clock,
-      hasher: new SecretHasher(TEST_SCRYPT_COST),
-      maxCollectionRupees: 100_000,
-      sessionLimits: DEFAULT_SESSION_LIMITS,
-    };
+    const ctx = serviceContext(t);
     const session = (await authenticate(ctx, token))!;
     // A forced sign-in on another phone ends the session.
     expect((await login(t.app, AGENT_1001, await registerDevice(t.app), 1)).statusCode).toBe(200);
     const outcome = await recordCollection(ctx, session, { glCode: 49, accountNo: '77', paymentMode: 'CASH', amount: '500', idempotencyKey: null });
     expect(outcome).toEqual({ kind: 'session-ended' });
     expect(await collectionsOf(t.db, '77')).toEqual([]);
+
+    const decoder = new JpegDecoder(1);
+    try {
+      const { memberNo, livePhoto, signaturePhoto, documents } = submission();
+      const kyc = await submitKyc(ctx, decoder, session, { memberNo, livePhoto, signaturePhoto, documents, idempotencyKey: null });
+      expect(kyc).toEqual({ kind: 'session-ended' });
+    } finally {
+      await decoder.close();
+    }
+    expect(await t.db.selectFrom('kyc_submissions').select('id').execute()).toEqual([]);
   });
 
   it.runIf(dialect === 'postgres')('records nothing when the session is ended while the write waits for it', async () => {
