@@ -1,10 +1,12 @@
 import { accountApi } from './account';
 import { collectionApi } from './collection';
+import { kycApi } from './kyc';
 
 /** The app's only client of the backend: one operation per endpoint, no state but the access token. */
 export const ApiService = {
   ...accountApi,
   ...collectionApi,
+  ...kycApi,
 };
 
 export type ApiServiceType = typeof ApiService;
