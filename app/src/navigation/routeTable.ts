@@ -16,6 +16,22 @@ import { AboutUsPage } from '../screens/info/AboutUsPage';
 import { ContactUsPage } from '../screens/info/ContactUsPage';
 import { SupportPage } from '../screens/info/SupportPage';
 import { TrainingVideosPage } from '../screens/info/TrainingVideosPage';
+import { KYCSelectionHomePage } from '../screens/kyc/KYCSelectionHomePage';
+import { MemberSelectionPage } from '../screens/kyc/MemberSelectionPage';
+import { MemberDetailsPage } from '../screens/kyc/MemberDetailsPage';
+import { KYCFormPage } from '../screens/kyc/KYCFormPage';
+import { FaceDetectionScreen } from '../screens/kyc/FaceDetectionScreen';
+import { DocumentCaptureScreen } from '../screens/kyc/DocumentCaptureScreen';
+import { KYCSuccessWidget } from '../screens/kyc/KYCSuccessWidget';
+import { KYCDashboardPage } from '../screens/kyc/KYCDashboardPage';
+import { KYCDetailPage } from '../screens/kyc/KYCDetailPage';
+
+/** A camera screen is opened with the camera to use and the request its photo answers. */
+interface CaptureParams {
+  cameraId: string;
+  lensFacing: 'back' | 'front';
+  requestId: string;
+}
 
 /** One screen of the stack; P is what it is opened with. */
 export interface RouteDef<P extends object | undefined> {
@@ -61,6 +77,15 @@ export const ROUTES = {
   ReceiptScreen: screen<{ receiptNo: string }>(ReceiptScreen, 'dashboard/receipt'),
   ReprintCollDataScreen: screen(ReprintCollDataScreen, 'dashboard/reprint'),
   RePrintReceiptScreen: screen<{ receiptNo: string }>(RePrintReceiptScreen, 'dashboard/reprint/receipt'),
+  KYCSelectionHomePage: screen(KYCSelectionHomePage, 'kyc'),
+  MemberSelectionPage: screen<{ advisorCode: string }>(MemberSelectionPage, 'kyc/members'),
+  MemberDetailsPage: screen<{ memberNo: string; memberKey: string }>(MemberDetailsPage, 'kyc/member'),
+  KYCFormPage: screen<{ memberNo: string }>(KYCFormPage, 'kyc/form'),
+  FaceDetectionScreen: screen<CaptureParams>(FaceDetectionScreen, 'kyc/form/face'),
+  DocumentCaptureScreen: screen<CaptureParams & { isFront: boolean; documentName: string }>(DocumentCaptureScreen, 'kyc/form/document'),
+  KYCSuccessWidget: screen<{ responseKey: string }>(KYCSuccessWidget, 'kyc/submitted'),
+  KYCDashboardPage: screen<{ advisorCode: string }>(KYCDashboardPage, 'kyc/dashboard'),
+  KYCDetailPage: screen<{ recordKey: string }>(KYCDetailPage, 'kyc/dashboard/detail'),
   NotFound: screen(LoginPage, '*'),
 } satisfies Record<string, RouteDef<object | undefined>>;
 
@@ -72,7 +97,6 @@ export type RouteName = keyof typeof ROUTES;
  */
 export const NOT_BUILT = [
   'AgentStatementScreen',
-  'KYCSelectionHomePage',
   'Custacclist',
   'TodayCollPage',
   'CustStatePage',
