@@ -36,14 +36,14 @@ export function MemberSearchDelegate({ members, onClose }: { members: PendingMem
 
   return (
     <Portal>
-      <View style={styles.page}>
+      <View style={styles.page} testID="member.search">
         <View style={styles.bar}>
           {buildLeading()}
           <TextInput
             style={styles.field}
             dense
-            placeholder="Search"
-            accessibilityLabel="Search"
+            placeholder="Search member"
+            accessibilityLabel="Search member"
             value={query}
             onChangeText={setQuery}
             autoFocus
