@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CameraPreview } from '../../platform/camera';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { openLink, openPage, type PageLink } from '../../navigation/openPage';
-import { preferences } from '../../session/preferences';
+import { readAgentProfile } from '../../session/agentProfile';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
@@ -15,9 +15,7 @@ export function useKYCSelectionHomePageState() {
 
   useEffect(() => {
     const loadMemberDetail = async () => {
-      const memberName = (await preferences.getText('memberName')) ?? 'Guest';
-      const advisorCode = (await preferences.getText('advisorCode')) ?? 'Unknown AdvisorCode';
-      const companyName = (await preferences.getText('companyName')) ?? 'Unknown Company';
+      const { memberName, advisorCode, companyName } = await readAgentProfile();
       if (isAlive()) setFields({ memberName, advisorCode, companyName });
     };
     void loadMemberDetail();

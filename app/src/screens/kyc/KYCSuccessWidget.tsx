@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SubmissionResult } from '../../api/kyc';
 import { isRecord } from '../../lib/json';
 import { textOf } from '../../lib/format';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { PendingMember } from '../../api/kyc';
 import { textOf } from '../../lib/format';
 import { colors } from '../../ui/theme';

@@ -12,7 +12,7 @@ import { availableCameras, cameraPermission, openAppSettings, requestCameraPermi
 import { compressToBase64 } from '../../platform/compress';
 import { devLog } from '../../platform/log';
 import { photoFromSystemCamera } from '../../platform/picker';
-import { preferences } from '../../session/preferences';
+import { readAgentProfile } from '../../session/agentProfile';
 import { showDialog, showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 
@@ -78,7 +78,7 @@ export function useKYCFormPageState(memberNo: string) {
 
   useEffect(() => {
     const loadAdvisorDetail = async () => {
-      const code = (await preferences.getText('advisorCode')) ?? 'Unknown AdvisorCode';
+      const { advisorCode: code } = await readAgentProfile();
       if (isAlive()) setAdvisorCode(code);
     };
     void loadAdvisorDetail();
