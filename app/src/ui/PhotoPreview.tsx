@@ -1,19 +1,18 @@
-import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-/** One photo shown large in a dialog with a "Close" button; natural shows it at its own pixel size. */
-export function PhotoPreview({ uri, natural = false, onClose }: { uri: string | null; natural?: boolean; onClose: () => void }) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useEffect(() => {
-    if (!uri || !natural) return;
-    let live = true;
-    Image.getSize(uri, (width, height) => live && setSize({ width, height }), () => {});
-    return () => {
-      live = false;
-    };
-  }, [uri, natural]);
+/** One photo shown large in a dialog with a "Close" button; with its natural size it is shown at that size. */
+export function PhotoPreview({
+  uri,
+  naturalSize,
+  onClose,
+}: {
+  uri: string | null;
+  naturalSize?: { width: number; height: number } | null;
+  onClose: () => void;
+}) {
   if (!uri) return null;
+  const natural = !!naturalSize;
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog}>
@@ -23,7 +22,7 @@ export function PhotoPreview({ uri, natural = false, onClose }: { uri: string | 
               source={{ uri }}
               accessibilityLabel="Photo preview"
               resizeMode="contain"
-              style={natural && size ? size : styles.fit}
+              style={naturalSize ?? styles.fit}
             />
           </ScrollView>
         </Dialog.Content>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { format } from 'date-fns/format';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { imageDimensions } from '../../lib/imageInfo';
 import { handedOff } from '../../navigation/handOff';
 import type { ScreenProps } from '../../navigation/types';
 import { PhotoPreview } from '../../ui/PhotoPreview';
@@ -105,7 +106,7 @@ export function KYCDetailPage({ navigation, route }: ScreenProps<'KYCDetailPage'
           {card('Uploaded Documents', record.documents.map((d, i) => _buildDocumentCard(d, i)))}
         </ScrollView>
       )}
-      <PhotoPreview uri={preview?.uri ?? null} natural onClose={() => setPreview(null)} />
+      <PhotoPreview uri={preview?.uri ?? null} naturalSize={preview ? imageDimensions(preview.bytes) : null} onClose={() => setPreview(null)} />
     </View>
   );
 }
