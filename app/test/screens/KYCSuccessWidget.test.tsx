@@ -20,6 +20,7 @@ const DATA = {
 async function openResult(response: Partial<SubmissionResult> | Record<string, unknown>) {
   backend = appBackend().on('GET', '/api/Customer/PendingKycMembers', { status: 404, json: {} });
   await renderApp(signedInPrefs());
+  await act(async () => navigationRef.navigate('CollectionWallet'));
   await act(async () => navigationRef.navigate('KYCSelectionHomePage'));
   await act(async () => navigationRef.navigate('KYCSuccessWidget', { responseKey: handOff(response) }));
   await screen.findByText('KYC Submission Details');
@@ -72,6 +73,7 @@ describe('KYC confirmation', () => {
     fireEvent.press(screen.getByText('BACK TO HOME'));
     await screen.findByText('WELCOME TO KYC PANEL');
     expect(stackNames()).toEqual(['KYCSelectionHomePage']);
+    expect(screen.queryByText('Logout Confirmation')).toBeNull();
     expect(speech.stopped).toBeGreaterThan(0);
   });
 });
