@@ -77,7 +77,7 @@ test('an agent captures a pending member\'s KYC with the camera and finds it pen
   const card = page.getByTestId('member.card').first();
   await expect(card).toBeVisible();
   const memberNo = /^Member No: (.+)$/.exec((await card.getByText(/^Member No: /).textContent()) ?? '')![1];
-  const name = (await card.getByText(/\S/).first().textContent())!;
+  const name = ((await card.getAttribute('aria-label')) ?? '').replace(new RegExp(` ${memberNo}$`), '');
   await card.click();
   await expect(page.getByText('Member Details')).toBeVisible();
   await page.getByRole('button', { name: 'Proceed to Complete KYC' }).click();
@@ -129,5 +129,6 @@ test('an agent captures a pending member\'s KYC with the camera and finds it pen
   await expect(page.getByText('No Back Photo')).toBeVisible();
   await page.getByRole('button', { name: 'View Customer Live Photo' }).click();
   await expect(page.getByLabel('Photo preview')).toBeVisible();
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByLabel('Photo preview')).toBeHidden();
 });
