@@ -1,6 +1,7 @@
 // npm run bench: the real server on a fresh SQLite database against a bare node:http + better-sqlite3
 // program doing the same work (bench/baseline.mjs), both on 127.0.0.1, for account-details and insert-data;
-// then the build time and size of the printed receipt (bench/receipt-pdf.ts).
+// then the build time and size of the printed receipt (bench/receipt-pdf.ts), and the KYC photos' compression
+// on the web build in Chromium (bench/kyc-photos.mjs).
 // Prints requests per second, p99 latency and the ratio to the baseline; exits 1 when a target is missed
 // or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
 import { spawn } from 'node:child_process';
@@ -208,6 +209,11 @@ try {
   children.add(pdf);
   const pdfCode = await new Promise((resolve) => pdf.on('exit', (code) => resolve(code ?? 1)));
   if (pdfCode !== 0) exitCode = 1;
+  console.log('');
+  const photos = spawn(process.execPath, ['bench/kyc-photos.mjs'], { cwd: root, stdio: 'inherit' });
+  children.add(photos);
+  const photosCode = await new Promise((resolve) => photos.on('exit', (code) => resolve(code ?? 1)));
+  if (photosCode !== 0) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

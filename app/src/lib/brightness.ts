@@ -18,4 +18,4 @@ export function withinBand(brightness: number, band: BrightnessBand): boolean {
 }
 
 /** Long side of the decode the brightness is measured on; a 12 MP still is far too slow to decode whole. */
-export const BRIGHTNESS_SAMPLE_SIDE = 480;
+export const BRIGHTNESS_SAMPLE_SIDE = 1000;

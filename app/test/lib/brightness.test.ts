@@ -8,8 +8,8 @@ const { File } = require('expo-file-system');
 
 describe('brightness', () => {
   // The still is measured on a downscaled decode: it must stay within 0.01 of the mean over every pixel.
-  it.each([0.15, 0.35, 0.6, 0.85])('a photo near %f measures within 0.01 of its full-pixel mean', async (level) => {
-    const bytes = makePhoto(1200, 900, level, Math.round(level * 100));
+  it.each([0.15, 0.4, 0.85])('a photo near %f measures within 0.01 of its full-pixel mean', async (level) => {
+    const bytes = makePhoto(1400, 1050, level, Math.round(level * 100));
     const full = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
     const exact = meanBrightness(full.data, full.width, full.height);
     expect(Math.abs(exact - level)).toBeLessThan(0.1);

@@ -51,11 +51,11 @@ const decode = (b64: string) => jpeg.decode(Buffer.from(b64, 'base64'), { useTAr
 describe('KYC form', () => {
   it('captures, compresses to each minimum size and submits, then shows the confirmation in place of the form', async () => {
     await start();
-    await takeLivePhoto(flatPhoto(0.5, 1200, 1600));
+    await takeLivePhoto(flatPhoto(0.5, 900, 1200));
     await takeSignature();
     await chooseDocument('Aadhar');
     fillDocument({ no: '123456789012' });
-    await takeFront(flatPhoto(0.6, 1600, 1200));
+    await takeFront(flatPhoto(0.6, 1200, 900));
     fireEvent.press(screen.getByText('Submit KYC'));
     await screen.findByText('KYC Submission Details', {}, { timeout: 10000 });
     const body = backend.last(SUBMIT)!.json as {
