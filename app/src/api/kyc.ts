@@ -1,6 +1,6 @@
 import { textOf } from '../lib/format';
 import { utf8Length } from '../lib/utf8';
-import { AppException, devLog, errorText, http, isRecord, type JsonRecord } from './http';
+import { AppException, devLog, errorText, http, isRecord, jsonReply, type JsonRecord } from './http';
 
 /** One member of the pending list: the reply's object with "kycCompleted" made a boolean. */
 export type PendingMember = JsonRecord & { kycCompleted: boolean };
@@ -51,23 +51,17 @@ const KYC_TIMEOUT_MS = 30_000;
 const PHOTO_KEYS = new Set(['livePhoto', 'signaturePhoto', 'frontPhoto', 'backPhoto', 'frontImage', 'backImage']);
 const PHOTO_HEAD = 16;
 
-/** A reply for the log: every photo member cut to its first characters and its length. */
+/** A reply for the log: every photo member cut to its first characters and its length (the log masks and cuts the rest). */
 export function withPhotosCut(body: string): string {
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
-    return body.length > 512 ? `${body.slice(0, 512)}… (${body.length} chars)` : body;
+    return body;
   }
   return JSON.stringify(value, (key, v) =>
     PHOTO_KEYS.has(key) && typeof v === 'string' && v.length > PHOTO_HEAD ? `${v.slice(0, PHOTO_HEAD)}… (${v.length} chars)` : v,
   );
-}
-
-function decodeObject(text: string): JsonRecord {
-  const data: unknown = JSON.parse(text);
-  if (!isRecord(data)) throw new TypeError('reply is not an object');
-  return data;
 }
 
 const textOr = (v: unknown, fallback: string) => (v == null ? fallback : textOf(v));
@@ -77,10 +71,10 @@ async function fetchPendingKycMembers(advisorCode: string): Promise<PendingMembe
   try {
     if (advisorCode === '') throw new AppException('Advisor Code is required');
     // The code goes in as typed; only what cannot stand in a query is escaped.
-    const reply = await http.get(`/api/Customer/PendingKycMembers?ADVISOR_CODE=${encodeURI(advisorCode)}`);
+    const reply = jsonReply(await http.get(`/api/Customer/PendingKycMembers?ADVISOR_CODE=${encodeURI(advisorCode)}`));
     if (reply.status === 404) return [];
     if (reply.status !== 200) throw new AppException(`Failed to load members: ${reply.status}`);
-    const list = decodeObject(reply.text).data;
+    const list = reply.object().data;
     if (!Array.isArray(list)) throw new AppException('Invalid data format from API');
     return list.map((el: unknown) => {
       if (!isRecord(el)) throw new TypeError('member is not an object');
@@ -130,8 +124,8 @@ function _parseKycResponse(data: unknown): KycRecord[] {
 async function getKYCDetails(advisorCode: string): Promise<KycDetailsResult> {
   try {
     if (advisorCode === '') throw new AppException('Advisor code is required');
-    const reply = await http.post('/api/Customer/GetKYCDetails', { advisorCode }, { timeoutMs: KYC_TIMEOUT_MS });
-    const body = decodeObject(reply.text);
+    const reply = jsonReply(await http.post('/api/Customer/GetKYCDetails', { advisorCode }, { timeoutMs: KYC_TIMEOUT_MS }));
+    const body = reply.object();
     if (reply.status === 200) {
       if (body.status === 'SUCCESS') {
         return { status: 'SUCCESS', message: body.message ?? 'KYC details fetched successfully', data: _parseKycResponse(body.data) };
@@ -171,18 +165,18 @@ async function submitKyc(
     const size = utf8Length(JSON.stringify(body));
     devLog(`Payload size: ${Math.floor(size / 1024)} KB`);
     if (size > KYC_BODY_LIMIT) throw new AppException('Payload too large. Please reduce image sizes further.');
-    const reply = await http.post('/api/Customer/SubmitKYC', body, { timeoutMs: KYC_TIMEOUT_MS });
+    const reply = jsonReply(await http.post('/api/Customer/SubmitKYC', body, { timeoutMs: KYC_TIMEOUT_MS }));
     devLog(`Response status: ${reply.status}`);
-    devLog(`Response body: ${withPhotosCut(reply.text)}`);
+    devLog('Response body: ', withPhotosCut(reply.text));
     if (reply.status === 200) {
-      const data = decodeObject(reply.text);
+      const data = reply.object();
       if (data.status == null || data.data == null) throw new AppException('Invalid response format from API');
       if (data.status === 'SUCCESS') {
         return { status: 'SUCCESS', message: data.message ?? 'KYC submitted successfully', data: data.data };
       }
       return { status: 'ERROR', message: data.message ?? 'KYC submission failed', errorDetails: data.errorDetails ?? {} };
     }
-    if (reply.status === 400) throw new AppException(textOr(decodeObject(reply.text).message, 'Invalid KYC data submitted'));
+    if (reply.status === 400) throw new AppException(textOr(reply.object().message, 'Invalid KYC data submitted'));
     if (reply.status === 413) throw new AppException('Payload too large. Server rejected the request due to size.');
     throw new AppException(`Failed to submit KYC: ${reply.status}`);
   } catch (e) {

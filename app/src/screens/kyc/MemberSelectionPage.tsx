@@ -11,30 +11,37 @@ import { openPage } from '../../navigation/openPage';
 import type { ScreenProps } from '../../navigation/types';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
-import { useAlive } from '../../ui/useAlive';
+import { useLoad } from '../../ui/useLoad';
 import { MemberCard } from './MemberCard';
 import { MemberSearchDelegate } from './MemberSearchDelegate';
 
 export function useMemberSelectionPageState(advisorCode: string) {
-  const isAlive = useAlive();
-  const [state, setState] = useState({ members: [] as PendingMember[], isLoading: true, errorMessage: '' });
+  const load = useLoad(true);
+  const { run } = load;
+  const [members, setMembers] = useState<PendingMember[]>([]);
+  const [errorMessage, setErrorMessage] = useState('');
 
-  const _loadMembers = useCallback(async () => {
-    setState((s) => ({ ...s, isLoading: true, errorMessage: '' }));
-    try {
-      const members = await ApiService.fetchPendingKycMembers(advisorCode);
-      if (isAlive()) setState({ members, isLoading: false, errorMessage: '' });
-    } catch (e) {
-      if (isAlive()) setState((s) => ({ ...s, errorMessage: errorText(e), isLoading: false }));
-    }
-  }, [advisorCode, isAlive]);
+  // A failed load keeps the previous list behind its message; only the latest load's answer is shown.
+  const _loadMembers = useCallback(
+    () =>
+      run(async (current) => {
+        setErrorMessage('');
+        try {
+          const next = await ApiService.fetchPendingKycMembers(advisorCode);
+          if (current()) setMembers(next);
+        } catch (e) {
+          if (current()) setErrorMessage(errorText(e));
+        }
+      }),
+    [advisorCode, run],
+  );
 
   useEffect(() => {
     void _loadMembers();
   }, [_loadMembers]);
 
-  const pending = state.members.filter((m) => !m.kycCompleted);
-  return { ...state, pending, _loadMembers };
+  const pending = members.filter((m) => !m.kycCompleted);
+  return { members, isLoading: load.isLoading, errorMessage, pending, _loadMembers };
 }
 
 export function MemberSelectionPage({ navigation, route }: ScreenProps<'MemberSelectionPage'>) {
