@@ -1,5 +1,5 @@
 import type { PhotoFile } from './camera';
-import { loadImage } from './webImage';
+import { drawScaled, loadImage } from './webImage';
 
 export interface Pixels {
   data: Uint8Array | Uint8ClampedArray;
@@ -13,12 +13,5 @@ export async function downscaledPixels(photo: PhotoFile, maxSide: number): Promi
   const scale = Math.min(1, maxSide / Math.max(img.naturalWidth, img.naturalHeight));
   const width = Math.max(1, Math.round(img.naturalWidth * scale));
   const height = Math.max(1, Math.round(img.naturalHeight * scale));
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Canvas is not available');
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(img, 0, 0, width, height);
-  return { data: ctx.getImageData(0, 0, width, height).data, width, height };
+  return { data: drawScaled(img, width, height).ctx.getImageData(0, 0, width, height).data, width, height };
 }

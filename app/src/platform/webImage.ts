@@ -7,3 +7,15 @@ export function loadImage(uri: string): Promise<HTMLImageElement> {
     img.src = uri;
   });
 }
+
+/** The picture drawn on a canvas of the given size, smoothly scaled (browsers apply its stored orientation). */
+export function drawScaled(img: HTMLImageElement, width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Canvas is not available');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(img, 0, 0, width, height);
+  return { canvas, ctx };
+}

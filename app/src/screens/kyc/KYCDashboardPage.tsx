@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import { handOff } from '../../navigation/handOff';
 import { openPage } from '../../navigation/openPage';
 import type { ScreenProps } from '../../navigation/types';
-import { TitleBar } from '../../ui/TitleBar';
+import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
 import { badgeColours, type KycDisplayRecord } from './kycDisplay';
 import { useKYCDashboardPageState } from './useKYCDashboardPageState';
@@ -66,11 +66,8 @@ export function KYCDashboardPage({ navigation, route }: ScreenProps<'KYCDashboar
 
   return (
     <View style={styles.page}>
-      <TitleBar
+      <KycTitleBar
         title="KYC Submissions Status"
-        height={56}
-        fontSize={18}
-        left={<IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
         right={<IconButton icon="refresh" accessibilityLabel="Refresh" disabled={st.isLoading} onPress={() => void st._fetchKYCDetails()} />}
       />
       {_buildContent()}

@@ -1,17 +1,16 @@
 import { useState } from 'react';
 import { format } from 'date-fns/format';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { imageDimensions } from '../../lib/imageInfo';
 import { handedOff } from '../../navigation/handOff';
 import type { ScreenProps } from '../../navigation/types';
 import { PhotoPreview } from '../../ui/PhotoPreview';
-import { TitleBar } from '../../ui/TitleBar';
+import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
 import { PhotoBox } from './PhotoBox';
 import type { DocumentView, ImageBytes, KycDisplayRecord } from './kycDisplay';
 
-export function KYCDetailPage({ navigation, route }: ScreenProps<'KYCDetailPage'>) {
+export function KYCDetailPage({ route }: ScreenProps<'KYCDetailPage'>) {
   const record = handedOff<KycDisplayRecord>(route.params?.recordKey);
   const [preview, setPreview] = useState<ImageBytes | null>(null);
   const _showPhotoPreview = (bytes: ImageBytes) => setPreview(bytes);
@@ -30,15 +29,7 @@ export function KYCDetailPage({ navigation, route }: ScreenProps<'KYCDetailPage'
     return (
       <View key={side} style={styles.half}>
         <Text style={styles.side}>{`${side} Side`}</Text>
-        <PhotoBox
-          uri={photo?.uri ?? null}
-          label={`Document ${index + 1} ${side} Side`}
-          icon="photo-camera"
-          placeholder={`No ${side} Photo`}
-          aspectRatio={4 / 3}
-          previewBy="tap"
-          onPreview={() => photo && _showPhotoPreview(photo)}
-        />
+        <PhotoBox photo={photo} label={`Document ${index + 1} ${side} Side`} kind="document" placeholder={`No ${side} Photo`} previewBy="tap" onPreview={_showPhotoPreview} />
       </View>
     );
   };
@@ -63,11 +54,8 @@ export function KYCDetailPage({ navigation, route }: ScreenProps<'KYCDetailPage'
 
   return (
     <View style={styles.page}>
-      <TitleBar
+      <KycTitleBar
         title={`KYC Details - ${record?.memberNo ?? ''}`}
-        height={56}
-        fontSize={18}
-        left={<IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
       />
       {record && (
         <ScrollView contentContainerStyle={styles.body}>
@@ -80,28 +68,12 @@ export function KYCDetailPage({ navigation, route }: ScreenProps<'KYCDetailPage'
           {card(
             'Customer Live Photo',
             <View style={styles.square}>
-              <PhotoBox
-                uri={record.livePhoto?.uri ?? null}
-                label="Customer Live Photo"
-                icon="person"
-                placeholder="No Photo"
-                aspectRatio={1}
-                previewBy="tap"
-                onPreview={() => record.livePhoto && _showPhotoPreview(record.livePhoto)}
-              />
+              <PhotoBox photo={record.livePhoto} label="Customer Live Photo" kind="live" placeholder="No Photo" previewBy="tap" onPreview={_showPhotoPreview} />
             </View>,
           )}
           {card(
             'Customer Signature',
-            <PhotoBox
-              uri={record.signaturePhoto?.uri ?? null}
-              label="Customer Signature"
-              icon="edit"
-              placeholder="No Signature"
-              aspectRatio={3}
-              previewBy="tap"
-              onPreview={() => record.signaturePhoto && _showPhotoPreview(record.signaturePhoto)}
-            />,
+            <PhotoBox photo={record.signaturePhoto} label="Customer Signature" kind="signature" placeholder="No Signature" previewBy="tap" onPreview={_showPhotoPreview} />,
           )}
           {card('Uploaded Documents', record.documents.map((d, i) => _buildDocumentCard(d, i)))}
         </ScrollView>

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../navigation/types';
 import type { PhotoFile } from '../../platform/camera';
 import { PhotoPreview } from '../../ui/PhotoPreview';
 import { SearchableSelect } from '../../ui/SearchableSelect';
-import { TitleBar } from '../../ui/TitleBar';
+import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
 import { PhotoBox } from './PhotoBox';
 import { MAX_DOCUMENTS, useKYCFormPageState } from './useKYCFormPageState';
@@ -18,7 +18,7 @@ const TEXT_FIELDS: [TextKey, string][] = [
   ['documentType', 'Document Type'],
 ];
 
-export function KYCFormPage({ navigation, route }: ScreenProps<'KYCFormPage'>) {
+export function KYCFormPage({ route }: ScreenProps<'KYCFormPage'>) {
   const memberNo = route.params?.memberNo ?? '';
   const st = useKYCFormPageState(memberNo);
   const [preview, setPreview] = useState<PhotoFile | null>(null);
@@ -32,14 +32,7 @@ export function KYCFormPage({ navigation, route }: ScreenProps<'KYCFormPage'>) {
     return (
       <View style={styles.half} key={side}>
         <Text style={styles.small}>{`${side} Photo`}</Text>
-        <PhotoBox
-          uri={photo?.uri ?? null}
-          label={`Document ${index + 1} ${side} Photo`}
-          icon="photo-camera"
-          aspectRatio={4 / 3}
-          previewBy="zoom"
-          onPreview={() => photo && _showPhotoPreview(photo)}
-        />
+        <PhotoBox photo={photo} label={`Document ${index + 1} ${side} Photo`} kind="document" previewBy="zoom" onPreview={_showPhotoPreview} />
         <Button mode="outlined" compact style={styles.smallButton} onPress={() => void st._captureDocumentPhoto(index, isFront)}>
           {`Capture ${side}`}
         </Button>
@@ -91,11 +84,8 @@ export function KYCFormPage({ navigation, route }: ScreenProps<'KYCFormPage'>) {
 
   return (
     <View style={styles.page}>
-      <TitleBar
+      <KycTitleBar
         title={`KYC for Member ${memberNo}`}
-        height={56}
-        fontSize={18}
-        left={<IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
       />
       {st.isSubmitting ? (
         <ActivityIndicator style={styles.center} size="large" accessibilityLabel="Loading" />
@@ -106,29 +96,13 @@ export function KYCFormPage({ navigation, route }: ScreenProps<'KYCFormPage'>) {
             <Text style={styles.label}>1. Customer Live Photo</Text>
             <Text style={styles.hint}>Background should be clear. Face must be clearly visible without blinking.</Text>
             <View style={styles.square}>
-              <PhotoBox
-                uri={st.livePhoto?.uri ?? null}
-                label="Live Photo"
-                icon="person"
-                placeholder="Live Photo"
-                aspectRatio={1}
-                previewBy="zoom"
-                onPreview={() => st.livePhoto && _showPhotoPreview(st.livePhoto)}
-              />
+              <PhotoBox photo={st.livePhoto} label="Live Photo" kind="live" placeholder="Live Photo" previewBy="zoom" onPreview={_showPhotoPreview} />
             </View>
             <Button mode="contained" style={styles.button} onPress={() => void st._startLivePhotoCapture()}>
               {st.livePhoto ? 'Retake Live Photo' : 'Start Live Photo Capture'}
             </Button>
             <Text style={styles.label}>2. Customer Signature</Text>
-            <PhotoBox
-              uri={st.signaturePhoto?.uri ?? null}
-              label="Signature"
-              icon="edit"
-              placeholder="Signature"
-              aspectRatio={3}
-              previewBy="zoom"
-              onPreview={() => st.signaturePhoto && _showPhotoPreview(st.signaturePhoto)}
-            />
+            <PhotoBox photo={st.signaturePhoto} label="Signature" kind="signature" placeholder="Signature" previewBy="zoom" onPreview={_showPhotoPreview} />
             <Button mode="contained" style={styles.button} onPress={() => void st._captureSignature()}>
               {st.signaturePhoto ? 'Retake Signature' : 'Capture Signature'}
             </Button>

@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import type { PendingMember } from '../../api/kyc';
 import { textOf } from '../../lib/format';
 import { handedOff } from '../../navigation/handOff';
 import { openPage } from '../../navigation/openPage';
 import type { ScreenProps } from '../../navigation/types';
-import { TitleBar } from '../../ui/TitleBar';
+import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
 
 const FIELDS: [string, string][] = [
@@ -29,11 +29,8 @@ export function MemberDetailsPage({ navigation, route }: ScreenProps<'MemberDeta
 
   return (
     <View style={styles.page}>
-      <TitleBar
+      <KycTitleBar
         title="Member Details"
-        height={56}
-        fontSize={18}
-        left={<IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>{FIELDS.map(([label, key]) => _buildDetailTile(label, member[key]))}</View>

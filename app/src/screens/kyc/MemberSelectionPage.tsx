@@ -9,7 +9,7 @@ import { textOf } from '../../lib/format';
 import { handOff } from '../../navigation/handOff';
 import { openPage } from '../../navigation/openPage';
 import type { ScreenProps } from '../../navigation/types';
-import { TitleBar } from '../../ui/TitleBar';
+import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import { MemberCard } from './MemberCard';
@@ -88,11 +88,8 @@ export function MemberSelectionPage({ navigation, route }: ScreenProps<'MemberSe
 
   return (
     <View style={styles.page}>
-      <TitleBar
+      <KycTitleBar
         title="Search Member By Member No"
-        height={56}
-        fontSize={18}
-        left={<IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
         right={
           !st.isLoading && st.pending.length > 0 ? (
             <IconButton icon="magnify" accessibilityLabel="Search" onPress={() => setSearching(st.pending)} />

@@ -3,33 +3,41 @@ import { IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors } from '../../ui/theme';
 
+/** The live photo's square box, the signature's wide one and the documents' camera-shaped ones. */
+const PHOTO_KINDS = {
+  live: { icon: 'person', aspectRatio: 1 },
+  signature: { icon: 'edit', aspectRatio: 3 },
+  document: { icon: 'photo-camera', aspectRatio: 4 / 3 },
+} as const;
+
 /**
  * A photo in its box, or a placeholder icon and text. The form opens the preview with a zoom button on the
  * corner, the detail screen with a tap on the photo.
  */
-export function PhotoBox({
-  uri,
+export function PhotoBox<P extends { uri: string }>({
+  photo,
   label,
-  icon,
+  kind,
   placeholder,
-  aspectRatio,
   previewBy,
   onPreview,
 }: {
-  uri: string | null;
+  photo: P | null;
   /** What a person hears for the photo. */
   label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  kind: keyof typeof PHOTO_KINDS;
   placeholder?: string;
-  aspectRatio: number;
   previewBy: 'zoom' | 'tap';
-  onPreview: () => void;
+  onPreview: (photo: P) => void;
 }) {
+  const { icon, aspectRatio } = PHOTO_KINDS[kind];
+  const uri = photo?.uri ?? null;
+  const preview = () => photo && onPreview(photo);
   const picture = uri ? <Image source={{ uri }} accessibilityLabel={label} style={styles.image} resizeMode="cover" /> : null;
   return (
     <View style={[styles.box, { aspectRatio }]}>
       {picture && previewBy === 'tap' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`View ${label}`} onPress={onPreview} style={styles.fill}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`View ${label}`} onPress={preview} style={styles.fill}>
           {picture}
         </Pressable>
       ) : (
@@ -41,7 +49,7 @@ export function PhotoBox({
         )
       )}
       {picture && previewBy === 'zoom' && (
-        <IconButton icon="magnify-plus" mode="contained" size={18} accessibilityLabel={`Zoom ${label}`} style={styles.zoom} onPress={onPreview} />
+        <IconButton icon="magnify-plus" mode="contained" size={18} accessibilityLabel={`Zoom ${label}`} style={styles.zoom} onPress={preview} />
       )}
     </View>
   );
