@@ -16,6 +16,11 @@ import { AboutUsPage } from '../screens/info/AboutUsPage';
 import { ContactUsPage } from '../screens/info/ContactUsPage';
 import { SupportPage } from '../screens/info/SupportPage';
 import { TrainingVideosPage } from '../screens/info/TrainingVideosPage';
+import { TodayCollPage } from '../screens/reports/TodayCollPage';
+import { TodayCollListReport, TodayCollListReportUnverified } from '../screens/reports/TodayCollListReport';
+import { AgentStatementScreen } from '../screens/reports/AgentStatementScreen';
+import { AgentDdCollList } from '../screens/reports/AgentDdCollList';
+import { AgentDayWiseReportScreen } from '../screens/reports/AgentDayWiseReportScreen';
 import { KYCSelectionHomePage } from '../screens/kyc/KYCSelectionHomePage';
 import { MemberSelectionPage } from '../screens/kyc/MemberSelectionPage';
 import { MemberDetailsPage } from '../screens/kyc/MemberDetailsPage';
@@ -86,6 +91,13 @@ export const ROUTES = {
   KYCSuccessWidget: screen<{ responseKey: string }>(KYCSuccessWidget, 'kyc/submitted'),
   KYCDashboardPage: screen<{ advisorCode: string }>(KYCDashboardPage, 'kyc/dashboard'),
   KYCDetailPage: screen<{ recordKey: string }>(KYCDetailPage, 'kyc/dashboard/detail'),
+  TodayCollPage: screen(TodayCollPage, 'dashboard/today'),
+  // Days travel as "yyyy-MM-dd" text, so a web address holds them.
+  TodayCollListReport: screen<{ selectedDate: string; glCode: string }>(TodayCollListReport, 'dashboard/today/verified'),
+  TodayCollListReportUnverified: screen<{ selectedDate: string }>(TodayCollListReportUnverified, 'dashboard/today/unverified'),
+  AgentStatementScreen: screen(AgentStatementScreen, 'management/agent-statement'),
+  AgentDdCollList: screen<{ month: number; year: number; glCode: string }>(AgentDdCollList, 'management/agent-statement/month'),
+  AgentDayWiseReportScreen: screen<{ collectionDate: string; glCode: string }>(AgentDayWiseReportScreen, 'management/agent-statement/day'),
   NotFound: screen(LoginPage, '*'),
 } satisfies Record<string, RouteDef<object | undefined>>;
 
@@ -96,9 +108,7 @@ export type RouteName = keyof typeof ROUTES;
  * effect. A test keeps this list and the table apart.
  */
 export const NOT_BUILT = [
-  'AgentStatementScreen',
   'Custacclist',
-  'TodayCollPage',
   'CustStatePage',
   'DCStatementScreen',
 ] as const;
