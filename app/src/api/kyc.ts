@@ -150,6 +150,8 @@ async function submitKyc(
   livePhoto: string,
   signaturePhoto: string,
   documents: SubmissionDocument[],
+  /** The same key on a repeated submission lets the backend store it once. */
+  idempotencyKey?: string,
 ): Promise<SubmissionResult> {
   devLog(`Submitting KYC for member: ${memberNo}`);
   devLog(`Documents count: ${documents.length}`);
@@ -165,7 +167,12 @@ async function submitKyc(
     const size = utf8Length(JSON.stringify(body));
     devLog(`Payload size: ${Math.floor(size / 1024)} KB`);
     if (size > KYC_BODY_LIMIT) throw new AppException('Payload too large. Please reduce image sizes further.');
-    const reply = jsonReply(await http.post('/api/Customer/SubmitKYC', body, { timeoutMs: KYC_TIMEOUT_MS }));
+    const reply = jsonReply(
+      await http.post('/api/Customer/SubmitKYC', body, {
+        timeoutMs: KYC_TIMEOUT_MS,
+        headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+      }),
+    );
     devLog(`Response status: ${reply.status}`);
     devLog('Response body: ', withPhotosCut(reply.text));
     if (reply.status === 200) {

@@ -122,6 +122,28 @@ describe('KYC form', () => {
     expect(currentRoute()).toBe('KYCSuccessWidget');
   });
 
+  it('sends a repeated submission with the same key, and a corrected one with a new key', async () => {
+    const lost: Reply = { fail: new TypeError('Network request failed') };
+    await start(lost, lost, OK);
+    await takeLivePhoto();
+    await takeSignature();
+    await chooseDocument('Aadhar');
+    fillDocument({ no: '123456789012' });
+    await takeFront();
+    const keys = () => backend.requests.filter((r) => r.path === SUBMIT).map((r) => r.headers['Idempotency-Key']);
+    fireEvent.press(screen.getByText('Submit KYC'));
+    expect(await screen.findByText('TypeError: Network request failed', {}, { timeout: 10000 })).toBeTruthy();
+    fireEvent.press(await screen.findByText('Submit KYC'));
+    await waitFor(() => expect(keys()).toHaveLength(2));
+    fillDocument({ no: '123456789013' });
+    fireEvent.press(await screen.findByText('Submit KYC', {}, { timeout: 10000 }));
+    await screen.findByText('KYC Submission Details', {}, { timeout: 10000 });
+    const [first, again, corrected] = keys();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(again).toBe(first);
+    expect(corrected).not.toBe(first);
+  });
+
   it('keeps 1 to 5 sections, each card keeping its own entries when another goes', async () => {
     await start();
     expect(screen.queryByLabelText('Delete Document 1')).toBeNull();

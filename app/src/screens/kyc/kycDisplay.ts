@@ -1,7 +1,7 @@
 import { AppException } from '../../api/http';
 import type { KycRecord } from '../../api/kyc';
 import { base64ToBytes, imageDataUrl } from '../../lib/base64';
-import { parseIsoDateTime } from '../../lib/dates';
+import { readDateTime } from '../../lib/kycDates';
 import { errorText } from '../../api/http';
 import { devLog } from '../../platform/log';
 import { colors } from '../../ui/theme';
@@ -51,7 +51,7 @@ export function toDisplayRecord(r: KycRecord, now = new Date()): KycDisplayRecor
   const p = r.personalDetails;
   let submissionDate = now;
   if (p.submissionDate) {
-    const parsed = parseIsoDateTime(p.submissionDate);
+    const parsed = readDateTime(p.submissionDate);
     if (!parsed) throw new AppException(`Invalid date format: ${p.submissionDate}`);
     submissionDate = parsed;
   }

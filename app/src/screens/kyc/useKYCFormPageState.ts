@@ -12,6 +12,7 @@ import { availableCameras, cameraPermission, openAppSettings, requestCameraPermi
 import { compressToBase64 } from '../../platform/compress';
 import { devLog } from '../../platform/log';
 import { photoFromSystemCamera } from '../../platform/picker';
+import { newUuid } from '../../platform/uuid';
 import { readAgentProfile } from '../../session/agentProfile';
 import { showDialog, showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
@@ -75,6 +76,12 @@ export function useKYCFormPageState(memberNo: string) {
   // The text fields store every keystroke here without redrawing the form.
   const sections = useRef(documents);
   sections.current = documents;
+  // A submission sent again with the same entries (its reply lost) keeps its key, so it is stored once.
+  const pendingKey = useRef<{ key: string; fingerprint: string } | null>(null);
+  const idempotencyKeyFor = (fingerprint: string): string => {
+    if (pendingKey.current?.fingerprint !== fingerprint) pendingKey.current = { key: newUuid(), fingerprint };
+    return pendingKey.current.key;
+  };
 
   useEffect(() => {
     const loadAdvisorDetail = async () => {
@@ -187,7 +194,8 @@ export function useKYCFormPageState(memberNo: string) {
       const live = await _convertImageToBase64(livePhoto, true);
       const signature = await _convertImageToBase64(signaturePhoto);
       const docs = await _prepareDocuments(sections.current);
-      const response = await ApiService.submitKyc(memberNo, advisorCode, live, signature, docs);
+      const key = idempotencyKeyFor(JSON.stringify([memberNo, advisorCode, livePhoto.uri, signaturePhoto.uri, sections.current]));
+      const response = await ApiService.submitKyc(memberNo, advisorCode, live, signature, docs, key);
       if (isAlive()) navigation.dispatch({ type: 'REPLACE', payload: { name: 'KYCSuccessWidget', params: { responseKey: handOff(response) } } });
     } catch (e) {
       if (isAlive()) _handleError(e);
