@@ -16,14 +16,12 @@ export function PhotoPreview({
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Content>
-          <ScrollView horizontal={natural} contentContainerStyle={styles.center}>
-            <Image
-              source={{ uri }}
-              accessibilityLabel="Photo preview"
-              resizeMode="contain"
-              style={naturalSize ?? styles.fit}
-            />
+        <Dialog.Content style={styles.content}>
+          {/* At its natural size a photo can be larger than the screen both ways. */}
+          <ScrollView contentContainerStyle={styles.center}>
+            <ScrollView horizontal={natural} contentContainerStyle={styles.center}>
+              <Image source={{ uri }} accessibilityLabel="Photo preview" resizeMode="contain" style={naturalSize ?? styles.fit} />
+            </ScrollView>
           </ScrollView>
         </Dialog.Content>
         <Dialog.Actions>
@@ -36,6 +34,7 @@ export function PhotoPreview({
 
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
+  content: { flexShrink: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   fit: { width: 300, height: 360 },
 });
