@@ -168,6 +168,16 @@ describe('KYC form', () => {
     expect(currentRoute()).toBe('KYCFormPage');
   });
 
+  it('on a device without a camera opens nothing', async () => {
+    await start();
+    camera.available = false;
+    fireEvent.press(screen.getByText('Start Live Photo Capture'));
+    fireEvent.press(screen.getAllByText('Capture Front')[0]);
+    await act(async () => {});
+    expect(currentRoute()).toBe('KYCFormPage');
+    expect(camera.takes).toBe(0);
+  });
+
   it('asks for the permission when it may and opens nothing when refused', async () => {
     await start();
     camera.permission = { granted: false, canAskAgain: true };

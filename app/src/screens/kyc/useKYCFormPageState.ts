@@ -119,7 +119,12 @@ export function useKYCFormPageState(memberNo: string) {
         { label: 'Open Settings', value: 'settings' },
       ],
     });
-    if (answer === 'settings') await openAppSettings();
+    if (answer !== 'settings') return;
+    try {
+      await openAppSettings();
+    } catch (e) {
+      devLog(`Open settings error: ${errorText(e)}`);
+    }
   };
 
   const _checkCameraPermission = async (): Promise<boolean> => {
@@ -138,7 +143,16 @@ export function useKYCFormPageState(memberNo: string) {
     return cameras.find((c) => c.lensFacing === 'back') ?? cameras[0] ?? null;
   };
 
-  const _startLivePhotoCapture = async () => {
+  // Asking for the permission or listing the cameras can fail too (a browser without camera access).
+  const orSnackBar = (action: () => Promise<void>) => async () => {
+    try {
+      await action();
+    } catch (e) {
+      if (isAlive()) showSnackBar(`Error: ${errorText(e)}`);
+    }
+  };
+
+  const _startLivePhotoCapture = orSnackBar(async () => {
     if (!(await _checkCameraPermission())) return;
     const camera = await chooseCamera();
     if (!camera || !isAlive()) return;
@@ -146,34 +160,31 @@ export function useKYCFormPageState(memberNo: string) {
       openPage(navigation, 'FaceDetectionScreen', { cameraId: camera.id, lensFacing: camera.lensFacing, requestId }),
     );
     if (isAlive() && photo) setLivePhoto(photo);
-  };
+  });
 
-  const _captureDocumentPhoto = async (index: number, isFront: boolean) => {
-    if (!(await _checkCameraPermission())) return;
-    const camera = await chooseCamera();
-    const section = sections.current[index];
-    if (!camera || !section || !isAlive()) return;
-    const photo = await awaitScreenResult<PhotoFile>((requestId) =>
-      openPage(navigation, 'DocumentCaptureScreen', {
-        cameraId: camera.id,
-        lensFacing: camera.lensFacing,
-        requestId,
-        isFront,
-        documentName: section.documentName ?? 'Document',
-      }),
-    );
-    if (isAlive() && photo) updateSection(section.id, isFront ? { frontPhoto: photo } : { backPhoto: photo });
-  };
+  const _captureDocumentPhoto = (index: number, isFront: boolean) =>
+    orSnackBar(async () => {
+      if (!(await _checkCameraPermission())) return;
+      const camera = await chooseCamera();
+      const section = sections.current[index];
+      if (!camera || !section || !isAlive()) return;
+      const photo = await awaitScreenResult<PhotoFile>((requestId) =>
+        openPage(navigation, 'DocumentCaptureScreen', {
+          cameraId: camera.id,
+          lensFacing: camera.lensFacing,
+          requestId,
+          isFront,
+          documentName: section.documentName ?? 'Document',
+        }),
+      );
+      if (isAlive() && photo) updateSection(section.id, isFront ? { frontPhoto: photo } : { backPhoto: photo });
+    })();
 
-  const _captureSignature = async () => {
+  const _captureSignature = orSnackBar(async () => {
     if (!(await _checkCameraPermission())) return;
-    try {
-      const photo = await photoFromSystemCamera();
-      if (isAlive() && photo) setSignaturePhoto(photo);
-    } catch (e) {
-      if (isAlive()) showSnackBar(`Error: ${errorText(e)}`);
-    }
-  };
+    const photo = await photoFromSystemCamera();
+    if (isAlive() && photo) setSignaturePhoto(photo);
+  });
 
   const _handleError = (error: unknown) => {
     const text = errorText(error);
