@@ -1,5 +1,6 @@
 import * as jpeg from 'jpeg-js';
 import { Linking } from 'react-native';
+import { CameraView } from 'expo-camera';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appBackend, type Reply, type ScriptedBackend } from '../backend';
 import { camera, picker, speech } from '../deviceMocks';
@@ -171,8 +172,10 @@ describe('KYC form', () => {
   it('on a device without a camera opens nothing', async () => {
     await start();
     camera.available = false;
+    const listed = jest.spyOn(CameraView as unknown as { isAvailableAsync: () => Promise<boolean> }, 'isAvailableAsync');
     fireEvent.press(screen.getByText('Start Live Photo Capture'));
     fireEvent.press(screen.getAllByText('Capture Front')[0]);
+    await waitFor(() => expect(listed).toHaveBeenCalledTimes(2));
     await act(async () => {});
     expect(currentRoute()).toBe('KYCFormPage');
     expect(camera.takes).toBe(0);
