@@ -1,6 +1,6 @@
 // The KYC photos on the web: seven 12 MP camera JPEGs through the app's web compression (its own modules,
-// bundled as they are) and Base64 in
-// Chromium; prints the submission body size (target: at most 1 MB for the seven) and the time per photo.
+// bundled as they are) and Base64 in Chromium; prints the submission body size (target: at most 1 MB for
+// the seven) and the time per photo.
 // Also compares the brightness check's downscaled decode with the full-pixel mean on 12 MP stills.
 // Exits 1 when the body is over its target or the brightness differs by 0.01 or more. Bounded in time.
 import { createServer } from 'node:http';
