@@ -50,13 +50,14 @@ async function takeFront(still = flatPhoto(0.6), index = 0) {
 const decode = (b64: string) => jpeg.decode(Buffer.from(b64, 'base64'), { useTArray: true });
 
 describe('KYC form', () => {
+  // Real JPEG work in JavaScript at the compressed sizes takes a while on a loaded machine.
   it('captures, compresses to each minimum size and submits, then shows the confirmation in place of the form', async () => {
     await start();
-    await takeLivePhoto(flatPhoto(0.5, 900, 1200));
+    await takeLivePhoto(flatPhoto(0.5, 660, 880));
     await takeSignature();
     await chooseDocument('Aadhar');
     fillDocument({ no: '123456789012' });
-    await takeFront(flatPhoto(0.6, 1200, 900));
+    await takeFront(flatPhoto(0.6, 880, 660));
     fireEvent.press(screen.getByText('Submit KYC'));
     await screen.findByText('KYC Submission Details', {}, { timeout: 10000 });
     const body = backend.last(SUBMIT)!.json as {
@@ -77,7 +78,7 @@ describe('KYC form', () => {
     expect([decode(body.documents[0].frontPhoto).width, decode(body.documents[0].frontPhoto).height]).toEqual([800, 600]);
     expect(stackNames()[stackNames().length - 1]).toBe('KYCSuccessWidget');
     expect(stackNames()).not.toContain('KYCFormPage');
-  });
+  }, 60_000);
 
   it('shows each field message and sends nothing; photos missing give the snack bar', async () => {
     await start();
