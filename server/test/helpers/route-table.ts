@@ -46,12 +46,12 @@ export const ROUTES: Record<string, RouteCase> = {
   'POST /api/member/login': {
     open: 'password sign-in',
     body: { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: slot('password'), deviceId: slot('phone'), forceLogin: 0 },
-    refusalsWrite: ['agents'],
+    refusalsWrite: ['agents', 'sign_in_attempts'],
   },
   'POST /api/member/mpin': {
     open: 'MPIN unlock issues the token',
     body: { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: slot('mpin'), CONFIRM_MEMBER_SECURITY_PIN_NO: slot('mpin'), deviceId: slot('phone') },
-    refusalsWrite: ['agents', 'sessions', 'device_bindings'],
+    refusalsWrite: ['agents', 'sessions', 'device_bindings', 'sign_in_attempts'],
   },
   'GET /api/company-names': { open: 'the login screen shows the institution name', query: {} },
   'POST /api/member/logout': { body: { MEMBER_NO: slot('memberNo'), deviceId: slot('phone') } },
@@ -233,15 +233,10 @@ export async function startTwoAgents(dialect: Dialect, options: StartOptions = {
     async renewMine() {
       await t.db
         .updateTable('agents')
-        .set({
-          password_hash: seeded.password_hash,
-          mpin_hash: seeded.mpin_hash,
-          failed_password_count: seeded.failed_password_count,
-          failed_mpin_count: seeded.failed_mpin_count,
-          locked_until: seeded.locked_until,
-        })
+        .set({ password_hash: seeded.password_hash, mpin_hash: seeded.mpin_hash, failed_mpin_count: seeded.failed_mpin_count })
         .where('id', '=', seeded.id)
         .execute();
+      await t.db.deleteFrom('sign_in_attempts').where('member_no', '=', agent1.memberNo).execute();
       const phone = await registerDevice(t.app);
       two.tokens.mine = await unlock(t.app, agent1, phone);
       two.mine.phone = phone;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as config from '../../src/config.js';
+import { DEFAULT_SESSION_LIMITS } from '../../src/config.js';
 import { login, post, registerDevice, AGENT_1001 } from '../helpers/app.js';
 import { dialects } from '../helpers/databases.js';
 import {
@@ -16,13 +16,11 @@ import {
   type TwoAgents,
 } from '../helpers/route-table.js';
 
-/** The session limits, once the server has them: the expired case follows the setting. */
-const sessionLimits = (config as Record<string, unknown>).DEFAULT_SESSION_LIMITS as { idleMinutes: number; maxHours: number } | undefined;
-
 describe.each(dialects)('access matrix on %s', (dialect) => {
   let two: TwoAgents;
   beforeAll(async () => {
-    two = await startTwoAgents(dialect);
+    // The limits the server runs with, so the expired cases follow the setting.
+    two = await startTwoAgents(dialect, { settings: { sessionLimits: DEFAULT_SESSION_LIMITS } });
   });
   afterAll(async () => {
     await two.t.close();
@@ -37,7 +35,7 @@ describe.each(dialects)('access matrix on %s', (dialect) => {
   });
 
   /** Every guarded route with agent 1001's own well-formed request under the token; all must answer 401 and write nothing. */
-  async function refusedEverywhere(token: string | undefined, rawAuthorization?: string): Promise<void> {
+  async function refusedEverywhere(token: string | undefined, rawAuthorization?: string, mayWrite: string[] = []): Promise<void> {
     const before = await snapshot(two.t.db);
     const statuses: number[] = [];
     for (const route of guarded()) {
@@ -48,7 +46,7 @@ describe.each(dialects)('access matrix on %s', (dialect) => {
       expect({ route: route.key, status: res.statusCode }).toEqual({ route: route.key, status: 401 });
       expect(res.json()).toEqual({ message: expect.any(String) });
     }
-    expect(changedTables(before, await snapshot(two.t.db))).toEqual([]);
+    expect(changedTables(before, await snapshot(two.t.db)).filter((table) => !mayWrite.includes(table))).toEqual([]);
     console.log(`  ${statuses.length} requests: ${tally(statuses)}`);
   }
 
@@ -90,19 +88,22 @@ describe.each(dialects)('access matrix on %s', (dialect) => {
     await check();
   });
 
-  it.skipIf(sessionLimits === undefined)('refuses a token past its idle limit and one past its absolute limit on every route', async () => {
-    const limits = sessionLimits!;
+  it('refuses a token past its idle limit and one past its absolute limit on every route', async () => {
+    const limits = DEFAULT_SESSION_LIMITS;
     console.log(`access matrix (${dialect}): idle for ${limits.idleMinutes + 1} minutes`);
-    await refusedEverywhere(await endedToken(async () => two.t.clock.advanceMinutes(limits.idleMinutes + 1)));
+    // The first use of an expired token marks its session ended: the one write allowed.
+    await refusedEverywhere(await endedToken(async () => two.t.clock.advanceMinutes(limits.idleMinutes + 1)), undefined, ['sessions']);
     const step = Math.max(1, limits.idleMinutes - 1);
     console.log(`access matrix (${dialect}): in use every ${step} minutes for over ${limits.maxHours} hours`);
     const token = await endedToken(async (token) => {
       for (let spent = 0; spent <= limits.maxHours * 60; spent += step) {
         two.t.clock.advanceMinutes(step);
-        await post(two.t.app, '/api/Customer/GetKYCDetails', { advisorCode: 'ADV1001' }, { token });
+        const res = await post(two.t.app, '/api/Customer/GetKYCDetails', { advisorCode: 'ADV1001' }, { token });
+        // Kept alive by use until the absolute limit.
+        if (spent + step < limits.maxHours * 60) expect(res.statusCode).toBe(200);
       }
     });
-    await refusedEverywhere(token);
+    await refusedEverywhere(token, undefined, ['sessions']);
   });
 
   it("refuses every named agent, account, receipt, member or KYC member of another agent's with 403 or 404, never their data", async () => {

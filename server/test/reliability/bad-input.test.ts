@@ -122,7 +122,10 @@ interface Mutation {
   build(method: string, url: string, parts: Parts, token: string): Request;
 }
 
-const memberMutation = (target: Target, change: Change): Mutation => ({
+/** Counterexamples print as what was changed, not as the builder's source. */
+const named = (m: Mutation): Mutation => Object.assign(m, { [fc.toStringMethod]: () => m.describe });
+
+const memberMutation = (target: Target, change: Change): Mutation => named({
   describe: `${change.kind} ${target.part}.${target.path.join('.')}`,
   build(method, url, parts, token) {
     if (target.part === 'body') {
@@ -165,7 +168,7 @@ const wholeMutations: fc.Arbitrary<Mutation> = fc.oneof(
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc0, 0x80, 0xff, 0x22, 0x7d])],
     ['a prototype member', '{"__proto__": {"isAdmin": true}, "constructor": {"prototype": {"x": 1}}}'],
     ['a member sent twice', '{"MEMBER_NO": "1001", "MEMBER_NO": "1002"}'],
-  ).map(([describe, payload]) => ({
+  ).map(([describe, payload]) => named({
     describe,
     build: (method: string, url: string, parts: Parts, token: string) => ({ ...requestOf(method, url, parts, token), method: method === 'GET' ? 'POST' : method, payload }),
   })),
@@ -178,7 +181,7 @@ const wholeMutations: fc.Arbitrary<Mutation> = fc.oneof(
     'application/xml',
     'application/json; charset=',
     '',
-  ).map((contentType) => ({
+  ).map((contentType) => named({
     describe: `content type "${contentType}"`,
     build: (method: string, url: string, parts: Parts, token: string) => {
       const request = requestOf(method, url, parts, token);
@@ -187,7 +190,7 @@ const wholeMutations: fc.Arbitrary<Mutation> = fc.oneof(
       return request;
     },
   })),
-  fc.constantFrom(1_048_577, OVERSIZED).map((size) => ({
+  fc.constantFrom(1_048_577, OVERSIZED).map((size) => named({
     describe: `a body of ${size} bytes`,
     build: (method: string, url: string, parts: Parts, token: string) => {
       const request = requestOf(method, url, parts, token);
@@ -195,7 +198,7 @@ const wholeMutations: fc.Arbitrary<Mutation> = fc.oneof(
       return { ...request, method: 'POST', payload: JSON.stringify(body) };
     },
   })),
-  fc.constantFrom('PUT', 'DELETE', 'PATCH', 'OPTIONS').map((method) => ({
+  fc.constantFrom('PUT', 'DELETE', 'PATCH', 'OPTIONS').map((method) => named({
     describe: `method ${method}`,
     build: (_m: string, url: string, parts: Parts, token: string) => ({ ...requestOf('POST', url, parts, token), method }),
   })),
@@ -225,7 +228,8 @@ describe.each(dialects)('generated bad input on %s', (dialect) => {
   const all: number[] = [];
   const tokensUsed = new Set<string>();
   beforeAll(async () => {
-    two = await startTwoAgents(dialect, { demoAgents: [RAMESH, PRIYA], logStream: { write: (line: string) => lines.push(line) } });
+    // Rate limits would answer 429 before the input is read; their own tests cover them.
+    two = await startTwoAgents(dialect, { demoAgents: [RAMESH, PRIYA], settings: { rateLimits: null }, logStream: { write: (line: string) => lines.push(line) } });
   });
   afterAll(async () => {
     console.log(`generated bad input (${dialect}): ${all.length} requests in all: ${tally(all)}`);
