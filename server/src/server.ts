@@ -2,17 +2,19 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, withStartupLock } from './db/migrate.js';
 import { seedDemo } from './seed/demo.js';
 import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const { db, dialect } = openDatabase(config.database);
-  await migrateToLatest(db, dialect);
-
   const hasher = new SecretHasher(config.scryptCost);
-  const seeded = config.seed === 'demo' ? await seedDemo(db, config.demoAgents, hasher) : undefined;
+  // Backends started together on one database migrate and seed one after the other.
+  const seeded = await withStartupLock(db, dialect, async (conn) => {
+    await migrateToLatest(conn, dialect);
+    return config.seed === 'demo' ? seedDemo(conn, config.demoAgents, hasher) : undefined;
+  });
   // Only built-in demo values, and only when they were just given to new agents: a value set in the
   // environment, or one that may have changed since, is never printed.
   const demoSignIns = seeded?.agentsCreated === true ? config.demoAgents.filter((demo) => demo.builtIn === true) : [];

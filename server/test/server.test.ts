@@ -1,56 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers/databases.js';
+import { startServer, stopServers } from './helpers/processes.js';
 
-const children: ChildProcess[] = [];
 const databases: TestDatabase[] = [];
 
-interface Run {
-  child: ChildProcess;
-  /** Resolves with stdout once it contains the text, or rejects when the process ends first. */
-  waitFor(text: string): Promise<string>;
-  /** Settles once the process has ended and its output is read to the end. */
-  exit: Promise<{ code: number | null; stdout: string; stderr: string }>;
-}
-
-/** The server from its sources through tsx, as in development, or compiled, as `npm start` runs it. */
-const ENTRIES = {
-  sources: ['--import', 'tsx', 'server/src/server.ts'],
-  compiled: ['--enable-source-maps', 'server/dist/server.js'],
-};
-
-function startServer(env: Record<string, string>, entry: keyof typeof ENTRIES = 'sources'): Run {
-  const child = spawn(process.execPath, ENTRIES[entry], {
-    cwd: repoRoot,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', TALLYRA_SCRYPT_COST: '16', LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
-    child.on('close', (code) => resolve({ code, stdout, stderr })),
-  );
-  const waitFor = (text: string) =>
-    new Promise<string>((resolve, reject) => {
-      const check = () => {
-        if (stdout.includes(text)) resolve(stdout);
-      };
-      child.stdout!.on('data', check);
-      check();
-      void exit.then(({ code }) => reject(new Error(`server ended (${code}) before printing "${text}": ${stderr}`)));
-    });
-  return { child, waitFor, exit };
-}
-
 afterEach(async () => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGTERM');
+  stopServers();
   for (const database of databases.splice(0)) await database.close();
 });
 

@@ -2,8 +2,34 @@ import { Migrator, sql, type Kysely } from 'kysely';
 import type { Dialect } from './connect.js';
 import { migrationsFor } from './migrations/index.js';
 
-/** Brings the schema up to date; fails with the first migration error. */
+/** Held while a backend migrates and seeds: one key for the whole PostgreSQL database. */
+const STARTUP_LOCK = 74_120_015;
+
+/**
+ * Runs the work with every other backend's start-up held off, on PostgreSQL
+ * on one connection that holds an advisory lock. Backends started together on
+ * one database would otherwise race to create the migrator's own tables, and
+ * to seed an empty database twice. The lock is per session, so work already
+ * holding it may take it again.
+ */
+export async function withStartupLock<T>(db: Kysely<any>, dialect: Dialect, work: (db: Kysely<any>) => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/** Brings the schema up to date under the start-up lock; fails with the first migration error. */
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  await withStartupLock(db, dialect, (conn) => migrateHoldingLock(conn, dialect));
+}
+
+async function migrateHoldingLock(db: Kysely<any>, dialect: Dialect): Promise<void> {
   // The migrator looks for its own tables in every schema unless told which one;
   // on PostgreSQL that is the first schema on the search path.
   const schema =

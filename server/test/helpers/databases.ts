@@ -109,12 +109,18 @@ const MIGRATION_LOCK = 74_120_001;
 let fileSchemaUrl: Promise<string> | undefined;
 let postgresInUse = false;
 
-async function createFileSchema(baseUrl: string): Promise<string> {
+/** The DATABASE_URL of a new, empty schema, as a server process would be given it; dropped with the run's schemas. */
+export async function emptyPostgresSchema(baseUrl: string = postgresUrl!): Promise<string> {
   const schema = uniqueSchemaName();
   await withAdmin(baseUrl, (admin) => sql`create schema ${sql.id(schema)}`.execute(admin));
   const url = new URL(baseUrl);
   const options = url.searchParams.get('options');
   url.searchParams.set('options', `${options === null ? '' : `${options} `}-c search_path=${schema}`);
+  return url.toString();
+}
+
+async function createFileSchema(baseUrl: string): Promise<string> {
+  const url = new URL(await emptyPostgresSchema(baseUrl));
   const { db } = openDatabase({ kind: 'postgres', url: url.toString() }, { poolSize: 1 });
   try {
     await migrateTestDatabase(db, 'postgres');
