@@ -5,32 +5,9 @@ import { openDatabase } from '../../src/db/connect.js';
 import { migrationsFor } from '../../src/db/migrations/index.js';
 import type { Db } from '../../src/db/types.js';
 import { MAX_PASSWORD_FAILURES } from '../../src/security/lockout.js';
-import { DATABASE_NAME } from '../helpers/app.js';
 import { dialects, emptyPostgresSchema } from '../helpers/databases.js';
+import { api, bearer } from '../helpers/load.js';
 import { portOf, startServer, stopServers } from '../helpers/processes.js';
-
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
-async function api(port: number, method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
-  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, ...headers },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  let parsed: unknown = text;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // the device endpoints answer in plain text
-  }
-  return { status: res.status, body: parsed };
-}
-
-const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Two server processes on one PostgreSQL database, started at the same moment on an empty schema. */
 describe.skipIf(!dialects.includes('postgres'))('two backends on one PostgreSQL database', () => {
