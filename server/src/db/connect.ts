@@ -60,10 +60,11 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // also where USER is not set (service managers, containers).
   if (!process.env.PGUSER && !pg.defaults.user) pg.defaults.user = os.userInfo().username;
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection dropped by the server must not end the process; the pool reconnects.
-  pool.on('error', (err) => {
-    process.emitWarning(`PostgreSQL connection lost: ${err.message}`);
-  });
+  // A connection dropped by the server (a restart, a failover) must not end the process, idle in
+  // the pool or checked out between two queries; the pool drops it and connects anew.
+  const lost = (err: Error) => process.emitWarning(`PostgreSQL connection lost: ${err.message}`);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
