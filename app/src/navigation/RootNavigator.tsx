@@ -27,7 +27,9 @@ export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINP
   const [{ linking, start }] = React.useState(() => ({ start: startStack(startRoute), linking: linkingOptions() }));
   React.useEffect(() => onSessionEnded(returnToMpin), []);
   const onReady = () => {
-    if (start.pushOnReady) navigationRef.dispatch(StackActions.push(start.pushOnReady));
+    const top = start.pushOnReady;
+    // On the next turn: the address-bar sync starts listening only after the container is ready.
+    if (top) setTimeout(() => navigationRef.dispatch(StackActions.push(top)), 0);
   };
   return (
     <NavigationContainer
