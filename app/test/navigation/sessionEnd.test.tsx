@@ -12,6 +12,9 @@ describe('a session that ends while the agent works', () => {
     await renderApp(signedInPrefs());
     tokenStore.set('tok');
     const stored = await readPrefs();
+    // The home menu beneath holds the back key, not the way back to the MPIN screen.
+    await act(async () => navigationRef.navigate('CollectionWallet'));
+    await screen.findByText('WELCOME: Ramesh Kumar');
     await act(async () => navigationRef.navigate('MyHomePage', { title: 'Collection & Confirm' }));
     expect(await screen.findByText('Your session has ended. Please enter your MPIN again.')).toBeTruthy();
     expect(screen.getByText('Tallyra')).toBeTruthy();

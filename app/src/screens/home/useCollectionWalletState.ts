@@ -81,7 +81,8 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
   };
   // The back key never closes the menu; a blank (signed-out) page lets it through.
   usePreventRemove(menuShown, ({ data }) => {
-    if (leaving.current) navigation.dispatch(data.action);
+    // Only going back is held: a reset (the session ended, an address opened) goes through.
+    if (leaving.current || data.action.type === 'RESET') navigation.dispatch(data.action);
     else onBackPressed();
   });
   // Only while on top: Back on a screen opened above the menu closes that screen.
