@@ -41,7 +41,7 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
             onPress={() => st._handleTabSelection(t)}
             style={[styles.tab, st.tab === t && styles.tabSelected]}
           >
-            <Text style={[styles.tabLabel, { color: st.tab === t ? colors.green : colors.black }]}>{t}</Text>
+            <Text style={[styles.tabLabel, { color: st.tab === t ? colors.darkGreen : colors.black }]}>{t}</Text>
           </Pressable>
         ))}
       </View>
@@ -93,9 +93,15 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
               <View style={styles.grow}>
                 <ReadOnly label="Select A/C No" value={st.selectedAccountText} />
               </View>
-              <Button mode="contained-tonal" onPress={st.reminderCollection} style={styles.reminder} labelStyle={styles.centredLabel}>
-                {'Reminder \nCollection'}
-              </Button>
+              {/* Paper's buttons keep their label on one line; this one has two. */}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={'Reminder \nCollection'}
+                onPress={st.reminderCollection}
+                style={({ pressed }) => [styles.reminder, pressed && styles.pressed]}
+              >
+                <Text style={styles.reminderLabel}>{'Reminder \nCollection'}</Text>
+              </Pressable>
             </View>
 
             {st.isLoading ? (
@@ -112,8 +118,8 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
                   </Button>
                 </View>
                 <ReadOnly label="Available Balance" value={st.availableBalance} />
-                <View style={styles.row}>
-                  <View style={styles.half}>
+                <View style={[styles.row, styles.wrap]}>
+                  <View style={styles.amountCell}>
                     <TextInput
                       mode="outlined"
                       dense
@@ -127,7 +133,7 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
                     />
                     {st.errors.amount ? <HelperText type="error">{st.errors.amount}</HelperText> : null}
                   </View>
-                  <View style={styles.half}>
+                  <View style={styles.balanceCell}>
                     <ReadOnly label="Today Collection Bal" value={st.accountDetails.Agent_Today_Collection_Bal ?? '0'} centred />
                   </View>
                 </View>
@@ -144,7 +150,9 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
                   buttonColor={st.selectedPaymentMode === mode ? colors.green : colors.paleYellow}
                   textColor={st.selectedPaymentMode === mode ? colors.white : colors.black}
                   onPress={() => st.choosePaymentMode(mode)}
+                  compact
                   style={styles.mode}
+                  labelStyle={styles.modeLabel}
                   accessibilityState={{ selected: st.selectedPaymentMode === mode }}
                 >
                   {mode}
@@ -158,11 +166,13 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
                 disabled={st.isSubmitting}
                 onPress={() => void st.onSubmit()}
                 style={styles.grow}
+                contentStyle={styles.actionContent}
                 accessibilityLabel="Confirm & Save"
               >
-                {st.isSubmitting ? <ActivityIndicator color={colors.white} size="small" /> : 'Confirm & Save'}
+                {/* The disabled button is light grey: a dark spinner shows on it. */}
+                {st.isSubmitting ? <ActivityIndicator color={colors.darkBlue} size="small" /> : 'Confirm & Save'}
               </Button>
-              <Button mode="outlined" onPress={st.backNow} style={styles.side}>
+              <Button mode="outlined" onPress={st.backNow} contentStyle={styles.actionContent}>
                 Back Now
               </Button>
             </View>
@@ -192,7 +202,22 @@ const styles = StyleSheet.create({
   field: { marginTop: 6, backgroundColor: colors.white },
   centred: { textAlign: 'center' },
   amount: { backgroundColor: colors.paleGreen },
-  reminder: { marginTop: 6 },
-  centredLabel: { textAlign: 'center' },
+  reminder: {
+    marginTop: 6,
+    backgroundColor: colors.paleBlue,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  reminderLabel: { textAlign: 'center', fontWeight: '500', color: colors.darkBlue },
+  wrap: { flexWrap: 'wrap' },
+  // Wide enough for the whole label "Today Collection Amount"; on narrow screens the balance goes below.
+  amountCell: { flexGrow: 1, flexBasis: 210 },
+  balanceCell: { flexGrow: 1, flexBasis: 120 },
   mode: { flex: 1 },
+  modeLabel: { marginHorizontal: 6 },
+  // One height whether the label or the spinner shows, so the two buttons stay level.
+  actionContent: { height: 44 },
 });
