@@ -1,6 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// Paper draws its own icons from this family, so it costs the start-up nothing more.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMPINPageState, type MpinKey } from './useMPINPageState';
 import { TitleBar } from '../../ui/TitleBar';
 import { textSize, useScale } from '../../ui/scale';
