@@ -14,7 +14,7 @@ interface Route {
 function routeTable(): Route[] {
   const source = readFileSync(new URL('../app/src/navigation/routeTable.ts', import.meta.url), 'utf8');
   const body = /export const ROUTES = \{([\s\S]*?)\n\}/.exec(source)?.[1] ?? '';
-  const routes = [...body.matchAll(/^\s*(\w+): screen(<[^>]*>)?\(\s*\w+,\s*'([^']*)'/gm)].map((m) => ({
+  const routes = [...body.matchAll(/^\s*(\w+): screen(<.*?>)?\(\s*\w+,\s*'([^']*)'/gm)].map((m) => ({
     name: m[1],
     takesParams: m[2] !== undefined,
     path: m[3],
@@ -306,7 +306,7 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   const { receiptNo } = (await saved.json()) as { receiptNo: string };
 
   /** What the screens that take parameters are opened with. */
-  const SAMPLE_PARAMS: Record<string, Record<string, string>> = {
+  const SAMPLE_PARAMS: Record<string, Record<string, string | number>> = {
     MyHomePage: { title: 'Collection & Confirm' },
     ReceiptScreen: { receiptNo },
     RePrintReceiptScreen: { receiptNo },
@@ -319,7 +319,7 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   for (const size of WIDTHS) {
     await page.setViewportSize(size);
     for (const route of routes) {
-      const query = route.takesParams ? `?${new URLSearchParams(SAMPLE_PARAMS[route.name]).toString()}` : '';
+      const query = route.takesParams ? `?${new URLSearchParams(Object.entries(SAMPLE_PARAMS[route.name]).map(([k, v]) => [k, String(v)])).toString()}` : '';
       await open(page, `/${route.path}${query}`);
       const { problems, lowest: low } = await check(page);
       lowest[route.name] = Math.min(lowest[route.name] ?? Infinity, low);

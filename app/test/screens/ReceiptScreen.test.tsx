@@ -65,6 +65,8 @@ beforeEach(() => {
   capture.mockClear();
 });
 
+afterEach(() => jest.useRealTimers());
+
 describe('ReceiptScreen', () => {
   it('shows the receipt card: its title, the logo, the name and the twelve rows in order, amounts with two decimals', async () => {
     await openLoaded();
@@ -213,10 +215,13 @@ describe('ReceiptScreen', () => {
     ['a link nothing opens', 'WhatsApp is not installed or available', () => canOpenURL.mockResolvedValueOnce(false), { shared: true, linked: false }],
     ['a link that fails to open', 'Error sharing screenshot: Error: Unable to open URL', () => openURL.mockRejectedValueOnce(new Error('Unable to open URL')), { shared: true, linked: true }],
   ])('%s shows the plain snack bar "%s"', async (_name, text, arrange, { shared, linked }) => {
+    // It waits its turn behind "Receipt data fetched successfully."; the clock is ours to move.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await openLoaded();
     arrange();
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText(text, {}, { timeout: 6000 })).toBeTruthy();
+    expect(screen.queryByText('Receipt data fetched successfully.')).toBeNull();
     expect(snackColour(text)).toBe('#323232');
     expect(shareAsync).toHaveBeenCalledTimes(shared ? 1 : 0);
     expect(openURL).toHaveBeenCalledTimes(linked ? 1 : 0);
