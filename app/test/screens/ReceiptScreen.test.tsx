@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import * as Print from 'expo-print';
-import * as Sharing from 'expo-sharing';
+import Share from 'react-native-share';
 import { File, Paths } from 'expo-file-system';
 import { captureRef } from 'react-native-view-shot';
 import { format } from 'date-fns';
@@ -15,7 +15,7 @@ import { RECEIPT_JSON } from '../receipts/fixtures';
 let backend: ScriptedBackend;
 
 const printAsync = Print.printAsync as jest.Mock;
-const shareAsync = Sharing.shareAsync as jest.Mock;
+const shareOpen = Share.open as jest.Mock;
 const capture = captureRef as jest.Mock;
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
@@ -59,7 +59,7 @@ const PRINTED = { timeout: 15_000 };
 
 beforeEach(() => {
   printAsync.mockReset().mockResolvedValue(undefined);
-  shareAsync.mockReset().mockResolvedValue(undefined);
+  shareOpen.mockReset().mockResolvedValue(undefined);
   canOpenURL.mockReset().mockResolvedValue(true);
   openURL.mockReset().mockResolvedValue(undefined);
   capture.mockClear();
@@ -186,13 +186,16 @@ describe('ReceiptScreen', () => {
   it('shares the captured card as receipt.png with the text, then opens the chat with the SMS number', async () => {
     await openLoaded();
     const order: string[] = [];
-    shareAsync.mockImplementation(async () => void order.push('share'));
+    shareOpen.mockImplementation(async () => void order.push('share'));
     openURL.mockImplementation(async (url: string) => void order.push(url));
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
     await waitFor(() => expect(openURL).toHaveBeenCalled());
     expect(capture).toHaveBeenCalledWith(expect.anything(), { format: 'png', result: 'base64' });
     const file = new File(Paths.cache, 'receipt.png');
-    expect(shareAsync).toHaveBeenCalledWith(file.uri, expect.objectContaining({ mimeType: 'image/png', dialogTitle: 'This is your payment receipt' }));
+    // The text goes with the file, not as the sheet's title.
+    expect(shareOpen).toHaveBeenCalledWith(
+      expect.objectContaining({ url: file.uri, type: 'image/png', message: 'This is your payment receipt', failOnCancel: false }),
+    );
     expect(Buffer.from(await file.bytes()).subarray(1, 4).toString()).toBe('PNG');
     expect(order).toEqual(['share', 'https://wa.me/9876543210']);
     expect(canOpenURL).toHaveBeenCalledWith('https://wa.me/9876543210');
@@ -211,7 +214,7 @@ describe('ReceiptScreen', () => {
   it.each<[string, string, () => void, { shared: boolean; linked: boolean }]>([
     ['no picture', 'Failed to capture screenshot', () => capture.mockResolvedValueOnce(''), { shared: false, linked: false }],
     ['a capture that fails', 'Error sharing screenshot: Error: view is not shown', () => capture.mockRejectedValueOnce(new Error('view is not shown')), { shared: false, linked: false }],
-    ['a share sheet that fails', 'Error sharing screenshot: Error: No activity found', () => shareAsync.mockRejectedValueOnce(new Error('No activity found')), { shared: true, linked: false }],
+    ['a share sheet that fails', 'Error sharing screenshot: Error: No activity found', () => shareOpen.mockRejectedValueOnce(new Error('No activity found')), { shared: true, linked: false }],
     ['a link nothing opens', 'WhatsApp is not installed or available', () => canOpenURL.mockResolvedValueOnce(false), { shared: true, linked: false }],
     ['a link that fails to open', 'Error sharing screenshot: Error: Unable to open URL', () => openURL.mockRejectedValueOnce(new Error('Unable to open URL')), { shared: true, linked: true }],
   ])('%s shows the plain snack bar "%s"', async (_name, text, arrange, { shared, linked }) => {
@@ -223,7 +226,7 @@ describe('ReceiptScreen', () => {
     expect(await screen.findByText(text, {}, { timeout: 6000 })).toBeTruthy();
     expect(screen.queryByText('Receipt data fetched successfully.')).toBeNull();
     expect(snackColour(text)).toBe('#323232');
-    expect(shareAsync).toHaveBeenCalledTimes(shared ? 1 : 0);
+    expect(shareOpen).toHaveBeenCalledTimes(shared ? 1 : 0);
     expect(openURL).toHaveBeenCalledTimes(linked ? 1 : 0);
   });
 
@@ -232,10 +235,10 @@ describe('ReceiptScreen', () => {
     await screen.findByText('Sunita Devi');
     capture.mockResolvedValueOnce(Buffer.from('first').toString('base64'));
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
-    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(shareOpen).toHaveBeenCalledTimes(1));
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
-    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(2));
-    expect(shareAsync.mock.calls.map((c) => c[0])).toEqual([new File(Paths.cache, 'receipt.png').uri, new File(Paths.cache, 'receipt.png').uri]);
+    await waitFor(() => expect(shareOpen).toHaveBeenCalledTimes(2));
+    expect(shareOpen.mock.calls.map((c) => (c[0] as { url: string }).url)).toEqual([new File(Paths.cache, 'receipt.png').uri, new File(Paths.cache, 'receipt.png').uri]);
     expect(Buffer.from(await new File(Paths.cache, 'receipt.png').bytes()).subarray(1, 4).toString()).toBe('PNG');
   });
 
