@@ -34,6 +34,30 @@ test('an agent signs in, unlocks with the MPIN, is moved to a second phone and l
   expect(await storedPreferences(phone1)).toEqual({ unique_device_id: ids[0] });
 });
 
+test('a session ended elsewhere takes the agent to the MPIN screen, and a binding that moved on to the login screen', async ({ browser }) => {
+  const phone1 = await (await browser.newContext()).newPage();
+  await signInHere(phone1, DEMO.agent1.memberNo, DEMO.agent1.password);
+  await typeMpin(phone1, DEMO.agent1.mpin);
+  await expect(phone1.getByText('Collection Management')).toBeVisible();
+  const phone2 = await (await browser.newContext()).newPage();
+  await signInHere(phone2, DEMO.agent1.memberNo, DEMO.agent1.password);
+
+  // The first phone's token ended with the move; its next call is refused.
+  const stored = await storedPreferences(phone1);
+  await phone1.getByRole('button', { name: 'Collection Dashboard' }).click();
+  await expect(phone1.getByText('Your session has ended. Please enter your MPIN again.')).toBeVisible();
+  await expect(phone1.getByText('GOTO COLLECTION WALLET')).toBeVisible();
+  await expect(phone1).toHaveURL(/\/mpin$/);
+  expect(await storedPreferences(phone1)).toEqual(stored);
+  await phone1.getByRole('button', { name: 'OK' }).click();
+
+  // Only a password sign-in brings this phone back: the MPIN check says so and the stored session goes.
+  await typeMpin(phone1, DEMO.agent1.mpin);
+  await expect(phone1.getByText(/Sign in with your password first\./)).toBeVisible();
+  await expect(phone1.getByText('Welcome To Agent Login').filter({ visible: true })).toBeVisible();
+  expect(await storedPreferences(phone1)).toEqual({ unique_device_id: stored.unique_device_id });
+});
+
 test('Back from the MPIN screen reaches a login screen; five wrong MPINs end the stored session, and a sign-in works again', async ({
   page,
 }) => {
