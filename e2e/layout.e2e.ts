@@ -43,6 +43,8 @@ interface TextSample {
   colour: [number, number, number, number];
   /** Glyph boxes in CSS pixels of the viewport. */
   boxes: { x: number; y: number; w: number; h: number }[];
+  /** A snack bar's text: it may come from the screen before. */
+  overlay: boolean;
 }
 
 /** Counts the page's requests in flight, and lets the layout journey move between screens as links do. */
@@ -173,7 +175,8 @@ function measure(): { problems: Problem[]; texts: TextSample[] } {
           boxes.push({ x: r.x, y: r.y, w: r.width, h: r.height });
         }
         const [r, g, b, a] = rgba(cs.color);
-        if (boxes.length > 0) texts.push({ text: what, colour: [r, g, b, a * opacityOf(el)], boxes });
+        const overlay = overlays.some((o) => o.contains(el));
+        if (boxes.length > 0) texts.push({ text: what, colour: [r, g, b, a * opacityOf(el)], boxes, overlay });
       }
     }
     const role = el.getAttribute('role');
@@ -237,7 +240,7 @@ async function contrastProblems(page: Page, texts: TextSample[]): Promise<{ prob
     // The worst background behind the text, leaving out the odd pixel of a rim or an anti-aliased edge.
     ratios.sort((x, y) => x - y);
     const ratio = ratios[Math.floor(ratios.length * 0.02)];
-    lowest = Math.min(lowest, ratio);
+    if (!t.overlay) lowest = Math.min(lowest, ratio);
     if (ratio < MIN_CONTRAST) problems.push({ kind: 'contrast', what: t.text, detail: `${ratio.toFixed(2)}:1` });
   }
   return { problems, lowest };
