@@ -1,14 +1,16 @@
 // npm run bench: the real server on a fresh SQLite database against a bare node:http + better-sqlite3
 // program doing the same work (bench/baseline.mjs), both on 127.0.0.1, for account-details and insert-data;
-// then the build time and size of the printed receipt (bench/receipt-pdf.ts).
+// then the build time and size of the printed receipt (bench/receipt-pdf.ts), and SubmitKYC with 700 kB
+// bodies (bench/kyc-submit.mts).
 // Prints requests per second, p99 latency and the ratio to the baseline; exits 1 when a target is missed
 // or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { call, children, headersFor, HOST, runBounded, start, startServer as startDemoServer, stop } from '../bench/server.mjs';
 import { root } from './lib.mjs';
 
 const CONNECTIONS = 64;
@@ -16,83 +18,10 @@ const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP_S = 2;
 const TARGET_RATIO = 0.7;
 const TARGET_P99_MS = 25;
-const START_TIMEOUT_MS = 60_000;
-const CALL_TIMEOUT_MS = 10_000;
 /** The whole run stops by then, whatever happens. */
-const RUN_LIMIT_MS = 5 * 60_000;
-const DATABASE_NAME = 'widqskw8';
-const HOST = '127.0.0.1';
+const RUN_LIMIT_MS = 8 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
-const children = new Set();
-
-function start(args, env, ready) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  let out = '';
-  let err = '';
-  child.stderr.on('data', (chunk) => (err += chunk));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start in time: ${err}`)), START_TIMEOUT_MS);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = ready(out);
-      if (found !== undefined) {
-        clearTimeout(timer);
-        resolve({ child, ...found });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} ended with ${code}: ${err}`));
-    });
-  });
-}
-
-function stop(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}
-
-async function call(base, method, path, body, token) {
-  const headers = { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers,
-    signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text.startsWith('{') || text.startsWith('[') ? JSON.parse(text) : text;
-}
-
-/** Signs demo agent 1001 in through the real endpoints, as the app does. */
-async function signIn(base) {
-  const deviceId = randomUUID();
-  await call(base, 'POST', '/api/agent/register_device', { device_id: deviceId });
-  await call(base, 'POST', '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId, forceLogin: 0 });
-  const { token } = await call(base, 'POST', '/api/member/mpin', {
-    MEMBER_NO: '1001',
-    MEMBER_SECURITY_PIN_NO: '2580',
-    CONFIRM_MEMBER_SECURITY_PIN_NO: '2580',
-    deviceId,
-  });
-  return token;
-}
-
-function headersFor(token) {
-  return { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, authorization: `Bearer ${token}` };
-}
 
 /** The two loads, each spread over the agent's daily-deposit accounts. */
 function loads(token, accounts) {
@@ -137,17 +66,18 @@ async function measure(name, port, request) {
 }
 
 async function startServer() {
-  const env = { HOST, PORT: '0', DATABASE_URL: `sqlite:${join(dir, 'server.sqlite')}`, LOG_LEVEL: 'warn' };
-  const { child, port } = await start(['--import', 'tsx', 'server/src/server.ts'], env, (out) => {
-    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
-    return match ? { port: Number(match[1]) } : undefined;
-  });
-  const base = `http://${HOST}:${port}`;
-  const token = await signIn(base);
-  const list = await call(base, 'GET', '/api/user-details1/49/12', undefined, token);
+  const { child, port, token } = await startDemoServer(dir);
+  const list = await call(`http://${HOST}:${port}`, 'GET', '/api/user-details1/49/12', undefined, token);
   const accounts = list.userDT.ACCOUNTS.map((a) => a.ACCOUNT_NO);
   if (accounts.length === 0) throw new Error('The demo agent has no daily-deposit accounts');
   return { child, port, token, accounts };
+}
+
+/** A benchmark of its own, run with tsx; resolves with its exit code. */
+function runBench(file) {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: root, stdio: 'inherit' });
+  children.add(child);
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
 }
 
 function startBaseline() {
@@ -157,15 +87,8 @@ function startBaseline() {
   });
 }
 
-setTimeout(() => {
-  console.error(`Benchmark still running after ${RUN_LIMIT_MS / 1000} s; stopping.`);
-  for (const child of children) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(1);
-}, RUN_LIMIT_MS).unref();
-
-let exitCode = 0;
-try {
+await runBounded('Benchmark', dir, RUN_LIMIT_MS, async () => {
+  let exitCode = 0;
   console.log(`Collection endpoints, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up, on ${HOST}`);
   const server = await startServer();
   const bare = await startBaseline();
@@ -204,15 +127,8 @@ try {
     console.log(cells.join(' '));
   }
   console.log('');
-  const pdf = spawn(process.execPath, ['--import', 'tsx', 'bench/receipt-pdf.ts'], { cwd: root, stdio: 'inherit' });
-  children.add(pdf);
-  const pdfCode = await new Promise((resolve) => pdf.on('exit', (code) => resolve(code ?? 1)));
-  if (pdfCode !== 0) exitCode = 1;
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  exitCode = 1;
-} finally {
-  for (const child of children) child.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-}
-process.exit(exitCode);
+  if ((await runBench('bench/receipt-pdf.ts')) !== 0) exitCode = 1;
+  console.log('');
+  if ((await runBench('bench/kyc-submit.mts')) !== 0) exitCode = 1;
+  return exitCode;
+});

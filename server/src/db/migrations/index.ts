@@ -3,6 +3,7 @@ import type { Dialect } from '../connect.js';
 import { accounts } from './0001_accounts.js';
 import { collections } from './0002_collections.js';
 import { referenceData } from './0003_reference_data.js';
+import { kyc } from './0006_kyc.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -10,6 +11,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0001_accounts', accounts],
   ['0002_collections', collections],
   ['0003_reference_data', referenceData],
+  ['0006_kyc', kyc],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
