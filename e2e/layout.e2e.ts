@@ -246,6 +246,28 @@ async function contrastProblems(page: Page, texts: TextSample[]): Promise<{ prob
   return { problems, lowest };
 }
 
+/**
+ * Closes the dialogs a screen opened (a failed load, "No Data") as a person would, with a tap outside;
+ * true when there were some. A dialog that a tap outside does not close stays.
+ */
+async function dismissDialogs(page: Page): Promise<boolean> {
+  // A dialog covers the whole window with its backdrop.
+  const open = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[aria-live]')].some((e) => {
+        const r = e.getBoundingClientRect();
+        return (e as HTMLElement).checkVisibility() && r.width >= window.innerWidth - 1 && r.height >= window.innerHeight - 1;
+      }),
+    );
+  let any = false;
+  for (let i = 0; i < 5 && (await open()); i += 1) {
+    any = true;
+    await page.mouse.click(2, 2);
+    await settle(page);
+  }
+  return any;
+}
+
 /** Every text that lies in view is measured; scroll views are scrolled a page at a time until their end. */
 async function check(page: Page): Promise<{ problems: Problem[]; lowest: number }> {
   const problems: Problem[] = [];
@@ -309,10 +331,16 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   const { receiptNo } = (await saved.json()) as { receiptNo: string };
 
   /** What the screens that take parameters are opened with. */
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   const SAMPLE_PARAMS: Record<string, Record<string, string | number>> = {
     MyHomePage: { title: 'Collection & Confirm' },
     ReceiptScreen: { receiptNo },
     RePrintReceiptScreen: { receiptNo },
+    TodayCollListReport: { selectedDate: today, glCode: '49' },
+    TodayCollListReportUnverified: { selectedDate: today },
+    AgentDdCollList: { month: now.getMonth() + 1, year: now.getFullYear(), glCode: '49' },
+    AgentDayWiseReportScreen: { collectionDate: today, glCode: '49' },
   };
   const missing = routes.filter((r) => r.takesParams && !SAMPLE_PARAMS[r.name]).map((r) => r.name);
   expect(missing, 'screens that need sample parameters in this journey').toEqual([]);
@@ -324,9 +352,13 @@ test('every screen of the route table reads fully, keeps its controls on the scr
     for (const route of routes) {
       const query = route.takesParams ? `?${new URLSearchParams(Object.entries(SAMPLE_PARAMS[route.name]).map(([k, v]) => [k, String(v)])).toString()}` : '';
       await open(page, `/${route.path}${query}`);
-      const { problems, lowest: low } = await check(page);
-      lowest[route.name] = Math.min(lowest[route.name] ?? Infinity, low);
-      for (const p of problems) report.push(`${size.width} px ${route.name}: ${p.kind} ${p.what} (${p.detail})`);
+      // With its dialogs (their text), then without them (the screen's own text behind them).
+      for (let pass = 0; pass < 2; pass += 1) {
+        const { problems, lowest: low } = await check(page);
+        lowest[route.name] = Math.min(lowest[route.name] ?? Infinity, low);
+        for (const p of problems) report.push(`${size.width} px ${route.name}: ${p.kind} ${p.what} (${p.detail})`);
+        if (!(await dismissDialogs(page))) break;
+      }
       if (size.width === SCREENSHOT_WIDTH) {
         await page.evaluate(() => document.querySelectorAll('*').forEach((e) => ((e as HTMLElement).scrollTop = 0)));
         await page.screenshot({ path: testInfo.outputPath('screens', `${route.name}.png`) });
