@@ -13,6 +13,8 @@ export const colors = {
   // Green text on light blue (5.8:1).
   darkGreen: '#1B5E20',
   red: '#C62828',
+  orange: '#FB8C00',
+  overlay: 'rgba(0, 0, 0, 0.45)',
   grey: '#9E9E9E',
   darkGrey: '#616161',
   lightGrey: '#F2F2F2',

@@ -79,9 +79,10 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
     }
     void _onWillPop();
   };
-  // The back key never closes the menu; a blank (signed-out) page lets it through.
+  // The back key never closes the menu; a blank (signed-out) page lets it through, and so does a screen that
+  // starts a fresh stack (the KYC confirmation's way home, the way back to the MPIN screen after the session
+  // ended), which is no back press.
   usePreventRemove(menuShown, ({ data }) => {
-    // Only going back is held: a reset (the session ended, an address opened) goes through.
     if (leaving.current || data.action.type === 'RESET') navigation.dispatch(data.action);
     else onBackPressed();
   });
