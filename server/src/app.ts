@@ -10,12 +10,14 @@ import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
+import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
 import { accountListRoutes } from './routes/collection/accounts.js';
 import { collectionRoutes } from './routes/collection/collections.js';
 import { dayTotalRoutes } from './routes/collection/day-totals.js';
 import { receiptRoutes } from './routes/collection/receipts.js';
+import { receiptCheckRoutes } from './routes/public/receipt-check.js';
 import { companyRoutes } from './routes/company/company-names.js';
 import { kycRoutes } from './routes/customer/kyc.js';
 import { accountRoutes } from './routes/member/account.js';
@@ -35,7 +37,13 @@ export interface AppSettings {
   maxCollectionRupees?: number;
   /** Threads that check KYC photos; a default that follows the machine when absent. */
   photoDecodeThreads?: number;
+  /** Key of the receipts' verification codes; absent: the one generated into the database. */
+  receiptKey?: string;
+  /** Where customers reach the server, in front of the receipt check page's path. */
+  publicUrl?: string;
 }
+
+export const DEFAULT_PUBLIC_URL = 'http://localhost:8080';
 
 export interface LogOptions {
   level?: string;
@@ -99,6 +107,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     hasher: new SecretHasher(settings.scryptCost ?? DEFAULT_SCRYPT_COST),
     maxCollectionRupees: settings.maxCollectionRupees ?? DEFAULT_MAX_COLLECTION_RUPEES,
   };
+  const codes = new ReceiptCodes(
+    await receiptKey(ctx.db, settings.receiptKey, ctx.clock.now()),
+    settings.publicUrl ?? DEFAULT_PUBLIC_URL,
+  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -148,7 +160,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(accountListRoutes, { prefix: '/api', ctx });
   await app.register(collectionRoutes, { prefix: '/api', ctx });
   await app.register(dayTotalRoutes, { prefix: '/api', ctx });
-  await app.register(receiptRoutes, { prefix: '/api', ctx });
+  await app.register(receiptRoutes, { prefix: '/api', ctx, codes });
+  await app.register(receiptCheckRoutes, { ctx, codes });
   await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
 
   if (webDir !== null) await serveWebBuild(app, webDir);

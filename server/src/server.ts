@@ -23,6 +23,8 @@ async function main(): Promise<void> {
       scryptCost: config.scryptCost,
       maxCollectionRupees: config.maxCollectionRupees,
       photoDecodeThreads: config.photoDecodeThreads,
+      receiptKey: config.receiptKey,
+      publicUrl: config.publicUrl,
     },
     logger: { level: config.logLevel },
   });

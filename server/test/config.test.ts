@@ -15,6 +15,8 @@ describe('loadConfig', () => {
       devCors: false,
       scryptCost: 16384,
       maxCollectionRupees: 100000,
+      receiptKey: undefined,
+      publicUrl: 'http://localhost:8080',
       demoAgents: [
         { memberNo: '1001', password: '12345678', mpin: '2580' },
         { memberNo: '1002', password: '87654321', mpin: '1357' },
@@ -53,6 +55,10 @@ describe('loadConfig', () => {
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
+    ['TALLYRA_RECEIPT_KEY', 'too-short-a-key', /^TALLYRA_RECEIPT_KEY must be at least 32 characters$/],
+    ['TALLYRA_PUBLIC_URL', 'pay.example.in', /TALLYRA_PUBLIC_URL/],
+    ['TALLYRA_PUBLIC_URL', 'ftp://pay.example.in', /TALLYRA_PUBLIC_URL/],
+    ['TALLYRA_PUBLIC_URL', 'https://pay.example.in/?x=1', /TALLYRA_PUBLIC_URL/],
   ])('refuses %s=%s at start', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -70,6 +76,8 @@ describe('loadConfig', () => {
       TALLYRA_DEV_CORS: '1',
       TALLYRA_MAX_COLLECTION: '25000',
       TALLYRA_PHOTO_THREADS: '8',
+      TALLYRA_RECEIPT_KEY: 'k'.repeat(32),
+      TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -80,7 +88,11 @@ describe('loadConfig', () => {
       devCors: true,
       maxCollectionRupees: 25000,
       photoDecodeThreads: 8,
+      receiptKey: 'k'.repeat(32),
+      publicUrl: 'https://pay.example.in/tallyra',
     });
+    // Without its own address the page follows the port.
+    expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
     expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826' });
   });
 });
