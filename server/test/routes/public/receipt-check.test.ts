@@ -1,6 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHECKS_PER_MINUTE } from '../../../src/routes/public/receipt-check.js';
 import { AGENT_1001, get, post, signedIn, startTestApp, type TestApp } from '../../helpers/app.js';
 import { addAccounts, addCollections } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
@@ -114,12 +113,14 @@ describe.each(dialects)('the receipt check page on %s', (dialect) => {
     expect(await t.db.selectFrom('server_keys').selectAll().execute()).toEqual([]);
   });
 
-  it(`takes ${CHECKS_PER_MINUTE} checks a minute from one client, then answers 429 with Retry-After`, async () => {
-    for (let i = 0; i < CHECKS_PER_MINUTE; i++) expect((await open(t.app, `/r/X${i}?c=${code}`)).statusCode).toBe(404);
-    const refused = await open(t.app, `/r/${RECEIPT.receiptNo}?c=${code}`);
+  it('takes the configured checks a window from one client, then answers 429 with Retry-After', async () => {
+    await t.close();
+    t = await startTestApp(dialect, { settings: { rateLimits: { windowSeconds: 60, perAddress: 5, perMember: 5, devicesPerAddress: 5 } } });
+    for (let i = 0; i < 5; i++) expect((await open(t.app, `/r/X${i}?c=${code}`)).statusCode).toBe(404);
+    const refused = await open(t.app, `/r/X9?c=${code}`);
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     // The app's own calls are not counted against it.
-    expect((await get(t.app, `/api/collection/PrintStatement/${RECEIPT.receiptNo}`, { token })).statusCode).toBe(200);
+    expect((await get(t.app, '/api/company-names', {})).statusCode).toBe(200);
   });
 });
