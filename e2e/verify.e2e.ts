@@ -1,12 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, signInHere, typeMpin } from './helpers';
+import { openCollectionEntry } from './helpers';
 
 test('a customer checks a new receipt on the page its code opens: the amount and a masked account', async ({ page, context }) => {
-  await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
-  await typeMpin(page, DEMO.agent1.mpin);
-  await page.getByRole('button', { name: 'Collection Dashboard' }).click();
-  await page.getByRole('button', { name: 'Collection Wallet' }).click();
-  await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
+  await openCollectionEntry(page);
   await page.getByRole('button', { name: 'Select Name' }).click();
   await page.getByTestId('select.item').first().click();
   await page.getByRole('textbox', { name: 'Today Collection Amount' }).fill('350');

@@ -174,15 +174,20 @@ export interface ReceiptRecord {
   branchName: string;
 }
 
-/** A receipt of the agent's own collections; undefined for any other. */
-export async function findAgentReceipt(db: Executor, agentId: number, receiptNo: string): Promise<ReceiptRecord | undefined> {
-  const row = await db
+/** A collection with its account, holder, agent and branch: who a receipt names. */
+function withReceiptParties(db: Executor) {
+  return db
     .selectFrom('collections')
     .innerJoin('accounts', 'accounts.id', 'collections.account_id')
     .innerJoin('members', 'members.id', 'accounts.member_id')
-    .innerJoin('ledgers', 'ledgers.gl_code', 'collections.gl_code')
     .innerJoin('agents', 'agents.id', 'collections.agent_id')
-    .innerJoin('branches', 'branches.id', 'agents.branch_id')
+    .innerJoin('branches', 'branches.id', 'agents.branch_id');
+}
+
+/** A receipt of the agent's own collections; undefined for any other. */
+export async function findAgentReceipt(db: Executor, agentId: number, receiptNo: string): Promise<ReceiptRecord | undefined> {
+  const row = await withReceiptParties(db)
+    .innerJoin('ledgers', 'ledgers.gl_code', 'collections.gl_code')
     .select([
       'collections.receipt_no',
       'collections.collected_at',
@@ -266,12 +271,7 @@ export interface PublicReceipt {
 
 /** Any agent's receipt, with what its public check shows; undefined for an unknown number. */
 export async function findReceipt(db: Executor, receiptNo: string): Promise<PublicReceipt | undefined> {
-  const row = await db
-    .selectFrom('collections')
-    .innerJoin('accounts', 'accounts.id', 'collections.account_id')
-    .innerJoin('members', 'members.id', 'accounts.member_id')
-    .innerJoin('agents', 'agents.id', 'collections.agent_id')
-    .innerJoin('branches', 'branches.id', 'agents.branch_id')
+  const row = await withReceiptParties(db)
     .innerJoin('institutions', 'institutions.id', 'branches.institution_id')
     .select([
       'collections.receipt_no',
