@@ -23,7 +23,7 @@ test('a customer checks a new receipt on the page its code opens: the amount and
   expect(accountNo.length).toBeGreaterThan(4);
 
   // The check page, in a browser that never signed in.
-  const customer = await context.browser()!.newContext();
+  const customer = await context.browser()!.newContext({ viewport: { width: 320, height: 640 } });
   const phone = await customer.newPage();
   await phone.goto(`/r/${receiptNo}?c=${code}`);
   await expect(phone.getByText('OKVA MICROFINANCE').first()).toBeVisible();
@@ -32,6 +32,9 @@ test('a customer checks a new receipt on the page its code opens: the amount and
   await expect(phone.getByText(`${'•'.repeat(accountNo.length - 4)}${accountNo.slice(-4)}`, { exact: true })).toBeVisible();
   await expect(phone.getByText('Not yet verified by the branch')).toBeVisible();
   await expect(phone.getByText(accountNo, { exact: true })).toHaveCount(0);
+  // Its own style applies under its policy, and nothing runs off a narrow phone's screen.
+  await expect(phone.getByText('₹ 350.00', { exact: true })).toHaveCSS('font-weight', '600');
+  expect(await phone.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
   // One character off, and the page knows nothing.
   const wrong = `${code.slice(0, 9)}${code.endsWith('A') ? 'B' : 'A'}`;

@@ -182,6 +182,7 @@ describe('the printed receipt', () => {
     ['no code', { verificationUrl: CHECK.verificationUrl }],
     ['no address', { verificationCode: CHECK.verificationCode }],
     ['an address that is not a web address', { ...CHECK, verificationUrl: 'javascript:alert(1)' }],
+    ['a code that is not text', { ...CHECK, verificationCode: 123 as unknown as string }],
   ])('adds nothing for a reply with %s', async (_case, check) => {
     const plain = await build();
     const other = await build(check);
