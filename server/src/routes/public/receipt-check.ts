@@ -18,7 +18,8 @@ export const receiptCheckRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext
   app,
   { ctx, codes },
 ) => {
-  app.get('/r/:receiptNo', { schema: checkSchema }, async (request, reply) => {
+  // No HEAD twin: it would do the lookup outside the rate limit, which counts this route alone.
+  app.get('/r/:receiptNo', { schema: checkSchema, exposeHeadRoute: false }, async (request, reply) => {
     // The same lookup, digest and comparison run whether the receipt exists or not.
     const receipt = await publicReceipt(ctx, request.params.receiptNo);
     const genuine = codes.matches(receipt, request.query.c);

@@ -120,6 +120,8 @@ describe.each(dialects)('the receipt check page on %s', (dialect) => {
     const refused = await open(t.app, `/r/X9?c=${code}`);
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Nor is there a way around it.
+    expect((await t.app.inject({ method: 'HEAD', url: `/r/${RECEIPT.receiptNo}?c=${code}` })).statusCode).toBe(404);
     // The app's own calls are not counted against it.
     expect((await get(t.app, '/api/company-names', {})).statusCode).toBe(200);
   });
