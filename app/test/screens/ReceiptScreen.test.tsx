@@ -11,6 +11,7 @@ import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from 
 import { renderApp, signedInPrefs, stackNames } from '../render';
 import { readPdf } from '../pdf';
 import { RECEIPT_JSON } from '../receipts/fixtures';
+import jsQR from 'jsqr';
 
 let backend: ScriptedBackend;
 
@@ -250,5 +251,44 @@ describe('ReceiptScreen', () => {
     expect(screen.getByText(title)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Collection Next' }));
     await waitFor(() => expect(stackNames().slice(-2)).toEqual(stack));
+  });
+});
+
+describe('the check on a receipt', () => {
+  const CHECK = { verificationCode: 'K6GZYRYQMA', verificationUrl: 'https://pay.example.in/r/RC1?c=K6GZYRYQMA' };
+
+  /** What a camera reads off the card's QR path: its runs painted at 4 pixels a module. */
+  function scanSvgPath(d: string): string | null {
+    const runs = [...d.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)].map((m) => m.slice(1).map(Number));
+    expect(runs.map((r) => `M${r[0]} ${r[1]}h${r[2]}v1h-${r[2]}z`).join('')).toBe(d);
+    const side = Math.max(...runs.map(([x, , w]) => x + w)) + 4;
+    const scale = 4;
+    const width = side * scale;
+    const pixels = new Uint8ClampedArray(width * width * 4).fill(255);
+    for (const [x, y, w] of runs) {
+      for (let py = y * scale; py < (y + 1) * scale; py++) pixels.fill(0, (py * width + x * scale) * 4, (py * width + (x + w) * scale) * 4);
+    }
+    for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
+    return jsQR(pixels, width, width)?.data ?? null;
+  }
+
+  it.each<Screen>(['ReceiptScreen', 'RePrintReceiptScreen'])('%s shows the QR of the check address and the code beside its twelve rows, and prints them', async (name) => {
+    await openLoaded(name, { ...RECEIPT_JSON, ...CHECK });
+    expect(screen.getByText('Verify: K6GZYRYQMA')).toBeTruthy();
+    const qr = screen.getByTestId('receipt.qr');
+    const path = qr.findAll((n: { props: { d?: unknown } }) => typeof n.props.d === 'string')[0];
+    expect(scanSvgPath(path.props.d)).toBe(CHECK.verificationUrl);
+    expect(screen.getAllByTestId('receipt.row')).toHaveLength(12);
+
+    fireEvent.press(printButton());
+    await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
+    const pdf = await readPdf(await new File(printAsync.mock.calls[0][0].uri).bytes());
+    expect(pdf.text).toMatch(/Printed by: Ramesh Kumar Verify: K6GZYRYQMA$/);
+  });
+
+  it('is left out for a reply of a server that sends none', async () => {
+    await openLoaded('ReceiptScreen', { ...RECEIPT_JSON, verificationCode: 'K6GZYRYQMA' } as typeof RECEIPT_JSON);
+    expect(screen.queryByText(/^Verify:/)).toBeNull();
+    expect(screen.queryByTestId('receipt.qr')).toBeNull();
   });
 });
