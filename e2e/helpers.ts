@@ -33,3 +33,12 @@ export async function typeMpin(page: Page, mpin: string) {
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
 }
+
+/** Signs the first demo agent in and opens collection entry on its "DAILY" tab. */
+export async function openCollectionEntry(page: Page) {
+  await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
+  await typeMpin(page, DEMO.agent1.mpin);
+  await page.getByRole('button', { name: 'Collection Dashboard' }).click();
+  await page.getByRole('button', { name: 'Collection Wallet' }).click();
+  await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
+}

@@ -208,6 +208,13 @@ export interface KycCounterTable {
   last_no: number;
 }
 
+/** A secret the server generated for itself; base64 of its bytes. */
+export interface ServerKeyTable {
+  name: string;
+  secret: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   institutions: InstitutionTable;
   branches: BranchTable;
@@ -230,6 +237,7 @@ export interface Database {
   kyc_photos: KycPhotoTable;
   kyc_keys: KycKeyTable;
   kyc_counters: KycCounterTable;
+  server_keys: ServerKeyTable;
 }
 
 export type Db = Kysely<Database>;

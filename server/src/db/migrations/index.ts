@@ -5,6 +5,7 @@ import { collections } from './0002_collections.js';
 import { referenceData } from './0003_reference_data.js';
 import { signInGuard } from './0004_sign_in_guard.js';
 import { kyc } from './0006_kyc.js';
+import { serverKeys } from './0009_server_keys.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -14,6 +15,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0003_reference_data', referenceData],
   ['0004_sign_in_guard', signInGuard],
   ['0006_kyc', kyc],
+  ['0009_server_keys', serverKeys],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
