@@ -54,6 +54,11 @@ export const ROUTES: Record<string, RouteCase> = {
     refusalsWrite: ['agents', 'sessions', 'device_bindings', 'sign_in_attempts'],
   },
   'GET /api/company-names': { open: 'the login screen shows the institution name', query: {} },
+  'GET /r/:receiptNo': {
+    open: 'anyone holding a printed receipt checks it by the code on it',
+    params: { receiptNo: slot('receipt') },
+    query: { c: '23456789AB' },
+  },
   'POST /api/member/logout': { body: { MEMBER_NO: slot('memberNo'), deviceId: slot('phone') } },
   'POST /api/member/update/mpin': { body: { MEMBER_NO: slot('memberNo'), MEMBER_SECURITY_PIN_NO: slot('mpin') } },
   'POST /api/member/update/password': { body: { MEMBER_NO: slot('memberNo'), MEMEBER_APP_PASSWORD: slot('password') } },
