@@ -2,7 +2,7 @@
 // program doing the same work (bench/baseline.mjs), both on 127.0.0.1, for account-details and insert-data;
 // then the build time and size of the printed receipt (bench/receipt-pdf.ts), SubmitKYC with 700 kB
 // bodies (bench/kyc-submit.mts), and the KYC photos' compression on the web build in Chromium
-// (bench/kyc-photos.mjs).
+// (bench/kyc-photos.mjs), and the reliability tests at bench scale (bench/reliability.mjs).
 // Prints requests per second, p99 latency and the ratio to the baseline; exits 1 when a target is missed
 // or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
 import { spawn } from 'node:child_process';
@@ -20,7 +20,8 @@ const WARMUP_S = 2;
 const TARGET_RATIO = 0.7;
 const TARGET_P99_MS = 25;
 /** The whole run stops by then, whatever happens. */
-const RUN_LIMIT_MS = 8 * 60_000;
+// The reliability rounds at the end take up to six minutes of it.
+const RUN_LIMIT_MS = 14 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
 
@@ -133,5 +134,7 @@ await runBounded('Benchmark', dir, RUN_LIMIT_MS, async () => {
   if ((await runBench('bench/kyc-submit.mts')) !== 0) exitCode = 1;
   console.log('');
   if ((await runBench('bench/kyc-photos.mjs')) !== 0) exitCode = 1;
+  console.log('');
+  if ((await runBench('bench/reliability.mjs')) !== 0) exitCode = 1;
   return exitCode;
 });

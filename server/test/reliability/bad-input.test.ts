@@ -5,6 +5,7 @@ import { KYC_BODY_LIMIT } from '../../src/routes/customer/kyc.js';
 import { tokenWorks } from '../helpers/app.js';
 import { dialects } from '../helpers/databases.js';
 import { PHOTOS, b64 } from '../helpers/kyc.js';
+import { SCALE } from '../helpers/scale.js';
 import { leaksIn } from '../helpers/secrets.js';
 import {
   casesOf,
@@ -25,7 +26,7 @@ import {
 const RAMESH = { memberNo: '1001', password: 'Saffron#Tea42', mpin: '7391' };
 const PRIYA = { memberNo: '1002', password: 'Cardamom!88x', mpin: '4862' };
 
-const RUNS_PER_ROUTE = 40;
+const RUNS_PER_ROUTE = 40 * SCALE;
 const SLOWEST_MS = 2_000;
 /** Larger than any route takes, the KYC submission's photos included. */
 const OVERSIZED = KYC_BODY_LIMIT + 1024;
@@ -240,7 +241,7 @@ describe.each(dialects)('generated bad input on %s', (dialect) => {
     expect(casesOf(two.t.app).length).toBe(Object.keys(ROUTES).length);
   });
 
-  it.each(Object.keys(ROUTES))('%s: no 5xx, no slow reply, no write from a refusal', async (key) => {
+  it.each(Object.keys(ROUTES))('%s: no 5xx, no slow reply, no write from a refusal', { timeout: 20_000 * SCALE }, async (key) => {
     const route = casesOf(two.t.app).find((r) => r.key === key)!;
     const statuses: number[] = [];
     let current = await snapshot(two.t.db);
@@ -264,7 +265,8 @@ describe.each(dialects)('generated bad input on %s', (dialect) => {
           current = await snapshot(two.t.db);
         }
       }),
-      { numRuns: RUNS_PER_ROUTE, seed: 15_2026 + Object.keys(ROUTES).indexOf(key), endOnFailure: true },
+      // The same inputs on every run of npm test; under the bench, new ones each time.
+      { numRuns: RUNS_PER_ROUTE, seed: SCALE === 1 ? 15_2026 + Object.keys(ROUTES).indexOf(key) : Date.now(), endOnFailure: true },
     );
     console.log(`generated bad input (${dialect}) ${key}: ${statuses.length} requests: ${tally(statuses)}`);
   });

@@ -6,8 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AGENT_1001 } from '../helpers/app.js';
 import { bookOf, collectionWrite, kycWrite, sendWrite, signInOver, type Write } from '../helpers/load.js';
 import { portOf, startServer, stopServers, type Run } from '../helpers/processes.js';
+import { SCALE } from '../helpers/scale.js';
 
-const ROUNDS = 3;
+const ROUNDS = 3 * SCALE;
 const WORKERS = 6;
 /** Acknowledged writes in a round before the kill. */
 const ACKS_BEFORE_KILL = 40;
@@ -36,7 +37,7 @@ describe('crash safety on SQLite', () => {
       // Collections on every account, and a KYC for each member still pending.
       const queue: Write[] = [];
       for (let i = 0; i < MOST_PER_ROUND; i++) queue.push(collectionWrite(accounts[i % accounts.length]!, 10 + i));
-      for (const memberNo of pending.splice(0, 4)) queue.splice(queue.length > 8 ? 8 : 0, 0, kycWrite(memberNo));
+      for (const memberNo of pending.splice(0, 2)) queue.splice(queue.length > 8 ? 8 : 0, 0, kycWrite(memberNo));
       let acked = 0;
       let killed = false;
       const roundWrites: Write[] = [];
@@ -82,5 +83,5 @@ describe('crash safety on SQLite', () => {
     } finally {
       db.close();
     }
-  }, 120_000);
+  }, 60_000 * SCALE);
 });

@@ -5,9 +5,11 @@ import { api, bearer, bookOf, collectionWrite, kycWrite, signInOver, numberOf, t
 import { tally } from '../helpers/route-table.js';
 import { canMakeCluster, makeCluster, type Cluster } from '../helpers/pg-cluster.js';
 import { portOf, startServer, stopServers } from '../helpers/processes.js';
+import { SCALE } from '../helpers/scale.js';
 
 const WORKERS = 6;
 const ACKS_BEFORE_RESTART = 40;
+const RESTARTS = SCALE;
 /** Writes sent at most: the load ends once the database is back and this many more have been acknowledged. */
 const MOST_WRITES = 2_000;
 const ACKS_AFTER_RESTART = 40;
@@ -28,11 +30,11 @@ describe.skipIf(!canMakeCluster)('a PostgreSQL server restart under load', () =>
 
     const writes: Write[] = [];
     const refused: number[] = [];
-    let restarted = false;
+    let restarts = 0;
     let ackedAfter = 0;
     const kyc = pending.slice(0, 4);
     const worker = async () => {
-      while (writes.length < MOST_WRITES && ackedAfter < ACKS_AFTER_RESTART) {
+      while (writes.length < MOST_WRITES * RESTARTS && (restarts < RESTARTS || ackedAfter < ACKS_AFTER_RESTART)) {
         const n = writes.length;
         const write = n % 25 === 5 && kyc.length > 0 ? kycWrite(kyc.shift()!) : collectionWrite(accounts[n % accounts.length]!, 30 + (n % 400));
         writes.push(write);
@@ -45,14 +47,15 @@ describe.skipIf(!canMakeCluster)('a PostgreSQL server restart under load', () =>
         }
         if (reply.status === 200) {
           write.number = numberOf(write, reply);
-          if (restarted) ackedAfter++;
+          if (restarts > 0) ackedAfter++;
         } else {
           // While the database is away the backend answers with an error, never a false success.
           expect(reply.status).toBeGreaterThanOrEqual(500);
           refused.push(reply.status);
         }
-        if (!restarted && writes.filter((w) => w.number !== undefined).length >= ACKS_BEFORE_RESTART) {
-          restarted = true;
+        if (restarts < RESTARTS && writes.filter((w) => w.number !== undefined).length >= ACKS_BEFORE_RESTART * (restarts + 1)) {
+          restarts++;
+          ackedAfter = 0;
           cluster!.crashAndRestart();
         }
       }
@@ -81,7 +84,7 @@ describe.skipIf(!canMakeCluster)('a PostgreSQL server restart under load', () =>
       await db.destroy();
     }
     console.log(
-      `PostgreSQL restart under load: ${writes.length} writes, ${writes.length - lost.length} acknowledged at first (${ACKS_BEFORE_RESTART}+ before the restart, ${ackedAfter} after it), ${refused.length} refused or cut while it was away (${tally(refused)}; 0 = no reply), all ${lost.length} retried and recorded once`,
+      `PostgreSQL restart under load: ${writes.length} writes, ${writes.length - lost.length} acknowledged at first (${ackedAfter} after the last of ${restarts} restarts), ${refused.length} refused or cut while it was away (${tally(refused)}; 0 = no reply), all ${lost.length} retried and recorded once`,
     );
-  }, 120_000);
+  }, 60_000 * SCALE);
 });

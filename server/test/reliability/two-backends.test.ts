@@ -8,6 +8,7 @@ import { MAX_PASSWORD_FAILURES } from '../../src/security/lockout.js';
 import { dialects, emptyPostgresSchema } from '../helpers/databases.js';
 import { api, bearer } from '../helpers/load.js';
 import { portOf, startServer, stopServers } from '../helpers/processes.js';
+import { SCALE } from '../helpers/scale.js';
 
 /** Two server processes on one PostgreSQL database, started at the same moment on an empty schema. */
 describe.skipIf(!dialects.includes('postgres'))('two backends on one PostgreSQL database', () => {
@@ -52,7 +53,7 @@ describe.skipIf(!dialects.includes('postgres'))('two backends on one PostgreSQL 
     expect(accounts.status).toBe(200);
     const accountNo = (accounts.body as { userDT: { ACCOUNTS: { ACCOUNT_NO: string }[] } }).userDT.ACCOUNTS[0]!.ACCOUNT_NO;
 
-    const ROUNDS = 8;
+    const ROUNDS = 8 * SCALE;
     for (let round = 0; round < ROUNDS; round++) {
       const key = randomUUID();
       const body = { GL_CODE: '49', ACCOUNT_NO: accountNo, Payment_mode: 'CASH', Amount: String(100 + round), Advisor_id: '12' };
