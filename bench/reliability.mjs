@@ -7,6 +7,7 @@ import { root } from '../scripts/lib.mjs';
 
 const SCALE = process.env.TALLYRA_RELIABILITY_SCALE ?? '5';
 const LIMIT_MS = 6 * 60_000;
+const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 
 console.log(`reliability at ${SCALE} times the npm test rounds`);
 const started = Date.now();
@@ -22,7 +23,7 @@ child.stdout.on('data', (chunk) => {
   const lines = (rest + chunk.toString()).split('\n');
   rest = lines.pop() ?? '';
   for (const line of lines) {
-    const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+    const plain = line.replace(COLOUR, '');
     if (/requests|rounds|restart|backends|backup|log scan|access matrix|Tests |Test Files|FAIL|Error/.test(plain)) console.log(plain);
   }
 });
