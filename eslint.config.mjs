@@ -62,4 +62,13 @@ export default tseslint.config(
     files: ['app/src/screens/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', platformOs, rawColour] },
   },
+  {
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: "Journeys import test from './fixtures', which keeps the app's log for the secrets scan." }] },
+      ],
+    },
+  },
 );

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { DEMO } from './helpers';
 
 /** Secrets the journeys type: the demo agents' passwords and MPINs, and the MPIN the security journey sets. */
@@ -12,7 +12,7 @@ const SHAPES: [string, RegExp][] = [
   ['a full mobile number', /(?<![\d.])[6-9]\d{9}(?![\d.])/],
 ];
 
-/** The lines of the server's log that give away a secret, each with what it gives away. */
+/** The lines of a log that give away a secret, each with what it gives away. */
 export function leakingLines(log: string): string[] {
   const found: string[] = [];
   for (const line of log.split('\n')) {
@@ -24,14 +24,18 @@ export function leakingLines(log: string): string[] {
   return found;
 }
 
-/** After all journeys: the server's whole output holds no secret and no full mobile number. */
-export default function scanServerLog(): void {
-  const file = process.env.TALLYRA_E2E_LOG;
-  if (file === undefined) throw new Error('TALLYRA_E2E_LOG is not set');
-  const log = readFileSync(file, 'utf8');
+function scan(what: string, file: string | undefined): void {
+  if (file === undefined) throw new Error(`No file named for ${what}`);
+  const log = existsSync(file) ? readFileSync(file, 'utf8') : '';
   const lines = log.split('\n').filter((l) => l.trim() !== '').length;
   const leaks = leakingLines(log);
-  console.log(`server log scan: ${lines} lines in ${file}, ${TYPED.length} typed secrets and ${SHAPES.length} shapes looked for, ${leaks.length} found`);
-  if (lines === 0) throw new Error('The server wrote no log lines: the scan would prove nothing');
-  if (leaks.length > 0) throw new Error(`The server's log gives away secrets:\n${leaks.slice(0, 20).join('\n')}`);
+  console.log(`${what} scan: ${lines} lines in ${file}, ${TYPED.length} typed secrets and ${SHAPES.length} shapes looked for, ${leaks.length} found`);
+  if (lines === 0) throw new Error(`${what} has no lines: the scan would prove nothing`);
+  if (leaks.length > 0) throw new Error(`${what} gives away secrets:\n${leaks.slice(0, 20).join('\n')}`);
+}
+
+/** After all journeys: the server's whole output and the app's log hold no secret and no full mobile number. */
+export default function scanLogs(): void {
+  scan('server log', process.env.TALLYRA_E2E_LOG);
+  scan('app log', process.env.TALLYRA_E2E_APP_LOG);
 }

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { DEMO, openCollectionEntry, signIn } from './helpers';
 
 type Mode = 'up' | 'down' | 'slow';

@@ -9,6 +9,8 @@ process.env.TALLYRA_E2E_PORT ??= String(18000 + (process.pid % 1000));
 process.env.TALLYRA_E2E_DB ??= join(mkdtempSync(join(tmpdir(), 'tallyra-e2e-')), 'tallyra.sqlite');
 // The server's whole output, scanned for secrets after the journeys (log-scan.ts).
 process.env.TALLYRA_E2E_LOG ??= join(dirname(process.env.TALLYRA_E2E_DB), 'server.log');
+// And what the app logs in the browser (fixtures.ts).
+process.env.TALLYRA_E2E_APP_LOG ??= join(dirname(process.env.TALLYRA_E2E_DB), 'app.log');
 
 const port = Number(process.env.TALLYRA_E2E_PORT);
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { DEMO, signInHere, typeMpin } from './helpers';
 
 const NEW_MPIN = '1470';

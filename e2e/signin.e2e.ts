@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DEMO, signIn, signInHere, storedPreferences, typeMpin } from './helpers';
 
 test('an agent signs in, unlocks with the MPIN, is moved to a second phone and logs out there', async ({ browser }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openCollectionEntry } from './helpers';
 
 test('a customer checks a new receipt on the page its code opens: the amount and a masked account', async ({ page, context }) => {
