@@ -253,24 +253,62 @@ export async function startTwoAgents(dialect: Dialect, options: StartOptions = {
 /** Columns a read may touch (when a session was last used): not a write of the request's own. */
 const TOUCHED_BY_READS = /^last_(seen|used)/;
 
-/** One digest per table of everything stored, to tell whether a request wrote anything. */
+/** The tables and the columns a request's own writes show in, read once per database. */
+const layouts = new WeakMap<Kysely<Database>, Promise<{ table: string; columns: string[] }[]>>();
+
+function layoutOf(db: Kysely<Database>) {
+  let layout = layouts.get(db);
+  if (layout === undefined) {
+    layout = db.introspection.getTables().then((tables) =>
+      tables
+        .filter((t) => !t.name.startsWith('kysely_'))
+        .map((t) => ({ table: t.name, columns: t.columns.map((c) => c.name).filter((c) => !TOUCHED_BY_READS.test(c)) }))
+        .sort((a, b) => a.table.localeCompare(b.table)),
+    );
+    layouts.set(db, layout);
+  }
+  return layout;
+}
+
+/** One digest per table of everything stored, to tell whether a request wrote anything; one query on PostgreSQL. */
 export async function snapshot(db: Kysely<Database>): Promise<Map<string, string>> {
-  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
+  const layout = await layoutOf(db);
   const digests = new Map<string, string>();
-  for (const table of tables.sort()) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
+  if (await isPostgres(db)) {
+    const parts = layout.map(
+      ({ table, columns }) =>
+        sql`(select md5(coalesce(string_agg(r, chr(10) order by r), '')) from (select row(${sql.join(columns.map((c) => sql.ref(c)))})::text as r from ${sql.table(table)}) s) as ${sql.id(table)}`,
+    );
+    const { rows } = await sql<Record<string, string>>`select ${sql.join(parts)}`.execute(db);
+    for (const { table } of layout) digests.set(table, rows[0]![table]!);
+    return digests;
+  }
+  for (const { table, columns } of layout) {
+    const { rows } = await sql<Record<string, unknown>>`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(table)}`.execute(db);
     const lines = rows
       .map((row) =>
-        JSON.stringify(
-          Object.entries(row)
-            .filter(([column]) => !TOUCHED_BY_READS.test(column))
-            .map(([column, v]) => [column, Buffer.isBuffer(v) || v instanceof Uint8Array ? createHash('sha1').update(v).digest('hex') : String(v)]),
-        ),
+        JSON.stringify(columns.map((c) => {
+          const v = row[c];
+          return Buffer.isBuffer(v) || v instanceof Uint8Array ? createHash('sha1').update(v).digest('hex') : String(v);
+        })),
       )
       .sort();
     digests.set(table, createHash('sha1').update(lines.join('\n')).digest('hex'));
   }
   return digests;
+}
+
+const dialectOf = new WeakMap<Kysely<Database>, Promise<boolean>>();
+function isPostgres(db: Kysely<Database>): Promise<boolean> {
+  let known = dialectOf.get(db);
+  if (known === undefined) {
+    known = sql`select version() as v`.execute(db).then(
+      () => true,
+      () => false,
+    );
+    dialectOf.set(db, known);
+  }
+  return known;
 }
 
 /** The tables whose digests differ. */
