@@ -129,6 +129,19 @@ export interface CollectionTable {
   idempotency_key: string | null;
 }
 
+export type WithdrawalKind = 'WITHDRAWAL' | 'MATURITY';
+
+/** Money paid out of an account: a withdrawal, or the payout at maturity. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: WithdrawalKind;
+  amount_paise: BigInteger;
+  balance_after_paise: BigInteger;
+  paid_at: Timestamp;
+  paid_on: Day;
+}
+
 export interface CollectionKeyTable {
   agent_id: number;
   idempotency_key: string;
@@ -156,6 +169,7 @@ export interface Database {
   members: MemberTable;
   accounts: AccountTable;
   collections: CollectionTable;
+  withdrawals: WithdrawalTable;
   collection_keys: CollectionKeyTable;
   receipt_counters: ReceiptCounterTable;
 }
@@ -170,3 +184,4 @@ export type DeviceBinding = Selectable<DeviceBindingTable>;
 export type NewMember = Insertable<MemberTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type NewCollection = Insertable<CollectionTable>;
+export type NewWithdrawal = Insertable<WithdrawalTable>;

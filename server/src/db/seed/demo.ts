@@ -4,6 +4,7 @@ import { insertCollections, raiseReceiptSerials, receiptSerials } from '../../do
 import { countAgentAccounts, insertAccounts, insertMembers } from '../../domain/repositories/customer-accounts.js';
 import { countInstitutions, insertBranch, insertInstitution } from '../../domain/repositories/institutions.js';
 import { addToChart, listPlans } from '../../domain/repositories/ledgers.js';
+import { insertWithdrawals } from '../../domain/repositories/withdrawals.js';
 import { receiptNumber } from '../../domain/services/collections.js';
 import type { SecretHasher } from '../../security/hashing.js';
 import type { Db, Executor, NewCollection } from '../types.js';
@@ -29,7 +30,8 @@ export interface SeedOptions {
  * Seeds the demo institution part by part, each only where it is missing:
  * the institution with its branches and agents (an empty database), the
  * chart of ledgers, the agents' contact numbers, and the customers with 90
- * days of collections for each demo agent who has no accounts yet. So a
+ * days of collections and a few withdrawals for each demo agent who has no
+ * accounts yet. So a
  * database seeded by an earlier version gets what it lacks. Returns whether
  * anything was added.
  */
@@ -108,6 +110,19 @@ async function seedAccounts(db: Db, now: Date): Promise<boolean> {
     for (const book of books) for (const [no, id] of await insertBook(trx, book, now)) accountIds.set(no, id);
     // Numbered across the books, so the agents' receipts of a day do not collide.
     await insertReceipts(trx, books.flatMap((b) => b.collections), accountIds);
+    await insertWithdrawals(
+      trx,
+      books.flatMap((b) =>
+        b.withdrawals.map((w) => ({
+          account_id: accountIds.get(w.accountNo)!,
+          kind: w.kind,
+          amount_paise: w.amountPaise,
+          balance_after_paise: w.balanceAfterPaise,
+          paid_at: w.paidAt,
+          paid_on: w.day,
+        })),
+      ),
+    );
     return true;
   });
 }
