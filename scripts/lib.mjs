@@ -14,6 +14,23 @@ export function run(cmd, args, opts = {}) {
   });
 }
 
+/** Runs a command with its output collected; resolves with its exit code and what it printed. */
+export function runCaptured(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const chunks = [];
+    const child = spawn(cmd, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: root,
+      ...opts,
+      env: { ...process.env, FORCE_COLOR: '0', ...opts.env },
+    });
+    child.stdout.on('data', (c) => chunks.push(c));
+    child.stderr.on('data', (c) => chunks.push(c));
+    child.on('error', (e) => resolve({ code: 127, output: String(e) }));
+    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output: Buffer.concat(chunks).toString('utf8') }));
+  });
+}
+
 /** Newest modification time below a path (a file or a folder). */
 export function newestMtime(path) {
   if (!existsSync(path)) return 0;

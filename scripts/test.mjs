@@ -1,10 +1,12 @@
 // npm test: every suite that proves the product works, then one line with the totals.
+// The independent steps run at the same time; each one's output is printed whole when it ends.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWeb, ensureInstalled, expoEnv, root, run, webBuildIsStale } from './lib.mjs';
+import { ensureInstalled, expoEnv, root, run, runCaptured, webBuildIsStale } from './lib.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'tallyra-test-'));
+const started = Date.now();
 const results = [];
 
 function readJson(file) {
@@ -15,58 +17,90 @@ function readJson(file) {
   }
 }
 
-/** A check without a test count of its own counts as one test. */
-async function check(name, cmd, args, opts) {
-  console.log(`\n== ${name}`);
-  const code = await run(cmd, args, opts);
-  results.push({ name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
-  return code === 0;
-}
+const seconds = (from) => ((Date.now() - from) / 1000).toFixed(1);
 
-/** A suite whose runner writes a JSON report; a report that is missing counts as one failure. */
-async function suite(name, cmd, args, reportFile, count, opts) {
-  console.log(`\n== ${name}`);
-  const code = await run(cmd, args, opts);
-  const report = readJson(reportFile);
-  const counted = report ? count(report) : { passed: 0, failed: 1 };
-  if (code !== 0 && counted.failed === 0) counted.failed = 1;
+/**
+ * One step. A step without a report counts as one test; a step whose runner writes a JSON report is counted
+ * from it, and a missing report counts as one failure.
+ */
+async function step(name, cmd, args, opts = {}, report) {
+  const from = Date.now();
+  const { code, output } = await runCaptured(cmd, args, opts);
+  console.log(`\n== ${name} (${seconds(from)} s)\n${output.trimEnd()}`);
+  let counted = { passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 };
+  if (report) {
+    const json = readJson(report.file);
+    counted = json ? report.count(json) : { passed: 0, failed: 1 };
+    if (code !== 0 && counted.failed === 0) counted.failed = 1;
+  }
   results.push({ name, ...counted });
+  return code === 0;
 }
 
 if ((await ensureInstalled()) !== 0) process.exit(1);
 
-await check('type-check: app', 'npx', ['tsc', '-p', 'app', '--noEmit']);
-await check('type-check: server', 'npx', ['tsc', '-p', 'server', '--noEmit']);
-await check('type-check: e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
-
 const jestReport = join(out, 'jest.json');
-await suite('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], jestReport,
-  (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) }),
-  { cwd: join(root, 'app') });
-
 const vitestReport = join(out, 'vitest.json');
 const dbNote = process.env.DATABASE_URL?.startsWith('postgres') ? ' (SQLite and PostgreSQL)' : ' (SQLite)';
-await suite(`server tests${dbNote}`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
-  vitestReport, (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites ?? 0) }),
-  { cwd: join(root, 'server') });
+const hasLint = existsSync(join(root, 'eslint.config.mjs'));
 
-await check('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(out, 'android')], {
+// Both Metro exports share one cache folder, so they run one after the other.
+const android = step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(out, 'android')], {
   cwd: join(root, 'app'),
   env: expoEnv,
 });
 
-let webReady = true;
-if (webBuildIsStale()) webReady = (await buildWeb()) === 0;
-if (!webReady) results.push({ name: 'web build', passed: 0, failed: 1 });
+const webBuild = (async () => {
+  await android;
+  if (!webBuildIsStale()) return true;
+  const from = Date.now();
+  const { code, output } = await runCaptured('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: join(root, 'app'),
+    env: expoEnv,
+  });
+  console.log(`\n== web build (${seconds(from)} s)\n${output.trimEnd()}`);
+  if (code !== 0) results.push({ name: 'web build', passed: 0, failed: 1 });
+  return code === 0;
+})();
 
-if (webReady && existsSync(join(root, 'e2e/playwright.config.ts'))) {
+await Promise.all([
+  step('type-check: app', 'npx', ['tsc', '-p', 'app', '--noEmit']),
+  step('type-check: server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
+  step('type-check: e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
+  hasLint ? step('lint', 'npx', ['eslint', '--max-warnings=0', '.']) : Promise.resolve(true),
+  step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { cwd: join(root, 'app') }, {
+    file: jestReport,
+    count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) }),
+  }),
+  step(
+    `server tests${dbNote}`,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+    { cwd: join(root, 'server') },
+    {
+      file: vitestReport,
+      count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites ?? 0) }),
+    },
+  ),
+  android,
+  webBuild,
+]);
+
+if ((await webBuild) && existsSync(join(root, 'e2e/playwright.config.ts'))) {
   const pwReport = join(out, 'playwright.json');
-  await suite('browser journeys', 'npx', ['playwright', 'test', '--reporter=list,json'], pwReport,
-    (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }),
-    { cwd: join(root, 'e2e'), env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport } });
+  console.log('\n== browser journeys');
+  const from = Date.now();
+  const code = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(root, 'e2e'),
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport },
+  });
+  const json = readJson(pwReport);
+  const counted = json ? { passed: json.stats.expected + json.stats.flaky, failed: json.stats.unexpected } : { passed: 0, failed: 1 };
+  if (code !== 0 && counted.failed === 0) counted.failed = 1;
+  results.push({ name: `browser journeys (${seconds(from)} s)`, ...counted });
 }
 
-console.log('\nSummary:');
+console.log(`\nSummary (${seconds(started)} s):`);
 for (const r of results) console.log(`  ${r.name}: ${r.passed} passed, ${r.failed} failed`);
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);

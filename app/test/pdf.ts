@@ -40,6 +40,7 @@ export interface ReadPdf {
   fonts: string[];
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the legacy build ships no types
 let pdfjs: any = null;
 
 // Loading it warns that it cannot draw without a canvas; only its text is read here.

@@ -147,7 +147,7 @@ async function dayTotal(
   params: (advisorCode: string, day: string) => [string, string][],
   day: string,
 ): Promise<DayTotal | null> {
-  let url = '';
+  let url: string;
   try {
     const advisorCode = await preferences.getText('advisorCode');
     if (advisorCode === null) throw new AppException('Advisor Code not found in shared preferences');

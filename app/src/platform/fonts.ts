@@ -1,5 +1,5 @@
 import { assetBytes } from './assetBytes';
-import type { PdfFonts } from '../screens/receipts/pdfText';
+import type { PdfFonts } from '../lib/pdf/text';
 
 const FONT_MODULES: Record<keyof PdfFonts, number> = {
   regular: require('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),

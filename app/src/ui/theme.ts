@@ -14,6 +14,10 @@ export const colors = {
   darkGrey: '#616161',
   lightGrey: '#F2F2F2',
   white: '#FFFFFF',
+  translucentWhite: 'rgba(255,255,255,0.92)',
+  brightGreen: '#4CAF50',
+  paleGreen: '#E8F5E9',
+  headerGrey: '#E0E0E0',
   black: '#000000',
 };
 

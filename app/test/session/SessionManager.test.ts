@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { SessionManager } from '../../src/session/SessionManager';
 import { parseIsoDateTime, toLocalIsoString } from '../../src/lib/dates';
-import { readPrefs, setPrefs, signedInPrefs } from '../render';
+import { readPrefs, setPrefs, signedInPrefs } from '../prefs';
 
 const NINETY_DAYS_MS = 7_776_000_000;
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';

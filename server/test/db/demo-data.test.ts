@@ -143,6 +143,7 @@ describe.each(dialects)('demo data on %s', (dialect) => {
     expect((await migrator.migrateTo('0001_accounts')).error).toBeUndefined();
     // The rows the first seed wrote: the institution, a branch and the agents, nothing more.
     const at = '2026-01-10T08:00:00.000Z';
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of an older schema
     const old = t.db as unknown as Kysely<any>;
     const { id: institution } = await old.insertInto('institutions').values({ name: 'OKVA MICROFINANCE', created_at: at }).returning('id').executeTakeFirstOrThrow();
     const { id: branch } = await old.insertInto('branches').values({ institution_id: institution, name: 'Main Branch', created_at: at }).returning('id').executeTakeFirstOrThrow();

@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   navBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: 'rgba(255,255,255,0.92)',
+    backgroundColor: colors.translucentWhite,
     paddingVertical: 6,
   },
   navItem: { alignItems: 'center', flex: 1 },

@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   welcome: { color: colors.white, fontWeight: 'bold', fontStyle: 'italic', textAlign: 'center' },
   circles: { flexDirection: 'row', marginVertical: 20, gap: 14 },
   circle: { borderWidth: 2, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  dot: { backgroundColor: '#4CAF50' },
+  dot: { backgroundColor: colors.brightGreen },
   buttonRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   keypad: { flexDirection: 'row', flexWrap: 'wrap' },
   keyCell: { width: '33.33%', height: '25%', alignItems: 'center', justifyContent: 'center' },

@@ -68,6 +68,23 @@ export function useLoginPageState() {
     [session],
   );
 
+  // fetchData and this dialog call each other; the dialog reaches fetchData through a ref.
+  const fetchDataRef = useRef<(opts?: { forceLogin?: boolean }) => Promise<void>>(async () => {});
+  const _showForceLoginDialog = useCallback(async (message: string) => {
+    const answer = await showDialog({
+      title: 'Already Logged In',
+      content: `${message}\n\nDo you want to logout from the previous device and login here?`,
+      buttons: [
+        { label: 'No', value: 'no' },
+        { label: 'Yes', value: 'yes' },
+      ],
+      dismissable: false,
+    });
+    if (answer !== 'yes') return;
+    await new Promise((r) => setTimeout(r, 100));
+    if (isAlive()) await fetchDataRef.current({ forceLogin: true });
+  }, [isAlive]);
+
   const fetchData = useCallback(
     async ({ forceLogin = false }: { forceLogin?: boolean } = {}): Promise<void> => {
       if (loadingRef.current) return;
@@ -117,24 +134,9 @@ export function useLoginPageState() {
       loadingRef.current = false;
       if (isAlive()) setIsLoading(false);
     },
-    // _showForceLoginDialog is declared below and only read at call time.
-    [isAlive, navigation, saveUserData, _showCustomPopup],
+    [isAlive, navigation, saveUserData, _showCustomPopup, _showForceLoginDialog],
   );
-
-  const _showForceLoginDialog = async (message: string) => {
-    const answer = await showDialog({
-      title: 'Already Logged In',
-      content: `${message}\n\nDo you want to logout from the previous device and login here?`,
-      buttons: [
-        { label: 'No', value: 'no' },
-        { label: 'Yes', value: 'yes' },
-      ],
-      dismissable: false,
-    });
-    if (answer !== 'yes') return;
-    await new Promise((r) => setTimeout(r, 100));
-    if (isAlive()) await fetchData({ forceLogin: true });
-  };
+  fetchDataRef.current = fetchData;
 
   return {
     userName,

@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 10 },
   field: { marginTop: 6, backgroundColor: colors.white },
   centred: { textAlign: 'center' },
-  amount: { backgroundColor: '#E8F5E9' },
+  amount: { backgroundColor: colors.paleGreen },
   reminder: { marginTop: 6 },
   centredLabel: { textAlign: 'center' },
   mode: { flex: 1 },

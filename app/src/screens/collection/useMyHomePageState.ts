@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
@@ -125,7 +125,7 @@ export function useMyHomePageState() {
     }
   };
 
-  useEffect(() => {
+  const _onOpen = useEffectEvent(() => {
     const _checkLoginStatus = async () => {
       await preferences.getBool('isLoggedIn');
       if (isAlive()) setIsLoading(false);
@@ -133,8 +133,8 @@ export function useMyHomePageState() {
     void _checkLoginStatus();
     void _fetchDayWiseData();
     _updateGlCodeForTab('DAILY');
-    // Runs once, at opening.
-  }, []);
+  });
+  useEffect(() => _onOpen(), []);
 
   const _handleTabSelection = (next: Tab) => {
     if (next === tab) return;

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   selected: { fontWeight: 'bold', textAlign: 'center', marginVertical: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   table: { flex: 1 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#E0E0E0', paddingVertical: 8 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.headerGrey, paddingVertical: 8 },
   dataRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.grey },
   cell: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
   cellText: { textAlign: 'center', color: colors.black },

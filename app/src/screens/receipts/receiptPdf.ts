@@ -2,9 +2,9 @@ import { PDFDocument, rgb, type Color, type PDFImage, type PDFPage } from 'pdf-l
 import { format } from 'date-fns';
 import type { ReceiptData } from '../../api/records';
 import { receiptAmount } from '../../lib/format';
-import { FontBook, type Face, type Line, type PdfFonts } from './pdfText';
+import { FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
 
-export type { PdfFonts } from './pdfText';
+export type { PdfFonts } from '../../lib/pdf/text';
 
 /** A 58 mm roll, in points. */
 export const RECEIPT_PAGE_WIDTH = (58 * 72) / 25.4;

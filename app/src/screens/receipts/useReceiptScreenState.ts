@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
@@ -55,13 +55,15 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
     }
   };
 
-  // Runs once: the screen shows one receipt for its whole life.
+  // The screen shows one receipt for its whole life: it loads once, at opening.
+  const _load = useEffectEvent(() => void _fetchReceiptData(receiptNo));
+  const _loadNow = useEffectEvent(() => loadBeforeFirstFrame);
   useLayoutEffect(() => {
-    if (loadBeforeFirstFrame) void _fetchReceiptData(receiptNo);
+    if (_loadNow()) _load();
   }, []);
   useEffect(() => {
-    if (loadBeforeFirstFrame) return;
-    const frame = requestAnimationFrame(() => void _fetchReceiptData(receiptNo));
+    if (_loadNow()) return;
+    const frame = requestAnimationFrame(() => _load());
     return () => cancelAnimationFrame(frame);
   }, []);
 

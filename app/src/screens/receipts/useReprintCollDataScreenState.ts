@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns';
@@ -39,10 +39,9 @@ export function useReprintCollDataScreenState() {
     }
   };
 
-  useEffect(() => {
-    void _fetchData(selectedDate);
-    // Runs once, at opening; later loads follow a picked date.
-  }, []);
+  // Loads once at opening; later loads follow a picked date.
+  const _onOpen = useEffectEvent(() => void _fetchData(selectedDate));
+  useEffect(() => _onOpen(), []);
 
   /** A day confirmed in the picker: a different moment reloads the list. */
   const _selectDate = (picked: Date) => {

@@ -129,7 +129,7 @@ function clusters(text: string): number[][] {
 
 /** Control characters other than line breaks print as blanks; line breaks split the text. */
 function paragraphs(text: string): string[] {
-  return text.split(/\r\n|\r|\n|\u2028|\u2029/).map((p) => p.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' '));
+  return text.split(/\r\n|\r|\n|\u2028|\u2029/).map((p) => p.replace(/\p{Cc}/gu, ' '));
 }
 
 /**

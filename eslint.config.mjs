@@ -1,0 +1,65 @@
+// The lint gate: typescript-eslint's recommended rules, the hook rules, and the house rules of the app.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const rawColour = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+  message: 'Colours come from ui/theme.ts.',
+};
+const platformOs = {
+  selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+  message: 'Platform differences live in platform/ (a .web.ts sibling), not in Platform.OS checks.',
+};
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'app/assets/**', 'e2e/test-results/**', 'e2e/output/**', 'server/data/**', 'data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    // Migrations work on the schema of their day, not on today's table types.
+    files: ['server/src/db/migrate.ts', 'server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    // Bundled pictures are read through fetch on the web; they are not backend calls.
+    ignores: ['app/src/api/**', 'app/src/platform/assetBytes.web.ts'],
+    rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the backend through api/.' }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/session/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@react-native-async-storage/async-storage', message: 'Stored preferences are read and written in session/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/screens/**'],
+    rules: { 'no-restricted-syntax': ['error', platformOs] },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', platformOs, rawColour] },
+  },
+);
