@@ -16,6 +16,10 @@ import { dayTotalRoutes } from './routes/collection/day-totals.js';
 import { receiptRoutes } from './routes/collection/receipts.js';
 import { companyRoutes } from './routes/company/company-names.js';
 import { accountRoutes } from './routes/member/account.js';
+import { accountStatementRoutes } from './routes/reports/account-statement.js';
+import { agentStatementRoutes } from './routes/reports/agent-statement.js';
+import { dayListRoutes } from './routes/reports/day-lists.js';
+import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
@@ -131,6 +135,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(collectionRoutes, { prefix: '/api', ctx });
   await app.register(dayTotalRoutes, { prefix: '/api', ctx });
   await app.register(receiptRoutes, { prefix: '/api', ctx });
+  await app.register(agentStatementRoutes, { prefix: '/api', ctx });
+  await app.register(dayListRoutes, { prefix: '/api', ctx });
+  await app.register(planRoutes, { prefix: '/api', ctx });
+  await app.register(accountStatementRoutes, { prefix: '/api', ctx });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 
