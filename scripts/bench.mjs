@@ -1,14 +1,26 @@
 // npm run bench: the real server on a fresh SQLite database against a bare node:http + better-sqlite3
 // program doing the same work (bench/baseline.mjs), both on 127.0.0.1, for account-details and insert-data;
-// then the build time and size of the printed receipt (bench/receipt-pdf.ts).
-// Prints requests per second, p99 latency and the ratio to the baseline; exits 1 when a target is missed
+// then the report endpoints on about 10 k and 1 M collections (bench/report-scale.mjs), and the build time
+// and size of the printed receipt (bench/receipt-pdf.ts).
+// Prints requests per second, p99 latency and the ratios to the baselines; exits 1 when a target is missed
 // or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
+import {
+  call,
+  children,
+  headersFor,
+  jsonLine,
+  measure as measureWith,
+  signIn,
+  start,
+  startServer as startSqliteServer,
+  stop,
+} from '../bench/harness.mjs';
+import { reportScale } from '../bench/report-scale.mjs';
 import { root } from './lib.mjs';
 
 const CONNECTIONS = 64;
@@ -16,83 +28,10 @@ const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP_S = 2;
 const TARGET_RATIO = 0.7;
 const TARGET_P99_MS = 25;
-const START_TIMEOUT_MS = 60_000;
-const CALL_TIMEOUT_MS = 10_000;
 /** The whole run stops by then, whatever happens. */
-const RUN_LIMIT_MS = 5 * 60_000;
-const DATABASE_NAME = 'widqskw8';
-const HOST = '127.0.0.1';
+const RUN_LIMIT_MS = 6 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
-const children = new Set();
-
-function start(args, env, ready) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  let out = '';
-  let err = '';
-  child.stderr.on('data', (chunk) => (err += chunk));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start in time: ${err}`)), START_TIMEOUT_MS);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = ready(out);
-      if (found !== undefined) {
-        clearTimeout(timer);
-        resolve({ child, ...found });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} ended with ${code}: ${err}`));
-    });
-  });
-}
-
-function stop(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}
-
-async function call(base, method, path, body, token) {
-  const headers = { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers,
-    signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text.startsWith('{') || text.startsWith('[') ? JSON.parse(text) : text;
-}
-
-/** Signs demo agent 1001 in through the real endpoints, as the app does. */
-async function signIn(base) {
-  const deviceId = randomUUID();
-  await call(base, 'POST', '/api/agent/register_device', { device_id: deviceId });
-  await call(base, 'POST', '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId, forceLogin: 0 });
-  const { token } = await call(base, 'POST', '/api/member/mpin', {
-    MEMBER_NO: '1001',
-    MEMBER_SECURITY_PIN_NO: '2580',
-    CONFIRM_MEMBER_SECURITY_PIN_NO: '2580',
-    deviceId,
-  });
-  return token;
-}
-
-function headersFor(token) {
-  return { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, authorization: `Bearer ${token}` };
-}
 
 /** The two loads, each spread over the agent's daily-deposit accounts. */
 function loads(token, accounts) {
@@ -119,30 +58,13 @@ function loads(token, accounts) {
   };
 }
 
-function run(port, request, duration) {
-  return autocannon({
-    url: `http://${HOST}:${port}`,
-    connections: CONNECTIONS,
-    duration,
-    requests: [request],
-  });
-}
-
-async function measure(name, port, request) {
-  await run(port, request, WARMUP_S);
-  const r = await run(port, request, DURATION_S);
-  const result = { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
-  console.log(`  ${name}: ${Math.round(result.rps)} req/s, p99 ${result.p99} ms, ${result.failed} failed`);
-  return result;
+function measure(name, port, request) {
+  return measureWith(name, port, request, { connections: CONNECTIONS, duration: DURATION_S, warmup: WARMUP_S });
 }
 
 async function startServer() {
-  const env = { HOST, PORT: '0', DATABASE_URL: `sqlite:${join(dir, 'server.sqlite')}`, LOG_LEVEL: 'warn' };
-  const { child, port } = await start(['--import', 'tsx', 'server/src/server.ts'], env, (out) => {
-    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
-    return match ? { port: Number(match[1]) } : undefined;
-  });
-  const base = `http://${HOST}:${port}`;
+  const { child, port } = await startSqliteServer(join(dir, 'server.sqlite'));
+  const base = `http://127.0.0.1:${port}`;
   const token = await signIn(base);
   const list = await call(base, 'GET', '/api/user-details1/49/12', undefined, token);
   const accounts = list.userDT.ACCOUNTS.map((a) => a.ACCOUNT_NO);
@@ -151,10 +73,7 @@ async function startServer() {
 }
 
 function startBaseline() {
-  return start(['bench/baseline.mjs', join(dir, 'baseline.sqlite')], {}, (out) => {
-    const line = out.split('\n').find((l) => l.startsWith('{'));
-    return line ? JSON.parse(line) : undefined;
-  });
+  return start(['bench/baseline.mjs', join(dir, 'baseline.sqlite')], {}, jsonLine);
 }
 
 setTimeout(() => {
@@ -166,7 +85,7 @@ setTimeout(() => {
 
 let exitCode = 0;
 try {
-  console.log(`Collection endpoints, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up, on ${HOST}`);
+  console.log(`Collection endpoints, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up, on 127.0.0.1`);
   const server = await startServer();
   const bare = await startBaseline();
   // Each endpoint on both programs one after the other, so both see the same machine.
@@ -204,6 +123,7 @@ try {
     console.log(cells.join(' '));
   }
   console.log('');
+  if (!(await reportScale(dir))) exitCode = 1;
   const pdf = spawn(process.execPath, ['--import', 'tsx', 'bench/receipt-pdf.ts'], { cwd: root, stdio: 'inherit' });
   children.add(pdf);
   const pdfCode = await new Promise((resolve) => pdf.on('exit', (code) => resolve(code ?? 1)));

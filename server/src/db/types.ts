@@ -129,6 +129,15 @@ export interface CollectionTable {
   idempotency_key: string | null;
 }
 
+/** An agent's collections of a ledger on a day, summed; kept by database triggers on collections. */
+export interface CollectionDayTable {
+  agent_id: number;
+  gl_code: number;
+  collection_date: Day;
+  collections: number;
+  amount_paise: BigInteger;
+}
+
 export type WithdrawalKind = 'WITHDRAWAL' | 'MATURITY';
 
 /** Money paid out of an account: a withdrawal, or the payout at maturity. */
@@ -170,6 +179,7 @@ export interface Database {
   accounts: AccountTable;
   collections: CollectionTable;
   withdrawals: WithdrawalTable;
+  collection_days: CollectionDayTable;
   collection_keys: CollectionKeyTable;
   receipt_counters: ReceiptCounterTable;
 }

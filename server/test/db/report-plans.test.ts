@@ -17,17 +17,33 @@ import { SecretHasher } from '../../src/security/hashing.js';
 import { AGENT_1001, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
 import { dialects } from '../helpers/databases.js';
 
-/** Keeps the SQL and values of every query run through it. */
-function recorder(db: Kysely<Database>): { plugin: KyselyPlugin; queries: CompiledQuery[] } {
+/** The database as the services see it, keeping the SQL and values of every query run through it. */
+function recorder(db: Kysely<Database>): { spy: Kysely<Database>; queries: CompiledQuery[] } {
   const queries: CompiledQuery[] = [];
+  // Built queries pass the plugin; prepared ones come to executeQuery compiled already, their templates
+  // (holding slots rather than values) and the probe of the placeholder style pass the plugin and are left out.
   const plugin: KyselyPlugin = {
     transformQuery({ node, queryId }) {
-      queries.push(db.getExecutor().compileQuery(node, queryId));
+      const query = db.getExecutor().compileQuery(node, queryId);
+      if (query.sql.startsWith('select') && query.parameters.every((p) => p === null || typeof p !== 'object')) queries.push(query);
       return node;
     },
     transformResult: async ({ result }) => result,
   };
-  return { plugin, queries };
+  const withPlugin = db.withPlugin(plugin);
+  const spy = new Proxy(withPlugin, {
+    get(target, property) {
+      if (property === 'executeQuery') {
+        return (query: CompiledQuery) => {
+          queries.push(query);
+          return target.executeQuery(query);
+        };
+      }
+      const value: unknown = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { spy, queries };
 }
 
 /** The tables a query reads from start to end instead of through an index. */
@@ -77,8 +93,8 @@ describe.each(dialects)('report queries on %s', (dialect) => {
       .where('accounts.agent_id', '=', session.agentId)
       .executeTakeFirstOrThrow();
 
-    const { plugin, queries } = recorder(t.db);
-    const ctx = { ...base, db: t.db.withPlugin(plugin) };
+    const { spy, queries } = recorder(t.db);
+    const ctx = { ...base, db: spy };
     const month = '2026-03';
     await agentMonthTotal(ctx, session, { code: 54, accountNo: '0', month });
     await agentMonthDays(ctx, session, { code: 31, accountNo: '0', month });

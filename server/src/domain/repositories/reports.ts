@@ -1,32 +1,63 @@
-import { sql } from 'kysely';
+import { sql, type Compilable, type Expression, type QueryResult } from 'kysely';
 import type { Day, Executor } from '../../db/types.js';
 import type { Month } from '../calendar.js';
+import { prepared, type Slots } from './prepared.js';
 
 /*
  * The report queries. Every amount is summed here, in integer paise; every
- * query is answered from an index (collections_agent_ledger_day_idx for the
- * agent's months and days, collections_account_day_amount_idx and
- * withdrawals_account_day_idx for an account's statement).
+ * query is answered from an index (the day totals' key for the agent's
+ * months, collections_agent_day_idx for a day's lines,
+ * collections_account_day_amount_idx and withdrawals_account_day_idx for an
+ * account's statement).
  */
 
 /** Whose collections a report reads: one agent's, in some ledgers, optionally on one account. */
 export interface AgentScope {
   agentId: number;
+  /** At least one. */
   glCodes: readonly number[];
   accountId?: number;
 }
 
 const toNumber = (value: number | string | bigint | null | undefined) => Number(value ?? 0);
 
-function agentCollections(db: Executor, scope: AgentScope, from: Day, to: Day) {
-  let query = db
+type Period = { agentId: number; accountId: number; from: Day; to: Day };
+type LedgerSlots = Array<Expression<number>>;
+
+/** The agent's collections of the period in the ledgers (a list of values, so the covering index serves it). */
+function agentCollections(db: Executor, slot: Slots<Period>, ledgers: LedgerSlots, oneAccount: boolean) {
+  const query = db
     .selectFrom('collections')
-    .where('collections.agent_id', '=', scope.agentId)
-    .where('collections.gl_code', 'in', scope.glCodes)
-    .where('collections.collection_date', '>=', from)
-    .where('collections.collection_date', '<=', to);
-  if (scope.accountId !== undefined) query = query.where('collections.account_id', '=', scope.accountId);
-  return query;
+    .where('collections.agent_id', '=', slot('agentId'))
+    .where('collections.gl_code', 'in', ledgers)
+    .where('collections.collection_date', '>=', slot('from'))
+    .where('collections.collection_date', '<=', slot('to'));
+  return oneAccount ? query.where('collections.account_id', '=', slot('accountId')) : query;
+}
+
+/**
+ * A report query prepared once for each form it takes: the number of
+ * ledgers, and all the agent's accounts or one. These run on every report
+ * request, where building and compiling would cost more than running.
+ */
+function perScope<P extends Record<string, unknown>, R>(
+  build: (db: Executor, slot: Slots<Period & P>, ledgers: LedgerSlots, oneAccount: boolean) => Compilable<R>,
+) {
+  type Values = Period & P & Record<string, unknown>;
+  const forms = new Map<string, (db: Executor, values: Values) => Promise<QueryResult<R>>>();
+  return (db: Executor, scope: AgentScope, values: Omit<Period, 'agentId' | 'accountId'> & P) => {
+    const oneAccount = scope.accountId !== undefined;
+    const key = `${scope.glCodes.length}:${oneAccount}`;
+    let run = forms.get(key);
+    if (run === undefined) {
+      run = prepared((db, slot: Slots<Values>) =>
+        build(db, slot, scope.glCodes.map((_, i) => slot(`gl${i}`) as Expression<number>), oneAccount),
+      );
+      forms.set(key, run);
+    }
+    const ledgers = Object.fromEntries(scope.glCodes.map((code, i) => [`gl${i}`, code]));
+    return run(db, { ...values, ...ledgers, agentId: scope.agentId, accountId: scope.accountId ?? 0 } as Values);
+  };
 }
 
 export interface PeriodTotal {
@@ -35,15 +66,33 @@ export interface PeriodTotal {
   paise: number;
 }
 
+/** The agent's day totals of the period in the ledgers: at most a row a day and ledger. */
+function agentDays(db: Executor, slot: Slots<Period>, ledgers: LedgerSlots) {
+  return db
+    .selectFrom('collection_days')
+    .where('collection_days.agent_id', '=', slot('agentId'))
+    .where('collection_days.gl_code', 'in', ledgers)
+    .where('collection_days.collection_date', '>=', slot('from'))
+    .where('collection_days.collection_date', '<=', slot('to'));
+}
+
+// Over all the agent's accounts from the day totals, over one account from its collections.
+const periodTotal = perScope((db, slot, ledgers, oneAccount) =>
+  oneAccount
+    ? agentCollections(db, slot, ledgers, true).select((eb) => [
+        eb.fn.count<number | string>('collections.collection_date').distinct().as('days'),
+        eb.fn.coalesce(eb.fn.sum<number | string>('collections.amount_paise'), eb.lit(0)).as('paise'),
+      ])
+    : agentDays(db, slot, ledgers).select((eb) => [
+        eb.fn.count<number | string>('collection_days.collection_date').distinct().as('days'),
+        eb.fn.coalesce(eb.fn.sum<number | string>('collection_days.amount_paise'), eb.lit(0)).as('paise'),
+      ]),
+);
+
 /** How many days of the period the agent collected on, and how much. */
 export async function sumAgentPeriod(db: Executor, scope: AgentScope, from: Day, to: Day): Promise<PeriodTotal> {
-  const row = await agentCollections(db, scope, from, to)
-    .select((eb) => [
-      eb.fn.count<number | string>('collections.collection_date').distinct().as('days'),
-      eb.fn.coalesce(eb.fn.sum<number | string>('collections.amount_paise'), eb.lit(0)).as('paise'),
-    ])
-    .executeTakeFirstOrThrow();
-  return { days: toNumber(row.days), paise: toNumber(row.paise) };
+  const row = (await periodTotal(db, scope, { from, to })).rows[0];
+  return { days: toNumber(row?.days), paise: toNumber(row?.paise) };
 }
 
 export interface DaySum {
@@ -52,17 +101,29 @@ export interface DaySum {
   paise: number;
 }
 
+const daySums = perScope((db, slot, ledgers, oneAccount) =>
+  oneAccount
+    ? agentCollections(db, slot, ledgers, true)
+        .select((eb) => [
+          'collections.collection_date',
+          eb.fn.countAll<number | string>().as('n'),
+          eb.fn.sum<number | string>('collections.amount_paise').as('paise'),
+        ])
+        .groupBy('collections.collection_date')
+        .orderBy('collections.collection_date')
+    : agentDays(db, slot, ledgers)
+        .select((eb) => [
+          'collection_days.collection_date',
+          eb.fn.sum<number | string>('collection_days.collections').as('n'),
+          eb.fn.sum<number | string>('collection_days.amount_paise').as('paise'),
+        ])
+        .groupBy('collection_days.collection_date')
+        .orderBy('collection_days.collection_date'),
+);
+
 /** The agent's collections of the period summed by day, oldest first; only days with collections. */
 export async function sumAgentDays(db: Executor, scope: AgentScope, from: Day, to: Day): Promise<DaySum[]> {
-  const rows = await agentCollections(db, scope, from, to)
-    .select((eb) => [
-      'collections.collection_date',
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.sum<number | string>('collections.amount_paise').as('paise'),
-    ])
-    .groupBy('collections.collection_date')
-    .orderBy('collections.collection_date')
-    .execute();
+  const { rows } = await daySums(db, scope, { from, to });
   return rows.map((row) => ({ day: row.collection_date, count: toNumber(row.n), paise: toNumber(row.paise) }));
 }
 
@@ -75,14 +136,8 @@ export interface DayCollection {
   amountPaise: number;
 }
 
-/** The agent's verified (or not yet verified) collections of the day, in the order they were made. */
-export async function listAgentDay(
-  db: Executor,
-  scope: AgentScope,
-  day: Day,
-  verified: boolean,
-): Promise<DayCollection[]> {
-  const rows = await agentCollections(db, scope, day, day)
+const dayLines = perScope((db, slot: Slots<Period & { verified: number }>, ledgers, oneAccount) =>
+  agentCollections(db, slot, ledgers, oneAccount)
     .innerJoin('accounts', 'accounts.id', 'collections.account_id')
     .innerJoin('members', 'members.id', 'accounts.member_id')
     .innerJoin('ledgers', 'ledgers.gl_code', 'collections.gl_code')
@@ -94,10 +149,19 @@ export async function listAgentDay(
       'ledgers.name as ledger_name',
       'collections.amount_paise',
     ])
-    .where('collections.verified', '=', verified ? 1 : 0)
+    .where('collections.verified', '=', slot('verified'))
     .orderBy('collections.collected_at')
-    .orderBy('collections.id')
-    .execute();
+    .orderBy('collections.id'),
+);
+
+/** The agent's verified (or not yet verified) collections of the day, in the order they were made. */
+export async function listAgentDay(
+  db: Executor,
+  scope: AgentScope,
+  day: Day,
+  verified: boolean,
+): Promise<DayCollection[]> {
+  const { rows } = await dayLines(db, scope, { from: day, to: day, verified: verified ? 1 : 0 });
   return rows.map((row) => ({
     receiptNo: row.receipt_no,
     day: row.collection_date,
@@ -167,9 +231,8 @@ export interface AccountHead {
   balancePaise: number;
 }
 
-/** One of the agent's accounts with its holder and plan; undefined for anyone else's. */
-export async function findAgentAccountHead(db: Executor, agentId: number, accountNo: string): Promise<AccountHead | undefined> {
-  const row = await db
+const accountHead = prepared((db, slot: Slots<{ agentId: number; accountNo: string }>) =>
+  db
     .selectFrom('accounts')
     .innerJoin('members', 'members.id', 'accounts.member_id')
     .innerJoin('plans', 'plans.code', 'accounts.plan_code')
@@ -184,9 +247,13 @@ export async function findAgentAccountHead(db: Executor, agentId: number, accoun
       'accounts.opened_on',
       'accounts.balance_paise',
     ])
-    .where('accounts.account_no', '=', accountNo)
-    .where('accounts.agent_id', '=', agentId)
-    .executeTakeFirst();
+    .where('accounts.account_no', '=', slot('accountNo'))
+    .where('accounts.agent_id', '=', slot('agentId')),
+);
+
+/** One of the agent's accounts with its holder and plan; undefined for anyone else's. */
+export async function findAgentAccountHead(db: Executor, agentId: number, accountNo: string): Promise<AccountHead | undefined> {
+  const row = (await accountHead(db, { agentId, accountNo })).rows[0];
   if (row === undefined) return undefined;
   return {
     accountId: row.id,
@@ -201,15 +268,13 @@ export async function findAgentAccountHead(db: Executor, agentId: number, accoun
   };
 }
 
+const accountId = prepared((db, slot: Slots<{ agentId: number; accountNo: string }>) =>
+  db.selectFrom('accounts').select('id').where('account_no', '=', slot('accountNo')).where('agent_id', '=', slot('agentId')),
+);
+
 /** The id of the agent's account of that number, if the agent has one. */
 export async function findAgentAccountId(db: Executor, agentId: number, accountNo: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('account_no', '=', accountNo)
-    .where('agent_id', '=', agentId)
-    .executeTakeFirst();
-  return row?.id;
+  return (await accountId(db, { agentId, accountNo })).rows[0]?.id;
 }
 
 /** Credits and debits of an account in one period (a month or a day). */
@@ -220,11 +285,10 @@ export interface PeriodMoves {
   debitPaise: number;
 }
 
+type Sums = { period: string; n?: number | string; paise: number | string | null };
+
 /** Merges credit and debit sums by period, in period order. */
-function merge(
-  credits: Array<{ period: string; n: number | string; paise: number | string | null }>,
-  debits: Array<{ period: string; paise: number | string | null }>,
-): PeriodMoves[] {
+function merge(credits: Sums[], debits: Sums[]): PeriodMoves[] {
   const byPeriod = new Map<string, PeriodMoves>();
   const of = (period: string) => {
     let moves = byPeriod.get(period);
@@ -239,28 +303,78 @@ function merge(
   return [...byPeriod.values()].sort((a, b) => (a.period < b.period ? -1 : a.period > b.period ? 1 : 0));
 }
 
-/** The account's credits and debits summed by month ("yyyy-MM"), over its whole life. */
-export async function sumAccountMonths(db: Executor, accountId: number): Promise<PeriodMoves[]> {
-  const collectionMonth = sql<Month>`substr(collection_date, 1, 7)`;
-  const withdrawalMonth = sql<Month>`substr(paid_on, 1, 7)`;
-  const credits = await db
+type OfAccount = { accountId: number };
+type AccountPeriod = OfAccount & { from: Day; to: Day };
+
+const collectionMonth = sql<Month>`substr(collection_date, 1, 7)`;
+const withdrawalMonth = sql<Month>`substr(paid_on, 1, 7)`;
+
+const creditMonths = prepared((db, slot: Slots<OfAccount>) =>
+  db
     .selectFrom('collections')
     .select((eb) => [
       collectionMonth.as('period'),
       eb.fn.countAll<number | string>().as('n'),
       eb.fn.sum<number | string>('amount_paise').as('paise'),
     ])
-    .where('account_id', '=', accountId)
-    .groupBy(collectionMonth)
-    .execute();
-  const debits = await db
+    .where('account_id', '=', slot('accountId'))
+    .groupBy(collectionMonth),
+);
+
+const debitMonths = prepared((db, slot: Slots<OfAccount>) =>
+  db
     .selectFrom('withdrawals')
     .select((eb) => [withdrawalMonth.as('period'), eb.fn.sum<number | string>('amount_paise').as('paise')])
-    .where('account_id', '=', accountId)
-    .groupBy(withdrawalMonth)
-    .execute();
-  return merge(credits, debits);
+    .where('account_id', '=', slot('accountId'))
+    .groupBy(withdrawalMonth),
+);
+
+/** The account's credits and debits summed by month ("yyyy-MM"), over its whole life. */
+export async function sumAccountMonths(db: Executor, accountId: number): Promise<PeriodMoves[]> {
+  const credits = await creditMonths(db, { accountId });
+  const debits = await debitMonths(db, { accountId });
+  return merge(credits.rows, debits.rows);
 }
+
+const creditDays = prepared((db, slot: Slots<AccountPeriod>) =>
+  db
+    .selectFrom('collections')
+    .select((eb) => [
+      'collection_date as period',
+      eb.fn.countAll<number | string>().as('n'),
+      eb.fn.sum<number | string>('amount_paise').as('paise'),
+    ])
+    .where('account_id', '=', slot('accountId'))
+    .where('collection_date', '>=', slot('from'))
+    .where('collection_date', '<=', slot('to'))
+    .groupBy('collection_date'),
+);
+
+const debitDays = prepared((db, slot: Slots<AccountPeriod>) =>
+  db
+    .selectFrom('withdrawals')
+    .select((eb) => ['paid_on as period', eb.fn.sum<number | string>('amount_paise').as('paise')])
+    .where('account_id', '=', slot('accountId'))
+    .where('paid_on', '>=', slot('from'))
+    .where('paid_on', '<=', slot('to'))
+    .groupBy('paid_on'),
+);
+
+const creditsAfter = prepared((db, slot: Slots<AccountPeriod>) =>
+  db
+    .selectFrom('collections')
+    .select((eb) => eb.fn.sum<number | string>('amount_paise').as('paise'))
+    .where('account_id', '=', slot('accountId'))
+    .where('collection_date', '>', slot('to')),
+);
+
+const debitsAfter = prepared((db, slot: Slots<AccountPeriod>) =>
+  db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.sum<number | string>('amount_paise').as('paise'))
+    .where('account_id', '=', slot('accountId'))
+    .where('paid_on', '>', slot('to')),
+);
 
 /** The account's credits and debits of the period summed by day, and what came after the period. */
 export async function sumAccountDays(
@@ -269,40 +383,13 @@ export async function sumAccountDays(
   from: Day,
   to: Day,
 ): Promise<{ days: PeriodMoves[]; laterCreditPaise: number; laterDebitPaise: number }> {
-  const credits = await db
-    .selectFrom('collections')
-    .select((eb) => [
-      'collection_date as period',
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.sum<number | string>('amount_paise').as('paise'),
-    ])
-    .where('account_id', '=', accountId)
-    .where('collection_date', '>=', from)
-    .where('collection_date', '<=', to)
-    .groupBy('collection_date')
-    .execute();
-  const debits = await db
-    .selectFrom('withdrawals')
-    .select((eb) => ['paid_on as period', eb.fn.sum<number | string>('amount_paise').as('paise')])
-    .where('account_id', '=', accountId)
-    .where('paid_on', '>=', from)
-    .where('paid_on', '<=', to)
-    .groupBy('paid_on')
-    .execute();
-  const laterCredit = await db
-    .selectFrom('collections')
-    .select((eb) => eb.fn.sum<number | string>('amount_paise').as('paise'))
-    .where('account_id', '=', accountId)
-    .where('collection_date', '>', to)
-    .executeTakeFirst();
-  const laterDebit = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.sum<number | string>('amount_paise').as('paise'))
-    .where('account_id', '=', accountId)
-    .where('paid_on', '>', to)
-    .executeTakeFirst();
+  const period = { accountId, from, to };
+  const credits = await creditDays(db, period);
+  const debits = await debitDays(db, period);
+  const laterCredit = (await creditsAfter(db, period)).rows[0];
+  const laterDebit = (await debitsAfter(db, period)).rows[0];
   return {
-    days: merge(credits, debits),
+    days: merge(credits.rows, debits.rows),
     laterCreditPaise: toNumber(laterCredit?.paise),
     laterDebitPaise: toNumber(laterDebit?.paise),
   };
