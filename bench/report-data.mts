@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/connect.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { seedDemo } from '../server/src/db/seed/demo.js';
+import { seedDemo } from '../server/src/seed/demo.js';
 import { addDays, localDay } from '../server/src/domain/calendar.js';
 import { SecretHasher } from '../server/src/security/hashing.js';
 

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** The day as the backend's queries take it. */
 export function isoDay(d: Date): string {

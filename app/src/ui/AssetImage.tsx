@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, View, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors } from './theme';
 
 /** A picture that shows the error icon, at the same size, when it cannot be loaded. */

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { DateFieldProps } from './DateField';
 
 const day = (d: Date) => format(d, 'yyyy-MM-dd');

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMPINPageState, type MpinKey } from './useMPINPageState';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';

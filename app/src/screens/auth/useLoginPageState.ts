@@ -3,16 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
 import type { JsonRecord } from '../../api/http';
+import { parseSignInUser } from '../../session/agentProfile';
 import { useSessionManager } from '../../session/SessionContext';
 import { showDialog, showMessage, type DialogHandle } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import type { RootStackParamList } from '../../navigation/types';
 
 const ALREADY_LOGGED_IN = 'already logged in';
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 export function useLoginPageState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -51,19 +48,9 @@ export function useLoginPageState() {
 
   const saveUserData = useCallback(
     async (result: JsonRecord) => {
-      const text = (key: string) => (result[key] == null ? '' : textOf(result[key]));
-      const advisorId = result.ADVISOR_ID == null ? '' : String(result.ADVISOR_ID);
-      await session.setUserDetails({
-        advisorCode: text('ADVISOR_CODE'),
-        advisorID: advisorId,
-        branchName: text('BRANCH_NAME'),
-        companyName: text('COMPANY_NAME'),
-        deviceId: text('DEVICE_ID'),
-        memberName: text('MEMBER_NAME'),
-        memberNo: text('MEMBER_NO'),
-      });
-      const deviceId = text('DEVICE_ID');
-      if (deviceId !== '') await ApiService.storeDeviceId(deviceId);
+      const user = parseSignInUser(result);
+      await session.setUserDetails(user);
+      if (user.deviceId !== '') await ApiService.storeDeviceId(user.deviceId);
     },
     [session],
   );

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
 import { devLog } from '../../platform/log';
-import { preferences } from '../../session/preferences';
+import { readAgentProfile } from '../../session/agentProfile';
 import { useAlive } from '../../ui/useAlive';
 
 export function useDashboardPageState() {
@@ -18,15 +18,12 @@ export function useDashboardPageState() {
 
   useEffect(() => {
     const _checkLoginStatus = async () => {
-      const loggedIn = (await preferences.getBool('isLoggedIn')) ?? false;
-      if (loggedIn) {
-        const name = (await preferences.getText('memberName')) ?? 'Guest';
-        const company = (await preferences.getText('companyName')) ?? 'Unknown Company';
-        const branch = (await preferences.getText('branchName')) ?? 'Unknown Branch';
+      const profile = await readAgentProfile();
+      if (profile.isLoggedIn) {
         if (!isAlive()) return;
-        setMemberName(name);
-        setCompanyName(company);
-        setBranchName(branch);
+        setMemberName(profile.memberName);
+        setCompanyName(profile.companyName);
+        setBranchName(profile.branchName);
       }
       if (isAlive()) setIsLoading(false);
     };

@@ -11,11 +11,11 @@ import { devLog } from '../../platform/log';
 import { newUuid } from '../../platform/uuid';
 import { preferences } from '../../session/preferences';
 import { showMessage, showSnackBar } from '../../ui/dialogs';
+import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
 
-export const TABS = ['DAILY', 'SIP', 'RD', 'POLICY', 'OTHER'] as const;
-export type Tab = (typeof TABS)[number];
-export const glCodeByTab: Record<Tab, string> = { DAILY: '49', SIP: '139', RD: '56', POLICY: '', OTHER: '' };
+type Tab = PlanTab;
+export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '139', RD: '56', POLICY: '', OTHER: '' };
 export const PAYMENT_MODES = ['CASH', 'UPI', 'OTHER'] as const;
 
 interface AccountItem {

@@ -1,5 +1,5 @@
 import { PDFDocument, rgb, type Color, type PDFImage, type PDFPage } from 'pdf-lib';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { ReceiptData } from '../../api/records';
 import { receiptAmount } from '../../lib/format';
 import { FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';

@@ -12,7 +12,6 @@ import { printPdf } from '../../platform/print';
 import { sharePicture } from '../../platform/share';
 import { showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
-import { buildReceiptPdf } from './receiptPdf';
 
 export interface ReceiptScreenOptions {
   /** The receipt screen loads after its first frame; the reprint screen before it, showing the spinner at once. */
@@ -72,7 +71,8 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
     if (printing.current) return;
     printing.current = true;
     try {
-      const [fonts, logo] = await Promise.all([loadPdfFonts(), loadReceiptLogo()]);
+      // The PDF engine loads on the first print, not with the app.
+      const [fonts, logo, { buildReceiptPdf }] = await Promise.all([loadPdfFonts(), loadReceiptLogo(), import('./receiptPdf')]);
       const pdf = await buildReceiptPdf({ receipt, now: new Date(), fonts, logo });
       await printPdf(pdf);
       if (isAlive()) setIsPrinted(true);

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
 import type { ReprintReceiptData } from '../../api/records';

@@ -1,4 +1,4 @@
-import { preferences } from '../../session/preferences';
+import { readAgentProfile } from '../../session/agentProfile';
 
 export interface MemberDetail {
   memberNo: string | null;
@@ -8,8 +8,6 @@ export interface MemberDetail {
 
 /** What the security screens show of the signed-in agent, with the fixed fallbacks. */
 export async function readMemberDetail(): Promise<MemberDetail> {
-  const memberNo = await preferences.getText('memberNo');
-  const memberName = await preferences.getText('memberName');
-  const companyName = await preferences.getText('companyName');
-  return { memberNo, memberName: memberName ?? 'Guest', companyName: companyName ?? 'Unknown Company' };
+  const { memberNo, memberName, companyName } = await readAgentProfile();
+  return { memberNo, memberName, companyName };
 }

@@ -1,13 +1,12 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { monthLabel, statementDate } from '../../domain/calendar.js';
 import { rupees } from '../../domain/money.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { ACCOUNT_NOT_FOUND, accountMonthDays, accountStatement } from '../../domain/services/reports.js';
 import { sessionOf, tokenGuard } from '../../plugins/auth.js';
-import { problemReplies } from '../schemas.js';
-import { accountNotFound, AccountNo, Ignored, MonthNumber, Nullable, YearNumber } from './fields.js';
+import { AccountNo, replies } from '../schemas.js';
+import { accountNotFound, Ignored, MonthNumber, Nullable, YearNumber } from './fields.js';
 
 const summaryBody = Type.Object({
   ACCOUNT_NO: AccountNo,
@@ -49,13 +48,10 @@ const daysReply = Type.Object({
 });
 
 /** One account's statement: the profile, its months and totals; and one month day by day. */
-export async function accountStatementRoutes(base: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
-  const { ctx } = opts;
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
-
+export const accountStatementRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.post(
     '/CustomerApp/CustomerProfile/MonthlyBalance/Summary',
-    { ...tokenGuard(ctx), schema: { body: summaryBody, response: { 200: summaryReply, ...problemReplies } } },
+    { ...tokenGuard(ctx), schema: { body: summaryBody, response: replies(summaryReply) } },
     async (request, reply) => {
       const statement = await accountStatement(ctx, sessionOf(request), request.body.ACCOUNT_NO);
       if (statement === ACCOUNT_NOT_FOUND) return accountNotFound(reply);
@@ -87,7 +83,7 @@ export async function accountStatementRoutes(base: FastifyInstance, opts: { ctx:
 
   app.post(
     '/CustomerApp/Monthly/TransactionSummary',
-    { ...tokenGuard(ctx), schema: { body: daysBody, response: { 200: daysReply, ...problemReplies } } },
+    { ...tokenGuard(ctx), schema: { body: daysBody, response: replies(daysReply) } },
     async (request, reply) => {
       const { ACCOUNT_NO, MONTH, YEAR } = request.body;
       const days = await accountMonthDays(ctx, sessionOf(request), { accountNo: ACCOUNT_NO, year: YEAR, month: MONTH });
@@ -102,4 +98,4 @@ export async function accountStatementRoutes(base: FastifyInstance, opts: { ctx:
       };
     },
   );
-}
+};

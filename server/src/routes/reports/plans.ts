@@ -1,54 +1,56 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { rupees } from '../../domain/money.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentPlanAccounts, ledgerPlans } from '../../domain/services/reports.js';
 import { advisorGuards, sessionOf, type AdvisorClaim } from '../../plugins/auth.js';
-import { problemReplies } from '../schemas.js';
-import { AccountNo, AdvisorCode, AdvisorIdText, CodeNumber, Ignored, MonthNumber, Nullable, YearNumber } from './fields.js';
+import { AccountNo, AdvisorCode, Code, replies } from '../schemas.js';
+import { CodeNumber, Ignored, MonthNumber, Nullable, YearNumber } from './fields.js';
 
-const plansBody = Type.Object({
-  GL_Code: CodeNumber,
-  GL_NAME: Type.Optional(Nullable(Ignored)),
-  ACCOUNT_NO: Type.Optional(Nullable(AccountNo)),
-  // The screen sends both as null; named, they must be the agent's own.
-  ADVISOR_CODE: Type.Optional(Nullable(AdvisorCode)),
-  PD_ADVISOR_ID: Type.Optional(Nullable(AdvisorIdText)),
-  Date: Type.Optional(Nullable(Ignored)),
-  MONTH: Type.Optional(Nullable(MonthNumber)),
-  YEAR: Type.Optional(Nullable(YearNumber)),
-});
-
-const plansReply = Type.Object({
-  gl: Type.Array(Type.Object({ GL_Code: Type.Integer(), GL_NAME: Type.String() })),
-  subGl: Type.Array(Type.Object({ SUB_GL_Code: Type.Integer(), SUB_GL_NAME: Type.String(), GL_Code: Type.Integer() })),
-});
-
-const accountsBody = Type.Object({ GL_Code: CodeNumber, PD_ADVISOR_ID: AdvisorIdText });
-
-const accountsReply = Type.Object({
-  custAccountList: Type.Array(
-    Type.Object({ ACCOUNT_NO: Type.String(), ACCOUNT_HOLDER_NAME: Type.String(), Available_Balance: Type.Number() }),
+const plansSchema = {
+  body: Type.Object({
+    GL_Code: CodeNumber,
+    GL_NAME: Type.Optional(Nullable(Ignored)),
+    ACCOUNT_NO: Type.Optional(Nullable(AccountNo)),
+    // The screen sends both as null; named, they must be the agent's own.
+    ADVISOR_CODE: Type.Optional(Nullable(AdvisorCode)),
+    PD_ADVISOR_ID: Type.Optional(Nullable(Code)),
+    Date: Type.Optional(Nullable(Ignored)),
+    MONTH: Type.Optional(Nullable(MonthNumber)),
+    YEAR: Type.Optional(Nullable(YearNumber)),
+  }),
+  response: replies(
+    Type.Object({
+      gl: Type.Array(Type.Object({ GL_Code: Type.Integer(), GL_NAME: Type.String() })),
+      subGl: Type.Array(Type.Object({ SUB_GL_Code: Type.Integer(), SUB_GL_NAME: Type.String(), GL_Code: Type.Integer() })),
+    }),
   ),
-});
+};
+
+const accountsSchema = {
+  body: Type.Object({ GL_Code: CodeNumber, PD_ADVISOR_ID: Code }),
+  response: replies(
+    Type.Object({
+      custAccountList: Type.Array(
+        Type.Object({ ACCOUNT_NO: Type.String(), ACCOUNT_HOLDER_NAME: Type.String(), Available_Balance: Type.Number() }),
+      ),
+    }),
+  ),
+};
 
 /** The plans of a ledger, and the agent's accounts of one plan with their balances. */
-export async function planRoutes(base: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
-  const { ctx } = opts;
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
-
+export const planRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.post(
     '/TodayCollection/Customer/PlanByLedgerCodeLoad',
     {
       ...advisorGuards(ctx, (request) => {
-        const body = request.body as { ADVISOR_CODE?: string | null; PD_ADVISOR_ID?: string | null };
+        const body = request.body as Static<typeof plansSchema.body>;
         const claims: AdvisorClaim[] = [];
         if (body.ADVISOR_CODE != null) claims.push({ advisorCode: body.ADVISOR_CODE });
         if (body.PD_ADVISOR_ID != null) claims.push({ advisorId: body.PD_ADVISOR_ID });
         return claims;
       }),
-      schema: { body: plansBody, response: { 200: plansReply, ...problemReplies } },
+      schema: plansSchema,
     },
     async (request) => {
       // A collection ledger answers the ledgers it covers, with all their plans.
@@ -63,8 +65,8 @@ export async function planRoutes(base: FastifyInstance, opts: { ctx: ServiceCont
   app.post(
     '/TodayCollection/Customer/AccountList',
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as { PD_ADVISOR_ID: string }).PD_ADVISOR_ID })),
-      schema: { body: accountsBody, response: { 200: accountsReply, ...problemReplies } },
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as Static<typeof accountsSchema.body>).PD_ADVISOR_ID })),
+      schema: accountsSchema,
     },
     async (request) => {
       const accounts = await agentPlanAccounts(ctx, sessionOf(request), request.body.GL_Code);
@@ -77,4 +79,4 @@ export async function planRoutes(base: FastifyInstance, opts: { ctx: ServiceCont
       };
     },
   );
-}
+};

@@ -83,8 +83,9 @@ describe.each(dialects)('account statements on %s', (dialect) => {
       expect(res.json()).toEqual({ message: 'Account not found' });
     });
 
-    it('refuses an empty account number, and a request without a token', async () => {
+    it('refuses an empty account number or one sent as a number, and a request without a token', async () => {
       expect((await post(book.t.app, SUMMARY, { ACCOUNT_NO: '' }, { token: ramesh })).statusCode).toBe(400);
+      expect((await post(book.t.app, SUMMARY, { ACCOUNT_NO: 9 }, { token: ramesh })).statusCode).toBe(400);
       expect((await post(book.t.app, SUMMARY, { ACCOUNT_NO: '9' })).statusCode).toBe(401);
     });
   });
@@ -108,6 +109,7 @@ describe.each(dialects)('account statements on %s', (dialect) => {
       ['month 13', { MONTH: 13 }, 400],
       ['month 0, which the screen sends for a month it cannot read', { MONTH: 0 }, 400],
       ['a month name', { MONTH: 'MARCH' }, 400],
+      ['the month as text rather than a number', { MONTH: '3' }, 400],
       ['a year of five digits', { YEAR: 20260 }, 400],
     ])('refuses %s', async (_case, body, status) => {
       const res = await days(body);

@@ -98,6 +98,7 @@ describe.each(dialects)('the agent statement on %s', (dialect) => {
       ['an unknown account', { ACCOUNT_NO: '999' }, 404],
       ["another agent's advisor code", { ADVISOR_CODE: 'ADV1002' }, 403],
       ['month 13', { MONTH: '13' }, 400],
+      ['the month as a number rather than text', { MONTH: 3 }, 400],
       ['a year of five digits', { YEAR: '20260' }, 400],
       ['a control character in the account number', { ACCOUNT_NO: '1\u00000' }, 400],
     ])('refuses %s', async (_case, body, status) => {

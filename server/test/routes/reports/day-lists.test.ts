@@ -77,6 +77,7 @@ describe.each(dialects)("the day's collection lists on %s", (dialect) => {
       ['an unknown month name', { Date: '05-Mrz-2026' }, 400],
       ['an empty date', { Date: '' }, 400],
       ['a GL code that is not a number', { GL_Code: 'DAILY' }, 400],
+      ['a GL code as a number rather than text', { GL_Code: 54 }, 400],
       ["another agent's advisor code", { ADVISOR_CODE: 'ADV1002' }, 403],
       ["another agent's account, like an unknown one", { ACCOUNT_NO: '200' }, 404],
       ['an unknown account', { ACCOUNT_NO: '4711' }, 404],

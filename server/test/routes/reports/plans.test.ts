@@ -68,6 +68,8 @@ describe.each(dialects)('plans and account lists on %s', (dialect) => {
       ["another agent's advisor code", plansOf(49, { ADVISOR_CODE: 'ADV1002' }), 403],
       ["another agent's advisor id", plansOf(49, { PD_ADVISOR_ID: '13' }), 403],
       ['a code that is not a number', plansOf('4x'), 400],
+      ['the code as text rather than a number', plansOf('49'), 400],
+      ['no code', plansOf(null), 400],
       ['a negative code', plansOf(-49), 400],
       ['a control character in a member the server does not read', plansOf(49, { GL_NAME: 'DAILY\u0007' }), 400],
     ])('refuses %s', async (_case, body, status) => {
@@ -112,6 +114,7 @@ describe.each(dialects)('plans and account lists on %s', (dialect) => {
       ["another agent's advisor id", 491, '13', 403],
       ['an advisor id that is not a number', 491, 'x12', 400],
       ['a plan code that is not a number', 'x491', '12', 400],
+      ['the plan code as text rather than a number', '491', '12', 400],
       ['a negative plan code', -1, '12', 400],
     ])('refuses %s', async (_case, glCode, advisorId, status) => {
       const res = await accounts(glCode, advisorId);
