@@ -199,26 +199,6 @@ export async function listLedgerPlans(db: Executor, glCodes: readonly number[]):
   };
 }
 
-export interface PlanAccount {
-  accountNo: string;
-  holderName: string;
-  balancePaise: number;
-}
-
-/** The agent's accounts in the plan, in account-number order (shorter numbers first, as numbers sort). */
-export async function listAgentPlanAccounts(db: Executor, agentId: number, planCode: number): Promise<PlanAccount[]> {
-  const rows = await db
-    .selectFrom('accounts')
-    .innerJoin('members', 'members.id', 'accounts.member_id')
-    .select(['accounts.account_no', 'members.name', 'accounts.balance_paise'])
-    .where('accounts.agent_id', '=', agentId)
-    .where('accounts.plan_code', '=', planCode)
-    .orderBy((eb) => eb.fn('length', ['accounts.account_no']))
-    .orderBy('accounts.account_no')
-    .execute();
-  return rows.map((row) => ({ accountNo: row.account_no, holderName: row.name, balancePaise: toNumber(row.balance_paise) }));
-}
-
 export interface AccountHead {
   accountId: number;
   accountNo: string;

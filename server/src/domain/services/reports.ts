@@ -1,11 +1,11 @@
 import type { Day } from '../../db/types.js';
 import { addMonths, localDay, monthBounds, monthOf, nextMonth, type Month } from '../calendar.js';
+import { listAgentAccounts, type AccountListing } from '../repositories/customer-accounts.js';
 import { ledgersCoveredBy } from '../repositories/ledgers.js';
 import {
   findAgentAccountHead,
   findAgentAccountId,
   listAgentDay,
-  listAgentPlanAccounts,
   listLedgerPlans,
   sumAccountDays,
   sumAccountMonths,
@@ -17,7 +17,6 @@ import {
   type DaySum,
   type LedgerPlans,
   type PeriodTotal,
-  type PlanAccount,
 } from '../repositories/reports.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
@@ -98,8 +97,8 @@ export async function ledgerPlans(ctx: ServiceContext, code: number): Promise<Le
   return listLedgerPlans(ctx.db, await ledgersCoveredBy(ctx.db, code));
 }
 
-export function agentPlanAccounts(ctx: ServiceContext, session: ActiveSession, planCode: number): Promise<PlanAccount[]> {
-  return listAgentPlanAccounts(ctx.db, session.agentId, planCode);
+export function agentPlanAccounts(ctx: ServiceContext, session: ActiveSession, planCode: number): Promise<AccountListing[]> {
+  return listAgentAccounts(ctx.db, session.agentId, { planCode });
 }
 
 export interface MonthBalance {
