@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { preferences } from '../session/preferences';
 import { AppException, devLog, errorText, exchange, http, isRecord, logFailure, query, type JsonRecord } from './http';
 
@@ -30,7 +30,7 @@ function listMember(data: JsonRecord, key: string): unknown[] {
 }
 
 /** Every element of a list as a record; fails on anything that is not one. */
-function records(v: unknown, what: string): JsonRecord[] {
+export function records(v: unknown, what: string): JsonRecord[] {
   if (!Array.isArray(v)) throw new TypeError(`${what} is not a list`);
   return v.map((el: unknown) => {
     if (!isRecord(el)) throw new TypeError(`${what} holds a non-object`);

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** A calendar month: its year and its number, 1 to 12. */
 export interface CalendarMonth {

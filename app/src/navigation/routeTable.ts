@@ -16,6 +16,11 @@ import { AboutUsPage } from '../screens/info/AboutUsPage';
 import { ContactUsPage } from '../screens/info/ContactUsPage';
 import { SupportPage } from '../screens/info/SupportPage';
 import { TrainingVideosPage } from '../screens/info/TrainingVideosPage';
+import { TodayCollPage } from '../screens/reports/TodayCollPage';
+import { TodayCollListReport, TodayCollListReportUnverified } from '../screens/reports/TodayCollListReport';
+import { AgentStatementScreen } from '../screens/reports/AgentStatementScreen';
+import { AgentDdCollList } from '../screens/reports/AgentDdCollList';
+import { AgentDayWiseReportScreen } from '../screens/reports/AgentDayWiseReportScreen';
 
 /** One screen of the stack; P is what it is opened with. */
 export interface RouteDef<P extends object | undefined> {
@@ -61,6 +66,13 @@ export const ROUTES = {
   ReceiptScreen: screen<{ receiptNo: string }>(ReceiptScreen, 'dashboard/receipt'),
   ReprintCollDataScreen: screen(ReprintCollDataScreen, 'dashboard/reprint'),
   RePrintReceiptScreen: screen<{ receiptNo: string }>(RePrintReceiptScreen, 'dashboard/reprint/receipt'),
+  TodayCollPage: screen(TodayCollPage, 'dashboard/today'),
+  // Days travel as "yyyy-MM-dd" text, so a web address holds them.
+  TodayCollListReport: screen<{ selectedDate: string; glCode: string }>(TodayCollListReport, 'dashboard/today/verified'),
+  TodayCollListReportUnverified: screen<{ selectedDate: string }>(TodayCollListReportUnverified, 'dashboard/today/unverified'),
+  AgentStatementScreen: screen(AgentStatementScreen, 'management/agent-statement'),
+  AgentDdCollList: screen<{ month: number; year: number; glCode: string }>(AgentDdCollList, 'management/agent-statement/month'),
+  AgentDayWiseReportScreen: screen<{ collectionDate: string; glCode: string }>(AgentDayWiseReportScreen, 'management/agent-statement/day'),
   NotFound: screen(LoginPage, '*'),
 } satisfies Record<string, RouteDef<object | undefined>>;
 
@@ -71,10 +83,8 @@ export type RouteName = keyof typeof ROUTES;
  * effect. A test keeps this list and the table apart.
  */
 export const NOT_BUILT = [
-  'AgentStatementScreen',
   'KYCSelectionHomePage',
   'Custacclist',
-  'TodayCollPage',
   'CustStatePage',
   'DCStatementScreen',
 ] as const;

@@ -52,7 +52,8 @@ export function DataTable<R>({
 }: {
   columns: Column<R>[];
   rows: readonly R[];
-  summary: SummaryCell[];
+  /** The summary band; a table without one has no blank space below its rows either. */
+  summary?: SummaryCell[];
   sizes: TableSizes;
   rowTestID?: string;
 }) {
@@ -91,6 +92,7 @@ export function DataTable<R>({
           </View>
         )}
         ListFooterComponent={
+          summary && (
           <>
             <View style={[styles.row, styles.summary]}>
               {summary.map((s, i) => (
@@ -101,6 +103,7 @@ export function DataTable<R>({
             </View>
             <View style={{ height: BOTTOM_SPACE }} />
           </>
+          )
         }
       />
     </View>

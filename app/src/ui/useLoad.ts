@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAlive } from './useAlive';
 
 /** True while the screen is shown and the load that asks is still the latest of its kind. */
@@ -11,6 +11,8 @@ export interface Load {
    * so its answer, dialogs and snack bars are dropped. The loading flag is set for the latest load only.
    */
   run: (task: (current: Current) => Promise<void>) => Promise<void>;
+  /** Drops the answers of every load under way (the form moved on without a new one) and clears the flag. */
+  drop: () => void;
 }
 
 /** One kind of load of a screen (the month total, the day list): its flag, and only its latest answer shown. */
@@ -31,5 +33,15 @@ export function useLoad(initiallyLoading = false): Load {
     },
     [isAlive],
   );
-  return { isLoading, run };
+  const drop = useCallback(() => {
+    latest.current += 1;
+    setIsLoading(false);
+  }, []);
+  return { isLoading, run, drop };
+}
+
+/** Runs once, when the screen opens, with the values of its first render. */
+export function useOnOpen(start: () => void): void {
+  const onOpen = useEffectEvent(start);
+  useEffect(() => onOpen(), []);
 }

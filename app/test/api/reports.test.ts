@@ -2,15 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiService } from '../../src/api/ApiService';
 import { TimeoutException } from '../../src/api/reports';
 import { ScriptedBackend, type Reply } from '../backend';
+import { setPrefs } from '../prefs';
 
 let backend: ScriptedBackend;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  await AsyncStorage.multiSet([
-    ['advisorID', '12'],
-    ['advisorCode', 'ADV1001'],
-  ]);
+  await setPrefs({ advisorID: '12', advisorCode: 'ADV1001' });
   backend = new ScriptedBackend().install();
 });
 
