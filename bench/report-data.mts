@@ -1,10 +1,10 @@
 // The database of the report scale run, made with a few INSERT ... SELECT statements rather than through HTTP:
 // the demo book, 100 more daily-deposit accounts for demo agent 1001 (the agent the run reads as), and as many
 // other agents with 100 such accounts each as it takes to reach the number of collections asked for.
-// Usage (from the repository root): node --import tsx bench/report-data.mts <sqlite file> <collections>
+// Usage (from the repository root): node --import tsx bench/report-data.mts <sqlite file or postgres URL> <collections>
 // Prints one JSON line: {collections, agents, accountNo, month, day}.
 import { sql } from 'kysely';
-import { loadConfig } from '../server/src/config.js';
+import { loadConfig, parseDatabaseUrl } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/connect.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { seedDemo } from '../server/src/seed/demo.js';
@@ -19,12 +19,13 @@ const PER_AGENT = ACCOUNTS_PER_AGENT * DAYS * (1 - 1 / MISSED);
 
 const [file, wanted] = [process.argv[2], Number(process.argv[3])];
 if (file === undefined || !Number.isInteger(wanted) || wanted <= 0) {
-  console.error('usage: node --import tsx bench/report-data.mts <sqlite file> <collections>');
+  console.error('usage: node --import tsx bench/report-data.mts <sqlite file or postgres URL> <collections>');
   process.exit(2);
 }
+const target = /^postgres(ql)?:\/\//.test(file) ? parseDatabaseUrl(file) : ({ kind: 'sqlite', file } as const);
 
 const config = loadConfig({});
-const { db, dialect } = openDatabase({ kind: 'sqlite', file });
+const { db, dialect } = openDatabase(target);
 await migrateToLatest(db, dialect);
 await seedDemo(db, config.demoAgents, new SecretHasher(config.scryptCost));
 
@@ -81,6 +82,9 @@ await db.transaction().execute(async (trx) => {
     update accounts set balance_paise = (select coalesce(sum(c.amount_paise), 0) from collections c where c.account_id = accounts.id)
     where account_no like 'B%'`.execute(trx);
 });
+
+// PostgreSQL plans by its statistics, which autovacuum would gather in time.
+if (dialect === 'postgres') await sql`analyze`.execute(db);
 
 const account = await db
   .selectFrom('accounts')
