@@ -5,8 +5,8 @@ import { prepared, type Slots } from './prepared.js';
 
 /*
  * The report queries. Every amount is summed here, in integer paise; every
- * query is answered from an index (the day totals' key for the agent's
- * months, collections_agent_day_idx for a day's lines,
+ * query is answered from an index (the key of collection_days for the
+ * agent's months, collections_agent_day_idx for a day's lines,
  * collections_account_day_amount_idx and withdrawals_account_day_idx for an
  * account's statement).
  */
@@ -24,7 +24,7 @@ const toNumber = (value: number | string | bigint | null | undefined) => Number(
 type Period = { agentId: number; accountId: number; from: Day; to: Day };
 type LedgerSlots = Array<Expression<number>>;
 
-/** The agent's collections of the period in the ledgers (a list of values, so the covering index serves it). */
+/** The agent's collections of the period in the ledgers, given as values: with a subquery SQLite reads every row of the agent's days. */
 function agentCollections(db: Executor, slot: Slots<Period>, ledgers: LedgerSlots, oneAccount: boolean) {
   const query = db
     .selectFrom('collections')
