@@ -4,7 +4,7 @@
 // Targets: the 1 M mean latency at most 2x the 10 k one, and a 1 M p99 under 25 ms, at 16 connections.
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { call, headersFor, jsonLine, measure, signIn, start, startServer, stop } from './harness.mjs';
+import { call, headersFor, jsonLine, measure, start, startServer, stop } from './server.mjs';
 
 const CONNECTIONS = 16;
 const DURATION_S = Number(process.env.BENCH_REPORT_DURATION ?? 5);
@@ -57,9 +57,9 @@ export async function reportScale(dir) {
   console.log(
     `  data: ${data.map((d, i) => `${SCALES[i][0]} = ${d.collections} collections of ${d.agents} agents`).join('; ')} (${((Date.now() - made) / 1000).toFixed(1)} s)`,
   );
-  const servers = await Promise.all(SCALES.map((_, i) => startServer(join(dir, `reports-${i}.sqlite`))));
-  const bases = servers.map((s) => `http://127.0.0.1:${s.port}`);
-  const loads = await Promise.all(bases.map(async (base, i) => reportRequests(await signIn(base), data[i])));
+  const servers = await Promise.all(SCALES.map((_, i) => startServer(dir, {}, join(dir, `reports-${i}.sqlite`))));
+  const bases = servers.map((s) => s.base);
+  const loads = servers.map((s, i) => reportRequests(s.token, data[i]));
 
   let met = true;
   const rows = [];

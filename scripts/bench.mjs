@@ -1,26 +1,28 @@
 // npm run bench: the real server on a fresh SQLite database against a bare node:http + better-sqlite3
 // program doing the same work (bench/baseline.mjs), both on 127.0.0.1, for account-details and insert-data;
-// then the report endpoints on about 10 k and 1 M collections (bench/report-scale.mjs), and the build time
-// and size of the printed receipt (bench/receipt-pdf.ts).
+// then the report endpoints on about 10 k and 1 M collections side by side (bench/report-scale.mjs), the build
+// time and size of the printed receipt (bench/receipt-pdf.ts), and SubmitKYC with 700 kB bodies
+// (bench/kyc-submit.mts).
 // Prints requests per second, p99 latency and the ratios to the baselines; exits 1 when a target is missed
 // or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { reportScale } from '../bench/report-scale.mjs';
 import {
   call,
   children,
   headersFor,
+  HOST,
   jsonLine,
   measure as measureWith,
-  signIn,
+  runBounded,
   start,
-  startServer as startSqliteServer,
+  startServer as startDemoServer,
   stop,
-} from '../bench/harness.mjs';
-import { reportScale } from '../bench/report-scale.mjs';
+} from '../bench/server.mjs';
 import { root } from './lib.mjs';
 
 const CONNECTIONS = 64;
@@ -29,7 +31,7 @@ const WARMUP_S = 2;
 const TARGET_RATIO = 0.7;
 const TARGET_P99_MS = 25;
 /** The whole run stops by then, whatever happens. */
-const RUN_LIMIT_MS = 6 * 60_000;
+const RUN_LIMIT_MS = 8 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
 
@@ -63,29 +65,27 @@ function measure(name, port, request) {
 }
 
 async function startServer() {
-  const { child, port } = await startSqliteServer(join(dir, 'server.sqlite'));
-  const base = `http://127.0.0.1:${port}`;
-  const token = await signIn(base);
-  const list = await call(base, 'GET', '/api/user-details1/49/12', undefined, token);
+  const { child, port, token } = await startDemoServer(dir);
+  const list = await call(`http://${HOST}:${port}`, 'GET', '/api/user-details1/49/12', undefined, token);
   const accounts = list.userDT.ACCOUNTS.map((a) => a.ACCOUNT_NO);
   if (accounts.length === 0) throw new Error('The demo agent has no daily-deposit accounts');
   return { child, port, token, accounts };
+}
+
+/** A benchmark of its own, run with tsx; resolves with its exit code. */
+function runBench(file) {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: root, stdio: 'inherit' });
+  children.add(child);
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
 }
 
 function startBaseline() {
   return start(['bench/baseline.mjs', join(dir, 'baseline.sqlite')], {}, jsonLine);
 }
 
-setTimeout(() => {
-  console.error(`Benchmark still running after ${RUN_LIMIT_MS / 1000} s; stopping.`);
-  for (const child of children) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(1);
-}, RUN_LIMIT_MS).unref();
-
-let exitCode = 0;
-try {
-  console.log(`Collection endpoints, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up, on 127.0.0.1`);
+await runBounded('Benchmark', dir, RUN_LIMIT_MS, async () => {
+  let exitCode = 0;
+  console.log(`Collection endpoints, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up, on ${HOST}`);
   const server = await startServer();
   const bare = await startBaseline();
   // Each endpoint on both programs one after the other, so both see the same machine.
@@ -124,15 +124,8 @@ try {
   }
   console.log('');
   if (!(await reportScale(dir))) exitCode = 1;
-  const pdf = spawn(process.execPath, ['--import', 'tsx', 'bench/receipt-pdf.ts'], { cwd: root, stdio: 'inherit' });
-  children.add(pdf);
-  const pdfCode = await new Promise((resolve) => pdf.on('exit', (code) => resolve(code ?? 1)));
-  if (pdfCode !== 0) exitCode = 1;
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  exitCode = 1;
-} finally {
-  for (const child of children) child.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-}
-process.exit(exitCode);
+  if ((await runBench('bench/receipt-pdf.ts')) !== 0) exitCode = 1;
+  console.log('');
+  if ((await runBench('bench/kyc-submit.mts')) !== 0) exitCode = 1;
+  return exitCode;
+});

@@ -17,6 +17,7 @@ import { collectionRoutes } from './routes/collection/collections.js';
 import { dayTotalRoutes } from './routes/collection/day-totals.js';
 import { receiptRoutes } from './routes/collection/receipts.js';
 import { companyRoutes } from './routes/company/company-names.js';
+import { kycRoutes } from './routes/customer/kyc.js';
 import { accountRoutes } from './routes/member/account.js';
 import { accountStatementRoutes } from './routes/reports/account-statement.js';
 import { agentStatementRoutes } from './routes/reports/agent-statement.js';
@@ -36,6 +37,8 @@ export interface AppSettings {
   scryptCost?: number;
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees?: number;
+  /** Threads that check KYC photos; a default that follows the machine when absent. */
+  photoDecodeThreads?: number;
 }
 
 export interface LogOptions {
@@ -118,8 +121,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.
+    const { config } = request.routeOptions;
     const refusal = (message: string) =>
-      request.routeOptions.config.successFlag === true ? { success: false, message } : { message };
+      config.successFlag === true
+        ? { success: false, message }
+        : config.statusFlag === true
+          ? { status: 'ERROR', message, errorDetails: {} }
+          : { message };
     if (error.validation) return reply.code(400).send(refusal(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(clientMessage(error)));
@@ -149,6 +157,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dayListRoutes, { prefix: '/api', ctx });
   await app.register(planRoutes, { prefix: '/api', ctx });
   await app.register(accountStatementRoutes, { prefix: '/api', ctx });
+  await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 

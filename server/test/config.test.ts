@@ -47,6 +47,9 @@ describe('loadConfig', () => {
     ['TALLYRA_MAX_COLLECTION', '2500.50', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_MAX_COLLECTION', 'lakh', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_MAX_COLLECTION', '10000001', /TALLYRA_MAX_COLLECTION/],
+    ['TALLYRA_PHOTO_THREADS', '0', /TALLYRA_PHOTO_THREADS/],
+    ['TALLYRA_PHOTO_THREADS', 'many', /TALLYRA_PHOTO_THREADS/],
+    ['TALLYRA_PHOTO_THREADS', '33', /TALLYRA_PHOTO_THREADS/],
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
@@ -66,6 +69,7 @@ describe('loadConfig', () => {
       WEB_DIR: '/srv/web',
       TALLYRA_DEV_CORS: '1',
       TALLYRA_MAX_COLLECTION: '25000',
+      TALLYRA_PHOTO_THREADS: '8',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -75,6 +79,7 @@ describe('loadConfig', () => {
       webDir: '/srv/web',
       devCors: true,
       maxCollectionRupees: 25000,
+      photoDecodeThreads: 8,
     });
     expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826' });
   });

@@ -1,19 +1,21 @@
-// What the benchmarks share: child processes that are always stopped, the app's calls, the demo sign-in,
-// and one autocannon measurement. Everything runs on 127.0.0.1.
+// What the benchmarks share: starting and stopping child processes, calling the server as the app does,
+// and the real server on a fresh SQLite database with demo agent 1001 signed in.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { root } from '../scripts/lib.mjs';
 
-export const HOST = '127.0.0.1';
 export const DATABASE_NAME = 'widqskw8';
-const START_TIMEOUT_MS = 120_000;
+export const HOST = '127.0.0.1';
+const START_TIMEOUT_MS = 60_000;
 const CALL_TIMEOUT_MS = 10_000;
 
-/** Every child still running; the run stops them all at its end. */
+/** Every child still running; the caller stops them all when it ends. */
 export const children = new Set();
 
-/** Starts node with the arguments; resolves once `ready` finds what it waits for in the child's output. */
+/** Starts node with the arguments; resolves once `ready` finds what it waits for in the output. */
 export function start(args, env, ready) {
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -42,6 +44,29 @@ export function start(args, env, ready) {
   });
 }
 
+/**
+ * Runs a benchmark and exits with what it resolves (0 or 1; 1 on a failure): stopped after the time
+ * limit whatever happens, its children stopped and its folder removed at the end.
+ */
+export async function runBounded(name, dir, limitMs, work) {
+  setTimeout(() => {
+    console.error(`${name} still running after ${limitMs / 1000} s; stopping.`);
+    for (const child of children) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  }, limitMs).unref();
+  let exitCode = 1;
+  try {
+    exitCode = await work();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(exitCode);
+}
+
 export function stop(child) {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -50,19 +75,8 @@ export function stop(child) {
   });
 }
 
-/** The first JSON line a child prints. */
-export const jsonLine = (out) => {
-  const line = out.split('\n').find((l) => l.startsWith('{'));
-  return line ? JSON.parse(line) : undefined;
-};
-
-/** The real server on a SQLite file; resolves with its port once it listens. */
-export function startServer(file) {
-  const env = { HOST, PORT: '0', DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'warn' };
-  return start(['--import', 'tsx', 'server/src/server.ts'], env, (out) => {
-    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
-    return match ? { port: Number(match[1]) } : undefined;
-  });
+export function headersFor(token) {
+  return { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, authorization: `Bearer ${token}` };
 }
 
 export async function call(base, method, path, body, token) {
@@ -93,19 +107,32 @@ export async function signIn(base) {
   return token;
 }
 
-export function headersFor(token) {
-  return { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, authorization: `Bearer ${token}` };
-}
-
-function run(port, request, connections, duration) {
-  return autocannon({ url: `http://${HOST}:${port}`, connections, duration, requests: [request] });
+/** The first JSON line a child prints. */
+export function jsonLine(out) {
+  const line = out.split('\n').find((l) => l.startsWith('{'));
+  return line ? JSON.parse(line) : undefined;
 }
 
 /** Warm-up, then the measured run: requests per second, mean and p99 latency in ms, and failures. */
 export async function measure(name, port, request, { connections, duration, warmup }) {
-  await run(port, request, connections, warmup);
-  const r = await run(port, request, connections, duration);
+  const run = (seconds) => autocannon({ url: `http://${HOST}:${port}`, connections, duration: seconds, requests: [request] });
+  await run(warmup);
+  const r = await run(duration);
   const result = { rps: r.requests.average, mean: r.latency.mean, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
   console.log(`  ${name}: ${Math.round(result.rps)} req/s, mean ${result.mean} ms, p99 ${result.p99} ms, ${result.failed} failed`);
   return result;
+}
+
+/**
+ * The server on a SQLite file in the folder (a new one, seeded with the demo book, unless `file` names one
+ * made already), and a token of agent 1001.
+ */
+export async function startServer(dir, settings = {}, file = join(dir, `server-${randomUUID()}.sqlite`)) {
+  const env = { HOST, PORT: '0', DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'warn', ...settings };
+  const { child, port } = await start(['--import', 'tsx', 'server/src/server.ts'], env, (out) => {
+    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
+    return match ? { port: Number(match[1]) } : undefined;
+  });
+  const base = `http://${HOST}:${port}`;
+  return { child, port, base, file, token: await signIn(base) };
 }
