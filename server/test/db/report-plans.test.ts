@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Dialect } from '../../src/db/connect.js';
 import type { Database } from '../../src/db/types.js';
 import { authenticate } from '../../src/domain/services/account.js';
-import type { ServiceContext } from '../../src/domain/services/context.js';
 import {
   accountMonthDays,
   accountStatement,
@@ -13,8 +12,7 @@ import {
   agentPlanAccounts,
   ledgerPlans,
 } from '../../src/domain/services/reports.js';
-import { SecretHasher } from '../../src/security/hashing.js';
-import { AGENT_1001, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
+import { AGENT_1001, serviceContext, signedIn, startTestApp, type TestApp } from '../helpers/app.js';
 import { dialects } from '../helpers/databases.js';
 
 /** The database as the services see it, keeping the SQL and values of every query run through it. */
@@ -84,7 +82,7 @@ describe.each(dialects)('report queries on %s', (dialect) => {
     // SQLite plans as it does in service, where nobody runs ANALYZE; PostgreSQL's autovacuum keeps statistics.
     if (dialect === 'postgres') await sql`analyze`.execute(t.db);
     const { token } = await signedIn(t.app, AGENT_1001);
-    const base: ServiceContext = { db: t.db, clock: t.clock, hasher: new SecretHasher(TEST_SCRYPT_COST), maxCollectionRupees: 100_000 };
+    const base = serviceContext(t);
     const session = (await authenticate(base, token))!;
     const account = await t.db
       .selectFrom('accounts')
