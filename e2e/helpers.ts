@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 export const DEMO = {
-  agent1: { memberNo: '1001', password: '12345678', mpin: '2580' },
+  agent1: { memberNo: '1001', password: '12345678', mpin: '2580', advisorId: 12 },
   agent2: { memberNo: '1002', password: '87654321', mpin: '1357' },
 };
 

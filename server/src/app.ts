@@ -31,6 +31,10 @@ import { receiptCheckRoutes } from './routes/public/receipt-check.js';
 import { companyRoutes } from './routes/company/company-names.js';
 import { kycRoutes } from './routes/customer/kyc.js';
 import { accountRoutes } from './routes/member/account.js';
+import { accountStatementRoutes } from './routes/reports/account-statement.js';
+import { agentStatementRoutes } from './routes/reports/agent-statement.js';
+import { dayListRoutes } from './routes/reports/day-lists.js';
+import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
@@ -185,6 +189,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dayTotalRoutes, { prefix: '/api', ctx });
   await app.register(receiptRoutes, { prefix: '/api', ctx, codes });
   await app.register(receiptCheckRoutes, { ctx, codes });
+  await app.register(agentStatementRoutes, { prefix: '/api', ctx });
+  await app.register(dayListRoutes, { prefix: '/api', ctx });
+  await app.register(planRoutes, { prefix: '/api', ctx });
+  await app.register(accountStatementRoutes, { prefix: '/api', ctx });
   await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
 
   if (webDir !== null) await serveWebBuild(app, webDir);

@@ -40,6 +40,9 @@ async function migrateHoldingLock(db: Kysely<any>, dialect: Dialect): Promise<vo
     db,
     provider: { getMigrations: async () => migrationsFor(dialect) },
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+    // Numbers are given out when work is planned, and work lands in any order: a migration
+    // numbered below one a database already ran still runs there.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

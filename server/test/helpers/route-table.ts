@@ -76,6 +76,22 @@ export const ROUTES: Record<string, RouteCase> = {
   'GET /api/TodayCollection/TodayCollTotalUnverified': { query: { ADVISOR_CODE: slot('advisorCode'), Date: slot('today') } },
   'GET /api/collection/PrintStatement/:receiptNo': { params: { receiptNo: slot('receipt') }, query: {} },
   'POST /api/collection/RePrintData': { body: { advisorId: slot('advisorIdNumber'), date: slot('today') } },
+  'GET /api/collection/AgentTotal': { query: { ADVISOR_CODE: slot('advisorCode'), GL_Code: '49', MONTH: '3', YEAR: '2026', GL_NAME: '', Date: '' } },
+  'POST /api/DDcollection/AgentStatement': {
+    body: { GL_Code: '49', ACCOUNT_NO: slot('account'), ADVISOR_CODE: slot('advisorCode'), MONTH: '3', YEAR: '2026' },
+  },
+  'POST /api/TodayCollection/TodayCollReport': {
+    body: { GL_Code: '49', ACCOUNT_NO: slot('account'), ADVISOR_CODE: slot('advisorCode'), Date: slot('today') },
+  },
+  'POST /api/TodayCollection/TodayCollReportUnverified': {
+    body: { GL_Code: '49', ACCOUNT_NO: slot('account'), ADVISOR_CODE: slot('advisorCode'), Date: slot('today') },
+  },
+  'POST /api/TodayCollection/Customer/PlanByLedgerCodeLoad': {
+    body: { GL_Code: 49, GL_NAME: null, ACCOUNT_NO: null, ADVISOR_CODE: slot('advisorCode'), PD_ADVISOR_ID: slot('advisorId'), Date: null, MONTH: null, YEAR: null },
+  },
+  'POST /api/TodayCollection/Customer/AccountList': { body: { GL_Code: 49, PD_ADVISOR_ID: slot('advisorId') } },
+  'POST /api/CustomerApp/CustomerProfile/MonthlyBalance/Summary': { body: { ACCOUNT_NO: slot('account') } },
+  'POST /api/CustomerApp/Monthly/TransactionSummary': { body: { ACCOUNT_NO: slot('account'), MONTH: 3, YEAR: 2026 } },
   'GET /api/Customer/PendingKycMembers': { query: { ADVISOR_CODE: slot('advisorCode') } },
   'POST /api/Customer/GetKYCDetails': { body: { advisorCode: slot('advisorCode') } },
   'POST /api/Customer/SubmitKYC': {

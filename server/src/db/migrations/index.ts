@@ -4,6 +4,7 @@ import { accounts } from './0001_accounts.js';
 import { collections } from './0002_collections.js';
 import { referenceData } from './0003_reference_data.js';
 import { signInGuard } from './0004_sign_in_guard.js';
+import { reports } from './0005_reports.js';
 import { kyc } from './0006_kyc.js';
 import { serverKeys } from './0009_server_keys.js';
 import type { MigrationFactory } from './helpers.js';
@@ -14,6 +15,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0002_collections', collections],
   ['0003_reference_data', referenceData],
   ['0004_sign_in_guard', signInGuard],
+  ['0005_reports', reports],
   ['0006_kyc', kyc],
   ['0009_server_keys', serverKeys],
 ];
