@@ -84,7 +84,7 @@ describe.skipIf(!canMakeCluster)('a PostgreSQL server restart under load', () =>
       await db.destroy();
     }
     console.log(
-      `PostgreSQL restart under load: ${writes.length} writes, ${writes.length - lost.length} acknowledged at first (${ackedAfter} after the last of ${restarts} restarts), ${refused.length} refused or cut while it was away (${tally(refused)}; 0 = no reply), all ${lost.length} retried and recorded once`,
+      `PostgreSQL restart under load: ${writes.length} writes, ${writes.length - lost.length} acknowledged at first (${ackedAfter} after the last of ${restarts} restarts), ${refused.length} refused or cut while it was away (${refused.length === 0 ? 'none' : tally(refused)}; 0 = no reply), all ${lost.length} retried and recorded once`,
     );
   }, 60_000 * SCALE);
 });
