@@ -11,6 +11,7 @@ import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
+import { adminRoutes } from './routes/admin/index.js';
 import { deviceRoutes } from './routes/agent/devices.js';
 import { accountListRoutes } from './routes/collection/accounts.js';
 import { collectionRoutes } from './routes/collection/collections.js';
@@ -35,6 +36,8 @@ export interface AppSettings {
   maxCollectionRupees?: number;
   /** Threads that check KYC photos; a default that follows the machine when absent. */
   photoDecodeThreads?: number;
+  /** Believe X-Forwarded-* headers from the proxy in front (the Secure cookie follows X-Forwarded-Proto). */
+  trustProxy?: boolean;
 }
 
 export interface LogOptions {
@@ -102,6 +105,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    trustProxy: settings.trustProxy === true,
     schemaErrorFormatter: schemaErrorMessage,
     ajv: {
       customOptions: {
@@ -150,6 +154,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dayTotalRoutes, { prefix: '/api', ctx });
   await app.register(receiptRoutes, { prefix: '/api', ctx });
   await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
+
+  await app.register(adminRoutes, { prefix: '/admin', ctx });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
+import { staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 
 /** The repository root: server/src is two levels below it. */
@@ -15,6 +16,11 @@ export interface DemoAgentCredentials {
   memberNo: string;
   password: string;
   mpin: string;
+}
+
+export interface StaffCredentials {
+  username: string;
+  password: string;
 }
 
 export interface Config {
@@ -34,6 +40,12 @@ export interface Config {
   maxCollectionRupees: number;
   /** Threads that check KYC photos; each takes about 100 MB while it works. */
   photoDecodeThreads: number;
+  /** The first supervisor of the back office, created at start when no staff user of that name exists. */
+  admin: StaffCredentials | null;
+  /** The demo seed's supervisor. */
+  demoSupervisor: StaffCredentials;
+  /** Believe X-Forwarded-* headers (the server stands behind a proxy that sets them). */
+  trustProxy: boolean;
 }
 
 export class ConfigError extends Error {
@@ -94,6 +106,26 @@ function demoAgent(env: Env, memberNo: string, password: string, mpin: string): 
   return { memberNo, password: pw, mpin: pin };
 }
 
+export const DEMO_SUPERVISOR = 'supervisor';
+function staffPassword(name: string, password: string): string {
+  const problem = staffPasswordProblem(password);
+  if (problem !== null) throw new ConfigError(`${name}: ${problem}`);
+  return password;
+}
+
+function adminCredentials(env: Env): StaffCredentials | null {
+  const user = setting(env, 'TALLYRA_ADMIN_USER', '');
+  const password = env.TALLYRA_ADMIN_PASSWORD ?? '';
+  if (user === '' && password === '') return null;
+  if (user === '' || password === '') {
+    throw new ConfigError('TALLYRA_ADMIN_USER and TALLYRA_ADMIN_PASSWORD must be set together');
+  }
+  if (!new RegExp(USERNAME_PATTERN).test(user)) {
+    throw new ConfigError('TALLYRA_ADMIN_USER must be 3 to 32 lower-case letters, digits, dots, dashes or underscores');
+  }
+  return { username: user, password: staffPassword('TALLYRA_ADMIN_PASSWORD', password) };
+}
+
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = setting(env, 'TALLYRA_SEED', 'demo');
@@ -146,5 +178,11 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     maxCollectionRupees: Number(maxRaw),
     photoDecodeThreads: Number(threadsRaw),
+    admin: adminCredentials(env),
+    demoSupervisor: {
+      username: DEMO_SUPERVISOR,
+      password: staffPassword('TALLYRA_DEMO_STAFF_PASSWORD', setting(env, 'TALLYRA_DEMO_STAFF_PASSWORD', 'office-2580-demo')),
+    },
+    trustProxy: env.TALLYRA_TRUST_PROXY === '1',
   };
 }

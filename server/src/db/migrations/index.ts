@@ -4,6 +4,7 @@ import { accounts } from './0001_accounts.js';
 import { collections } from './0002_collections.js';
 import { referenceData } from './0003_reference_data.js';
 import { kyc } from './0006_kyc.js';
+import { backOffice } from './0008_back_office.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -12,6 +13,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0002_collections', collections],
   ['0003_reference_data', referenceData],
   ['0006_kyc', kyc],
+  ['0008_back_office', backOffice],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

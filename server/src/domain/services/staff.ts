@@ -1,0 +1,198 @@
+import type { StaffAction, StaffRole } from '../../db/types.js';
+import { lockMinutesLeft, MAX_PASSWORD_FAILURES, PASSWORD_LOCK_MINUTES, passwordLockEnd } from '../../security/lockout.js';
+import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
+import { localDay } from '../calendar.js';
+import {
+  addStaffFailure,
+  findStaffByUsername,
+  findStaffSession,
+  insertAudit,
+  insertStaff,
+  insertStaffSession,
+  revokeStaffSession,
+  setStaffLock,
+  touchStaffSession,
+  type StaffRecord,
+} from '../repositories/staff.js';
+import type { Executor } from '../../db/types.js';
+import type { ServiceContext } from './context.js';
+
+/** A staff session ends after this long without a request, and this long after sign-in in any case. */
+export const STAFF_IDLE_MINUTES = 30;
+export const STAFF_SESSION_HOURS = 12;
+/** last_seen_at is written at most this often, so reading pages does not write on every request. */
+const TOUCH_SECONDS = 60;
+
+export const USERNAME_PATTERN = '^[a-z0-9][a-z0-9._-]{2,31}$';
+export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MAX = 128;
+
+export interface StaffUser {
+  id: number;
+  username: string;
+  name: string;
+  role: StaffRole;
+  branchId: number | null;
+  branchName: string | null;
+}
+
+function publicStaff(staff: StaffRecord): StaffUser {
+  return {
+    id: staff.id,
+    username: staff.username,
+    name: staff.name,
+    role: staff.role,
+    branchId: staff.branchId,
+    branchName: staff.branchName,
+  };
+}
+
+/** Whether the staff user may see and act on this branch's agents. */
+export function coversBranch(staff: StaffUser, branchId: number): boolean {
+  return staff.branchId === null || staff.branchId === branchId;
+}
+
+/** Writes one audit line; in the caller's transaction when it passes one. */
+export async function audit(
+  ctx: ServiceContext,
+  db: Executor,
+  entry: { staff: Pick<StaffUser, 'id' | 'username'> | { id: null; username: string }; action: StaffAction; subject: string; details?: Record<string, unknown> },
+): Promise<void> {
+  const now = ctx.clock.now();
+  await insertAudit(db, {
+    at: now.toISOString(),
+    day: localDay(now),
+    staffId: entry.staff.id,
+    username: entry.staff.username,
+    action: entry.action,
+    subject: entry.subject,
+    details: entry.details ?? {},
+  });
+}
+
+/** Why a new staff password is refused, or null. */
+export function staffPasswordProblem(password: string): string | null {
+  if (password.length < STAFF_PASSWORD_MIN) return `The password must be at least ${STAFF_PASSWORD_MIN} characters`;
+  if (password.length > STAFF_PASSWORD_MAX) return `The password must be at most ${STAFF_PASSWORD_MAX} characters`;
+  if (password.trim() !== password) return 'The password must not begin or end with a space';
+  return null;
+}
+
+export type StaffSignInOutcome =
+  | { kind: 'signed-in'; token: string; staff: StaffUser }
+  | { kind: 'invalid-credentials' }
+  | { kind: 'locked'; minutesLeft: number };
+
+/** Password sign-in with the agents' lockout rule; every attempt is audited. */
+export async function staffSignIn(ctx: ServiceContext, request: { username: string; password: string }): Promise<StaffSignInOutcome> {
+  const { db, clock, hasher } = ctx;
+  const username = request.username.trim().toLowerCase();
+  const staff = await findStaffByUsername(db, username);
+  if (staff === undefined) {
+    await hasher.verifyNothing(request.password);
+    await audit(ctx, db, { staff: { id: null, username }, action: 'failed-sign-in', subject: username, details: { reason: 'unknown user' } });
+    return { kind: 'invalid-credentials' };
+  }
+  const minutesLeft = lockMinutesLeft(staff.lockedUntil, clock.now());
+  if (minutesLeft > 0) {
+    await audit(ctx, db, { staff, action: 'failed-sign-in', subject: username, details: { reason: 'locked', minutesLeft } });
+    return { kind: 'locked', minutesLeft };
+  }
+  if (!(await hasher.verify(request.password, staff.passwordHash))) {
+    const now = clock.now();
+    const failures = await addStaffFailure(db, staff.id, now.toISOString());
+    const locks = failures >= MAX_PASSWORD_FAILURES;
+    if (locks) {
+      // The count starts afresh, so after the lock the full number of tries is back.
+      await setStaffLock(db, staff.id, { failedCount: 0, lockedUntil: passwordLockEnd(now).toISOString() }, now.toISOString());
+    }
+    await audit(ctx, db, { staff, action: 'failed-sign-in', subject: username, details: { reason: 'wrong password', failures, locked: locks } });
+    return locks ? { kind: 'locked', minutesLeft: PASSWORD_LOCK_MINUTES } : { kind: 'invalid-credentials' };
+  }
+  const token = newSessionToken();
+  const now = clock.now().toISOString();
+  await db.transaction().execute(async (trx) => {
+    await setStaffLock(trx, staff.id, { failedCount: 0, lockedUntil: null }, now);
+    await insertStaffSession(trx, { tokenHash: hashSessionToken(token), staffId: staff.id }, now);
+    await audit(ctx, trx, { staff, action: 'sign-in', subject: username });
+  });
+  return { kind: 'signed-in', token, staff: publicStaff(staff) };
+}
+
+export interface StaffSession {
+  sessionId: number;
+  staff: StaffUser;
+}
+
+/** The staff session of a cookie's token, within its idle and absolute limits. */
+export async function authenticateStaff(ctx: ServiceContext, token: string): Promise<StaffSession | undefined> {
+  const found = await findStaffSession(ctx.db, hashSessionToken(token));
+  if (found === undefined) return undefined;
+  const now = ctx.clock.now();
+  const idle = now.getTime() - Date.parse(found.lastSeenAt);
+  const age = now.getTime() - Date.parse(found.createdAt);
+  if (idle > STAFF_IDLE_MINUTES * 60_000 || age > STAFF_SESSION_HOURS * 3_600_000) {
+    await revokeStaffSession(ctx.db, found.sessionId, now.toISOString());
+    return undefined;
+  }
+  if (idle > TOUCH_SECONDS * 1000) await touchStaffSession(ctx.db, found.sessionId, now.toISOString());
+  return { sessionId: found.sessionId, staff: publicStaff(found.staff) };
+}
+
+export async function staffSignOut(ctx: ServiceContext, session: StaffSession): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await revokeStaffSession(trx, session.sessionId, ctx.clock.now().toISOString());
+    await audit(ctx, trx, { staff: session.staff, action: 'sign-out', subject: session.staff.username });
+  });
+}
+
+export type AddStaffOutcome = { kind: 'added'; username: string } | { kind: 'refused'; message: string };
+
+/** A supervisor adds a cashier of a branch. */
+export async function addCashier(
+  ctx: ServiceContext,
+  by: StaffUser,
+  input: { username: string; name: string; branchId: number; password: string },
+): Promise<AddStaffOutcome> {
+  if (by.role !== 'supervisor') return { kind: 'refused', message: 'Only a supervisor adds staff users' };
+  const username = input.username.trim().toLowerCase();
+  if (!new RegExp(USERNAME_PATTERN).test(username)) {
+    return { kind: 'refused', message: 'The user name must be 3 to 32 lower-case letters, digits, dots, dashes or underscores' };
+  }
+  const name = input.name.trim();
+  if (name === '') return { kind: 'refused', message: 'The name is required' };
+  const problem = staffPasswordProblem(input.password);
+  if (problem !== null) return { kind: 'refused', message: problem };
+  const branch = await ctx.db.selectFrom('branches').select(['id', 'name']).where('id', '=', input.branchId).executeTakeFirst();
+  if (branch === undefined) return { kind: 'refused', message: 'No such branch' };
+  const passwordHash = await ctx.hasher.hash(input.password);
+  const now = ctx.clock.now().toISOString();
+  return ctx.db.transaction().execute(async (trx): Promise<AddStaffOutcome> => {
+    const id = await insertStaff(trx, { username, name, role: 'cashier', branchId: branch.id, passwordHash, createdBy: by.id }, now);
+    if (id === null) return { kind: 'refused', message: `The user name ${username} is taken` };
+    await audit(ctx, trx, { staff: by, action: 'user-added', subject: username, details: { role: 'cashier', branch: branch.name } });
+    return { kind: 'added', username };
+  });
+}
+
+/**
+ * Creates a supervisor of the whole institution when no staff user of that
+ * name exists; an existing one keeps its password. Whether one was created.
+ */
+export async function ensureSupervisor(
+  ctx: Pick<ServiceContext, 'db' | 'hasher' | 'clock'>,
+  input: { username: string; name: string; password: string },
+): Promise<boolean> {
+  const username = input.username.trim().toLowerCase();
+  if ((await findStaffByUsername(ctx.db, username)) !== undefined) return false;
+  const passwordHash = await ctx.hasher.hash(input.password);
+  const now = ctx.clock.now().toISOString();
+  const id = await insertStaff(ctx.db, { username, name: input.name, role: 'supervisor', branchId: null, passwordHash, createdBy: null }, now);
+  return id !== null;
+}
+
+/** Whether the user's password is still this one (the start-up banner shows only demo values that work). */
+export async function staffPasswordIs(ctx: Pick<ServiceContext, 'db' | 'hasher'>, username: string, password: string): Promise<boolean> {
+  const staff = await findStaffByUsername(ctx.db, username);
+  return staff !== undefined && (await ctx.hasher.verify(password, staff.passwordHash));
+}
