@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, post, startTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/databases.js';
+import { isApiPath } from '../src/plugins/database-name.js';
 
 /** A route's URL with each path parameter filled in. */
 const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1');
@@ -32,8 +33,9 @@ describe.each(dialects)('application on %s', (dialect) => {
     ['without the header', null],
     ['with an unknown name', 'otherdb'],
     ['with a name in other letter case', 'WIDQSKW8'],
-  ])('answers 400 "Unknown database" %s, on every route', async (_case, databaseName) => {
-    const routes = [...t.app.apiRoutes, { method: 'GET', url: '/api/no-such-thing' }];
+  ])('answers 400 "Unknown database" %s, on every API route', async (_case, databaseName) => {
+    // The back office's pages are the institution's own, not the app's API: they name no database.
+    const routes = [...t.app.apiRoutes.filter(({ url }) => isApiPath(url)), { method: 'GET', url: '/api/no-such-thing' }];
     const answers = [];
     for (const { method, url } of routes) {
       const res = await call(t.app, method as 'GET' | 'POST', concrete(url), method === 'POST' ? {} : undefined, { databaseName });

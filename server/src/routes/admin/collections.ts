@@ -21,6 +21,7 @@ const verifyBody = Type.Object({
 /** The hand-over page lists this many collections; the figures count all of them. */
 export const HAND_OVER_ROWS_SHOWN = 300;
 
+const signed = (n: number, format: (magnitude: number) => string) => `${n > 0 ? '+' : n < 0 ? '-' : ''}${format(Math.abs(n))}`;
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
@@ -109,7 +110,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       const error =
         `Nothing was verified: you confirmed ${plural(confirmed.count, 'collection')}, ${formatRupees(confirmed.paise)}; ` +
         `the server holds ${plural(held.count, 'collection')}, ${formatRupees(held.paise)}. ` +
-        `Difference: ${countGap > 0 ? '+' : ''}${countGap} in count, ${paiseGap < 0 ? '-' : '+'}${formatRupees(Math.abs(paiseGap))} in total.`;
+        `Difference (held less counted): ${signed(countGap, String)} in count, ${signed(paiseGap, formatRupees)} in total.`;
       return handOverPage(request, reply, agent, day, { error, typed: request.body }, 409);
     },
   );

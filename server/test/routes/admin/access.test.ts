@@ -138,17 +138,14 @@ describe.each(dialects)('back-office sessions on %s', (dialect) => {
     ['behind a trusted proxy that says HTTPS', true, true],
     ['when a proxy header is sent but no proxy is trusted', false, undefined],
   ])('marks the cookie Secure %s', async (_case, trustProxy, secure) => {
-    const app = await startTestApp(dialect, { settings: { trustProxy } });
-    try {
-      await addStaff(app);
-      const browser = new Browser(app.app);
-      await browser.get('/admin/login', { 'x-forwarded-proto': 'https' });
-      const res = await browser.post('/admin/login', SUPERVISOR, { headers: { 'x-forwarded-proto': 'https' } });
-      const cookie = (res.cookies as Array<{ name: string; secure?: boolean }>).find((c) => c.name === 'tallyra_staff')!;
-      expect(cookie.secure).toBe(secure);
-    } finally {
-      await app.close();
-    }
+    await t.close();
+    t = await startTestApp(dialect, { settings: { trustProxy } });
+    await addStaff(t);
+    const browser = new Browser(t.app);
+    await browser.get('/admin/login', { 'x-forwarded-proto': 'https' });
+    const res = await browser.post('/admin/login', SUPERVISOR, { headers: { 'x-forwarded-proto': 'https' } });
+    const cookie = (res.cookies as Array<{ name: string; secure?: boolean }>).find((c) => c.name === 'tallyra_staff')!;
+    expect(cookie.secure).toBe(secure);
   });
 
   it('ends the session at sign-out and after standing idle', async () => {
