@@ -1,7 +1,8 @@
 // npm run bench: the real server on a fresh SQLite database against a bare node:http + better-sqlite3
 // program doing the same work (bench/baseline.mjs), both on 127.0.0.1, for account-details and insert-data;
-// then the build time and size of the printed receipt (bench/receipt-pdf.ts), and SubmitKYC with 700 kB
-// bodies (bench/kyc-submit.mts).
+// then the build time and size of the printed receipt (bench/receipt-pdf.ts), SubmitKYC with 700 kB
+// bodies (bench/kyc-submit.mts), and the KYC photos' compression on the web build in Chromium
+// (bench/kyc-photos.mjs).
 // Prints requests per second, p99 latency and the ratio to the baseline; exits 1 when a target is missed
 // or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
 import { spawn } from 'node:child_process';
@@ -130,5 +131,7 @@ await runBounded('Benchmark', dir, RUN_LIMIT_MS, async () => {
   if ((await runBench('bench/receipt-pdf.ts')) !== 0) exitCode = 1;
   console.log('');
   if ((await runBench('bench/kyc-submit.mts')) !== 0) exitCode = 1;
+  console.log('');
+  if ((await runBench('bench/kyc-photos.mjs')) !== 0) exitCode = 1;
   return exitCode;
 });

@@ -4,8 +4,8 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { systemClock } from './domain/services/context.js';
-import { ensureSupervisor, staffPasswordIs } from './domain/services/staff.js';
-import { seedDemo, seedDemoSupervisor, workingDemoCredentials } from './seed/demo.js';
+import { ensureSupervisor } from './domain/services/staff.js';
+import { seedDemo, seedDemoSupervisor } from './seed/demo.js';
 import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<void> {
@@ -14,10 +14,12 @@ async function main(): Promise<void> {
   await migrateToLatest(db, dialect);
 
   const hasher = new SecretHasher(config.scryptCost);
-  if (config.seed === 'demo') {
-    await seedDemo(db, config.demoAgents, hasher);
-    await seedDemoSupervisor(db, config.demoSupervisor, hasher);
-  }
+  const seeded = config.seed === 'demo' ? await seedDemo(db, config.demoAgents, hasher) : undefined;
+  // Only built-in demo values, and only when they were just given to new agents: a value set in the
+  // environment, or one that may have changed since, is never printed.
+  const demoSignIns = seeded?.agentsCreated === true ? config.demoAgents.filter((demo) => demo.builtIn === true) : [];
+  const supervisorCreated = config.seed === 'demo' && (await seedDemoSupervisor(db, config.demoSupervisor, hasher));
+  const demoStaff = supervisorCreated && config.demoSupervisor.builtIn === true ? config.demoSupervisor : null;
   if (config.admin !== null) {
     const created = await ensureSupervisor({ db, hasher, clock: systemClock }, { ...config.admin, name: config.admin.username });
     if (created) console.log(`Back-office supervisor ${config.admin.username} created from TALLYRA_ADMIN_USER`);
@@ -31,6 +33,9 @@ async function main(): Promise<void> {
       devCors: config.devCors,
       scryptCost: config.scryptCost,
       maxCollectionRupees: config.maxCollectionRupees,
+      sessionLimits: config.sessionLimits,
+      rateLimits: config.rateLimits,
+      timeouts: config.timeouts,
       photoDecodeThreads: config.photoDecodeThreads,
       trustProxy: config.trustProxy,
     },
@@ -49,10 +54,6 @@ async function main(): Promise<void> {
     });
   }
 
-  // Only demo values that still work are shown; changed ones are never printed.
-  const demoSignIns = await workingDemoCredentials(db, config.demoAgents, hasher);
-  const demoStaff = config.seed === 'demo' && (await staffPasswordIs({ db, hasher }, config.demoSupervisor.username, config.demoSupervisor.password));
-
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Tallyra backend on http://localhost:${port}`);
@@ -60,9 +61,7 @@ async function main(): Promise<void> {
     console.log(`Demo sign-in: member ${demo.memberNo}, password ${demo.password}, MPIN ${demo.mpin}`);
   }
   console.log(`Back office on http://localhost:${port}/admin`);
-  if (demoStaff) {
-    console.log(`Demo back-office sign-in: user ${config.demoSupervisor.username}, password ${config.demoSupervisor.password}`);
-  }
+  if (demoStaff !== null) console.log(`Demo back-office sign-in: user ${demoStaff.username}, password ${demoStaff.password}`);
 }
 
 main().catch((error: unknown) => {

@@ -3,9 +3,10 @@ import type { AnyDb, MigrationFactory } from './helpers.js';
 import { identity } from './helpers.js';
 
 /**
- * The back office: staff users apart from the agents, their sessions (digests
- * only), who verified each collection, and an audit trail that the database
- * itself keeps append-only.
+ * The back office: staff users apart from the agents (their password tries
+ * are counted with the agents'), their sessions (digests only), who verified
+ * each collection, and an audit trail that the database itself keeps
+ * append-only.
  */
 export const backOffice: MigrationFactory = (dialect) => ({
   async up(db: AnyDb) {
@@ -18,8 +19,6 @@ export const backOffice: MigrationFactory = (dialect) => ({
       // Null for a supervisor of the whole institution; a cashier works at one branch.
       .addColumn('branch_id', 'integer', (c) => c.references('branches.id'))
       .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('failed_password_count', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('locked_until', 'text')
       .addColumn('created_by', 'integer', (c) => c.references('staff_users.id'))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())

@@ -8,7 +8,6 @@ export interface StaffRecord {
   branchId: number | null;
   branchName: string | null;
   passwordHash: string;
-  lockedUntil: Timestamp | null;
 }
 
 const staffColumns = [
@@ -19,7 +18,6 @@ const staffColumns = [
   'staff_users.branch_id',
   'branches.name as branch_name',
   'staff_users.password_hash',
-  'staff_users.locked_until',
 ] as const;
 
 function staffSelect(db: Executor) {
@@ -37,7 +35,6 @@ function toStaff(row: StaffRow): StaffRecord {
     branchId: row.branch_id,
     branchName: row.branch_name,
     passwordHash: row.password_hash,
-    lockedUntil: row.locked_until,
   };
 }
 
@@ -78,30 +75,6 @@ export async function insertStaff(db: Executor, staff: NewStaff, now: Timestamp)
     .returning('id')
     .executeTakeFirst();
   return row?.id ?? null;
-}
-
-/** One more wrong password, counted in the database so parallel attempts all count. */
-export async function addStaffFailure(db: Executor, staffId: number, now: Timestamp): Promise<number> {
-  const row = await db
-    .updateTable('staff_users')
-    .set((eb) => ({ failed_password_count: eb('failed_password_count', '+', 1), updated_at: now }))
-    .where('id', '=', staffId)
-    .returning('failed_password_count')
-    .executeTakeFirstOrThrow();
-  return Number(row.failed_password_count);
-}
-
-export async function setStaffLock(
-  db: Executor,
-  staffId: number,
-  change: { failedCount: number; lockedUntil: Timestamp | null },
-  now: Timestamp,
-): Promise<void> {
-  await db
-    .updateTable('staff_users')
-    .set({ failed_password_count: change.failedCount, locked_until: change.lockedUntil, updated_at: now })
-    .where('id', '=', staffId)
-    .execute();
 }
 
 export async function insertStaffSession(db: Executor, session: { tokenHash: string; staffId: number }, now: Timestamp): Promise<void> {

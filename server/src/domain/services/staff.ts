@@ -1,27 +1,21 @@
 import type { StaffAction, StaffRole } from '../../db/types.js';
 import { lockMinutesLeft, MAX_PASSWORD_FAILURES, PASSWORD_LOCK_MINUTES, passwordLockEnd } from '../../security/lockout.js';
+import { sessionAge } from '../../security/session-age.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
 import { localDay } from '../calendar.js';
+import { claimPasswordTry, clearPasswordTries, lockPasswordTries, passwordLockOf } from '../repositories/sign-in-attempts.js';
 import {
-  addStaffFailure,
   findStaffByUsername,
   findStaffSession,
   insertAudit,
   insertStaff,
   insertStaffSession,
   revokeStaffSession,
-  setStaffLock,
   touchStaffSession,
   type StaffRecord,
 } from '../repositories/staff.js';
 import type { Executor } from '../../db/types.js';
 import type { ServiceContext } from './context.js';
-
-/** A staff session ends after this long without a request, and this long after sign-in in any case. */
-export const STAFF_IDLE_MINUTES = 30;
-export const STAFF_SESSION_HOURS = 12;
-/** last_seen_at is written at most this often, so reading pages does not write on every request. */
-const TOUCH_SECONDS = 60;
 
 export const USERNAME_PATTERN = '^[a-z0-9][a-z0-9._-]{2,31}$';
 export const STAFF_PASSWORD_MIN = 10;
@@ -83,40 +77,58 @@ export type StaffSignInOutcome =
   | { kind: 'invalid-credentials' }
   | { kind: 'locked'; minutesLeft: number };
 
-/** Password sign-in with the agents' lockout rule; every attempt is audited. */
+/** Staff tries are counted beside the agents', under a key no member number of the app's own has. */
+const triesKey = (username: string) => `staff:${username}`;
+
+/**
+ * Password sign-in under the agents' lockout rule: a try is claimed before
+ * the password is checked, for user names that exist and ones that do not
+ * alike, and a right password never lifts a lock. Every attempt is audited.
+ */
 export async function staffSignIn(ctx: ServiceContext, request: { username: string; password: string }): Promise<StaffSignInOutcome> {
   const { db, clock, hasher } = ctx;
   const username = request.username.trim().toLowerCase();
+  const key = triesKey(username);
   const staff = await findStaffByUsername(db, username);
-  if (staff === undefined) {
-    await hasher.verifyNothing(request.password);
-    await audit(ctx, db, { staff: { id: null, username }, action: 'failed-sign-in', subject: username, details: { reason: 'unknown user' } });
-    return { kind: 'invalid-credentials' };
+  const failed = (details: Record<string, unknown>) =>
+    audit(ctx, db, { staff: staff ?? { id: null, username }, action: 'failed-sign-in', subject: username, details });
+
+  const claimed = await claimPasswordTry(db, key, MAX_PASSWORD_FAILURES, clock.now().toISOString());
+  if (claimed === undefined) {
+    const outcome = await lockedOutcome(ctx, key);
+    await failed({ reason: 'locked' });
+    return outcome;
   }
-  const minutesLeft = lockMinutesLeft(staff.lockedUntil, clock.now());
-  if (minutesLeft > 0) {
-    await audit(ctx, db, { staff, action: 'failed-sign-in', subject: username, details: { reason: 'locked', minutesLeft } });
-    return { kind: 'locked', minutesLeft };
-  }
-  if (!(await hasher.verify(request.password, staff.passwordHash))) {
-    const now = clock.now();
-    const failures = await addStaffFailure(db, staff.id, now.toISOString());
-    const locks = failures >= MAX_PASSWORD_FAILURES;
+  const right = staff === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, staff.passwordHash);
+  if (staff === undefined || !right) {
+    const locks = claimed >= MAX_PASSWORD_FAILURES;
     if (locks) {
-      // The count starts afresh, so after the lock the full number of tries is back.
-      await setStaffLock(db, staff.id, { failedCount: 0, lockedUntil: passwordLockEnd(now).toISOString() }, now.toISOString());
+      const now = clock.now();
+      await lockPasswordTries(db, key, passwordLockEnd(now).toISOString(), now.toISOString());
     }
-    await audit(ctx, db, { staff, action: 'failed-sign-in', subject: username, details: { reason: 'wrong password', failures, locked: locks } });
+    await failed({ reason: staff === undefined ? 'unknown user' : 'wrong password', try: claimed, locked: locks });
     return locks ? { kind: 'locked', minutesLeft: PASSWORD_LOCK_MINUTES } : { kind: 'invalid-credentials' };
   }
+
   const token = newSessionToken();
   const now = clock.now().toISOString();
-  await db.transaction().execute(async (trx) => {
-    await setStaffLock(trx, staff.id, { failedCount: 0, lockedUntil: null }, now);
+  const opened = await db.transaction().execute(async (trx) => {
+    // A lock that fell while this password was checked holds.
+    if (!(await clearPasswordTries(trx, key))) return false;
     await insertStaffSession(trx, { tokenHash: hashSessionToken(token), staffId: staff.id }, now);
     await audit(ctx, trx, { staff, action: 'sign-in', subject: username });
+    return true;
   });
+  if (!opened) {
+    await failed({ reason: 'locked' });
+    return lockedOutcome(ctx, key);
+  }
   return { kind: 'signed-in', token, staff: publicStaff(staff) };
+}
+
+async function lockedOutcome(ctx: ServiceContext, key: string): Promise<StaffSignInOutcome> {
+  const minutesLeft = lockMinutesLeft(await passwordLockOf(ctx.db, key), ctx.clock.now());
+  return { kind: 'locked', minutesLeft: minutesLeft > 0 ? minutesLeft : PASSWORD_LOCK_MINUTES };
 }
 
 export interface StaffSession {
@@ -124,18 +136,17 @@ export interface StaffSession {
   staff: StaffUser;
 }
 
-/** The staff session of a cookie's token, within its idle and absolute limits. */
+/** The staff session of a cookie's token, within the same idle and absolute limits as the agents' sessions. */
 export async function authenticateStaff(ctx: ServiceContext, token: string): Promise<StaffSession | undefined> {
   const found = await findStaffSession(ctx.db, hashSessionToken(token));
   if (found === undefined) return undefined;
   const now = ctx.clock.now();
-  const idle = now.getTime() - Date.parse(found.lastSeenAt);
-  const age = now.getTime() - Date.parse(found.createdAt);
-  if (idle > STAFF_IDLE_MINUTES * 60_000 || age > STAFF_SESSION_HOURS * 3_600_000) {
+  const age = sessionAge(ctx.sessionLimits, found, now);
+  if (age === 'ended') {
     await revokeStaffSession(ctx.db, found.sessionId, now.toISOString());
     return undefined;
   }
-  if (idle > TOUCH_SECONDS * 1000) await touchStaffSession(ctx.db, found.sessionId, now.toISOString());
+  if (age === 'touch') await touchStaffSession(ctx.db, found.sessionId, now.toISOString());
   return { sessionId: found.sessionId, staff: publicStaff(found.staff) };
 }
 
