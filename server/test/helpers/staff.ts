@@ -1,9 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { DEFAULT_SESSION_LIMITS } from '../../src/config.js';
 import { addCashier, ensureSupervisor, type StaffUser } from '../../src/domain/services/staff.js';
 import { findStaffByUsername } from '../../src/domain/repositories/staff.js';
-import { SecretHasher } from '../../src/security/hashing.js';
-import { TEST_SCRYPT_COST, type TestApp } from './app.js';
+import { serviceContext, type TestApp } from './app.js';
 
 export const SUPERVISOR = { username: 'meera', password: 'supervisor-pass-1' };
 /** Two cashiers of the Main Branch (agent 1001's) and one of the East Branch (agent 1002's). */
@@ -18,13 +16,7 @@ async function staffUser(t: TestApp, username: string): Promise<StaffUser> {
 
 /** The supervisor and the three cashiers, made the way the back office makes them. */
 export async function addStaff(t: TestApp): Promise<void> {
-  const ctx = {
-    db: t.db,
-    clock: t.clock,
-    hasher: new SecretHasher(TEST_SCRYPT_COST),
-    maxCollectionRupees: 100_000,
-    sessionLimits: DEFAULT_SESSION_LIMITS,
-  };
+  const ctx = serviceContext(t);
   await ensureSupervisor(ctx, { ...SUPERVISOR, name: 'Meera Joshi' });
   const supervisor = await staffUser(t, SUPERVISOR.username);
   const branches = await t.db.selectFrom('branches').select(['id', 'name']).execute();

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_SESSION_LIMITS } from '../../../src/config.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get, startTestApp, type TestApp } from '../../helpers/app.js';
 import { addAccounts, addCollections, BOOK } from '../../helpers/book.js';
@@ -148,7 +149,10 @@ describe.each(dialects)('back-office sessions on %s', (dialect) => {
     expect(cookie.secure).toBe(secure);
   });
 
-  it('ends the session at sign-out and after standing idle', async () => {
+  it("ends the session at sign-out and after standing idle as long as an agent's", async () => {
+    await t.close();
+    t = await startTestApp(dialect, { settings: { sessionLimits: DEFAULT_SESSION_LIMITS } });
+    await addStaff(t);
     const first = await signedInStaff(t.app, CASHIER);
     expect((await first.post('/admin/logout', {})).headers.location).toBe('/admin/login');
     expect((await first.get('/admin/collections')).statusCode).toBe(303);
