@@ -99,6 +99,17 @@ describe.each(dialects)('back-office access on %s', (dialect) => {
     expect((await cashier.get('/admin/collections')).statusCode).toBe(200);
   });
 
+  it('serves pages the content security policy lets run as they are: no inline script or style', async () => {
+    const supervisor = await signedInStaff(t.app, SUPERVISOR);
+    for (const url of ['/admin/login', '/admin/collections', '/admin/kyc', '/admin/audit', '/admin/staff']) {
+      const res = await supervisor.get(url);
+      expect([url, res.statusCode]).toEqual([url, 200]);
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
+      expect(res.body).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
+      expect(res.body.length).toBeLessThan(100_000);
+    }
+  });
+
   it('refuses a sign-in form without its CSRF token', async () => {
     const browser = new Browser(t.app);
     await browser.get('/admin/login');
