@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { addCashier, ensureSupervisor, type StaffUser } from '../../src/domain/services/staff.js';
+import { addCashier, ensureSupervisor, publicStaff, type StaffUser } from '../../src/domain/services/staff.js';
 import { findStaffByUsername } from '../../src/domain/repositories/staff.js';
 import { serviceContext, type TestApp } from './app.js';
 
@@ -10,8 +10,7 @@ export const CASHIER_2 = { username: 'leela', password: 'cashier-pass-02' };
 export const EAST_CASHIER = { username: 'omar', password: 'cashier-pass-03' };
 
 async function staffUser(t: TestApp, username: string): Promise<StaffUser> {
-  const s = (await findStaffByUsername(t.db, username))!;
-  return { id: s.id, username: s.username, name: s.name, role: s.role, branchId: s.branchId, branchName: s.branchName };
+  return publicStaff((await findStaffByUsername(t.db, username))!);
 }
 
 /** The supervisor and the three cashiers, made the way the back office makes them. */

@@ -62,6 +62,24 @@ export const backOffice: MigrationFactory = (dialect) => ({
       .execute();
     await db.schema.createIndex('staff_audit_day_idx').on('staff_audit').columns(['day', 'id']).execute();
 
+    // A verified collection is cash handed over: nothing makes it unverified again.
+    if (dialect === 'sqlite') {
+      await sql`
+        create trigger collections_stay_verified before update of verified on collections
+        when old.verified = 1 and new.verified = 0
+        begin select raise(abort, 'a verified collection stays verified'); end`.execute(db);
+    } else {
+      await sql`
+        create function collections_stay_verified() returns trigger language plpgsql as $$
+        begin
+          if old.verified = 1 and new.verified = 0 then raise exception 'a verified collection stays verified'; end if;
+          return new;
+        end $$`.execute(db);
+      await sql`
+        create trigger collections_stay_verified before update of verified on collections
+        for each row execute function collections_stay_verified()`.execute(db);
+    }
+
     if (dialect === 'sqlite') {
       for (const event of ['update', 'delete']) {
         await sql
@@ -82,7 +100,12 @@ export const backOffice: MigrationFactory = (dialect) => ({
   },
 
   async down(db: AnyDb) {
-    if (dialect === 'postgres') await sql`drop function staff_audit_append_only() cascade`.execute(db);
+    if (dialect === 'postgres') {
+      await sql`drop function staff_audit_append_only() cascade`.execute(db);
+      await sql`drop function collections_stay_verified() cascade`.execute(db);
+    } else {
+      await sql`drop trigger collections_stay_verified`.execute(db);
+    }
     await db.schema.dropTable('staff_audit').execute();
     await db.schema.dropIndex('collections_day_unverified_idx').execute();
     await db.schema.alterTable('collections').dropColumn('verified_by').execute();

@@ -1,12 +1,16 @@
 import type { Day, Executor, StaffAction, StaffRole, Timestamp } from '../../db/types.js';
 
-export interface StaffRecord {
+/** A staff user as pages show them; a supervisor of the whole institution has no branch. */
+export interface StaffProfile {
   id: number;
   username: string;
   name: string;
   role: StaffRole;
   branchId: number | null;
   branchName: string | null;
+}
+
+export interface StaffRecord extends StaffProfile {
   passwordHash: string;
 }
 

@@ -1,4 +1,4 @@
-import type { Day, KycStatus } from '../../db/types.js';
+import type { Day } from '../../db/types.js';
 import {
   findAgentById,
   findKycForReview,
@@ -15,7 +15,7 @@ import {
   type UnverifiedCollection,
 } from '../repositories/back-office.js';
 import type { ServiceContext } from './context.js';
-import { reviewKycSubmission, type ReviewDecision } from './kyc.js';
+import { reviewKycSubmission, type ReviewDecision, type ReviewOutcome } from './kyc.js';
 import { audit, coversBranch, type StaffUser } from './staff.js';
 
 /** The pending list shows this many of the oldest submissions. */
@@ -92,18 +92,12 @@ export async function kycPhoto(ctx: ServiceContext, staff: StaffUser, query: { k
   return photo !== undefined && coversBranch(staff, photo.branchId) ? photo.jpeg : undefined;
 }
 
-export type StaffReviewOutcome =
-  | { kind: 'reviewed'; status: KycStatus }
-  | { kind: 'not-found' }
-  | { kind: 'not-pending'; status: KycStatus }
-  | { kind: 'refused'; message: string };
-
 export async function reviewKyc(
   ctx: ServiceContext,
   staff: StaffUser,
   kycNo: string,
   decision: ReviewDecision,
-): Promise<StaffReviewOutcome> {
+): Promise<ReviewOutcome> {
   if ((await kycFor(ctx, staff, kycNo)) === undefined) return { kind: 'not-found' };
   const outcome = await reviewKycSubmission(ctx, { kycNo, reviewer: staff.username, ...decision });
   if (outcome.kind === 'reviewed') {

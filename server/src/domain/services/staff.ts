@@ -1,4 +1,4 @@
-import type { StaffAction, StaffRole } from '../../db/types.js';
+import type { StaffAction } from '../../db/types.js';
 import { lockMinutesLeft, MAX_PASSWORD_FAILURES, PASSWORD_LOCK_MINUTES, passwordLockEnd } from '../../security/lockout.js';
 import { sessionAge } from '../../security/session-age.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
@@ -12,6 +12,7 @@ import {
   insertStaffSession,
   revokeStaffSession,
   touchStaffSession,
+  type StaffProfile,
   type StaffRecord,
 } from '../repositories/staff.js';
 import type { Executor } from '../../db/types.js';
@@ -21,24 +22,12 @@ export const USERNAME_PATTERN = '^[a-z0-9][a-z0-9._-]{2,31}$';
 export const STAFF_PASSWORD_MIN = 10;
 export const STAFF_PASSWORD_MAX = 128;
 
-export interface StaffUser {
-  id: number;
-  username: string;
-  name: string;
-  role: StaffRole;
-  branchId: number | null;
-  branchName: string | null;
-}
+export type StaffUser = StaffProfile;
 
-function publicStaff(staff: StaffRecord): StaffUser {
-  return {
-    id: staff.id,
-    username: staff.username,
-    name: staff.name,
-    role: staff.role,
-    branchId: staff.branchId,
-    branchName: staff.branchName,
-  };
+/** The user without the password hash, which goes no further than the sign-in check. */
+export function publicStaff(staff: StaffRecord): StaffUser {
+  const { passwordHash: _hash, ...profile } = staff;
+  return profile;
 }
 
 /** Whether the staff user may see and act on this branch's agents. */

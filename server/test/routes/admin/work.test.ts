@@ -95,6 +95,7 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     expect(again.statusCode).toBe(409);
     expect(again.body).toContain('Nothing is left to verify');
     expect(await states()).toEqual(rows);
+    await expect(t.db.updateTable('collections').set({ verified: 0 }).where('receipt_no', '=', 'R1').execute()).rejects.toThrow(/stays verified/);
   });
 
   it('verifies the day once when two cashiers hand it over at the same time', async () => {
