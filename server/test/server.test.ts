@@ -81,7 +81,8 @@ describe('server process', () => {
     const build = spawn(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot, stdio: 'inherit' });
     expect(await new Promise((resolve) => build.on('close', resolve))).toBe(0);
     const run = startServer({ DATABASE_URL: 'sqlite::memory:' }, 'compiled');
-    const out = await run.waitFor('member 1002');
+    // The back office's demo sign-in is the last line printed.
+    const out = await run.waitFor('user supervisor, password office-2580-demo');
     const port = /localhost:(\d+)/.exec(out)![1];
     const res = await fetch(`http://127.0.0.1:${port}/api/company-names`, { headers: { 'Database-Name': 'widqskw8' } });
     expect(await res.json()).toEqual([{ COMPANY_NAME: 'OKVA MICROFINANCE' }]);
