@@ -25,7 +25,7 @@ async function jpeg(page: Page, width: number, height: number, hue: number): Pro
   );
 }
 
-/** A second pending KYC of agent 1001, sent as the app sends it from another phone; the member's name. */
+/** A second pending KYC of agent 1002 (the other journeys work as 1001), sent as the app sends it from another phone; the member's name. */
 async function submitKycElsewhere(request: APIRequestContext, page: Page): Promise<string> {
   const deviceId = randomUUID();
   const post = async (path: string, data: unknown, token?: string) => {
@@ -35,7 +35,7 @@ async function submitKycElsewhere(request: APIRequestContext, page: Page): Promi
     return res;
   };
   await post('/api/agent/register_device', { device_id: deviceId });
-  const { memberNo, password, mpin } = DEMO.agent1;
+  const { memberNo, password, mpin } = DEMO.agent2;
   await post('/api/member/login', { MEMBER_NO: memberNo, MEMEBER_APP_PASSWORD: password, deviceId, forceLogin: 1 });
   const { token } = (await (await post('/api/member/mpin', {
     MEMBER_NO: memberNo,
@@ -43,7 +43,7 @@ async function submitKycElsewhere(request: APIRequestContext, page: Page): Promi
     CONFIRM_MEMBER_SECURITY_PIN_NO: mpin,
     deviceId,
   })).json()) as { token: string };
-  const members = await request.get('/api/Customer/PendingKycMembers?ADVISOR_CODE=ADV1001', {
+  const members = await request.get('/api/Customer/PendingKycMembers?ADVISOR_CODE=ADV1002', {
     headers: { ...API_HEADERS, Authorization: `Bearer ${token}` },
   });
   const open = ((await members.json()) as { data: Array<{ memberNo: string; name: string; kycCompleted: boolean }> }).data.find(
@@ -53,7 +53,7 @@ async function submitKycElsewhere(request: APIRequestContext, page: Page): Promi
     '/api/Customer/SubmitKYC',
     {
       memberNo: open.memberNo,
-      advisorCode: 'ADV1001',
+      advisorCode: 'ADV1002',
       livePhoto: await jpeg(page, 480, 640, 30),
       signaturePhoto: await jpeg(page, 640, 240, 220),
       documents: [
@@ -82,8 +82,8 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   const otherMember = await submitKycElsewhere(request, page);
 
   // The agent collects twice; the dashboard counts the day's unverified collections.
-  await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
-  await typeMpin(page, DEMO.agent1.mpin);
+  await signInHere(page, DEMO.agent2.memberNo, DEMO.agent2.password);
+  await typeMpin(page, DEMO.agent2.mpin);
   await page.getByRole('button', { name: 'Collection Dashboard' }).click();
   const before = await dashboardUnverified(page);
   await recordCollection(page, 0, '250');
@@ -100,11 +100,11 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   await office.getByLabel('Password').fill(STAFF.password);
   await office.getByLabel('Password').press('Enter');
   await expect(office.getByRole('heading', { name: 'Collections' })).toBeVisible();
-  await office.getByLabel('Branch').selectOption({ label: 'Main Branch' });
+  await office.getByLabel('Branch').selectOption({ label: 'East Branch' });
   await office.getByRole('button', { name: 'Show' }).click();
-  const agentRow = office.getByRole('row', { name: /Ramesh Kumar \(1001\)/ });
+  const agentRow = office.getByRole('row', { name: /Priya Sharma \(1002\)/ });
   await expect(agentRow.getByRole('cell').first()).toHaveText(String(after.count));
-  await agentRow.getByRole('link', { name: 'Verify Ramesh Kumar' }).click();
+  await agentRow.getByRole('link', { name: 'Verify Priya Sharma' }).click();
 
   // A count one short changes nothing and says by how much; the right figures verify the day.
   const figures = (await office.getByText(/unverified collections, ₹/).textContent()) ?? '';
@@ -117,7 +117,7 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   await expect(office.getByRole('alert')).toContainText('+1 in count');
   await office.getByLabel('Collections counted').fill(count!);
   await office.getByRole('button', { name: 'Verify the day' }).click();
-  await expect(office.getByRole('status')).toContainText(`Verified ${count} collections, ₹${total}, of Ramesh Kumar on `);
+  await expect(office.getByRole('status')).toContainText(`Verified ${count} collections, ₹${total}, of Priya Sharma on `);
 
   // Back in the app, the dashboard's unverified count is 0.
   await page.bringToFront();
@@ -128,7 +128,7 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   // KYC: approve the submission just sent, reject the one the demo had pending.
   await office.bringToFront();
   await office.getByRole('link', { name: 'KYC review' }).click();
-  const pendingRows = office.getByRole('row').filter({ hasText: 'Ramesh Kumar (1001)' });
+  const pendingRows = office.getByRole('row').filter({ hasText: 'Priya Sharma (1002)' });
   await expect(pendingRows).toHaveCount(2);
   const seededMember = ((await pendingRows.filter({ hasNotText: otherMember }).getByRole('cell').nth(1).textContent()) ?? '').replace(/ \(.*\)$/, '');
   await pendingRows.filter({ hasText: otherMember }).getByRole('link').click();
