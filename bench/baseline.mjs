@@ -43,6 +43,14 @@ db.exec(`
   create table collection_keys (agent_id integer not null references agents(id), idempotency_key text not null, fingerprint text not null,
     created_at text not null, primary key (agent_id, idempotency_key));
   create table receipt_counters (day text primary key, last_no integer not null);
+  create table collection_days (agent_id integer not null references agents(id), gl_code integer not null, collection_date text not null,
+    collections integer not null, amount_paise bigint not null, primary key (agent_id, gl_code, collection_date));
+  create trigger collections_add_day after insert on collections begin
+    insert into collection_days (agent_id, gl_code, collection_date, collections, amount_paise)
+    values (new.agent_id, new.gl_code, new.collection_date, 1, new.amount_paise)
+    on conflict (agent_id, gl_code, collection_date) do update
+    set collections = collection_days.collections + 1, amount_paise = collection_days.amount_paise + excluded.amount_paise;
+  end;
 `);
 
 const pad = (n, w = 2) => String(n).padStart(w, '0');

@@ -1,17 +1,28 @@
 // npm run bench: the real server on a fresh SQLite database against a bare node:http + better-sqlite3
 // program doing the same work (bench/baseline.mjs), both on 127.0.0.1, for account-details and insert-data;
-// then the build time and size of the printed receipt (bench/receipt-pdf.ts), SubmitKYC with 700 kB
-// bodies (bench/kyc-submit.mts), and the KYC photos' compression on the web build in Chromium
-// (bench/kyc-photos.mjs).
-// Prints requests per second, p99 latency and the ratio to the baseline; exits 1 when a target is missed
+// then the report endpoints on about 10 k and 1 M collections side by side (bench/report-scale.mjs), the build
+// time and size of the printed receipt (bench/receipt-pdf.ts), SubmitKYC with 700 kB bodies
+// (bench/kyc-submit.mts), and the KYC photos' compression on the web build in Chromium (bench/kyc-photos.mjs).
+// Prints requests per second, p99 latency and the ratios to the baselines; exits 1 when a target is missed
 // or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { call, children, headersFor, HOST, runBounded, start, startServer as startDemoServer, stop } from '../bench/server.mjs';
+import { reportScale } from '../bench/report-scale.mjs';
+import {
+  call,
+  children,
+  headersFor,
+  HOST,
+  jsonLine,
+  measure as measureWith,
+  runBounded,
+  start,
+  startServer as startDemoServer,
+  stop,
+} from '../bench/server.mjs';
 import { root } from './lib.mjs';
 
 const CONNECTIONS = 64;
@@ -49,21 +60,8 @@ function loads(token, accounts) {
   };
 }
 
-function run(port, request, duration) {
-  return autocannon({
-    url: `http://${HOST}:${port}`,
-    connections: CONNECTIONS,
-    duration,
-    requests: [request],
-  });
-}
-
-async function measure(name, port, request) {
-  await run(port, request, WARMUP_S);
-  const r = await run(port, request, DURATION_S);
-  const result = { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
-  console.log(`  ${name}: ${Math.round(result.rps)} req/s, p99 ${result.p99} ms, ${result.failed} failed`);
-  return result;
+function measure(name, port, request) {
+  return measureWith(name, port, request, { connections: CONNECTIONS, duration: DURATION_S, warmup: WARMUP_S });
 }
 
 async function startServer() {
@@ -82,10 +80,7 @@ function runBench(file) {
 }
 
 function startBaseline() {
-  return start(['bench/baseline.mjs', join(dir, 'baseline.sqlite')], {}, (out) => {
-    const line = out.split('\n').find((l) => l.startsWith('{'));
-    return line ? JSON.parse(line) : undefined;
-  });
+  return start(['bench/baseline.mjs', join(dir, 'baseline.sqlite')], {}, jsonLine);
 }
 
 await runBounded('Benchmark', dir, RUN_LIMIT_MS, async () => {
@@ -128,6 +123,7 @@ await runBounded('Benchmark', dir, RUN_LIMIT_MS, async () => {
     console.log(cells.join(' '));
   }
   console.log('');
+  if (!(await reportScale(dir))) exitCode = 1;
   if ((await runBench('bench/receipt-pdf.ts')) !== 0) exitCode = 1;
   console.log('');
   if ((await runBench('bench/kyc-submit.mts')) !== 0) exitCode = 1;

@@ -30,7 +30,7 @@ export interface StaffCredentials {
 /** Requests per client address and per member number in each window, for the routes that check secrets. */
 export interface RateLimits {
   windowSeconds: number;
-  /** Sign-in, MPIN unlock, MPIN and password change: per route and client address. */
+  /** Sign-in, MPIN unlock, MPIN and password change, receipt checks: per route and client address. */
   perAddress: number;
   /** The same routes, per route and member number. */
   perMember: number;
@@ -85,6 +85,10 @@ export interface Config {
   demoSupervisor: StaffCredentials;
   /** Believe X-Forwarded-* headers (the server stands behind a proxy that sets them). */
   trustProxy: boolean;
+  /** Key of the receipts' verification codes; undefined: one is generated into the database. */
+  receiptKey: string | undefined;
+  /** The address customers reach the server at, for the receipts' check page. */
+  publicUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -178,6 +182,32 @@ function adminCredentials(env: Env): StaffCredentials | null {
   return { username: user, password: staffPassword('TALLYRA_ADMIN_PASSWORD', password) };
 }
 
+const MIN_RECEIPT_KEY_LENGTH = 32;
+
+function receiptKeySetting(env: Env): string | undefined {
+  const key = env.TALLYRA_RECEIPT_KEY;
+  if (key === undefined || key === '') return undefined;
+  // The message never repeats the value: it is a secret.
+  if (key.length < MIN_RECEIPT_KEY_LENGTH) {
+    throw new ConfigError(`TALLYRA_RECEIPT_KEY must be at least ${MIN_RECEIPT_KEY_LENGTH} characters`);
+  }
+  return key;
+}
+
+function publicUrlSetting(env: Env, port: number): string {
+  const raw = setting(env, 'TALLYRA_PUBLIC_URL', `http://localhost:${port}`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`TALLYRA_PUBLIC_URL must be an http or https address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new ConfigError(`TALLYRA_PUBLIC_URL must be an http or https address without query or fragment, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = setting(env, 'TALLYRA_SEED', 'demo');
@@ -214,8 +244,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`TALLYRA_PHOTO_THREADS must be a whole number from 1 to ${MAX_PHOTO_THREADS}, got "${threadsRaw}"`);
   }
 
+  const port = parsePort(setting(env, 'PORT', '8080'));
   return {
-    port: parsePort(setting(env, 'PORT', '8080')),
+    port,
     host: setting(env, 'HOST', '127.0.0.1'),
     database: parseDatabaseUrl(setting(env, 'DATABASE_URL', 'sqlite:data/tallyra.sqlite')),
     seed: seedRaw,
@@ -252,5 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
       builtIn: setting(env, 'TALLYRA_DEMO_STAFF_PASSWORD', '') === '',
     },
     trustProxy: env.TALLYRA_TRUST_PROXY === '1',
+    receiptKey: receiptKeySetting(env),
+    publicUrl: publicUrlSetting(env, port),
   };
 }

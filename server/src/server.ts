@@ -38,6 +38,8 @@ async function main(): Promise<void> {
       timeouts: config.timeouts,
       photoDecodeThreads: config.photoDecodeThreads,
       trustProxy: config.trustProxy,
+      receiptKey: config.receiptKey,
+      publicUrl: config.publicUrl,
     },
     logger: { level: config.logLevel },
   });

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isApiPath } from '../src/plugins/database-name.js';
 import { call, post, startTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/databases.js';
-import { isApiPath } from '../src/plugins/database-name.js';
 
 /** A route's URL with each path parameter filled in. */
 const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1');
@@ -35,8 +35,10 @@ describe.each(dialects)('application on %s', (dialect) => {
     ['with an unknown name', 'otherdb'],
     ['with a name in other letter case', 'WIDQSKW8'],
   ])('answers 400 "Unknown database" %s, on every API route', async (_case, databaseName) => {
-    // The back office's pages are the institution's own, not the app's API: they name no database.
-    const routes = [...t.app.apiRoutes.filter(({ url }) => isApiPath(url)), { method: 'GET', url: '/api/no-such-thing' }];
+    // The receipt check page is for customers' browsers and the back office's pages for branch staff: neither sends the header.
+    const others = t.app.apiRoutes.filter((r) => !isApiPath(r.url) && !r.url.startsWith('/admin'));
+    expect(others).toEqual([{ method: 'GET', url: '/r/:receiptNo' }]);
+    const routes = [...t.app.apiRoutes.filter((r) => isApiPath(r.url)), { method: 'GET', url: '/api/no-such-thing' }];
     const answers = [];
     for (const { method, url } of routes) {
       const res = await call(t.app, method as 'GET' | 'POST', concrete(url), method === 'POST' ? {} : undefined, { databaseName });

@@ -15,7 +15,7 @@ const byMember: KeyOf = (request) => {
   return typeof memberNo === 'string' ? memberNo.trim() : undefined;
 };
 
-/** The routes that check a secret or create a record for anyone who asks. */
+/** The routes that check a secret or create a record for anyone who asks, and the public receipt check. */
 function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; keyOf: KeyOf }>> {
   const secretChecks = [
     { max: limits.perAddress, keyOf: byAddress },
@@ -29,6 +29,8 @@ function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; ke
     'POST /api/agent/register_device': [{ max: limits.devicesPerAddress, keyOf: byAddress }],
     // The back office's sign-in; its form carries no member number, so only the address counts.
     'POST /admin/login': [{ max: limits.perAddress, keyOf: byAddress }],
+    // Open to anyone: a code cannot be guessed, but the lookups behind it still cost.
+    'GET /r/:receiptNo': [{ max: limits.perAddress, keyOf: byAddress }],
   };
 }
 
