@@ -86,8 +86,8 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   await typeMpin(page, DEMO.agent2.mpin);
   await page.getByRole('button', { name: 'Collection Dashboard' }).click();
   const before = await dashboardUnverified(page);
-  await recordCollection(page, 0, '250');
-  await recordCollection(page, 1, '75.50');
+  const first = await recordCollection(page, 0, '250');
+  const second = await recordCollection(page, 1, '75');
   const after = await dashboardUnverified(page);
   expect(after.count).toBe(before.count + 2);
 
@@ -119,11 +119,19 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   await office.getByRole('button', { name: 'Verify the day' }).click();
   await expect(office.getByRole('status')).toContainText(`Verified ${count} collections, ₹${total}, of Priya Sharma on `);
 
-  // Back in the app, the dashboard's unverified count is 0.
+  // Back in the app, the dashboard's unverified count is 0 and today's verified list shows both collections.
   await page.bringToFront();
   await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Collection Dashboard' }).click();
   await expect.poll(async () => (await dashboardUnverified(page)).count).toBe(0);
+  await page.getByRole('button', { name: /^Today Coll Count\.: / }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Search Verified List' }).filter({ visible: true }).first().click();
+  await expect(page.getByText(/^Agent Collection for /).filter({ visible: true })).toBeVisible();
+  const rows = page.getByTestId('report.row').filter({ visible: true });
+  await expect(rows.filter({ hasText: first }).filter({ hasText: '250.00' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: second }).filter({ hasText: '75.00' })).toHaveCount(1);
+  await page.goBack();
+  await page.goBack();
 
   // KYC: approve the submission just sent, reject the one the demo had pending.
   await office.bringToFront();

@@ -43,6 +43,17 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
   const dashboard = async () =>
     (await get(t.app, `/api/TodayCollection/TodayCollTotalUnverified?ADVISOR_CODE=ADV1001&Date=${DAY}`, { token: ramesh })).json();
   const dayTotal = async () => (await get(t.app, `/api/TodayCollection/TodayCollTotal?ADVISOR_CODE=ADV1001&Date=${DAY}`, { token: ramesh })).json();
+  /** Receipt numbers of the agent's day list, verified or not, of daily deposits (54) and of SIP and RD (31). */
+  const dayList = async (verified: boolean) => {
+    const receipts: string[] = [];
+    for (const code of ['54', '31']) {
+      const path = verified ? 'TodayCollReport' : 'TodayCollReportUnverified';
+      const body = { GL_Code: code, ACCOUNT_NO: '0', ADVISOR_CODE: 'ADV1001', Date: DAY };
+      const res = await post(t.app, `/api/TodayCollection/${path}`, body, { token: ramesh });
+      receipts.push(...res.json<{ collectionStmnt: Array<{ RECEIPT_NO: string }> }>().collectionStmnt.map((r) => r.RECEIPT_NO));
+    }
+    return receipts.sort();
+  };
   const verify = (browser: Browser, count: string, total: string) =>
     browser.post('/admin/collections/verify', { agent, day: DAY, count, total });
   const actions = async () => (await t.db.selectFrom('staff_audit').select(['username', 'action', 'details']).where('action', 'in', ['verify', 'verify-refused']).orderBy('id').execute());
@@ -74,9 +85,10 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     expect((await actions()).map((a) => a.action)).toEqual(['verify-refused']);
   });
 
-  it("verifies the agent's day when the figures match, records who and when, and the agent's unverified total drops to 0", async () => {
+  it("verifies the agent's day when the figures match, records who and when, and the agent's lists and totals follow", async () => {
     const cashier = await signedInStaff(t.app, CASHIER);
     const totalBefore = await dayTotal();
+    expect([await dayList(true), await dayList(false)]).toEqual([['R4'], ['R1', 'R2', 'R3']]);
     const res = await verify(cashier, '3', '1,350.50');
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Verified 3 collections, ₹1,350.50, of Ramesh Kumar on 2026-03-05.');
@@ -88,6 +100,7 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     expect(rows.find((r) => r.receipt_no === 'R5')).toMatchObject({ verified: 0 });
     expect(await dashboard()).toEqual({ todayCollectionTotal: [{ TODAY_TOTAL_COUNT1: 0, TODAY_COLLECTION_AMT1: 0 }] });
     expect(await dayTotal()).toEqual(totalBefore);
+    expect([await dayList(true), await dayList(false)]).toEqual([['R1', 'R2', 'R3', 'R4'], []]);
     expect(await actions()).toEqual([{ username: CASHIER.username, action: 'verify', details: JSON.stringify({ count: 3, paise: 135_050 }) }]);
 
     // Verified stays verified: a second hand-over of the day finds nothing and changes nothing.
