@@ -68,6 +68,7 @@ await Promise.all([
   step('type-check: server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
   step('type-check: e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
   hasLint ? step('lint', 'npx', ['eslint', '--max-warnings=0', '.']) : Promise.resolve(true),
+  step('expo doctor (offline checks)', 'node', ['scripts/doctor.mjs']),
   step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { cwd: join(root, 'app') }, {
     file: jestReport,
     count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) }),
