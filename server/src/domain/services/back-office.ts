@@ -99,14 +99,17 @@ export async function reviewKyc(
   decision: ReviewDecision,
 ): Promise<ReviewOutcome> {
   if ((await kycFor(ctx, staff, kycNo)) === undefined) return { kind: 'not-found' };
-  const outcome = await reviewKycSubmission(ctx, { kycNo, reviewer: staff.username, ...decision });
-  if (outcome.kind === 'reviewed') {
-    await audit(ctx, ctx.db, {
-      staff,
-      action: decision.decision === 'approve' ? 'approve' : 'reject',
-      subject: kycNo,
-      details: decision.decision === 'reject' ? { reason: decision.reason.trim() } : {},
-    });
-  }
-  return outcome;
+  // The decision and its audit line commit together.
+  return ctx.db.transaction().execute(async (trx) => {
+    const outcome = await reviewKycSubmission({ ...ctx, db: trx }, { kycNo, reviewer: staff.username, ...decision });
+    if (outcome.kind === 'reviewed') {
+      await audit(ctx, trx, {
+        staff,
+        action: decision.decision === 'approve' ? 'approve' : 'reject',
+        subject: kycNo,
+        details: decision.decision === 'reject' ? { reason: decision.reason.trim() } : {},
+      });
+    }
+    return outcome;
+  });
 }
