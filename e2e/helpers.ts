@@ -34,6 +34,25 @@ export async function storedPreferences(page: Page): Promise<Record<string, stri
   return page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
 }
 
+/** Records one collection on the n-th account of the name list; ends on the dashboard again. */
+export async function recordCollection(page: Page, nth: number, amount: string): Promise<string> {
+  await page.getByRole('button', { name: 'Collection Wallet' }).filter({ visible: true }).click();
+  await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
+  await page.getByRole('button', { name: 'Select Name' }).click();
+  const item = page.getByTestId('select.item').nth(nth);
+  const holder = (await item.getAttribute('aria-label')) ?? '';
+  await item.click();
+  await expect(page.getByRole('textbox', { name: 'Account Holder Name' })).toHaveValue(holder);
+  await page.getByRole('textbox', { name: 'Today Collection Amount' }).fill(amount);
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/collwallet/insert-data'));
+  await page.getByRole('button', { name: 'Confirm & Save' }).click();
+  expect(await (await saved).json()).toMatchObject({ success: true });
+  await expect(page).toHaveURL(/\/dashboard\/receipt\?receiptNo=/);
+  await page.getByRole('button', { name: 'Collection Next' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  return holder;
+}
+
 /** Signs the first demo agent in and opens collection entry on its "DAILY" tab. */
 export async function openCollectionEntry(page: Page) {
   await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);

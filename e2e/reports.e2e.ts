@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from './fixtures';
-import { DEMO, signInHere, typeMpin } from './helpers';
+import { DEMO, recordCollection, signInHere, typeMpin } from './helpers';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -41,25 +41,6 @@ function verifyTodaysCollections(advisorId: number) {
   } finally {
     db.close();
   }
-}
-
-/** Records one collection on the n-th account of the name list; ends on the dashboard again. */
-async function recordCollection(page: Page, nth: number, amount: string): Promise<string> {
-  await page.getByRole('button', { name: 'Collection Wallet' }).filter({ visible: true }).click();
-  await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
-  await page.getByRole('button', { name: 'Select Name' }).click();
-  const item = page.getByTestId('select.item').nth(nth);
-  const holder = (await item.getAttribute('aria-label')) ?? '';
-  await item.click();
-  await expect(page.getByRole('textbox', { name: 'Account Holder Name' })).toHaveValue(holder);
-  await page.getByRole('textbox', { name: 'Today Collection Amount' }).fill(amount);
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/collwallet/insert-data'));
-  await page.getByRole('button', { name: 'Confirm & Save' }).click();
-  expect(await (await saved).json()).toMatchObject({ success: true });
-  await expect(page).toHaveURL(/\/dashboard\/receipt\?receiptNo=/);
-  await page.getByRole('button', { name: 'Collection Next' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-  return holder;
 }
 
 test("two new collections show in today's totals, the unverified list and the agent's month statement", async ({ page }) => {

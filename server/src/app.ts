@@ -22,6 +22,7 @@ import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
 import { limitRates } from './plugins/rate-limits.js';
 import { secureReplies } from './plugins/security-headers.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
+import { adminRoutes } from './routes/admin/index.js';
 import { deviceRoutes } from './routes/agent/devices.js';
 import { accountListRoutes } from './routes/collection/accounts.js';
 import { collectionRoutes } from './routes/collection/collections.js';
@@ -55,6 +56,8 @@ export interface AppSettings {
   timeouts?: ClientTimeouts;
   /** Threads that check KYC photos; a default that follows the machine when absent. */
   photoDecodeThreads?: number;
+  /** Believe X-Forwarded-* headers from the proxy in front (the Secure cookie follows X-Forwarded-Proto). */
+  trustProxy?: boolean;
   /** Key of the receipts' verification codes; absent: the one generated into the database. */
   receiptKey?: string;
   /** Where customers reach the server, in front of the receipt check page's path. */
@@ -134,6 +137,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const timeouts = settings.timeouts ?? DEFAULT_CLIENT_TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    trustProxy: settings.trustProxy === true,
     // A client that stalls or trickles its request gives up its connection.
     requestTimeout: timeouts.requestSeconds * 1000,
     connectionTimeout: timeouts.connectionSeconds * 1000,
@@ -194,6 +198,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(planRoutes, { prefix: '/api', ctx });
   await app.register(accountStatementRoutes, { prefix: '/api', ctx });
   await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
+
+  await app.register(adminRoutes, { prefix: '/admin', ctx });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
+import { staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 
 /** The repository root: server/src is two levels below it. */
@@ -16,6 +17,13 @@ export interface DemoAgentCredentials {
   password: string;
   mpin: string;
   /** Both are the built-in demo values, none taken from the environment: only these may be printed. */
+  builtIn?: boolean;
+}
+
+export interface StaffCredentials {
+  username: string;
+  password: string;
+  /** The password is the built-in demo default, not one set in the environment. */
   builtIn?: boolean;
 }
 
@@ -71,6 +79,12 @@ export interface Config {
   timeouts: ClientTimeouts;
   /** Threads that check KYC photos; each takes about 100 MB while it works. */
   photoDecodeThreads: number;
+  /** The first supervisor of the back office, created at start when no staff user of that name exists. */
+  admin: StaffCredentials | null;
+  /** The demo seed's supervisor. */
+  demoSupervisor: StaffCredentials;
+  /** Believe X-Forwarded-* headers (the server stands behind a proxy that sets them). */
+  trustProxy: boolean;
   /** Key of the receipts' verification codes; undefined: one is generated into the database. */
   receiptKey: string | undefined;
   /** The address customers reach the server at, for the receipts' check page. */
@@ -145,6 +159,27 @@ function demoAgent(env: Env, memberNo: string, password: string, mpin: string): 
   }
   const builtIn = setting(env, passwordName, '') === '' && setting(env, mpinName, '') === '';
   return { memberNo, password: pw, mpin: pin, builtIn };
+}
+
+export const DEMO_SUPERVISOR = 'supervisor';
+const DEMO_STAFF_PASSWORD = 'office-2580-demo';
+function staffPassword(name: string, password: string): string {
+  const problem = staffPasswordProblem(password);
+  if (problem !== null) throw new ConfigError(`${name}: ${problem}`);
+  return password;
+}
+
+function adminCredentials(env: Env): StaffCredentials | null {
+  const user = setting(env, 'TALLYRA_ADMIN_USER', '');
+  const password = env.TALLYRA_ADMIN_PASSWORD ?? '';
+  if (user === '' && password === '') return null;
+  if (user === '' || password === '') {
+    throw new ConfigError('TALLYRA_ADMIN_USER and TALLYRA_ADMIN_PASSWORD must be set together');
+  }
+  if (!new RegExp(USERNAME_PATTERN).test(user)) {
+    throw new ConfigError('TALLYRA_ADMIN_USER must be 3 to 32 lower-case letters, digits, dots, dashes or underscores');
+  }
+  return { username: user, password: staffPassword('TALLYRA_ADMIN_PASSWORD', password) };
 }
 
 const MIN_RECEIPT_KEY_LENGTH = 32;
@@ -241,6 +276,13 @@ export function loadConfig(env: Env = process.env): Config {
       keepAliveSeconds: wholeNumber(env, 'TALLYRA_KEEP_ALIVE_SECONDS', DEFAULT_CLIENT_TIMEOUTS.keepAliveSeconds, 1, 3600),
     },
     photoDecodeThreads: Number(threadsRaw),
+    admin: adminCredentials(env),
+    demoSupervisor: {
+      username: DEMO_SUPERVISOR,
+      password: staffPassword('TALLYRA_DEMO_STAFF_PASSWORD', setting(env, 'TALLYRA_DEMO_STAFF_PASSWORD', DEMO_STAFF_PASSWORD)),
+      builtIn: setting(env, 'TALLYRA_DEMO_STAFF_PASSWORD', '') === '',
+    },
+    trustProxy: env.TALLYRA_TRUST_PROXY === '1',
     receiptKey: receiptKeySetting(env),
     publicUrl: publicUrlSetting(env, port),
   };

@@ -3,7 +3,9 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest, withStartupLock } from './db/migrate.js';
-import { seedDemo } from './seed/demo.js';
+import { systemClock } from './domain/services/context.js';
+import { ensureSupervisor } from './domain/services/staff.js';
+import { seedDemo, seedDemoSupervisor } from './seed/demo.js';
 import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<void> {
@@ -11,13 +13,22 @@ async function main(): Promise<void> {
   const { db, dialect } = openDatabase(config.database);
   const hasher = new SecretHasher(config.scryptCost);
   // Backends started together on one database migrate and seed one after the other.
-  const seeded = await withStartupLock(db, dialect, async (conn) => {
+  const { seeded, supervisorCreated, adminCreated } = await withStartupLock(db, dialect, async (conn) => {
     await migrateToLatest(conn, dialect);
-    return config.seed === 'demo' ? seedDemo(conn, config.demoAgents, hasher) : undefined;
+    const demo = config.seed === 'demo';
+    return {
+      seeded: demo ? await seedDemo(conn, config.demoAgents, hasher) : undefined,
+      supervisorCreated: demo && (await seedDemoSupervisor(conn, config.demoSupervisor, hasher)),
+      adminCreated:
+        config.admin !== null &&
+        (await ensureSupervisor({ db: conn, hasher, clock: systemClock }, { ...config.admin, name: config.admin.username })),
+    };
   });
   // Only built-in demo values, and only when they were just given to new agents: a value set in the
   // environment, or one that may have changed since, is never printed.
   const demoSignIns = seeded?.agentsCreated === true ? config.demoAgents.filter((demo) => demo.builtIn === true) : [];
+  const demoStaff = supervisorCreated && config.demoSupervisor.builtIn === true ? config.demoSupervisor : null;
+  if (adminCreated && config.admin !== null) console.log(`Back-office supervisor ${config.admin.username} created from TALLYRA_ADMIN_USER`);
 
   const app = await buildApp({
     db,
@@ -31,6 +42,7 @@ async function main(): Promise<void> {
       rateLimits: config.rateLimits,
       timeouts: config.timeouts,
       photoDecodeThreads: config.photoDecodeThreads,
+      trustProxy: config.trustProxy,
       receiptKey: config.receiptKey,
       publicUrl: config.publicUrl,
     },
@@ -55,6 +67,8 @@ async function main(): Promise<void> {
   for (const demo of demoSignIns) {
     console.log(`Demo sign-in: member ${demo.memberNo}, password ${demo.password}, MPIN ${demo.mpin}`);
   }
+  console.log(`Back office on http://localhost:${port}/admin`);
+  if (demoStaff !== null) console.log(`Demo back-office sign-in: user ${demoStaff.username}, password ${demoStaff.password}`);
 }
 
 main().catch((error: unknown) => {

@@ -34,9 +34,10 @@ describe.each(dialects)('application on %s', (dialect) => {
     ['without the header', null],
     ['with an unknown name', 'otherdb'],
     ['with a name in other letter case', 'WIDQSKW8'],
-  ])('answers 400 "Unknown database" %s, on every route', async (_case, databaseName) => {
-    // The receipt check page is for customers' browsers, which send no such header.
-    expect(t.app.apiRoutes.filter((r) => !isApiPath(r.url))).toEqual([{ method: 'GET', url: '/r/:receiptNo' }]);
+  ])('answers 400 "Unknown database" %s, on every API route', async (_case, databaseName) => {
+    // The receipt check page is for customers' browsers and the back office's pages for branch staff: neither sends the header.
+    const others = t.app.apiRoutes.filter((r) => !isApiPath(r.url) && !r.url.startsWith('/admin'));
+    expect(others).toEqual([{ method: 'GET', url: '/r/:receiptNo' }]);
     const routes = [...t.app.apiRoutes.filter((r) => isApiPath(r.url)), { method: 'GET', url: '/api/no-such-thing' }];
     const answers = [];
     for (const { method, url } of routes) {

@@ -21,6 +21,9 @@ describe('loadConfig', () => {
         { memberNo: '1001', password: '12345678', mpin: '2580', builtIn: true },
         { memberNo: '1002', password: '87654321', mpin: '1357', builtIn: true },
       ],
+      admin: null,
+      demoSupervisor: { username: 'supervisor', password: 'office-2580-demo', builtIn: true },
+      trustProxy: false,
       rateLimits: { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 },
       sessionLimits: { idleMinutes: 30, maxHours: 12 },
       timeouts: { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 },
@@ -58,6 +61,9 @@ describe('loadConfig', () => {
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
+    ['TALLYRA_DEMO_STAFF_PASSWORD', 'short', /TALLYRA_DEMO_STAFF_PASSWORD/],
+    ['TALLYRA_ADMIN_USER', 'chief', /set together/],
+    ['TALLYRA_ADMIN_PASSWORD', 'a-long-password', /set together/],
     ['TALLYRA_RECEIPT_KEY', 'too-short-a-key', /^TALLYRA_RECEIPT_KEY must be at least 32 characters$/],
     ['TALLYRA_PUBLIC_URL', 'pay.example.in', /TALLYRA_PUBLIC_URL/],
     ['TALLYRA_PUBLIC_URL', 'ftp://pay.example.in', /TALLYRA_PUBLIC_URL/],
@@ -69,6 +75,18 @@ describe('loadConfig', () => {
   ])('refuses %s=%s at start', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [{ TALLYRA_ADMIN_USER: 'Chief Officer', TALLYRA_ADMIN_PASSWORD: 'a-long-password' }, /TALLYRA_ADMIN_USER/],
+    [{ TALLYRA_ADMIN_USER: 'chief', TALLYRA_ADMIN_PASSWORD: 'too-short' }, /TALLYRA_ADMIN_PASSWORD/],
+  ])('refuses a first supervisor the back office could not take: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads the first supervisor and the proxy trust', () => {
+    const config = loadConfig({ TALLYRA_ADMIN_USER: 'chief', TALLYRA_ADMIN_PASSWORD: 'a-long-password', TALLYRA_TRUST_PROXY: '1' });
+    expect(config).toMatchObject({ admin: { username: 'chief', password: 'a-long-password' }, trustProxy: true });
   });
 
   it('reads the other settings', () => {

@@ -41,10 +41,36 @@ describe('server process', () => {
     const build = spawn(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot, stdio: 'inherit' });
     expect(await new Promise((resolve) => build.on('close', resolve))).toBe(0);
     const run = startServer({ DATABASE_URL: 'sqlite::memory:' }, 'compiled');
-    const out = await run.waitFor('member 1002');
+    // The back office's demo sign-in is the last line printed.
+    const out = await run.waitFor('user supervisor, password office-2580-demo');
     const port = /localhost:(\d+)/.exec(out)![1];
     const res = await fetch(`http://127.0.0.1:${port}/api/company-names`, { headers: { 'Database-Name': 'widqskw8' } });
     expect(await res.json()).toEqual([{ COMPANY_NAME: 'OKVA MICROFINANCE' }]);
+    // The back office's templates and style sheet are found from the compiled server too.
+    expect(out).toContain('Demo back-office sign-in: user supervisor, password office-2580-demo');
+    const signInPage = await fetch(`http://127.0.0.1:${port}/admin/login`);
+    expect(signInPage.status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${port}/admin/admin.css`)).headers.get('content-type')).toMatch(/^text\/css/);
+    run.child.kill('SIGTERM');
+    expect((await run.exit).code).toBe(0);
+  });
+
+  it('creates the first supervisor from the settings, who can then sign in', async () => {
+    const admin = { TALLYRA_ADMIN_USER: 'chief', TALLYRA_ADMIN_PASSWORD: 'chief-password-1' };
+    const run = startServer({ DATABASE_URL: 'sqlite::memory:', TALLYRA_SEED: 'none', ...admin });
+    const out = await run.waitFor('Tallyra backend on http://localhost:');
+    expect(out).toContain('Back-office supervisor chief created from TALLYRA_ADMIN_USER');
+    expect(out).not.toContain('chief-password-1');
+    const port = /localhost:(\d+)/.exec(out)![1];
+    const form = await fetch(`http://127.0.0.1:${port}/admin/login`);
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(await form.text())![1]!;
+    const signIn = await fetch(`http://127.0.0.1:${port}/admin/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: form.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') },
+      body: new URLSearchParams({ username: 'chief', password: admin.TALLYRA_ADMIN_PASSWORD, _csrf: csrf }).toString(),
+    });
+    expect([signIn.status, signIn.headers.get('location')]).toEqual([303, '/admin/collections']);
     run.child.kill('SIGTERM');
     expect((await run.exit).code).toBe(0);
   });

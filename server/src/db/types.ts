@@ -142,6 +142,8 @@ export interface CollectionTable {
   verified: Generated<number>;
   verified_at: Timestamp | null;
   idempotency_key: string | null;
+  /** The staff user who verified it; null while unverified. */
+  verified_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** An agent's collections of a ledger on a day, summed; kept by database triggers on collections. */
@@ -230,6 +232,52 @@ export interface KycCounterTable {
   last_no: number;
 }
 
+export type StaffRole = 'cashier' | 'supervisor';
+
+export interface StaffUserTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  role: StaffRole;
+  /** Null for a supervisor of the whole institution. */
+  branch_id: number | null;
+  password_hash: string;
+  created_by: number | null;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+  updated_at: Timestamp;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+  last_seen_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+export type StaffAction =
+  | 'sign-in'
+  | 'failed-sign-in'
+  | 'sign-out'
+  | 'verify'
+  | 'verify-refused'
+  | 'approve'
+  | 'reject'
+  | 'user-added';
+
+/** Append-only: the database refuses updates and deletes. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  at: Timestamp;
+  day: Day;
+  staff_id: number | null;
+  username: string;
+  action: StaffAction;
+  subject: string;
+  details: string;
+}
+
 /** A secret the server generated for itself; base64 of its bytes. */
 export interface ServerKeyTable {
   name: string;
@@ -261,6 +309,9 @@ export interface Database {
   kyc_photos: KycPhotoTable;
   kyc_keys: KycKeyTable;
   kyc_counters: KycCounterTable;
+  staff_users: StaffUserTable;
+  staff_sessions: StaffSessionTable;
+  staff_audit: StaffAuditTable;
   server_keys: ServerKeyTable;
 }
 

@@ -27,6 +27,8 @@ function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; ke
     'POST /api/member/update/mpin': secretChecks,
     'POST /api/member/update/password': secretChecks,
     'POST /api/agent/register_device': [{ max: limits.devicesPerAddress, keyOf: byAddress }],
+    // The back office's sign-in; its form carries no member number, so only the address counts.
+    'POST /admin/login': [{ max: limits.perAddress, keyOf: byAddress }],
     // Open to anyone: a code cannot be guessed, but the lookups behind it still cost.
     'GET /r/:receiptNo': [{ max: limits.perAddress, keyOf: byAddress }],
   };

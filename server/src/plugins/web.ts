@@ -42,6 +42,8 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
 export function wantsWebApp(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (isApiRequest(request)) return false;
+  // The back office's paths are its own, a mistyped one included.
+  if (request.url === '/admin' || request.url.startsWith('/admin/')) return false;
   const accept = request.headers.accept ?? '';
   return accept.includes('text/html');
 }

@@ -1,4 +1,5 @@
-import type { DemoAgentCredentials } from '../config.js';
+import type { DemoAgentCredentials, StaffCredentials } from '../config.js';
+import { ensureSupervisor } from '../domain/services/staff.js';
 import { fillAgentContact, insertAgent, listAgentsByMemberNo } from '../domain/repositories/agents.js';
 import { insertCollections, raiseReceiptSerials, receiptSerials } from '../domain/repositories/collections.js';
 import { countAgentAccounts, insertAccounts, insertMembers } from '../domain/repositories/customer-accounts.js';
@@ -199,4 +200,15 @@ async function insertReceipts(
   });
   await insertCollections(db, rows);
   await raiseReceiptSerials(db, serials);
+}
+
+/** The demo institution's back-office supervisor, with the password of the settings; only in the demo's own database. */
+export async function seedDemoSupervisor(
+  db: Db,
+  credentials: StaffCredentials,
+  hasher: SecretHasher,
+  now: Date = new Date(),
+): Promise<boolean> {
+  if (!(await hasDemoInstitution(db))) return false;
+  return ensureSupervisor({ db, hasher, clock: { now: () => now } }, { ...credentials, name: 'Demo Supervisor' });
 }

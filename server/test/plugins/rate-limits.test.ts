@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RateLimits } from '../../src/config.js';
 import { AGENT_1001, post, registerDevice, signedIn, startTestApp, type TestApp } from '../helpers/app.js';
+import { Browser } from '../helpers/staff.js';
 
 const LIMITS: RateLimits = { windowSeconds: 60, perAddress: 3, perMember: 2, devicesPerAddress: 2 };
 
@@ -55,6 +56,23 @@ describe('rate limits', () => {
     expect((await send(' 1001', phone, '10.0.0.2')).statusCode).not.toBe(429);
     expectTooMany(await send('1001', phone, '10.0.0.3'));
     expect((await send('1002', phone, '10.0.0.3')).statusCode).not.toBe(429);
+  });
+
+  it("limits the back office's sign-in per client address", async () => {
+    await start();
+    const browser = new Browser(t.app);
+    await browser.get('/admin/login');
+    const attempt = (remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        remoteAddress,
+        headers: { cookie: browser.cookie(), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ username: 'nobody', password: 'not-it-at-all', _csrf: browser.csrf }).toString(),
+      });
+    for (let i = 0; i < LIMITS.perAddress; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(401);
+    expectTooMany(await attempt('10.0.0.1'));
+    expect((await attempt('10.0.0.2')).statusCode).toBe(401);
   });
 
   it('limits device registrations per address', async () => {

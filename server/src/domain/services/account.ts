@@ -1,3 +1,4 @@
+import { sessionAge } from '../../security/session-age.js';
 import { hashSessionToken } from '../../security/tokens.js';
 import { updateAgent } from '../repositories/agents.js';
 import { lockDevice } from '../repositories/devices.js';
@@ -15,8 +16,6 @@ import type { ServiceContext } from './context.js';
 
 export type { ActiveSession };
 
-/** How stale the last-used time may get before a request writes it again. */
-const TOUCH_EVERY_MS = 60_000;
 
 /**
  * The open session a bearer token stands for, or undefined. A session
@@ -26,13 +25,12 @@ export async function authenticate(ctx: ServiceContext, token: string): Promise<
   const session = await findActiveSession(ctx.db, hashSessionToken(token));
   if (session === undefined) return undefined;
   const now = ctx.clock.now();
-  const { idleMinutes, maxHours } = ctx.sessionLimits;
-  const idle = now.getTime() - Date.parse(session.lastSeenAt);
-  if (idle >= idleMinutes * 60_000 || now.getTime() - Date.parse(session.createdAt) >= maxHours * 3_600_000) {
+  const age = sessionAge(ctx.sessionLimits, session, now);
+  if (age === 'ended') {
     await revokeSession(ctx.db, session.sessionId, now.toISOString());
     return undefined;
   }
-  if (idle >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.sessionId, now.toISOString());
+  if (age === 'touch') await touchSession(ctx.db, session.sessionId, now.toISOString());
   const { createdAt: _created, lastSeenAt: _seen, ...active } = session;
   return active;
 }

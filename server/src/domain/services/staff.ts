@@ -1,0 +1,198 @@
+import type { StaffAction } from '../../db/types.js';
+import { lockMinutesLeft, MAX_PASSWORD_FAILURES, PASSWORD_LOCK_MINUTES, passwordLockEnd } from '../../security/lockout.js';
+import { sessionAge } from '../../security/session-age.js';
+import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
+import { localDay } from '../calendar.js';
+import { claimPasswordTry, clearPasswordTries, lockPasswordTries, passwordLockOf } from '../repositories/sign-in-attempts.js';
+import {
+  findStaffByUsername,
+  findStaffSession,
+  insertAudit,
+  insertStaff,
+  insertStaffSession,
+  revokeStaffSession,
+  touchStaffSession,
+  type StaffProfile,
+  type StaffRecord,
+} from '../repositories/staff.js';
+import type { Executor } from '../../db/types.js';
+import type { ServiceContext } from './context.js';
+
+export const USERNAME_PATTERN = '^[a-z0-9][a-z0-9._-]{2,31}$';
+export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MAX = 128;
+
+export type StaffUser = StaffProfile;
+
+/** The user without the password hash, which goes no further than the sign-in check. */
+export function publicStaff(staff: StaffRecord): StaffUser {
+  const { passwordHash: _hash, ...profile } = staff;
+  return profile;
+}
+
+/** Whether the staff user may see and act on this branch's agents. */
+export function coversBranch(staff: StaffUser, branchId: number): boolean {
+  return staff.branchId === null || staff.branchId === branchId;
+}
+
+/** Writes one audit line; in the caller's transaction when it passes one. */
+export async function audit(
+  ctx: ServiceContext,
+  db: Executor,
+  entry: { staff: Pick<StaffUser, 'id' | 'username'> | { id: null; username: string }; action: StaffAction; subject: string; details?: Record<string, unknown> },
+): Promise<void> {
+  const now = ctx.clock.now();
+  await insertAudit(db, {
+    at: now.toISOString(),
+    day: localDay(now),
+    staffId: entry.staff.id,
+    username: entry.staff.username,
+    action: entry.action,
+    subject: entry.subject,
+    details: entry.details ?? {},
+  });
+}
+
+/** Why a new staff password is refused, or null. */
+export function staffPasswordProblem(password: string): string | null {
+  if (password.length < STAFF_PASSWORD_MIN) return `The password must be at least ${STAFF_PASSWORD_MIN} characters`;
+  if (password.length > STAFF_PASSWORD_MAX) return `The password must be at most ${STAFF_PASSWORD_MAX} characters`;
+  if (password.trim() !== password) return 'The password must not begin or end with a space';
+  return null;
+}
+
+export type StaffSignInOutcome =
+  | { kind: 'signed-in'; token: string; staff: StaffUser }
+  | { kind: 'invalid-credentials' }
+  | { kind: 'locked'; minutesLeft: number };
+
+/** Staff tries are counted beside the agents', under a key no member number of the app's own has. */
+const triesKey = (username: string) => `staff:${username}`;
+
+/**
+ * Password sign-in under the agents' lockout rule: a try is claimed before
+ * the password is checked, for user names that exist and ones that do not
+ * alike, and a right password never lifts a lock. Every attempt is audited.
+ */
+export async function staffSignIn(ctx: ServiceContext, request: { username: string; password: string }): Promise<StaffSignInOutcome> {
+  const { db, clock, hasher } = ctx;
+  const username = request.username.trim().toLowerCase();
+  const key = triesKey(username);
+  const staff = await findStaffByUsername(db, username);
+  const failed = (details: Record<string, unknown>) =>
+    audit(ctx, db, { staff: staff ?? { id: null, username }, action: 'failed-sign-in', subject: username, details });
+
+  const claimed = await claimPasswordTry(db, key, MAX_PASSWORD_FAILURES, clock.now().toISOString());
+  if (claimed === undefined) {
+    const outcome = await lockedOutcome(ctx, key);
+    await failed({ reason: 'locked' });
+    return outcome;
+  }
+  const right = staff === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, staff.passwordHash);
+  if (staff === undefined || !right) {
+    const locks = claimed >= MAX_PASSWORD_FAILURES;
+    if (locks) {
+      const now = clock.now();
+      await lockPasswordTries(db, key, passwordLockEnd(now).toISOString(), now.toISOString());
+    }
+    await failed({ reason: staff === undefined ? 'unknown user' : 'wrong password', try: claimed, locked: locks });
+    return locks ? { kind: 'locked', minutesLeft: PASSWORD_LOCK_MINUTES } : { kind: 'invalid-credentials' };
+  }
+
+  const token = newSessionToken();
+  const now = clock.now().toISOString();
+  const opened = await db.transaction().execute(async (trx) => {
+    // A lock that fell while this password was checked holds.
+    if (!(await clearPasswordTries(trx, key))) return false;
+    await insertStaffSession(trx, { tokenHash: hashSessionToken(token), staffId: staff.id }, now);
+    await audit(ctx, trx, { staff, action: 'sign-in', subject: username });
+    return true;
+  });
+  if (!opened) {
+    await failed({ reason: 'locked' });
+    return lockedOutcome(ctx, key);
+  }
+  return { kind: 'signed-in', token, staff: publicStaff(staff) };
+}
+
+async function lockedOutcome(ctx: ServiceContext, key: string): Promise<StaffSignInOutcome> {
+  const minutesLeft = lockMinutesLeft(await passwordLockOf(ctx.db, key), ctx.clock.now());
+  return { kind: 'locked', minutesLeft: minutesLeft > 0 ? minutesLeft : PASSWORD_LOCK_MINUTES };
+}
+
+export interface StaffSession {
+  sessionId: number;
+  staff: StaffUser;
+}
+
+/** The staff session of a cookie's token, within the same idle and absolute limits as the agents' sessions. */
+export async function authenticateStaff(ctx: ServiceContext, token: string): Promise<StaffSession | undefined> {
+  const found = await findStaffSession(ctx.db, hashSessionToken(token));
+  if (found === undefined) return undefined;
+  const now = ctx.clock.now();
+  const age = sessionAge(ctx.sessionLimits, found, now);
+  if (age === 'ended') {
+    await revokeStaffSession(ctx.db, found.sessionId, now.toISOString());
+    return undefined;
+  }
+  if (age === 'touch') await touchStaffSession(ctx.db, found.sessionId, now.toISOString());
+  return { sessionId: found.sessionId, staff: publicStaff(found.staff) };
+}
+
+export async function staffSignOut(ctx: ServiceContext, session: StaffSession): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await revokeStaffSession(trx, session.sessionId, ctx.clock.now().toISOString());
+    await audit(ctx, trx, { staff: session.staff, action: 'sign-out', subject: session.staff.username });
+  });
+}
+
+export type AddStaffOutcome = { kind: 'added'; username: string } | { kind: 'refused'; message: string };
+
+/** A supervisor adds a cashier of a branch. */
+export async function addCashier(
+  ctx: ServiceContext,
+  by: StaffUser,
+  input: { username: string; name: string; branchId: number; password: string },
+): Promise<AddStaffOutcome> {
+  if (by.role !== 'supervisor') return { kind: 'refused', message: 'Only a supervisor adds staff users' };
+  const username = input.username.trim().toLowerCase();
+  if (!new RegExp(USERNAME_PATTERN).test(username)) {
+    return { kind: 'refused', message: 'The user name must be 3 to 32 lower-case letters, digits, dots, dashes or underscores' };
+  }
+  const name = input.name.trim();
+  if (name === '') return { kind: 'refused', message: 'The name is required' };
+  const problem = staffPasswordProblem(input.password);
+  if (problem !== null) return { kind: 'refused', message: problem };
+  const branch = await ctx.db.selectFrom('branches').select(['id', 'name']).where('id', '=', input.branchId).executeTakeFirst();
+  if (branch === undefined) return { kind: 'refused', message: 'No such branch' };
+  const passwordHash = await ctx.hasher.hash(input.password);
+  const now = ctx.clock.now().toISOString();
+  return ctx.db.transaction().execute(async (trx): Promise<AddStaffOutcome> => {
+    const id = await insertStaff(trx, { username, name, role: 'cashier', branchId: branch.id, passwordHash, createdBy: by.id }, now);
+    if (id === null) return { kind: 'refused', message: `The user name ${username} is taken` };
+    await audit(ctx, trx, { staff: by, action: 'user-added', subject: username, details: { role: 'cashier', branch: branch.name } });
+    return { kind: 'added', username };
+  });
+}
+
+/**
+ * Creates a supervisor of the whole institution when no staff user of that
+ * name exists; an existing one keeps its password. Whether one was created.
+ */
+export async function ensureSupervisor(
+  ctx: Pick<ServiceContext, 'db' | 'hasher' | 'clock'>,
+  input: { username: string; name: string; password: string },
+): Promise<boolean> {
+  const username = input.username.trim().toLowerCase();
+  if ((await findStaffByUsername(ctx.db, username)) !== undefined) return false;
+  const passwordHash = await ctx.hasher.hash(input.password);
+  const now = ctx.clock.now().toISOString();
+  const id = await insertStaff(ctx.db, { username, name: input.name, role: 'supervisor', branchId: null, passwordHash, createdBy: null }, now);
+  return id !== null;
+}
+
+/** Whether the user's password is still this one (the start-up banner shows only demo values that work). */
+export async function staffPasswordIs(ctx: Pick<ServiceContext, 'db' | 'hasher'>, username: string, password: string): Promise<boolean> {
+  const staff = await findStaffByUsername(ctx.db, username);
+  return staff !== undefined && (await ctx.hasher.verify(password, staff.passwordHash));
+}

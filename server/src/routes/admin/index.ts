@@ -1,0 +1,16 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ServiceContext } from '../../domain/services/context.js';
+import { collectionPages } from './collections.js';
+import { kycPages } from './kyc.js';
+import { setUpBackOffice } from './plugin.js';
+import { signInPages } from './sign-in.js';
+import { staffPages } from './staff.js';
+
+/** The back office's pages, under /admin. */
+export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  const guards = await setUpBackOffice(app, ctx);
+  signInPages(app, ctx, guards);
+  collectionPages(app, ctx, guards);
+  kycPages(app, ctx, guards);
+  staffPages(app, ctx, guards);
+};

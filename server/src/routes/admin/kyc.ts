@@ -1,0 +1,94 @@
+import { Type } from 'typebox';
+import { kycFor, kycPhoto, pendingKyc, reviewKyc } from '../../domain/services/back-office.js';
+import type { ServiceContext } from '../../domain/services/context.js';
+import { NoQuery, Text } from '../schemas.js';
+import { formatTime } from './format.js';
+import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+const KycNo = Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 });
+const kycParams = Type.Object({ kycNo: KycNo });
+const photoParams = Type.Object({ kycNo: KycNo, photoId: Type.String({ pattern: '^\\d{1,9}$' }) });
+const reviewBody = Type.Object({
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+  reason: Type.Optional(Text({ maxLength: 500 })),
+  _csrf: Type.Optional(Text({ maxLength: 200 })),
+});
+
+const KIND_LABEL = { live: 'Live photo', signature: 'Signature', front: 'Front side', back: 'Back side' } as const;
+
+export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
+  app.get('/kyc', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
+    const pending = (await pendingKyc(ctx, staffOf(request).staff)).map((k) => ({ ...k, submitted: formatTime(k.submittedAt) }));
+    return page(request, reply, 'kyc-list', { title: 'KYC review', pending });
+  });
+
+  const detailPage = async (
+    request: Parameters<typeof page>[0],
+    reply: Parameters<typeof page>[1],
+    kycNo: string,
+    extra: Record<string, unknown> = {},
+    status = 200,
+  ) => {
+    const kyc = await kycFor(ctx, staffOf(request).staff, kycNo);
+    if (kyc === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
+    const photo = (p: (typeof kyc.photos)[number]) => ({
+      src: `${ADMIN}/kyc/${kyc.kycNo}/photos/${p.id}`,
+      label: p.documentPosition === null ? KIND_LABEL[p.kind] : `Document ${p.documentPosition}: ${KIND_LABEL[p.kind]}`,
+    });
+    const documents = kyc.documents.map((d) => ({
+      ...d,
+      photos: kyc.photos.filter((p) => p.documentPosition === d.position).map(photo),
+    }));
+    const own = kyc.photos.filter((p) => p.documentPosition === null).map(photo);
+    return page(
+      request,
+      reply,
+      'kyc-detail',
+      { title: `KYC ${kyc.kycNo}`, kyc, submitted: formatTime(kyc.submittedAt), documents, own, ...extra },
+      status,
+    );
+  };
+
+  app.get('/kyc/:kycNo', { onRequest: guards.staff, schema: { params: kycParams, querystring: NoQuery, response: htmlReplies } }, async (request, reply) =>
+    detailPage(request, reply, request.params.kycNo),
+  );
+
+  app.get(
+    '/kyc/:kycNo/photos/:photoId',
+    { onRequest: guards.staff, schema: { params: photoParams, querystring: NoQuery, response: { ...htmlReplies, 200: Type.Unsafe<Buffer>({}) } } },
+    async (request, reply) => {
+      const jpeg = await kycPhoto(ctx, staffOf(request).staff, { kycNo: request.params.kycNo, photoId: Number(request.params.photoId) });
+      if (jpeg === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such photo.', tone: 'error' }, 404);
+      return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
+    },
+  );
+
+  app.post(
+    '/kyc/:kycNo/review',
+    { onRequest: guards.staff, preValidation: guards.csrf, schema: { params: kycParams, body: reviewBody, response: htmlReplies } },
+    async (request, reply) => {
+      const { kycNo } = request.params;
+      const { decision } = request.body;
+      const reason = request.body.reason ?? '';
+      if (decision === 'reject' && reason.trim() === '') {
+        return detailPage(request, reply, kycNo, { error: 'Give the reason for the rejection: the agent shows it to the member.' }, 400);
+      }
+      const outcome = await reviewKyc(ctx, staffOf(request).staff, kycNo, decision === 'approve' ? { decision } : { decision, reason });
+      switch (outcome.kind) {
+        case 'reviewed':
+          return page(request, reply, 'message', {
+            title: outcome.status,
+            message: `${kycNo} is now ${outcome.status}.`,
+            tone: 'ok',
+            back: { href: `${ADMIN}/kyc`, text: 'Back to the pending KYC' },
+          });
+        case 'not-pending':
+          return detailPage(request, reply, kycNo, { error: `Nothing changed: this submission is ${outcome.status} already.` }, 409);
+        case 'refused':
+          return detailPage(request, reply, kycNo, { error: outcome.message }, 400);
+        case 'not-found':
+          return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
+      }
+    },
+  );
+}

@@ -1,0 +1,44 @@
+import { Type } from 'typebox';
+import type { ServiceContext } from '../../domain/services/context.js';
+import { staffSignIn, staffSignOut } from '../../domain/services/staff.js';
+import { lockedMessage } from '../../security/lockout.js';
+import { NoQuery, PresentedSecret, Text } from '../schemas.js';
+import { ADMIN, cookieOptions, htmlReplies, page, seeOther, STAFF_COOKIE, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+const Csrf = Text({ maxLength: 200 });
+const signInBody = Type.Object({ username: Text({ maxLength: 64 }), password: PresentedSecret, _csrf: Type.Optional(Csrf) });
+const noBody = Type.Object({ _csrf: Type.Optional(Csrf) });
+
+export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
+  app.get('/', { schema: { querystring: NoQuery, response: { 200: Type.String() } } }, async (_request, reply) =>
+    seeOther(reply, `${ADMIN}/collections`),
+  );
+
+  app.get('/login', { schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) =>
+    page(request, reply, 'login', { title: 'Sign in', username: '' }),
+  );
+
+  app.post(
+    '/login',
+    { preValidation: guards.csrf, schema: { body: signInBody, response: htmlReplies } },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const outcome = await staffSignIn(ctx, { username, password });
+      if (outcome.kind === 'signed-in') {
+        return seeOther(reply.setCookie(STAFF_COOKIE, outcome.token, cookieOptions), `${ADMIN}/collections`);
+      }
+      const error = outcome.kind === 'locked' ? lockedMessage(outcome.minutesLeft) : 'Wrong user name or password.';
+      return page(request, reply, 'login', { title: 'Sign in', username, error }, outcome.kind === 'locked' ? 423 : 401);
+    },
+  );
+
+  app.post(
+    '/logout',
+    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: noBody, response: htmlReplies } },
+    async (request, reply) => {
+      await staffSignOut(ctx, staffOf(request));
+      request.staffSession = null;
+      return seeOther(reply.clearCookie(STAFF_COOKIE, cookieOptions), `${ADMIN}/login`);
+    },
+  );
+}

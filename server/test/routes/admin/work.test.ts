@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { get, post, type TestApp } from '../../helpers/app.js';
+import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
+import { dialects } from '../../helpers/databases.js';
+import { DETAILS, PENDING, PHOTOS, submission, submit } from '../../helpers/kyc.js';
+import { addStaff, CASHIER, CASHIER_2, EAST_CASHIER, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
+
+const DAY = '2026-03-05';
+const at = (minute: number) => `2026-03-05T04:${String(minute).padStart(2, '0')}:00.000Z`;
+const unverified = (receiptNo: string, accountNo: string, amountPaise: number, minute: number, agent: '1001' | '1002' = '1001'): FixtureCollection => ({
+  receiptNo,
+  agent,
+  accountNo,
+  amountPaise,
+  at: at(minute),
+  day: DAY,
+  verified: false,
+});
+
+describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
+  let t: TestApp;
+  let ramesh: string;
+  let agent: string;
+  beforeEach(async () => {
+    ({ t, ramesh } = await startBookApp(dialect));
+    await addStaff(t);
+    // Agent 1001: three unverified collections of the day (₹200 + ₹150.50 + ₹1,000) and one verified; 1002: one.
+    await addCollections(t.db, [
+      unverified('R1', '77', 20_000, 1),
+      unverified('R2', '105', 15_050, 2),
+      unverified('R3', '1300', 100_000, 3),
+      { ...unverified('R4', '5601', 50_000, 4), verified: true },
+      unverified('R5', '200', 99_900, 5, '1002'),
+    ]);
+    agent = String((await t.db.selectFrom('agents').select('id').where('member_no', '=', '1001').executeTakeFirstOrThrow()).id);
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const states = async () =>
+    t.db.selectFrom('collections').select(['receipt_no', 'verified', 'verified_at', 'verified_by']).orderBy('receipt_no').execute();
+  const dashboard = async () =>
+    (await get(t.app, `/api/TodayCollection/TodayCollTotalUnverified?ADVISOR_CODE=ADV1001&Date=${DAY}`, { token: ramesh })).json();
+  const dayTotal = async () => (await get(t.app, `/api/TodayCollection/TodayCollTotal?ADVISOR_CODE=ADV1001&Date=${DAY}`, { token: ramesh })).json();
+  /** Receipt numbers of the agent's day list, verified or not, of daily deposits (54) and of SIP and RD (31). */
+  const dayList = async (verified: boolean) => {
+    const receipts: string[] = [];
+    for (const code of ['54', '31']) {
+      const path = verified ? 'TodayCollReport' : 'TodayCollReportUnverified';
+      const body = { GL_Code: code, ACCOUNT_NO: '0', ADVISOR_CODE: 'ADV1001', Date: DAY };
+      const res = await post(t.app, `/api/TodayCollection/${path}`, body, { token: ramesh });
+      receipts.push(...res.json<{ collectionStmnt: Array<{ RECEIPT_NO: string }> }>().collectionStmnt.map((r) => r.RECEIPT_NO));
+    }
+    return receipts.sort();
+  };
+  const verify = (browser: Browser, count: string, total: string) =>
+    browser.post('/admin/collections/verify', { agent, day: DAY, count, total });
+  const actions = async () => (await t.db.selectFrom('staff_audit').select(['username', 'action', 'details']).where('action', 'in', ['verify', 'verify-refused']).orderBy('id').execute());
+
+  it("lists each agent of the cashier's branch with the day's unverified count and total", async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const page = (await cashier.get(`/admin/collections?day=${DAY}`)).body;
+    const row = /<th scope="row">Ramesh Kumar \(1001\)<\/th>([\s\S]*?)<\/tr>/.exec(page)?.[1] ?? '';
+    expect([...row.matchAll(/<td class="num">([^<]*)<\/td>/g)].map((m) => m[1])).toEqual(['3', '₹1,350.50', '1', '₹500.00']);
+    expect(page).not.toContain('Priya Sharma');
+    const handOver = (await cashier.get(`/admin/collections/agent?agent=${agent}&day=${DAY}`)).body;
+    expect(['R1', 'R2', 'R3'].every((r) => handOver.includes(`<td>${r}</td>`))).toBe(true);
+    expect(handOver).not.toContain('<td>R4</td>');
+  });
+
+  it.each([
+    ['a count short', '2', '1350.50', '+1 in count, ₹0.00 in total'],
+    ['a total short', '3', '1,350.00', '0 in count, +₹0.50 in total'],
+    ['a total over', '3', '1400', '0 in count, -₹49.50 in total'],
+  ])('changes nothing on %s and shows the difference', async (_case, count, total, difference) => {
+    const before = await states();
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const res = await verify(cashier, count, total);
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('the server holds 3 collections, ₹1,350.50');
+    expect(res.body).toContain(difference);
+    expect(await states()).toEqual(before);
+    expect(await dashboard()).toEqual({ todayCollectionTotal: [{ TODAY_TOTAL_COUNT1: 3, TODAY_COLLECTION_AMT1: 1350.5 }] });
+    expect((await actions()).map((a) => a.action)).toEqual(['verify-refused']);
+  });
+
+  it("verifies the agent's day when the figures match, records who and when, and the agent's lists and totals follow", async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const totalBefore = await dayTotal();
+    expect([await dayList(true), await dayList(false)]).toEqual([['R4'], ['R1', 'R2', 'R3']]);
+    const res = await verify(cashier, '3', '1,350.50');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Verified 3 collections, ₹1,350.50, of Ramesh Kumar on 2026-03-05.');
+    const ravi = (await t.db.selectFrom('staff_users').select('id').where('username', '=', CASHIER.username).executeTakeFirstOrThrow()).id;
+    const rows = await states();
+    for (const receipt of ['R1', 'R2', 'R3']) {
+      expect(rows.find((r) => r.receipt_no === receipt)).toMatchObject({ verified: 1, verified_at: t.clock.now().toISOString(), verified_by: ravi });
+    }
+    expect(rows.find((r) => r.receipt_no === 'R5')).toMatchObject({ verified: 0 });
+    expect(await dashboard()).toEqual({ todayCollectionTotal: [{ TODAY_TOTAL_COUNT1: 0, TODAY_COLLECTION_AMT1: 0 }] });
+    expect(await dayTotal()).toEqual(totalBefore);
+    expect([await dayList(true), await dayList(false)]).toEqual([['R1', 'R2', 'R3', 'R4'], []]);
+    expect(await actions()).toEqual([{ username: CASHIER.username, action: 'verify', details: JSON.stringify({ count: 3, paise: 135_050 }) }]);
+
+    // Verified stays verified: a second hand-over of the day finds nothing and changes nothing.
+    const again = await verify(cashier, '0', '0');
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('Nothing is left to verify');
+    expect(await states()).toEqual(rows);
+    await expect(t.db.updateTable('collections').set({ verified: 0 }).where('receipt_no', '=', 'R1').execute()).rejects.toThrow(/stays verified/);
+  });
+
+  it('verifies the day once when two cashiers hand it over at the same time', async () => {
+    const browsers = await Promise.all([CASHIER, CASHIER_2, SUPERVISOR].map((u) => signedInStaff(t.app, u)));
+    const answers = await Promise.all(browsers.map((b) => verify(b, '3', '1350.50')));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409]);
+    const audit = await actions();
+    expect(audit.map((a) => a.action)).toEqual(['verify']);
+    const verifier = await t.db.selectFrom('staff_users').select('id').where('username', '=', audit[0]!.username).executeTakeFirstOrThrow();
+    const rows = (await states()).filter((r) => ['R1', 'R2', 'R3'].includes(r.receipt_no));
+    expect(rows.every((r) => r.verified === 1 && r.verified_by === verifier.id)).toBe(true);
+  });
+
+  it('refuses a collection recorded after the cashier counted: the new one is in the figures held', async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    await addCollections(t.db, [unverified('R6', '9', 5_000, 9)]);
+    const res = await verify(cashier, '3', '1350.50');
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('the server holds 4 collections, ₹1,400.50');
+    expect((await states()).filter((r) => r.verified === 1).map((r) => r.receipt_no)).toEqual(['R4']);
+  });
+
+  it('keeps a long day under 100 kB while counting every collection', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => unverified(`M${i}`, '77', 10_000, i % 60));
+    await addCollections(t.db, many);
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const page = await cashier.get(`/admin/collections/agent?agent=${agent}&day=${DAY}`);
+    expect(page.body.length).toBeLessThan(100_000);
+    expect(page.body).toContain('<strong>403</strong> unverified collections');
+  });
+});
+
+describe.each(dialects)('the KYC review on %s', (dialect) => {
+  let t: TestApp;
+  let ramesh: string;
+  let kycNos: string[];
+  beforeEach(async () => {
+    ({ t, ramesh } = await startBookApp(dialect));
+    await addStaff(t);
+    kycNos = [];
+    for (const memberNo of ['F1', 'F2']) {
+      const res = await submit(t.app, ramesh, submission({ memberNo }));
+      kycNos.push(res.json<{ data: { kycNo: string } }>().data.kycNo);
+    }
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const statuses = async () =>
+    Object.fromEntries(
+      (await post(t.app, DETAILS, { advisorCode: 'ADV1001' }, { token: ramesh }))
+        .json<{ data: Array<{ personalDetails: { memberNo: string; status: string } }> }>()
+        .data.map((r) => [r.personalDetails.memberNo, r.personalDetails.status]),
+    );
+  const completed = async () =>
+    Object.fromEntries(
+      (await get(t.app, `${PENDING}?ADVISOR_CODE=ADV1001`, { token: ramesh }))
+        .json<{ data: Array<{ memberNo: string; kycCompleted: boolean }> }>()
+        .data.map((m) => [m.memberNo, m.kycCompleted]),
+    );
+
+  it('lists the pending submissions with the member, and serves their photos only to signed-in staff of the branch', async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const list = (await cashier.get('/admin/kyc')).body;
+    expect(kycNos.every((k) => list.includes(`Review ${k}`))).toBe(true);
+    const detail = (await cashier.get(`/admin/kyc/${kycNos[0]}`)).body;
+    expect(detail).toContain('Kavita Rao');
+    const photos = [...detail.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(photos).toHaveLength(4);
+    const live = await cashier.get(photos[0]!);
+    expect(live.headers['content-type']).toBe('image/jpeg');
+    expect(Buffer.compare(live.rawPayload, Buffer.from(PHOTOS.live))).toBe(0);
+
+    const east = await signedInStaff(t.app, EAST_CASHIER);
+    expect((await east.get('/admin/kyc')).body).not.toContain(kycNos[0]);
+    expect((await east.get(photos[0]!)).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: photos[0]! })).statusCode).toBe(303);
+  });
+
+  it("approves one and rejects another with its reason; the agent's dashboard and member selection follow", async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const [approved, rejected] = kycNos as [string, string];
+    expect((await cashier.post(`/admin/kyc/${approved}/review`, { decision: 'approve' })).statusCode).toBe(200);
+
+    const noReason = await cashier.post(`/admin/kyc/${rejected}/review`, { decision: 'reject', reason: '  ' });
+    expect(noReason.statusCode).toBe(400);
+    expect((await statuses()).F2).toBe('KYC Pending');
+    expect((await cashier.post(`/admin/kyc/${rejected}/review`, { decision: 'reject', reason: 'Aadhar photo blurred' })).statusCode).toBe(200);
+
+    expect(await statuses()).toMatchObject({ F1: 'KYC Approved', F2: 'KYC Rejected' });
+    expect(await completed()).toMatchObject({ F1: true, F2: false });
+    const twice = await cashier.post(`/admin/kyc/${approved}/review`, { decision: 'reject', reason: 'Changed my mind' });
+    expect(twice.statusCode).toBe(409);
+    expect((await statuses()).F1).toBe('KYC Approved');
+
+    const audit = await t.db.selectFrom('staff_audit').select(['action', 'subject', 'details']).where('action', 'in', ['approve', 'reject']).orderBy('id').execute();
+    expect(audit).toEqual([
+      { action: 'approve', subject: approved, details: '{}' },
+      { action: 'reject', subject: rejected, details: JSON.stringify({ reason: 'Aadhar photo blurred' }) },
+    ]);
+    const reviewer = await t.db.selectFrom('kyc_submissions').select('reviewed_by').where('kyc_no', '=', approved).executeTakeFirstOrThrow();
+    expect(reviewer.reviewed_by).toBe(CASHIER.username);
+  });
+
+  it('shows the audit to a supervisor, filtered by day and by staff user', async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    await cashier.post(`/admin/kyc/${kycNos[0]}/review`, { decision: 'approve' });
+    t.clock.advanceMinutes(24 * 60);
+    const supervisor = await signedInStaff(t.app, SUPERVISOR);
+    const rows = async (query: string) =>
+      [...(await supervisor.get(`/admin/audit?${query}`)).body.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g)].map(
+        (m) => `${m[1]} ${m[2]}`,
+      );
+    const added = Array(3).fill(`${SUPERVISOR.username} user-added`);
+    expect(await rows('')).toEqual([`${SUPERVISOR.username} sign-in`, `${CASHIER.username} approve`, `${CASHIER.username} sign-in`, ...added]);
+    expect(await rows(`user=${CASHIER.username}`)).toEqual([`${CASHIER.username} approve`, `${CASHIER.username} sign-in`]);
+    expect(await rows('day=2026-03-06')).toEqual([`${SUPERVISOR.username} sign-in`]);
+  });
+});
