@@ -25,6 +25,8 @@ const SLOT = /^\{\{(\w+)\}\}$/;
 export interface RouteCase {
   /** Why the route takes no session token; absent, it needs one. */
   open?: string;
+  /** A staff page or write: guarded by the staff cookie, whose rules the staff pages' own tests cover. */
+  staff?: true;
   params?: Record<string, unknown>;
   query?: Record<string, unknown>;
   body?: unknown;
@@ -98,6 +100,25 @@ export const ROUTES: Record<string, RouteCase> = {
     body: submission({ memberNo: slot('kycMember'), advisorCode: slot('advisorCode') }),
     headers: { 'idempotency-key': slot('key') },
   },
+  'GET /admin/admin.css': { open: 'the staff pages\' style sheet', query: {} },
+  'GET /admin/login': { open: 'the staff sign-in page', query: {} },
+  'POST /admin/login': {
+    open: 'staff sign-in',
+    body: { username: 'supervisor', password: slot('password'), _csrf: 'x' },
+    refusalsWrite: ['staff_audit', 'sign_in_attempts'],
+  },
+  'GET /admin': { staff: true, query: {} },
+  'POST /admin/logout': { staff: true, body: { _csrf: 'x' } },
+  'GET /admin/collections': { staff: true, query: { day: slot('today') } },
+  'GET /admin/collections/agent': { staff: true, query: { day: slot('today'), agent: '1' } },
+  'POST /admin/collections/verify': { staff: true, body: { _csrf: 'x', day: slot('today'), agent: '1', count: '1', total: '500' } },
+  'GET /admin/kyc': { staff: true, query: {} },
+  'GET /admin/kyc/:kycNo': { staff: true, params: { kycNo: 'KYC2026030500001' }, query: {} },
+  'GET /admin/kyc/:kycNo/photos/:photoId': { staff: true, params: { kycNo: 'KYC2026030500001', photoId: '1' }, query: {} },
+  'POST /admin/kyc/:kycNo/review': { staff: true, params: { kycNo: 'KYC2026030500001' }, body: { _csrf: 'x', decision: 'approve' } },
+  'GET /admin/audit': { staff: true, query: {} },
+  'GET /admin/staff': { staff: true, query: {} },
+  'POST /admin/staff': { staff: true, body: { _csrf: 'x', username: 'cashier2', name: 'Cashier', password: slot('password') } },
 };
 
 export const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;

@@ -26,7 +26,8 @@ describe.each(dialects)('access matrix on %s', (dialect) => {
     await two.t.close();
   });
 
-  const guarded = () => casesOf(two.t.app).filter((r) => r.case.open === undefined);
+  // Staff routes answer to the staff cookie, not an agent's token: the staff pages' tests hold their rules.
+  const guarded = () => casesOf(two.t.app).filter((r) => r.case.open === undefined && r.case.staff === undefined);
 
   it('has every route of the app in its table, and every table entry in the app', () => {
     const inApp = new Set(casesOf(two.t.app).map((r) => r.key));
