@@ -2,12 +2,14 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../connect.js';
 import { accounts } from './0001_accounts.js';
 import { collections } from './0002_collections.js';
+import { runningFigures } from './0007_running_figures.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
 const ALL: Array<[string, MigrationFactory]> = [
   ['0001_accounts', accounts],
   ['0002_collections', collections],
+  ['0007_running_figures', runningFigures],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -34,35 +34,30 @@ export interface AccountFigures {
   totalPaise: number;
 }
 
+// Read from the running figures the collection writes keep, so an account's history is never scanned.
 const accountFigures = prepared(
   (db, slot: Slots<{ agentId: number; glCode: number; accountNo: string; day: Day }>) =>
     db
       .selectFrom('accounts')
       .innerJoin('members', 'members.id', 'accounts.member_id')
       .select((eb) => {
-        const ofAccount = () => eb.selectFrom('collections').whereRef('collections.account_id', '=', 'accounts.id');
+        const ofDay = () =>
+          eb
+            .selectFrom('account_day_figures')
+            .whereRef('account_day_figures.account_id', '=', 'accounts.id')
+            .where('account_day_figures.collection_date', '=', slot('day'));
+        const agentsRow = () => ofDay().where('account_day_figures.agent_id', '=', slot('agentId'));
         return [
           'accounts.account_no',
           'members.name',
           'members.mobile_no',
           'accounts.balance_paise',
-          ofAccount()
-            .select((e) => e.fn.countAll<number | string>().as('n'))
-            .where('collections.agent_id', '=', slot('agentId'))
-            .where('collections.collection_date', '=', slot('day'))
-            .as('agent_day_count'),
-          ofAccount()
-            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
-            .where('collections.agent_id', '=', slot('agentId'))
-            .where('collections.collection_date', '=', slot('day'))
-            .as('agent_day_paise'),
-          ofAccount()
-            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
-            .where('collections.collection_date', '=', slot('day'))
+          'accounts.collected_paise',
+          agentsRow().select('account_day_figures.collection_count').as('agent_day_count'),
+          agentsRow().select('account_day_figures.amount_paise').as('agent_day_paise'),
+          ofDay()
+            .select((e) => e.fn.sum<number | string>('account_day_figures.amount_paise').as('s'))
             .as('day_paise'),
-          ofAccount()
-            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
-            .as('total_paise'),
         ];
       })
       .where('accounts.account_no', '=', slot('accountNo'))
@@ -85,7 +80,7 @@ export async function findAccountFigures(
     agentDayCount: Number(row.agent_day_count ?? 0),
     agentDayPaise: Number(row.agent_day_paise ?? 0),
     dayPaise: Number(row.day_paise ?? 0),
-    totalPaise: Number(row.total_paise ?? 0),
+    totalPaise: Number(row.collected_paise),
   };
 }
 
