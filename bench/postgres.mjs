@@ -37,7 +37,7 @@ export async function startPostgres() {
     run(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'tallyra', 'tallyra_bench']);
   } catch (error) {
     rmSync(data, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${error.stderr?.toString() ?? error.message}`);
+    throw new Error(`PostgreSQL did not start: ${error.stderr?.toString() ?? error.message}`, { cause: error });
   }
   return {
     url: `postgres://tallyra@127.0.0.1:${port}/tallyra_bench`,

@@ -8,6 +8,7 @@ import {
 } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
+import { requestLogger } from './plugins/request-logger.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
 import { accountListRoutes } from './routes/collection/accounts.js';
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     schemaErrorFormatter: schemaErrorMessage,
     // Some members arrive as text or as a number, depending on the screen that sends them.
     ajv: { customOptions: { allowUnionTypes: true } },

@@ -8,7 +8,7 @@ import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, dialect } = openDatabase(config.database);
+  const { db, dialect } = openDatabase(config.database, { poolSize: config.poolSize });
   await migrateToLatest(db, dialect);
 
   const hasher = new SecretHasher(config.scryptCost);

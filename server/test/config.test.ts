@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       devCors: false,
       scryptCost: 16384,
       maxCollectionRupees: 100000,
+      poolSize: 10,
       demoAgents: [
         { memberNo: '1001', password: '12345678', mpin: '2580' },
         { memberNo: '1002', password: '87654321', mpin: '1357' },
@@ -47,6 +48,9 @@ describe('loadConfig', () => {
     ['TALLYRA_MAX_COLLECTION', '2500.50', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_MAX_COLLECTION', 'lakh', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_MAX_COLLECTION', '10000001', /TALLYRA_MAX_COLLECTION/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE/],
+    ['DATABASE_POOL_SIZE', 'many', /DATABASE_POOL_SIZE/],
+    ['DATABASE_POOL_SIZE', '1001', /DATABASE_POOL_SIZE/],
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
@@ -66,6 +70,7 @@ describe('loadConfig', () => {
       WEB_DIR: '/srv/web',
       TALLYRA_DEV_CORS: '1',
       TALLYRA_MAX_COLLECTION: '25000',
+      DATABASE_POOL_SIZE: '40',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -75,6 +80,7 @@ describe('loadConfig', () => {
       webDir: '/srv/web',
       devCors: true,
       maxCollectionRupees: 25000,
+      poolSize: 40,
     });
     expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826' });
   });

@@ -2,10 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type DialectAdapter,
+  type QueryResult,
+  type SqliteDatabase as KyselySqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../config.js';
-import type { Database } from './types.js';
+import { DEFAULT_POOL_SIZE, type DatabaseTarget } from '../config.js';
+import type { Database, Executor } from './types.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -44,6 +52,34 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqliteData
   };
 }
 
+/** Each SQLite database's own handle, by the adapter its Kysely and their transactions share. */
+const sqliteHandles = new WeakMap<DialectAdapter, KyselySqliteDatabase>();
+
+/**
+ * Runs a compiled statement on better-sqlite3 directly, without Kysely's
+ * asynchronous executor, where that is the same as going through it: inside
+ * a transaction (which holds the one connection already) or while no
+ * transaction is open. Undefined when the query must take Kysely's path:
+ * PostgreSQL, or another request's transaction under way on SQLite.
+ */
+export function runNow<R>(db: Executor, sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> | undefined {
+  const handle = sqliteHandles.get(db.getExecutor().adapter);
+  if (handle === undefined || (!db.isTransaction && handle.inTransaction)) return undefined;
+  try {
+    const statement = handle.prepare(sql);
+    if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** The dialect of a database or transaction, for the few statements written per dialect. */
+export function dialectOf(db: Executor): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
@@ -52,7 +88,10 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const cached = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  sqliteHandles.set(db.getExecutor().adapter, cached);
+  return db;
 }
 
 function openPostgres(url: string, poolSize: number): Kysely<Database> {
@@ -75,5 +114,5 @@ export interface OpenOptions {
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
   return target.kind === 'sqlite'
     ? { db: openSqlite(target.file), dialect: 'sqlite' }
-    : { db: openPostgres(target.url, options.poolSize ?? 10), dialect: 'postgres' };
+    : { db: openPostgres(target.url, options.poolSize ?? DEFAULT_POOL_SIZE), dialect: 'postgres' };
 }
