@@ -1,26 +1,16 @@
 import type { ComponentType } from 'react';
 import { LoginPage } from '../screens/auth/LoginPage';
-import { SplashPage } from '../screens/auth/SplashPage';
 import { MPINPage } from '../screens/auth/MPINPage';
-import { CollectionWallet } from '../screens/home/CollectionWallet';
-import { DashboardPage } from '../screens/collection/DashboardPage';
-import { MyHomePage } from '../screens/collection/MyHomePage';
-import { ReceiptScreen } from '../screens/receipts/ReceiptScreen';
-import { ReprintCollDataScreen } from '../screens/receipts/ReprintCollDataScreen';
-import { RePrintReceiptScreen } from '../screens/receipts/RePrintReceiptScreen';
-import { SecurityUpdateSelection } from '../screens/security/SecurityUpdateSelection';
-import { UpdatePasswordScreen } from '../screens/security/UpdatePasswordScreen';
-import { SetMpinScreen } from '../screens/security/SetMpinScreen';
-import { FancyEMICalculatorScreen } from '../screens/tools/FancyEMICalculatorScreen';
-import { AboutUsPage } from '../screens/info/AboutUsPage';
-import { ContactUsPage } from '../screens/info/ContactUsPage';
-import { SupportPage } from '../screens/info/SupportPage';
-import { TrainingVideosPage } from '../screens/info/TrainingVideosPage';
+
+// Screens type their own props from the param list, which is derived from this table.
+type Screen = ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** One screen of the stack; P is what it is opened with. */
 export interface RouteDef<P extends object | undefined> {
-  // Screens type their own props from the param list, which is derived from this table.
-  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The start screens, loaded with the app. */
+  component?: Screen;
+  /** Every other screen: its module is loaded and run when the screen is first shown, not at start-up. */
+  getComponent?: () => Screen;
   /** Web address below the origin; "*" catches every other path. */
   path: string;
   /** Browser tab title. */
@@ -29,38 +19,84 @@ export interface RouteDef<P extends object | undefined> {
   params?: P;
 }
 
-function screen<P extends object | undefined = undefined>(
-  component: RouteDef<P>['component'],
-  path: string,
-  title?: string,
-): RouteDef<P> {
-  return title === undefined ? { component, path } : { component, path, title };
+function screen<P extends object | undefined = undefined>(component: Screen, path: string): RouteDef<P> {
+  return { component, path };
+}
+
+function later<P extends object | undefined = undefined>(getComponent: () => Screen, path: string, title?: string): RouteDef<P> {
+  return title === undefined ? { getComponent, path } : { getComponent, path, title };
 }
 
 /**
  * Every screen of the app: name, component, web path and parameters. The navigator's param list, the web
- * paths and the screen registrations all come from here.
+ * paths and the screen registrations all come from here. The requires are typed, so a renamed or missing
+ * export is a type error, and the module still runs only when its screen is first shown.
  */
 export const ROUTES = {
   // "/" lies beneath the start screen, so Back from it uncovers a login screen.
   Root: screen(LoginPage, ''),
   LoginPage: screen(LoginPage, 'login'),
-  SplashPage: screen(SplashPage, 'splash'),
+  SplashPage: later(
+    () => (require('../screens/auth/SplashPage') as typeof import('../screens/auth/SplashPage')).SplashPage,
+    'splash',
+  ),
   MPINPage: screen(MPINPage, 'mpin'),
-  CollectionWallet: screen(CollectionWallet, 'management'),
-  SecurityUpdateSelection: screen(SecurityUpdateSelection, 'security'),
-  UpdatePasswordScreen: screen(UpdatePasswordScreen, 'security/password'),
-  SetMpinScreen: screen(SetMpinScreen, 'security/mpin'),
-  FancyEMICalculatorScreen: screen(FancyEMICalculatorScreen, 'emi-calculator'),
-  AboutUsPage: screen(AboutUsPage, 'about-us'),
-  ContactUsPage: screen(ContactUsPage, 'contact-us'),
-  SupportPage: screen(SupportPage, 'support'),
-  TrainingVideosPage: screen(TrainingVideosPage, 'training-videos'),
-  MyDashboardApp: screen(DashboardPage, 'dashboard', 'Dashboard'),
-  MyHomePage: screen<{ title: string }>(MyHomePage, 'dashboard/collection'),
-  ReceiptScreen: screen<{ receiptNo: string }>(ReceiptScreen, 'dashboard/receipt'),
-  ReprintCollDataScreen: screen(ReprintCollDataScreen, 'dashboard/reprint'),
-  RePrintReceiptScreen: screen<{ receiptNo: string }>(RePrintReceiptScreen, 'dashboard/reprint/receipt'),
+  CollectionWallet: later(
+    () => (require('../screens/home/CollectionWallet') as typeof import('../screens/home/CollectionWallet')).CollectionWallet,
+    'management',
+  ),
+  SecurityUpdateSelection: later(
+    () => (require('../screens/security/SecurityUpdateSelection') as typeof import('../screens/security/SecurityUpdateSelection')).SecurityUpdateSelection,
+    'security',
+  ),
+  UpdatePasswordScreen: later(
+    () => (require('../screens/security/UpdatePasswordScreen') as typeof import('../screens/security/UpdatePasswordScreen')).UpdatePasswordScreen,
+    'security/password',
+  ),
+  SetMpinScreen: later(
+    () => (require('../screens/security/SetMpinScreen') as typeof import('../screens/security/SetMpinScreen')).SetMpinScreen,
+    'security/mpin',
+  ),
+  FancyEMICalculatorScreen: later(
+    () => (require('../screens/tools/FancyEMICalculatorScreen') as typeof import('../screens/tools/FancyEMICalculatorScreen')).FancyEMICalculatorScreen,
+    'emi-calculator',
+  ),
+  AboutUsPage: later(
+    () => (require('../screens/info/AboutUsPage') as typeof import('../screens/info/AboutUsPage')).AboutUsPage,
+    'about-us',
+  ),
+  ContactUsPage: later(
+    () => (require('../screens/info/ContactUsPage') as typeof import('../screens/info/ContactUsPage')).ContactUsPage,
+    'contact-us',
+  ),
+  SupportPage: later(
+    () => (require('../screens/info/SupportPage') as typeof import('../screens/info/SupportPage')).SupportPage,
+    'support',
+  ),
+  TrainingVideosPage: later(
+    () => (require('../screens/info/TrainingVideosPage') as typeof import('../screens/info/TrainingVideosPage')).TrainingVideosPage,
+    'training-videos',
+  ),
+  MyDashboardApp: later(
+    () => (require('../screens/collection/DashboardPage') as typeof import('../screens/collection/DashboardPage')).DashboardPage,
+    'dashboard', 'Dashboard',
+  ),
+  MyHomePage: later<{ title: string }>(
+    () => (require('../screens/collection/MyHomePage') as typeof import('../screens/collection/MyHomePage')).MyHomePage,
+    'dashboard/collection',
+  ),
+  ReceiptScreen: later<{ receiptNo: string }>(
+    () => (require('../screens/receipts/ReceiptScreen') as typeof import('../screens/receipts/ReceiptScreen')).ReceiptScreen,
+    'dashboard/receipt',
+  ),
+  ReprintCollDataScreen: later(
+    () => (require('../screens/receipts/ReprintCollDataScreen') as typeof import('../screens/receipts/ReprintCollDataScreen')).ReprintCollDataScreen,
+    'dashboard/reprint',
+  ),
+  RePrintReceiptScreen: later<{ receiptNo: string }>(
+    () => (require('../screens/receipts/RePrintReceiptScreen') as typeof import('../screens/receipts/RePrintReceiptScreen')).RePrintReceiptScreen,
+    'dashboard/reprint/receipt',
+  ),
   NotFound: screen(LoginPage, '*'),
 } satisfies Record<string, RouteDef<object | undefined>>;
 
