@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { root } from '../scripts/lib.mjs';
 import { startPostgres } from './postgres.mjs';
-import { median, startProcess, stopProcess } from './processes.mjs';
+import { median, serverArgs, startProcess, stopProcess } from './processes.mjs';
 
 const HOST = '127.0.0.1';
 const CONNECTIONS = 64;
@@ -108,9 +108,9 @@ async function alternate(sides) {
   return rounds.map((r) => ({ rps: median(r.rps), p99: median(r.p99), failed: r.failed }));
 }
 
-function startServer(database) {
+async function startServer(database) {
   const env = { HOST, PORT: '0', DATABASE_URL: database, LOG_LEVEL: 'warn' };
-  return startProcess(['--import', 'tsx', 'server/src/server.ts'], env, (out) => {
+  return startProcess(await serverArgs(), env, (out) => {
     const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
     return match ? { port: Number(match[1]) } : undefined;
   });

@@ -1,6 +1,6 @@
 // Helpers the benchmarks share: child processes that are always stopped, and medians.
 import { spawn } from 'node:child_process';
-import { root } from '../scripts/lib.mjs';
+import { buildServer, root, serverBuildIsStale, serverEntry } from '../scripts/lib.mjs';
 
 const START_TIMEOUT_MS = 60_000;
 const children = new Set();
@@ -61,6 +61,12 @@ export function runToEnd(args, env = process.env) {
   children.add(child);
   child.on('exit', () => children.delete(child));
   return new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+}
+
+/** The arguments that run the server as production does, compiled to server/dist (built when stale). */
+export async function serverArgs() {
+  if (serverBuildIsStale() && (await buildServer()) !== 0) throw new Error('The server did not build');
+  return ['--enable-source-maps', serverEntry];
 }
 
 export function median(values) {

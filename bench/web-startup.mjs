@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildWeb, expoEnv, root, runCaptured, webBuildIsStale } from '../scripts/lib.mjs';
-import { median, startProcess, stopAll } from './processes.mjs';
+import { median, serverArgs, startProcess, stopAll } from './processes.mjs';
 
 const HOST = '127.0.0.1';
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 7);
@@ -76,7 +76,7 @@ async function buildBlank(folder) {
   return join(folder, 'dist');
 }
 
-function startWebServer(webDir, dataDir, name) {
+async function startWebServer(webDir, dataDir, name) {
   const env = {
     HOST,
     PORT: '0',
@@ -84,7 +84,7 @@ function startWebServer(webDir, dataDir, name) {
     WEB_DIR: webDir,
     LOG_LEVEL: 'warn',
   };
-  return startProcess(['--import', 'tsx', 'server/src/server.ts'], env, (out) => {
+  return startProcess(await serverArgs(), env, (out) => {
     const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
     return match ? { port: Number(match[1]) } : undefined;
   });

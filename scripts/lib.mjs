@@ -71,3 +71,38 @@ export async function ensureInstalled() {
   console.log('Installing packages...');
   return run('npm', ['install', '--no-audit', '--no-fund']);
 }
+
+const SERVER_SOURCES = ['server/src', 'server/package.json', 'scripts/lib.mjs'];
+export const serverEntry = join(root, 'server/dist/server.js');
+
+export function serverBuildIsStale() {
+  if (!existsSync(serverEntry)) return true;
+  const built = statSync(serverEntry).mtimeMs;
+  return SERVER_SOURCES.some((p) => newestMtime(join(root, p)) > built);
+}
+
+/**
+ * Compiles the server to one ES module, server/dist/server.js; the packages
+ * stay imports, resolved from node_modules at run time. No type-check here:
+ * `npm test` does that. Resolves with 0, or 1 after printing the errors.
+ */
+export async function buildServer() {
+  const { build } = await import('esbuild');
+  try {
+    await build({
+      entryPoints: [join(root, 'server/src/server.ts')],
+      outfile: serverEntry,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    });
+    return 0;
+  } catch {
+    // esbuild has printed the errors.
+    return 1;
+  }
+}

@@ -8,6 +8,8 @@ import {
 } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
+import { acceptJsonInCharsets } from './plugins/json-body.js';
+import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { requestLogger } from './plugins/request-logger.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
@@ -100,9 +102,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: loggerOptions(options.logger),
     ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     schemaErrorFormatter: schemaErrorMessage,
-    // Some members arrive as text or as a number, depending on the screen that sends them.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        // Some members arrive as text or as a number, depending on the screen that sends them.
+        allowUnionTypes: true,
+        // Nothing is coerced: an array or a number where text is expected is bad input.
+        coerceTypes: false,
+      },
+    },
   });
+  requireRouteSchemas(app);
+  acceptJsonInCharsets(app);
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.

@@ -3,7 +3,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seedDemo, workingDemoCredentials } from './db/seed/demo.js';
+import { seedDemo, workingDemoCredentials } from './seed/demo.js';
 import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<void> {

@@ -6,25 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, post, startTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/databases.js';
 
-const routes: Array<['GET' | 'POST', string, unknown]> = [
-  ['POST', '/api/agent/register_device', { device_id: randomUUID() }],
-  ['POST', '/api/agent/check_device', { device_id: randomUUID() }],
-  ['POST', '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId: randomUUID(), forceLogin: 0 }],
-  ['POST', '/api/member/mpin', { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: '2580', CONFIRM_MEMBER_SECURITY_PIN_NO: '2580', deviceId: randomUUID() }],
-  ['POST', '/api/member/logout', { MEMBER_NO: '1001', deviceId: null }],
-  ['POST', '/api/member/update/mpin', { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: '4826' }],
-  ['POST', '/api/member/update/password', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: 'Kite#5071' }],
-  ['GET', '/api/company-names', undefined],
-  ['GET', '/api/user-details1/49/12', undefined],
-  ['GET', '/api/account-details1/49/DAILY%20DEPOSIT?PD_ADVISOR_ID=12&ACCOUNT_NO=77', undefined],
-  ['POST', '/api/collwallet/insert-data', { GL_CODE: '49', ACCOUNT_NO: '77', Payment_mode: 'CASH', Amount: '500', Advisor_id: '12' }],
-  ['GET', '/api/TodayCollection/TodayCollTotal?ADVISOR_CODE=ADV1001&Date=2026-03-05', undefined],
-  ['GET', '/api/TodayCollection/TodayCollTotalCommon?ADVISOR_CODE=ADV1001&GL_Code=54&Date=2026-03-05', undefined],
-  ['GET', '/api/TodayCollection/TodayCollTotalUnverified?ADVISOR_CODE=ADV1001&Date=2026-03-05', undefined],
-  ['GET', '/api/collection/PrintStatement/RC2026030500001', undefined],
-  ['POST', '/api/collection/RePrintData', { advisorId: 12, date: '2026-03-05' }],
-  ['GET', '/api/no-such-thing', undefined],
-];
+/** A route's URL with each path parameter filled in. */
+const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1');
 
 describe.each(dialects)('application on %s', (dialect) => {
   // Nothing here changes the database (one test checks exactly that), so the cases share one app.
@@ -36,16 +19,27 @@ describe.each(dialects)('application on %s', (dialect) => {
     await t.close();
   });
 
-  describe.each(routes)('%s %s', (method, url, body) => {
-    it.each([
-      ['without the header', null],
-      ['with an unknown name', 'otherdb'],
-      ['with a name in other letter case', 'WIDQSKW8'],
-    ])('answers 400 "Unknown database" %s', async (_case, databaseName) => {
-      const res = await call(t.app, method, url, body, { databaseName });
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ message: 'Unknown database' });
-    });
+  it('lists its routes as registered', () => {
+    expect(t.app.apiRoutes).toEqual(
+      expect.arrayContaining([
+        { method: 'POST', url: '/api/member/login' },
+        { method: 'GET', url: '/api/account-details1/:glCode/:glName' },
+      ]),
+    );
+  });
+
+  it.each([
+    ['without the header', null],
+    ['with an unknown name', 'otherdb'],
+    ['with a name in other letter case', 'WIDQSKW8'],
+  ])('answers 400 "Unknown database" %s, on every route', async (_case, databaseName) => {
+    const routes = [...t.app.apiRoutes, { method: 'GET', url: '/api/no-such-thing' }];
+    const answers = [];
+    for (const { method, url } of routes) {
+      const res = await call(t.app, method as 'GET' | 'POST', concrete(url), method === 'POST' ? {} : undefined, { databaseName });
+      answers.push({ route: `${method} ${url}`, status: res.statusCode, body: res.json() });
+    }
+    expect(answers).toEqual(routes.map(({ method, url }) => ({ route: `${method} ${url}`, status: 400, body: { message: 'Unknown database' } })));
   });
 
   it('serves every configured database name', async () => {

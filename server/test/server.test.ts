@@ -17,8 +17,14 @@ interface Run {
   exit: Promise<{ code: number | null; stdout: string; stderr: string }>;
 }
 
-function startServer(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+/** The server from its sources through tsx, as in development, or compiled, as `npm start` runs it. */
+const ENTRIES = {
+  sources: ['--import', 'tsx', 'server/src/server.ts'],
+  compiled: ['--enable-source-maps', 'server/dist/server.js'],
+};
+
+function startServer(env: Record<string, string>, entry: keyof typeof ENTRIES = 'sources'): Run {
+  const child = spawn(process.execPath, ENTRIES[entry], {
     cwd: repoRoot,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', TALLYRA_SCRYPT_COST: '16', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -71,6 +77,18 @@ describe.each(dialects)('server process on %s', (dialect) => {
 });
 
 describe('server process', () => {
+  it('runs compiled, as npm start runs it', async () => {
+    const build = spawn(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot, stdio: 'inherit' });
+    expect(await new Promise((resolve) => build.on('close', resolve))).toBe(0);
+    const run = startServer({ DATABASE_URL: 'sqlite::memory:' }, 'compiled');
+    const out = await run.waitFor('member 1002');
+    const port = /localhost:(\d+)/.exec(out)![1];
+    const res = await fetch(`http://127.0.0.1:${port}/api/company-names`, { headers: { 'Database-Name': 'widqskw8' } });
+    expect(await res.json()).toEqual([{ COMPANY_NAME: 'OKVA MICROFINANCE' }]);
+    run.child.kill('SIGTERM');
+    expect((await run.exit).code).toBe(0);
+  });
+
   it('prints no demo sign-in when seeding is off', async () => {
     const run = startServer({ DATABASE_URL: 'sqlite::memory:', TALLYRA_SEED: 'none' });
     await run.waitFor('Tallyra backend on http://localhost:');

@@ -1,6 +1,18 @@
 import { preferences } from '../session/preferences';
 import { isoDay, textOf } from '../lib/format';
-import { AppException, devLog, errorText, http, isRecord, type JsonRecord } from './http';
+import {
+  AppException,
+  devLog,
+  errorText,
+  exchange,
+  http,
+  isRecord,
+  logApiError,
+  logFailure,
+  query,
+  traceOf,
+  type JsonRecord,
+} from './http';
 import { ReceiptData, ReprintReceiptData } from './records';
 
 export interface AccountRow {
@@ -40,10 +52,6 @@ const ACCOUNT_DETAILS_TIMEOUT_MS = 30_000;
 const emptyUserDetails = (): UserDetails => ({ glName: '', accounts: [] });
 const zeroDayTotal = (): DayTotal => ({ TODAY_TOTAL_COUNT: 0, TODAY_COLLECTION_AMT: 0 });
 
-function traceOf(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? '') : '';
-}
-
 /** A member that must be text when present; "" when absent or null. */
 function optionalText(o: JsonRecord, key: string): string {
   const v = o[key];
@@ -52,37 +60,38 @@ function optionalText(o: JsonRecord, key: string): string {
   return v;
 }
 
-function query(params: [string, string][]): string {
-  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-}
-
-async function fetchUserDetails(glCode: string): Promise<UserDetails> {
-  try {
-    const advisorId = await preferences.getText('advisorID');
-    if (advisorId === null) throw new AppException('Advisor ID not found in shared preferences');
-    const reply = await http.get(`/api/user-details1/${glCode}/${advisorId}`);
-    if (reply.status !== 200) {
-      devLog(`API Error: ${reply.status} - ${reply.text}`);
-      return emptyUserDetails();
-    }
-    const data: unknown = JSON.parse(reply.text);
-    if (!isRecord(data)) throw new TypeError('reply is not an object');
-    if (!('userDT' in data)) return emptyUserDetails();
-    const dt = data.userDT;
-    if (!isRecord(dt)) throw new TypeError('userDT is not an object');
-    const list = dt.ACCOUNTS == null ? [] : dt.ACCOUNTS;
-    if (!Array.isArray(list)) throw new TypeError('ACCOUNTS is not a list');
-    return {
-      glName: optionalText(dt, 'GL_NAME'),
-      accounts: list.map((el: unknown) => {
-        if (!isRecord(el)) throw new TypeError('account is not an object');
-        return { ACCOUNT_NO: optionalText(el, 'ACCOUNT_NO'), ACCOUNT_HOLDER_NAME: optionalText(el, 'ACCOUNT_HOLDER_NAME') };
-      }),
-    };
-  } catch (e) {
-    devLog(`Error fetching user details: ${errorText(e)}\nStackTrace: ${traceOf(e)}`);
-    return emptyUserDetails();
-  }
+function fetchUserDetails(glCode: string): Promise<UserDetails> {
+  return exchange(
+    async () => {
+      const advisorId = await preferences.getText('advisorID');
+      if (advisorId === null) throw new AppException('Advisor ID not found in shared preferences');
+      return http.get(`/api/user-details1/${glCode}/${advisorId}`);
+    },
+    {
+      on: {
+        200: (reply) => {
+          const data = reply.object();
+          if (!('userDT' in data)) return emptyUserDetails();
+          const dt = data.userDT;
+          if (!isRecord(dt)) throw new TypeError('userDT is not an object');
+          const list = dt.ACCOUNTS == null ? [] : dt.ACCOUNTS;
+          if (!Array.isArray(list)) throw new TypeError('ACCOUNTS is not a list');
+          return {
+            glName: optionalText(dt, 'GL_NAME'),
+            accounts: list.map((el: unknown) => {
+              if (!isRecord(el)) throw new TypeError('account is not an object');
+              return { ACCOUNT_NO: optionalText(el, 'ACCOUNT_NO'), ACCOUNT_HOLDER_NAME: optionalText(el, 'ACCOUNT_HOLDER_NAME') };
+            }),
+          };
+        },
+      },
+      fallback: emptyUserDetails(),
+      failed: (e) => {
+        logFailure('Error fetching user details: ', e);
+        return emptyUserDetails();
+      },
+    },
+  );
 }
 
 async function fetchAccountDetails(glCode: string, glName: string, accountNo: string): Promise<AccountDetails> {
@@ -112,24 +121,31 @@ async function fetchAccountDetails(glCode: string, glName: string, accountNo: st
     }
     return result;
   } catch (e) {
-    devLog(`Error fetching account details: ${errorText(e)}\nStackTrace: ${traceOf(e)}`);
+    logFailure('Error fetching account details: ', e);
     throw e;
   }
 }
 
-/** Records a collection; the key lets the backend record a repeated post once. */
-async function insertData(data: JsonRecord, idempotencyKey?: string): Promise<JsonRecord | null> {
-  try {
-    data.Advisor_id = await preferences.getText('advisorID');
-    const reply = await http.post('/api/collwallet/insert-data', data, {
-      headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
-    });
-    if (reply.status !== 200) return null;
-    const body: unknown = JSON.parse(reply.text);
-    return isRecord(body) ? body : null;
-  } catch {
-    return null;
-  }
+/** Records a collection; the key lets the backend record a repeated post once. The caller's record is not changed. */
+function insertData(data: JsonRecord, idempotencyKey?: string): Promise<JsonRecord | null> {
+  return exchange(
+    async () =>
+      http.post(
+        '/api/collwallet/insert-data',
+        { ...data, Advisor_id: await preferences.getText('advisorID') },
+        { headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined },
+      ),
+    {
+      on: {
+        200: (reply) => {
+          const body = reply.json();
+          return isRecord(body) ? body : null;
+        },
+      },
+      otherwise: () => null,
+      fallback: null,
+    },
+  );
 }
 
 /** The first row of a totals reply's "todayCollectionTotal", or null when it has none. */
@@ -159,7 +175,7 @@ async function dayTotal(
       return zeroDayTotal();
     }
     if (reply.status !== 200) {
-      devLog(`API Error: ${reply.status} - ${reply.text} - URL: ${url}`);
+      logApiError(reply, ` - URL: ${url}`);
       return null;
     }
     const row = firstTotalRow(reply.text);
@@ -167,7 +183,7 @@ async function dayTotal(
     devLog(`No collection data found for ${day}`);
     return zeroDayTotal();
   } catch (e) {
-    devLog(`Error fetching daily data: ${errorText(e)}\nStackTrace: ${traceOf(e)}`);
+    logFailure('Error fetching daily data: ', e);
     return null;
   }
 }
@@ -198,7 +214,7 @@ async function fetchTodayUnverifiedTotal(): Promise<UnverifiedTotal | null> {
     );
     if (reply.status === 404) return zero();
     if (reply.status !== 200) {
-      devLog(`API Error: ${reply.status} - ${reply.text}`);
+      logApiError(reply);
       return null;
     }
     const row = firstTotalRow(reply.text);
@@ -210,16 +226,17 @@ async function fetchTodayUnverifiedTotal(): Promise<UnverifiedTotal | null> {
   }
 }
 
-async function fetchReceiptData(receiptNo: string): Promise<ReceiptData | null> {
-  try {
-    const reply = await http.get(`/api/collection/PrintStatement/${receiptNo}`);
-    if (reply.status !== 200) return null;
-    const data: unknown = JSON.parse(reply.text);
-    if (!isRecord(data) || !isRecord(data.printData)) return null;
-    return ReceiptData.fromJson(data.printData);
-  } catch {
-    return null;
-  }
+function fetchReceiptData(receiptNo: string): Promise<ReceiptData | null> {
+  return exchange(() => http.get(`/api/collection/PrintStatement/${receiptNo}`), {
+    on: {
+      200: (reply) => {
+        const data = reply.json();
+        return isRecord(data) && isRecord(data.printData) ? ReceiptData.fromJson(data.printData) : null;
+      },
+    },
+    otherwise: () => null,
+    fallback: null,
+  });
 }
 
 async function fetchRePrintDataFromPrefs(date: string): Promise<ReprintReceiptData[] | null> {
@@ -234,7 +251,7 @@ async function fetchRePrintDataFromPrefs(date: string): Promise<ReprintReceiptDa
     if (!/^\d+$/.test(advisorId)) throw new AppException(`Invalid advisor id: ${advisorId}`);
     const reply = await http.post(path, { advisorId: Number.parseInt(advisorId, 10), date });
     devLog(`Response Status: ${reply.status}`);
-    devLog(`Response Body: ${reply.text}`);
+    devLog('Response Body: ', reply.text);
     if (reply.status !== 200) {
       devLog(`Failed to fetch receipt data. Status: ${reply.status}`);
       return null;

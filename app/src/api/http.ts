@@ -1,6 +1,6 @@
 import { config } from '../config';
-import { devLog } from '../platform/log';
-import type { JsonRecord } from '../lib/json';
+import { devLog, renderForLog } from '../platform/log';
+import { isRecord, type JsonRecord } from '../lib/json';
 
 export { isRecord, type JsonRecord } from '../lib/json';
 
@@ -122,5 +122,73 @@ export const http = {
   url: (path: string) => config.apiBaseUrl + path,
 };
 
-
 export { devLog };
+
+/** A query string of the parameters, in the order given. */
+export function query(params: [string, string][]): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+export function traceOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+/** The usual line of a caught failure: prefix, error text, and its stack trace. */
+export function logFailure(prefix: string, e: unknown): void {
+  devLog(`${prefix}${errorText(e)}\nStackTrace: ${traceOf(e)}`);
+}
+
+/** The usual line of an unexpected status; the body is masked and cut like every logged reply. */
+export function logApiError(reply: HttpReply, suffix = ''): void {
+  devLog(`API Error: ${reply.status} - ${renderForLog(reply.text)}${suffix}`);
+}
+
+/** A reply with its body decoded on demand. */
+export interface JsonReply extends HttpReply {
+  /** The body as JSON; fails when it is not JSON. */
+  json(): unknown;
+  /** The body as a JSON object; fails when it is anything else. */
+  object(): JsonRecord;
+}
+
+export function jsonReply(reply: HttpReply): JsonReply {
+  return {
+    ...reply,
+    json: () => JSON.parse(reply.text) as unknown,
+    object: () => {
+      const data: unknown = JSON.parse(reply.text);
+      if (!isRecord(data)) throw new TypeError('reply is not an object');
+      return data;
+    },
+  };
+}
+
+export type Answer<T> = (reply: JsonReply) => T | Promise<T>;
+
+export interface Exchange<T> {
+  /** What each status gives; a status not listed goes to `otherwise`. */
+  on: Record<number, Answer<T>>;
+  /** The answer for unlisted statuses (after `otherwise`, when that is not given) and after a failure. */
+  fallback: T;
+  /** Unlisted statuses; by default the "API Error: " line and the fallback. */
+  otherwise?: Answer<T>;
+  /** Any failure while sending or decoding (the request's own steps included); by default the fallback. */
+  failed?: (e: unknown) => T;
+}
+
+/**
+ * One operation's exchange: sends the request (whatever `send` reads first, such as stored keys, runs inside
+ * the same guard), answers by the status table and turns failures into the operation's fallback.
+ */
+export async function exchange<T>(send: () => Promise<HttpReply>, spec: Exchange<T>): Promise<T> {
+  try {
+    const reply = jsonReply(await send());
+    const answer = spec.on[reply.status];
+    if (answer) return await answer(reply);
+    if (spec.otherwise) return await spec.otherwise(reply);
+    logApiError(reply);
+    return spec.fallback;
+  } catch (e) {
+    return spec.failed ? spec.failed(e) : spec.fallback;
+  }
+}

@@ -55,10 +55,7 @@ export function emiFromFields(
   return computeEmi(parseReal(loanAmount), parseReal(interestRate), parseWhole(tenure), opts);
 }
 
-/** Rupees with exactly two decimals, rounded to the nearest cent. */
-export function twoDecimals(value: number): string {
-  return value.toFixed(2);
-}
+export { twoDecimals } from './amounts';
 
 export type Validator = (text: string) => string | null;
 

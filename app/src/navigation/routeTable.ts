@@ -29,74 +29,36 @@ function later<P extends object | undefined = undefined>(getComponent: () => Scr
 
 /**
  * Every screen of the app: name, component, web path and parameters. The navigator's param list, the web
- * paths and the screen registrations all come from here. The requires are typed, so a renamed or missing
- * export is a type error, and the module still runs only when its screen is first shown.
+ * paths and the screen registrations all come from here. Only the start screens are imported; every other
+ * screen's module is required when the screen is first shown, which keeps start-up light.
  */
 export const ROUTES = {
   // "/" lies beneath the start screen, so Back from it uncovers a login screen.
   Root: screen(LoginPage, ''),
   LoginPage: screen(LoginPage, 'login'),
-  SplashPage: later(
-    () => (require('../screens/auth/SplashPage') as typeof import('../screens/auth/SplashPage')).SplashPage,
-    'splash',
-  ),
+  SplashPage: later(() => require('../screens/auth/SplashPage').SplashPage, 'splash'),
   MPINPage: screen(MPINPage, 'mpin'),
-  CollectionWallet: later(
-    () => (require('../screens/home/CollectionWallet') as typeof import('../screens/home/CollectionWallet')).CollectionWallet,
-    'management',
-  ),
-  SecurityUpdateSelection: later(
-    () => (require('../screens/security/SecurityUpdateSelection') as typeof import('../screens/security/SecurityUpdateSelection')).SecurityUpdateSelection,
-    'security',
-  ),
-  UpdatePasswordScreen: later(
-    () => (require('../screens/security/UpdatePasswordScreen') as typeof import('../screens/security/UpdatePasswordScreen')).UpdatePasswordScreen,
-    'security/password',
-  ),
-  SetMpinScreen: later(
-    () => (require('../screens/security/SetMpinScreen') as typeof import('../screens/security/SetMpinScreen')).SetMpinScreen,
-    'security/mpin',
-  ),
-  FancyEMICalculatorScreen: later(
-    () => (require('../screens/tools/FancyEMICalculatorScreen') as typeof import('../screens/tools/FancyEMICalculatorScreen')).FancyEMICalculatorScreen,
-    'emi-calculator',
-  ),
-  AboutUsPage: later(
-    () => (require('../screens/info/AboutUsPage') as typeof import('../screens/info/AboutUsPage')).AboutUsPage,
-    'about-us',
-  ),
-  ContactUsPage: later(
-    () => (require('../screens/info/ContactUsPage') as typeof import('../screens/info/ContactUsPage')).ContactUsPage,
-    'contact-us',
-  ),
-  SupportPage: later(
-    () => (require('../screens/info/SupportPage') as typeof import('../screens/info/SupportPage')).SupportPage,
-    'support',
-  ),
-  TrainingVideosPage: later(
-    () => (require('../screens/info/TrainingVideosPage') as typeof import('../screens/info/TrainingVideosPage')).TrainingVideosPage,
-    'training-videos',
-  ),
-  MyDashboardApp: later(
-    () => (require('../screens/collection/DashboardPage') as typeof import('../screens/collection/DashboardPage')).DashboardPage,
-    'dashboard', 'Dashboard',
-  ),
-  MyHomePage: later<{ title: string }>(
-    () => (require('../screens/collection/MyHomePage') as typeof import('../screens/collection/MyHomePage')).MyHomePage,
-    'dashboard/collection',
-  ),
-  ReceiptScreen: later<{ receiptNo: string }>(
-    () => (require('../screens/receipts/ReceiptScreen') as typeof import('../screens/receipts/ReceiptScreen')).ReceiptScreen,
-    'dashboard/receipt',
-  ),
-  ReprintCollDataScreen: later(
-    () => (require('../screens/receipts/ReprintCollDataScreen') as typeof import('../screens/receipts/ReprintCollDataScreen')).ReprintCollDataScreen,
-    'dashboard/reprint',
-  ),
-  RePrintReceiptScreen: later<{ receiptNo: string }>(
-    () => (require('../screens/receipts/RePrintReceiptScreen') as typeof import('../screens/receipts/RePrintReceiptScreen')).RePrintReceiptScreen,
-    'dashboard/reprint/receipt',
-  ),
+  CollectionWallet: later(() => require('../screens/home/CollectionWallet').CollectionWallet, 'management'),
+  SecurityUpdateSelection: later(() => require('../screens/security/SecurityUpdateSelection').SecurityUpdateSelection, 'security'),
+  UpdatePasswordScreen: later(() => require('../screens/security/UpdatePasswordScreen').UpdatePasswordScreen, 'security/password'),
+  SetMpinScreen: later(() => require('../screens/security/SetMpinScreen').SetMpinScreen, 'security/mpin'),
+  FancyEMICalculatorScreen: later(() => require('../screens/tools/FancyEMICalculatorScreen').FancyEMICalculatorScreen, 'emi-calculator'),
+  AboutUsPage: later(() => require('../screens/info/AboutUsPage').AboutUsPage, 'about-us'),
+  ContactUsPage: later(() => require('../screens/info/ContactUsPage').ContactUsPage, 'contact-us'),
+  SupportPage: later(() => require('../screens/info/SupportPage').SupportPage, 'support'),
+  TrainingVideosPage: later(() => require('../screens/info/TrainingVideosPage').TrainingVideosPage, 'training-videos'),
+  MyDashboardApp: later(() => require('../screens/collection/DashboardPage').DashboardPage, 'dashboard', 'Dashboard'),
+  MyHomePage: later<{ title: string }>(() => require('../screens/collection/MyHomePage').MyHomePage, 'dashboard/collection'),
+  ReceiptScreen: later<{ receiptNo: string }>(() => require('../screens/receipts/ReceiptScreen').ReceiptScreen, 'dashboard/receipt'),
+  ReprintCollDataScreen: later(() => require('../screens/receipts/ReprintCollDataScreen').ReprintCollDataScreen, 'dashboard/reprint'),
+  RePrintReceiptScreen: later<{ receiptNo: string }>(() => require('../screens/receipts/RePrintReceiptScreen').RePrintReceiptScreen, 'dashboard/reprint/receipt'),
+  TodayCollPage: later(() => require('../screens/reports/TodayCollPage').TodayCollPage, 'dashboard/today'),
+  // Days travel as "yyyy-MM-dd" text, so a web address holds them.
+  TodayCollListReport: later<{ selectedDate: string; glCode: string }>(() => require('../screens/reports/TodayCollListReport').TodayCollListReport, 'dashboard/today/verified'),
+  TodayCollListReportUnverified: later<{ selectedDate: string }>(() => require('../screens/reports/TodayCollListReport').TodayCollListReportUnverified, 'dashboard/today/unverified'),
+  AgentStatementScreen: later(() => require('../screens/reports/AgentStatementScreen').AgentStatementScreen, 'management/agent-statement'),
+  AgentDdCollList: later<{ month: number; year: number; glCode: string }>(() => require('../screens/reports/AgentDdCollList').AgentDdCollList, 'management/agent-statement/month'),
+  AgentDayWiseReportScreen: later<{ collectionDate: string; glCode: string }>(() => require('../screens/reports/AgentDayWiseReportScreen').AgentDayWiseReportScreen, 'management/agent-statement/day'),
   NotFound: screen(LoginPage, '*'),
 } satisfies Record<string, RouteDef<object | undefined>>;
 
@@ -107,10 +69,8 @@ export type RouteName = keyof typeof ROUTES;
  * effect. A test keeps this list and the table apart.
  */
 export const NOT_BUILT = [
-  'AgentStatementScreen',
   'KYCSelectionHomePage',
   'Custacclist',
-  'TodayCollPage',
   'CustStatePage',
   'DCStatementScreen',
 ] as const;

@@ -4,7 +4,10 @@ import { Modal, Portal, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors } from './theme';
 
-/** A drop-down whose list opens with a search field; the search text is cleared whenever it closes. */
+/**
+ * A drop-down whose list opens with a search field (when it has a search hint); the search text is cleared
+ * whenever it closes.
+ */
 export function SearchableSelect({
   hint,
   searchHint,
@@ -12,13 +15,16 @@ export function SearchableSelect({
   value,
   onSelect,
   ignoreCase = false,
+  labelOf = (item) => item,
 }: {
   hint: string;
-  searchHint: string;
+  searchHint?: string;
   items: string[];
   value: string | null;
   onSelect: (item: string) => void;
   ignoreCase?: boolean;
+  /** How an item reads in the field and the list. */
+  labelOf?: (item: string) => string;
 }) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -33,28 +39,30 @@ export function SearchableSelect({
     <>
       <Pressable accessibilityRole="button" accessibilityLabel={hint} onPress={() => setOpen(true)} style={styles.field}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.value, value == null && styles.hint]}>
-          {value ?? hint}
+          {value === null ? hint : labelOf(value)}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBlue} />
       </Pressable>
       <Portal>
         <Modal visible={open} onDismiss={close} contentContainerStyle={styles.sheet}>
-          <TextInput
-            mode="outlined"
-            dense
-            placeholder={searchHint}
-            accessibilityLabel={searchHint}
-            value={search}
-            onChangeText={setSearch}
-            autoFocus
-          />
+          {searchHint !== undefined && (
+            <TextInput
+              mode="outlined"
+              dense
+              placeholder={searchHint}
+              accessibilityLabel={searchHint}
+              value={search}
+              onChangeText={setSearch}
+              autoFocus
+            />
+          )}
           <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
             {items.map((item, i) =>
               matches(item) ? (
                 <Pressable
                   key={`${i}-${item}`}
                   accessibilityRole="button"
-                  accessibilityLabel={item}
+                  accessibilityLabel={labelOf(item)}
                   testID="select.item"
                   onPress={() => {
                     close();
@@ -63,7 +71,7 @@ export function SearchableSelect({
                   style={[styles.item, item === value && styles.selected]}
                 >
                   <Text numberOfLines={1} ellipsizeMode="tail">
-                    {item}
+                    {labelOf(item)}
                   </Text>
                 </Pressable>
               ) : null,

@@ -12,6 +12,7 @@ export function TitleBar({
   left,
   right,
   style,
+  numberOfLines = 2,
 }: {
   title: string;
   height: number;
@@ -21,11 +22,12 @@ export function TitleBar({
   left?: React.ReactNode;
   right?: React.ReactNode;
   style?: ViewStyle;
+  numberOfLines?: number;
 }) {
   return (
     <View style={[styles.bar, { height, backgroundColor }, style]} accessibilityRole="header">
       <View style={styles.side}>{left}</View>
-      <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.title, { fontSize, color }]}>
+      <Text numberOfLines={numberOfLines} ellipsizeMode="tail" style={[styles.title, { fontSize, color }]}>
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>{right}</View>

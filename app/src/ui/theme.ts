@@ -30,3 +30,12 @@ export const theme: MD3Theme = {
     error: colors.red,
   },
 };
+
+/** The report tables' bands and summary texts. */
+export const tableColors = {
+  headerBand: colors.headerGrey,
+  summaryBand: '#F5F5F5',
+  rule: '#BDBDBD',
+  count: '#01579B',
+  amount: '#212121',
+};

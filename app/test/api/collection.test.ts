@@ -87,13 +87,13 @@ describe('fetchAccountDetails', () => {
 });
 
 describe('insertData', () => {
-  it('adds the advisor id last, sends the idempotency key and returns the reply', async () => {
+  it('adds the advisor id last without changing the caller\'s record, sends the idempotency key and returns the reply', async () => {
     backend.on('POST', '/api/collwallet/insert-data', { json: { success: true, receiptNo: 'RC1' } });
     const data = { GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'UPI', Amount: '500' };
     expect(await ApiService.insertData(data, 'key-1')).toEqual({ success: true, receiptNo: 'RC1' });
     expect(backend.requests[0].body).toBe('{"GL_CODE":"49","ACCOUNT_NO":"DD1","Payment_mode":"UPI","Amount":"500","Advisor_id":"12"}');
     expect(backend.requests[0].headers['Idempotency-Key']).toBe('key-1');
-    expect(data).toHaveProperty('Advisor_id', '12');
+    expect(data).not.toHaveProperty('Advisor_id');
   });
 
   it.each<[string, Reply]>([

@@ -43,6 +43,15 @@ describe('CollectionWallet', () => {
     expect(currentRoute()).toBe('CollectionWallet');
   });
 
+  it('the agent statement picture opens the month statement on top', async () => {
+    await openMenu();
+    backend.on('GET', '/api/collection/AgentTotal', { json: { data: [] } });
+    await screen.findByText('WELCOME: Ramesh Kumar');
+    fireEvent.press(screen.getByRole('button', { name: 'Agent Statement' }));
+    expect(await screen.findByText('No data available')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name).slice(-2)).toEqual(['CollectionWallet', 'AgentStatementScreen']);
+  });
+
   it('back asks to log out; "Logout" with the backend reachable opens the login screen and keeps only the device id', async () => {
     await openMenu();
     await screen.findByText('WELCOME: Ramesh Kumar');

@@ -53,6 +53,16 @@ describe('DashboardPage', () => {
     expect(screen.getAllByTestId('dashboard.cell')[0].props.style).toMatchObject({ width: share });
   });
 
+  it("the day's button opens today's collection page on top", async () => {
+    await openDashboard(row(4, 1250.6));
+    backend.on('GET', '/api/TodayCollection/TodayCollTotal', { json: { todayCollectionTotal: [{ TODAY_TOTAL_COUNT: 4, TODAY_COLLECTION_AMT: 1250.6 }] } });
+    backend.on('GET', '/api/TodayCollection/TodayCollTotalCommon', { json: { todayCollectionTotal: [] } });
+    backend.on('GET', '/api/collection/AgentTotal', { json: { data: [] } });
+    fireEvent.press(await screen.findByLabelText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1251'));
+    expect(await screen.findByText('Deposit Today Count : 4')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name).slice(-2)).toEqual(['MyDashboardApp', 'TodayCollPage']);
+  });
+
   it('the home button stacks a new home menu above the dashboard', async () => {
     await openDashboard(row(0, 0));
     fireEvent.press(screen.getByLabelText('Home'));

@@ -74,6 +74,22 @@ describe('MyHomePage', () => {
     expect(field('Search GL Code')).toBe(code);
   });
 
+  it.each([
+    ['RD', 'RECURRING DEPOSIT'],
+    ['POLICY', null],
+  ])("a slow answer for SIP is dropped once %s is chosen", async (tab, shown) => {
+    await openEntry();
+    let releaseSip!: (r: Reply) => void;
+    backend.set('GET', '/api/user-details1/139/12', () => new Promise<Reply>((r) => (releaseSip = r)));
+    fireEvent.press(screen.getByRole('tab', { name: 'SIP' }));
+    await waitFor(() => expect(gets()).toContain('GET /api/user-details1/139/12'));
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    if (shown) await waitFor(() => expect(field('GL Name')).toBe(shown));
+    await act(async () => releaseSip(plan('SIP')));
+    expect(shown ? field('GL Name') : screen.queryByLabelText('GL Name')).toBe(shown);
+    expect(screen.queryByText('No user details found for this GL_CODE.')).toBeNull();
+  });
+
   it('POLICY empties the GL code, the plan and the lists and loads nothing', async () => {
     await openEntry();
     fireEvent.press(screen.getByRole('tab', { name: 'POLICY' }));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { format } from 'date-fns';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { appBackend, ScriptedBackend, type Handler, type Reply } from '../backend';
+import { appBackend, deferred, ScriptedBackend, type Handler, type Reply } from '../backend';
 import { renderApp, signedInPrefs, stackNames, type StoredPrefs } from '../render';
 import { RECEIPT_JSON } from '../receipts/fixtures';
 
@@ -170,6 +170,19 @@ describe('ReprintCollDataScreen', () => {
     expect(await screen.findByText(`Selected Date: ${today()}`)).toBeTruthy();
     expect(stackNames().slice(-3)).toEqual(['ReprintCollDataScreen', 'RePrintReceiptScreen', 'ReprintCollDataScreen']);
     expect(requestedDays()).toEqual([today(), '2025-03-05', '2025-03-04', today()]);
+  });
+
+  it('shows only the list of the day picked last, whatever order the answers arrive in', async () => {
+    const slow = deferred<Reply>();
+    await openList([list(ROW), () => slow.promise, list({ ...ROW, RECEIPT_NO: 'RC3' })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Calendar' }));
+    pick(new Date(2025, 2, 5));
+    fireEvent.press(screen.getByRole('button', { name: 'Calendar' }));
+    pick(new Date(2025, 2, 4));
+    expect(await screen.findByText('RC3')).toBeTruthy();
+    await act(async () => slow.resolve(list({ ...ROW, RECEIPT_NO: 'RC5' })));
+    expect(screen.getByText('Selected Date: 2025-03-04')).toBeTruthy();
+    expect(cells().map((c) => c[1])).toEqual(['RC3']);
   });
 
   it('the home button stacks the dashboard above the list', async () => {

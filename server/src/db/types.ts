@@ -10,6 +10,8 @@ export interface InstitutionTable {
   id: Generated<number>;
   name: string;
   created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** 1 when the demo seed created it: only such a database ever gets demo data. */
+  demo: ColumnType<number, number | undefined, never>;
 }
 
 export interface BranchTable {

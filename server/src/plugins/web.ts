@@ -8,9 +8,12 @@ export function hasWebBuild(webDir: string | null | undefined): webDir is string
   return typeof webDir === 'string' && fs.existsSync(path.join(webDir, 'index.html'));
 }
 
-/** Serves the web build's files; other paths are answered by `webAppFallback`. */
+/** The one route of the web build's files: any path under the root. */
+export const WEB_BUILD_ROUTE = '/*';
+
+/** Serves the web build's files; page loads of app paths get index.html from `sendWebApp`. */
 export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+  await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
 }
 
 /**

@@ -1,11 +1,11 @@
-import { Migrator, sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrationsFor } from '../../src/db/migrations/index.js';
-import { seedDemo } from '../../src/db/seed/demo.js';
+import { addReferenceChart } from '../../src/db/migrations/0003_reference_data.js';
+import { seedDemo } from '../../src/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { AGENT_1001, AGENT_1002, get, post, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
-import { dialects, migrateTestDatabase } from '../helpers/databases.js';
+import { dialects } from '../helpers/databases.js';
 
 const hasher = new SecretHasher(TEST_SCRYPT_COST);
 const DEMO = [
@@ -121,24 +121,25 @@ describe.each(dialects)('demo data on %s', (dialect) => {
     expect(await snapshot(t.db)).toEqual(first);
   });
 
-  it('completes a database seeded before accounts existed', async () => {
+  it('tops up a database it created: accounts a later version adds arrive once', async () => {
+    t = await startTestApp(dialect);
+    expect(await t.db.selectFrom('institutions').select('demo').execute()).toEqual([{ demo: 1 }]);
+    expect(await t.db.selectFrom('accounts').select('id').execute()).toEqual([]);
+    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(true);
+    const { accounts } = await snapshot(t.db);
+    expect(accounts.filter((a) => a.agent === '1001').length).toBeGreaterThanOrEqual(25);
+    expect(accounts.filter((a) => a.agent === '1002').length).toBeGreaterThanOrEqual(25);
+    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(false);
+    expect(await t.db.selectFrom('institutions').select('id').execute()).toHaveLength(1);
+  });
+
+  it("never touches a real institution's database, even one with members 1001 and 1002", async () => {
     t = await startTestApp(dialect, { seed: false });
-    const schema =
-      dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)).rows[0]!.schema : undefined;
-    const migrator = new Migrator({
-      db: t.db,
-      provider: { getMigrations: async () => migrationsFor(dialect) },
-      ...(schema === undefined ? {} : { migrationTableSchema: schema }),
-    });
-    expect((await migrator.migrateTo('0001_accounts')).error).toBeUndefined();
-    // The rows the first seed wrote: the institution, a branch and the agents, nothing more.
     const at = '2026-01-10T08:00:00.000Z';
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of an older schema
-    const old = t.db as unknown as Kysely<any>;
-    const { id: institution } = await old.insertInto('institutions').values({ name: 'OKVA MICROFINANCE', created_at: at }).returning('id').executeTakeFirstOrThrow();
-    const { id: branch } = await old.insertInto('branches').values({ institution_id: institution, name: 'Main Branch', created_at: at }).returning('id').executeTakeFirstOrThrow();
+    const { id: institution } = await t.db.insertInto('institutions').values({ name: 'OKVA MICROFINANCE', created_at: at }).returning('id').executeTakeFirstOrThrow();
+    const { id: branch } = await t.db.insertInto('branches').values({ institution_id: institution, name: 'Main Branch', created_at: at }).returning('id').executeTakeFirstOrThrow();
     for (const { agent, advisorId, advisorCode } of DEMO) {
-      await old
+      await t.db
         .insertInto('agents')
         .values({
           member_no: agent.memberNo, name: `Agent ${agent.memberNo}`, advisor_code: advisorCode, advisor_id: advisorId, branch_id: branch,
@@ -146,15 +147,66 @@ describe.each(dialects)('demo data on %s', (dialect) => {
         })
         .execute();
     }
+    const before = await t.db.selectFrom('agents').selectAll().orderBy('member_no').execute();
 
-    await migrateTestDatabase(t.db, dialect);
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(true);
-    const { accounts } = await snapshot(t.db);
-    expect(accounts.filter((a) => a.agent === '1001').length).toBeGreaterThanOrEqual(25);
-    expect(accounts.filter((a) => a.agent === '1002').length).toBeGreaterThanOrEqual(25);
-    const agents = await t.db.selectFrom('agents').select(['member_no', 'contact_no']).orderBy('member_no').execute();
-    expect(agents.every((a) => /^[6-9]\d{9}$/.test(a.contact_no))).toBe(true);
-    expect(await t.db.selectFrom('institutions').select('id').execute()).toHaveLength(1);
     expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(false);
+    expect(await t.db.selectFrom('agents').selectAll().orderBy('member_no').execute()).toEqual(before);
+    expect(await t.db.selectFrom('members').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('accounts').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('collections').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('institutions').select(['name', 'demo']).execute()).toEqual([{ name: 'OKVA MICROFINANCE', demo: 0 }]);
+  });
+});
+
+describe.each(dialects)('reference chart on %s', (dialect) => {
+  let t: TestApp;
+  afterEach(async () => {
+    await t.close();
+  });
+
+  async function chart(db: Kysely<Database>) {
+    return {
+      ledgers: await db.selectFrom('ledgers').selectAll().orderBy('gl_code').execute(),
+      plans: await db.selectFrom('plans').select(['code', 'gl_code', 'term_months']).orderBy('code').execute(),
+      collectionLedgers: await db
+        .selectFrom('collection_ledger_members')
+        .innerJoin('collection_ledgers', 'collection_ledgers.code', 'collection_ledger_members.collection_code')
+        .select(['collection_ledgers.code', 'collection_ledgers.name', 'collection_ledger_members.gl_code'])
+        .orderBy('collection_ledgers.code')
+        .orderBy('collection_ledger_members.gl_code')
+        .execute(),
+    };
+  }
+
+  it('is in a database without demo data', async () => {
+    t = await startTestApp(dialect, { seed: false });
+    const { ledgers, plans, collectionLedgers } = await chart(t.db);
+    expect(ledgers).toEqual([
+      { gl_code: 49, name: 'DAILY DEPOSIT' },
+      { gl_code: 56, name: 'RECURRING DEPOSIT' },
+      { gl_code: 139, name: 'SIP' },
+    ]);
+    for (const { gl_code } of ledgers) expect(plans.filter((p) => p.gl_code === gl_code)).toHaveLength(3);
+    expect(collectionLedgers).toEqual([
+      { code: 31, name: 'SIP AND RD COLLECTION', gl_code: 56 },
+      { code: 31, name: 'SIP AND RD COLLECTION', gl_code: 139 },
+      { code: 54, name: 'DAILY DEPOSIT COLLECTION', gl_code: 49 },
+    ]);
+    expect(await t.db.selectFrom('institutions').select('id').execute()).toEqual([]);
+  });
+
+  it('completes a chart an earlier demo seed wrote in part, keeping the rows there', async () => {
+    t = await startTestApp(dialect, { seed: false });
+    const complete = await chart(t.db);
+    await t.db.deleteFrom('collection_ledger_members').where('collection_code', '=', 31).execute();
+    await t.db.deleteFrom('collection_ledgers').where('code', '=', 31).execute();
+    await t.db.deleteFrom('plans').where('code', '=', 1393).execute();
+    await t.db.updateTable('ledgers').set({ name: 'DAILY SAVINGS' }).where('gl_code', '=', 49).execute();
+
+    await addReferenceChart(t.db);
+    expect(await chart(t.db)).toEqual({
+      ...complete,
+      ledgers: complete.ledgers.map((l) => (l.gl_code === 49 ? { ...l, name: 'DAILY SAVINGS' } : l)),
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemo, workingDemoCredentials } from '../../src/db/seed/demo.js';
+import { seedDemo, workingDemoCredentials } from '../../src/seed/demo.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { AGENT_1001, AGENT_1002, post, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
 import { dialects, migrateTestDatabase } from '../helpers/databases.js';

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { buildApp, type AppSettings, type LogOptions } from '../../src/app.js';
 import { loadConfig, type DemoAgentCredentials } from '../../src/config.js';
 import type { Dialect } from '../../src/db/connect.js';
-import { seedDemo } from '../../src/db/seed/demo.js';
+import { seedDemo } from '../../src/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
 import type { Clock } from '../../src/domain/services/context.js';
 import { SecretHasher } from '../../src/security/hashing.js';

@@ -7,6 +7,7 @@ import { inject } from 'vitest';
 import { parseDatabaseUrl } from '../../src/config.js';
 import { openDatabase, type Dialect } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
+import { addReferenceChart } from '../../src/db/migrations/0003_reference_data.js';
 import type { Database } from '../../src/db/types.js';
 
 const postgresUrl = (() => {
@@ -109,6 +110,8 @@ async function emptyTables(db: Kysely<Database>): Promise<void> {
     where schemaname = current_schema() and tablename not like 'kysely%'`.execute(db);
   if (rows.length === 0) return;
   await sql`truncate table ${sql.join(rows.map((r) => sql.id(r.name)))} restart identity cascade`.execute(db);
+  // As a freshly migrated database has it.
+  await addReferenceChart(db);
 }
 
 async function postgresDatabase(baseUrl: string): Promise<TestDatabase> {

@@ -1,23 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, IconButton, TextInput } from 'react-native-paper';
-import { PAYMENT_MODES, TABS, useMyHomePageState } from './useMyHomePageState';
+import { PAYMENT_MODES, useMyHomePageState } from './useMyHomePageState';
 import type { ScreenProps } from '../../navigation/types';
+import { PlanTabs } from '../../ui/PlanTabs';
+import { ReadOnlyField } from '../../ui/ReadOnlyField';
 import { SearchableSelect } from '../../ui/SearchableSelect';
 import { colors } from '../../ui/theme';
-
-function ReadOnly({ label, value, centred }: { label: string; value: string; centred?: boolean }) {
-  return (
-    <TextInput
-      mode="outlined"
-      dense
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      editable={false}
-      style={[styles.field, centred && styles.centred]}
-    />
-  );
-}
 
 export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
   const st = useMyHomePageState();
@@ -31,27 +19,14 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
         </Text>
         <IconButton icon="home" accessibilityLabel="Home" onPress={st.goHome} />
       </View>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((t) => (
-          <Pressable
-            key={t}
-            accessibilityRole="tab"
-            accessibilityLabel={t}
-            accessibilityState={{ selected: st.tab === t }}
-            onPress={() => st._handleTabSelection(t)}
-            style={[styles.tab, st.tab === t && styles.tabSelected]}
-          >
-            <Text style={[styles.tabLabel, { color: st.tab === t ? colors.green : colors.black }]}>{t}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <PlanTabs selected={st.tab} onSelect={st._handleTabSelection} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.row}>
           <View style={styles.half}>
-            <ReadOnly label="Collection Count" value={st.collCount} />
+            <ReadOnlyField label="Collection Count" value={st.collCount} />
           </View>
           <View style={styles.half}>
-            <ReadOnly label="Collection Amount" value={st.collAmount} />
+            <ReadOnlyField label="Collection Amount" value={st.collAmount} />
           </View>
         </View>
         <TextInput
@@ -66,7 +41,7 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
           style={styles.field}
         />
         {st.errors.glCode ? <HelperText type="error">{st.errors.glCode}</HelperText> : null}
-        {st.glName !== null && <ReadOnly label="GL Name" value={st.glName} />}
+        {st.glName !== null && <ReadOnlyField label="GL Name" value={st.glName} />}
 
         {showSelection ? (
           <>
@@ -91,7 +66,7 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
             </View>
             <View style={styles.row}>
               <View style={styles.grow}>
-                <ReadOnly label="Select A/C No" value={st.selectedAccountText} />
+                <ReadOnlyField label="Select A/C No" value={st.selectedAccountText} />
               </View>
               <Button mode="contained-tonal" onPress={st.reminderCollection} style={styles.reminder} labelStyle={styles.centredLabel}>
                 {'Reminder \nCollection'}
@@ -102,16 +77,16 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
               <ActivityIndicator style={styles.gap} accessibilityLabel="Loading" />
             ) : st.selectedAccountNo !== null ? (
               <View>
-                <ReadOnly label="Account Holder Name" value={st.holderName} />
+                <ReadOnlyField label="Account Holder Name" value={st.holderName} />
                 <View style={styles.row}>
                   <View style={styles.grow}>
-                    <ReadOnly label="Mobile Number" value={st.mobileNumber} />
+                    <ReadOnlyField label="Mobile Number" value={st.mobileNumber} />
                   </View>
                   <Button mode="outlined" onPress={st.contactNow} style={styles.side}>
                     Contact Now
                   </Button>
                 </View>
-                <ReadOnly label="Available Balance" value={st.availableBalance} />
+                <ReadOnlyField label="Available Balance" value={st.availableBalance} />
                 <View style={styles.row}>
                   <View style={styles.half}>
                     <TextInput
@@ -128,10 +103,10 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
                     {st.errors.amount ? <HelperText type="error">{st.errors.amount}</HelperText> : null}
                   </View>
                   <View style={styles.half}>
-                    <ReadOnly label="Today Collection Bal" value={st.accountDetails.Agent_Today_Collection_Bal ?? '0'} centred />
+                    <ReadOnlyField label="Today Collection Bal" value={st.accountDetails.Agent_Today_Collection_Bal ?? '0'} centred />
                   </View>
                 </View>
-                <ReadOnly label="Total Collection" value={st.accountDetails.Total_Collection_Amt ?? '0'} />
+                <ReadOnlyField label="Total Collection" value={st.accountDetails.Total_Collection_Amt ?? '0'} />
               </View>
             ) : null}
 
@@ -179,10 +154,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightGrey },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.lightBlue, paddingLeft: 16, minHeight: 56 },
   title: { flex: 1, fontSize: 18, fontWeight: 'bold' },
-  tabs: { flexDirection: 'row', backgroundColor: colors.lightBlue },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2, borderColor: 'transparent' },
-  tabSelected: { borderColor: colors.green },
-  tabLabel: { fontWeight: 'bold', fontSize: 13 },
   body: { padding: 12, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   half: { flex: 1 },
@@ -190,7 +161,6 @@ const styles = StyleSheet.create({
   side: { marginTop: 6 },
   gap: { marginTop: 10 },
   field: { marginTop: 6, backgroundColor: colors.white },
-  centred: { textAlign: 'center' },
   amount: { backgroundColor: colors.paleGreen },
   reminder: { marginTop: 6 },
   centredLabel: { textAlign: 'center' },

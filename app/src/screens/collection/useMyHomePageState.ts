@@ -11,11 +11,12 @@ import { devLog } from '../../platform/log';
 import { newUuid } from '../../platform/uuid';
 import { preferences } from '../../session/preferences';
 import { showMessage, showSnackBar } from '../../ui/dialogs';
+import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
+import { useLoad } from '../../ui/useLoad';
 
-export const TABS = ['DAILY', 'SIP', 'RD', 'POLICY', 'OTHER'] as const;
-export type Tab = (typeof TABS)[number];
-export const glCodeByTab: Record<Tab, string> = { DAILY: '49', SIP: '139', RD: '56', POLICY: '', OTHER: '' };
+type Tab = PlanTab;
+export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '139', RD: '56', POLICY: '', OTHER: '' };
 export const PAYMENT_MODES = ['CASH', 'UPI', 'OTHER'] as const;
 
 interface AccountItem {
@@ -48,7 +49,10 @@ export function useMyHomePageState() {
   const [availableBalance, setAvailableBalance] = useState('');
   const [amount, setAmount] = useState('');
   const [selectedPaymentMode, setSelectedPaymentMode] = useState<string>('CASH');
-  const [isLoading, setIsLoading] = useState(true);
+  const [checkingLogin, setCheckingLogin] = useState(true);
+  const userLoad = useLoad();
+  const detailLoad = useLoad();
+  const isLoading = checkingLogin || userLoad.isLoading || detailLoad.isLoading;
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [errors, setErrors] = useState<{ glCode?: string | null; amount?: string | null }>({});
 
@@ -76,6 +80,8 @@ export function useMyHomePageState() {
   };
 
   const _clearAccountData = () => {
+    userLoad.drop();
+    detailLoad.drop();
     setGlName(null);
     setAccounts([]);
     _clearAccountDetailsFields();
@@ -84,26 +90,24 @@ export function useMyHomePageState() {
   const showErrorDialog = (message: string) => void showMessage('Error', message);
   const _showSnackBar = (text: string) => showSnackBar(text, { duration: 3000 });
 
-  const fetchUserDetails = async (code: string) => {
-    setIsLoading(true);
-    try {
-      const result = await ApiService.fetchUserDetails(code);
-      if (!isAlive()) return;
-      const rows: AccountItem[] = Array.isArray(result.accounts)
-        ? result.accounts.map((a) => ({ accountNo: a.ACCOUNT_NO ?? '', accountHolderName: a.ACCOUNT_HOLDER_NAME ?? '' }))
-        : [];
-      const name = result.glName ?? '';
-      setGlName(name);
-      setAccounts(rows);
-      setIsLoading(false);
-      if (name === '' || rows.length === 0) showErrorDialog('No user details found for this GL_CODE.');
-    } catch (e) {
-      devLog('Error fetching user details: ', errorText(e));
-      if (!isAlive()) return;
-      setIsLoading(false);
-      showErrorDialog('Failed to fetch user details. Please try again.');
-    }
-  };
+  /** The accounts of a GL code; an answer for a code typed or tabbed over since is dropped. */
+  const fetchUserDetails = (code: string) =>
+    userLoad.run(async (current) => {
+      try {
+        const result = await ApiService.fetchUserDetails(code);
+        if (!current()) return;
+        const rows: AccountItem[] = Array.isArray(result.accounts)
+          ? result.accounts.map((a) => ({ accountNo: a.ACCOUNT_NO ?? '', accountHolderName: a.ACCOUNT_HOLDER_NAME ?? '' }))
+          : [];
+        const name = result.glName ?? '';
+        setGlName(name);
+        setAccounts(rows);
+        if (name === '' || rows.length === 0) showErrorDialog('No user details found for this GL_CODE.');
+      } catch (e) {
+        devLog('Error fetching user details: ', errorText(e));
+        if (current()) showErrorDialog('Failed to fetch user details. Please try again.');
+      }
+    });
 
   const _updateGlCodeForTab = (next: Tab) => {
     const code = glCodeByTab[next] ?? '49';
@@ -128,7 +132,7 @@ export function useMyHomePageState() {
   const _onOpen = useEffectEvent(() => {
     const _checkLoginStatus = async () => {
       await preferences.getBool('isLoggedIn');
-      if (isAlive()) setIsLoading(false);
+      if (isAlive()) setCheckingLogin(false);
     };
     void _checkLoginStatus();
     void _fetchDayWiseData();
@@ -149,24 +153,22 @@ export function useMyHomePageState() {
     else _clearAccountData();
   };
 
-  const fetchAccountDetails = async (code: string, name: string, accountNo: string) => {
-    setIsLoading(true);
-    _clearSecondaryDetails();
-    try {
-      const result = await ApiService.fetchAccountDetails(code, name, accountNo);
-      if (!isAlive()) return;
-      setIsLoading(false);
-      setAccountDetails(result);
-      setHolderName(result.ACCOUNT_HOLDER_NAME);
-      setMobileNumber(result.Mob_No);
-      setAvailableBalance(result.Available_Balance ?? '0');
-    } catch (e) {
-      devLog('Error fetching account details: ', errorText(e));
-      if (!isAlive()) return;
-      setIsLoading(false);
-      showErrorDialog('Failed to fetch account details. Please try again.');
-    }
-  };
+  /** One account's details; an answer for an account picked over since is dropped. */
+  const fetchAccountDetails = (code: string, name: string, accountNo: string) =>
+    detailLoad.run(async (current) => {
+      _clearSecondaryDetails();
+      try {
+        const result = await ApiService.fetchAccountDetails(code, name, accountNo);
+        if (!current()) return;
+        setAccountDetails(result);
+        setHolderName(result.ACCOUNT_HOLDER_NAME);
+        setMobileNumber(result.Mob_No);
+        setAvailableBalance(result.Available_Balance ?? '0');
+      } catch (e) {
+        devLog('Error fetching account details: ', errorText(e));
+        if (current()) showErrorDialog('Failed to fetch account details. Please try again.');
+      }
+    });
 
   const _handleAccountSelection = ({ accountNo, name }: { accountNo?: string; name?: string }) => {
     if (accountNo === undefined && name === undefined) {

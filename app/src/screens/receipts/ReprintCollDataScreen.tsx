@@ -1,55 +1,30 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import type { ReprintReceiptData } from '../../api/records';
 import { isoDayOf } from '../../lib/dates';
+import { DataTable, type Column, type TableSizes } from '../../ui/DataTable';
 import { DateField } from '../../ui/DateField';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { EARLIEST_DAY, useReprintCollDataScreenState } from './useReprintCollDataScreenState';
 
-const COLUMNS = [
-  ['Sr. No.', 1],
-  ['Receipt No', 2],
-  ['Transaction Date', 2],
-  ['Account No', 2],
-  ['Amount', 2],
-  ['Account Holder', 3],
-  ['Action', 1],
-] as const;
-
 /** The agent's receipts of one day, each with a button that opens it for reprinting. */
 export function ReprintCollDataScreen() {
   const st = useReprintCollDataScreenState();
-  const { width, s } = useScale();
-  const fontSize = width * 0.02;
+  const { s } = useScale();
 
-  const _buildCell = (text: string, flex: number) => (
-    <View style={[styles.cell, { flex }]}>
-      <Text style={[styles.cellText, { fontSize }]}>{text}</Text>
-    </View>
-  );
-
-  const _buildHeaderRow = () => (
-    <View style={styles.headerRow} accessibilityRole="header">
-      {COLUMNS.map(([heading, flex]) => (
-        <View key={heading} style={[styles.cell, { flex }]}>
-          <Text style={[styles.cellText, styles.bold, { fontSize }]}>{heading}</Text>
-        </View>
-      ))}
-      <View style={styles.gap} />
-    </View>
-  );
-
-  const _buildDataRow = (r: ReprintReceiptData, index: number) => (
-    <View style={styles.dataRow} testID="reprint.row">
-      {_buildCell(String(index + 1), 1)}
-      {_buildCell(r.receiptNo, 2)}
-      {_buildCell(isoDayOf(r.transactionDate) ?? r.transactionDate, 2)}
-      {_buildCell(r.accountNo, 2)}
-      {_buildCell(`₹ ${r.amount}`, 2)}
-      {_buildCell(r.accountHolderName, 3)}
-      <View style={[styles.cell, { flex: 1 }]}>
+  const columns: Column<ReprintReceiptData>[] = [
+    { header: 'Sr. No.', weight: 1, cell: (_r, i) => String(i + 1) },
+    { header: 'Receipt No', weight: 2, cell: (r) => r.receiptNo },
+    { header: 'Transaction Date', weight: 2, cell: (r) => isoDayOf(r.transactionDate) ?? r.transactionDate },
+    { header: 'Account No', weight: 2, cell: (r) => r.accountNo },
+    { header: 'Amount', weight: 2, cell: (r) => `₹ ${r.amount}` },
+    { header: 'Account Holder', weight: 3, cell: (r) => r.accountHolderName },
+    {
+      header: 'Action',
+      weight: 1,
+      cell: (r) => (
         <IconButton
           icon="printer"
           iconColor={colors.blue}
@@ -57,10 +32,9 @@ export function ReprintCollDataScreen() {
           accessibilityLabel="Print"
           onPress={() => st._navigateToRePrintReceiptScreen(r.receiptNo)}
         />
-      </View>
-      <View style={styles.gap} />
-    </View>
-  );
+      ),
+    },
+  ];
 
   return (
     <View style={styles.page}>
@@ -85,29 +59,17 @@ export function ReprintCollDataScreen() {
           <Text style={{ fontSize: 16 * s }}>No data found for selected date</Text>
         </View>
       ) : (
-        <View style={styles.table}>
-          {_buildHeaderRow()}
-          <FlatList
-            data={st.receipts}
-            keyExtractor={(_r, i) => String(i)}
-            renderItem={({ item, index }) => _buildDataRow(item, index)}
-          />
-        </View>
+        <DataTable columns={columns} rows={st.receipts} sizes={SIZES} rowTestID="reprint.row" />
       )}
     </View>
   );
 }
+
+const SIZES: TableSizes = { header: { ofWidth: 0.02 }, row: { ofWidth: 0.02 }, summary: { ofWidth: 0.02 } };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   actions: { flexDirection: 'row', alignItems: 'center' },
   selected: { fontWeight: 'bold', textAlign: 'center', marginVertical: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  table: { flex: 1 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.headerGrey, paddingVertical: 8 },
-  dataRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.grey },
-  cell: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
-  cellText: { textAlign: 'center', color: colors.black },
-  bold: { fontWeight: 'bold' },
-  gap: { width: 5 },
 });

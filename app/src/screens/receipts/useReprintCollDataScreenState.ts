@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
@@ -7,14 +7,13 @@ import { errorText } from '../../api/http';
 import type { ReprintReceiptData } from '../../api/records';
 import type { RootStackParamList } from '../../navigation/types';
 import { showMessage } from '../../ui/dialogs';
-import { useAlive } from '../../ui/useAlive';
+import { useLoad, useOnOpen } from '../../ui/useLoad';
 
 export const EARLIEST_DAY = new Date(2000, 0, 1);
 
 export function useReprintCollDataScreenState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const isAlive = useAlive();
-  const [isLoading, setIsLoading] = useState(false);
+  const load = useLoad();
   const [receipts, setReceipts] = useState<ReprintReceiptData[]>([]);
   // The moment the screen was created: its time of day makes the first pick of any day reload.
   const [selectedDate, setSelectedDate] = useState(() => new Date());
@@ -24,24 +23,22 @@ export function useReprintCollDataScreenState() {
     requestAnimationFrame(() => void showMessage(title, message));
   };
 
-  const _fetchData = async (day: Date) => {
-    setIsLoading(true);
-    setReceipts([]);
-    try {
-      const result = await ApiService.fetchRePrintDataFromPrefs(dateFormat(day));
-      if (!isAlive()) return;
-      if (result === null) _showCustomPopup('No data found for selected date', 'Info');
-      else setReceipts(result);
-    } catch (e) {
-      if (isAlive()) _showCustomPopup(`Error fetching data: ${errorText(e)}`, 'Error');
-    } finally {
-      if (isAlive()) setIsLoading(false);
-    }
-  };
+  /** The list of a day; an answer for a day picked over since is dropped. */
+  const _fetchData = (day: Date) =>
+    load.run(async (current) => {
+      setReceipts([]);
+      try {
+        const result = await ApiService.fetchRePrintDataFromPrefs(dateFormat(day));
+        if (!current()) return;
+        if (result === null) _showCustomPopup('No data found for selected date', 'Info');
+        else setReceipts(result);
+      } catch (e) {
+        if (current()) _showCustomPopup(`Error fetching data: ${errorText(e)}`, 'Error');
+      }
+    });
 
   // Loads once at opening; later loads follow a picked date.
-  const _onOpen = useEffectEvent(() => void _fetchData(selectedDate));
-  useEffect(() => _onOpen(), []);
+  useOnOpen(() => void _fetchData(selectedDate));
 
   /** A day confirmed in the picker: a different moment reloads the list. */
   const _selectDate = (picked: Date) => {
@@ -51,7 +48,7 @@ export function useReprintCollDataScreenState() {
   };
 
   return {
-    isLoading,
+    isLoading: load.isLoading,
     receipts,
     selectedDate,
     selectedDateText: dateFormat(selectedDate),

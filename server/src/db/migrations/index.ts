@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../connect.js';
 import { accounts } from './0001_accounts.js';
 import { collections } from './0002_collections.js';
+import { referenceData } from './0003_reference_data.js';
 import { runningFigures } from './0007_running_figures.js';
 import type { MigrationFactory } from './helpers.js';
 
@@ -9,6 +10,7 @@ import type { MigrationFactory } from './helpers.js';
 const ALL: Array<[string, MigrationFactory]> = [
   ['0001_accounts', accounts],
   ['0002_collections', collections],
+  ['0003_reference_data', referenceData],
   ['0007_running_figures', runningFigures],
 ];
 

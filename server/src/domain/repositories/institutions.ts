@@ -14,10 +14,20 @@ export async function countInstitutions(db: Executor): Promise<number> {
   return Number(row.n);
 }
 
-export async function insertInstitution(db: Executor, name: string, now: Timestamp): Promise<number> {
+/** Whether an institution of this database was created by the demo seed. */
+export async function hasDemoInstitution(db: Executor): Promise<boolean> {
+  const row = await db.selectFrom('institutions').select('id').where('demo', '=', 1).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertInstitution(
+  db: Executor,
+  institution: { name: string; demo: boolean },
+  now: Timestamp,
+): Promise<number> {
   const row = await db
     .insertInto('institutions')
-    .values({ name, created_at: now })
+    .values({ name: institution.name, demo: institution.demo ? 1 : 0, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -1,102 +1,49 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentAccountDetails, agentLedgerAccounts } from '../../domain/services/customer-accounts.js';
 import { rupees } from '../../domain/money.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
-import { accountNoSchema, codeSchema, problemReplies } from '../schemas.js';
+import { AccountNo, Code, NoQuery, replies, Text } from '../schemas.js';
 
-interface UserDetailsParams {
-  glCode: string;
-  advisorId: string;
-}
+const userDetailsSchema = {
+  params: Type.Object({ glCode: Code, advisorId: Code }),
+  querystring: NoQuery,
+  response: replies(
+    Type.Object({
+      userDT: Type.Object({
+        GL_NAME: Type.String(),
+        ACCOUNTS: Type.Array(Type.Object({ ACCOUNT_NO: Type.String(), ACCOUNT_HOLDER_NAME: Type.String() })),
+      }),
+    }),
+  ),
+};
 
-const userDetailsParams = {
-  type: 'object',
-  required: ['glCode', 'advisorId'],
-  properties: { glCode: codeSchema, advisorId: codeSchema },
-} as const;
-
-const userDetailsReply = {
-  type: 'object',
-  required: ['userDT'],
-  properties: {
-    userDT: {
-      type: 'object',
-      required: ['GL_NAME', 'ACCOUNTS'],
-      properties: {
-        GL_NAME: { type: 'string' },
-        ACCOUNTS: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['ACCOUNT_NO', 'ACCOUNT_HOLDER_NAME'],
-            properties: { ACCOUNT_NO: { type: 'string' }, ACCOUNT_HOLDER_NAME: { type: 'string' } },
-          },
-        },
-      },
-    },
-  },
-} as const;
-
-interface AccountDetailsParams {
-  glCode: string;
-  glName: string;
-}
-
-interface AccountDetailsQuery {
-  PD_ADVISOR_ID: string;
-  ACCOUNT_NO: string;
-}
-
-const accountDetailsParams = {
-  type: 'object',
-  required: ['glCode', 'glName'],
-  properties: { glCode: codeSchema, glName: { type: 'string', maxLength: 100 } },
-} as const;
-
-const accountDetailsQuery = {
-  type: 'object',
-  required: ['PD_ADVISOR_ID', 'ACCOUNT_NO'],
-  properties: { PD_ADVISOR_ID: codeSchema, ACCOUNT_NO: accountNoSchema },
-} as const;
-
-const accountDetailsReply = {
-  type: 'object',
-  required: ['accountDetails'],
-  properties: {
-    accountDetails: {
-      type: 'object',
-      required: [
-        'ACCOUNT_HOLDER_NAME',
-        'Mob_No',
-        'Available_Balance',
-        'Agent_Today_Collection_Amt',
-        'Agent_Today_Collection_Bal',
-        'Total_Collection_Amt',
-        'Today_Collection_Amt',
-      ],
-      properties: {
-        ACCOUNT_HOLDER_NAME: { type: 'string' },
-        Mob_No: { type: 'string' },
-        Available_Balance: { type: 'number' },
-        Agent_Today_Collection_Amt: { type: 'integer' },
-        Agent_Today_Collection_Bal: { type: 'number' },
-        Total_Collection_Amt: { type: 'number' },
-        Today_Collection_Amt: { type: 'number' },
-      },
-    },
-  },
-} as const;
+const accountDetailsSchema = {
+  params: Type.Object({ glCode: Code, glName: Text({ maxLength: 100 }) }),
+  querystring: Type.Object({ PD_ADVISOR_ID: Code, ACCOUNT_NO: AccountNo }),
+  response: replies(
+    Type.Object({
+      accountDetails: Type.Object({
+        ACCOUNT_HOLDER_NAME: Type.String(),
+        Mob_No: Type.String(),
+        Available_Balance: Type.Number(),
+        Agent_Today_Collection_Amt: Type.Integer(),
+        Agent_Today_Collection_Bal: Type.Number(),
+        Total_Collection_Amt: Type.Number(),
+        Today_Collection_Amt: Type.Number(),
+      }),
+    }),
+  ),
+};
 
 /** The plan's account list and one account's details, for the collection entry screen. */
-export async function accountListRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
-  const { ctx } = opts;
-
-  app.get<{ Params: UserDetailsParams }>(
+export const accountListRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  app.get(
     '/user-details1/:glCode/:advisorId',
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.params as UserDetailsParams).advisorId })),
-      schema: { params: userDetailsParams, response: { 200: userDetailsReply, ...problemReplies } },
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.params as Static<typeof userDetailsSchema.params>).advisorId })),
+      schema: userDetailsSchema,
     },
     async (request) => {
       // An unknown ledger answers an empty list, which the app reads as "no user details".
@@ -110,15 +57,11 @@ export async function accountListRoutes(app: FastifyInstance, opts: { ctx: Servi
     },
   );
 
-  app.get<{ Params: AccountDetailsParams; Querystring: AccountDetailsQuery }>(
+  app.get(
     '/account-details1/:glCode/:glName',
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.query as AccountDetailsQuery).PD_ADVISOR_ID })),
-      schema: {
-        params: accountDetailsParams,
-        querystring: accountDetailsQuery,
-        response: { 200: accountDetailsReply, ...problemReplies },
-      },
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.query as Static<typeof accountDetailsSchema.querystring>).PD_ADVISOR_ID })),
+      schema: accountDetailsSchema,
     },
     async (request, reply) => {
       // The ledger code decides; the name the app sends beside it only repeats the ledger's.
@@ -142,4 +85,4 @@ export async function accountListRoutes(app: FastifyInstance, opts: { ctx: Servi
       };
     },
   );
-}
+};

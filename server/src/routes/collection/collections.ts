@@ -1,70 +1,44 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { recordCollection } from '../../domain/services/collections.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
-import { accountNoSchema, codeOrNumberSchema, KEY_PATTERN, problemSchema } from '../schemas.js';
-
-interface InsertBody {
-  GL_CODE: string | number;
-  ACCOUNT_NO: string;
-  Payment_mode: string;
-  Amount: string | number;
-  Advisor_id: string | number;
-}
-
-const insertBody = {
-  type: 'object',
-  required: ['GL_CODE', 'ACCOUNT_NO', 'Payment_mode', 'Amount', 'Advisor_id'],
-  properties: {
-    GL_CODE: codeOrNumberSchema,
-    ACCOUNT_NO: accountNoSchema,
-    Payment_mode: { type: 'string', maxLength: 16 },
-    // The digits as typed; the amount rules are the service's.
-    Amount: { type: ['string', 'number'], maxLength: 20 },
-    Advisor_id: codeOrNumberSchema,
-  },
-} as const;
-
-const insertHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', pattern: KEY_PATTERN } },
-} as const;
-
-const savedReply = {
-  type: 'object',
-  required: ['success', 'message', 'receiptNo'],
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, receiptNo: { type: 'string' } },
-} as const;
+import { AccountNo, AmountText, CodeOrNumber, IdempotencyKey, Problem, Text } from '../schemas.js';
 
 /** "success" is left out only by the checks every API route shares (database name). */
-const refusal = {
-  type: 'object',
-  required: ['message'],
-  properties: { success: { type: 'boolean' }, message: { type: 'string' } },
-} as const;
+const Refusal = Type.Object({ success: Type.Optional(Type.Boolean()), message: Type.String() });
 
-const refusals = {
-  400: refusal,
-  401: problemSchema,
-  403: problemSchema,
-  404: refusal,
-  409: refusal,
-  413: refusal,
-  415: refusal,
-  422: refusal,
-  500: problemSchema,
-} as const;
+const insertSchema = {
+  body: Type.Object({
+    GL_CODE: CodeOrNumber,
+    ACCOUNT_NO: AccountNo,
+    Payment_mode: Text({ maxLength: 16 }),
+    Amount: AmountText,
+    Advisor_id: CodeOrNumber,
+  }),
+  headers: Type.Object({ 'idempotency-key': Type.Optional(IdempotencyKey) }),
+  response: {
+    200: Type.Object({ success: Type.Boolean(), message: Type.String(), receiptNo: Type.String() }),
+    400: Refusal,
+    401: Problem,
+    403: Problem,
+    404: Refusal,
+    409: Refusal,
+    413: Refusal,
+    415: Refusal,
+    422: Refusal,
+    500: Problem,
+  },
+};
 
 /** Recording a collection; the app reads "success" and "receiptNo". */
-export async function collectionRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
-  const { ctx } = opts;
-
-  app.post<{ Body: InsertBody; Headers: { 'idempotency-key'?: string } }>(
+export const collectionRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  app.post(
     '/collwallet/insert-data',
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as InsertBody).Advisor_id })),
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as Static<typeof insertSchema.body>).Advisor_id })),
       config: { successFlag: true },
-      schema: { body: insertBody, headers: insertHeaders, response: { 200: savedReply, ...refusals } },
+      schema: insertSchema,
     },
     async (request, reply) => {
       const { body } = request;
@@ -90,4 +64,4 @@ export async function collectionRoutes(app: FastifyInstance, opts: { ctx: Servic
       }
     },
   );
-}
+};

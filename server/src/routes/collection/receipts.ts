@@ -1,98 +1,60 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { isCalendarDay, localDateTime, receiptDate, receiptTime } from '../../domain/calendar.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentReceipt, agentReceiptsOfDay } from '../../domain/services/receipts.js';
 import { rupees } from '../../domain/money.js';
 import { advisorGuards, sessionOf, tokenGuard } from '../../plugins/auth.js';
-import { DAY_MESSAGE, daySchema, problemReplies } from '../schemas.js';
+import { AdvisorIdNumber, DAY_MESSAGE, Day, NoQuery, replies, Text } from '../schemas.js';
 
-const text = { type: 'string' } as const;
-const number = { type: 'number' } as const;
+const printSchema = {
+  params: Type.Object({ receiptNo: Text({ maxLength: 40 }) }),
+  querystring: NoQuery,
+  response: replies(
+    Type.Object({
+      printData: Type.Object({
+        homeBranch: Type.String(),
+        agentCode: Type.String(),
+        agentName: Type.String(),
+        agentContact: Type.String(),
+        transactionDate: Type.String(),
+        transactionTime: Type.String(),
+        glCode: Type.Integer(),
+        glName: Type.String(),
+        accountNumber: Type.String(),
+        accountHolderName: Type.String(),
+        collectedAmount: Type.Number(),
+        totalCreditAmount: Type.Number(),
+        smsAlertNumber: Type.String(),
+      }),
+    }),
+  ),
+};
 
-const printReply = {
-  type: 'object',
-  required: ['printData'],
-  properties: {
-    printData: {
-      type: 'object',
-      required: [
-        'homeBranch',
-        'agentCode',
-        'agentName',
-        'agentContact',
-        'transactionDate',
-        'transactionTime',
-        'glCode',
-        'glName',
-        'accountNumber',
-        'accountHolderName',
-        'collectedAmount',
-        'totalCreditAmount',
-        'smsAlertNumber',
-      ],
-      properties: {
-        homeBranch: text,
-        agentCode: text,
-        agentName: text,
-        agentContact: text,
-        transactionDate: text,
-        transactionTime: text,
-        glCode: { type: 'integer' },
-        glName: text,
-        accountNumber: text,
-        accountHolderName: text,
-        collectedAmount: number,
-        totalCreditAmount: number,
-        smsAlertNumber: text,
-      },
-    },
-  },
-} as const;
-
-interface ReprintBody {
-  advisorId: number;
-  date: string;
-}
-
-const reprintBody = {
-  type: 'object',
-  required: ['advisorId', 'date'],
-  properties: { advisorId: { type: 'integer', minimum: 0, maximum: 999_999_999 }, date: daySchema },
-} as const;
-
-const reprintReply = {
-  type: 'object',
-  required: ['data'],
-  properties: {
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['RECEIPT_NO', 'TRANSACTION_DATE', 'ACCOUNT_NO', 'AMOUNT', 'ACCOUNT_HOLDER_NAME'],
-        properties: {
-          RECEIPT_NO: text,
-          TRANSACTION_DATE: text,
-          ACCOUNT_NO: text,
-          AMOUNT: { type: 'integer' },
-          ACCOUNT_HOLDER_NAME: text,
-        },
-      },
-    },
-  },
-} as const;
+const reprintSchema = {
+  body: Type.Object({ advisorId: AdvisorIdNumber, date: Day }),
+  response: replies(
+    Type.Object({
+      data: Type.Array(
+        Type.Object({
+          RECEIPT_NO: Type.String(),
+          TRANSACTION_DATE: Type.String(),
+          ACCOUNT_NO: Type.String(),
+          AMOUNT: Type.Integer(),
+          ACCOUNT_HOLDER_NAME: Type.String(),
+        }),
+      ),
+    }),
+  ),
+};
 
 /** A receipt to print, and a day's receipts to print again; both only the agent's own. */
-export async function receiptRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
-  const { ctx } = opts;
-
-  app.get<{ Params: { receiptNo: string } }>(
+export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  app.get(
     '/collection/PrintStatement/:receiptNo',
     {
       ...tokenGuard(ctx),
-      schema: {
-        params: { type: 'object', required: ['receiptNo'], properties: { receiptNo: { type: 'string', maxLength: 40 } } },
-        response: { 200: printReply, ...problemReplies },
-      },
+      schema: printSchema,
     },
     async (request, reply) => {
       const receipt = await agentReceipt(ctx, sessionOf(request), request.params.receiptNo);
@@ -119,11 +81,11 @@ export async function receiptRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     },
   );
 
-  app.post<{ Body: ReprintBody }>(
+  app.post(
     '/collection/RePrintData',
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as ReprintBody).advisorId })),
-      schema: { body: reprintBody, response: { 200: reprintReply, ...problemReplies } },
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as Static<typeof reprintSchema.body>).advisorId })),
+      schema: reprintSchema,
     },
     async (request, reply) => {
       const day = request.body.date;
@@ -141,4 +103,4 @@ export async function receiptRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
       };
     },
   );
-}
+};

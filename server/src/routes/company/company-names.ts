@@ -1,17 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { companyNames } from '../../domain/services/company.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { problemReplies } from '../schemas.js';
+import { NoQuery, replies } from '../schemas.js';
 
-const companyList = {
-  type: 'array',
-  items: { type: 'object', required: ['COMPANY_NAME'], properties: { COMPANY_NAME: { type: 'string' } } },
-} as const;
+const schema = {
+  querystring: NoQuery,
+  response: replies(Type.Array(Type.Object({ COMPANY_NAME: Type.String() }))),
+};
 
 /** The institution's name for the login screen; asked before any sign-in, so no token. */
-export async function companyRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
-  app.get('/company-names', { schema: { response: { 200: companyList, ...problemReplies } } }, async () => {
-    const names = await companyNames(opts.ctx);
+export const companyRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  app.get('/company-names', { schema }, async () => {
+    const names = await companyNames(ctx);
     return names.map((name) => ({ COMPANY_NAME: name }));
   });
-}
+};

@@ -1,68 +1,43 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { changeMpin, changePassword, logout, mpinRuleBroken } from '../../domain/services/account.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { sessionGuards, sessionOf } from '../../plugins/auth.js';
-import {
-  FOUR_DIGITS_PATTERN,
-  memberNoSchema,
-  messageSchema,
-  NO_OUTER_SPACE_PATTERN,
-  problemReplies,
-} from '../schemas.js';
+import { FourDigits, MemberNo, Message, NewPassword, replies, StoredDeviceId } from '../schemas.js';
 
-const replies = { response: { 200: messageSchema, ...problemReplies } } as const;
+const response = replies(Message);
 
-const logoutBody = {
-  type: 'object',
-  required: ['MEMBER_NO'],
-  properties: {
-    MEMBER_NO: memberNoSchema,
+const logoutSchema = {
+  body: Type.Object({
+    MEMBER_NO: MemberNo,
     // The app sends null when it has no stored identifier; the session names the phone anyway.
-    deviceId: { type: ['string', 'null'], maxLength: 64 },
-  },
-} as const;
+    deviceId: Type.Optional(StoredDeviceId),
+  }),
+  response,
+};
 
-interface MpinUpdateBody {
-  MEMBER_NO: string;
-  MEMBER_SECURITY_PIN_NO: string;
-}
+const mpinUpdateSchema = {
+  body: Type.Object({ MEMBER_NO: MemberNo, MEMBER_SECURITY_PIN_NO: FourDigits }),
+  response,
+};
 
-const mpinUpdateBody = {
-  type: 'object',
-  required: ['MEMBER_NO', 'MEMBER_SECURITY_PIN_NO'],
-  properties: {
-    MEMBER_NO: memberNoSchema,
-    MEMBER_SECURITY_PIN_NO: { type: 'string', pattern: FOUR_DIGITS_PATTERN },
-  },
-} as const;
-
-interface PasswordUpdateBody {
-  MEMBER_NO: string;
-  MEMEBER_APP_PASSWORD: string;
-}
-
-const passwordUpdateBody = {
-  type: 'object',
-  required: ['MEMBER_NO', 'MEMEBER_APP_PASSWORD'],
-  properties: {
-    MEMBER_NO: memberNoSchema,
-    MEMEBER_APP_PASSWORD: { type: 'string', minLength: 8, maxLength: 20, pattern: NO_OUTER_SPACE_PATTERN },
-  },
-} as const;
+const passwordUpdateSchema = {
+  body: Type.Object({ MEMBER_NO: MemberNo, MEMEBER_APP_PASSWORD: NewPassword }),
+  response,
+};
 
 /** Routes of a signed-in agent: each needs the agent's own session token. */
-export async function accountRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
-  const { ctx } = opts;
+export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const guards = sessionGuards(ctx);
 
-  app.post('/logout', { ...guards, schema: { body: logoutBody, ...replies } }, async (request) => {
+  app.post('/logout', { ...guards, schema: logoutSchema }, async (request) => {
     await logout(ctx, sessionOf(request));
     return { message: 'Logout successful' };
   });
 
-  app.post<{ Body: MpinUpdateBody }>(
+  app.post(
     '/update/mpin',
-    { ...guards, schema: { body: mpinUpdateBody, ...replies } },
+    { ...guards, schema: mpinUpdateSchema },
     async (request, reply) => {
       const mpin = request.body.MEMBER_SECURITY_PIN_NO;
       const broken = mpinRuleBroken(mpin);
@@ -72,12 +47,12 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: ServiceCo
     },
   );
 
-  app.post<{ Body: PasswordUpdateBody }>(
+  app.post(
     '/update/password',
-    { ...guards, schema: { body: passwordUpdateBody, ...replies } },
+    { ...guards, schema: passwordUpdateSchema },
     async (request) => {
       await changePassword(ctx, sessionOf(request), request.body.MEMEBER_APP_PASSWORD);
       return { message: 'Password updated successfully' };
     },
   );
-}
+};

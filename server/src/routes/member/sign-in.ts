@@ -1,88 +1,49 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { signIn, unlockWithMpin } from '../../domain/services/sign-in.js';
 import { lockedMessage } from '../../security/lockout.js';
-import {
-  deviceIdSchema,
-  FOUR_DIGITS_PATTERN,
-  memberNoSchema,
-  presentedSecretSchema,
-  problemReplies,
-} from '../schemas.js';
+import { DeviceId, FourDigits, MemberNo, PresentedSecret, replies } from '../schemas.js';
 
-interface LoginBody {
-  MEMBER_NO: string;
-  MEMEBER_APP_PASSWORD: string;
-  deviceId: string;
-  forceLogin: 0 | 1;
-}
-
-const loginBody = {
-  type: 'object',
-  required: ['MEMBER_NO', 'MEMEBER_APP_PASSWORD', 'deviceId'],
-  properties: {
-    MEMBER_NO: memberNoSchema,
+const loginSchema = {
+  body: Type.Object({
+    MEMBER_NO: MemberNo,
     // The key is spelled so by the app.
-    MEMEBER_APP_PASSWORD: presentedSecretSchema,
-    deviceId: deviceIdSchema,
-    forceLogin: { type: 'integer', enum: [0, 1], default: 0 },
-  },
-} as const;
+    MEMEBER_APP_PASSWORD: PresentedSecret,
+    deviceId: DeviceId,
+    forceLogin: Type.Optional(Type.Enum([0, 1], { default: 0 })),
+  }),
+  response: replies(
+    Type.Object({
+      message: Type.String(),
+      user: Type.Object({
+        MEMBER_NO: Type.String(),
+        MEMBER_NAME: Type.String(),
+        COMPANY_NAME: Type.String(),
+        ADVISOR_CODE: Type.String(),
+        ADVISOR_ID: Type.Integer(),
+        BRANCH_NAME: Type.String(),
+      }),
+    }),
+  ),
+};
 
-const loginReply = {
-  type: 'object',
-  required: ['message', 'user'],
-  properties: {
-    message: { type: 'string' },
-    user: {
-      type: 'object',
-      required: ['MEMBER_NO', 'MEMBER_NAME', 'COMPANY_NAME', 'ADVISOR_CODE', 'ADVISOR_ID', 'BRANCH_NAME'],
-      properties: {
-        MEMBER_NO: { type: 'string' },
-        MEMBER_NAME: { type: 'string' },
-        COMPANY_NAME: { type: 'string' },
-        ADVISOR_CODE: { type: 'string' },
-        ADVISOR_ID: { type: 'integer' },
-        BRANCH_NAME: { type: 'string' },
-      },
-    },
-  },
-} as const;
-
-interface MpinBody {
-  MEMBER_NO: string;
-  MEMBER_SECURITY_PIN_NO: string;
-  CONFIRM_MEMBER_SECURITY_PIN_NO: string;
-  deviceId: string;
-}
-
-const mpinSchema = { type: 'string', pattern: FOUR_DIGITS_PATTERN } as const;
-
-const mpinBody = {
-  type: 'object',
-  required: ['MEMBER_NO', 'MEMBER_SECURITY_PIN_NO', 'CONFIRM_MEMBER_SECURITY_PIN_NO', 'deviceId'],
-  properties: {
-    MEMBER_NO: memberNoSchema,
-    MEMBER_SECURITY_PIN_NO: mpinSchema,
-    CONFIRM_MEMBER_SECURITY_PIN_NO: mpinSchema,
-    deviceId: deviceIdSchema,
-  },
-} as const;
-
-const mpinReply = {
-  type: 'object',
-  required: ['message', 'token'],
-  properties: { message: { type: 'string' }, token: { type: 'string' } },
-} as const;
+const mpinSchema = {
+  body: Type.Object({
+    MEMBER_NO: MemberNo,
+    MEMBER_SECURITY_PIN_NO: FourDigits,
+    CONFIRM_MEMBER_SECURITY_PIN_NO: FourDigits,
+    deviceId: DeviceId,
+  }),
+  response: replies(Type.Object({ message: Type.String(), token: Type.String() })),
+};
 
 const PASSWORD_SIGN_IN_NEEDED = 'This phone is not signed in for this agent. Sign in with your password first.';
 
-export async function signInRoutes(app: FastifyInstance, opts: { ctx: ServiceContext }): Promise<void> {
-  const { ctx } = opts;
-
-  app.post<{ Body: LoginBody }>(
+export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  app.post(
     '/login',
-    { schema: { body: loginBody, response: { 200: loginReply, ...problemReplies } } },
+    { schema: loginSchema },
     async (request, reply) => {
       const body = request.body;
       const outcome = await signIn(ctx, {
@@ -118,9 +79,9 @@ export async function signInRoutes(app: FastifyInstance, opts: { ctx: ServiceCon
     },
   );
 
-  app.post<{ Body: MpinBody }>(
+  app.post(
     '/mpin',
-    { schema: { body: mpinBody, response: { 200: mpinReply, ...problemReplies } } },
+    { schema: mpinSchema },
     async (request, reply) => {
       const body = request.body;
       if (body.MEMBER_SECURITY_PIN_NO !== body.CONFIRM_MEMBER_SECURITY_PIN_NO) {
@@ -145,4 +106,4 @@ export async function signInRoutes(app: FastifyInstance, opts: { ctx: ServiceCon
       }
     },
   );
-}
+};

@@ -105,7 +105,6 @@ describe.each(dialects)('receipts on %s', (dialect) => {
     it.each([
       ['a day without receipts', { advisorId: 12, date: '2026-03-01' }, { data: [] }],
       ['the day before', { advisorId: 12, date: '2026-03-04' }, { data: [expect.objectContaining({ RECEIPT_NO: 'F3', AMOUNT: 300 })] }],
-      ['an advisor id sent as text', { advisorId: '12', date: '2026-03-04' }, { data: [expect.objectContaining({ RECEIPT_NO: 'F3' })] }],
     ])('answers %s', async (_case, body, expected) => {
       const res = await reprint(body);
       expect(res.statusCode).toBe(200);
@@ -116,6 +115,9 @@ describe.each(dialects)('receipts on %s', (dialect) => {
       ["another agent's advisor id", { advisorId: 13, date: '2026-03-05' }, true, 403],
       ['no token', { advisorId: 12, date: '2026-03-05' }, false, 401],
       ['an advisor id that is not a number', { advisorId: 'A12', date: '2026-03-05' }, true, 400],
+      // The app sends the number; digits as text would be a coercion nothing needs.
+      ['an advisor id sent as text', { advisorId: '12', date: '2026-03-05' }, true, 400],
+      ['an advisor id in a list', { advisorId: [12], date: '2026-03-05' }, true, 400],
       ['a day that does not exist', { advisorId: 12, date: '2026-13-01' }, true, 400],
       ['a day in another form', { advisorId: 12, date: '05-Mar-2026' }, true, 400],
       ['a missing day', { advisorId: 12 }, true, 400],

@@ -1,13 +1,12 @@
-import type { DemoAgentCredentials } from '../../config.js';
-import { fillAgentContact, findAgentByMemberNo, insertAgent, listAgentsByMemberNo } from '../../domain/repositories/agents.js';
-import { insertCollections, raiseReceiptSerials, receiptSerials } from '../../domain/repositories/collections.js';
-import { countAgentAccounts, insertAccounts, insertMembers } from '../../domain/repositories/customer-accounts.js';
-import { countInstitutions, insertBranch, insertInstitution } from '../../domain/repositories/institutions.js';
-import { addToChart, listPlans } from '../../domain/repositories/ledgers.js';
-import { receiptNumber } from '../../domain/services/collections.js';
-import type { SecretHasher } from '../../security/hashing.js';
-import type { Db, Executor, NewCollection } from '../types.js';
-import { DEMO_CHART } from './chart.js';
+import type { DemoAgentCredentials } from '../config.js';
+import { fillAgentContact, findAgentByMemberNo, insertAgent, listAgentsByMemberNo } from '../domain/repositories/agents.js';
+import { insertCollections, raiseReceiptSerials, receiptSerials } from '../domain/repositories/collections.js';
+import { countAgentAccounts, insertAccounts, insertMembers } from '../domain/repositories/customer-accounts.js';
+import { countInstitutions, hasDemoInstitution, insertBranch, insertInstitution } from '../domain/repositories/institutions.js';
+import { listPlans } from '../domain/repositories/ledgers.js';
+import { receiptNumber } from '../domain/services/collections.js';
+import type { SecretHasher } from '../security/hashing.js';
+import type { Db, Executor, NewCollection } from '../db/types.js';
 import { demoBook, type BookCollection, type DemoBook } from './demo-book.js';
 
 export const DEMO_INSTITUTION = 'OKVA MICROFINANCE';
@@ -26,12 +25,13 @@ export interface SeedOptions {
 }
 
 /**
- * Seeds the demo institution part by part, each only where it is missing:
- * the institution with its branches and agents (an empty database), the
- * chart of ledgers, the agents' contact numbers, and the customers with 90
- * days of collections for each demo agent who has no accounts yet. So a
- * database seeded by an earlier version gets what it lacks. Returns whether
- * anything was added.
+ * Seeds the demo institution, only ever into a database it created itself.
+ * An empty database gets the institution, marked as the demo's, with its
+ * branches and agents. A marked one gets, part by part, what later versions
+ * add and it lacks: the agents' contact numbers, and the customers with 90
+ * days of collections for each demo agent who has no accounts yet. Any other
+ * database is left alone, even one with members 1001 and 1002: it is a real
+ * institution's. Returns whether anything was added.
  */
 export async function seedDemo(
   db: Db,
@@ -41,7 +41,7 @@ export async function seedDemo(
   options: SeedOptions = {},
 ): Promise<boolean> {
   let added = await seedInstitution(db, credentials, hasher, now);
-  added = (await addToChart(db, DEMO_CHART)) > 0 || added;
+  if (!(await hasDemoInstitution(db))) return added;
   const at = now.toISOString();
   const agents = await listAgentsByMemberNo(db, AGENTS.map((a) => a.memberNo));
   for (const agent of agents) {
@@ -71,7 +71,7 @@ async function seedInstitution(
   return db.transaction().execute(async (trx) => {
     // A second process may have seeded meanwhile.
     if ((await countInstitutions(trx)) > 0) return false;
-    const institutionId = await insertInstitution(trx, DEMO_INSTITUTION, at);
+    const institutionId = await insertInstitution(trx, { name: DEMO_INSTITUTION, demo: true }, at);
     const branchIds = new Map<string, number>();
     for (const name of BRANCHES) branchIds.set(name, await insertBranch(trx, { institutionId, name }, at));
     for (const agent of AGENTS) {

@@ -1,6 +1,10 @@
-import type { Day, PaymentMode, Timestamp } from '../types.js';
-import { addDays, localDay, startOfLocalDay, weekday } from '../../domain/calendar.js';
-import { DAILY_DEPOSIT, RECURRING_DEPOSIT, SIP } from './chart.js';
+import type { Day, PaymentMode, Timestamp } from '../db/types.js';
+import { addDays, localDay, startOfLocalDay, weekday } from '../domain/calendar.js';
+
+/** Ledger codes of the reference chart that the demo accounts are opened in. */
+const DAILY_DEPOSIT = 49;
+const SIP = 139;
+const RECURRING_DEPOSIT = 56;
 
 /*
  * The demo agents' customers: members, their accounts and 90 days of

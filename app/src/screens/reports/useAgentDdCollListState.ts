@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { ApiService } from '../../api/ApiService';
+import { errorText, type JsonRecord } from '../../api/http';
+import { records } from '../../api/reports';
+import { openPage } from '../../navigation/openPage';
+import { devLog } from '../../platform/log';
+import { showMessage } from '../../ui/dialogs';
+import { useAlive } from '../../ui/useAlive';
+import { useLoad, useOnOpen } from '../../ui/useLoad';
+
+export const LOAD_FAILED = 'Failed to fetch collection data. Please try again later.';
+
+/** One month's collection days of a GL code, each opening that day's report. */
+export function useAgentDdCollListState(month: number, year: number, glCode: string) {
+  const navigation = useNavigation();
+  const isAlive = useAlive();
+  const load = useLoad(true);
+  const [collectionRows, setCollectionRows] = useState<JsonRecord[] | null>(null);
+
+  const _showCustomPopup = (message: string, title: string) => {
+    if (isAlive()) void showMessage(title, message);
+  };
+
+  const fetchCollectionData = () =>
+    load.run(async (current) => {
+      try {
+        const answer = await ApiService.fetchCollectionData(String(month), String(year), glCode);
+        if (!current()) return;
+        const rows = records(answer, 'collectionStmnt');
+        setCollectionRows(rows);
+        if (rows.length === 0) _showCustomPopup('No collection data found for the selected month and year.', 'Info');
+      } catch (e) {
+        devLog(`Error fetching collection data: ${errorText(e)}`);
+        if (current()) _showCustomPopup(LOAD_FAILED, 'Error');
+      }
+    });
+
+  useOnOpen(() => void fetchCollectionData());
+
+  return {
+    isLoading: load.isLoading,
+    collectionRows: collectionRows ?? [],
+    openDay: (row: JsonRecord) =>
+      openPage(navigation, 'AgentDayWiseReportScreen', {
+        collectionDate: row.COLLECTION_DATE == null ? 'N/A' : String(row.COLLECTION_DATE),
+        glCode,
+      }),
+  };
+}

@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './theme';
+
+/** The plan tabs the collection and report screens show; each screen maps them to its own GL codes. */
+export const PLAN_TABS = ['DAILY', 'SIP', 'RD', 'POLICY', 'OTHER'] as const;
+export type PlanTab = (typeof PLAN_TABS)[number];
+
+/** A screen's GL code (or none) per tab. */
+export type PlanTabTable<V> = Readonly<Record<PlanTab, V>>;
+
+export function PlanTabs({
+  selected,
+  onSelect,
+  fontSize = 13,
+}: {
+  selected: PlanTab;
+  onSelect: (tab: PlanTab) => void;
+  fontSize?: number;
+}) {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {PLAN_TABS.map((t) => (
+        <Pressable
+          key={t}
+          accessibilityRole="tab"
+          accessibilityLabel={t}
+          accessibilityState={{ selected: selected === t }}
+          onPress={() => onSelect(t)}
+          style={[styles.tab, selected === t && styles.tabSelected]}
+        >
+          <Text style={[styles.label, { fontSize, color: selected === t ? colors.green : colors.black }]}>{t}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', backgroundColor: colors.lightBlue },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2, borderColor: 'transparent' },
+  tabSelected: { borderColor: colors.green },
+  label: { fontWeight: 'bold' },
+});

@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, signInHere, typeMpin } from './helpers';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function day(d: Date) {
+  return { dmy: `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`, month: d.getMonth() + 1, year: d.getFullYear() };
+}
+
+/** The text of the one visible element matching a pattern; screens beneath stay in the page, hidden. */
+async function shown(page: Page, pattern: RegExp): Promise<string> {
+  const el = page.getByText(pattern).filter({ visible: true });
+  await expect(el).toBeVisible();
+  return (await el.textContent()) ?? '';
+}
+
+const amountIn = (text: string) => Number(/₹\s?(-?[\d.]+)/.exec(text)?.[1]);
+
+async function openTodayPage(page: Page) {
+  await page.getByRole('button', { name: /^Today Coll Count\.: / }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/dashboard\/today$/);
+  await expect(page.getByText(/^₹.* \nToday’s Collection$/).filter({ visible: true })).toBeVisible();
+  const count = Number(/: (\d+)$/.exec(await shown(page, /^Deposit Today Count : \d+$/))?.[1]);
+  const amount = amountIn(await shown(page, /^Today Collection Amt\. : ₹/));
+  return { count, amount };
+}
+
+/** Records one collection on the n-th account of the name list; ends on the dashboard again. */
+async function recordCollection(page: Page, nth: number, amount: string): Promise<string> {
+  await page.getByRole('button', { name: 'Collection Wallet' }).filter({ visible: true }).click();
+  await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
+  await page.getByRole('button', { name: 'Select Name' }).click();
+  const item = page.getByTestId('select.item').nth(nth);
+  const holder = (await item.getAttribute('aria-label')) ?? '';
+  await item.click();
+  await expect(page.getByRole('textbox', { name: 'Account Holder Name' })).toHaveValue(holder);
+  await page.getByRole('textbox', { name: 'Today Collection Amount' }).fill(amount);
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/collwallet/insert-data'));
+  await page.getByRole('button', { name: 'Confirm & Save' }).click();
+  expect(await (await saved).json()).toMatchObject({ success: true });
+  await expect(page).toHaveURL(/\/dashboard\/receipt\?receiptNo=/);
+  await page.getByRole('button', { name: 'Collection Next' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  return holder;
+}
+
+test("two new collections show in today's totals, the unverified list and the agent's month statement", async ({ page }) => {
+  const today = day(new Date());
+  await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
+  await typeMpin(page, DEMO.agent1.mpin);
+  await page.getByRole('button', { name: 'Collection Dashboard' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  const before = await openTodayPage(page);
+  await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  const first = await recordCollection(page, 0, '123');
+  const second = await recordCollection(page, 1, '77');
+
+  // Today's page counts both; the unverified list shows both rows, with their amounts.
+  const after = await openTodayPage(page);
+  expect(after.count).toBe(before.count + 2);
+  expect(after.amount).toBeCloseTo(before.amount + 200, 2);
+  await page.getByRole('button', { name: 'Search Unverified List' }).first().click();
+  await expect(page.getByText('Agent Today Collection Unverified Statement').filter({ visible: true })).toBeVisible();
+  const rows = page.getByTestId('report.row').filter({ visible: true });
+  await expect(rows.filter({ hasText: first }).filter({ hasText: '123.00' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: second }).filter({ hasText: '77.00' })).toHaveCount(1);
+  await expect(page.getByText(/^Total Count: \d+$/).filter({ visible: true })).toHaveText(`Total Count: ${await rows.count()}`);
+  await page.goBack();
+
+  // The home menu's agent statement: this month, its days, and today's row summing both collections.
+  await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/management$/);
+  await page.getByRole('button', { name: 'Agent Statement' }).click();
+  const thisMonth = `${MONTHS[today.month - 1]}-${today.year}`;
+  await expect(page.getByText(thisMonth, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(/^Deposit Day Count : \d+$/).filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Search List' }).filter({ visible: true }).first().click();
+  await expect(page.getByText(`${today.month}/${today.year}/ GL_CODE:54`, { exact: false }).filter({ visible: true })).toBeVisible();
+  const todayRow = page.getByTestId('report.row').filter({ visible: true }).filter({ hasText: today.dmy });
+  await expect(todayRow).toHaveCount(1);
+  expect(amountIn(`₹${(await todayRow.getByText(/^\d+\.\d{2}$/).textContent()) ?? ''}`)).toBeCloseTo(after.amount, 2);
+
+  // The drill-down asks for today's collections by name of the day.
+  const dayList = page.waitForResponse((r) => r.url().endsWith('/api/TodayCollection/TodayCollReport'));
+  await todayRow.getByRole('button', { name: 'Search List' }).click();
+  await expect(page.getByText(`Agent Collection for ${today.dmy}`).filter({ visible: true })).toBeVisible();
+  const asked = await dayList;
+  expect(asked.status()).toBe(200);
+  expect(asked.request().postDataJSON()).toMatchObject({ GL_Code: '54', Date: `${pad(new Date().getDate())}-${MONTHS[today.month - 1]}-${today.year}` });
+  // Whether any of today's collections are verified yet is the office's business; either answer closes.
+  const ok = page.getByRole('button', { name: 'OK' });
+  await expect(
+    page.getByTestId('report.row').filter({ visible: true }).first().or(page.getByText('Detailed report coming soon...').filter({ visible: true })),
+  ).toBeVisible();
+  if (await ok.isVisible()) await ok.click();
+  await page.goBack();
+  await page.goBack();
+
+  // Back across the year end, one month at a time, and forward again.
+  const statement = page.getByText(thisMonth, { exact: true }).filter({ visible: true });
+  await expect(statement).toBeVisible();
+  for (let i = 0; i < today.month; i++) await page.getByRole('button', { name: 'Previous month' }).filter({ visible: true }).click();
+  await expect(page.getByText(`Dec-${today.year - 1}`, { exact: true }).filter({ visible: true })).toBeVisible();
+  const january = page.waitForResponse((r) => r.url().includes('/api/collection/AgentTotal') && r.url().includes(`MONTH=1&YEAR=${today.year}`));
+  await page.getByRole('button', { name: 'Next month' }).filter({ visible: true }).click();
+  await expect(page.getByText(`Jan-${today.year}`, { exact: true }).filter({ visible: true })).toBeVisible();
+  expect((await january).status()).toBe(200);
+});
