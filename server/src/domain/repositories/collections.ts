@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf } from '../../db/connect.js';
 import type { Day, Executor, NewCollection, PaymentMode, Timestamp } from '../../db/types.js';
-import { creditAccount } from './customer-accounts.js';
+import { creditAccount, creditStatement } from './customer-accounts.js';
 import { inBatches } from './batches.js';
 import { prepared, type Slots } from './prepared.js';
 
@@ -181,15 +181,7 @@ export async function writeCollection(db: Executor, write: CollectionWrite): Pro
 // The same three steps as one statement of data-modifying CTEs.
 const writeQuery = prepared((db, slot: Slots<CollectionWrite>) =>
   db
-    .with('credited', (qc) =>
-      qc
-        .updateTable('accounts')
-        .set((eb) => ({ balance_paise: eb('balance_paise', '+', slot('paise')).$castTo<number>(), updated_at: slot('now') }))
-        .where('account_no', '=', slot('accountNo'))
-        .where('agent_id', '=', slot('agentId'))
-        .where('gl_code', '=', slot('glCode'))
-        .returning(['id', 'balance_paise']),
-    )
+    .with('credited', (qc) => creditStatement(qc, slot))
     .with('serial', (qc) =>
       qc
         .insertInto('receipt_counters')
