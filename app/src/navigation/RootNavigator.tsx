@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
 import { linkingOptions } from '../platform/linking';
 import { showStartPath } from '../platform/startPath';
-import { ROUTES, type RouteDef, type RouteName } from './routeTable';
+import { ROUTES, type RouteName } from './routeTable';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,12 +27,14 @@ export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINP
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {(Object.keys(ROUTES) as RouteName[]).map((name) => {
-          const def: RouteDef<object | undefined> = ROUTES[name];
-          const options = def.title === undefined ? undefined : { title: def.title };
-          return def.getComponent === undefined ? (
-            <Stack.Screen key={name} name={name} component={def.component!} options={options} />
-          ) : (
-            <Stack.Screen key={name} name={name} getComponent={def.getComponent} options={options} />
+          const def: { component: React.ComponentType<any>; title?: string } = ROUTES[name]; // eslint-disable-line @typescript-eslint/no-explicit-any
+          return (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={def.component}
+              options={def.title === undefined ? undefined : { title: def.title }}
+            />
           );
         })}
       </Stack.Navigator>

@@ -1,16 +1,31 @@
 import type { ComponentType } from 'react';
 import { LoginPage } from '../screens/auth/LoginPage';
+import { SplashPage } from '../screens/auth/SplashPage';
 import { MPINPage } from '../screens/auth/MPINPage';
-
-// Screens type their own props from the param list, which is derived from this table.
-type Screen = ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+import { CollectionWallet } from '../screens/home/CollectionWallet';
+import { DashboardPage } from '../screens/collection/DashboardPage';
+import { MyHomePage } from '../screens/collection/MyHomePage';
+import { ReceiptScreen } from '../screens/receipts/ReceiptScreen';
+import { ReprintCollDataScreen } from '../screens/receipts/ReprintCollDataScreen';
+import { RePrintReceiptScreen } from '../screens/receipts/RePrintReceiptScreen';
+import { SecurityUpdateSelection } from '../screens/security/SecurityUpdateSelection';
+import { UpdatePasswordScreen } from '../screens/security/UpdatePasswordScreen';
+import { SetMpinScreen } from '../screens/security/SetMpinScreen';
+import { FancyEMICalculatorScreen } from '../screens/tools/FancyEMICalculatorScreen';
+import { AboutUsPage } from '../screens/info/AboutUsPage';
+import { ContactUsPage } from '../screens/info/ContactUsPage';
+import { SupportPage } from '../screens/info/SupportPage';
+import { TrainingVideosPage } from '../screens/info/TrainingVideosPage';
+import { TodayCollPage } from '../screens/reports/TodayCollPage';
+import { TodayCollListReport, TodayCollListReportUnverified } from '../screens/reports/TodayCollListReport';
+import { AgentStatementScreen } from '../screens/reports/AgentStatementScreen';
+import { AgentDdCollList } from '../screens/reports/AgentDdCollList';
+import { AgentDayWiseReportScreen } from '../screens/reports/AgentDayWiseReportScreen';
 
 /** One screen of the stack; P is what it is opened with. */
 export interface RouteDef<P extends object | undefined> {
-  /** The start screens, loaded with the app. */
-  component?: Screen;
-  /** Every other screen: its module is loaded and run when the screen is first shown, not at start-up. */
-  getComponent?: () => Screen;
+  // Screens type their own props from the param list, which is derived from this table.
+  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Web address below the origin; "*" catches every other path. */
   path: string;
   /** Browser tab title. */
@@ -19,46 +34,45 @@ export interface RouteDef<P extends object | undefined> {
   params?: P;
 }
 
-function screen<P extends object | undefined = undefined>(component: Screen, path: string): RouteDef<P> {
-  return { component, path };
-}
-
-function later<P extends object | undefined = undefined>(getComponent: () => Screen, path: string, title?: string): RouteDef<P> {
-  return title === undefined ? { getComponent, path } : { getComponent, path, title };
+function screen<P extends object | undefined = undefined>(
+  component: RouteDef<P>['component'],
+  path: string,
+  title?: string,
+): RouteDef<P> {
+  return title === undefined ? { component, path } : { component, path, title };
 }
 
 /**
  * Every screen of the app: name, component, web path and parameters. The navigator's param list, the web
- * paths and the screen registrations all come from here. Only the start screens are imported; every other
- * screen's module is required when the screen is first shown, which keeps start-up light.
+ * paths and the screen registrations all come from here.
  */
 export const ROUTES = {
   // "/" lies beneath the start screen, so Back from it uncovers a login screen.
   Root: screen(LoginPage, ''),
   LoginPage: screen(LoginPage, 'login'),
-  SplashPage: later(() => require('../screens/auth/SplashPage').SplashPage, 'splash'),
+  SplashPage: screen(SplashPage, 'splash'),
   MPINPage: screen(MPINPage, 'mpin'),
-  CollectionWallet: later(() => require('../screens/home/CollectionWallet').CollectionWallet, 'management'),
-  SecurityUpdateSelection: later(() => require('../screens/security/SecurityUpdateSelection').SecurityUpdateSelection, 'security'),
-  UpdatePasswordScreen: later(() => require('../screens/security/UpdatePasswordScreen').UpdatePasswordScreen, 'security/password'),
-  SetMpinScreen: later(() => require('../screens/security/SetMpinScreen').SetMpinScreen, 'security/mpin'),
-  FancyEMICalculatorScreen: later(() => require('../screens/tools/FancyEMICalculatorScreen').FancyEMICalculatorScreen, 'emi-calculator'),
-  AboutUsPage: later(() => require('../screens/info/AboutUsPage').AboutUsPage, 'about-us'),
-  ContactUsPage: later(() => require('../screens/info/ContactUsPage').ContactUsPage, 'contact-us'),
-  SupportPage: later(() => require('../screens/info/SupportPage').SupportPage, 'support'),
-  TrainingVideosPage: later(() => require('../screens/info/TrainingVideosPage').TrainingVideosPage, 'training-videos'),
-  MyDashboardApp: later(() => require('../screens/collection/DashboardPage').DashboardPage, 'dashboard', 'Dashboard'),
-  MyHomePage: later<{ title: string }>(() => require('../screens/collection/MyHomePage').MyHomePage, 'dashboard/collection'),
-  ReceiptScreen: later<{ receiptNo: string }>(() => require('../screens/receipts/ReceiptScreen').ReceiptScreen, 'dashboard/receipt'),
-  ReprintCollDataScreen: later(() => require('../screens/receipts/ReprintCollDataScreen').ReprintCollDataScreen, 'dashboard/reprint'),
-  RePrintReceiptScreen: later<{ receiptNo: string }>(() => require('../screens/receipts/RePrintReceiptScreen').RePrintReceiptScreen, 'dashboard/reprint/receipt'),
-  TodayCollPage: later(() => require('../screens/reports/TodayCollPage').TodayCollPage, 'dashboard/today'),
+  CollectionWallet: screen(CollectionWallet, 'management'),
+  SecurityUpdateSelection: screen(SecurityUpdateSelection, 'security'),
+  UpdatePasswordScreen: screen(UpdatePasswordScreen, 'security/password'),
+  SetMpinScreen: screen(SetMpinScreen, 'security/mpin'),
+  FancyEMICalculatorScreen: screen(FancyEMICalculatorScreen, 'emi-calculator'),
+  AboutUsPage: screen(AboutUsPage, 'about-us'),
+  ContactUsPage: screen(ContactUsPage, 'contact-us'),
+  SupportPage: screen(SupportPage, 'support'),
+  TrainingVideosPage: screen(TrainingVideosPage, 'training-videos'),
+  MyDashboardApp: screen(DashboardPage, 'dashboard', 'Dashboard'),
+  MyHomePage: screen<{ title: string }>(MyHomePage, 'dashboard/collection'),
+  ReceiptScreen: screen<{ receiptNo: string }>(ReceiptScreen, 'dashboard/receipt'),
+  ReprintCollDataScreen: screen(ReprintCollDataScreen, 'dashboard/reprint'),
+  RePrintReceiptScreen: screen<{ receiptNo: string }>(RePrintReceiptScreen, 'dashboard/reprint/receipt'),
+  TodayCollPage: screen(TodayCollPage, 'dashboard/today'),
   // Days travel as "yyyy-MM-dd" text, so a web address holds them.
-  TodayCollListReport: later<{ selectedDate: string; glCode: string }>(() => require('../screens/reports/TodayCollListReport').TodayCollListReport, 'dashboard/today/verified'),
-  TodayCollListReportUnverified: later<{ selectedDate: string }>(() => require('../screens/reports/TodayCollListReport').TodayCollListReportUnverified, 'dashboard/today/unverified'),
-  AgentStatementScreen: later(() => require('../screens/reports/AgentStatementScreen').AgentStatementScreen, 'management/agent-statement'),
-  AgentDdCollList: later<{ month: number; year: number; glCode: string }>(() => require('../screens/reports/AgentDdCollList').AgentDdCollList, 'management/agent-statement/month'),
-  AgentDayWiseReportScreen: later<{ collectionDate: string; glCode: string }>(() => require('../screens/reports/AgentDayWiseReportScreen').AgentDayWiseReportScreen, 'management/agent-statement/day'),
+  TodayCollListReport: screen<{ selectedDate: string; glCode: string }>(TodayCollListReport, 'dashboard/today/verified'),
+  TodayCollListReportUnverified: screen<{ selectedDate: string }>(TodayCollListReportUnverified, 'dashboard/today/unverified'),
+  AgentStatementScreen: screen(AgentStatementScreen, 'management/agent-statement'),
+  AgentDdCollList: screen<{ month: number; year: number; glCode: string }>(AgentDdCollList, 'management/agent-statement/month'),
+  AgentDayWiseReportScreen: screen<{ collectionDate: string; glCode: string }>(AgentDayWiseReportScreen, 'management/agent-statement/day'),
   NotFound: screen(LoginPage, '*'),
 } satisfies Record<string, RouteDef<object | undefined>>;
 

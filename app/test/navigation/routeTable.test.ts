@@ -1,4 +1,4 @@
-import { NOT_BUILT, ROUTES, type RouteDef } from '../../src/navigation/routeTable';
+import { NOT_BUILT, ROUTES } from '../../src/navigation/routeTable';
 import { openPage } from '../../src/navigation/openPage';
 import { linkingScreens } from '../../src/navigation/routes';
 
@@ -6,12 +6,6 @@ describe('route table', () => {
   it('keeps the pages not built yet out of the table', () => {
     const names = Object.keys(ROUTES);
     expect(NOT_BUILT.filter((page) => names.includes(page))).toEqual([]);
-  });
-
-  it('finds the component of every screen, also of those loaded when first shown', () => {
-    const defs: Array<[string, RouteDef<object | undefined>]> = Object.entries(ROUTES);
-    const missing = defs.filter(([, def]) => (def.getComponent?.() ?? def.component ?? null) === null);
-    expect(missing.map(([name]) => name)).toEqual([]);
   });
 
   it('gives every screen its own web path', () => {

@@ -75,6 +75,14 @@ export function runNow<R>(db: Executor, sql: string, parameters: readonly unknow
   }
 }
 
+/** PostgreSQL statements run by name, by their SQL; a few dozen fixed shapes, see `prepared`. */
+const namedStatements = new Map<string, string>();
+
+/** Has PostgreSQL keep the statement prepared on each connection that runs it. */
+export function keepPrepared(sql: string): void {
+  if (!namedStatements.has(sql)) namedStatements.set(sql, `tallyra_${namedStatements.size + 1}`);
+}
+
 /** The dialect of a database or transaction, for the few statements written per dialect. */
 export function dialectOf(db: Executor): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
@@ -99,6 +107,14 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // also where USER is not set (service managers, containers).
   if (!process.env.PGUSER && !pg.defaults.user) pg.defaults.user = os.userInfo().username;
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // The hot statements run as named ones: each connection parses and plans them once, not on every call.
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      const name = typeof text === 'string' && rest.length === 0 ? namedStatements.get(text) : undefined;
+      return name === undefined ? query(text, values, ...rest) : query({ name, text, values });
+    };
+  });
   // An idle connection dropped by the server must not end the process; the pool reconnects.
   pool.on('error', (err) => {
     process.emitWarning(`PostgreSQL connection lost: ${err.message}`);

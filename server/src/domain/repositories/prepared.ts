@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Compilable, type Expression, type QueryResult } from 'kysely';
-import { runNow } from '../../db/connect.js';
+import { keepPrepared, runNow } from '../../db/connect.js';
 import type { Executor } from '../../db/types.js';
 
 /** Where a run-time value goes in a prepared query. */
@@ -47,6 +47,7 @@ export function prepared<P extends Record<string, unknown>, R>(
       const compiled = build(db, slot).compile();
       template = { sql: compiled.sql, parameters: [...compiled.parameters] };
       templates.set(flavour, template);
+      if (flavour === 'numbered') keepPrepared(template.sql);
     }
     const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
     return runNow<R>(db, template.sql, parameters) ?? db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<R>);
