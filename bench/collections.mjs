@@ -10,9 +10,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { root } from '../scripts/lib.mjs';
 import { startPostgres } from './postgres.mjs';
-import { median, serverArgs, startProcess, stopProcess } from './processes.mjs';
+import { call, headersFor, HOST, median, signIn, start, startServerOn, stop } from './server.mjs';
 
-const HOST = '127.0.0.1';
 const CONNECTIONS = 64;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 2);
@@ -21,40 +20,6 @@ const TARGET_RATIO = 0.7;
 const TARGET_P99_MS = 25;
 const HISTORY = 2_000;
 const TARGET_HISTORY_RATIO = 0.9;
-const CALL_TIMEOUT_MS = 10_000;
-const DATABASE_NAME = 'widqskw8';
-
-async function call(base, method, path, body, token) {
-  const headers = { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers,
-    signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text.startsWith('{') || text.startsWith('[') ? JSON.parse(text) : text;
-}
-
-/** Signs demo agent 1001 in through the real endpoints, as the app does. */
-async function signIn(base) {
-  const deviceId = randomUUID();
-  await call(base, 'POST', '/api/agent/register_device', { device_id: deviceId });
-  await call(base, 'POST', '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId, forceLogin: 0 });
-  const { token } = await call(base, 'POST', '/api/member/mpin', {
-    MEMBER_NO: '1001',
-    MEMBER_SECURITY_PIN_NO: '2580',
-    CONFIRM_MEMBER_SECURITY_PIN_NO: '2580',
-    deviceId,
-  });
-  return token;
-}
-
-function headersFor(token) {
-  return { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, authorization: `Bearer ${token}` };
-}
 
 function accountDetails(token, accounts) {
   let n = 0;
@@ -108,17 +73,9 @@ async function alternate(sides) {
   return rounds.map((r) => ({ rps: median(r.rps), p99: median(r.p99), failed: r.failed }));
 }
 
-async function startServer(database) {
-  const env = { HOST, PORT: '0', DATABASE_URL: database, LOG_LEVEL: 'warn' };
-  return startProcess(await serverArgs(), env, (out) => {
-    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
-    return match ? { port: Number(match[1]) } : undefined;
-  });
-}
-
 /** The server on its database, signed in, with the agent's daily-deposit accounts. */
 async function signedInServer(database) {
-  const { child, port } = await startServer(database);
+  const { child, port } = await startServerOn(database);
   const base = `http://${HOST}:${port}`;
   const token = await signIn(base);
   const list = await call(base, 'GET', '/api/user-details1/49/12', undefined, token);
@@ -128,7 +85,7 @@ async function signedInServer(database) {
 }
 
 function startBaseline(file) {
-  return startProcess(['bench/baseline.mjs', file], {}, (out) => {
+  return start(['bench/baseline.mjs', file], {}, (out) => {
     const line = out.split('\n').find((l) => l.startsWith('{'));
     return line ? JSON.parse(line) : undefined;
   });
@@ -137,8 +94,8 @@ function startBaseline(file) {
 /** The demo book as the server seeds it, in a file of its own; the server is stopped again. */
 async function seededBook(dir) {
   const file = join(dir, 'book.sqlite');
-  const { child } = await startServer(`sqlite:${file}`);
-  await stopProcess(child);
+  const { child } = await startServerOn(`sqlite:${file}`);
+  await stop(child);
   return file;
 }
 
@@ -202,7 +159,7 @@ export async function collectionBench(dir) {
     ].join(', ');
     lines.push(row(`${endpoint}, SQLite`, s, b, ratio, verdict));
   }
-  await Promise.all([stopProcess(server.child), stopProcess(bare.child)]);
+  await Promise.all([stop(server.child), stop(bare.child)]);
 
   // One account with years of daily deposits, another with the demo book's 90 days, on one server.
   const historyFile = join(dir, 'history.sqlite');
@@ -214,7 +171,7 @@ export async function collectionBench(dir) {
     { port: history.port, request: accountDetails(history.token, [longAccount]) },
     { port: history.port, request: accountDetails(history.token, [freshAccount]) },
   ]);
-  await stopProcess(history.child);
+  await stop(history.child);
   const historyRatio = long.rps / fresh.rps;
   if (historyRatio < TARGET_HISTORY_RATIO) met = false;
   lines.push(
@@ -241,7 +198,7 @@ export async function collectionBench(dir) {
         ]);
         lines.push(row(`${endpoint}, PostgreSQL`, p, l, p.rps / l.rps, ['against SQLite', ...failures(p, l)].join(', ')));
       }
-      await Promise.all([stopProcess(pg.child), stopProcess(lite.child)]);
+      await Promise.all([stop(pg.child), stop(lite.child)]);
     } finally {
       await postgres.stop();
     }

@@ -11,9 +11,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildWeb, expoEnv, root, runCaptured, webBuildIsStale } from '../scripts/lib.mjs';
-import { median, serverArgs, startProcess, stopAll } from './processes.mjs';
+import { HOST, median, startServerOn, stopAll } from './server.mjs';
 
-const HOST = '127.0.0.1';
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 7);
 const RATES = [1, 4];
 const TARGET = 1.5;
@@ -76,18 +75,8 @@ async function buildBlank(folder) {
   return join(folder, 'dist');
 }
 
-async function startWebServer(webDir, dataDir, name) {
-  const env = {
-    HOST,
-    PORT: '0',
-    DATABASE_URL: `sqlite:${join(dataDir, `${name}.sqlite`)}`,
-    WEB_DIR: webDir,
-    LOG_LEVEL: 'warn',
-  };
-  return startProcess(await serverArgs(), env, (out) => {
-    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
-    return match ? { port: Number(match[1]) } : undefined;
-  });
+function startWebServer(webDir, dataDir, name) {
+  return startServerOn(`sqlite:${join(dataDir, `${name}.sqlite`)}`, { WEB_DIR: webDir });
 }
 
 function chromiumPath() {

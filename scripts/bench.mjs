@@ -4,12 +4,13 @@
 //   bench/collections.mjs  the collection endpoints against a bare program, long histories, PostgreSQL
 //   bench/web-startup.mjs  web start-up against a blank app of the same libraries
 //   bench/receipt-pdf.ts   build time and size of the printed receipt
-// BENCH_ONLY=collections,web,pdf runs a part of them.
+//   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies
+// BENCH_ONLY=collections,web,pdf,kyc runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectionBench } from '../bench/collections.mjs';
-import { killAll, runToEnd, stopAll } from '../bench/processes.mjs';
+import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
 import { webStartup } from '../bench/web-startup.mjs';
 
 /** The whole run stops by then, whatever happens. */
@@ -31,6 +32,7 @@ try {
   if (wanted('collections') && !(await collectionBench(dir))) exitCode = 1;
   if (wanted('web') && !(await webStartup())) exitCode = 1;
   if (wanted('pdf') && (await runToEnd(['--import', 'tsx', 'bench/receipt-pdf.ts'])) !== 0) exitCode = 1;
+  if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-submit.mts'])) !== 0) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

@@ -18,6 +18,7 @@ import { collectionRoutes } from './routes/collection/collections.js';
 import { dayTotalRoutes } from './routes/collection/day-totals.js';
 import { receiptRoutes } from './routes/collection/receipts.js';
 import { companyRoutes } from './routes/company/company-names.js';
+import { kycRoutes } from './routes/customer/kyc.js';
 import { accountRoutes } from './routes/member/account.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
@@ -33,6 +34,8 @@ export interface AppSettings {
   scryptCost?: number;
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees?: number;
+  /** Threads that check KYC photos; a default that follows the machine when absent. */
+  photoDecodeThreads?: number;
 }
 
 export interface LogOptions {
@@ -116,8 +119,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.
+    const { config } = request.routeOptions;
     const refusal = (message: string) =>
-      request.routeOptions.config.successFlag === true ? { success: false, message } : { message };
+      config.successFlag === true
+        ? { success: false, message }
+        : config.statusFlag === true
+          ? { status: 'ERROR', message, errorDetails: {} }
+          : { message };
     if (error.validation) return reply.code(400).send(refusal(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(clientMessage(error)));
@@ -143,6 +151,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(collectionRoutes, { prefix: '/api', ctx });
   await app.register(dayTotalRoutes, { prefix: '/api', ctx });
   await app.register(receiptRoutes, { prefix: '/api', ctx });
+  await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 
@@ -33,6 +34,8 @@ export interface Config {
   logLevel: string;
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees: number;
+  /** Threads that check KYC photos; each takes about 100 MB while it works. */
+  photoDecodeThreads: number;
 }
 
 export class ConfigError extends Error {
@@ -42,6 +45,7 @@ export class ConfigError extends Error {
 /** A crore: far above any doorstep collection, and its paise still fit a 32-bit column. */
 const MAX_COLLECTION_CEILING = 10_000_000;
 
+const MAX_PHOTO_THREADS = 32;
 export const DEFAULT_POOL_SIZE = 10;
 /** PostgreSQL's own default allows 100 connections; a pool past a thousand is a typo. */
 const MAX_POOL_SIZE = 1000;
@@ -131,6 +135,11 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const threadsRaw = setting(env, 'TALLYRA_PHOTO_THREADS', String(defaultDecoderThreads()));
+  if (!/^\d+$/.test(threadsRaw) || Number(threadsRaw) < 1 || Number(threadsRaw) > MAX_PHOTO_THREADS) {
+    throw new ConfigError(`TALLYRA_PHOTO_THREADS must be a whole number from 1 to ${MAX_PHOTO_THREADS}, got "${threadsRaw}"`);
+  }
+
   return {
     port: parsePort(setting(env, 'PORT', '8080')),
     host: setting(env, 'HOST', '127.0.0.1'),
@@ -147,5 +156,6 @@ export function loadConfig(env: Env = process.env): Config {
     scryptCost,
     logLevel,
     maxCollectionRupees: Number(maxRaw),
+    photoDecodeThreads: Number(threadsRaw),
   };
 }

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
       devCors: config.devCors,
       scryptCost: config.scryptCost,
       maxCollectionRupees: config.maxCollectionRupees,
+      photoDecodeThreads: config.photoDecodeThreads,
     },
     logger: { level: config.logLevel },
   });

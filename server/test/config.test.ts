@@ -48,6 +48,9 @@ describe('loadConfig', () => {
     ['TALLYRA_MAX_COLLECTION', '2500.50', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_MAX_COLLECTION', 'lakh', /TALLYRA_MAX_COLLECTION/],
     ['TALLYRA_MAX_COLLECTION', '10000001', /TALLYRA_MAX_COLLECTION/],
+    ['TALLYRA_PHOTO_THREADS', '0', /TALLYRA_PHOTO_THREADS/],
+    ['TALLYRA_PHOTO_THREADS', 'many', /TALLYRA_PHOTO_THREADS/],
+    ['TALLYRA_PHOTO_THREADS', '33', /TALLYRA_PHOTO_THREADS/],
     ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE/],
     ['DATABASE_POOL_SIZE', 'many', /DATABASE_POOL_SIZE/],
     ['DATABASE_POOL_SIZE', '1001', /DATABASE_POOL_SIZE/],
@@ -70,6 +73,7 @@ describe('loadConfig', () => {
       WEB_DIR: '/srv/web',
       TALLYRA_DEV_CORS: '1',
       TALLYRA_MAX_COLLECTION: '25000',
+      TALLYRA_PHOTO_THREADS: '8',
       DATABASE_POOL_SIZE: '40',
     });
     expect(config).toMatchObject({
@@ -80,6 +84,7 @@ describe('loadConfig', () => {
       webDir: '/srv/web',
       devCors: true,
       maxCollectionRupees: 25000,
+      photoDecodeThreads: 8,
       poolSize: 40,
     });
     expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826' });

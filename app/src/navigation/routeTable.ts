@@ -5,6 +5,7 @@ import { MPINPage } from '../screens/auth/MPINPage';
 import { CollectionWallet } from '../screens/home/CollectionWallet';
 import { DashboardPage } from '../screens/collection/DashboardPage';
 import { MyHomePage } from '../screens/collection/MyHomePage';
+import { CustStatePage } from '../screens/collection/CustStatePage';
 import { ReceiptScreen } from '../screens/receipts/ReceiptScreen';
 import { ReprintCollDataScreen } from '../screens/receipts/ReprintCollDataScreen';
 import { RePrintReceiptScreen } from '../screens/receipts/RePrintReceiptScreen';
@@ -21,6 +22,9 @@ import { TodayCollListReport, TodayCollListReportUnverified } from '../screens/r
 import { AgentStatementScreen } from '../screens/reports/AgentStatementScreen';
 import { AgentDdCollList } from '../screens/reports/AgentDdCollList';
 import { AgentDayWiseReportScreen } from '../screens/reports/AgentDayWiseReportScreen';
+import { Custacclist } from '../screens/reports/Custacclist';
+import { Custacclistreport } from '../screens/reports/Custacclistreport';
+import { CustStatementScreen, DCStatementScreen } from '../screens/reports/StatementScreens';
 
 /** One screen of the stack; P is what it is opened with. */
 export interface RouteDef<P extends object | undefined> {
@@ -73,6 +77,11 @@ export const ROUTES = {
   AgentStatementScreen: screen(AgentStatementScreen, 'management/agent-statement'),
   AgentDdCollList: screen<{ month: number; year: number; glCode: string }>(AgentDdCollList, 'management/agent-statement/month'),
   AgentDayWiseReportScreen: screen<{ collectionDate: string; glCode: string }>(AgentDayWiseReportScreen, 'management/agent-statement/day'),
+  CustStatePage: screen<{ title: string }>(CustStatePage, 'dashboard/statement'),
+  Custacclist: screen(Custacclist, 'dashboard/accounts'),
+  Custacclistreport: screen<{ glCode: string }>(Custacclistreport, 'dashboard/accounts/list'),
+  DCStatementScreen: screen<{ accountNo: string }>(DCStatementScreen, 'dashboard/collection/statement'),
+  CustStatementScreen: screen<{ accountNo: string }>(CustStatementScreen, 'dashboard/statement/account'),
   NotFound: screen(LoginPage, '*'),
 } satisfies Record<string, RouteDef<object | undefined>>;
 
@@ -84,9 +93,6 @@ export type RouteName = keyof typeof ROUTES;
  */
 export const NOT_BUILT = [
   'KYCSelectionHomePage',
-  'Custacclist',
-  'CustStatePage',
-  'DCStatementScreen',
 ] as const;
 
 export type NotBuiltName = (typeof NOT_BUILT)[number];

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScale } from './scale';
 import { colors, tableColors } from './theme';
 
@@ -49,6 +49,7 @@ export function DataTable<R>({
   summary,
   sizes,
   rowTestID,
+  onRowPress,
 }: {
   columns: Column<R>[];
   rows: readonly R[];
@@ -56,6 +57,8 @@ export function DataTable<R>({
   summary?: SummaryCell[];
   sizes: TableSizes;
   rowTestID?: string;
+  /** Makes each row a button. */
+  onRowPress?: (row: R, index: number) => void;
 }) {
   const { width } = useScale();
   const headerSize = points(sizes.header, width);
@@ -75,22 +78,29 @@ export function DataTable<R>({
       <FlatList
         data={rows}
         keyExtractor={(_r, i) => String(i)}
-        renderItem={({ item, index }) => (
-          <View style={[styles.row, styles.dataRow]} testID={rowTestID}>
-            {columns.map((c) => {
-              const content = c.cell(item, index);
-              return (
-                <View key={c.header} style={[styles.cell, { flex: flex(c) }]}>
-                  {typeof content === 'string' || typeof content === 'number' ? (
-                    <Text style={[styles.text, { fontSize: rowSize, color: c.color?.(item) ?? colors.black }]}>{content}</Text>
-                  ) : (
-                    content
-                  )}
-                </View>
-              );
-            })}
-          </View>
-        )}
+        renderItem={({ item, index }) => {
+          const cells = columns.map((c) => {
+            const content = c.cell(item, index);
+            return (
+              <View key={c.header} style={[styles.cell, { flex: flex(c) }]}>
+                {typeof content === 'string' || typeof content === 'number' ? (
+                  <Text style={[styles.text, { fontSize: rowSize, color: c.color?.(item) ?? colors.black }]}>{content}</Text>
+                ) : (
+                  content
+                )}
+              </View>
+            );
+          });
+          return onRowPress ? (
+            <Pressable style={[styles.row, styles.dataRow]} testID={rowTestID} accessibilityRole="button" onPress={() => onRowPress(item, index)}>
+              {cells}
+            </Pressable>
+          ) : (
+            <View style={[styles.row, styles.dataRow]} testID={rowTestID}>
+              {cells}
+            </View>
+          );
+        }}
         ListFooterComponent={
           summary && (
           <>

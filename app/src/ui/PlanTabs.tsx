@@ -12,13 +12,15 @@ export function PlanTabs({
   selected,
   onSelect,
   fontSize = 13,
+  bandColor = colors.lightBlue,
 }: {
   selected: PlanTab;
   onSelect: (tab: PlanTab) => void;
   fontSize?: number;
+  bandColor?: string;
 }) {
   return (
-    <View style={styles.tabs} accessibilityRole="tablist">
+    <View style={[styles.tabs, { backgroundColor: bandColor }]} accessibilityRole="tablist">
       {PLAN_TABS.map((t) => (
         <Pressable
           key={t}
@@ -36,7 +38,7 @@ export function PlanTabs({
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', backgroundColor: colors.lightBlue },
+  tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2, borderColor: 'transparent' },
   tabSelected: { borderColor: colors.green },
   label: { fontWeight: 'bold' },

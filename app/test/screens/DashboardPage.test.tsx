@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
 import { appBackend, ScriptedBackend, type Reply } from '../backend';
@@ -61,6 +61,17 @@ describe('DashboardPage', () => {
     fireEvent.press(await screen.findByLabelText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1251'));
     expect(await screen.findByText('Deposit Today Count : 4')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name).slice(-2)).toEqual(['MyDashboardApp', 'TodayCollPage']);
+  });
+
+  it.each([
+    ['Customer Acct. List', 'Custacclist', undefined, '/api/TodayCollection/Customer/PlanByLedgerCodeLoad'],
+    ['Customer Statement', 'CustStatePage', { title: 'Customer Statement' }, '/api/user-details1/49/12'],
+  ])('"%s" opens %s on top', async (label, name, params, firstRequest) => {
+    await openDashboard(row(0, 0));
+    fireEvent.press(screen.getByLabelText(label));
+    await waitFor(() => expect(backend.paths().some((p) => p.endsWith(firstRequest))).toBe(true));
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name, params });
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name).slice(-2)).toEqual(['MyDashboardApp', name]);
   });
 
   it('the home button stacks a new home menu above the dashboard', async () => {

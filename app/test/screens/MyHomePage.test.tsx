@@ -218,6 +218,14 @@ describe('MyHomePage', () => {
     expect(await screen.findByText('Please select an account and enter GL Code')).toBeTruthy();
   });
 
+  it('"Reminder Collection" opens the statement of the account picked', async () => {
+    await openEntry();
+    backend.on('POST', '/api/CustomerApp/CustomerProfile/MonthlyBalance/Summary', { status: 500, json: {} });
+    await chooseAccount('DD0002');
+    fireEvent.press(screen.getByText('Reminder \nCollection'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'DCStatementScreen', params: { accountNo: 'DD0002' } }));
+  });
+
   it('"Back Now" replaces the screen with the dashboard', async () => {
     await openEntry();
     backend.on('GET', '/api/TodayCollection/TodayCollTotalUnverified', { json: { todayCollectionTotal: [] } });

@@ -94,6 +94,10 @@ export interface MemberTable {
   name: string;
   mobile_no: string;
   branch_id: number;
+  /** The agent who looks after the member; null until the back office assigns one. */
+  agent_id: number | null;
+  guardian_name: string | null;
+  address: string | null;
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
@@ -155,6 +159,57 @@ export interface ReceiptCounterTable {
   last_no: number;
 }
 
+export type KycStatus = 'KYC Pending' | 'KYC Approved' | 'KYC Rejected';
+
+export interface KycSubmissionTable {
+  id: Generated<number>;
+  kyc_no: string;
+  agent_id: number;
+  member_id: number;
+  status: KycStatus;
+  submitted_at: Timestamp;
+  idempotency_key: string | null;
+  /** Who approved or rejected it, and when; null while pending. */
+  reviewed_by: string | null;
+  reviewed_at: Timestamp | null;
+  rejection_reason: string | null;
+}
+
+export interface KycDocumentTable {
+  id: Generated<number>;
+  submission_id: number;
+  /** 1 for the first document, in the order they were sent. */
+  position: number;
+  document_name: string;
+  document_no: string;
+  issuing_authority: string;
+  document_type: string;
+}
+
+export type KycPhotoKind = 'live' | 'signature' | 'front' | 'back';
+
+/** The JPEG file as stored, metadata segments removed; front and back belong to a document. */
+export interface KycPhotoTable {
+  id: Generated<number>;
+  submission_id: number;
+  document_id: number | null;
+  kind: KycPhotoKind;
+  jpeg: Uint8Array;
+}
+
+export interface KycKeyTable {
+  agent_id: number;
+  idempotency_key: string;
+  /** Digest of the submission the key was first used with. */
+  fingerprint: string;
+  created_at: Timestamp;
+}
+
+export interface KycCounterTable {
+  day: Day;
+  last_no: number;
+}
+
 export interface Database {
   institutions: InstitutionTable;
   branches: BranchTable;
@@ -171,6 +226,11 @@ export interface Database {
   collections: CollectionTable;
   collection_keys: CollectionKeyTable;
   receipt_counters: ReceiptCounterTable;
+  kyc_submissions: KycSubmissionTable;
+  kyc_documents: KycDocumentTable;
+  kyc_photos: KycPhotoTable;
+  kyc_keys: KycKeyTable;
+  kyc_counters: KycCounterTable;
   account_day_figures: AccountDayFigureTable;
 }
 

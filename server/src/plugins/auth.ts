@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Refusals carry "success": false beside the message. */
     successFlag?: boolean;
+    /** Refusals carry "status": "ERROR" beside the message. */
+    statusFlag?: boolean;
   }
 }
 

@@ -8,6 +8,7 @@ import { receiptNumber } from '../domain/services/collections.js';
 import type { SecretHasher } from '../security/hashing.js';
 import type { Db, Executor, NewCollection } from '../db/types.js';
 import { demoBook, type BookCollection, type DemoBook } from './demo-book.js';
+import { seedKyc } from './demo-kyc.js';
 
 export const DEMO_INSTITUTION = 'OKVA MICROFINANCE';
 
@@ -28,8 +29,9 @@ export interface SeedOptions {
  * Seeds the demo institution, only ever into a database it created itself.
  * An empty database gets the institution, marked as the demo's, with its
  * branches and agents. A marked one gets, part by part, what later versions
- * add and it lacks: the agents' contact numbers, and the customers with 90
- * days of collections for each demo agent who has no accounts yet. Any other
+ * add and it lacks: the agents' contact numbers, the customers with 90
+ * days of collections for each demo agent who has no accounts yet, and the
+ * KYC of each demo agent with members and no submission yet. Any other
  * database is left alone, even one with members 1001 and 1002: it is a real
  * institution's. Returns whether anything was added.
  */
@@ -48,7 +50,10 @@ export async function seedDemo(
     const contact = AGENTS.find((a) => a.memberNo === agent.memberNo)!.contactNo;
     if (agent.contactNo === '') added = (await fillAgentContact(db, agent.id, contact, at)) || added;
   }
-  if (options.accounts !== false) added = (await seedAccounts(db, now)) || added;
+  if (options.accounts !== false) {
+    added = (await seedAccounts(db, now)) || added;
+    added = (await seedKyc(db, AGENTS.map((a) => a.memberNo), now)) || added;
+  }
   return added;
 }
 
@@ -115,9 +120,18 @@ async function seedAccounts(db: Db, now: Date): Promise<boolean> {
 /** Inserts the members and accounts; returns the account ids by account number. */
 async function insertBook(db: Executor, book: DemoBook, now: Date): Promise<Map<string, number>> {
   const at = now.toISOString();
+  // A member of the book is looked after by the agent whose book it is.
+  const agentOf = new Map(book.accounts.map((a) => [a.memberNo, a.agentId]));
   const memberIds = await insertMembers(
     db,
-    book.members.map((m) => ({ member_no: m.memberNo, name: m.name, mobile_no: m.mobileNo, branch_id: m.branchId, created_at: at })),
+    book.members.map((m) => ({
+      member_no: m.memberNo,
+      name: m.name,
+      mobile_no: m.mobileNo,
+      branch_id: m.branchId,
+      agent_id: agentOf.get(m.memberNo) ?? null,
+      created_at: at,
+    })),
   );
   return insertAccounts(
     db,

@@ -41,7 +41,7 @@ export async function addAccounts(db: Kysely<Database>, accounts: FixtureAccount
     const agent = agents.get(a.agent)!;
     const member = await db
       .insertInto('members')
-      .values({ member_no: `F${i + 1}`, name: a.holder, mobile_no: a.mobile, branch_id: agent.branchId, created_at: at })
+      .values({ member_no: `F${i + 1}`, name: a.holder, mobile_no: a.mobile, branch_id: agent.branchId, agent_id: agent.id, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db

@@ -1,28 +1,16 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
 import { ApiService } from '../../api/ApiService';
-import type { AccountDetails } from '../../api/collection';
 import { errorText } from '../../api/http';
 import { openPage } from '../../navigation/openPage';
-import type { RootStackParamList } from '../../navigation/types';
-import { dial } from '../../platform/links';
 import { devLog } from '../../platform/log';
 import { newUuid } from '../../platform/uuid';
-import { preferences } from '../../session/preferences';
-import { showMessage, showSnackBar } from '../../ui/dialogs';
-import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
+import { showSnackBar } from '../../ui/dialogs';
+import type { PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
-import { useLoad } from '../../ui/useLoad';
+import { useAccountLookupState } from './useAccountLookupState';
 
-type Tab = PlanTab;
 export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '139', RD: '56', POLICY: '', OTHER: '' };
 export const PAYMENT_MODES = ['CASH', 'UPI', 'OTHER'] as const;
-
-interface AccountItem {
-  accountNo: string;
-  accountHolderName: string;
-}
 
 function glCodeError(text: string): string | null {
   if (text === '') return 'Please enter a GL Code';
@@ -30,91 +18,15 @@ function glCodeError(text: string): string | null {
   return null;
 }
 
+/** Collection entry: the account lookup, today's totals, the amount and payment mode, and the save. */
 export function useMyHomePageState() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isAlive = useAlive();
-
-  const [tab, setTab] = useState<Tab>('DAILY');
   const [collCount, setCollCount] = useState('');
   const [collAmount, setCollAmount] = useState('');
-  const [glCode, setGlCode] = useState('');
-  const [glName, setGlName] = useState<string | null>(null);
-  const [accounts, setAccounts] = useState<AccountItem[]>([]);
-  const [selectedAccountNo, setSelectedAccountNo] = useState<string | null>(null);
-  const [selectedAccountHolderName, setSelectedAccountHolderName] = useState<string | null>(null);
-  const [selectedAccountText, setSelectedAccountText] = useState('');
-  const [accountDetails, setAccountDetails] = useState<Partial<AccountDetails>>({});
-  const [holderName, setHolderName] = useState('');
-  const [mobileNumber, setMobileNumber] = useState('');
-  const [availableBalance, setAvailableBalance] = useState('');
   const [amount, setAmount] = useState('');
   const [selectedPaymentMode, setSelectedPaymentMode] = useState<string>('CASH');
-  const [checkingLogin, setCheckingLogin] = useState(true);
-  const userLoad = useLoad();
-  const detailLoad = useLoad();
-  const isLoading = checkingLogin || userLoad.isLoading || detailLoad.isLoading;
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [errors, setErrors] = useState<{ glCode?: string | null; amount?: string | null }>({});
-
-  // Read by handlers that run between renders.
-  const latest = useRef({ glCode, glName, accounts, selectedAccountNo, amount, selectedPaymentMode });
-  latest.current = { glCode, glName, accounts, selectedAccountNo, amount, selectedPaymentMode };
-  const submitting = useRef(false);
-  const receiptNo = useRef<string | null>(null);
-  // One key per intended collection, so a retry after a lost reply is recorded once.
-  const pendingKey = useRef<{ key: string; fingerprint: string } | null>(null);
-
-  const _clearSecondaryDetails = () => {
-    setAccountDetails({});
-    setHolderName('');
-    setMobileNumber('');
-    setAvailableBalance('');
-    setAmount('');
-  };
-
-  const _clearAccountDetailsFields = () => {
-    setSelectedAccountNo(null);
-    setSelectedAccountHolderName(null);
-    setSelectedAccountText('');
-    _clearSecondaryDetails();
-  };
-
-  const _clearAccountData = () => {
-    userLoad.drop();
-    detailLoad.drop();
-    setGlName(null);
-    setAccounts([]);
-    _clearAccountDetailsFields();
-  };
-
-  const showErrorDialog = (message: string) => void showMessage('Error', message);
-  const _showSnackBar = (text: string) => showSnackBar(text, { duration: 3000 });
-
-  /** The accounts of a GL code; an answer for a code typed or tabbed over since is dropped. */
-  const fetchUserDetails = (code: string) =>
-    userLoad.run(async (current) => {
-      try {
-        const result = await ApiService.fetchUserDetails(code);
-        if (!current()) return;
-        const rows: AccountItem[] = Array.isArray(result.accounts)
-          ? result.accounts.map((a) => ({ accountNo: a.ACCOUNT_NO ?? '', accountHolderName: a.ACCOUNT_HOLDER_NAME ?? '' }))
-          : [];
-        const name = result.glName ?? '';
-        setGlName(name);
-        setAccounts(rows);
-        if (name === '' || rows.length === 0) showErrorDialog('No user details found for this GL_CODE.');
-      } catch (e) {
-        devLog('Error fetching user details: ', errorText(e));
-        if (current()) showErrorDialog('Failed to fetch user details. Please try again.');
-      }
-    });
-
-  const _updateGlCodeForTab = (next: Tab) => {
-    const code = glCodeByTab[next] ?? '49';
-    setGlCode(code);
-    _clearAccountData();
-    if (code !== '') void fetchUserDetails(code);
-  };
 
   const _fetchDayWiseData = async () => {
     try {
@@ -129,70 +41,22 @@ export function useMyHomePageState() {
     }
   };
 
-  const _onOpen = useEffectEvent(() => {
-    const _checkLoginStatus = async () => {
-      await preferences.getBool('isLoggedIn');
-      if (isAlive()) setCheckingLogin(false);
-    };
-    void _checkLoginStatus();
-    void _fetchDayWiseData();
-    _updateGlCodeForTab('DAILY');
+  const lookup = useAccountLookupState({
+    glCodeByTab,
+    onOpen: () => void _fetchDayWiseData(),
+    onDetailsCleared: () => setAmount(''),
   });
-  useEffect(() => _onOpen(), []);
+  const { navigation } = lookup;
 
-  const _handleTabSelection = (next: Tab) => {
-    if (next === tab) return;
-    setTab(next);
-    _updateGlCodeForTab(next);
-  };
+  // Read by handlers that run between renders.
+  const latest = useRef({ lookup, amount, selectedPaymentMode });
+  latest.current = { lookup, amount, selectedPaymentMode };
+  const submitting = useRef(false);
+  const receiptNo = useRef<string | null>(null);
+  // One key per intended collection, so a retry after a lost reply is recorded once.
+  const pendingKey = useRef<{ key: string; fingerprint: string } | null>(null);
 
-  const onGlCodeChanged = (raw: string) => {
-    const text = raw.replace(/\D/g, '');
-    setGlCode(text);
-    if (text.length >= 2) void fetchUserDetails(text);
-    else _clearAccountData();
-  };
-
-  /** One account's details; an answer for an account picked over since is dropped. */
-  const fetchAccountDetails = (code: string, name: string, accountNo: string) =>
-    detailLoad.run(async (current) => {
-      _clearSecondaryDetails();
-      try {
-        const result = await ApiService.fetchAccountDetails(code, name, accountNo);
-        if (!current()) return;
-        setAccountDetails(result);
-        setHolderName(result.ACCOUNT_HOLDER_NAME);
-        setMobileNumber(result.Mob_No);
-        setAvailableBalance(result.Available_Balance ?? '0');
-      } catch (e) {
-        devLog('Error fetching account details: ', errorText(e));
-        if (current()) showErrorDialog('Failed to fetch account details. Please try again.');
-      }
-    });
-
-  const _handleAccountSelection = ({ accountNo, name }: { accountNo?: string; name?: string }) => {
-    if (accountNo === undefined && name === undefined) {
-      setSelectedAccountNo(null);
-      setSelectedAccountHolderName(null);
-      return;
-    }
-    const rows = latest.current.accounts;
-    const match =
-      accountNo !== undefined ? rows.find((r) => r.accountNo === accountNo) : rows.find((r) => r.accountHolderName === name);
-    if (!match) {
-      setSelectedAccountNo(null);
-      setSelectedAccountHolderName(null);
-      return;
-    }
-    setSelectedAccountNo(match.accountNo);
-    setSelectedAccountHolderName(match.accountHolderName);
-    setSelectedAccountText(match.accountNo);
-    const code = latest.current.glCode;
-    const plan = latest.current.glName;
-    if (code !== '' && plan !== null) void fetchAccountDetails(code, plan, match.accountNo);
-  };
-
-  const choosePaymentMode = (mode: string) => setSelectedPaymentMode(mode);
+  const _showSnackBar = (text: string) => showSnackBar(text, { duration: 3000 });
 
   const idempotencyKeyFor = (fingerprint: string): string => {
     if (pendingKey.current?.fingerprint !== fingerprint) pendingKey.current = { key: newUuid(), fingerprint };
@@ -200,7 +64,8 @@ export function useMyHomePageState() {
   };
 
   const insertData = async (): Promise<boolean> => {
-    const { glCode: code, selectedAccountNo: accountNo, amount: typed, selectedPaymentMode: mode } = latest.current;
+    const { lookup: now, amount: typed, selectedPaymentMode: mode } = latest.current;
+    const { glCode: code, selectedAccountNo: accountNo } = now;
     if (accountNo === null) {
       _showSnackBar('Error: No account selected.');
       return false;
@@ -220,9 +85,9 @@ export function useMyHomePageState() {
 
   const onSubmit = async () => {
     if (submitting.current) return;
-    const { glCode: code, selectedAccountNo: accountNo, amount: typed } = latest.current;
-    const detailsShown = accountNo !== null && !isLoading;
-    const next = { glCode: glCodeError(code), amount: detailsShown && typed === '' ? 'Please Enter Collected Amount' : null };
+    const { lookup: now, amount: typed } = latest.current;
+    const detailsShown = now.selectedAccountNo !== null && !now.isLoading;
+    const next = { glCode: glCodeError(now.glCode), amount: detailsShown && typed === '' ? 'Please Enter Collected Amount' : null };
     setErrors(next);
     if (next.glCode || next.amount) return;
     submitting.current = true;
@@ -245,11 +110,8 @@ export function useMyHomePageState() {
     }
   };
 
-  const contactNow = () => {
-    if (mobileNumber !== '') void dial(mobileNumber).catch((e) => devLog('', errorText(e)));
-  };
-
   const reminderCollection = () => {
+    const { selectedAccountNo, glCode } = lookup;
     if (selectedAccountNo && glCode.trim() !== '') {
       openPage(navigation, 'DCStatementScreen', { accountNo: selectedAccountNo });
     } else {
@@ -258,35 +120,17 @@ export function useMyHomePageState() {
   };
 
   return {
-    tab,
-    _handleTabSelection,
+    ...lookup,
     collCount,
     collAmount,
-    glCode,
-    onGlCodeChanged,
-    glName,
-    accounts,
-    accountNumbers: accounts.map((a) => a.accountNo).filter((v) => v !== ''),
-    accountHolderNames: accounts.map((a) => a.accountHolderName).filter((v) => v !== ''),
-    selectedAccountNo,
-    selectedAccountHolderName,
-    selectedAccountText,
-    _handleAccountSelection,
-    accountDetails,
-    holderName,
-    mobileNumber,
-    availableBalance,
     amount,
     setAmount: (t: string) => setAmount(t.replace(/\D/g, '')),
     selectedPaymentMode,
-    choosePaymentMode,
-    isLoading,
+    choosePaymentMode: (mode: string) => setSelectedPaymentMode(mode),
     isSubmitting,
     errors,
     onSubmit,
-    contactNow,
     reminderCollection,
-    goHome: () => navigation.push('MyDashboardApp'),
     backNow: () => navigation.replace('MyDashboardApp'),
   };
 }

@@ -1,0 +1,154 @@
+// What the benchmarks share: starting and stopping child processes, calling the server as the app does,
+// and the real server on a fresh SQLite database with demo agent 1001 signed in.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer, root, serverBuildIsStale, serverEntry } from '../scripts/lib.mjs';
+
+export const DATABASE_NAME = 'widqskw8';
+export const HOST = '127.0.0.1';
+const START_TIMEOUT_MS = 60_000;
+const CALL_TIMEOUT_MS = 10_000;
+
+/** Every child still running; the caller stops them all when it ends. */
+export const children = new Set();
+
+/** Starts node with the arguments; resolves once `ready` finds what it waits for in the output. */
+export function start(args, env, ready) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (chunk) => (err += chunk));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start in time: ${err}`)), START_TIMEOUT_MS);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = ready(out);
+      if (found !== undefined) {
+        clearTimeout(timer);
+        resolve({ child, ...found });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} ended with ${code}: ${err}`));
+    });
+  });
+}
+
+/**
+ * Runs a benchmark and exits with what it resolves (0 or 1; 1 on a failure): stopped after the time
+ * limit whatever happens, its children stopped and its folder removed at the end.
+ */
+export async function runBounded(name, dir, limitMs, work) {
+  setTimeout(() => {
+    console.error(`${name} still running after ${limitMs / 1000} s; stopping.`);
+    for (const child of children) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  }, limitMs).unref();
+  let exitCode = 1;
+  try {
+    exitCode = await work();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(exitCode);
+}
+
+export function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+
+/** Stops every child still running. */
+export function stopAll() {
+  return Promise.all([...children].map(stop));
+}
+
+/** Kills every child still running, without waiting: for a time limit. */
+export function killAll() {
+  for (const child of children) child.kill('SIGKILL');
+}
+
+/** Runs `node args...` to its end with inherited output; resolves with its exit code. */
+export function runToEnd(args) {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+}
+
+/** The arguments that run the server as production does, compiled to server/dist (built when stale). */
+export async function serverArgs() {
+  if (serverBuildIsStale() && (await buildServer()) !== 0) throw new Error('The server did not build');
+  return ['--enable-source-maps', serverEntry];
+}
+
+/** The server on the database; resolves with its child and port once it listens. */
+export async function startServerOn(databaseUrl, settings = {}) {
+  const env = { HOST, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...settings };
+  return start(await serverArgs(), env, (out) => {
+    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
+    return match ? { port: Number(match[1]) } : undefined;
+  });
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function headersFor(token) {
+  return { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, authorization: `Bearer ${token}` };
+}
+
+export async function call(base, method, path, body, token) {
+  const headers = { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers,
+    signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return text.startsWith('{') || text.startsWith('[') ? JSON.parse(text) : text;
+}
+
+/** Signs demo agent 1001 in through the real endpoints, as the app does. */
+export async function signIn(base) {
+  const deviceId = randomUUID();
+  await call(base, 'POST', '/api/agent/register_device', { device_id: deviceId });
+  await call(base, 'POST', '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId, forceLogin: 0 });
+  const { token } = await call(base, 'POST', '/api/member/mpin', {
+    MEMBER_NO: '1001',
+    MEMBER_SECURITY_PIN_NO: '2580',
+    CONFIRM_MEMBER_SECURITY_PIN_NO: '2580',
+    deviceId,
+  });
+  return token;
+}
+
+/** The server on a new SQLite file in the folder, seeded with the demo book, and a token of agent 1001. */
+export async function startServer(dir, settings = {}) {
+  const file = join(dir, `server-${randomUUID()}.sqlite`);
+  const { child, port } = await startServerOn(`sqlite:${file}`, settings);
+  const base = `http://${HOST}:${port}`;
+  return { child, port, base, file, token: await signIn(base) };
+}

@@ -1,0 +1,121 @@
+/*
+ * KYC photos arrive as Base64 text of JPEG files. They are stored as the
+ * JPEG bytes with every segment that can carry metadata (Exif with its
+ * location, XMP, IPTC, comments, maker data) left out, and with nothing
+ * after the end of the image.
+ */
+
+const SOI = 0xd8;
+const EOI = 0xd9;
+const SOS = 0xda;
+const COM = 0xfe;
+const APP0 = 0xe0;
+const APP2 = 0xe2;
+const APP14 = 0xee;
+
+/** Frame headers: SOF0-SOF15 except DHT (C4), JPG (C8) and DAC (CC). */
+function isFrameHeader(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+function startsWith(bytes: Uint8Array, at: number, text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * Application segments that change how the pixels read stay: JFIF, the ICC
+ * colour profile and Adobe's colour transform flag. Every other APPn and
+ * every comment goes.
+ */
+function keepsSegment(bytes: Uint8Array, marker: number, body: number): boolean {
+  if (marker === COM) return false;
+  if (marker < APP0 || marker > 0xef) return true;
+  if (marker === APP0) return startsWith(bytes, body, 'JFIF\0') || startsWith(bytes, body, 'JFXX\0');
+  if (marker === APP2) return startsWith(bytes, body, 'ICC_PROFILE\0');
+  if (marker === APP14) return startsWith(bytes, body, 'Adobe');
+  return false;
+}
+
+/** Whether the bytes begin as a JPEG file does. */
+export function hasJpegSignature(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === SOI && bytes[2] === 0xff;
+}
+
+/**
+ * The JPEG without its metadata segments and without anything after its end
+ * marker; null when the bytes are not a whole JPEG (no signature, a segment
+ * running past the end, no frame, no scan or no end marker).
+ */
+export function stripJpegMetadata(input: Uint8Array): Uint8Array | null {
+  if (!hasJpegSignature(input)) return null;
+  const bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength);
+  const parts: Uint8Array[] = [bytes.subarray(0, 2)];
+  let kept = 2;
+  let removed = false;
+  let frame = false;
+  let scan = false;
+  let i = 2;
+
+  while (i < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const start = i;
+    // Any number of fill bytes may stand before a marker.
+    while (i < bytes.length && bytes[i] === 0xff) i++;
+    if (i >= bytes.length) return null;
+    const marker = bytes[i]!;
+    i++;
+    if (marker === EOI) {
+      if (!frame || !scan) return null;
+      parts.push(bytes.subarray(start, i));
+      kept += i - start;
+      if (i < bytes.length) removed = true;
+      return removed ? Buffer.concat(parts, kept) : input;
+    }
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      parts.push(bytes.subarray(start, i));
+      kept += i - start;
+      continue;
+    }
+    if (marker === 0x00 || marker === SOI || i + 2 > bytes.length) return null;
+    const length = (bytes[i]! << 8) | bytes[i + 1]!;
+    if (length < 2 || i + length > bytes.length) return null;
+    const end = i + length;
+    if (keepsSegment(bytes, marker, i + 2)) {
+      parts.push(bytes.subarray(start, end));
+      kept += end - start;
+    } else {
+      removed = true;
+    }
+    if (isFrameHeader(marker)) frame = true;
+    i = end;
+    if (marker !== SOS) continue;
+    if (!frame) return null;
+    scan = true;
+    // Entropy-coded data runs to the next marker: 0xFF followed by anything
+    // but a stuffed zero or a restart marker.
+    let j = i;
+    for (;;) {
+      j = bytes.indexOf(0xff, j);
+      if (j < 0 || j + 1 >= bytes.length) return null;
+      const next = bytes[j + 1]!;
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+        j += 2;
+        continue;
+      }
+      break;
+    }
+    parts.push(bytes.subarray(i, j));
+    kept += j - i;
+    i = j;
+  }
+  return null;
+}
+
+/** The bytes of standard Base64 text with padding; null for any other text. */
+export function decodeBase64(text: string): Buffer | null {
+  if (text.length === 0 || text.length % 4 !== 0) return null;
+  const bytes = Buffer.from(text, 'base64');
+  // Node skips characters outside the alphabet; only text that encodes back the same is Base64.
+  return bytes.toString('base64') === text ? bytes : null;
+}

@@ -1,0 +1,380 @@
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertSubmission } from '../../../src/domain/repositories/kyc.js';
+import { reviewKycSubmission } from '../../../src/domain/services/kyc.js';
+import { systemClock, type ServiceContext } from '../../../src/domain/services/context.js';
+import { SecretHasher } from '../../../src/security/hashing.js';
+import { DATABASE_NAME, get, post, TEST_SCRYPT_COST, type TestApp } from '../../helpers/app.js';
+import { startBookApp } from '../../helpers/book.js';
+import { dialects } from '../../helpers/databases.js';
+import { COMMENT_SEGMENT, EXIF_SEGMENT, withSegments } from '../../helpers/jpegs.js';
+import { aadhar, b64, DETAILS, PENDING, PHOTOS, submission, submit, SUBMIT } from '../../helpers/kyc.js';
+
+const LIMIT = 5_242_880;
+
+describe.each(dialects)('member KYC on %s', (dialect) => {
+  let t: TestApp;
+  let ramesh: string;
+  let priya: string;
+  let ctx: ServiceContext;
+  beforeEach(async () => {
+    ({ t, ramesh, priya } = await startBookApp(dialect));
+    ctx = { db: t.db, clock: t.clock, hasher: new SecretHasher(TEST_SCRYPT_COST), maxCollectionRupees: 1 };
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const stored = () => t.db.selectFrom('kyc_submissions').select(['kyc_no', 'status']).orderBy('id').execute();
+  const photoCount = async () => (await t.db.selectFrom('kyc_photos').select('id').execute()).length;
+  const pending = async (token = ramesh, code = 'ADV1001') => get(t.app, `${PENDING}?ADVISOR_CODE=${code}`, { token });
+  const completed = async () =>
+    Object.fromEntries((await pending()).json().data.map((m: { memberNo: string; kycCompleted: boolean }) => [m.memberNo, m.kycCompleted]));
+  const review = (kycNo: string, decision: 'approve' | 'reject') =>
+    reviewKycSubmission(ctx, decision === 'approve' ? { kycNo, reviewer: 'M. Joshi', decision } : { kycNo, reviewer: 'M. Joshi', decision, reason: 'Blurred photo' });
+
+  describe('pending members', () => {
+    it("lists the agent's own members, KYC done once a submission is pending or approved and open again after a rejection", async () => {
+      const res = await pending();
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data[0]).toEqual({
+        memberNo: 'F1',
+        name: 'Kavita Rao',
+        contact: '9812345670',
+        guardian: null,
+        address: null,
+        accountNo: '77',
+        kycCompleted: false,
+      });
+      expect(await completed()).toEqual({ F1: false, F2: false, F3: false, F4: false, F5: false });
+
+      const first = (await submit(t.app, ramesh, submission())).json().data.kycNo;
+      expect((await completed()).F1).toBe(true);
+      expect(await review(first, 'reject')).toEqual({ kind: 'reviewed', status: 'KYC Rejected' });
+      expect((await completed()).F1).toBe(false);
+      const second = (await submit(t.app, ramesh, submission())).json().data.kycNo;
+      expect(await review(second, 'approve')).toEqual({ kind: 'reviewed', status: 'KYC Approved' });
+      expect((await completed()).F1).toBe(true);
+    });
+
+    it.each([
+      ["another agent's advisor code", () => pending(ramesh, 'ADV1002'), 403],
+      ['an unknown advisor code', () => pending(ramesh, 'Unknown%20AdvisorCode'), 403],
+      ['no token', () => get(t.app, `${PENDING}?ADVISOR_CODE=ADV1001`), 401],
+      ['no advisor code', () => get(t.app, PENDING, { token: ramesh }), 400],
+    ] as const)('refuses %s', async (_case, request, status) => {
+      const res = await request();
+      expect(res.statusCode).toBe(status);
+      expect(res.json().message).toEqual(expect.any(String));
+    });
+
+    it('gives the other agent only that agent\'s members', async () => {
+      expect((await pending(priya, 'ADV1002')).json().data.map((m: { memberNo: string }) => m.memberNo)).toEqual(['F6']);
+    });
+  });
+
+  describe('submission', () => {
+    it('stores the submission as pending with its documents, and the photos as JPEG bytes in their own rows', async () => {
+      const res = await submit(t.app, ramesh, submission({ documents: [aadhar(), aadhar({ documentName: 'PAN', documentNo: 'ABCDE1234X', backPhoto: undefined })] }));
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        status: 'SUCCESS',
+        message: 'KYC submitted successfully',
+        data: {
+          kycNo: 'KYC2026030500001',
+          memberNo: 'F1',
+          // 09:00 UTC is 14:30 in the server's zone, written without an offset.
+          submissionDate: '2026-03-05T14:30:00',
+          documentCount: 2,
+          submittedDocuments: ['Aadhar', 'PAN'],
+        },
+      });
+      expect(await stored()).toEqual([{ kyc_no: 'KYC2026030500001', status: 'KYC Pending' }]);
+      const photos = await t.db.selectFrom('kyc_photos').select(['kind', 'jpeg']).orderBy('id').execute();
+      expect(photos.map((p) => p.kind)).toEqual(['live', 'signature', 'front', 'back', 'front']);
+      expect(photos.map((p) => Buffer.from(p.jpeg).equals(Buffer.from(PHOTOS.live)))).toEqual([true, false, false, false, false]);
+      expect(photos.every((p) => p.jpeg[0] === 0xff && p.jpeg[1] === 0xd8)).toBe(true);
+      const next = await submit(t.app, ramesh, submission({ memberNo: 'F2' }));
+      expect(next.json().data.kycNo).toBe('KYC2026030500002');
+    });
+
+    it('gives every photo back byte for byte, with Exif and comments removed', async () => {
+      const tagged = withSegments(PHOTOS.front, EXIF_SEGMENT, COMMENT_SEGMENT);
+      await submit(t.app, ramesh, submission({ livePhoto: b64(withSegments(PHOTOS.live, EXIF_SEGMENT)), documents: [aadhar({ frontPhoto: b64(tagged) })] }));
+      const [record] = (await post(t.app, DETAILS, { advisorCode: 'ADV1001' }, { token: ramesh })).json().data;
+      expect(record.personalDetails).toMatchObject({ livePhoto: b64(PHOTOS.live), signaturePhoto: b64(PHOTOS.signature), status: 'KYC Pending' });
+      expect(record.documents).toEqual([
+        { documentName: 'Aadhar', documentNumber: '234567890123', issuingAuthority: 'UIDAI', documentType: 'Identity', frontImage: b64(PHOTOS.front), backImage: b64(PHOTOS.back) },
+      ]);
+    });
+
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    // Whole in its structure, but the frame claims 65000 x 65000 pixels: no picture to decode within the limits.
+    const broken = Buffer.from(PHOTOS.front);
+    const frame = broken.indexOf(Buffer.from([0xff, 0xc0]));
+    broken.writeUInt16BE(65_000, frame + 5);
+    broken.writeUInt16BE(65_000, frame + 7);
+    it.each([
+      ['no live photo', { livePhoto: '' }, 'Both live photo and signature are required', 'livePhoto'],
+      ['no signature', { signaturePhoto: '' }, 'Both live photo and signature are required', 'signaturePhoto'],
+      ['no documents', { documents: [] }, 'At least one document must be provided', 'documents'],
+      ['six documents', { documents: Array(6).fill(aadhar()) }, 'At most 5 documents can be submitted', 'documents'],
+      ['a Voter ID alone', { documents: [aadhar({ documentName: 'Voter ID', documentNo: 'MH1234567' })] }, 'At least Aadhar or PAN document (with number and front photo) is required.', 'documents'],
+      ['a PAN without its front photo', { documents: [aadhar({ documentName: 'PAN', documentNo: 'ABCDE1234X', frontPhoto: '' })] }, 'Document 1: the front photo is required', 'documents[0].frontPhoto'],
+      ['an Aadhar of 11 digits', { documents: [aadhar({ documentNo: '23456789012' })] }, 'Document 1: Aadhar must be exactly 12 digits', 'documents[0].documentNo'],
+      ['an Aadhar with a space at the end', { documents: [aadhar({ documentNo: '234567890123 ' })] }, 'Document 1: Aadhar must be exactly 12 digits', 'documents[0].documentNo'],
+      ['a PAN in small letters', { documents: [aadhar(), aadhar({ documentName: 'PAN', documentNo: 'abcde1234x' })] }, 'Document 2: PAN must be in format ABCDE1234X', 'documents[1].documentNo'],
+      ['a Voter ID of 16 characters', { documents: [aadhar(), aadhar({ documentName: 'Voter ID', documentNo: 'a'.repeat(16) })] }, 'Document 2: Voter ID max length is 15', 'documents[1].documentNo'],
+      ['a Passport in small letters', { documents: [aadhar(), aadhar({ documentName: 'Passport', documentNo: 'k1234567' })] }, 'Document 2: Passport must be in uppercase', 'documents[1].documentNo'],
+      ['a Driving License of 21 characters', { documents: [aadhar(), aadhar({ documentName: 'Driving License', documentNo: 'D'.repeat(21) })] }, 'Document 2: Driving License max length is 20', 'documents[1].documentNo'],
+      ['an unknown document name', { documents: [aadhar({ documentName: 'Ration Card' })] }, 'Document 1: "documentName" must be one of "Aadhar", "PAN", "Voter ID", "Passport", "Driving License"', 'documents[0].documentName'],
+      ['no document number', { documents: [aadhar({ documentNo: '' })] }, 'Document 1: Please enter document number', 'documents[0].documentNo'],
+      ['a photo as a data URL', { livePhoto: `data:image/jpeg;base64,${b64(PHOTOS.live)}` }, /"livePhoto" must be standard Base64/, 'livePhoto'],
+      ['a photo that is not Base64', { signaturePhoto: 'not base64!' }, /"signaturePhoto" must be standard Base64/, 'signaturePhoto'],
+      ['a PNG picture', { documents: [aadhar({ backPhoto: b64(png) })] }, '"documents[0].backPhoto" is not a JPEG picture', 'documents[0].backPhoto'],
+      ['a JPEG that does not decode', { documents: [aadhar({ frontPhoto: b64(broken) })] }, '"documents[0].frontPhoto" is not a JPEG picture that can be read', 'documents[0].frontPhoto'],
+    ])('400 for %s, storing nothing', async (_case, changes, message, field) => {
+      const res = await submit(t.app, ramesh, submission(changes));
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: 'ERROR', message: typeof message === 'string' ? message : expect.stringMatching(message), errorDetails: { field } });
+      expect(await stored()).toEqual([]);
+      expect(await photoCount()).toBe(0);
+    });
+
+    it.each([
+      ['a control character in a document number', submission({ documents: [aadhar({ documentNo: '2345678901\u00002' })] }), /documentNo/],
+      ['a missing member number', { ...submission(), memberNo: undefined }, /"memberNo" is required/],
+      ['documents that are not a list', submission({ documents: { documentName: 'Aadhar' } }), /documents/],
+      ['a body that is not JSON', '{"memberNo": "F1",', /not valid JSON/],
+    ])('400 with a message for %s', async (_case, body, message) => {
+      const res = await submit(t.app, ramesh, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ status: 'ERROR', message: expect.stringMatching(message) });
+    });
+
+    it.each([
+      ["another agent's advisor code", () => submit(t.app, ramesh, submission({ advisorCode: 'ADV1002' })), 403],
+      ["another agent's member", () => submit(t.app, ramesh, submission({ memberNo: 'F6' })), 404],
+      ['an unknown member', () => submit(t.app, ramesh, submission({ memberNo: 'F99' })), 404],
+      ['no token', () => post(t.app, SUBMIT, submission()), 401],
+    ] as const)('refuses %s', async (_case, request, status) => {
+      const res = await request();
+      expect(res.statusCode).toBe(status);
+      expect(res.json().message).toEqual(expect.any(String));
+      expect(await stored()).toEqual([]);
+    });
+
+    it('refuses a second KYC while the first is pending or approved with 409, and takes a new one after a rejection', async () => {
+      const first = (await submit(t.app, ramesh, submission())).json().data.kycNo;
+      const again = await submit(t.app, ramesh, submission());
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toMatchObject({ status: 'ERROR', message: 'KYC of member F1 is already submitted and waiting for review' });
+      await review(first, 'reject');
+      const second = await submit(t.app, ramesh, submission());
+      expect(second.statusCode).toBe(200);
+      await review(second.json().data.kycNo, 'approve');
+      expect((await submit(t.app, ramesh, submission())).json()).toMatchObject({ message: 'KYC of member F1 is already approved' });
+      expect(await stored()).toEqual([
+        { kyc_no: first, status: 'KYC Rejected' },
+        { kyc_no: second.json().data.kycNo, status: 'KYC Approved' },
+      ]);
+    });
+
+    it('stores one of two submissions for a member that arrive together', async () => {
+      const replies = await Promise.all([submit(t.app, ramesh, submission()), submit(t.app, ramesh, submission())]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      expect(await stored()).toHaveLength(1);
+    });
+  });
+
+  describe('idempotency', () => {
+    it('stores a retried submission once and answers the repeats with the same KYC number', async () => {
+      const key = randomUUID();
+      const first = await submit(t.app, ramesh, submission(), key);
+      const repeats = await Promise.all(Array.from({ length: 4 }, () => submit(t.app, ramesh, submission(), key.toUpperCase())));
+      for (const res of [first, ...repeats]) expect(res.json()).toEqual(first.json());
+      expect(await stored()).toHaveLength(1);
+      expect(await photoCount()).toBe(4);
+    });
+
+    it('stores once when the first post and its retry arrive together', async () => {
+      const key = randomUUID();
+      const replies = await Promise.all(Array.from({ length: 4 }, () => submit(t.app, ramesh, submission(), key)));
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+      expect(new Set(replies.map((r) => r.json().data.kycNo)).size).toBe(1);
+      expect(await stored()).toHaveLength(1);
+    });
+
+    it('refuses the key with another submission, and leaves it free after a refusal', async () => {
+      const key = randomUUID();
+      expect((await submit(t.app, ramesh, submission({ memberNo: 'F99' }), key)).statusCode).toBe(404);
+      expect((await submit(t.app, ramesh, submission(), key)).statusCode).toBe(200);
+      const other = await submit(t.app, ramesh, submission({ memberNo: 'F2' }), key);
+      expect(other.statusCode).toBe(422);
+      expect(other.json().message).toMatch(/Idempotency-Key/);
+      // Another agent's use of the same key is a key of its own.
+      expect((await submit(t.app, priya, submission({ memberNo: 'F6', advisorCode: 'ADV1002' }), key)).statusCode).toBe(200);
+      expect(await stored()).toHaveLength(2);
+    });
+  });
+
+  describe('body size', () => {
+    /** A valid submission padded with white space after the JSON to exactly that many bytes. */
+    const sized = (bytes: number) => {
+      const json = JSON.stringify(submission());
+      return json + ' '.repeat(bytes - Buffer.byteLength(json));
+    };
+
+    it('takes a body of exactly 5242880 bytes and answers one byte more with 413 in JSON', async () => {
+      expect((await submit(t.app, ramesh, sized(LIMIT))).statusCode).toBe(200);
+      const over = await submit(t.app, ramesh, sized(LIMIT + 1));
+      expect(over.statusCode).toBe(413);
+      expect(over.json()).toEqual({ status: 'ERROR', message: 'The request body is too large', errorDetails: {} });
+      expect(await stored()).toHaveLength(1);
+    });
+
+    describe('over a socket', () => {
+      let origin: { host: string; port: number };
+      beforeEach(async () => {
+        await t.app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = t.app.server.address() as AddressInfo;
+        origin = { host: '127.0.0.1', port };
+      });
+
+      /** Starts a post and answers as soon as the status line comes, whatever is still unsent. */
+      const start = (headers: Record<string, string | number>) => {
+        const req = http.request({
+          ...origin,
+          method: 'POST',
+          path: SUBMIT,
+          headers: { 'content-type': 'application/json', 'database-name': DATABASE_NAME, authorization: `Bearer ${ramesh}`, ...headers },
+        });
+        const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+          req.on('response', (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (body += chunk));
+            res.on('end', () => resolve({ status: res.statusCode!, body }));
+          });
+          req.on('error', reject);
+        });
+        return { req, answer };
+      };
+
+      it('answers a declared length over the limit before any of the body is sent', async () => {
+        const { req, answer } = start({ 'content-length': LIMIT + 1 });
+        req.flushHeaders();
+        const { status, body } = await answer;
+        expect(status).toBe(413);
+        expect(JSON.parse(body)).toMatchObject({ status: 'ERROR' });
+        req.destroy();
+      });
+
+      it('answers a chunked body as soon as it passes the limit, though the body has not ended', async () => {
+        const { req, answer } = start({ 'transfer-encoding': 'chunked' });
+        // One byte over the limit and then nothing more: no closing chunk, so only the limit can end the wait.
+        // Bytes sent after the server stops reading would meet a closed socket and reset it.
+        const chunk = Buffer.alloc(256 * 1024, 0x20);
+        let left = LIMIT + 1;
+        while (left > 0) {
+          const part = chunk.subarray(0, Math.min(left, chunk.length));
+          if (!req.write(part)) await Promise.race([new Promise((resolve) => req.once('drain', resolve)), answer]);
+          left -= part.length;
+        }
+        const { status, body } = await answer;
+        expect(status).toBe(413);
+        expect(JSON.parse(body)).toEqual({ status: 'ERROR', message: 'The request body is too large', errorDetails: {} });
+        req.destroy();
+      });
+    });
+  });
+
+  describe('submitted KYC', () => {
+    it('answers 404 "NOT_FOUND" while the agent has submitted none', async () => {
+      await submit(t.app, priya, submission({ memberNo: 'F6', advisorCode: 'ADV1002' }));
+      const res = await post(t.app, DETAILS, { advisorCode: 'ADV1001' }, { token: ramesh });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ status: 'NOT_FOUND', message: 'No KYC records found' });
+    });
+
+    it("lists the agent's own submissions, newest first, at most 50", async () => {
+      const members = await t.db.selectFrom('members').select(['id', 'member_no', 'agent_id']).orderBy('id').execute();
+      const f1 = members.find((m) => m.member_no === 'F1')!;
+      const f6 = members.find((m) => m.member_no === 'F6')!;
+      // Rejected submissions of one member over 51 hours, and one of the other agent's.
+      for (let i = 0; i < 51; i++) {
+        await insertSubmission(t.db, {
+          kycNo: `KYC2026030${String(i).padStart(6, '0')}`,
+          agentId: f1.agent_id!,
+          memberId: f1.id,
+          status: 'KYC Rejected',
+          submittedAt: new Date(Date.parse('2026-03-01T00:00:00.000Z') + i * 3_600_000).toISOString(),
+          idempotencyKey: null,
+          livePhoto: PHOTOS.live,
+          signaturePhoto: PHOTOS.signature,
+          documents: [],
+        });
+      }
+      await submit(t.app, priya, submission({ memberNo: 'F6', advisorCode: 'ADV1002' }));
+      const res = await post(t.app, DETAILS, { advisorCode: 'ADV1001' }, { token: ramesh });
+      expect(res.json()).toMatchObject({ status: 'SUCCESS', message: 'KYC details fetched successfully' });
+      const numbers = res.json().data.map((r: { personalDetails: { kycNo: string } }) => r.personalDetails.kycNo);
+      expect(numbers).toHaveLength(50);
+      expect(numbers[0]).toBe('KYC2026030000050');
+      expect(numbers.at(-1)).toBe('KYC2026030000001');
+      expect(res.json().data[0].personalDetails).toMatchObject({ memberNo: 'F1', name: 'Kavita Rao', status: 'KYC Rejected', livePhoto: b64(PHOTOS.live) });
+      expect(f6.agent_id).not.toBe(f1.agent_id);
+    });
+
+    it.each([
+      ["another agent's advisor code", () => post(t.app, DETAILS, { advisorCode: 'ADV1002' }, { token: ramesh }), 403],
+      ['no advisor code', () => post(t.app, DETAILS, { advisorCode: '' }, { token: ramesh }), 400],
+      ['no token', () => post(t.app, DETAILS, { advisorCode: 'ADV1001' }), 401],
+    ] as const)('refuses %s', async (_case, request, status) => {
+      expect((await request()).statusCode).toBe(status);
+    });
+  });
+});
+
+describe.each(dialects)('reviewing KYC on %s', (dialect) => {
+  let t: TestApp;
+  let ctx: ServiceContext;
+  let ramesh: string;
+  beforeEach(async () => {
+    ({ t, ramesh } = await startBookApp(dialect));
+    ctx = { db: t.db, clock: t.clock, hasher: new SecretHasher(TEST_SCRYPT_COST), maxCollectionRupees: 1 };
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const reviewOf = (kycNo: string) =>
+    t.db.selectFrom('kyc_submissions').select(['status', 'reviewed_by', 'reviewed_at', 'rejection_reason']).where('kyc_no', '=', kycNo).executeTakeFirstOrThrow();
+
+  it('records who decided, when, and the reason of a rejection; a decided submission stays as decided', async () => {
+    const first = (await submit(t.app, ramesh, submission())).json().data.kycNo;
+    const second = (await submit(t.app, ramesh, submission({ memberNo: 'F2' }))).json().data.kycNo;
+    t.clock.advanceMinutes(90);
+    expect(await reviewKycSubmission(ctx, { kycNo: first, reviewer: ' S. Kale ', decision: 'reject', reason: 'Signature does not match' })).toEqual({ kind: 'reviewed', status: 'KYC Rejected' });
+    expect(await reviewKycSubmission(ctx, { kycNo: second, reviewer: 'S. Kale', decision: 'approve' })).toEqual({ kind: 'reviewed', status: 'KYC Approved' });
+    expect(await reviewOf(first)).toEqual({ status: 'KYC Rejected', reviewed_by: 'S. Kale', reviewed_at: '2026-03-05T10:30:00.000Z', rejection_reason: 'Signature does not match' });
+    expect(await reviewOf(second)).toEqual({ status: 'KYC Approved', reviewed_by: 'S. Kale', reviewed_at: '2026-03-05T10:30:00.000Z', rejection_reason: null });
+    expect(await reviewKycSubmission(ctx, { kycNo: first, reviewer: 'S. Kale', decision: 'approve' })).toEqual({ kind: 'not-pending', status: 'KYC Rejected' });
+    expect(await reviewOf(first)).toMatchObject({ status: 'KYC Rejected' });
+  });
+
+  it.each([
+    ['a rejection without a reason', { decision: 'reject', reason: '  ', reviewer: 'S. Kale' }, { kind: 'refused', message: 'A rejection needs its reason' }],
+    ['no reviewer', { decision: 'approve', reviewer: '' }, { kind: 'refused', message: 'The reviewer must be named' }],
+  ] as const)('refuses %s and changes nothing', async (_case, decision, outcome) => {
+    const kycNo = (await submit(t.app, ramesh, submission())).json().data.kycNo;
+    expect(await reviewKycSubmission(ctx, { kycNo, ...decision })).toEqual(outcome);
+    expect(await reviewOf(kycNo)).toMatchObject({ status: 'KYC Pending', reviewed_by: null });
+  });
+
+  it('answers not found for an unknown KYC number', async () => {
+    expect(await reviewKycSubmission({ ...ctx, clock: systemClock }, { kycNo: 'KYC2026030599999', reviewer: 'S. Kale', decision: 'approve' })).toEqual({ kind: 'not-found' });
+  });
+});
