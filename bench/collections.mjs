@@ -1,7 +1,8 @@
 // The collection endpoints of the real server against a bare node:http + better-sqlite3 program doing the
 // same work on the same demo book (bench/baseline.mjs); account-details on an account with years of
 // history against a fresh one; and the server on PostgreSQL beside SQLite. Every comparison runs in
-// short alternating rounds, so both sides see the same machine, and reports medians.
+// short alternating rounds, so both sides see the same machine, and reports medians: of each side's
+// figures, and of the ratios of the rounds' pairs.
 // Exports `collectionBench(dir)`, resolving true when every target is met.
 import { randomUUID } from 'node:crypto';
 import { copyFileSync } from 'node:fs';
@@ -70,7 +71,11 @@ async function alternate(sides) {
       rounds[i].failed += r.errors + r.timeouts + r.non2xx;
     }
   }
-  return rounds.map((r) => ({ rps: median(r.rps), p99: median(r.p99), failed: r.failed }));
+  const results = rounds.map((r) => ({ rps: median(r.rps), p99: median(r.p99), failed: r.failed }));
+  // The ratio of the first side to the second from each round's pair: what a busy machine does to both
+  // sides of one round cancels out.
+  results.ratio = median(rounds[0].rps.map((rps, i) => rps / rounds[1].rps[i]));
+  return results;
 }
 
 /** The server on its database, signed in, with the agent's daily-deposit accounts. */
@@ -146,11 +151,12 @@ export async function collectionBench(dir) {
   const serverLoads = loads(server.token, server.accounts);
   const bareLoads = loads(bare.token, bare.accounts);
   for (const endpoint of Object.keys(serverLoads)) {
-    const [s, b] = await alternate([
+    const sides = await alternate([
       { port: server.port, request: serverLoads[endpoint] },
       { port: bare.port, request: bareLoads[endpoint] },
     ]);
-    const ratio = s.rps / b.rps;
+    const [s, b] = sides;
+    const ratio = sides.ratio;
     if (ratio < TARGET_RATIO || s.p99 > TARGET_P99_MS) met = false;
     const verdict = [
       `ratio >= ${TARGET_RATIO} ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`,
@@ -167,12 +173,13 @@ export async function collectionBench(dir) {
   const [longAccount, freshAccount] = server.accounts;
   addHistory(historyFile, longAccount, HISTORY);
   const history = await signedInServer(`sqlite:${historyFile}`);
-  const [long, fresh] = await alternate([
+  const pair = await alternate([
     { port: history.port, request: accountDetails(history.token, [longAccount]) },
     { port: history.port, request: accountDetails(history.token, [freshAccount]) },
   ]);
   await stop(history.child);
-  const historyRatio = long.rps / fresh.rps;
+  const [long, fresh] = pair;
+  const historyRatio = pair.ratio;
   if (historyRatio < TARGET_HISTORY_RATIO) met = false;
   lines.push(
     row(`account-details, ${HISTORY} coll.`, long, fresh, historyRatio, [
@@ -192,11 +199,12 @@ export async function collectionBench(dir) {
       const pgLoads = loads(pg.token, pg.accounts);
       const liteLoads = loads(lite.token, lite.accounts);
       for (const endpoint of Object.keys(pgLoads)) {
-        const [p, l] = await alternate([
+        const pair = await alternate([
           { port: pg.port, request: pgLoads[endpoint] },
           { port: lite.port, request: liteLoads[endpoint] },
         ]);
-        lines.push(row(`${endpoint}, PostgreSQL`, p, l, p.rps / l.rps, ['against SQLite', ...failures(p, l)].join(', ')));
+        const [p, l] = pair;
+        lines.push(row(`${endpoint}, PostgreSQL`, p, l, pair.ratio, ['against SQLite', ...failures(p, l)].join(', ')));
       }
       await Promise.all([stop(pg.child), stop(lite.child)]);
     } finally {

@@ -216,10 +216,12 @@ export async function webStartup() {
       return `${ratio.toFixed(2)}x  ${ratio <= TARGET ? 'met' : 'MISSED'}`;
     };
     console.log('');
-    console.log(`measure                       app        blank    ratio (target <= ${TARGET}x)`);
+    console.log(`measure (medians)             app        blank    ratio (target <= ${TARGET}x)`);
     for (const rate of RATES) {
+      // The ratio from each round's pair of loads, so a busy moment of the machine slows both of them.
+      const ratio = median(apps.app.times[rate].map((t, i) => t / apps.blank.times[rate][i]));
       const cells = [`ready, CPU ${rate}x`.padEnd(22), `${app[rate].toFixed(0)} ms`.padStart(10), `${blank[rate].toFixed(0)} ms`.padStart(12)];
-      console.log(`${cells.join(' ')}    ${verdict(app[rate] / blank[rate])}`);
+      console.log(`${cells.join(' ')}    ${verdict(ratio)}`);
     }
     console.log(`${'initial JS'.padEnd(22)} ${kb(app.js.raw).padStart(10)} ${kb(blank.js.raw).padStart(12)}    ${verdict(app.js.raw / blank.js.raw)}`);
     console.log(`${'initial JS, gzip'.padEnd(22)} ${kb(app.js.gzip).padStart(10)} ${kb(blank.js.gzip).padStart(12)}    ${(app.js.gzip / blank.js.gzip).toFixed(2)}x`);
