@@ -52,7 +52,8 @@ const accounts = db
   .all(agent.id);
 
 // The session check of the server: the token's session, not revoked, on the phone still bound to its agent.
-const session = db.prepare(`select sessions.id, sessions.agent_id, agents.member_no, agents.advisor_id, agents.advisor_code, sessions.device_id
+const session = db.prepare(`select sessions.id, sessions.agent_id, agents.member_no, agents.advisor_id, agents.advisor_code, sessions.device_id,
+  sessions.created_at, sessions.last_seen_at
   from sessions inner join agents on agents.id = sessions.agent_id
   inner join device_bindings on device_bindings.agent_id = sessions.agent_id and device_bindings.device_id = sessions.device_id
   where sessions.token_hash = ? and sessions.revoked_at is null`);
@@ -62,6 +63,8 @@ const figures = db.prepare(`select accounts.account_no, members.name, members.mo
   (select sum(amount_paise) from account_day_figures f where f.account_id = accounts.id and f.collection_date = ?) as day_paise
   from accounts inner join members on members.id = accounts.member_id
   where accounts.account_no = ? and accounts.agent_id = ? and accounts.gl_code = ?`);
+// The session is held open inside the write, as the server checks it there again.
+const holdSession = db.prepare(`update sessions set revoked_at = revoked_at where id = ? and revoked_at is null returning id`);
 const claimKey = db.prepare(`insert into collection_keys (agent_id, idempotency_key, fingerprint, created_at) values (?, ?, ?, ?)
   on conflict (agent_id, idempotency_key) do nothing returning agent_id`);
 const credit = db.prepare(`update accounts set balance_paise = balance_paise + ?, updated_at = ? where account_no = ? and agent_id = ? and gl_code = ?
@@ -71,7 +74,8 @@ const nextSerial = db.prepare(`insert into receipt_counters (day, last_no) value
 const insertCollection = db.prepare(`insert into collections (receipt_no, agent_id, account_id, gl_code, amount_paise, balance_after_paise,
   payment_mode, collected_at, collection_date, verified, idempotency_key) values (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`);
 
-const record = db.transaction((agentId, body, key, fingerprint) => {
+const record = db.transaction((sessionId, agentId, body, key, fingerprint) => {
+  if (holdSession.get(sessionId) === undefined) return { status: 401 };
   const now = new Date();
   const at = now.toISOString();
   const day = localDay(now);
@@ -150,7 +154,7 @@ const server = http.createServer((req, res) => {
           ? null
           : createHash('sha256').update(JSON.stringify([body.gl, body.ACCOUNT_NO, body.Payment_mode, body.paise])).digest('hex');
       try {
-        const outcome = record(agent.agent_id, body, key, fingerprint);
+        const outcome = record(agent.id, agent.agent_id, body, key, fingerprint);
         if (outcome.status !== 200) return send(res, outcome.status, { success: false, message: 'Key reused' });
         return send(res, 200, { success: true, message: 'Collection saved', receiptNo: outcome.receiptNo });
       } catch (error) {

@@ -5,6 +5,7 @@
 //   bench/web-startup.mjs  web start-up against a blank app of the same libraries
 //   bench/receipt-pdf.ts   build time and size of the printed receipt
 //   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies
+//   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
 // BENCH_ONLY=collections,web,pdf,kyc runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
 import { webStartup } from '../bench/web-startup.mjs';
 
 /** The whole run stops by then, whatever happens. */
-const RUN_LIMIT_MS = 12 * 60_000;
+const RUN_LIMIT_MS = 15 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
@@ -33,6 +34,7 @@ try {
   if (wanted('web') && !(await webStartup())) exitCode = 1;
   if (wanted('pdf') && (await runToEnd(['--import', 'tsx', 'bench/receipt-pdf.ts'])) !== 0) exitCode = 1;
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-submit.mts'])) !== 0) exitCode = 1;
+  if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-photos.mjs'])) !== 0) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

@@ -69,3 +69,9 @@ jest.mock('../src/platform/fonts', () => {
   const { fontFiles, logoFile } = require('./pdf');
   return { loadPdfFonts: async () => fontFiles(), loadReceiptLogo: async () => logoFile() };
 });
+
+// The camera, the image manipulator, speech and the picker answer from the hand mocks in deviceMocks.ts.
+jest.mock('expo-camera', () => require('./deviceMocks').cameraModule);
+jest.mock('expo-image-manipulator', () => require('./deviceMocks').manipulatorModule);
+jest.mock('expo-speech', () => require('./deviceMocks').speechModule);
+jest.mock('expo-image-picker', () => require('./deviceMocks').pickerModule);

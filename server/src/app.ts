@@ -1,4 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  DEFAULT_CLIENT_TIMEOUTS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_SESSION_LIMITS,
+  type ClientTimeouts,
+  type RateLimits,
+  type SessionLimits,
+} from './config.js';
 import type { Db } from './db/types.js';
 import {
   DEFAULT_MAX_COLLECTION_RUPEES,
@@ -10,6 +18,8 @@ import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
+import { limitRates } from './plugins/rate-limits.js';
+import { secureReplies } from './plugins/security-headers.js';
 import { requestLogger } from './plugins/request-logger.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { deviceRoutes } from './routes/agent/devices.js';
@@ -34,6 +44,10 @@ export interface AppSettings {
   scryptCost?: number;
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees?: number;
+  sessionLimits?: SessionLimits;
+  /** null turns the rate limits off. */
+  rateLimits?: RateLimits | null;
+  timeouts?: ClientTimeouts;
   /** Threads that check KYC photos; a default that follows the machine when absent. */
   photoDecodeThreads?: number;
 }
@@ -99,11 +113,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clock: options.clock ?? systemClock,
     hasher: new SecretHasher(settings.scryptCost ?? DEFAULT_SCRYPT_COST),
     maxCollectionRupees: settings.maxCollectionRupees ?? DEFAULT_MAX_COLLECTION_RUPEES,
+    sessionLimits: settings.sessionLimits ?? DEFAULT_SESSION_LIMITS,
   };
 
+  const timeouts = settings.timeouts ?? DEFAULT_CLIENT_TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
+    // A client that stalls or trickles its request gives up its connection.
+    requestTimeout: timeouts.requestSeconds * 1000,
+    connectionTimeout: timeouts.connectionSeconds * 1000,
+    keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
     schemaErrorFormatter: schemaErrorMessage,
     ajv: {
       customOptions: {
@@ -140,8 +160,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   if (settings.devCors) await enableDevCors(app);
+  await secureReplies(app);
   checkDatabaseName(app, settings.databaseNames);
   decorateSession(app);
+  const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;
+  if (rateLimits !== null) await limitRates(app, rateLimits);
 
   await app.register(deviceRoutes, { prefix: '/api/agent', ctx });
   await app.register(signInRoutes, { prefix: '/api/member', ctx });

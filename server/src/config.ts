@@ -15,7 +15,41 @@ export interface DemoAgentCredentials {
   memberNo: string;
   password: string;
   mpin: string;
+  /** Both are the built-in demo values, none taken from the environment: only these may be printed. */
+  builtIn?: boolean;
 }
+
+/** Requests per client address and per member number in each window, for the routes that check secrets. */
+export interface RateLimits {
+  windowSeconds: number;
+  /** Sign-in, MPIN unlock, MPIN and password change: per route and client address. */
+  perAddress: number;
+  /** The same routes, per route and member number. */
+  perMember: number;
+  /** Device registrations per client address. */
+  devicesPerAddress: number;
+}
+
+export interface SessionLimits {
+  /** A session unused this long has ended. */
+  idleMinutes: number;
+  /** A session this old has ended, however busy. */
+  maxHours: number;
+}
+
+/** How long a client may take, in seconds. */
+export interface ClientTimeouts {
+  /** To send a whole request, headers and body. */
+  requestSeconds: number;
+  /** Of silence on a connection before it is closed. */
+  connectionSeconds: number;
+  /** Of an idle kept-alive connection between requests. */
+  keepAliveSeconds: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 };
+export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleMinutes: 30, maxHours: 12 };
+export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 };
 
 export interface Config {
   port: number;
@@ -34,6 +68,9 @@ export interface Config {
   logLevel: string;
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees: number;
+  rateLimits: RateLimits;
+  sessionLimits: SessionLimits;
+  timeouts: ClientTimeouts;
   /** Threads that check KYC photos; each takes about 100 MB while it works. */
   photoDecodeThreads: number;
 }
@@ -86,9 +123,20 @@ function parsePort(raw: string): number {
   return port;
 }
 
+/** A whole number setting within bounds. */
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name, String(fallback));
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function demoAgent(env: Env, memberNo: string, password: string, mpin: string): DemoAgentCredentials {
-  const pw = setting(env, `TALLYRA_DEMO_PASSWORD_${memberNo}`, password);
-  const pin = setting(env, `TALLYRA_DEMO_MPIN_${memberNo}`, mpin);
+  const passwordName = `TALLYRA_DEMO_PASSWORD_${memberNo}`;
+  const mpinName = `TALLYRA_DEMO_MPIN_${memberNo}`;
+  const pw = setting(env, passwordName, password);
+  const pin = setting(env, mpinName, mpin);
   // The demo agents must be able to sign in through the app's own rules.
   if (pw.length < 8 || pw.length > 20) {
     throw new ConfigError(`TALLYRA_DEMO_PASSWORD_${memberNo} must be 8 to 20 characters`);
@@ -96,7 +144,8 @@ function demoAgent(env: Env, memberNo: string, password: string, mpin: string): 
   if (!/^\d{4}$/.test(pin) || /^(\d)\1{3}$/.test(pin)) {
     throw new ConfigError(`TALLYRA_DEMO_MPIN_${memberNo} must be four digits, not all the same`);
   }
-  return { memberNo, password: pw, mpin: pin };
+  const builtIn = setting(env, passwordName, '') === '' && setting(env, mpinName, '') === '';
+  return { memberNo, password: pw, mpin: pin, builtIn };
 }
 
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
@@ -156,6 +205,21 @@ export function loadConfig(env: Env = process.env): Config {
     scryptCost,
     logLevel,
     maxCollectionRupees: Number(maxRaw),
+    rateLimits: {
+      windowSeconds: wholeNumber(env, 'TALLYRA_RATE_WINDOW_SECONDS', DEFAULT_RATE_LIMITS.windowSeconds, 1, 86_400),
+      perAddress: wholeNumber(env, 'TALLYRA_RATE_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1, 1_000_000),
+      perMember: wholeNumber(env, 'TALLYRA_RATE_PER_MEMBER', DEFAULT_RATE_LIMITS.perMember, 1, 1_000_000),
+      devicesPerAddress: wholeNumber(env, 'TALLYRA_RATE_DEVICES_PER_ADDRESS', DEFAULT_RATE_LIMITS.devicesPerAddress, 1, 1_000_000),
+    },
+    sessionLimits: {
+      idleMinutes: wholeNumber(env, 'TALLYRA_SESSION_IDLE_MINUTES', DEFAULT_SESSION_LIMITS.idleMinutes, 1, 10_080),
+      maxHours: wholeNumber(env, 'TALLYRA_SESSION_MAX_HOURS', DEFAULT_SESSION_LIMITS.maxHours, 1, 720),
+    },
+    timeouts: {
+      requestSeconds: wholeNumber(env, 'TALLYRA_REQUEST_TIMEOUT_SECONDS', DEFAULT_CLIENT_TIMEOUTS.requestSeconds, 1, 3600),
+      connectionSeconds: wholeNumber(env, 'TALLYRA_CONNECTION_TIMEOUT_SECONDS', DEFAULT_CLIENT_TIMEOUTS.connectionSeconds, 1, 3600),
+      keepAliveSeconds: wholeNumber(env, 'TALLYRA_KEEP_ALIVE_SECONDS', DEFAULT_CLIENT_TIMEOUTS.keepAliveSeconds, 1, 3600),
+    },
     photoDecodeThreads: Number(threadsRaw),
   };
 }

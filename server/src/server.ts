@@ -3,7 +3,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seedDemo, workingDemoCredentials } from './seed/demo.js';
+import { seedDemo } from './seed/demo.js';
 import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<void> {
@@ -12,7 +12,10 @@ async function main(): Promise<void> {
   await migrateToLatest(db, dialect);
 
   const hasher = new SecretHasher(config.scryptCost);
-  if (config.seed === 'demo') await seedDemo(db, config.demoAgents, hasher);
+  const seeded = config.seed === 'demo' ? await seedDemo(db, config.demoAgents, hasher) : undefined;
+  // Only built-in demo values, and only when they were just given to new agents: a value set in the
+  // environment, or one that may have changed since, is never printed.
+  const demoSignIns = seeded?.agentsCreated === true ? config.demoAgents.filter((demo) => demo.builtIn === true) : [];
 
   const app = await buildApp({
     db,
@@ -22,6 +25,9 @@ async function main(): Promise<void> {
       devCors: config.devCors,
       scryptCost: config.scryptCost,
       maxCollectionRupees: config.maxCollectionRupees,
+      sessionLimits: config.sessionLimits,
+      rateLimits: config.rateLimits,
+      timeouts: config.timeouts,
       photoDecodeThreads: config.photoDecodeThreads,
     },
     logger: { level: config.logLevel },
@@ -38,9 +44,6 @@ async function main(): Promise<void> {
       );
     });
   }
-
-  // Only demo values that still work are shown; changed ones are never printed.
-  const demoSignIns = await workingDemoCredentials(db, config.demoAgents, hasher);
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;

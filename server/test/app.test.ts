@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, post, startTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/databases.js';
@@ -40,6 +41,25 @@ describe.each(dialects)('application on %s', (dialect) => {
       answers.push({ route: `${method} ${url}`, status: res.statusCode, body: res.json() });
     }
     expect(answers).toEqual(routes.map(({ method, url }) => ({ route: `${method} ${url}`, status: 400, body: { message: 'Unknown database' } })));
+  });
+
+  it.each([
+    ['a reply', '/api/company-names', 'widqskw8', 200],
+    ['a refusal of the database name', '/api/company-names', 'otherdb', 400],
+    ['a refusal for want of a session', '/api/user-details1/49/12', 'widqskw8', 401],
+    ['an unknown API path', '/api/no-such-thing', 'widqskw8', 404],
+  ])('sends %s with the security headers and no-store', async (_case, url, databaseName, status) => {
+    const res = await call(t.app, 'GET', url, undefined, { databaseName });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'same-origin',
+      'strict-transport-security': expect.stringContaining('max-age='),
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
   });
 
   it('serves every configured database name', async () => {
@@ -87,6 +107,8 @@ describe.each(dialects)('application on %s', (dialect) => {
   });
 });
 
+const HASH = '61bc4f0eab96c3ef2bced299243888be';
+
 describe('web build', () => {
   let webDir: string;
   let t: TestApp;
@@ -95,6 +117,7 @@ describe('web build', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tallyra</title>');
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, 'assets', `index-${HASH}.js`), `console.log(${JSON.stringify('bundle '.repeat(2000))})`);
   });
   afterAll(() => {
     fs.rmSync(webDir, { recursive: true, force: true });
@@ -118,6 +141,45 @@ describe('web build', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['the root', '/', page, 'no-cache'],
+    ['an app path on reload', '/login', page, 'no-cache'],
+    ['a file named after its content', `/assets/index-${HASH}.js`, { accept: '*/*' }, 'public, max-age=31536000, immutable'],
+    ['a file without a content hash', '/assets/app.js', { accept: '*/*' }, 'no-cache'],
+    ['an API reply', '/api/company-names', { 'database-name': 'widqskw8' }, 'no-store'],
+  ])('caches %s as %s', async (_case, url, headers, cacheControl) => {
+    t = await startTestApp('sqlite', { settings: { webDir } });
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('compresses the build\'s files for clients that accept it', async () => {
+    t = await startTestApp('sqlite', { settings: { webDir } });
+    const res = await t.app.inject({ method: 'GET', url: `/assets/index-${HASH}.js`, headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.rawPayload.length).toBeLessThan(1000);
+    expect(gunzipSync(res.rawPayload).toString()).toContain('bundle bundle');
+  });
+
+  it('sends a content security policy that allows only the build\'s own scripts', async () => {
+    t = await startTestApp('sqlite', { settings: { webDir } });
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: page });
+    const policy = new Map(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => {
+          const [name, ...values] = directive.trim().split(/\s+/);
+          return [name!, values] as const;
+        }),
+    );
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'referrer-policy': 'no-referrer' });
   });
 
   it('keeps the API working next to the web build', async () => {

@@ -17,9 +17,12 @@ describe('loadConfig', () => {
       maxCollectionRupees: 100000,
       poolSize: 10,
       demoAgents: [
-        { memberNo: '1001', password: '12345678', mpin: '2580' },
-        { memberNo: '1002', password: '87654321', mpin: '1357' },
+        { memberNo: '1001', password: '12345678', mpin: '2580', builtIn: true },
+        { memberNo: '1002', password: '87654321', mpin: '1357', builtIn: true },
       ],
+      rateLimits: { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 },
+      sessionLimits: { idleMinutes: 30, maxHours: 12 },
+      timeouts: { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 },
     });
     expect(path.basename(repoRoot)).not.toBe('server');
   });
@@ -57,6 +60,10 @@ describe('loadConfig', () => {
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
+    ['TALLYRA_SESSION_IDLE_MINUTES', '0', /TALLYRA_SESSION_IDLE_MINUTES/],
+    ['TALLYRA_SESSION_MAX_HOURS', '1.5', /TALLYRA_SESSION_MAX_HOURS/],
+    ['TALLYRA_RATE_PER_MEMBER', 'many', /TALLYRA_RATE_PER_MEMBER/],
+    ['TALLYRA_REQUEST_TIMEOUT_SECONDS', '0', /TALLYRA_REQUEST_TIMEOUT_SECONDS/],
   ])('refuses %s=%s at start', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -73,6 +80,15 @@ describe('loadConfig', () => {
       WEB_DIR: '/srv/web',
       TALLYRA_DEV_CORS: '1',
       TALLYRA_MAX_COLLECTION: '25000',
+      TALLYRA_SESSION_IDLE_MINUTES: '15',
+      TALLYRA_SESSION_MAX_HOURS: '8',
+      TALLYRA_RATE_WINDOW_SECONDS: '300',
+      TALLYRA_RATE_PER_ADDRESS: '100',
+      TALLYRA_RATE_PER_MEMBER: '5',
+      TALLYRA_RATE_DEVICES_PER_ADDRESS: '3',
+      TALLYRA_REQUEST_TIMEOUT_SECONDS: '90',
+      TALLYRA_CONNECTION_TIMEOUT_SECONDS: '20',
+      TALLYRA_KEEP_ALIVE_SECONDS: '10',
       TALLYRA_PHOTO_THREADS: '8',
       DATABASE_POOL_SIZE: '40',
     });
@@ -84,9 +100,12 @@ describe('loadConfig', () => {
       webDir: '/srv/web',
       devCors: true,
       maxCollectionRupees: 25000,
+      sessionLimits: { idleMinutes: 15, maxHours: 8 },
+      rateLimits: { windowSeconds: 300, perAddress: 100, perMember: 5, devicesPerAddress: 3 },
+      timeouts: { requestSeconds: 90, connectionSeconds: 20, keepAliveSeconds: 10 },
       photoDecodeThreads: 8,
       poolSize: 40,
     });
-    expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826' });
+    expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826', builtIn: false });
   });
 });

@@ -98,22 +98,50 @@ describe('server process', () => {
     expect(stdout).not.toContain('Demo sign-in');
   });
 
-  it('keeps its data in the SQLite file across restarts, seeding only once', async () => {
+  it('keeps its data in the SQLite file across restarts, seeding once and printing the demo sign-in only then', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-server-'));
     try {
       const env = { DATABASE_URL: `sqlite:${path.join(dir, 'nested', 'db.sqlite')}` };
+      const banners: boolean[] = [];
+      const phones: string[] = [];
+      const phone = '6f1c2b9e-3a4d-4e5f-8a7b-1c2d3e4f5a6b';
       for (let i = 0; i < 2; i++) {
         const run = startServer(env);
-        const out = await run.waitFor('member 1002');
+        const out = await run.waitFor('Tallyra backend on http://localhost:');
         const port = /localhost:(\d+)/.exec(out)![1];
+        const post = (route: string, body: object) =>
+          fetch(`http://127.0.0.1:${port}/api${route}`, {
+            method: 'POST',
+            headers: { 'Database-Name': 'widqskw8', 'Content-Type': 'application/json; charset=UTF-8' },
+            body: JSON.stringify(body),
+          });
         const names = await fetch(`http://127.0.0.1:${port}/api/company-names`, { headers: { 'Database-Name': 'widqskw8' } });
         expect(await names.json()).toEqual([{ COMPANY_NAME: 'OKVA MICROFINANCE' }]);
+        // The first run binds a phone; the second must still find it bound.
+        if (i === 0) {
+          expect((await post('/agent/register_device', { device_id: phone })).status).toBe(200);
+          const login = await post('/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId: phone, forceLogin: 0 });
+          expect(login.status).toBe(200);
+        }
+        phones.push(await (await post('/agent/check_device', { device_id: phone })).text());
         run.child.kill('SIGTERM');
-        await run.exit;
+        banners.push((await run.exit).stdout.includes('Demo sign-in'));
       }
+      expect(banners).toEqual([true, false]);
+      expect(phones).toEqual(['Device Already Linked To Another User', 'Device Already Linked To Another User']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  }, 60_000);
+
+  it('never prints a demo password or MPIN that came from the environment', async () => {
+    const run = startServer({ DATABASE_URL: 'sqlite::memory:', TALLYRA_DEMO_PASSWORD_1001: 'Kite#5071' });
+    await run.waitFor('Tallyra backend on http://localhost:');
+    run.child.kill('SIGTERM');
+    const { stdout } = await run.exit;
+    expect(stdout).not.toContain('Kite#5071');
+    expect(stdout).not.toContain('member 1001');
+    expect(stdout).toContain('Demo sign-in: member 1002, password 87654321, MPIN 1357');
   });
 
   it.each([

@@ -56,30 +56,49 @@ function decodeLatin1(bytes: Uint8Array, mask = 0xff): string {
   return out;
 }
 
+/** UTF-8 as the web's decoders read it: each ill-formed run of bytes becomes one U+FFFD. */
 function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  // Engines without TextDecoder.
+  const points: number[] = [];
+  let needed = 0;
+  let seen = 0;
+  let cp = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
-    let cp = 0xfffd;
-    let len = 1;
-    if (b < 0x80) cp = b;
-    else if (b >= 0xc2 && b < 0xe0) len = 2;
-    else if (b >= 0xe0 && b < 0xf0) len = 3;
-    else if (b >= 0xf0 && b < 0xf5) len = 4;
-    if (len > 1) {
-      const tail = bytes.subarray(i + 1, i + len);
-      if (tail.length === len - 1 && tail.every((t) => (t & 0xc0) === 0x80)) {
-        cp = b & (0xff >> (len + 1));
-        for (const t of tail) cp = (cp << 6) | (t & 0x3f);
-      } else {
-        cp = 0xfffd;
-        len = 1;
-      }
+    if (needed === 0) {
+      if (b <= 0x7f) points.push(b);
+      else if (b >= 0xc2 && b <= 0xdf) [needed, cp] = [1, b & 0x1f];
+      else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        [needed, cp] = [2, b & 0x0f];
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        [needed, cp] = [3, b & 0x07];
+      } else points.push(0xfffd);
+      continue;
     }
-    out += String.fromCodePoint(cp);
-    i += len;
+    if (b < lower || b > upper) {
+      // The byte that broke the sequence starts afresh.
+      [needed, seen, cp, lower, upper] = [0, 0, 0, 0x80, 0xbf];
+      points.push(0xfffd);
+      i--;
+      continue;
+    }
+    [lower, upper] = [0x80, 0xbf];
+    cp = (cp << 6) | (b & 0x3f);
+    if (++seen === needed) {
+      points.push(cp);
+      [needed, seen, cp] = [0, 0, 0];
+    }
   }
+  if (needed !== 0) points.push(0xfffd);
+  let out = '';
+  for (let i = 0; i < points.length; i += 0x4000) out += String.fromCodePoint(...points.slice(i, i + 0x4000));
   return out;
 }
 

@@ -25,6 +25,22 @@ import { AgentDayWiseReportScreen } from '../screens/reports/AgentDayWiseReportS
 import { Custacclist } from '../screens/reports/Custacclist';
 import { Custacclistreport } from '../screens/reports/Custacclistreport';
 import { CustStatementScreen, DCStatementScreen } from '../screens/reports/StatementScreens';
+import { KYCSelectionHomePage } from '../screens/kyc/KYCSelectionHomePage';
+import { MemberSelectionPage } from '../screens/kyc/MemberSelectionPage';
+import { MemberDetailsPage } from '../screens/kyc/MemberDetailsPage';
+import { KYCFormPage } from '../screens/kyc/KYCFormPage';
+import { FaceDetectionScreen } from '../screens/kyc/FaceDetectionScreen';
+import { DocumentCaptureScreen } from '../screens/kyc/DocumentCaptureScreen';
+import { KYCSuccessWidget } from '../screens/kyc/KYCSuccessWidget';
+import { KYCDashboardPage } from '../screens/kyc/KYCDashboardPage';
+import { KYCDetailPage } from '../screens/kyc/KYCDetailPage';
+
+/** A camera screen is opened with the camera to use and the request its photo answers. */
+interface CaptureParams {
+  cameraId: string;
+  lensFacing: 'back' | 'front';
+  requestId: string;
+}
 
 /** One screen of the stack; P is what it is opened with. */
 export interface RouteDef<P extends object | undefined> {
@@ -70,6 +86,15 @@ export const ROUTES = {
   ReceiptScreen: screen<{ receiptNo: string }>(ReceiptScreen, 'dashboard/receipt'),
   ReprintCollDataScreen: screen(ReprintCollDataScreen, 'dashboard/reprint'),
   RePrintReceiptScreen: screen<{ receiptNo: string }>(RePrintReceiptScreen, 'dashboard/reprint/receipt'),
+  KYCSelectionHomePage: screen(KYCSelectionHomePage, 'kyc'),
+  MemberSelectionPage: screen<{ advisorCode: string }>(MemberSelectionPage, 'kyc/members'),
+  MemberDetailsPage: screen<{ memberNo: string; memberKey: string }>(MemberDetailsPage, 'kyc/member'),
+  KYCFormPage: screen<{ memberNo: string }>(KYCFormPage, 'kyc/form'),
+  FaceDetectionScreen: screen<CaptureParams>(FaceDetectionScreen, 'kyc/form/face'),
+  DocumentCaptureScreen: screen<CaptureParams & { isFront: boolean; documentName: string }>(DocumentCaptureScreen, 'kyc/form/document'),
+  KYCSuccessWidget: screen<{ responseKey: string }>(KYCSuccessWidget, 'kyc/submitted'),
+  KYCDashboardPage: screen<{ advisorCode: string }>(KYCDashboardPage, 'kyc/dashboard'),
+  KYCDetailPage: screen<{ recordKey: string }>(KYCDetailPage, 'kyc/dashboard/detail'),
   TodayCollPage: screen(TodayCollPage, 'dashboard/today'),
   // Days travel as "yyyy-MM-dd" text, so a web address holds them.
   TodayCollListReport: screen<{ selectedDate: string; glCode: string }>(TodayCollListReport, 'dashboard/today/verified'),
@@ -91,8 +116,6 @@ export type RouteName = keyof typeof ROUTES;
  * Pages that menus and dashboards name but that are not built yet: their pictures react to taps without
  * effect. A test keeps this list and the table apart.
  */
-export const NOT_BUILT = [
-  'KYCSelectionHomePage',
-] as const;
+export const NOT_BUILT = [] as const;
 
 export type NotBuiltName = (typeof NOT_BUILT)[number];

@@ -10,6 +10,8 @@ export const colors = {
   paleYellow: '#FFF3B0',
   green: '#2E7D32',
   red: '#C62828',
+  orange: '#FB8C00',
+  overlay: 'rgba(0, 0, 0, 0.45)',
   grey: '#9E9E9E',
   darkGrey: '#616161',
   lightGrey: '#F2F2F2',

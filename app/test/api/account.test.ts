@@ -40,6 +40,26 @@ describe('request conventions', () => {
     expect(decodeBody(new Uint8Array(bytes), contentType)).toBe(text);
   });
 
+  it('reads UTF-8 as the web decoder does on an engine without TextDecoder', () => {
+    const cases = [
+      [0x41, 0xe2, 0x82, 0xb9, 0xf0, 0x9f, 0x98, 0x80], // A, ₹, an emoji
+      [0xe2, 0x82, 0x41], // cut short, then A
+      [0xc0, 0xaf, 0xe0, 0x80, 0xaf], // overlong forms
+      [0xed, 0xa0, 0x80], // a surrogate
+      [0xf4, 0x90, 0x80, 0x80, 0xf5], // past U+10FFFF
+      [0x80, 0xbf, 0xe2], // stray continuations, then a lead at the end
+    ].map((bytes) => new Uint8Array(bytes));
+    const expected = cases.map((bytes) => new TextDecoder('utf-8').decode(bytes));
+    const original = globalThis.TextDecoder;
+    // @ts-expect-error -- as on an engine that lacks it
+    delete globalThis.TextDecoder;
+    try {
+      expect(cases.map((bytes) => decodeBody(bytes, 'application/json; charset=utf-8'))).toEqual(expected);
+    } finally {
+      globalThis.TextDecoder = original;
+    }
+  });
+
   it('keeps the MPIN token in memory, sends it afterwards, masks it in the log and drops it at logout', async () => {
     backend.on('POST', '/api/member/mpin', { json: { message: 'MPIN validation successful', token: 'tok-secret-123' } });
     backend.on('POST', '/api/member/logout', { json: { message: 'Logout successful' } });

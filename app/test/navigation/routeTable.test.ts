@@ -1,5 +1,5 @@
 import { NOT_BUILT, ROUTES } from '../../src/navigation/routeTable';
-import { openPage } from '../../src/navigation/openPage';
+import { openPage, type PageName } from '../../src/navigation/openPage';
 import { linkingScreens } from '../../src/navigation/routes';
 
 describe('route table', () => {
@@ -16,7 +16,7 @@ describe('route table', () => {
   it('opens built pages and ignores the rest', () => {
     const dispatch = jest.fn();
     openPage({ dispatch }, 'ReceiptScreen', { receiptNo: 'RC1' });
-    openPage({ dispatch }, NOT_BUILT[0]);
+    for (const page of NOT_BUILT as readonly PageName[]) openPage({ dispatch }, page);
     expect(dispatch.mock.calls).toEqual([[{ type: 'PUSH', payload: { name: 'ReceiptScreen', params: { receiptNo: 'RC1' } } }]]);
   });
 

@@ -30,8 +30,6 @@ export interface AgentTable {
   branch_id: number;
   password_hash: string;
   mpin_hash: string;
-  failed_password_count: Generated<number>;
-  locked_until: Timestamp | null;
   failed_mpin_count: Generated<number>;
   /** Printed on receipts; empty when the back office has none. */
   contact_no: Generated<string>;
@@ -58,6 +56,17 @@ export interface SessionTable {
   device_id: string;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   revoked_at: Timestamp | null;
+  /** Written at most once a minute, so most requests only read the session. */
+  last_seen_at: Timestamp | null;
+}
+
+/** Password tries by member number, whether or not an agent has that number. */
+export interface SignInAttemptTable {
+  member_no: string;
+  /** Claimed since the last success or lock: the checks under way and those that failed. */
+  tries: number;
+  locked_until: Timestamp | null;
+  updated_at: Timestamp;
 }
 
 /** A calendar day, "yyyy-MM-dd". */
@@ -217,6 +226,7 @@ export interface Database {
   devices: DeviceTable;
   device_bindings: DeviceBindingTable;
   sessions: SessionTable;
+  sign_in_attempts: SignInAttemptTable;
   ledgers: LedgerTable;
   plans: PlanTable;
   collection_ledgers: CollectionLedgerTable;

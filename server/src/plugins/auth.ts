@@ -24,6 +24,7 @@ declare module 'fastify' {
 }
 
 const OTHER_AGENT = 'This session belongs to another agent';
+export const SESSION_ENDED = 'Session expired or invalid. Unlock with your MPIN again.';
 
 export function decorateSession(app: FastifyInstance): void {
   app.decorateRequest('agentSession', null);
@@ -100,7 +101,7 @@ function tokenCheck(ctx: ServiceContext): onRequestAsyncHookHandler {
     }
     const session = await authenticate(ctx, token);
     if (session === undefined) {
-      return reply.code(401).send({ message: 'Session expired or invalid. Unlock with your MPIN again.' });
+      return reply.code(401).send({ message: SESSION_ENDED });
     }
     request.agentSession = session;
   };

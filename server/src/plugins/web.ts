@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isApiPath } from './database-name.js';
+import { isApiRequest } from './database-name.js';
 
 export function hasWebBuild(webDir: string | null | undefined): webDir is string {
   return typeof webDir === 'string' && fs.existsSync(path.join(webDir, 'index.html'));
@@ -11,9 +12,27 @@ export function hasWebBuild(webDir: string | null | undefined): webDir is string
 /** The one route of the web build's files: any path under the root. */
 export const WEB_BUILD_ROUTE = '/*';
 
-/** Serves the web build's files; page loads of app paths get index.html from `sendWebApp`. */
+/** The build names its scripts, fonts and pictures after their content: such a file never changes. */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
+
+export function cacheControlFor(file: string): string {
+  return CONTENT_HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Serves the web build's files, compressed, cached for good where the name
+ * carries the content's hash and revalidated otherwise (index.html names the
+ * current bundle). Other paths are answered by `sendWebApp`.
+ */
 export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  const setHeaders = (reply: FastifyReply, file: string) => reply.header('cache-control', cacheControlFor(file));
+  // Here only for reply.sendFile, which the not-found handler uses for the app's own paths.
+  await app.register(fastifyStatic, { root: webDir, serve: false, setHeaders });
+  // The files in a context of their own, so compression applies to them and not to API replies.
+  await app.register(async (web) => {
+    await web.register(compress);
+    await web.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], setHeaders, decorateReply: false });
+  });
 }
 
 /**
@@ -22,7 +41,7 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
  */
 export function wantsWebApp(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  if (isApiPath(request.url)) return false;
+  if (isApiRequest(request)) return false;
   const accept = request.headers.accept ?? '';
   return accept.includes('text/html');
 }

@@ -1,5 +1,5 @@
 import type { DemoAgentCredentials } from '../config.js';
-import { fillAgentContact, findAgentByMemberNo, insertAgent, listAgentsByMemberNo } from '../domain/repositories/agents.js';
+import { fillAgentContact, insertAgent, listAgentsByMemberNo } from '../domain/repositories/agents.js';
 import { insertCollections, raiseReceiptSerials, receiptSerials } from '../domain/repositories/collections.js';
 import { countAgentAccounts, insertAccounts, insertMembers } from '../domain/repositories/customer-accounts.js';
 import { countInstitutions, hasDemoInstitution, insertBranch, insertInstitution } from '../domain/repositories/institutions.js';
@@ -20,6 +20,13 @@ const AGENTS = [
   { memberNo: '1002', name: 'Priya Sharma', advisorCode: 'ADV1002', advisorId: 13, branch: 'East Branch', contactNo: '9731045678' },
 ] as const;
 
+export interface SeedResult {
+  /** Anything was added. */
+  added: boolean;
+  /** The demo agents were created just now, with the credentials given. */
+  agentsCreated: boolean;
+}
+
 export interface SeedOptions {
   /** Also give the demo agents their customers and collection history (default true). */
   accounts?: boolean;
@@ -33,7 +40,7 @@ export interface SeedOptions {
  * days of collections for each demo agent who has no accounts yet, and the
  * KYC of each demo agent with members and no submission yet. Any other
  * database is left alone, even one with members 1001 and 1002: it is a real
- * institution's. Returns whether anything was added.
+ * institution's.
  */
 export async function seedDemo(
   db: Db,
@@ -41,9 +48,10 @@ export async function seedDemo(
   hasher: SecretHasher,
   now: Date = new Date(),
   options: SeedOptions = {},
-): Promise<boolean> {
-  let added = await seedInstitution(db, credentials, hasher, now);
-  if (!(await hasDemoInstitution(db))) return added;
+): Promise<SeedResult> {
+  const agentsCreated = await seedInstitution(db, credentials, hasher, now);
+  let added = agentsCreated;
+  if (!(await hasDemoInstitution(db))) return { added, agentsCreated };
   const at = now.toISOString();
   const agents = await listAgentsByMemberNo(db, AGENTS.map((a) => a.memberNo));
   for (const agent of agents) {
@@ -54,7 +62,7 @@ export async function seedDemo(
     added = (await seedAccounts(db, now)) || added;
     added = (await seedKyc(db, AGENTS.map((a) => a.memberNo), now)) || added;
   }
-  return added;
+  return { added, agentsCreated };
 }
 
 async function seedInstitution(
@@ -90,7 +98,6 @@ async function seedInstitution(
         password_hash: secret.password,
         mpin_hash: secret.mpin,
         contact_no: agent.contactNo,
-        locked_until: null,
         created_at: at,
         updated_at: at,
       });
@@ -178,27 +185,4 @@ async function insertReceipts(
   });
   await insertCollections(db, rows);
   await raiseReceiptSerials(db, serials);
-}
-
-/**
- * The demo credentials that still sign in: those whose agent exists and whose
- * password and MPIN are still the configured ones.
- */
-export async function workingDemoCredentials(
-  db: Db,
-  credentials: DemoAgentCredentials[],
-  hasher: SecretHasher,
-): Promise<DemoAgentCredentials[]> {
-  const working: DemoAgentCredentials[] = [];
-  for (const demo of credentials) {
-    const agent = await findAgentByMemberNo(db, demo.memberNo);
-    if (
-      agent !== undefined &&
-      (await hasher.verify(demo.password, agent.passwordHash)) &&
-      (await hasher.verify(demo.mpin, agent.mpinHash))
-    ) {
-      working.push(demo);
-    }
-  }
-  return working;
 }

@@ -114,7 +114,7 @@ describe.each(dialects)('demo data on %s', (dialect) => {
   it('builds the same book from the same day, and seeding again adds nothing', async () => {
     t = await startTestApp(dialect, { demoAccounts: true });
     const first = await snapshot(t.db);
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(false);
+    expect((await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).added).toBe(false);
     expect(await snapshot(t.db)).toEqual(first);
     await t.close();
     t = await startTestApp(dialect, { demoAccounts: true });
@@ -125,11 +125,11 @@ describe.each(dialects)('demo data on %s', (dialect) => {
     t = await startTestApp(dialect);
     expect(await t.db.selectFrom('institutions').select('demo').execute()).toEqual([{ demo: 1 }]);
     expect(await t.db.selectFrom('accounts').select('id').execute()).toEqual([]);
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(true);
+    expect((await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).added).toBe(true);
     const { accounts } = await snapshot(t.db);
     expect(accounts.filter((a) => a.agent === '1001').length).toBeGreaterThanOrEqual(25);
     expect(accounts.filter((a) => a.agent === '1002').length).toBeGreaterThanOrEqual(25);
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(false);
+    expect((await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).added).toBe(false);
     expect(await t.db.selectFrom('institutions').select('id').execute()).toHaveLength(1);
   });
 
@@ -149,7 +149,7 @@ describe.each(dialects)('demo data on %s', (dialect) => {
     }
     const before = await t.db.selectFrom('agents').selectAll().orderBy('member_no').execute();
 
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).toBe(false);
+    expect((await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now())).added).toBe(false);
     expect(await t.db.selectFrom('agents').selectAll().orderBy('member_no').execute()).toEqual(before);
     expect(await t.db.selectFrom('members').select('id').execute()).toEqual([]);
     expect(await t.db.selectFrom('accounts').select('id').execute()).toEqual([]);

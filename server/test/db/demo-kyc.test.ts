@@ -55,7 +55,7 @@ describe.each(dialects)('demo KYC on %s', (dialect) => {
     t = await startTestApp(dialect, { demoAccounts: true });
     const count = async () => (await t.db.selectFrom('kyc_submissions').select('id').execute()).length;
     expect(await count()).toBe(6);
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], new SecretHasher(TEST_SCRYPT_COST), t.clock.now())).toBe(false);
+    expect((await seedDemo(t.db, [AGENT_1001, AGENT_1002], new SecretHasher(TEST_SCRYPT_COST), t.clock.now())).added).toBe(false);
     expect(await count()).toBe(6);
   });
 });

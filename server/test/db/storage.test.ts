@@ -1,8 +1,19 @@
+import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemo, workingDemoCredentials } from '../../src/seed/demo.js';
+import { seedDemo } from '../../src/seed/demo.js';
 import { SecretHasher } from '../../src/security/hashing.js';
-import { AGENT_1001, AGENT_1002, post, signedIn, startTestApp, TEST_SCRYPT_COST, type TestApp } from '../helpers/app.js';
-import { dialects, migrateTestDatabase } from '../helpers/databases.js';
+import {
+  AGENT_1001,
+  AGENT_1002,
+  login,
+  post,
+  registerDevice,
+  signedIn,
+  startTestApp,
+  TEST_SCRYPT_COST,
+  type TestApp,
+} from '../helpers/app.js';
+import { dialects, migrateTestDatabase, migrateTestDatabaseTo } from '../helpers/databases.js';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const hasher = new SecretHasher(TEST_SCRYPT_COST);
@@ -29,17 +40,20 @@ describe.each(dialects)('stored data on %s', (dialect) => {
     ]);
     const agents = await t.db
       .selectFrom('agents')
-      .select(['member_no', 'advisor_code', 'advisor_id', 'failed_password_count', 'failed_mpin_count', 'locked_until'])
+      .select(['member_no', 'advisor_code', 'advisor_id', 'failed_mpin_count'])
       .orderBy('member_no')
       .execute();
     expect(agents).toEqual([
-      { member_no: '1001', advisor_code: 'ADV1001', advisor_id: 12, failed_password_count: 0, failed_mpin_count: 0, locked_until: null },
-      { member_no: '1002', advisor_code: 'ADV1002', advisor_id: 13, failed_password_count: 0, failed_mpin_count: 0, locked_until: null },
+      { member_no: '1001', advisor_code: 'ADV1001', advisor_id: 12, failed_mpin_count: 0 },
+      { member_no: '1002', advisor_code: 'ADV1002', advisor_id: 13, failed_mpin_count: 0 },
     ]);
   });
 
   it('seeds only an empty database, and migrating again changes nothing', async () => {
-    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now(), { accounts: false })).toBe(false);
+    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now(), { accounts: false })).toEqual({
+      added: false,
+      agentsCreated: false,
+    });
     await migrateTestDatabase(t.db, dialect);
     expect(await t.db.selectFrom('agents').select('id').execute()).toHaveLength(2);
     expect(await t.db.selectFrom('institutions').select('id').execute()).toHaveLength(1);
@@ -76,11 +90,29 @@ describe.each(dialects)('stored data on %s', (dialect) => {
     expect(row.created_at).toBe(t.clock.now().toISOString());
   });
 
-  it('reports the demo credentials that still sign in, leaving out a changed one', async () => {
-    expect(await workingDemoCredentials(t.db, [AGENT_1001, AGENT_1002], hasher)).toEqual([AGENT_1001, AGENT_1002]);
-    const { token } = await signedIn(t.app, AGENT_1002);
-    await post(t.app, '/api/member/update/mpin', { MEMBER_NO: '1002', MEMBER_SECURITY_PIN_NO: '4826' }, { token });
-    expect(await workingDemoCredentials(t.db, [AGENT_1001, AGENT_1002], hasher)).toEqual([AGENT_1001]);
+  it('tells when it has just created the demo agents', async () => {
+    await t.close();
+    t = await startTestApp(dialect, { seed: false });
+    expect(await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now(), { accounts: false })).toEqual({
+      added: true,
+      agentsCreated: true,
+    });
+  });
+
+  it('keeps a password lock that was running before the lock moved to its own table', async () => {
+    await t.close();
+    t = await startTestApp(dialect, { seed: false });
+    await migrateTestDatabaseTo(t.db, dialect, '0003_reference_data');
+    await seedDemo(t.db, [AGENT_1001, AGENT_1002], hasher, t.clock.now(), { accounts: false });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- columns of an older schema
+    const old = t.db as unknown as Kysely<any>;
+    await old.updateTable('agents').set({ failed_password_count: 0, locked_until: '2026-03-05T09:10:00.000Z' }).where('member_no', '=', '1001').execute();
+    await old.updateTable('agents').set({ failed_password_count: 4 }).where('member_no', '=', '1002').execute();
+    await migrateTestDatabase(t.db, dialect);
+
+    const phone = await registerDevice(t.app);
+    expect((await login(t.app, AGENT_1001, phone)).statusCode).toBe(423);
+    expect((await login(t.app, { memberNo: '1002', password: 'not-the-password' }, phone)).statusCode).toBe(423);
   });
 
   it('refuses a second binding of one phone at the database level', async () => {

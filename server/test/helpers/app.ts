@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp, type AppSettings, type LogOptions } from '../../src/app.js';
-import { loadConfig, type DemoAgentCredentials } from '../../src/config.js';
+import { DEFAULT_SESSION_LIMITS, loadConfig, type DemoAgentCredentials } from '../../src/config.js';
 import type { Dialect } from '../../src/db/connect.js';
 import { seedDemo } from '../../src/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
-import type { Clock } from '../../src/domain/services/context.js';
+import { DEFAULT_MAX_COLLECTION_RUPEES, type Clock, type ServiceContext } from '../../src/domain/services/context.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { createTestDatabase, type TestDatabase } from './databases.js';
 
@@ -41,6 +41,8 @@ export interface CallOptions {
   /** Overrides the headers the app always sends; null leaves the header out. */
   databaseName?: string | null;
   headers?: Record<string, string>;
+  /** The client's address as the server sees it. */
+  remoteAddress?: string;
 }
 
 export interface TestApp {
@@ -71,6 +73,10 @@ export async function startTestApp(dialect: Dialect, options: StartOptions = {})
     databaseNames: [DATABASE_NAME],
     webDir: null,
     scryptCost: TEST_SCRYPT_COST,
+    // Sessions outlast the jumps across the day that many tests make with the clock; the session tests set the real limits.
+    sessionLimits: { idleMinutes: 7 * 24 * 60, maxHours: 7 * 24 },
+    // Off, as tests sign in far more often than an agent; the rate-limit tests turn them on.
+    rateLimits: null,
     ...options.settings,
   };
   if (options.seed !== false) {
@@ -103,6 +109,17 @@ export async function startTestApp(dialect: Dialect, options: StartOptions = {})
   };
 }
 
+/** What the services of the test app work with, for tests that call a service directly. */
+export function serviceContext(t: TestApp): ServiceContext {
+  return {
+    db: t.db,
+    clock: t.clock,
+    hasher: new SecretHasher(TEST_SCRYPT_COST),
+    maxCollectionRupees: DEFAULT_MAX_COLLECTION_RUPEES,
+    sessionLimits: DEFAULT_SESSION_LIMITS,
+  };
+}
+
 /** One request as the app sends it: JSON content type and the database name on every call. */
 export function call(
   app: FastifyInstance,
@@ -120,6 +137,7 @@ export function call(
     method,
     url,
     headers,
+    ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
     ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
   });
 }

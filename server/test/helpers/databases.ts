@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { inject } from 'vitest';
 import { parseDatabaseUrl } from '../../src/config.js';
 import { openDatabase, type Dialect } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
+import { migrationsFor } from '../../src/db/migrations/index.js';
 import { addReferenceChart } from '../../src/db/migrations/0003_reference_data.js';
 import type { Database } from '../../src/db/types.js';
 
@@ -67,11 +68,30 @@ async function withAdmin(baseUrl: string, work: (admin: Kysely<Database>) => Pro
  * catalog before it takes its own lock, and that scan fails on a table another file is altering.
  */
 export async function migrateTestDatabase(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  if (dialect === 'sqlite') return migrateToLatest(db, dialect);
+  await holdingMigrationLock(dialect, () => migrateToLatest(db, dialect));
+}
+
+/** Migrates up or down to the named migration, with other files' migrations held off as above. */
+export async function migrateTestDatabaseTo(db: Kysely<Database>, dialect: Dialect, name: string): Promise<void> {
+  await holdingMigrationLock(dialect, async () => {
+    const schema =
+      dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema : undefined;
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrationsFor(dialect) },
+      ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+    });
+    const { error } = await migrator.migrateTo(name);
+    if (error !== undefined) throw error;
+  });
+}
+
+async function holdingMigrationLock(dialect: Dialect, work: () => Promise<void>): Promise<void> {
+  if (dialect === 'sqlite') return work();
   await withAdmin(postgresUrl!, async (admin) => {
     await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(admin);
     try {
-      await migrateToLatest(db, dialect);
+      await work();
     } finally {
       await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(admin);
     }

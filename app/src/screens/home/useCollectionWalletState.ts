@@ -79,9 +79,10 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
     }
     void _onWillPop();
   };
-  // The back key never closes the menu; a blank (signed-out) page lets it through.
+  // The back key never closes the menu; a blank (signed-out) page lets it through, and so does a screen that
+  // starts a fresh stack (the KYC confirmation's way home), which is no back press.
   usePreventRemove(menuShown, ({ data }) => {
-    if (leaving.current) navigation.dispatch(data.action);
+    if (leaving.current || data.action.type === 'RESET') navigation.dispatch(data.action);
     else onBackPressed();
   });
   // Only while on top: Back on a screen opened above the menu closes that screen.

@@ -3,6 +3,7 @@ import type { Dialect } from '../connect.js';
 import { accounts } from './0001_accounts.js';
 import { collections } from './0002_collections.js';
 import { referenceData } from './0003_reference_data.js';
+import { signInGuard } from './0004_sign_in_guard.js';
 import { kyc } from './0006_kyc.js';
 import { runningFigures } from './0007_running_figures.js';
 import type { MigrationFactory } from './helpers.js';
@@ -12,6 +13,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0001_accounts', accounts],
   ['0002_collections', collections],
   ['0003_reference_data', referenceData],
+  ['0004_sign_in_guard', signInGuard],
   ['0006_kyc', kyc],
   ['0007_running_figures', runningFigures],
 ];

@@ -12,8 +12,6 @@ export interface AgentRecord {
   companyName: string;
   passwordHash: string;
   mpinHash: string;
-  failedPasswordCount: number;
-  lockedUntil: Timestamp | null;
   failedMpinCount: number;
 }
 
@@ -32,8 +30,6 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
       'institutions.name as company_name',
       'agents.password_hash',
       'agents.mpin_hash',
-      'agents.failed_password_count',
-      'agents.locked_until',
       'agents.failed_mpin_count',
     ])
     .where('agents.member_no', '=', memberNo)
@@ -49,8 +45,6 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
     companyName: row.company_name,
     passwordHash: row.password_hash,
     mpinHash: row.mpin_hash,
-    failedPasswordCount: Number(row.failed_password_count),
-    lockedUntil: row.locked_until,
     failedMpinCount: Number(row.failed_mpin_count),
   };
 }
@@ -62,7 +56,7 @@ export async function insertAgent(db: Executor, agent: NewAgent): Promise<number
 
 type AgentChanges = Pick<
   Updateable<AgentTable>,
-  'password_hash' | 'mpin_hash' | 'failed_password_count' | 'locked_until' | 'failed_mpin_count'
+  'password_hash' | 'mpin_hash' | 'failed_mpin_count'
 >;
 
 export async function updateAgent(db: Executor, agentId: number, changes: AgentChanges, now: Timestamp): Promise<void> {
@@ -73,25 +67,20 @@ export async function updateAgent(db: Executor, agentId: number, changes: AgentC
     .execute();
 }
 
-/** Counts one more wrong password in the database itself, so parallel attempts all count. */
-export async function addFailedPassword(db: Executor, agentId: number, now: Timestamp): Promise<number> {
-  const row = await db
-    .updateTable('agents')
-    .set((eb) => ({ failed_password_count: eb('failed_password_count', '+', 1), updated_at: now }))
-    .where('id', '=', agentId)
-    .returning('failed_password_count')
-    .executeTakeFirstOrThrow();
-  return Number(row.failed_password_count);
-}
-
-export async function addFailedMpin(db: Executor, agentId: number, now: Timestamp): Promise<number> {
+/**
+ * Claims one MPIN try before the MPIN is checked, in one statement, so
+ * parallel unlocks cannot claim more than `max`. Returns the claimed try's
+ * number, or undefined when none is left.
+ */
+export async function claimMpinTry(db: Executor, agentId: number, max: number, now: Timestamp): Promise<number | undefined> {
   const row = await db
     .updateTable('agents')
     .set((eb) => ({ failed_mpin_count: eb('failed_mpin_count', '+', 1), updated_at: now }))
     .where('id', '=', agentId)
+    .where('failed_mpin_count', '<', max)
     .returning('failed_mpin_count')
-    .executeTakeFirstOrThrow();
-  return Number(row.failed_mpin_count);
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.failed_mpin_count);
 }
 
 /** The agents of these member numbers, with what the demo data hangs on them. */

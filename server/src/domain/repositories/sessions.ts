@@ -10,6 +10,12 @@ export interface ActiveSession {
   deviceId: string;
 }
 
+/** A session as stored, with the times its limits run from. */
+export interface StoredSession extends ActiveSession {
+  createdAt: Timestamp;
+  lastSeenAt: Timestamp;
+}
+
 export async function insertSession(
   db: Executor,
   session: { tokenHash: string; agentId: number; deviceId: string },
@@ -17,7 +23,13 @@ export async function insertSession(
 ): Promise<void> {
   await db
     .insertInto('sessions')
-    .values({ token_hash: session.tokenHash, agent_id: session.agentId, device_id: session.deviceId, created_at: now })
+    .values({
+      token_hash: session.tokenHash,
+      agent_id: session.agentId,
+      device_id: session.deviceId,
+      created_at: now,
+      last_seen_at: now,
+    })
     .execute();
 }
 
@@ -37,6 +49,8 @@ const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) =>
       'agents.advisor_id',
       'agents.advisor_code',
       'sessions.device_id',
+      'sessions.created_at',
+      'sessions.last_seen_at',
     ])
     .where('sessions.token_hash', '=', slot('tokenHash'))
     .where('sessions.revoked_at', 'is', null),
@@ -46,7 +60,7 @@ const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) =>
  * The session of a token digest, if it is not revoked and its phone is still
  * bound to its agent. Asked on every request with a token, so prepared.
  */
-export async function findActiveSession(db: Executor, tokenHash: string): Promise<ActiveSession | undefined> {
+export async function findActiveSession(db: Executor, tokenHash: string): Promise<StoredSession | undefined> {
   const row = (await activeSession(db, { tokenHash })).rows[0];
   if (row === undefined) return undefined;
   return {
@@ -56,8 +70,36 @@ export async function findActiveSession(db: Executor, tokenHash: string): Promis
     advisorId: Number(row.advisor_id),
     advisorCode: row.advisor_code,
     deviceId: row.device_id,
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at ?? row.created_at,
   };
 }
+
+export async function touchSession(db: Executor, sessionId: number, now: Timestamp): Promise<void> {
+  await touchQuery(db, { sessionId, now });
+}
+
+const touchQuery = prepared((db, slot: Slots<{ sessionId: number; now: Timestamp }>) =>
+  db.updateTable('sessions').set({ last_seen_at: slot('now') }).where('id', '=', slot('sessionId')),
+);
+
+/**
+ * Holds the session open for the rest of the transaction: false when it has
+ * ended. On PostgreSQL the row lock makes a revocation wait for the
+ * transaction, or the transaction see the revocation.
+ */
+export async function holdOpenSession(db: Executor, sessionId: number): Promise<boolean> {
+  return (await holdQuery(db, { sessionId })).rows.length > 0;
+}
+
+const holdQuery = prepared((db, slot: Slots<{ sessionId: number }>) =>
+  db
+    .updateTable('sessions')
+    .set((eb) => ({ revoked_at: eb.ref('revoked_at') }))
+    .where('id', '=', slot('sessionId'))
+    .where('revoked_at', 'is', null)
+    .returning('id'),
+);
 
 export async function revokeSession(db: Executor, sessionId: number, now: Timestamp): Promise<void> {
   await db
@@ -75,6 +117,18 @@ export async function revokeSessionsOn(db: Executor, agentId: number, deviceId: 
     .set({ revoked_at: now })
     .where('agent_id', '=', agentId)
     .where('device_id', '=', deviceId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Ends every open session of the agent but the one given. */
+export async function revokeOtherSessions(db: Executor, agentId: number, keepSessionId: number, now: Timestamp): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('agent_id', '=', agentId)
+    .where('id', '!=', keepSessionId)
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);

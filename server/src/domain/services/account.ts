@@ -1,15 +1,40 @@
 import { hashSessionToken } from '../../security/tokens.js';
 import { updateAgent } from '../repositories/agents.js';
 import { lockDevice } from '../repositories/devices.js';
-import { findActiveSession, revokeSession, type ActiveSession } from '../repositories/sessions.js';
+import {
+  findActiveSession,
+  holdOpenSession,
+  revokeOtherSessions,
+  revokeSession,
+  touchSession,
+  type ActiveSession,
+} from '../repositories/sessions.js';
+import { forgetPasswordTries } from '../repositories/sign-in-attempts.js';
 import { endBinding } from './bindings.js';
 import type { ServiceContext } from './context.js';
 
 export type { ActiveSession };
 
-/** The open session a bearer token stands for, or undefined. */
+/** How stale the last-used time may get before a request writes it again. */
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * The open session a bearer token stands for, or undefined. A session
+ * unused for the idle limit, or older than the absolute one, has ended.
+ */
 export async function authenticate(ctx: ServiceContext, token: string): Promise<ActiveSession | undefined> {
-  return findActiveSession(ctx.db, hashSessionToken(token));
+  const session = await findActiveSession(ctx.db, hashSessionToken(token));
+  if (session === undefined) return undefined;
+  const now = ctx.clock.now();
+  const { idleMinutes, maxHours } = ctx.sessionLimits;
+  const idle = now.getTime() - Date.parse(session.lastSeenAt);
+  if (idle >= idleMinutes * 60_000 || now.getTime() - Date.parse(session.createdAt) >= maxHours * 3_600_000) {
+    await revokeSession(ctx.db, session.sessionId, now.toISOString());
+    return undefined;
+  }
+  if (idle >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.sessionId, now.toISOString());
+  const { createdAt: _created, lastSeenAt: _seen, ...active } = session;
+  return active;
 }
 
 /** Ends this session and the phone's binding with every other session on it. */
@@ -29,17 +54,29 @@ export function mpinRuleBroken(mpin: string): string | null {
   return null;
 }
 
-export async function changeMpin(ctx: ServiceContext, session: ActiveSession, mpin: string): Promise<void> {
+/** False when the session ended while the new MPIN was hashed; nothing changes then. */
+export async function changeMpin(ctx: ServiceContext, session: ActiveSession, mpin: string): Promise<boolean> {
   const hash = await ctx.hasher.hash(mpin);
-  await updateAgent(ctx.db, session.agentId, { mpin_hash: hash, failed_mpin_count: 0 }, ctx.clock.now().toISOString());
+  const now = ctx.clock.now().toISOString();
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await holdOpenSession(trx, session.sessionId))) return false;
+    await updateAgent(trx, session.agentId, { mpin_hash: hash, failed_mpin_count: 0 }, now);
+    return true;
+  });
 }
 
-export async function changePassword(ctx: ServiceContext, session: ActiveSession, password: string): Promise<void> {
+/**
+ * A new password ends every other session of the agent; the one that changed
+ * it goes on. False when that session ended meanwhile; nothing changes then.
+ */
+export async function changePassword(ctx: ServiceContext, session: ActiveSession, password: string): Promise<boolean> {
   const hash = await ctx.hasher.hash(password);
-  await updateAgent(
-    ctx.db,
-    session.agentId,
-    { password_hash: hash, failed_password_count: 0, locked_until: null },
-    ctx.clock.now().toISOString(),
-  );
+  const now = ctx.clock.now().toISOString();
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await holdOpenSession(trx, session.sessionId))) return false;
+    await updateAgent(trx, session.agentId, { password_hash: hash }, now);
+    await forgetPasswordTries(trx, session.memberNo);
+    await revokeOtherSessions(trx, session.agentId, session.sessionId, now);
+    return true;
+  });
 }

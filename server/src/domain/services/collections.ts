@@ -4,6 +4,7 @@ import { localDay } from '../calendar.js';
 import { paise } from '../money.js';
 import { claimCollectionKey, findKeyedCollection, writeCollection } from '../repositories/collections.js';
 import { findAgentAccountLedger } from '../repositories/customer-accounts.js';
+import { holdOpenSession } from '../repositories/sessions.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
 
@@ -23,7 +24,9 @@ export type CollectionOutcome =
   | { kind: 'recorded'; receiptNo: string }
   | { kind: 'refused'; message: string }
   | { kind: 'account-not-found' }
-  | { kind: 'key-reused' };
+  | { kind: 'key-reused' }
+  /** The session ended before the collection could be recorded under it. */
+  | { kind: 'session-ended' };
 
 /** Whole rupees, more than 0 and at most the limit; the amount in paise or the broken rule. */
 export function collectionAmount(amount: string | number, maxRupees: number): { paise: number } | { problem: string } {
@@ -96,6 +99,8 @@ export async function recordCollection(
 
   try {
     return await ctx.db.transaction().execute(async (trx): Promise<CollectionOutcome> => {
+      // Checked again inside the write: a session ended since the request came in records nothing.
+      if (!(await holdOpenSession(trx, session.sessionId))) return { kind: 'session-ended' };
       if (key !== null && fingerprint !== null && !(await claimCollectionKey(trx, { agentId, key, fingerprint }, now))) {
         const first = await findKeyedCollection(trx, agentId, key);
         if (first === undefined || first.receiptNo === null) throw new Error('Idempotency key claimed without a collection');

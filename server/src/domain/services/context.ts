@@ -1,3 +1,4 @@
+import type { SessionLimits } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import type { SecretHasher } from '../../security/hashing.js';
 
@@ -17,4 +18,5 @@ export interface ServiceContext {
   hasher: SecretHasher;
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees: number;
+  sessionLimits: SessionLimits;
 }

@@ -17,6 +17,7 @@ import {
   type NewKycDocument,
   type StoredKycSubmission,
 } from '../repositories/kyc.js';
+import { holdOpenSession } from '../repositories/sessions.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
 
@@ -58,7 +59,9 @@ export type SubmissionOutcome =
   | { kind: 'refused'; message: string; field: string }
   | { kind: 'member-not-found' }
   | { kind: 'already-open'; memberNo: string; status: KycStatus }
-  | { kind: 'key-reused' };
+  | { kind: 'key-reused' }
+  /** The session ended before the submission could be stored under it. */
+  | { kind: 'session-ended' };
 
 /** "KYC" + yyyyMMdd + the day's serial, at least five digits, as receipt numbers are made. */
 export function kycNumber(day: string, serial: number): string {
@@ -218,6 +221,8 @@ export async function submitKyc(
     const day = localDay(moment);
 
     return await ctx.db.transaction().execute(async (trx): Promise<SubmissionOutcome> => {
+      // Checked again inside the write: the photos take a while, and a session may end meanwhile.
+      if (!(await holdOpenSession(trx, session.sessionId))) return { kind: 'session-ended' };
       if (key !== null && fingerprint !== null && !(await claimKycKey(trx, { agentId, key, fingerprint }, now))) {
         const first = await findKeyedSubmission(trx, agentId, key);
         if (first === undefined || first.kycNo === null) throw new Error('Idempotency key claimed without a submission');

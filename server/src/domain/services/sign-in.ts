@@ -6,10 +6,11 @@ import {
   passwordLockEnd,
 } from '../../security/lockout.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
-import { addFailedMpin, addFailedPassword, findAgentByMemberNo, updateAgent } from '../repositories/agents.js';
+import { claimMpinTry, findAgentByMemberNo, updateAgent } from '../repositories/agents.js';
 import { findBindingOfAgent, findBindingOfDevice, insertBinding } from '../repositories/bindings.js';
 import { deviceExists, lockDevice } from '../repositories/devices.js';
-import { insertSession } from '../repositories/sessions.js';
+import { insertSession, revokeSessionsOn } from '../repositories/sessions.js';
+import { claimPasswordTry, clearPasswordTries, lockPasswordTries, passwordLockOf } from '../repositories/sign-in-attempts.js';
 import { endBinding } from './bindings.js';
 import type { ServiceContext } from './context.js';
 import { normaliseDeviceId } from './devices.js';
@@ -28,64 +29,59 @@ export type SignInOutcome =
   | { kind: 'invalid-credentials' }
   | { kind: 'device-not-registered' }
   | { kind: 'bound-elsewhere' }
+  /** The phone is bound to another agent. */
+  | { kind: 'phone-in-use' }
   | { kind: 'locked'; minutesLeft: number };
 
 export interface SignInRequest {
   memberNo: string;
   password: string;
   deviceId: string;
-  /** Move the agent's binding to this phone even if another phone holds it. */
+  /** Bind agent and phone even if either is bound elsewhere, ending those bindings. */
   force: boolean;
 }
 
 /**
  * Password sign-in: binds the agent to this phone. One phone per agent and one
- * agent per phone; a binding that moves away ends the sessions opened on it.
+ * agent per phone; taking a phone or an agent from another binding needs a
+ * forced sign-in, and a binding that ends takes the sessions opened on it.
+ * A try is claimed by member number before the password is checked, for
+ * numbers that exist and numbers that do not alike.
  */
 export async function signIn(ctx: ServiceContext, request: SignInRequest): Promise<SignInOutcome> {
   const { db, clock, hasher } = ctx;
   const deviceId = normaliseDeviceId(request.deviceId);
   if (!(await deviceExists(db, deviceId))) return { kind: 'device-not-registered' };
 
-  const agent = await findAgentByMemberNo(db, request.memberNo);
-  if (agent === undefined) {
-    await hasher.verifyNothing(request.password);
-    return { kind: 'invalid-credentials' };
-  }
+  const { memberNo } = request;
+  const claimed = await claimPasswordTry(db, memberNo, MAX_PASSWORD_FAILURES, clock.now().toISOString());
+  if (claimed === undefined) return lockedOutcome(ctx, memberNo);
 
-  const minutesLeft = lockMinutesLeft(agent.lockedUntil, clock.now());
-  if (minutesLeft > 0) return { kind: 'locked', minutesLeft };
-
-  if (!(await hasher.verify(request.password, agent.passwordHash))) {
+  const agent = await findAgentByMemberNo(db, memberNo);
+  const right =
+    agent === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, agent.passwordHash);
+  if (agent === undefined || !right) {
+    if (claimed < MAX_PASSWORD_FAILURES) return { kind: 'invalid-credentials' };
     const now = clock.now();
-    const failures = await addFailedPassword(db, agent.id, now.toISOString());
-    if (failures < MAX_PASSWORD_FAILURES) return { kind: 'invalid-credentials' };
-    // The count starts afresh, so after the lock the agent has the full number of tries again.
-    await updateAgent(
-      db,
-      agent.id,
-      { failed_password_count: 0, locked_until: passwordLockEnd(now).toISOString() },
-      now.toISOString(),
-    );
+    await lockPasswordTries(db, memberNo, passwordLockEnd(now).toISOString(), now.toISOString());
     return { kind: 'locked', minutesLeft: PASSWORD_LOCK_MINUTES };
   }
 
   const now = clock.now().toISOString();
-  return db.transaction().execute(async (trx): Promise<SignInOutcome> => {
+  const outcome = await db.transaction().execute(async (trx): Promise<SignInOutcome | 'locked'> => {
     // Phone first, then agent: every binding change takes its locks in this order.
     await lockDevice(trx, deviceId);
-    await updateAgent(trx, agent.id, { failed_password_count: 0, locked_until: null }, now);
+    // A lock that fell while this password was checked holds.
+    if (!(await clearPasswordTries(trx, memberNo))) return 'locked';
 
     const current = await findBindingOfAgent(trx, agent.id);
-    if (current !== undefined && current.device_id !== deviceId) {
-      if (!request.force) return { kind: 'bound-elsewhere' };
-      await endBinding(trx, agent.id, current.device_id, now);
-    }
-
     const occupant = await findBindingOfDevice(trx, deviceId);
-    if (occupant !== undefined && occupant.agent_id !== agent.id) {
-      await endBinding(trx, occupant.agent_id, deviceId, now);
+    if (!request.force) {
+      if (current !== undefined && current.device_id !== deviceId) return { kind: 'bound-elsewhere' };
+      if (occupant !== undefined && occupant.agent_id !== agent.id) return { kind: 'phone-in-use' };
     }
+    if (current !== undefined && current.device_id !== deviceId) await endBinding(trx, agent.id, current.device_id, now);
+    if (occupant !== undefined && occupant.agent_id !== agent.id) await endBinding(trx, occupant.agent_id, deviceId, now);
     if (occupant?.agent_id !== agent.id) await insertBinding(trx, agent.id, deviceId, now);
 
     // A password sign-in is what lifts an MPIN lock.
@@ -103,6 +99,13 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
       },
     };
   });
+  return outcome === 'locked' ? lockedOutcome(ctx, memberNo) : outcome;
+}
+
+/** A member number with no try left: the lock's time, or a whole lock while the last tries are still checked. */
+async function lockedOutcome(ctx: ServiceContext, memberNo: string): Promise<SignInOutcome> {
+  const minutesLeft = lockMinutesLeft(await passwordLockOf(ctx.db, memberNo), ctx.clock.now());
+  return { kind: 'locked', minutesLeft: minutesLeft > 0 ? minutesLeft : PASSWORD_LOCK_MINUTES };
 }
 
 export type UnlockOutcome =
@@ -125,15 +128,15 @@ export async function unlockWithMpin(ctx: ServiceContext, request: UnlockRequest
   if (agent === undefined) return { kind: 'password-sign-in-needed' };
 
   const binding = await findBindingOfAgent(db, agent.id);
-  if (binding === undefined || binding.device_id !== deviceId || agent.failedMpinCount >= MAX_MPIN_FAILURES) {
-    return { kind: 'password-sign-in-needed' };
-  }
+  if (binding === undefined || binding.device_id !== deviceId) return { kind: 'password-sign-in-needed' };
+
+  const claimed = await claimMpinTry(db, agent.id, MAX_MPIN_FAILURES, clock.now().toISOString());
+  if (claimed === undefined) return { kind: 'mpin-locked' };
 
   if (!(await hasher.verify(request.mpin, agent.mpinHash))) {
-    const now = clock.now().toISOString();
-    const failures = await addFailedMpin(db, agent.id, now);
-    if (failures < MAX_MPIN_FAILURES) return { kind: 'wrong-mpin' };
+    if (claimed < MAX_MPIN_FAILURES) return { kind: 'wrong-mpin' };
     // The count stays at the limit until the next password sign-in resets it.
+    const now = clock.now().toISOString();
     await db.transaction().execute(async (trx) => {
       await lockDevice(trx, deviceId);
       await endBinding(trx, agent.id, deviceId, now);
@@ -145,10 +148,12 @@ export async function unlockWithMpin(ctx: ServiceContext, request: UnlockRequest
   const now = clock.now().toISOString();
   const issued = await db.transaction().execute(async (trx) => {
     await lockDevice(trx, deviceId);
-    // The binding may have moved while the MPIN was being checked.
+    // The binding may have moved, or the MPIN locked, while the MPIN was being checked.
     const still = await findBindingOfAgent(trx, agent.id);
     if (still?.device_id !== deviceId) return false;
     await updateAgent(trx, agent.id, { failed_mpin_count: 0 }, now);
+    // One open session per phone: the newest unlock.
+    await revokeSessionsOn(trx, agent.id, deviceId, now);
     await insertSession(trx, { tokenHash: hashSessionToken(token), agentId: agent.id, deviceId }, now);
     return true;
   });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { recordCollection } from '../../domain/services/collections.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { advisorGuards, sessionOf } from '../../plugins/auth.js';
+import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
 import { AccountNo, AmountText, CodeOrNumber, IdempotencyKey, Problem, Text } from '../schemas.js';
 
 /** "success" is left out only by the checks every API route shares (database name). */
@@ -57,6 +57,8 @@ export const collectionRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }
           return reply.code(400).send({ success: false, message: outcome.message });
         case 'account-not-found':
           return reply.code(404).send({ success: false, message: 'Account not found' });
+        case 'session-ended':
+          return reply.code(401).send({ message: SESSION_ENDED });
         case 'key-reused':
           return reply
             .code(422)

@@ -6,7 +6,7 @@ import { JpegDecoder } from '../../domain/jpeg-decoder.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentKycMembers, agentKycSubmissions, submitKyc } from '../../domain/services/kyc.js';
-import { advisorGuards, sessionOf } from '../../plugins/auth.js';
+import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
 import { AdvisorCode, IdempotencyKey, MemberNo, Text } from '../schemas.js';
 
 /** The largest submission body: the app checks the same limit before it sends. */
@@ -211,6 +211,8 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
           );
         case 'key-reused':
           return refuse(reply, 422, 'This Idempotency-Key was already used for a different KYC submission');
+        case 'session-ended':
+          return refuse(reply, 401, SESSION_ENDED);
       }
     },
   );

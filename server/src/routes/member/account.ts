@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { changeMpin, changePassword, logout, mpinRuleBroken } from '../../domain/services/account.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { sessionGuards, sessionOf } from '../../plugins/auth.js';
+import { SESSION_ENDED, sessionGuards, sessionOf } from '../../plugins/auth.js';
 import { FourDigits, MemberNo, Message, NewPassword, replies, StoredDeviceId } from '../schemas.js';
 
 const response = replies(Message);
@@ -42,7 +42,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
       const mpin = request.body.MEMBER_SECURITY_PIN_NO;
       const broken = mpinRuleBroken(mpin);
       if (broken !== null) return reply.code(400).send({ message: broken });
-      await changeMpin(ctx, sessionOf(request), mpin);
+      if (!(await changeMpin(ctx, sessionOf(request), mpin))) return reply.code(401).send({ message: SESSION_ENDED });
       return { message: 'MPIN Updated Successfully' };
     },
   );
@@ -50,8 +50,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
   app.post(
     '/update/password',
     { ...guards, schema: passwordUpdateSchema },
-    async (request) => {
-      await changePassword(ctx, sessionOf(request), request.body.MEMEBER_APP_PASSWORD);
+    async (request, reply) => {
+      if (!(await changePassword(ctx, sessionOf(request), request.body.MEMEBER_APP_PASSWORD))) {
+        return reply.code(401).send({ message: SESSION_ENDED });
+      }
       return { message: 'Password updated successfully' };
     },
   );

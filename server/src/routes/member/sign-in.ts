@@ -73,6 +73,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
           return reply.code(400).send({ error: 'This phone is not registered. Register the device before signing in.' });
         case 'bound-elsewhere':
           return reply.code(409).send({ error: 'User already logged in on another device' });
+        case 'phone-in-use':
+          return reply.code(409).send({ error: 'Another user is already logged in on this device' });
         case 'locked':
           return reply.code(423).send({ error: lockedMessage(outcome.minutesLeft) });
       }

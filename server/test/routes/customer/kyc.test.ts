@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertSubmission } from '../../../src/domain/repositories/kyc.js';
 import { reviewKycSubmission } from '../../../src/domain/services/kyc.js';
 import { systemClock, type ServiceContext } from '../../../src/domain/services/context.js';
-import { SecretHasher } from '../../../src/security/hashing.js';
-import { DATABASE_NAME, get, post, TEST_SCRYPT_COST, type TestApp } from '../../helpers/app.js';
+import { DATABASE_NAME, get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { startBookApp } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 import { COMMENT_SEGMENT, EXIF_SEGMENT, withSegments } from '../../helpers/jpegs.js';
@@ -21,7 +20,7 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
   let ctx: ServiceContext;
   beforeEach(async () => {
     ({ t, ramesh, priya } = await startBookApp(dialect));
-    ctx = { db: t.db, clock: t.clock, hasher: new SecretHasher(TEST_SCRYPT_COST), maxCollectionRupees: 1 };
+    ctx = serviceContext(t);
   });
   afterEach(async () => {
     await t.close();
@@ -344,7 +343,7 @@ describe.each(dialects)('reviewing KYC on %s', (dialect) => {
   let ramesh: string;
   beforeEach(async () => {
     ({ t, ramesh } = await startBookApp(dialect));
-    ctx = { db: t.db, clock: t.clock, hasher: new SecretHasher(TEST_SCRYPT_COST), maxCollectionRupees: 1 };
+    ctx = serviceContext(t);
   });
   afterEach(async () => {
     await t.close();

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SecretHasher } from '../../../src/security/hashing.js';
 import {
   AGENT_1001,
   AGENT_1002,
@@ -53,6 +54,23 @@ describe.each(dialects)('password sign-in on %s', (dialect) => {
     expect(await checkDevice(t.app, phone)).toBe('Device Not Found');
   });
 
+  it('spends the same hash work on an unknown member number as on an agent\'s', async () => {
+    const phone = await registerDevice(t.app);
+    const checks = vi.spyOn(SecretHasher.prototype, 'verify');
+    try {
+      const costs: string[][] = [];
+      for (const memberNo of ['1001', '9999']) {
+        checks.mockClear();
+        await login(t.app, { memberNo, password: 'not-the-password' }, phone);
+        costs.push(checks.mock.calls.map(([, stored]) => stored.split('$').slice(0, 4).join('$')));
+      }
+      expect(costs[0]).toHaveLength(1);
+      expect(costs[1]).toEqual(costs[0]);
+    } finally {
+      checks.mockRestore();
+    }
+  });
+
   it('refuses a phone that was never registered', async () => {
     const res = await login(t.app, AGENT_1001, randomUUID());
     expect(res.statusCode).toBe(400);
@@ -102,10 +120,15 @@ describe.each(dialects)('password sign-in on %s', (dialect) => {
       expect(await tokenWorks(t.app, first.token, '1001')).toBe(true);
     });
 
-    it('hands a phone to the next agent who signs in on it, ending the previous agent\'s binding there', async () => {
+    it('refuses another agent on a bound phone with 409 until the sign-in is forced, then hands the phone over', async () => {
       const ramesh = await signedIn(t.app, AGENT_1001);
-      const res = await login(t.app, AGENT_1002, ramesh.deviceId);
-      expect(res.statusCode).toBe(200);
+      const refused = await login(t.app, AGENT_1002, ramesh.deviceId);
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json().error.toLowerCase()).toContain('already logged in');
+      expect(await tokenWorks(t.app, ramesh.token, '1001')).toBe(true);
+      expect((await checkMpin(t.app, '1002', AGENT_1002.mpin, ramesh.deviceId)).statusCode).toBe(403);
+
+      expect((await login(t.app, AGENT_1002, ramesh.deviceId, 1)).statusCode).toBe(200);
       expect(await tokenWorks(t.app, ramesh.token, '1001')).toBe(false);
       expect(await openSessionsOn(t.db, ramesh.deviceId)).toBe(0);
       expect((await checkMpin(t.app, '1001', AGENT_1001.mpin, ramesh.deviceId)).statusCode).toBe(403);
@@ -120,7 +143,8 @@ describe.each(dialects)('password sign-in on %s', (dialect) => {
       // Ramesh on phone A, then Priya takes phone A, then Ramesh forces phone B: Priya keeps A.
       const phoneA = await registerDevice(t.app);
       await login(t.app, AGENT_1001, phoneA);
-      const priya = await signedIn(t.app, AGENT_1002, phoneA);
+      expect((await login(t.app, AGENT_1002, phoneA, 1)).statusCode).toBe(200);
+      const priya = (await checkMpin(t.app, '1002', AGENT_1002.mpin, phoneA)).json<{ token: string }>();
       const phoneB = await registerDevice(t.app);
       expect((await login(t.app, AGENT_1001, phoneB, 1)).statusCode).toBe(200);
       expect(await tokenWorks(t.app, priya.token, '1002')).toBe(true);
@@ -172,6 +196,57 @@ describe.each(dialects)('password sign-in on %s', (dialect) => {
       expect((await login(t.app, AGENT_1002, phone)).statusCode).toBe(200);
       const restarted = await t.rebuild();
       expect((await login(restarted, AGENT_1001, phone)).statusCode).toBe(423);
+    });
+
+    it.each([
+      ['an agent', '1001'],
+      ['a member number no agent has', '9999'],
+    ])('locks %s the same way', async (_case, memberNo) => {
+      const phone = await registerDevice(t.app);
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await login(t.app, { memberNo, password: 'not-the-password' }, phone)).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 401, 423, 423]);
+      const locked = await login(t.app, { memberNo, password: 'not-the-password' }, phone);
+      expect(locked.json()).toEqual({ error: LOCKED });
+    });
+
+    it('checks at most five passwords in a burst, and the right one at the end neither gets in nor lifts the lock', async () => {
+      const phone = await registerDevice(t.app);
+      const checks = vi.spyOn(SecretHasher.prototype, 'verify');
+      try {
+        const burst = [...Array.from({ length: 39 }, () => wrong), AGENT_1001];
+        const statuses = (await Promise.all(burst.map((agent) => login(t.app, agent, phone)))).map((r) => r.statusCode);
+        expect(checks.mock.calls.length).toBeLessThanOrEqual(5);
+        expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(4);
+        expect(statuses.filter((s) => s === 423).length).toBeGreaterThanOrEqual(35);
+      } finally {
+        checks.mockRestore();
+      }
+      expect((await login(t.app, AGENT_1001, phone)).statusCode).toBe(423);
+      t.clock.advanceMinutes(15);
+      expect((await login(t.app, AGENT_1001, phone)).statusCode).toBe(200);
+    });
+
+    it('keeps a lock that fell while the right password was being checked', async () => {
+      const phone = await registerDevice(t.app);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const verify = SecretHasher.prototype.verify;
+      const checks = vi.spyOn(SecretHasher.prototype, 'verify').mockImplementation(async function (this: SecretHasher, secret, stored) {
+        const result = await verify.call(this, secret, stored);
+        if (secret === AGENT_1001.password) await held;
+        return result;
+      });
+      try {
+        const right = login(t.app, AGENT_1001, phone);
+        await vi.waitFor(() => expect(checks).toHaveBeenCalled());
+        expect(await failTimes(phone, 4)).toEqual([401, 401, 401, 423]);
+        release();
+        expect((await right).statusCode).toBe(423);
+      } finally {
+        checks.mockRestore();
+      }
+      expect((await login(t.app, AGENT_1001, phone)).statusCode).toBe(423);
     });
 
     it('does not count attempts from unregistered phones or refused for bad input', async () => {
@@ -280,6 +355,20 @@ describe.each(dialects)('MPIN unlock on %s', (dialect) => {
       // The password sign-in also reset the count: four more wrong ones do not lock.
       for (let i = 0; i < 4; i++) expect((await checkMpin(restarted, '1001', '9876', phone)).statusCode).toBe(401);
       expect((await checkMpin(restarted, '1001', AGENT_1001.mpin, phone)).statusCode).toBe(200);
+    });
+
+    it('checks at most five MPINs in a burst, and the right one at the end does not unlock', async () => {
+      const checks = vi.spyOn(SecretHasher.prototype, 'verify');
+      try {
+        const burst = [...Array.from({ length: 39 }, () => '9876'), AGENT_1001.mpin];
+        const replies = await Promise.all(burst.map((mpin) => checkMpin(t.app, '1001', mpin, phone)));
+        expect(checks.mock.calls.length).toBeLessThanOrEqual(5);
+        expect(replies.filter((r) => r.statusCode === 401).length).toBeLessThanOrEqual(4);
+        expect(replies.some((r) => r.statusCode === 200)).toBe(false);
+      } finally {
+        checks.mockRestore();
+      }
+      expect((await checkMpin(t.app, '1001', AGENT_1001.mpin, phone)).statusCode).toBe(403);
     });
 
     it('starts counting afresh after a right MPIN', async () => {

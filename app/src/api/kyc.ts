@@ -1,0 +1,195 @@
+import { textOf } from '../lib/format';
+import { utf8Length } from '../lib/utf8';
+import { AppException, devLog, errorText, http, isRecord, jsonReply, type JsonRecord } from './http';
+
+/** One member of the pending list: the reply's object with "kycCompleted" made a boolean. */
+export type PendingMember = JsonRecord & { kycCompleted: boolean };
+
+export interface KycPersonalDetails {
+  memberNo: string;
+  name: string;
+  kycNo: string;
+  submissionDate: string;
+  status: string;
+  livePhoto: string | null;
+  signaturePhoto: string | null;
+}
+
+export interface KycDocumentEntry {
+  documentName: string;
+  documentNumber: string;
+  issuingAuthority: string;
+  documentType: string;
+  frontImage: string | null;
+  backImage: string | null;
+}
+
+export interface KycRecord {
+  personalDetails: KycPersonalDetails;
+  documents: KycDocumentEntry[];
+}
+
+export type KycDetailsResult =
+  | { status: 'SUCCESS'; message: unknown; data: KycRecord[] }
+  | { status: 'ERROR' | 'NOT_FOUND'; message: unknown };
+
+export interface SubmissionDocument {
+  documentName: string;
+  documentNo: string;
+  issuingAuthority: string;
+  documentType: string;
+  frontPhoto: string;
+  backPhoto?: string;
+}
+
+export type SubmissionResult =
+  | { status: 'SUCCESS'; message: unknown; data: unknown }
+  | { status: 'ERROR'; message: unknown; errorDetails: unknown };
+
+export const KYC_BODY_LIMIT = 5_242_880;
+const KYC_TIMEOUT_MS = 30_000;
+const PHOTO_KEYS = new Set(['livePhoto', 'signaturePhoto', 'frontPhoto', 'backPhoto', 'frontImage', 'backImage']);
+const PHOTO_HEAD = 16;
+
+/** A reply for the log: every photo member cut to its first characters and its length (the log masks and cuts the rest). */
+export function withPhotosCut(body: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  return JSON.stringify(value, (key, v) =>
+    PHOTO_KEYS.has(key) && typeof v === 'string' && v.length > PHOTO_HEAD ? `${v.slice(0, PHOTO_HEAD)}… (${v.length} chars)` : v,
+  );
+}
+
+const textOr = (v: unknown, fallback: string) => (v == null ? fallback : textOf(v));
+const photoOf = (v: unknown) => (v == null ? null : textOf(v));
+
+async function fetchPendingKycMembers(advisorCode: string): Promise<PendingMember[]> {
+  try {
+    if (advisorCode === '') throw new AppException('Advisor Code is required');
+    // The code goes in as typed; only what cannot stand in a query is escaped.
+    const reply = jsonReply(await http.get(`/api/Customer/PendingKycMembers?ADVISOR_CODE=${encodeURI(advisorCode)}`));
+    if (reply.status === 404) return [];
+    if (reply.status !== 200) throw new AppException(`Failed to load members: ${reply.status}`);
+    const list = reply.object().data;
+    if (!Array.isArray(list)) throw new AppException('Invalid data format from API');
+    return list.map((el: unknown) => {
+      if (!isRecord(el)) throw new TypeError('member is not an object');
+      return { ...el, kycCompleted: el.kycCompleted != null && textOf(el.kycCompleted).toLowerCase() === 'true' };
+    });
+  } catch (e) {
+    throw new AppException(`Error fetching members: ${errorText(e)}`);
+  }
+}
+
+function _parseKycResponse(data: unknown): KycRecord[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((el: unknown) => {
+    if (!isRecord(el)) throw new TypeError('KYC record is not an object');
+    const p = el.personalDetails == null ? {} : el.personalDetails;
+    if (!isRecord(p)) throw new TypeError('personalDetails is not an object');
+    let documents: KycDocumentEntry[] = [];
+    const docs = el.documents;
+    if (Array.isArray(docs)) {
+      documents = docs.map((d: unknown) => {
+        if (!isRecord(d)) throw new TypeError('document is not an object');
+        return {
+          documentName: textOr(d.documentName, ''),
+          documentNumber: textOr(d.documentNumber, ''),
+          issuingAuthority: textOr(d.issuingAuthority, ''),
+          documentType: textOr(d.documentType, ''),
+          frontImage: photoOf(d.frontImage),
+          backImage: photoOf(d.backImage),
+        };
+      });
+    }
+    return {
+      personalDetails: {
+        memberNo: textOr(p.memberNo, ''),
+        name: textOr(p.name, ''),
+        kycNo: textOr(p.kycNo, ''),
+        submissionDate: textOr(p.submissionDate, ''),
+        status: textOr(p.status, 'KYC Pending'),
+        livePhoto: photoOf(p.livePhoto),
+        signaturePhoto: photoOf(p.signaturePhoto),
+      },
+      documents,
+    };
+  });
+}
+
+async function getKYCDetails(advisorCode: string): Promise<KycDetailsResult> {
+  try {
+    if (advisorCode === '') throw new AppException('Advisor code is required');
+    const reply = jsonReply(await http.post('/api/Customer/GetKYCDetails', { advisorCode }, { timeoutMs: KYC_TIMEOUT_MS }));
+    const body = reply.object();
+    if (reply.status === 200) {
+      if (body.status === 'SUCCESS') {
+        return { status: 'SUCCESS', message: body.message ?? 'KYC details fetched successfully', data: _parseKycResponse(body.data) };
+      }
+      return { status: 'ERROR', message: body.message ?? 'Failed to fetch KYC details' };
+    }
+    if (reply.status === 400) throw new AppException(textOr(body.message, 'Invalid request'));
+    if (reply.status === 404) return { status: 'NOT_FOUND', message: body.message ?? 'No KYC records found' };
+    throw new AppException(`Failed to fetch KYC details: ${reply.status}`);
+  } catch (e) {
+    devLog(`Error in getKYCDetails: ${errorText(e)}`);
+    throw e;
+  }
+}
+
+const hasIdentity = (docs: SubmissionDocument[]) =>
+  docs.some((d) => (d.documentName === 'Aadhar' || d.documentName === 'PAN') && d.documentNo != null && !!d.frontPhoto);
+
+async function submitKyc(
+  memberNo: string,
+  advisorCode: string,
+  livePhoto: string,
+  signaturePhoto: string,
+  documents: SubmissionDocument[],
+  /** The same key on a repeated submission lets the backend store it once. */
+  idempotencyKey?: string,
+): Promise<SubmissionResult> {
+  devLog(`Submitting KYC for member: ${memberNo}`);
+  devLog(`Documents count: ${documents.length}`);
+  try {
+    if (memberNo === '' || advisorCode === '') throw new AppException('Member number and advisor code are required');
+    if (livePhoto === '' || signaturePhoto === '') throw new AppException('Both live photo and signature are required');
+    if (documents.length === 0) throw new AppException('At least one document must be provided');
+    if (!hasIdentity(documents)) {
+      throw new AppException('At least Aadhar or PAN document (with number and front photo) is required.');
+    }
+    const body = { memberNo, advisorCode, livePhoto, signaturePhoto, documents: documents as unknown as JsonRecord[] };
+    devLog('Request body prepared');
+    const size = utf8Length(JSON.stringify(body));
+    devLog(`Payload size: ${Math.floor(size / 1024)} KB`);
+    if (size > KYC_BODY_LIMIT) throw new AppException('Payload too large. Please reduce image sizes further.');
+    const reply = jsonReply(
+      await http.post('/api/Customer/SubmitKYC', body, {
+        timeoutMs: KYC_TIMEOUT_MS,
+        headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+      }),
+    );
+    devLog(`Response status: ${reply.status}`);
+    devLog('Response body: ', withPhotosCut(reply.text));
+    if (reply.status === 200) {
+      const data = reply.object();
+      if (data.status == null || data.data == null) throw new AppException('Invalid response format from API');
+      if (data.status === 'SUCCESS') {
+        return { status: 'SUCCESS', message: data.message ?? 'KYC submitted successfully', data: data.data };
+      }
+      return { status: 'ERROR', message: data.message ?? 'KYC submission failed', errorDetails: data.errorDetails ?? {} };
+    }
+    if (reply.status === 400) throw new AppException(textOr(reply.object().message, 'Invalid KYC data submitted'));
+    if (reply.status === 413) throw new AppException('Payload too large. Server rejected the request due to size.');
+    throw new AppException(`Failed to submit KYC: ${reply.status}`);
+  } catch (e) {
+    devLog(`Error in submitKyc: ${errorText(e)}`);
+    throw e;
+  }
+}
+
+export const kycApi = { fetchPendingKycMembers, getKYCDetails, submitKyc, _parseKycResponse };

@@ -1,0 +1,67 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CameraPreview } from '../../platform/camera';
+import { TitleBar } from '../../ui/TitleBar';
+import { colors } from '../../ui/theme';
+import type { CaptureKind } from './captureKinds';
+import { useCaptureScreenState } from './useCaptureScreenState';
+
+/** The camera screen both capture screens are made of. */
+export function CaptureScreen({
+  kind,
+  title,
+  facing,
+  requestId,
+}: {
+  kind: CaptureKind;
+  title: string;
+  facing: 'front' | 'back';
+  requestId: string | undefined;
+}) {
+  const st = useCaptureScreenState(kind, requestId);
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} height={56} fontSize={18} color={colors.white} backgroundColor={colors.darkBlue} />
+      <View style={styles.stage}>
+        <CameraPreview ref={st.camera} facing={facing} onReady={st._initializeCamera.onReady} onError={st._initializeCamera.onError} />
+        {!st.isCameraInitialized && <ActivityIndicator style={styles.spinner} size="large" accessibilityLabel="Loading" />}
+        <View style={styles.overlay}>
+          <View style={[styles.badge, { backgroundColor: st.isDetected ? colors.green : colors.grey }]}>
+            <MaterialIcons name={kind.icon} size={48} color={colors.white} />
+          </View>
+          <View style={styles.messageBox}>
+            <Text style={styles.message} accessibilityLiveRegion="polite">
+              {st.statusMessage}
+            </Text>
+          </View>
+          <Button
+            mode="contained"
+            disabled={!st.isDetected}
+            buttonColor={colors.green}
+            textColor={colors.white}
+            style={styles.capture}
+            onPress={() => void st._capturePhoto()}
+          >
+            CAPTURE
+          </Button>
+        </View>
+      </View>
+      <Button mode="contained" buttonColor={colors.red} textColor={colors.white} style={styles.cancel} onPress={st.cancel}>
+        Cancel
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  stage: { flex: 1 },
+  spinner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', gap: 20, padding: 16 },
+  badge: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
+  messageBox: { backgroundColor: colors.overlay, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  message: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  capture: { minWidth: 180 },
+  cancel: { margin: 16 },
+});

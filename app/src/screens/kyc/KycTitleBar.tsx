@@ -1,0 +1,17 @@
+import { IconButton } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { TitleBar } from '../../ui/TitleBar';
+
+/** The KYC screens' title bar with the back arrow. */
+export function KycTitleBar({ title, right }: { title: string; right?: React.ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <TitleBar
+      title={title}
+      height={56}
+      fontSize={18}
+      left={<IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
+      right={right}
+    />
+  );
+}

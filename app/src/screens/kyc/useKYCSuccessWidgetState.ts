@@ -1,0 +1,63 @@
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../api/http';
+import { devLog } from '../../platform/log';
+import { createSpeechEngine, type SpeechEngine } from '../../platform/speech';
+import { showSnackBar } from '../../ui/dialogs';
+import { useAlive } from '../../ui/useAlive';
+
+const SETTINGS = { language: 'en-US', pitch: 1.0, rate: 0.45 };
+
+/** The spoken confirmation: set up once, spoken once, stopped when the screen closes. */
+export function useKYCSuccessWidgetState(message: string) {
+  const isAlive = useAlive();
+  const tts = useRef<SpeechEngine | null>(null);
+  const flags = useRef({ isTtsAvailable: true, isTtsInitialized: false, isSpeaking: false });
+  const [, redraw] = useState(0);
+  const messageRef = useRef(message);
+
+  useEffect(() => {
+    const set = (change: Partial<typeof flags.current>) => {
+      flags.current = { ...flags.current, ...change };
+      if (isAlive()) redraw((n) => n + 1);
+    };
+    const _showTtsError = () => {
+      if (isAlive()) showSnackBar('Voice announcement unavailable', { duration: 2000 });
+    };
+    const _speakSuccessMessage = async (engine: SpeechEngine) => {
+      const f = flags.current;
+      if (!f.isTtsInitialized || !f.isTtsAvailable || f.isSpeaking) return;
+      set({ isSpeaking: true });
+      try {
+        await engine.speak(messageRef.current);
+      } catch (e) {
+        devLog(`TTS Speaking Error: ${errorText(e)}`);
+        _showTtsError();
+      } finally {
+        set({ isSpeaking: false });
+      }
+    };
+    const _initializeTts = async () => {
+      const engine = createSpeechEngine();
+      tts.current = engine;
+      try {
+        await engine.configure(SETTINGS);
+        engine.onError((text) => {
+          devLog(`TTS Error: ${text}`);
+          set({ isTtsAvailable: false, isTtsInitialized: false });
+          _showTtsError();
+        });
+        if (!isAlive()) return;
+        set({ isTtsInitialized: true, isTtsAvailable: true });
+        await _speakSuccessMessage(engine);
+      } catch (e) {
+        devLog(`TTS Initialization Error: ${errorText(e)}`);
+        set({ isTtsAvailable: false });
+        _showTtsError();
+      }
+    };
+    void _initializeTts();
+    return () => tts.current?.stop();
+  }, [isAlive]);
+
+  return flags.current;
+}

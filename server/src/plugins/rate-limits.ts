@@ -1,0 +1,85 @@
+import fastifyRateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
+import type { RateLimits } from '../config.js';
+
+/** Keys kept per limit: enough that cycling through made-up member numbers does not push real ones out. */
+const KEYS_KEPT = 50_000;
+
+type KeyOf = (request: FastifyRequest) => string | undefined;
+
+const byAddress: KeyOf = (request) => request.ip;
+
+/** Read before validation: a member number that is not text is refused by the schema anyway. */
+const byMember: KeyOf = (request) => {
+  const memberNo = (request.body as { MEMBER_NO?: unknown } | undefined)?.MEMBER_NO;
+  return typeof memberNo === 'string' ? memberNo.trim() : undefined;
+};
+
+/** The routes that check a secret or create a record for anyone who asks. */
+function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; keyOf: KeyOf }>> {
+  const secretChecks = [
+    { max: limits.perAddress, keyOf: byAddress },
+    { max: limits.perMember, keyOf: byMember },
+  ];
+  return {
+    'POST /api/member/login': secretChecks,
+    'POST /api/member/mpin': secretChecks,
+    'POST /api/member/update/mpin': secretChecks,
+    'POST /api/member/update/password': secretChecks,
+    'POST /api/agent/register_device': [{ max: limits.devicesPerAddress, keyOf: byAddress }],
+  };
+}
+
+function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  const unit = seconds === 1 ? 'second' : 'seconds';
+  return reply
+    .code(429)
+    .header('retry-after', String(seconds))
+    .send({ message: `Too many requests. Try again in ${seconds} ${unit}.` });
+}
+
+/**
+ * Limits requests per client address and per member number on the routes
+ * above, each route counted on its own. The address is checked as the
+ * request comes in, the member number once the body is read. Counts are kept
+ * in this process.
+ */
+export async function limitRates(app: FastifyInstance, limits: RateLimits): Promise<void> {
+  await app.register(fastifyRateLimit, { global: false });
+  const windowMs = limits.windowSeconds * 1000;
+  const rules = routeLimits(limits);
+
+  const limiter = (route: string, max: number, keyOf: KeyOf): onRequestAsyncHookHandler => {
+    // The store of each limit takes its size from these options, though the type does not list it.
+    const options: CreateRateLimitOptions & { cache: number } = {
+      max,
+      timeWindow: windowMs,
+      cache: KEYS_KEPT,
+      keyGenerator: (request) => `${route} ${keyOf(request) ?? ''}`,
+    };
+    const check = app.createRateLimit(options);
+    return async (request, reply) => {
+      if (keyOf(request) === undefined) return;
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) return tooMany(reply, Math.max(1, result.ttlInSeconds));
+    };
+  };
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      const name = `${method} ${route.url}`;
+      for (const { max, keyOf } of rules[name] ?? []) {
+        const hook = limiter(name, max, keyOf);
+        // Ahead of the route's own hooks: a refused request costs no database work.
+        if (keyOf === byAddress) route.onRequest = [hook, ...hooksOf(route.onRequest)];
+        else route.preValidation = [hook, ...hooksOf(route.preValidation)];
+      }
+    }
+  });
+}
+
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}

@@ -1,0 +1,63 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { isApiPath, isApiRequest } from './database-name.js';
+
+/**
+ * What the web build may load: its own scripts only (it has no inline ones),
+ * the inline styles React Native Web writes, pictures and files it makes in
+ * the page (receipt pictures, the PDF printed from a frame).
+ */
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: true,
+  directives: {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'blob:'],
+    'frame-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    // The server is also run on plain HTTP in a branch network; upgrading would break every load there.
+    'upgrade-insecure-requests': null,
+  },
+};
+
+/**
+ * The same standard headers for JSON replies, written once: the plugin builds
+ * its headers anew for every request, which halves the API's throughput. A
+ * JSON reply is never a page, so its policy allows nothing at all.
+ */
+const API_HEADERS: Record<string, string> = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+/**
+ * The standard security headers on every reply, and no caching of API
+ * replies, which carry names, numbers and balances. Registered before the
+ * other request hooks, so refusals carry them too.
+ */
+export async function secureReplies(app: FastifyInstance): Promise<void> {
+  // API routes get API_HEADERS instead; the plugin keeps the web build's pages and files.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (isApiPath(route.url)) route.helmet = false;
+  });
+  await app.register(helmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isApiRequest(request)) reply.headers(API_HEADERS);
+    done();
+  });
+}

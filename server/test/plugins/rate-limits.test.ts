@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RateLimits } from '../../src/config.js';
+import { AGENT_1001, post, registerDevice, signedIn, startTestApp, type TestApp } from '../helpers/app.js';
+
+const LIMITS: RateLimits = { windowSeconds: 60, perAddress: 3, perMember: 2, devicesPerAddress: 2 };
+
+let t: TestApp;
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+async function start(limits: RateLimits = LIMITS): Promise<TestApp> {
+  t = await startTestApp('sqlite', { settings: { rateLimits: limits } });
+  return t;
+}
+
+const signIn = (memberNo: string, deviceId: string, remoteAddress: string) =>
+  post(t.app, '/api/member/login', { MEMBER_NO: memberNo, MEMEBER_APP_PASSWORD: 'not-it-at-all', deviceId, forceLogin: 0 }, { remoteAddress });
+
+const unlock = (memberNo: string, deviceId: string, remoteAddress: string) =>
+  post(
+    t.app,
+    '/api/member/mpin',
+    { MEMBER_NO: memberNo, MEMBER_SECURITY_PIN_NO: '9876', CONFIRM_MEMBER_SECURITY_PIN_NO: '9876', deviceId },
+    { remoteAddress },
+  );
+
+const SECRET_CHECKS = [
+  ['sign-in', signIn],
+  ['MPIN unlock', unlock],
+] as const;
+
+function expectTooMany(res: { statusCode: number; headers: Record<string, unknown>; json: () => unknown }) {
+  expect(res.statusCode).toBe(429);
+  expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+  expect(res.json()).toEqual({ message: expect.stringMatching(/^Too many requests\. Try again in \d+ seconds?\.$/) });
+}
+
+describe('rate limits', () => {
+  it.each(SECRET_CHECKS)('%s: answers 429 past the limit per client address, whichever member numbers it tries', async (_case, send) => {
+    await start();
+    const phone = await registerDevice(t.app);
+    for (const memberNo of ['1001', '1002', '7001']) expect((await send(memberNo, phone, '10.0.0.1')).statusCode).not.toBe(429);
+    expectTooMany(await send('7002', phone, '10.0.0.1'));
+    // Another address still gets through.
+    expect((await send('7002', phone, '10.0.0.2')).statusCode).not.toBe(429);
+  });
+
+  it.each(SECRET_CHECKS)('%s: answers 429 past the limit per member number, from whichever addresses', async (_case, send) => {
+    await start();
+    const phone = await registerDevice(t.app);
+    expect((await send('1001', phone, '10.0.0.1')).statusCode).not.toBe(429);
+    expect((await send(' 1001', phone, '10.0.0.2')).statusCode).not.toBe(429);
+    expectTooMany(await send('1001', phone, '10.0.0.3'));
+    expect((await send('1002', phone, '10.0.0.3')).statusCode).not.toBe(429);
+  });
+
+  it('limits device registrations per address', async () => {
+    await start();
+    for (let i = 0; i < 2; i++) {
+      expect((await post(t.app, '/api/agent/register_device', { device_id: randomUUID() }, { remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
+    }
+    const refused = await post(t.app, '/api/agent/register_device', { device_id: randomUUID() }, { remoteAddress: '10.0.0.1' });
+    expectTooMany(refused);
+  });
+
+  it('limits password and MPIN changes per member number', async () => {
+    await start({ ...LIMITS, perAddress: 100 });
+    const session = await signedIn(t.app, AGENT_1001);
+    const change = (path: string, body: Record<string, string>) =>
+      post(t.app, `/api/member/update/${path}`, { MEMBER_NO: '1001', ...body }, { token: session.token });
+    for (const [path, body] of [
+      ['mpin', { MEMBER_SECURITY_PIN_NO: '4826' }],
+      ['password', { MEMEBER_APP_PASSWORD: 'Kite#5071x' }],
+    ] as const) {
+      expect((await change(path, body)).statusCode).toBe(200);
+      expect((await change(path, body)).statusCode).toBe(200);
+      expectTooMany(await change(path, body));
+    }
+  });
+
+  it('lets requests through again once the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await start();
+    const phone = await registerDevice(t.app);
+    await signIn('1001', phone, '10.0.0.1');
+    await signIn('1001', phone, '10.0.0.1');
+    const refused = await signIn('1001', phone, '10.0.0.1');
+    expectTooMany(refused);
+    vi.setSystemTime(Date.now() + Number(refused.headers['retry-after']) * 1000);
+    expect((await signIn('1001', phone, '10.0.0.1')).statusCode).toBe(401);
+  });
+
+  it('leaves other routes alone', async () => {
+    await start();
+    for (let i = 0; i < 5; i++) {
+      const res = await post(t.app, '/api/agent/check_device', { device_id: randomUUID() }, { remoteAddress: '10.0.0.1' });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+});
