@@ -1,8 +1,8 @@
 // The bare baseline for the collection benchmark: node:http and better-sqlite3 doing the work the server
 // does for account-details and insert-data (token check, advisor check, the same SQL in the same order,
 // a transaction for a collection), without a framework, a query builder or anything async.
-// Usage: node bench/baseline.mjs <sqlite file the server migrated and seeded>; prints one JSON line
-// {port, token, accounts} when ready.
+// Usage: node bench/baseline.mjs <sqlite file the server migrated and seeded> [JSON of extra reply headers];
+// prints one JSON line {port, token, accounts} when ready.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -88,9 +88,12 @@ const record = db.transaction((sessionId, agentId, body, key, fingerprint) => {
   return { status: 200, receiptNo };
 });
 
+// The headers the server adds to every API reply (security headers, no caching), as the bench read them.
+const replyHeaders = JSON.parse(process.argv[3] ?? '{}');
+
 function send(res, status, value) {
   const text = JSON.stringify(value);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, { ...replyHeaders, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   res.end(text);
 }
 

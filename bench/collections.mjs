@@ -89,8 +89,16 @@ async function signedInServer(database) {
   return { child, port, token, accounts };
 }
 
-function startBaseline(file) {
-  return start(['bench/baseline.mjs', file], {}, (out) => {
+/** The headers the server adds to an API reply beyond those of HTTP itself, so the baseline sends them too. */
+async function replyHeaders(server) {
+  const res = await fetch(`http://${HOST}:${server.port}/api/user-details1/49/12`, { headers: headersFor(server.token) });
+  await res.arrayBuffer();
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries([...res.headers].filter(([name]) => !own.has(name)));
+}
+
+function startBaseline(file, headers) {
+  return start(['bench/baseline.mjs', file, JSON.stringify(headers)], {}, (out) => {
     const line = out.split('\n').find((l) => l.startsWith('{'));
     return line ? JSON.parse(line) : undefined;
   });
@@ -147,7 +155,7 @@ export async function collectionBench(dir) {
   copyFileSync(book, serverFile);
   copyFileSync(book, baselineFile);
   const server = await signedInServer(`sqlite:${serverFile}`);
-  const bare = await startBaseline(baselineFile);
+  const bare = await startBaseline(baselineFile, await replyHeaders(server));
   const serverLoads = loads(server.token, server.accounts);
   const bareLoads = loads(bare.token, bare.accounts);
   for (const endpoint of Object.keys(serverLoads)) {
