@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import autocannon from 'autocannon';
 import { buildServer, root, serverBuildIsStale, serverEntry } from '../scripts/lib.mjs';
 
 export const DATABASE_NAME = 'widqskw8';
@@ -145,9 +146,27 @@ export async function signIn(base) {
   return token;
 }
 
-/** The server on a new SQLite file in the folder, seeded with the demo book, and a token of agent 1001. */
-export async function startServer(dir, settings = {}) {
-  const file = join(dir, `server-${randomUUID()}.sqlite`);
+/** The first JSON line a child prints. */
+export function jsonLine(out) {
+  const line = out.split('\n').find((l) => l.startsWith('{'));
+  return line ? JSON.parse(line) : undefined;
+}
+
+/** Warm-up, then the measured run: requests per second, mean and p99 latency in ms, and failures. */
+export async function measure(name, port, request, { connections, duration, warmup }) {
+  const run = (seconds) => autocannon({ url: `http://${HOST}:${port}`, connections, duration: seconds, requests: [request] });
+  await run(warmup);
+  const r = await run(duration);
+  const result = { rps: r.requests.average, mean: r.latency.mean, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+  console.log(`  ${name}: ${Math.round(result.rps)} req/s, mean ${result.mean} ms, p99 ${result.p99} ms, ${result.failed} failed`);
+  return result;
+}
+
+/**
+ * The server on a SQLite file in the folder (a new one, seeded with the demo book, unless `file` names one
+ * made already), and a token of agent 1001.
+ */
+export async function startServer(dir, settings = {}, file = join(dir, `server-${randomUUID()}.sqlite`)) {
   const { child, port } = await startServerOn(`sqlite:${file}`, settings);
   const base = `http://${HOST}:${port}`;
   return { child, port, base, file, token: await signIn(base) };

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 export const DEMO = {
-  agent1: { memberNo: '1001', password: '12345678', mpin: '2580' },
+  agent1: { memberNo: '1001', password: '12345678', mpin: '2580', advisorId: 12 },
   agent2: { memberNo: '1002', password: '87654321', mpin: '1357' },
 };
 
@@ -32,4 +32,13 @@ export async function typeMpin(page: Page, mpin: string) {
 
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
+}
+
+/** Signs the first demo agent in and opens collection entry on its "DAILY" tab. */
+export async function openCollectionEntry(page: Page) {
+  await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
+  await typeMpin(page, DEMO.agent1.mpin);
+  await page.getByRole('button', { name: 'Collection Dashboard' }).click();
+  await page.getByRole('button', { name: 'Collection Wallet' }).click();
+  await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
 }

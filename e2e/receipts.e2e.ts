@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { DEMO, signInHere, typeMpin } from './helpers';
+import { openCollectionEntry } from './helpers';
 
 function isoToday(): string {
   const d = new Date();
@@ -30,11 +30,7 @@ test('a saved collection shows its receipt, prints a 58 mm PDF, shares the pictu
   // The chat link is answered here, without leaving the machine.
   await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }));
 
-  await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
-  await typeMpin(page, DEMO.agent1.mpin);
-  await page.getByRole('button', { name: 'Collection Dashboard' }).click();
-  await page.getByRole('button', { name: 'Collection Wallet' }).click();
-  await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
+  await openCollectionEntry(page);
   await page.getByRole('button', { name: 'Select Name' }).click();
   const firstName = page.getByTestId('select.item').first();
   const holder = (await firstName.getAttribute('aria-label')) ?? '';

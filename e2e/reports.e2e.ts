@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { DEMO, signInHere, typeMpin } from './helpers';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -24,6 +25,22 @@ async function openTodayPage(page: Page) {
   const count = Number(/: (\d+)$/.exec(await shown(page, /^Deposit Today Count : \d+$/))?.[1]);
   const amount = amountIn(await shown(page, /^Today Collection Amt\. : ₹/));
   return { count, amount };
+}
+
+/** The branch takes the agent's cash for the day: today's collections become verified, as the back office does. */
+function verifyTodaysCollections(advisorId: number) {
+  const db = new Database(process.env.TALLYRA_E2E_DB!);
+  try {
+    const today = new Date();
+    const iso = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    db.prepare('UPDATE collections SET verified = 1, verified_at = ? WHERE agent_id = (SELECT id FROM agents WHERE advisor_id = ?) AND collection_date = ? AND verified = 0').run(
+      new Date().toISOString(),
+      advisorId,
+      iso,
+    );
+  } finally {
+    db.close();
+  }
 }
 
 /** Records one collection on the n-th account of the name list; ends on the dashboard again. */
@@ -85,19 +102,18 @@ test("two new collections show in today's totals, the unverified list and the ag
   await expect(todayRow).toHaveCount(1);
   expect(amountIn(`₹${(await todayRow.getByText(/^\d+\.\d{2}$/).textContent()) ?? ''}`)).toBeCloseTo(after.amount, 2);
 
-  // The drill-down asks for today's collections by name of the day.
+  // Once the branch has verified the day, the drill-down lists both collections, and its total is the day's.
+  verifyTodaysCollections(DEMO.agent1.advisorId);
   const dayList = page.waitForResponse((r) => r.url().endsWith('/api/TodayCollection/TodayCollReport'));
   await todayRow.getByRole('button', { name: 'Search List' }).click();
   await expect(page.getByText(`Agent Collection for ${today.dmy}`).filter({ visible: true })).toBeVisible();
   const asked = await dayList;
   expect(asked.status()).toBe(200);
   expect(asked.request().postDataJSON()).toMatchObject({ GL_Code: '54', Date: `${pad(new Date().getDate())}-${MONTHS[today.month - 1]}-${today.year}` });
-  // Whether any of today's collections are verified yet is the office's business; either answer closes.
-  const ok = page.getByRole('button', { name: 'OK' });
-  await expect(
-    page.getByTestId('report.row').filter({ visible: true }).first().or(page.getByText('Detailed report coming soon...').filter({ visible: true })),
-  ).toBeVisible();
-  if (await ok.isVisible()) await ok.click();
+  const dayRows = page.getByTestId('report.row').filter({ visible: true });
+  await expect(dayRows.filter({ hasText: first }).filter({ hasText: '123.00' })).toHaveCount(1);
+  await expect(dayRows.filter({ hasText: second }).filter({ hasText: '77.00' })).toHaveCount(1);
+  expect(amountIn(await shown(page, /^Total Amount: ₹/))).toBeCloseTo(after.amount, 2);
   await page.goBack();
   await page.goBack();
 

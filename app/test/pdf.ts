@@ -90,3 +90,36 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     fonts: [...new Set(fonts)].sort(),
   };
 }
+
+export interface PdfRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The rectangles of each path the page draws, in page points with y up. */
+export async function drawnRectangles(bytes: Uint8Array): Promise<PdfRect[][]> {
+  const pdfjs = viewer();
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), disableFontFace: true, verbosity: 0 }).promise;
+  const page = await doc.getPage(1);
+  const { fnArray, argsArray } = await page.getOperatorList();
+  const paths: PdfRect[][] = [];
+  fnArray.forEach((fn: number, i: number) => {
+    if (fn !== pdfjs.OPS.constructPath) return;
+    const [ops, args] = argsArray[i] as [number[], number[]];
+    const rects: PdfRect[] = [];
+    let j = 0;
+    for (const op of ops) {
+      if (op === pdfjs.OPS.rectangle) {
+        const [x, y, width, height] = args.slice(j, j + 4);
+        rects.push({ x, y, width, height });
+        j += 4;
+      } else {
+        j += op === pdfjs.OPS.curveTo ? 6 : op === pdfjs.OPS.curveTo2 || op === pdfjs.OPS.curveTo3 ? 4 : op === pdfjs.OPS.closePath ? 0 : 2;
+      }
+    }
+    if (rects.length > 0) paths.push(rects);
+  });
+  return paths;
+}

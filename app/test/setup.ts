@@ -10,9 +10,9 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 jest.mock('expo-print', () => ({ printAsync: jest.fn(async () => undefined) }));
 
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  shareAsync: jest.fn(async () => undefined),
+jest.mock('react-native-share', () => ({
+  __esModule: true,
+  default: { open: jest.fn(async () => ({ success: true, message: '' })) },
 }));
 
 // The files the app writes, kept in memory and read back through the same API.

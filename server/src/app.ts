@@ -18,6 +18,7 @@ import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
+import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
 import { limitRates } from './plugins/rate-limits.js';
 import { secureReplies } from './plugins/security-headers.js';
 import { requestLogger } from './plugins/request-logger.js';
@@ -27,9 +28,14 @@ import { accountListRoutes } from './routes/collection/accounts.js';
 import { collectionRoutes } from './routes/collection/collections.js';
 import { dayTotalRoutes } from './routes/collection/day-totals.js';
 import { receiptRoutes } from './routes/collection/receipts.js';
+import { receiptCheckRoutes } from './routes/public/receipt-check.js';
 import { companyRoutes } from './routes/company/company-names.js';
 import { kycRoutes } from './routes/customer/kyc.js';
 import { accountRoutes } from './routes/member/account.js';
+import { accountStatementRoutes } from './routes/reports/account-statement.js';
+import { agentStatementRoutes } from './routes/reports/agent-statement.js';
+import { dayListRoutes } from './routes/reports/day-lists.js';
+import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
@@ -50,7 +56,13 @@ export interface AppSettings {
   timeouts?: ClientTimeouts;
   /** Threads that check KYC photos; a default that follows the machine when absent. */
   photoDecodeThreads?: number;
+  /** Key of the receipts' verification codes; absent: the one generated into the database. */
+  receiptKey?: string;
+  /** Where customers reach the server, in front of the receipt check page's path. */
+  publicUrl?: string;
 }
+
+export const DEFAULT_PUBLIC_URL = 'http://localhost:8080';
 
 export interface LogOptions {
   level?: string;
@@ -115,6 +127,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     maxCollectionRupees: settings.maxCollectionRupees ?? DEFAULT_MAX_COLLECTION_RUPEES,
     sessionLimits: settings.sessionLimits ?? DEFAULT_SESSION_LIMITS,
   };
+  const codes = new ReceiptCodes(
+    await receiptKey(ctx.db, settings.receiptKey, ctx.clock.now()),
+    settings.publicUrl ?? DEFAULT_PUBLIC_URL,
+  );
 
   const timeouts = settings.timeouts ?? DEFAULT_CLIENT_TIMEOUTS;
   const app = Fastify({
@@ -173,7 +189,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(accountListRoutes, { prefix: '/api', ctx });
   await app.register(collectionRoutes, { prefix: '/api', ctx });
   await app.register(dayTotalRoutes, { prefix: '/api', ctx });
-  await app.register(receiptRoutes, { prefix: '/api', ctx });
+  await app.register(receiptRoutes, { prefix: '/api', ctx, codes });
+  await app.register(receiptCheckRoutes, { ctx, codes });
+  await app.register(agentStatementRoutes, { prefix: '/api', ctx });
+  await app.register(dayListRoutes, { prefix: '/api', ctx });
+  await app.register(planRoutes, { prefix: '/api', ctx });
+  await app.register(accountStatementRoutes, { prefix: '/api', ctx });
   await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
 
   if (webDir !== null) await serveWebBuild(app, webDir);

@@ -22,7 +22,7 @@ export interface DemoAgentCredentials {
 /** Requests per client address and per member number in each window, for the routes that check secrets. */
 export interface RateLimits {
   windowSeconds: number;
-  /** Sign-in, MPIN unlock, MPIN and password change: per route and client address. */
+  /** Sign-in, MPIN unlock, MPIN and password change, receipt checks: per route and client address. */
   perAddress: number;
   /** The same routes, per route and member number. */
   perMember: number;
@@ -73,6 +73,10 @@ export interface Config {
   timeouts: ClientTimeouts;
   /** Threads that check KYC photos; each takes about 100 MB while it works. */
   photoDecodeThreads: number;
+  /** Key of the receipts' verification codes; undefined: one is generated into the database. */
+  receiptKey: string | undefined;
+  /** The address customers reach the server at, for the receipts' check page. */
+  publicUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -148,6 +152,32 @@ function demoAgent(env: Env, memberNo: string, password: string, mpin: string): 
   return { memberNo, password: pw, mpin: pin, builtIn };
 }
 
+const MIN_RECEIPT_KEY_LENGTH = 32;
+
+function receiptKeySetting(env: Env): string | undefined {
+  const key = env.TALLYRA_RECEIPT_KEY;
+  if (key === undefined || key === '') return undefined;
+  // The message never repeats the value: it is a secret.
+  if (key.length < MIN_RECEIPT_KEY_LENGTH) {
+    throw new ConfigError(`TALLYRA_RECEIPT_KEY must be at least ${MIN_RECEIPT_KEY_LENGTH} characters`);
+  }
+  return key;
+}
+
+function publicUrlSetting(env: Env, port: number): string {
+  const raw = setting(env, 'TALLYRA_PUBLIC_URL', `http://localhost:${port}`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`TALLYRA_PUBLIC_URL must be an http or https address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new ConfigError(`TALLYRA_PUBLIC_URL must be an http or https address without query or fragment, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = setting(env, 'TALLYRA_SEED', 'demo');
@@ -189,8 +219,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`TALLYRA_PHOTO_THREADS must be a whole number from 1 to ${MAX_PHOTO_THREADS}, got "${threadsRaw}"`);
   }
 
+  const port = parsePort(setting(env, 'PORT', '8080'));
   return {
-    port: parsePort(setting(env, 'PORT', '8080')),
+    port,
     host: setting(env, 'HOST', '127.0.0.1'),
     database: parseDatabaseUrl(setting(env, 'DATABASE_URL', 'sqlite:data/tallyra.sqlite')),
     poolSize: Number(poolRaw),
@@ -221,5 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
       keepAliveSeconds: wholeNumber(env, 'TALLYRA_KEEP_ALIVE_SECONDS', DEFAULT_CLIENT_TIMEOUTS.keepAliveSeconds, 1, 3600),
     },
     photoDecodeThreads: Number(threadsRaw),
+    receiptKey: receiptKeySetting(env),
+    publicUrl: publicUrlSetting(env, port),
   };
 }

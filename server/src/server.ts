@@ -29,6 +29,8 @@ async function main(): Promise<void> {
       rateLimits: config.rateLimits,
       timeouts: config.timeouts,
       photoDecodeThreads: config.photoDecodeThreads,
+      receiptKey: config.receiptKey,
+      publicUrl: config.publicUrl,
     },
     logger: { level: config.logLevel },
   });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isApiPath } from '../src/plugins/database-name.js';
 import { call, post, startTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/databases.js';
 
@@ -34,7 +35,9 @@ describe.each(dialects)('application on %s', (dialect) => {
     ['with an unknown name', 'otherdb'],
     ['with a name in other letter case', 'WIDQSKW8'],
   ])('answers 400 "Unknown database" %s, on every route', async (_case, databaseName) => {
-    const routes = [...t.app.apiRoutes, { method: 'GET', url: '/api/no-such-thing' }];
+    // The receipt check page is for customers' browsers, which send no such header.
+    expect(t.app.apiRoutes.filter((r) => !isApiPath(r.url))).toEqual([{ method: 'GET', url: '/r/:receiptNo' }]);
+    const routes = [...t.app.apiRoutes.filter((r) => isApiPath(r.url)), { method: 'GET', url: '/api/no-such-thing' }];
     const answers = [];
     for (const { method, url } of routes) {
       const res = await call(t.app, method as 'GET' | 'POST', concrete(url), method === 'POST' ? {} : undefined, { databaseName });

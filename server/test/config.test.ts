@@ -15,6 +15,8 @@ describe('loadConfig', () => {
       devCors: false,
       scryptCost: 16384,
       maxCollectionRupees: 100000,
+      receiptKey: undefined,
+      publicUrl: 'http://localhost:8080',
       poolSize: 10,
       demoAgents: [
         { memberNo: '1001', password: '12345678', mpin: '2580', builtIn: true },
@@ -60,6 +62,10 @@ describe('loadConfig', () => {
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
+    ['TALLYRA_RECEIPT_KEY', 'too-short-a-key', /^TALLYRA_RECEIPT_KEY must be at least 32 characters$/],
+    ['TALLYRA_PUBLIC_URL', 'pay.example.in', /TALLYRA_PUBLIC_URL/],
+    ['TALLYRA_PUBLIC_URL', 'ftp://pay.example.in', /TALLYRA_PUBLIC_URL/],
+    ['TALLYRA_PUBLIC_URL', 'https://pay.example.in/?x=1', /TALLYRA_PUBLIC_URL/],
     ['TALLYRA_SESSION_IDLE_MINUTES', '0', /TALLYRA_SESSION_IDLE_MINUTES/],
     ['TALLYRA_SESSION_MAX_HOURS', '1.5', /TALLYRA_SESSION_MAX_HOURS/],
     ['TALLYRA_RATE_PER_MEMBER', 'many', /TALLYRA_RATE_PER_MEMBER/],
@@ -90,6 +96,8 @@ describe('loadConfig', () => {
       TALLYRA_CONNECTION_TIMEOUT_SECONDS: '20',
       TALLYRA_KEEP_ALIVE_SECONDS: '10',
       TALLYRA_PHOTO_THREADS: '8',
+      TALLYRA_RECEIPT_KEY: 'k'.repeat(32),
+      TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
       DATABASE_POOL_SIZE: '40',
     });
     expect(config).toMatchObject({
@@ -104,8 +112,12 @@ describe('loadConfig', () => {
       rateLimits: { windowSeconds: 300, perAddress: 100, perMember: 5, devicesPerAddress: 3 },
       timeouts: { requestSeconds: 90, connectionSeconds: 20, keepAliveSeconds: 10 },
       photoDecodeThreads: 8,
+      receiptKey: 'k'.repeat(32),
+      publicUrl: 'https://pay.example.in/tallyra',
       poolSize: 40,
     });
+    // Without its own address the page follows the port.
+    expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
     expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826', builtIn: false });
   });
 });

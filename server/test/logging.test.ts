@@ -59,7 +59,8 @@ describe.each(dialects)('logging on %s', (dialect) => {
     });
     const failing = await buildApp({
       db: broken,
-      settings: { databaseNames: [DATABASE_NAME], scryptCost: TEST_SCRYPT_COST },
+      // A configured key: a generated one would be read from the database at start.
+      settings: { databaseNames: [DATABASE_NAME], scryptCost: TEST_SCRYPT_COST, receiptKey: 'k'.repeat(32) },
       logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
     });
     const failed = await login(failing, priya, phone);

@@ -45,7 +45,7 @@ async function login(memberNo: string, password: string, forceLogin: boolean): P
       MEMEBER_APP_PASSWORD: password.trim(),
       deviceId,
       forceLogin: forceLogin ? 1 : 0,
-    });
+    }, { handles401: true });
     const data: unknown = JSON.parse(reply.text);
     devLog('Login Response: ', data);
     if (!isRecord(data)) throw new TypeError('Login reply is not an object');
@@ -65,10 +65,11 @@ function messageOf(data: unknown): unknown {
   return isRecord(data) ? data.message : undefined;
 }
 
+/** True once the backend holds no session for the agent: it confirmed the logout, or the session had already ended. */
 async function logout(memberNo: string): Promise<boolean> {
   try {
     const deviceId = await preferences.getText('unique_device_id');
-    const reply = await http.post('/api/member/logout', { MEMBER_NO: memberNo, deviceId });
+    const reply = await http.post('/api/member/logout', { MEMBER_NO: memberNo, deviceId }, { handles401: true });
     const data: unknown = JSON.parse(reply.text);
     if (reply.status === 200) {
       devLog('✅ Logout successful: ', messageOf(data));
@@ -76,6 +77,10 @@ async function logout(memberNo: string): Promise<boolean> {
       return true;
     }
     devLog('❌ Logout failed: ', messageOf(data));
+    if (reply.status === 401) {
+      tokenStore.set(null);
+      return true;
+    }
     return false;
   } catch (e) {
     devLog('❌ Logout Error: ', errorText(e));
@@ -83,17 +88,33 @@ async function logout(memberNo: string): Promise<boolean> {
   }
 }
 
-async function validateMPIN(mpin: string, memberNo: string, deviceId: string): Promise<boolean> {
+/** The backend's refusal that only a password sign-in lifts: the phone binding has ended or is locked. */
+export interface SignInAgain {
+  signInAgain: string;
+}
+
+const SIGN_IN_AGAIN_STATUSES = [403, 423];
+
+/** True for the right MPIN, false for a wrong one (or no answer), the refusal when the binding has ended. */
+async function validateMPIN(mpin: string, memberNo: string, deviceId: string): Promise<boolean | SignInAgain> {
   try {
-    const reply = await http.post('/api/member/mpin', {
-      MEMBER_NO: memberNo,
-      MEMBER_SECURITY_PIN_NO: mpin,
-      CONFIRM_MEMBER_SECURITY_PIN_NO: mpin,
-      deviceId,
-    });
+    const reply = await http.post(
+      '/api/member/mpin',
+      {
+        MEMBER_NO: memberNo,
+        MEMBER_SECURITY_PIN_NO: mpin,
+        CONFIRM_MEMBER_SECURITY_PIN_NO: mpin,
+        deviceId,
+      },
+      { handles401: true },
+    );
     const data: unknown = JSON.parse(reply.text);
     devLog('MPIN Response: ', data);
-    const ok = reply.status === 200 && messageOf(data) === 'MPIN validation successful';
+    const message = messageOf(data);
+    if (SIGN_IN_AGAIN_STATUSES.includes(reply.status) && typeof message === 'string' && message !== '') {
+      return { signInAgain: message };
+    }
+    const ok = reply.status === 200 && message === 'MPIN validation successful';
     if (ok && isRecord(data) && typeof data.token === 'string') tokenStore.set(data.token);
     return ok;
   } catch (e) {

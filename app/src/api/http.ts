@@ -34,6 +34,16 @@ export const tokenStore = {
   },
 };
 
+let sessionEndListener: (() => void) | null = null;
+
+/** Called when the backend answers 401: the session behind the token has ended. Returns the unsubscribe. */
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndListener = listener;
+  return () => {
+    if (sessionEndListener === listener) sessionEndListener = null;
+  };
+}
+
 function headers(): Record<string, string> {
   const h: Record<string, string> = {
     'Content-Type': 'application/json; charset=UTF-8',
@@ -114,12 +124,15 @@ export interface RequestOptions {
   /** Fails the request when no reply has arrived by then. */
   timeoutMs?: number;
   headers?: Record<string, string>;
+  /** The caller reads a 401 itself (sign-in, MPIN check, logout) instead of ending the session. */
+  handles401?: boolean;
 }
 
 async function send(method: 'GET' | 'POST', path: string, body: JsonRecord | undefined, opts: RequestOptions): Promise<HttpReply> {
   const { timeoutMs } = opts;
   const controller = timeoutMs ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : null;
+  const sentWith = accessToken;
   try {
     const res = await fetch(config.apiBaseUrl + path, {
       method,
@@ -127,11 +140,25 @@ async function send(method: 'GET' | 'POST', path: string, body: JsonRecord | und
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller?.signal,
     });
+    if (res.status === 401 && !opts.handles401) return sessionEnded(sentWith);
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, text: decodeBody(bytes, res.headers.get('content-type')) };
   } finally {
     if (timer) clearTimeout(timer);
   }
+}
+
+/**
+ * The session is over: the agent is taken back to the MPIN screen and the reply never reaches the
+ * screen that asked, which is gone by then (so it shows no failure of its own).
+ */
+function sessionEnded(sentWith: string | null): Promise<never> {
+  // A reply to an older token says nothing about the session unlocked since.
+  if (sentWith === accessToken) {
+    accessToken = null;
+    sessionEndListener?.();
+  }
+  return new Promise<never>(() => {});
 }
 
 export const http = {

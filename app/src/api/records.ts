@@ -19,6 +19,22 @@ function optionalStr(o: Record<string, unknown>, key: string): string {
   return v;
 }
 
+/** What lets a customer check a receipt: its code and the address of the check page. */
+export interface ReceiptVerification {
+  code: string;
+  url: string;
+}
+
+const MAX_URL_LENGTH = 1000;
+
+/** Only from servers that send both; anything else shows no check at all. */
+function verificationOf(o: Record<string, unknown>): ReceiptVerification | null {
+  const { verificationCode: code, verificationUrl: url } = o;
+  if (typeof code !== 'string' || !/^[A-Z0-9]{4,32}$/.test(code)) return null;
+  if (typeof url !== 'string' || url.length > MAX_URL_LENGTH || !/^https?:\/\/\S+$/.test(url)) return null;
+  return { code, url };
+}
+
 /** One full receipt as the backend sends it; every member is required. */
 export class ReceiptData {
   private constructor(
@@ -35,6 +51,8 @@ export class ReceiptData {
     readonly collectedAmount: number,
     readonly totalCreditAmount: number,
     readonly smsAlertNumber: string,
+    /** Absent from older servers' replies. */
+    readonly verification: ReceiptVerification | null,
   ) {}
 
   static fromJson(json: unknown): ReceiptData {
@@ -55,6 +73,7 @@ export class ReceiptData {
       num(json, 'collectedAmount'),
       num(json, 'totalCreditAmount'),
       str(json, 'smsAlertNumber'),
+      verificationOf(json),
     );
   }
 }

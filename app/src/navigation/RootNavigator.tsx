@@ -1,9 +1,11 @@
 import React from 'react';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
 import { linkingOptions } from '../platform/linking';
-import { showStartPath } from '../platform/startPath';
+import { startStack } from '../platform/startPath';
+import { onSessionEnded } from '../api/http';
+import { showMessage } from '../ui/dialogs';
 import { ROUTES, type RouteName } from './routeTable';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -11,18 +13,30 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The one navigation container's handle, for what lies outside any screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+const SESSION_ENDED = 'Your session has ended. Please enter your MPIN again.';
+
+/** A call refused for want of a live session: back to the MPIN screen, the stored session kept. */
+function returnToMpin(): void {
+  if (!navigationRef.isReady() || navigationRef.getCurrentRoute()?.name === 'MPINPage') return;
+  navigationRef.reset({ index: 1, routes: [{ name: 'Root' }, { name: 'MPINPage' }] });
+  void showMessage('Tallyra', SESSION_ENDED);
+}
+
 export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINPage' }) {
-  const [linking] = React.useState(() => {
-    showStartPath(`/${ROUTES[startRoute].path}`);
-    return linkingOptions();
-  });
   // "/" lies beneath the start screen, so Back from it uncovers a login screen.
-  const initialState = { index: 1, routes: [{ name: 'Root' as const }, { name: startRoute }] };
+  const [{ linking, start }] = React.useState(() => ({ start: startStack(startRoute), linking: linkingOptions() }));
+  React.useEffect(() => onSessionEnded(returnToMpin), []);
+  const onReady = () => {
+    const top = start.pushOnReady;
+    // On the next turn: the address-bar sync starts listening only after the container is ready.
+    if (top) setTimeout(() => navigationRef.dispatch(StackActions.push(top)), 0);
+  };
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
-      initialState={initialState}
+      initialState={start.initialState}
+      onReady={onReady}
       documentTitle={{ formatter: (options) => options?.title ?? 'Member Login' }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -30,7 +30,7 @@ export function PlanTabs({
           onPress={() => onSelect(t)}
           style={[styles.tab, selected === t && styles.tabSelected]}
         >
-          <Text style={[styles.label, { fontSize, color: selected === t ? colors.green : colors.black }]}>{t}</Text>
+          <Text style={[styles.label, { fontSize, color: selected === t ? colors.darkGreen : colors.black }]}>{t}</Text>
         </Pressable>
       ))}
     </View>

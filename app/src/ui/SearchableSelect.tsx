@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   value: { flex: 1, fontSize: 15, color: colors.black },
-  hint: { color: colors.grey },
+  hint: { color: colors.darkGrey },
   sheet: { backgroundColor: colors.white, margin: 24, borderRadius: 12, padding: 12, maxHeight: '80%' },
   list: { marginTop: 8 },
   item: { paddingVertical: 12, paddingHorizontal: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.grey },

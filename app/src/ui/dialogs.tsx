@@ -36,7 +36,8 @@ interface SnackEntry {
 
 let nextId = 1;
 let dialogs: Entry[] = [];
-let snack: SnackEntry | null = null;
+// Shown one at a time, each for its own duration, in the order asked for.
+let snacks: SnackEntry[] = [];
 let version = 0;
 const listeners = new Set<() => void>();
 
@@ -78,14 +79,15 @@ export function dismissTopDialog(): void {
   if (top) closeEntry(top.id, null);
 }
 
+/** Queues a snack bar; it shows once those before it have had their time. */
 export function showSnackBar(text: string, opts: { duration?: number; tone?: SnackEntry['tone'] } = {}): void {
-  snack = { id: nextId++, text, duration: opts.duration ?? 4000, tone: opts.tone ?? 'info' };
+  snacks = [...snacks, { id: nextId++, text, duration: opts.duration ?? 4000, tone: opts.tone ?? 'info' }];
   changed();
 }
 
 function hideSnackBar(id: number) {
-  if (snack?.id === id) {
-    snack = null;
+  if (snacks[0]?.id === id) {
+    snacks = snacks.slice(1);
     changed();
   }
 }
@@ -94,7 +96,7 @@ function hideSnackBar(id: number) {
 export function resetMessages(): void {
   for (const d of dialogs) d.resolve(null);
   dialogs = [];
-  snack = null;
+  snacks = [];
   changed();
 }
 
@@ -106,7 +108,7 @@ function useMessages() {
     },
     () => version,
   );
-  return { dialogs, snack };
+  return { dialogs, snack: snacks[0] ?? null };
 }
 
 const toneColour = { info: '#323232', error: colors.red, success: colors.green };

@@ -9,3 +9,11 @@ export function useScale() {
 export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
+
+/**
+ * A text size with a line tall enough for its letters. Paper's button labels keep a 20-unit line whatever
+ * their size, which cuts the tops and tails of larger letters.
+ */
+export function textSize(fontSize: number): { fontSize: number; lineHeight: number } {
+  return { fontSize, lineHeight: Math.ceil(fontSize * 1.25) };
+}

@@ -5,10 +5,13 @@ export const colors = {
   lightBlue: '#BFE3F5',
   paleBlue: '#E3F2FD',
   blue: '#1976D2',
-  cyan: '#00ACC1',
+  // Dark enough for white text on it (5.1:1).
+  cyan: '#007A85',
   lightTeal: '#E0F2F1',
   paleYellow: '#FFF3B0',
   green: '#2E7D32',
+  // Green text on light blue (5.8:1).
+  darkGreen: '#1B5E20',
   red: '#C62828',
   orange: '#FB8C00',
   overlay: 'rgba(0, 0, 0, 0.45)',

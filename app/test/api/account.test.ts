@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiService } from '../../src/api/ApiService';
-import { decodeBody, tokenStore } from '../../src/api/http';
+import { decodeBody, onSessionEnded, tokenStore } from '../../src/api/http';
 import { ScriptedBackend, type Reply } from '../backend';
 
 const STORED_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -71,6 +71,60 @@ describe('request conventions', () => {
     expect(backend.requests[2].headers.Authorization).toBeUndefined();
     expect(backend.logs.join('\n')).not.toContain('tok-secret-123');
     expect(backend.logs[0]).toMatch(/^MPIN Response: /);
+  });
+});
+
+describe('a session that ended on the backend', () => {
+  const settles = async (p: Promise<unknown>) => {
+    let settled = false;
+    p.then(() => (settled = true), () => (settled = true));
+    await new Promise((r) => setImmediate(r));
+    return settled;
+  };
+
+  it('a 401 on a call made with the token ends the session once; the asking screen gets no reply', async () => {
+    const ended = jest.fn();
+    const unsubscribe = onSessionEnded(ended);
+    tokenStore.set('tok-1');
+    backend.on('POST', '/api/member/update/mpin', { status: 401, json: { message: 'Session expired' } });
+    const first = ApiService.updateAgentMPIN('4821', '1001');
+    const second = ApiService.updateAgentMPIN('4821', '1001');
+    expect(await settles(first)).toBe(false);
+    expect(await settles(second)).toBe(false);
+    expect(ended).toHaveBeenCalledTimes(1);
+    // The token is dropped with the session.
+    void ApiService.updateAgentMPIN('4821', '1001');
+    await new Promise((r) => setImmediate(r));
+    expect(backend.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1', undefined]);
+    unsubscribe();
+  });
+
+  it('a late 401 for an older token leaves the session unlocked since alone', async () => {
+    const ended = jest.fn();
+    const unsubscribe = onSessionEnded(ended);
+    tokenStore.set('old');
+    let release!: () => void;
+    backend.on('POST', '/api/member/update/mpin', () => new Promise<Reply>((r) => (release = () => r({ status: 401, json: {} }))));
+    const late = ApiService.updateAgentMPIN('4821', '1001');
+    await new Promise((r) => setImmediate(r));
+    tokenStore.set('new');
+    release();
+    expect(await settles(late)).toBe(false);
+    expect(ended).not.toHaveBeenCalled();
+    unsubscribe();
+  });
+
+  it.each<[string, () => Promise<unknown>, string, Reply]>([
+    ['a wrong MPIN', () => ApiService.validateMPIN('1111', '1001', STORED_ID), '/api/member/mpin', { status: 401, json: { message: 'Invalid MPIN' } }],
+    ['a refused logout', () => ApiService.logout('1001'), '/api/member/logout', { status: 401, json: { message: 'Session expired' } }],
+  ])('%s is answered to its caller, not taken as the end of the session', async (_name, call, path, reply) => {
+    const ended = jest.fn();
+    const unsubscribe = onSessionEnded(ended);
+    tokenStore.set('tok');
+    backend.on('POST', path, reply);
+    expect(await settles(call())).toBe(true);
+    expect(ended).not.toHaveBeenCalled();
+    unsubscribe();
   });
 });
 
@@ -165,7 +219,9 @@ describe('login and device binding', () => {
 describe('account calls', () => {
   it.each<[string, Reply, boolean, RegExp]>([
     ['success', { json: { message: 'Logout successful' } }, true, /^✅ Logout successful: Logout successful$/],
-    ['refused', { status: 401, json: { message: 'Invalid token' } }, false, /^❌ Logout failed: Invalid token$/],
+    ['refused', { status: 403, json: { message: 'Not yours' } }, false, /^❌ Logout failed: Not yours$/],
+    // The backend holds no session any more: the logout is as good as done.
+    ['after the session ended', { status: 401, json: { message: 'Session expired' } }, true, /^❌ Logout failed: Session expired$/],
     ['not JSON', { status: 200, text: 'bye' }, false, /^❌ Logout Error: SyntaxError/],
     ['no network', { fail: new TypeError('Network request failed') }, false, /^❌ Logout Error: TypeError: Network request failed$/],
   ])('logout %s', async (_name, reply, expected, logLine) => {
@@ -180,14 +236,17 @@ describe('account calls', () => {
     expect(backend.requests[0].body).toBe('{"MEMBER_NO":"1001","deviceId":null}');
   });
 
-  it.each<[string, Reply, boolean]>([
+  it.each<[string, Reply, boolean | { signInAgain: string }]>([
     ['success', { json: { message: 'MPIN validation successful', token: 't' } }, true],
     ['other message', { json: { message: 'Invalid MPIN' } }, false],
     ['success text on 401', { status: 401, json: { message: 'MPIN validation successful' } }, false],
     ['not JSON', { text: 'nope' }, false],
+    ['binding ended (403)', { status: 403, json: { message: 'Sign in with your password first.' } }, { signInAgain: 'Sign in with your password first.' }],
+    ['locked (423)', { status: 423, json: { message: 'Too many wrong MPINs.' } }, { signInAgain: 'Too many wrong MPINs.' }],
+    ['403 without a message', { status: 403, json: {} }, false],
   ])('validateMPIN %s', async (_name, reply, expected) => {
     backend.on('POST', '/api/member/mpin', reply);
-    expect(await ApiService.validateMPIN('2580', '1001', STORED_ID)).toBe(expected);
+    expect(await ApiService.validateMPIN('2580', '1001', STORED_ID)).toEqual(expected);
     expect(backend.requests[0].body).toBe(
       `{"MEMBER_NO":"1001","MEMBER_SECURITY_PIN_NO":"2580","CONFIRM_MEMBER_SECURITY_PIN_NO":"2580","deviceId":"${STORED_ID}"}`,
     );

@@ -17,6 +17,6 @@ export const RECEIPT_JSON = {
   smsAlertNumber: '9876543210',
 };
 
-export function receipt(overrides: Partial<typeof RECEIPT_JSON> = {}): ReceiptData {
+export function receipt(overrides: Partial<typeof RECEIPT_JSON> & Record<string, unknown> = {}): ReceiptData {
   return ReceiptData.fromJson({ ...RECEIPT_JSON, ...overrides });
 }

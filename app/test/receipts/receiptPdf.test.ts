@@ -1,14 +1,36 @@
 import * as fontkit from '@pdf-lib/fontkit';
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { buildReceiptPdf, RECEIPT_PAGE_WIDTH } from '../../src/screens/receipts/receiptPdf';
-import { fontFiles, logoFile, readPdf } from '../pdf';
+import jsQR from 'jsqr';
+import { drawnRectangles, fontFiles, logoFile, readPdf, type PdfRect } from '../pdf';
 import { receipt, RECEIPT_JSON } from './fixtures';
 
 const fonts = fontFiles();
 const logo = logoFile();
 const AT_1405 = new Date(2025, 2, 5, 14, 5);
 
-async function build(overrides: Partial<typeof RECEIPT_JSON> = {}, now = AT_1405) {
+const CHECK = {
+  verificationCode: 'K6GZYRYQMA',
+  verificationUrl: 'https://pay.example.in/r/RC2025030500017?c=K6GZYRYQMA',
+};
+
+/** What a camera would read off the rectangles of a path: painted black on white at 4 pixels a point. */
+function scan(rects: PdfRect[], pageWidth: number, pageHeight: number): string | null {
+  const scale = 4;
+  const width = Math.ceil(pageWidth * scale);
+  const height = Math.ceil(pageHeight * scale);
+  const pixels = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (const r of rects) {
+    for (let py = Math.round((pageHeight - r.y - r.height) * scale); py < Math.round((pageHeight - r.y) * scale); py++) {
+      for (let px = Math.round(r.x * scale); px < Math.round((r.x + r.width) * scale); px++) {
+        pixels.fill(0, (py * width + px) * 4, (py * width + px) * 4 + 3);
+      }
+    }
+  }
+  return jsQR(pixels, width, height)?.data ?? null;
+}
+
+async function build(overrides: Partial<typeof RECEIPT_JSON & typeof CHECK> = {}, now = AT_1405) {
   const bytes = await buildReceiptPdf({ receipt: receipt(overrides), now, fonts, logo });
   return { bytes, pdf: await readPdf(bytes) };
 }
@@ -136,6 +158,36 @@ describe('the printed receipt', () => {
     expect(glyphs).toHaveLength(pdf.fonts.length);
     // Only the blank may be empty: every other glyph keeps its outline through subsetting.
     expect(glyphs.filter((f) => f.empty > 1)).toEqual([]);
+  });
+
+  it('ends with a QR code of the check address, drawn as squares, and the line with the code', async () => {
+    const plain = await build();
+    const checked = await build(CHECK);
+    expect(checked.pdf.text).toBe(`${plain.pdf.text} Verify: K6GZYRYQMA`);
+    const paths = await drawnRectangles(checked.bytes);
+    const qr = paths.reduce((a, b) => (b.length > a.length ? b : a));
+    expect(scan(qr, checked.pdf.width, checked.pdf.height)).toBe(CHECK.verificationUrl);
+    // It sits between the footer and the code line, inside the page.
+    const footer = checked.pdf.items.find((i) => i.str.startsWith('Printed by:'))!;
+    const line = checked.pdf.items.find((i) => i.str.startsWith('Verify:'))!;
+    for (const r of qr) {
+      expect(r.y + r.height).toBeLessThan(footer.y);
+      expect(r.y).toBeGreaterThan(line.y);
+      expect(r.x).toBeGreaterThan(0);
+      expect(r.x + r.width).toBeLessThan(RECEIPT_PAGE_WIDTH);
+    }
+  });
+
+  it.each<[string, Partial<typeof CHECK>]>([
+    ['no code', { verificationUrl: CHECK.verificationUrl }],
+    ['no address', { verificationCode: CHECK.verificationCode }],
+    ['an address that is not a web address', { ...CHECK, verificationUrl: 'javascript:alert(1)' }],
+    ['a code that is not text', { ...CHECK, verificationCode: 123 as unknown as string }],
+  ])('adds nothing for a reply with %s', async (_case, check) => {
+    const plain = await build();
+    const other = await build(check);
+    expect(other.pdf.text).toBe(plain.pdf.text);
+    expect(other.pdf.height).toBe(plain.pdf.height);
   });
 
   it('breaks a word longer than its half between characters instead of overflowing', async () => {

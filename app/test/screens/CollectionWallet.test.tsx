@@ -64,6 +64,16 @@ describe('CollectionWallet', () => {
     expect(backend.last('/api/member/logout')!.json).toEqual({ MEMBER_NO: '1001', deviceId: signedInPrefs().unique_device_id });
   });
 
+  it('a logout the backend answers 401 (its session already over) finishes here and opens the login screen', async () => {
+    await openMenu({ status: 401, json: { message: 'Session expired or invalid. Unlock with your MPIN again.' } });
+    await screen.findByText('WELCOME: Ramesh Kumar');
+    fireEvent.press(screen.getByText('Logout'));
+    expect(await screen.findByText('Welcome To Agent Login')).toBeTruthy();
+    expect(currentRoute()).toBe('LoginPage');
+    expect(await readPrefs()).toEqual({ unique_device_id: signedInPrefs().unique_device_id });
+    expect(screen.queryByText('Logout failed. Please try again.')).toBeNull();
+  });
+
   it('the title bar "Logout" logs out without asking; a refusal keeps the agent signed in', async () => {
     await openMenu({ status: 500, json: { message: 'down' } });
     await screen.findByText('WELCOME: Ramesh Kumar');

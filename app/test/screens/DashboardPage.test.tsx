@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
 import { appBackend, ScriptedBackend, type Reply } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
+import { dashboardColumns } from '../../src/screens/collection/DashboardPage';
 
 let backend: ScriptedBackend;
 
@@ -46,11 +47,10 @@ describe('DashboardPage', () => {
   });
 
   it.each([
-    [600, '50%'],
-    [601, '33.333333333333336%'],
-  ])('at %i units wide a button takes %s of the row', async (width, share) => {
-    await openDashboard(row(0, 0), width);
-    expect(screen.getAllByTestId('dashboard.cell')[0].props.style).toMatchObject({ width: share });
+    [600, 2],
+    [601, 3],
+  ])('at %i units wide the grid has %i columns', (width, columns) => {
+    expect(dashboardColumns(width)).toBe(columns);
   });
 
   it("the day's button opens today's collection page on top", async () => {

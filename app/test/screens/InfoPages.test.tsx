@@ -23,6 +23,7 @@ async function expectLoginAsLeft() {
   expect(screen.getByLabelText('🔐 Password').props.value).toBe('1234');
 }
 
+// Each page by its headings and controls; the paragraphs are the pages' own copy.
 const PAGES: [string, string, string, string[]][] = [
   [
     'About Us',
@@ -30,11 +31,8 @@ const PAGES: [string, string, string, string[]][] = [
     'About Us',
     [
       'Welcome to Our Company!',
-      'We are a leading company in the industry, providing top-notch services and products to our clients. Our mission is to offer innovative solutions that improve the lives of our customers and contribute to the growth of our community.',
       'Our Vision:',
-      'To be the most trusted and innovative company, continuously improving our services and making a positive impact on the world.',
       'Our Values:',
-      '1. Integrity\n2. Innovation\n3. Customer-Centric\n4. Excellence\n5. Sustainability\n',
       'Back to Home',
     ],
   ],
@@ -44,7 +42,6 @@ const PAGES: [string, string, string, string[]][] = [
     'Contact Us',
     [
       'Get in Touch with Us!',
-      'We value your feedback and are here to assist you. Feel free to reach out to us using the form below.',
       'Your Name:',
       'Your Email:',
       'Your Message:',

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
 import { currentRoute, readPrefs, renderApp, stackNames } from '../render';
+import { SPLASH_PAUSE_MS } from '../../src/screens/auth/SplashPage';
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const USER = {
@@ -34,6 +35,8 @@ function type(user: string, password: string) {
 
 const loginRequests = () => backend.requests.filter((r) => r.path === '/api/member/login');
 
+afterEach(() => jest.useRealTimers());
+
 describe('LoginPage', () => {
   it.each([
     ['both empty', '', ''],
@@ -60,13 +63,23 @@ describe('LoginPage', () => {
     script({ json: { message: 'Login successful', user: USER } });
     await openLogin();
     type(' 1001 ', ' 12345678 ');
+    // Fake timers from the press on, so the splash's pause is counted, not waited for.
+    jest.useFakeTimers();
     fireEvent.press(screen.getByText('Login'));
     expect(await screen.findByText('Sponsor and Associate Partner')).toBeTruthy();
     expect(loginRequests()[0].json).toEqual({ MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId: DEVICE, forceLogin: 0 });
     const stored = await readPrefs();
     expect(stored).toMatchObject({ isLoggedIn: 'true', memberNo: '1001', advisorID: '12', deviceId: DEVICE, branchName: 'Main Branch' });
     expect(currentRoute()).toBe('SplashPage');
-    expect(await screen.findByText(/WELCOME : Ramesh Kumar/, {}, { timeout: 4000 })).toBeTruthy();
+    // The splash stands for its 2 seconds, not a moment less.
+    try {
+      await act(async () => jest.advanceTimersByTime(SPLASH_PAUSE_MS - 1));
+      expect(currentRoute()).toBe('SplashPage');
+      await act(async () => jest.advanceTimersByTime(1));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await screen.findByText(/WELCOME : Ramesh Kumar/)).toBeTruthy();
     expect(currentRoute()).toBe('MPINPage');
     // The login and splash screens were replaced: back cannot return to them.
     expect(stackNames()).toEqual(['Root', 'MPINPage']);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
-import { currentRoute, renderApp, signedInPrefs, stackNames } from '../render';
+import { currentRoute, readPrefs, renderApp, signedInPrefs, stackNames } from '../render';
 
 let backend: ScriptedBackend;
 
@@ -51,6 +51,21 @@ describe('MPINPage', () => {
     expect(screen.getByText('Tallyra')).toBeTruthy();
     expect(digits()).toBe('0 of 4 digits entered');
     expect(currentRoute()).toBe('MPINPage');
+  });
+
+  it.each([
+    [423, 'Too many wrong MPINs. Sign in with your password again to unlock with an MPIN.'],
+    [403, 'This phone is not signed in for this agent. Sign in with your password first.'],
+  ])('a %s refusal ends the stored session as logout does and opens the login screen with the reason', async (status, message) => {
+    script({ status, json: { message } });
+    await openMpin();
+    press('1', '1', '1', '2');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.getByText('Welcome To Agent Login')).toBeTruthy();
+    expect(currentRoute()).toBe('LoginPage');
+    expect(await readPrefs()).toEqual({ unique_device_id: signedInPrefs().unique_device_id });
+    expect(screen.queryByText('Invalid MPIN. Please try again.')).toBeNull();
   });
 
   it('"Confirm mPIN" sends the digits typed so far; with none it asks for the MPIN', async () => {

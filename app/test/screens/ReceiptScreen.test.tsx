@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import * as Print from 'expo-print';
-import * as Sharing from 'expo-sharing';
+import Share from 'react-native-share';
 import { File, Paths } from 'expo-file-system';
 import { captureRef } from 'react-native-view-shot';
 import { format } from 'date-fns';
@@ -11,11 +11,12 @@ import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from 
 import { renderApp, signedInPrefs, stackNames } from '../render';
 import { readPdf } from '../pdf';
 import { RECEIPT_JSON } from '../receipts/fixtures';
+import jsQR from 'jsqr';
 
 let backend: ScriptedBackend;
 
 const printAsync = Print.printAsync as jest.Mock;
-const shareAsync = Sharing.shareAsync as jest.Mock;
+const shareOpen = Share.open as jest.Mock;
 const capture = captureRef as jest.Mock;
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
@@ -59,11 +60,13 @@ const PRINTED = { timeout: 15_000 };
 
 beforeEach(() => {
   printAsync.mockReset().mockResolvedValue(undefined);
-  shareAsync.mockReset().mockResolvedValue(undefined);
+  shareOpen.mockReset().mockResolvedValue(undefined);
   canOpenURL.mockReset().mockResolvedValue(true);
   openURL.mockReset().mockResolvedValue(undefined);
   capture.mockClear();
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('ReceiptScreen', () => {
   it('shows the receipt card: its title, the logo, the name and the twelve rows in order, amounts with two decimals', async () => {
@@ -184,13 +187,16 @@ describe('ReceiptScreen', () => {
   it('shares the captured card as receipt.png with the text, then opens the chat with the SMS number', async () => {
     await openLoaded();
     const order: string[] = [];
-    shareAsync.mockImplementation(async () => void order.push('share'));
+    shareOpen.mockImplementation(async () => void order.push('share'));
     openURL.mockImplementation(async (url: string) => void order.push(url));
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
     await waitFor(() => expect(openURL).toHaveBeenCalled());
     expect(capture).toHaveBeenCalledWith(expect.anything(), { format: 'png', result: 'base64' });
     const file = new File(Paths.cache, 'receipt.png');
-    expect(shareAsync).toHaveBeenCalledWith(file.uri, expect.objectContaining({ mimeType: 'image/png', dialogTitle: 'This is your payment receipt' }));
+    // The text goes with the file, not as the sheet's title.
+    expect(shareOpen).toHaveBeenCalledWith(
+      expect.objectContaining({ url: file.uri, type: 'image/png', message: 'This is your payment receipt', failOnCancel: false }),
+    );
     expect(Buffer.from(await file.bytes()).subarray(1, 4).toString()).toBe('PNG');
     expect(order).toEqual(['share', 'https://wa.me/9876543210']);
     expect(canOpenURL).toHaveBeenCalledWith('https://wa.me/9876543210');
@@ -209,16 +215,19 @@ describe('ReceiptScreen', () => {
   it.each<[string, string, () => void, { shared: boolean; linked: boolean }]>([
     ['no picture', 'Failed to capture screenshot', () => capture.mockResolvedValueOnce(''), { shared: false, linked: false }],
     ['a capture that fails', 'Error sharing screenshot: Error: view is not shown', () => capture.mockRejectedValueOnce(new Error('view is not shown')), { shared: false, linked: false }],
-    ['a share sheet that fails', 'Error sharing screenshot: Error: No activity found', () => shareAsync.mockRejectedValueOnce(new Error('No activity found')), { shared: true, linked: false }],
+    ['a share sheet that fails', 'Error sharing screenshot: Error: No activity found', () => shareOpen.mockRejectedValueOnce(new Error('No activity found')), { shared: true, linked: false }],
     ['a link nothing opens', 'WhatsApp is not installed or available', () => canOpenURL.mockResolvedValueOnce(false), { shared: true, linked: false }],
     ['a link that fails to open', 'Error sharing screenshot: Error: Unable to open URL', () => openURL.mockRejectedValueOnce(new Error('Unable to open URL')), { shared: true, linked: true }],
   ])('%s shows the plain snack bar "%s"', async (_name, text, arrange, { shared, linked }) => {
+    // It waits its turn behind "Receipt data fetched successfully."; the clock is ours to move.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await openLoaded();
     arrange();
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText(text, {}, { timeout: 6000 })).toBeTruthy();
+    expect(screen.queryByText('Receipt data fetched successfully.')).toBeNull();
     expect(snackColour(text)).toBe('#323232');
-    expect(shareAsync).toHaveBeenCalledTimes(shared ? 1 : 0);
+    expect(shareOpen).toHaveBeenCalledTimes(shared ? 1 : 0);
     expect(openURL).toHaveBeenCalledTimes(linked ? 1 : 0);
   });
 
@@ -227,10 +236,10 @@ describe('ReceiptScreen', () => {
     await screen.findByText('Sunita Devi');
     capture.mockResolvedValueOnce(Buffer.from('first').toString('base64'));
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
-    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(shareOpen).toHaveBeenCalledTimes(1));
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
-    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(2));
-    expect(shareAsync.mock.calls.map((c) => c[0])).toEqual([new File(Paths.cache, 'receipt.png').uri, new File(Paths.cache, 'receipt.png').uri]);
+    await waitFor(() => expect(shareOpen).toHaveBeenCalledTimes(2));
+    expect(shareOpen.mock.calls.map((c) => (c[0] as { url: string }).url)).toEqual([new File(Paths.cache, 'receipt.png').uri, new File(Paths.cache, 'receipt.png').uri]);
     expect(Buffer.from(await new File(Paths.cache, 'receipt.png').bytes()).subarray(1, 4).toString()).toBe('PNG');
   });
 
@@ -242,5 +251,44 @@ describe('ReceiptScreen', () => {
     expect(screen.getByText(title)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Collection Next' }));
     await waitFor(() => expect(stackNames().slice(-2)).toEqual(stack));
+  });
+});
+
+describe('the check on a receipt', () => {
+  const CHECK = { verificationCode: 'K6GZYRYQMA', verificationUrl: 'https://pay.example.in/r/RC1?c=K6GZYRYQMA' };
+
+  /** What a camera reads off the card's QR path: its runs painted at 4 pixels a module. */
+  function scanSvgPath(d: string): string | null {
+    const runs = [...d.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)].map((m) => m.slice(1).map(Number));
+    expect(runs.map((r) => `M${r[0]} ${r[1]}h${r[2]}v1h-${r[2]}z`).join('')).toBe(d);
+    const side = Math.max(...runs.map(([x, , w]) => x + w)) + 4;
+    const scale = 4;
+    const width = side * scale;
+    const pixels = new Uint8ClampedArray(width * width * 4).fill(255);
+    for (const [x, y, w] of runs) {
+      for (let py = y * scale; py < (y + 1) * scale; py++) pixels.fill(0, (py * width + x * scale) * 4, (py * width + (x + w) * scale) * 4);
+    }
+    for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
+    return jsQR(pixels, width, width)?.data ?? null;
+  }
+
+  it.each<Screen>(['ReceiptScreen', 'RePrintReceiptScreen'])('%s shows the QR of the check address and the code beside its twelve rows, and prints them', async (name) => {
+    await openLoaded(name, { ...RECEIPT_JSON, ...CHECK });
+    expect(screen.getByText('Verify: K6GZYRYQMA')).toBeTruthy();
+    const qr = screen.getByTestId('receipt.qr');
+    const path = qr.findAll((n: { props: { d?: unknown } }) => typeof n.props.d === 'string')[0];
+    expect(scanSvgPath(path.props.d)).toBe(CHECK.verificationUrl);
+    expect(screen.getAllByTestId('receipt.row')).toHaveLength(12);
+
+    fireEvent.press(printButton());
+    await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
+    const pdf = await readPdf(await new File(printAsync.mock.calls[0][0].uri).bytes());
+    expect(pdf.text).toMatch(/Printed by: Ramesh Kumar Verify: K6GZYRYQMA$/);
+  });
+
+  it('is left out for a reply of a server that sends none', async () => {
+    await openLoaded('ReceiptScreen', { ...RECEIPT_JSON, verificationCode: 'K6GZYRYQMA' } as typeof RECEIPT_JSON);
+    expect(screen.queryByText(/^Verify:/)).toBeNull();
+    expect(screen.queryByTestId('receipt.qr')).toBeNull();
   });
 });

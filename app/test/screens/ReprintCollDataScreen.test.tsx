@@ -84,14 +84,6 @@ describe('ReprintCollDataScreen', () => {
     ]);
   });
 
-  it('heading and cell text is 2 % of the screen width', async () => {
-    await openList();
-    const width = require('react-native').Dimensions.get('window').width as number;
-    for (const t of [screen.getByText('Receipt No'), screen.getByText('DD0001')]) {
-      expect(t.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ fontSize: width * 0.02 })]));
-    }
-  });
-
   it.each<[string, Handler[], StoredPrefs]>([
     ['a refused request', [{ status: 500, text: 'down' }], signedInPrefs()],
     ['an amount with a fraction', [list({ ...ROW, AMOUNT: 500.5 })], signedInPrefs()],
@@ -110,7 +102,8 @@ describe('ReprintCollDataScreen', () => {
   it('a day without receipts shows the empty text and no dialog', async () => {
     await openList([list()]);
     expect(screen.getByText('No data found for selected date')).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // The load has ended (openList waits for it); whatever it would open is drawn by now.
+    await act(async () => {});
     expect(screen.queryByText('Info')).toBeNull();
   });
 

@@ -60,10 +60,14 @@ const sqliteHandles = new WeakMap<DialectAdapter, KyselySqliteDatabase>();
  * asynchronous executor, where that is the same as going through it: inside
  * a transaction (which holds the one connection already) or while no
  * transaction is open. Undefined when the query must take Kysely's path:
- * PostgreSQL, or another request's transaction under way on SQLite.
+ * PostgreSQL, a database with plugins, or another request's transaction
+ * under way on SQLite.
  */
 export function runNow<R>(db: Executor, sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> | undefined {
-  const handle = sqliteHandles.get(db.getExecutor().adapter);
+  const executor = db.getExecutor();
+  // Plugins see every query and result; only Kysely's own path runs them.
+  if (executor.plugins.length > 0) return undefined;
+  const handle = sqliteHandles.get(executor.adapter);
   if (handle === undefined || (!db.isTransaction && handle.inTransaction)) return undefined;
   try {
     const statement = handle.prepare(sql);

@@ -14,6 +14,9 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
     db,
     provider: { getMigrations: async () => migrationsFor(dialect) },
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+    // Numbers are given out when work is planned, and work lands in any order: a migration
+    // numbered below one a database already ran still runs there.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

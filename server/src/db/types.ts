@@ -146,6 +146,28 @@ export interface CollectionTable {
   idempotency_key: string | null;
 }
 
+/** An agent's collections of a ledger on a day, summed; kept by database triggers on collections. */
+export interface CollectionDayTable {
+  agent_id: number;
+  gl_code: number;
+  collection_date: Day;
+  collections: number;
+  amount_paise: BigInteger;
+}
+
+export type WithdrawalKind = 'WITHDRAWAL' | 'MATURITY';
+
+/** Money paid out of an account: a withdrawal, or the payout at maturity. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: WithdrawalKind;
+  amount_paise: BigInteger;
+  balance_after_paise: BigInteger;
+  paid_at: Timestamp;
+  paid_on: Day;
+}
+
 export interface CollectionKeyTable {
   agent_id: number;
   idempotency_key: string;
@@ -219,6 +241,13 @@ export interface KycCounterTable {
   last_no: number;
 }
 
+/** A secret the server generated for itself; base64 of its bytes. */
+export interface ServerKeyTable {
+  name: string;
+  secret: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   institutions: InstitutionTable;
   branches: BranchTable;
@@ -234,6 +263,8 @@ export interface Database {
   members: MemberTable;
   accounts: AccountTable;
   collections: CollectionTable;
+  withdrawals: WithdrawalTable;
+  collection_days: CollectionDayTable;
   collection_keys: CollectionKeyTable;
   receipt_counters: ReceiptCounterTable;
   kyc_submissions: KycSubmissionTable;
@@ -241,6 +272,7 @@ export interface Database {
   kyc_photos: KycPhotoTable;
   kyc_keys: KycKeyTable;
   kyc_counters: KycCounterTable;
+  server_keys: ServerKeyTable;
   account_day_figures: AccountDayFigureTable;
 }
 
@@ -254,3 +286,4 @@ export type DeviceBinding = Selectable<DeviceBindingTable>;
 export type NewMember = Insertable<MemberTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type NewCollection = Insertable<CollectionTable>;
+export type NewWithdrawal = Insertable<WithdrawalTable>;

@@ -59,20 +59,25 @@ export function sessionGuards(ctx: ServiceContext): {
 /** Whom a request names as its agent: an advisor id (text or number) or an advisor code. */
 export type AdvisorClaim = { advisorId: unknown } | { advisorCode: unknown };
 
+function ownClaim(claim: AdvisorClaim, session: ActiveSession): boolean {
+  return 'advisorId' in claim ? isAdvisorId(claim.advisorId, session.advisorId) : claim.advisorCode === session.advisorCode;
+}
+
 /**
  * Hooks for the data routes: the bearer token as for `sessionGuards`, and the
  * advisor id or code the request names (path, query or body, read after
- * validation) must be the token's agent's.
+ * validation) must be the token's agent's. A request may name several, each
+ * of which must be the agent's, or none (an empty list) where naming is optional.
  */
 export function advisorGuards(
   ctx: ServiceContext,
-  claimOf: (request: FastifyRequest) => AdvisorClaim,
+  claimOf: (request: FastifyRequest) => AdvisorClaim | AdvisorClaim[],
 ): { onRequest: onRequestAsyncHookHandler; preHandler: preHandlerHookHandler } {
   // A callback hook: it awaits nothing, and every data request runs it.
   const preHandler: preHandlerHookHandler = (request, reply, done) => {
     const session = sessionOf(request);
-    const claim = claimOf(request);
-    const own = 'advisorId' in claim ? isAdvisorId(claim.advisorId, session.advisorId) : claim.advisorCode === session.advisorCode;
+    const claims = claimOf(request);
+    const own = Array.isArray(claims) ? claims.every((c) => ownClaim(c, session)) : ownClaim(claims, session);
     if (!own) {
       reply.code(403).send({ message: OTHER_AGENT });
       return;

@@ -15,7 +15,7 @@ const byMember: KeyOf = (request) => {
   return typeof memberNo === 'string' ? memberNo.trim() : undefined;
 };
 
-/** The routes that check a secret or create a record for anyone who asks. */
+/** The routes that check a secret or create a record for anyone who asks, and the public receipt check. */
 function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; keyOf: KeyOf }>> {
   const secretChecks = [
     { max: limits.perAddress, keyOf: byAddress },
@@ -27,6 +27,8 @@ function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; ke
     'POST /api/member/update/mpin': secretChecks,
     'POST /api/member/update/password': secretChecks,
     'POST /api/agent/register_device': [{ max: limits.devicesPerAddress, keyOf: byAddress }],
+    // Open to anyone: a code cannot be guessed, but the lookups behind it still cost.
+    'GET /r/:receiptNo': [{ max: limits.perAddress, keyOf: byAddress }],
   };
 }
 

@@ -19,6 +19,8 @@ export const NO_OUTER_SPACE_PATTERN = `^[^\\s${CONTROL}](?:[^${CONTROL}]*[^\\s${
 /** Ledger and plan codes, advisor ids: whole numbers that fit every integer column. */
 export const CODE_PATTERN = '^\\d{1,9}$';
 export const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+/** A month number as text, 1 to 12, with or without a leading zero. */
+export const MONTH_PATTERN = '^(0?[1-9]|1[0-2])$';
 /** A UUID like UUID_PATTERN, spelled apart from it so a failure reads as a key, not a device. */
 export const KEY_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
 
@@ -32,6 +34,7 @@ const PATTERN_WORDING: Record<string, string> = {
   [NO_OUTER_SPACE_PATTERN]: `must not begin or end with white space, and ${CONTROL_MESSAGE}`,
   [CODE_PATTERN]: 'must be a whole number of 1 to 9 digits',
   [DAY_PATTERN]: 'must be a date in the form yyyy-MM-dd',
+  [MONTH_PATTERN]: 'must be a month number from 1 to 12',
   [KEY_PATTERN]: 'must be a UUID (8-4-4-4-12 hexadecimal digits)',
 };
 

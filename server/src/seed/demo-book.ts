@@ -1,4 +1,4 @@
-import type { Day, PaymentMode, Timestamp } from '../db/types.js';
+import type { Day, PaymentMode, Timestamp, WithdrawalKind } from '../db/types.js';
 import { addDays, localDay, startOfLocalDay, weekday } from '../domain/calendar.js';
 
 /** Ledger codes of the reference chart that the demo accounts are opened in. */
@@ -81,11 +81,22 @@ export interface BookCollection {
   verifiedAt: Timestamp | null;
 }
 
+export interface BookWithdrawal {
+  accountNo: string;
+  kind: WithdrawalKind;
+  amountPaise: number;
+  balanceAfterPaise: number;
+  paidAt: Timestamp;
+  day: Day;
+}
+
 export interface DemoBook {
   members: BookMember[];
   accounts: BookAccount[];
   /** In time order. */
   collections: BookCollection[];
+  /** In time order. */
+  withdrawals: BookWithdrawal[];
 }
 
 /** Ledger of each account, in order: 12 daily deposits, 7 SIPs, 7 recurring deposits. */
@@ -100,6 +111,8 @@ const SAME_MEMBER_AS: Record<number, number> = { 13: 1, 16: 4, 20: 6, 23: 9 };
 const NAMESAKE_OF: Record<number, number> = { 8: 2, 11: 5, 24: 21 };
 /** Accounts opened within the history window. */
 const RECENT = new Set([10, 25]);
+/** Accounts whose holders took money out, and how many days before today. */
+const WITHDRAWN_DAYS_AGO: Record<number, number> = { 1: 47, 3: 19, 14: 33, 21: 12 };
 
 const INSTALMENTS_RUPEES: Record<number, number[]> = {
   [DAILY_DEPOSIT]: [50, 100, 100, 150, 200, 250, 500],
@@ -208,15 +221,42 @@ export function demoBook(agent: BookAgent, plans: readonly DemoPlan[], now: Date
     }
   }
 
+  // A withdrawal at the branch around noon: part of the savings, in whole hundreds of rupees.
+  const payouts = Object.entries(WITHDRAWN_DAYS_AGO).map(([index, daysAgo]) => ({
+    account: accounts[Number(index)]!,
+    share: 0.2 + random() * 0.3,
+    at: new Date(startOfLocalDay(addDays(today, -daysAgo)).getTime() + int(11 * 60, 14 * 60) * 60_000),
+  }));
+
   draft.sort((a, b) => a.at.getTime() - b.at.getTime());
+  payouts.sort((a, b) => a.at.getTime() - b.at.getTime());
   const yesterday = addDays(today, -1);
-  const collections = draft.map(({ account, amountPaise, at: moment }): BookCollection => {
+  const collections: BookCollection[] = [];
+  const withdrawals: BookWithdrawal[] = [];
+  const payOutUntil = (moment: Date) => {
+    while (payouts.length > 0 && payouts[0]!.at.getTime() <= moment.getTime()) {
+      const { account, share, at: paidAt } = payouts.shift()!;
+      const amountPaise = Math.floor((account.balancePaise * share) / 10_000) * 10_000;
+      if (amountPaise <= 0) continue;
+      account.balancePaise -= amountPaise;
+      withdrawals.push({
+        accountNo: account.accountNo,
+        kind: 'WITHDRAWAL',
+        amountPaise,
+        balanceAfterPaise: account.balancePaise,
+        paidAt: paidAt.toISOString(),
+        day: localDay(paidAt),
+      });
+    }
+  };
+  for (const { account, amountPaise, at: moment } of draft) {
+    payOutUntil(moment);
     account.balancePaise += amountPaise;
     const day = localDay(moment);
     // The back office verifies by the next day; part of yesterday's and all of today's still wait.
     const verified = day < yesterday || (day === yesterday && random() < 0.7);
     const verifiedAt = new Date(Math.min(moment.getTime() + 20 * 3_600_000, now.getTime()));
-    return {
+    collections.push({
       accountNo: account.accountNo,
       agentId: agent.id,
       glCode: account.glCode,
@@ -226,8 +266,9 @@ export function demoBook(agent: BookAgent, plans: readonly DemoPlan[], now: Date
       collectedAt: moment.toISOString(),
       day,
       verifiedAt: verified ? verifiedAt.toISOString() : null,
-    };
-  });
+    });
+  }
+  payOutUntil(now);
 
-  return { members, accounts, collections };
+  return { members, accounts, collections, withdrawals };
 }

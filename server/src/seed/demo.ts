@@ -4,6 +4,7 @@ import { insertCollections, raiseReceiptSerials, receiptSerials } from '../domai
 import { countAgentAccounts, insertAccounts, insertMembers } from '../domain/repositories/customer-accounts.js';
 import { countInstitutions, hasDemoInstitution, insertBranch, insertInstitution } from '../domain/repositories/institutions.js';
 import { listPlans } from '../domain/repositories/ledgers.js';
+import { insertWithdrawals } from '../domain/repositories/withdrawals.js';
 import { receiptNumber } from '../domain/services/collections.js';
 import type { SecretHasher } from '../security/hashing.js';
 import type { Db, Executor, NewCollection } from '../db/types.js';
@@ -37,10 +38,10 @@ export interface SeedOptions {
  * An empty database gets the institution, marked as the demo's, with its
  * branches and agents. A marked one gets, part by part, what later versions
  * add and it lacks: the agents' contact numbers, the customers with 90
- * days of collections for each demo agent who has no accounts yet, and the
- * KYC of each demo agent with members and no submission yet. Any other
- * database is left alone, even one with members 1001 and 1002: it is a real
- * institution's.
+ * days of collections and a few withdrawals for each demo agent who has no
+ * accounts yet, and the KYC of each demo agent with members and no submission
+ * yet. Any other database is left alone, even one with members 1001 and 1002:
+ * it is a real institution's.
  */
 export async function seedDemo(
   db: Db,
@@ -120,6 +121,19 @@ async function seedAccounts(db: Db, now: Date): Promise<boolean> {
     for (const book of books) for (const [no, id] of await insertBook(trx, book, now)) accountIds.set(no, id);
     // Numbered across the books, so the agents' receipts of a day do not collide.
     await insertReceipts(trx, books.flatMap((b) => b.collections), accountIds);
+    await insertWithdrawals(
+      trx,
+      books.flatMap((b) =>
+        b.withdrawals.map((w) => ({
+          account_id: accountIds.get(w.accountNo)!,
+          kind: w.kind,
+          amount_paise: w.amountPaise,
+          balance_after_paise: w.balanceAfterPaise,
+          paid_at: w.paidAt,
+          paid_on: w.day,
+        })),
+      ),
+    );
     return true;
   });
 }

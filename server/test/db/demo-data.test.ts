@@ -29,6 +29,12 @@ async function snapshot(db: Kysely<Database>) {
       .select(['collections.receipt_no', 'accounts.account_no', 'collections.amount_paise', 'collections.balance_after_paise', 'collections.payment_mode', 'collections.collected_at', 'collections.collection_date', 'collections.verified'])
       .orderBy('collections.receipt_no')
       .execute(),
+    withdrawals: await db
+      .selectFrom('withdrawals')
+      .innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
+      .select(['accounts.account_no', 'withdrawals.kind', 'withdrawals.amount_paise', 'withdrawals.balance_after_paise', 'withdrawals.paid_at', 'withdrawals.paid_on'])
+      .orderBy('withdrawals.paid_at')
+      .execute(),
   };
 }
 
@@ -57,7 +63,7 @@ describe.each(dialects)('demo data on %s', (dialect) => {
 
   it('holds 90 days of collections, mostly verified, with balances that add up', async () => {
     t = await startTestApp(dialect, { demoAccounts: true });
-    const { accounts, collections } = await snapshot(t.db);
+    const { accounts, collections, withdrawals } = await snapshot(t.db);
     const days = collections.map((c) => c.collection_date).sort();
     // The clock reads 5 March 2026; the history starts 90 days before.
     expect(days[0]).toBe('2025-12-05');
@@ -68,14 +74,18 @@ describe.each(dialects)('demo data on %s', (dialect) => {
     for (const glCode of [49, 139, 56]) {
       expect(collections.some((c) => accounts.find((a) => a.account_no === c.account_no)!.gl_code === glCode)).toBe(true);
     }
-    // Each account's balance is where its last collection left it, and collections step it up by their amounts.
+    // A few holders took money out, in whole hundreds, within the window.
+    expect(withdrawals.length).toBeGreaterThanOrEqual(4);
+    expect(withdrawals.every((w) => Number(w.amount_paise) > 0 && Number(w.amount_paise) % 10_000 === 0 && w.paid_on > '2025-12-05')).toBe(true);
+    // Each account's balance is where its last move left it; collections step it up, withdrawals down.
     for (const account of accounts) {
-      const own = collections.filter((c) => c.account_no === account.account_no).sort((a, b) => a.collected_at.localeCompare(b.collected_at));
+      const own = [
+        ...collections.filter((c) => c.account_no === account.account_no).map((c) => ({ at: c.collected_at, step: Number(c.amount_paise), after: Number(c.balance_after_paise) })),
+        ...withdrawals.filter((w) => w.account_no === account.account_no).map((w) => ({ at: w.paid_at, step: -Number(w.amount_paise), after: Number(w.balance_after_paise) })),
+      ].sort((a, b) => a.at.localeCompare(b.at));
       if (own.length === 0) continue;
-      expect(Number(own.at(-1)!.balance_after_paise)).toBe(Number(account.balance_paise));
-      for (let i = 1; i < own.length; i++) {
-        expect(Number(own[i]!.balance_after_paise) - Number(own[i - 1]!.balance_after_paise)).toBe(own[i]!.amount_paise);
-      }
+      expect(own.at(-1)!.after).toBe(Number(account.balance_paise));
+      for (let i = 1; i < own.length; i++) expect(own[i]!.after - own[i - 1]!.after).toBe(own[i]!.step);
     }
     expect(collections.every((c) => c.collected_at <= t.clock.now().toISOString())).toBe(true);
   });

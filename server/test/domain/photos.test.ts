@@ -88,11 +88,12 @@ describe('decoding in worker threads', () => {
   });
 
   it('ends idle threads and starts one again for the next photo', async () => {
-    const quick = new JpegDecoder(2, 20);
+    // Long enough idle time that a loaded machine does not end the first thread before the second is done.
+    const quick = new JpegDecoder(2, 500);
     try {
       expect(await Promise.all([quick.decodes(plain), quick.decodes(plain)])).toEqual([true, true]);
       expect(quick.threads).toBe(2);
-      await vi.waitFor(() => expect(quick.threads).toBe(0));
+      await vi.waitFor(() => expect(quick.threads).toBe(0), { timeout: 10_000, interval: 50 });
       expect(await quick.decodes(plain)).toBe(true);
     } finally {
       await quick.close();

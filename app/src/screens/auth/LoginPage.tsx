@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useLoginPageState } from './useLoginPageState';
 import { AssetImage } from '../../ui/AssetImage';
 import { TitleBar } from '../../ui/TitleBar';
-import { clamp, useScale } from '../../ui/scale';
+import { clamp, textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { config } from '../../config';
 import { openPage } from '../../navigation/openPage';
@@ -50,7 +50,10 @@ export function LoginPage() {
         backgroundColor="transparent"
       />
       <ScrollView contentContainerStyle={{ paddingHorizontal: side, paddingTop: height * 0.03 }}>
-        <Text style={[styles.welcome, { fontSize: headingSize }]}>Welcome To Agent Login</Text>
+        {/* On a plate of its own: the picture behind changes from dark to light blue just there. */}
+        <View style={styles.welcomePlate}>
+          <Text style={[styles.welcome, { fontSize: headingSize }]}>Welcome To Agent Login</Text>
+        </View>
         <View style={[styles.row, { marginTop: height * 0.025 }]}>
           {width > 350 && (
             <AssetImage
@@ -94,7 +97,7 @@ export function LoginPage() {
           </View>
         </View>
         <View style={styles.forgotRow}>
-          <Button compact onPress={() => undefined} labelStyle={{ fontSize: 14 * s }}>
+          <Button compact onPress={() => undefined} labelStyle={textSize(14 * s)}>
             Forgot PIN?
           </Button>
         </View>
@@ -104,7 +107,7 @@ export function LoginPage() {
           disabled={st.isLoading}
           buttonColor={colors.darkBlue}
           textColor={colors.white}
-          labelStyle={{ fontSize: headingSize, fontWeight: 'bold' }}
+          labelStyle={{ ...textSize(headingSize), fontWeight: 'bold' }}
           style={{ marginTop: height * 0.015 }}
         >
           Login
@@ -119,12 +122,19 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  welcomePlate: {
+    alignSelf: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
   welcome: { textAlign: 'center', fontWeight: 'bold', color: colors.darkBlue },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   field: { backgroundColor: colors.white },
   forgotRow: { alignItems: 'flex-end' },
   powered: { textAlign: 'center', color: colors.darkBlue },
-  version: { textAlign: 'center', color: colors.grey },
+  version: { textAlign: 'center', color: colors.darkGrey },
   navBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',

@@ -1,9 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// Paper draws its own icons from this family, so it costs the start-up nothing more.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMPINPageState, type MpinKey } from './useMPINPageState';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScale } from '../../ui/scale';
+import { textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { DimmedBackground } from '../../ui/DimmedBackground';
 
@@ -29,7 +31,7 @@ export function MPINPage() {
           {key === 'visibility' ? (
             <MaterialIcons name={st.isMpinVisible ? 'visibility-off' : 'visibility'} size={size * 0.5} color={colors.black} />
           ) : key === 'backspace' ? (
-            <MaterialIcons name="backspace" size={size * 0.5} color={colors.black} />
+            <MaterialCommunityIcons name="backspace-outline" size={size * 0.5} color={colors.black} />
           ) : (
             <Text style={{ fontSize: size * 0.8, lineHeight: size, color: colors.black }}>{key}</Text>
           )}
@@ -63,10 +65,10 @@ export function MPINPage() {
               ))}
             </View>
             <View style={styles.buttonRow}>
-              <Button mode="contained" onPress={() => void st.validateMPIN()} labelStyle={{ fontSize: width * 0.035 }}>
+              <Button mode="contained" onPress={() => void st.validateMPIN()} labelStyle={textSize(width * 0.035)}>
                 Confirm mPIN
               </Button>
-              <Button mode="contained" onPress={st.clearMpin} labelStyle={{ fontSize: width * 0.035 }}>
+              <Button mode="contained" onPress={st.clearMpin} labelStyle={textSize(width * 0.035)}>
                 Clear mPIN
               </Button>
             </View>
@@ -79,7 +81,7 @@ export function MPINPage() {
               textColor={colors.black}
               onPress={() => void st.validateMPIN()}
               style={styles.wide}
-              labelStyle={{ fontSize: width * 0.04 }}
+              labelStyle={textSize(width * 0.04)}
             >
               GOTO COLLECTION WALLET
             </Button>

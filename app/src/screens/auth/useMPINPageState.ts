@@ -5,6 +5,7 @@ import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
 import { devLog } from '../../platform/log';
 import { preferences } from '../../session/preferences';
+import { useSessionManager } from '../../session/SessionContext';
 import { showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import type { RootStackParamList } from '../../navigation/types';
@@ -14,6 +15,7 @@ export type MpinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' 
 export function useMPINPageState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isAlive = useAlive();
+  const session = useSessionManager();
   const [memberName, setMemberName] = useState('');
   const [companyName, setCompanyName] = useState('');
   const [enteredMpin, setEnteredMpin] = useState('');
@@ -68,6 +70,14 @@ export function useMPINPageState() {
       }
       const ok = await ApiService.validateMPIN(mpin, memberNo, deviceId);
       if (!isAlive()) return;
+      if (typeof ok === 'object') {
+        // Only a password sign-in lifts this refusal: leave as logout does, and say why on the login screen.
+        await session.logout();
+        if (!isAlive()) return;
+        navigation.replace('LoginPage');
+        void showMessage('Error', ok.signInAgain);
+        return;
+      }
       setIsLoading(false);
       if (ok) {
         // The popup is the topmost route for a moment; the home menu takes its place at once.

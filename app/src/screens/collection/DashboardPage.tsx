@@ -4,8 +4,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useDashboardPageState } from './useDashboardPageState';
 import { openLink, openPage, type PageLink } from '../../navigation/openPage';
 import { AssetImage } from '../../ui/AssetImage';
+import { FitText } from '../../ui/FitText';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+
+/** Columns of the button grid: three on screens wider than 600 units. */
+export function dashboardColumns(width: number): number {
+  return width > 600 ? 3 : 2;
+}
 
 type DashboardButton = PageLink & {
   picture: ImageSourcePropType;
@@ -33,9 +39,12 @@ export function DashboardPage() {
     { picture: require('../../../assets/printer.png'), label: 'Reprint Statement', page: 'ReprintCollDataScreen', pictureScale: 0.9 },
   ];
 
-  const columns = width > 600 ? 3 : 2;
+  const columns = dashboardColumns(width);
   const gridWidth = width * 0.85;
   const picture = width * 0.15;
+  const barHeight = height * 0.08;
+  // 12 % of the width, but never taller than its bar (wide, low windows).
+  const walletSize = Math.min(width * 0.12, barHeight - 8);
 
   const _buildDashboardButton = (b: DashboardButton, pictureSize: number, textSize: number) => (
     <View key={b.page} style={{ width: `${100 / columns}%`, padding: 6 }} testID="dashboard.cell">
@@ -46,17 +55,17 @@ export function DashboardPage() {
         style={styles.button}
       >
         <AssetImage source={b.picture} width={pictureSize} height={pictureSize} />
-        <Text numberOfLines={3} adjustsFontSizeToFit style={[styles.label, { fontSize: textSize }]}>
+        <FitText maxLines={3} fontSize={textSize} style={styles.label}>
           {b.label}
-        </Text>
+        </FitText>
       </Pressable>
     </View>
   );
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { height: height * 0.08 }]}>
-        <AssetImage source={require('../../../assets/wallet.png')} width={width * 0.12} height={width * 0.12} />
+      <View style={[styles.bar, { height: barHeight }]}>
+        <AssetImage source={require('../../../assets/wallet.png')} width={walletSize} height={walletSize} />
         <Text style={[styles.barTitle, { fontSize: width * 0.045 }]}>DASHBOARD</Text>
         <IconButton icon="home" accessibilityLabel="Home" onPress={navigateToPage} />
       </View>

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 import { PAYMENT_MODES, useMyHomePageState } from './useMyHomePageState';
 import type { ScreenProps } from '../../navigation/types';
@@ -26,14 +26,20 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
       }
       selectedLabel="Select A/C No"
       selectedAside={
-        <Button mode="contained-tonal" onPress={st.reminderCollection} style={styles.side} labelStyle={styles.centredLabel}>
-          {'Reminder \nCollection'}
-        </Button>
+        // Paper's buttons keep their label on one line; this one has two.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={'Reminder \nCollection'}
+          onPress={st.reminderCollection}
+          style={({ pressed }) => [styles.reminder, pressed && styles.pressed]}
+        >
+          <Text style={styles.reminderLabel}>{'Reminder \nCollection'}</Text>
+        </Pressable>
       }
       details={
         <>
-          <View style={styles.row}>
-            <View style={styles.half}>
+          <View style={[styles.row, styles.wrap]}>
+            <View style={styles.amountCell}>
               <TextInput
                 mode="outlined"
                 dense
@@ -47,7 +53,7 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
               />
               {st.errors.amount ? <HelperText type="error">{st.errors.amount}</HelperText> : null}
             </View>
-            <View style={styles.half}>
+            <View style={styles.balanceCell}>
               <ReadOnlyField label="Today Collection Bal" value={st.accountDetails.Agent_Today_Collection_Bal ?? '0'} centred />
             </View>
           </View>
@@ -65,7 +71,9 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
                 buttonColor={st.selectedPaymentMode === mode ? colors.green : colors.paleYellow}
                 textColor={st.selectedPaymentMode === mode ? colors.white : colors.black}
                 onPress={() => st.choosePaymentMode(mode)}
+                compact
                 style={styles.mode}
+                labelStyle={styles.modeLabel}
                 accessibilityState={{ selected: st.selectedPaymentMode === mode }}
               >
                 {mode}
@@ -79,11 +87,13 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
               disabled={st.isSubmitting}
               onPress={() => void st.onSubmit()}
               style={styles.grow}
+              contentStyle={styles.actionContent}
               accessibilityLabel="Confirm & Save"
             >
-              {st.isSubmitting ? <ActivityIndicator color={colors.white} size="small" /> : 'Confirm & Save'}
+              {/* The disabled button is light grey: a dark spinner shows on it. */}
+              {st.isSubmitting ? <ActivityIndicator color={colors.darkBlue} size="small" /> : 'Confirm & Save'}
             </Button>
-            <Button mode="outlined" onPress={st.backNow} style={styles.side}>
+            <Button mode="outlined" onPress={st.backNow} contentStyle={styles.actionContent}>
               Back Now
             </Button>
           </View>
@@ -96,6 +106,22 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
 const styles = StyleSheet.create({
   ...formStyles,
   amount: { backgroundColor: colors.paleGreen },
-  centredLabel: { textAlign: 'center' },
+  reminder: {
+    marginTop: 6,
+    backgroundColor: colors.paleBlue,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  reminderLabel: { textAlign: 'center', fontWeight: '500', color: colors.darkBlue },
+  wrap: { flexWrap: 'wrap' },
+  // Wide enough for the whole label "Today Collection Amount"; on narrow screens the balance goes below.
+  amountCell: { flexGrow: 1, flexBasis: 210 },
+  balanceCell: { flexGrow: 1, flexBasis: 120 },
   mode: { flex: 1 },
+  modeLabel: { marginHorizontal: 6 },
+  // One height whether the label or the spinner shows, so the two buttons stay level.
+  actionContent: { height: 44 },
 });

@@ -4,7 +4,7 @@ import { useCollectionWalletState } from './useCollectionWalletState';
 import { MENU, type MenuButton } from './menu';
 import { AssetImage } from '../../ui/AssetImage';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScale } from '../../ui/scale';
+import { textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
 export function CollectionWallet() {
@@ -54,7 +54,7 @@ export function CollectionWallet() {
         height={70 * s}
         fontSize={18 * s}
         right={
-          <Button compact onPress={() => void st.logout()} labelStyle={{ fontSize: 15 * s }}>
+          <Button compact onPress={() => void st.logout()} labelStyle={textSize(15 * s)}>
             Logout
           </Button>
         }

@@ -80,7 +80,8 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
     void _onWillPop();
   };
   // The back key never closes the menu; a blank (signed-out) page lets it through, and so does a screen that
-  // starts a fresh stack (the KYC confirmation's way home), which is no back press.
+  // starts a fresh stack (the KYC confirmation's way home, the way back to the MPIN screen after the session
+  // ended), which is no back press.
   usePreventRemove(menuShown, ({ data }) => {
     if (leaving.current || data.action.type === 'RESET') navigation.dispatch(data.action);
     else onBackPressed();

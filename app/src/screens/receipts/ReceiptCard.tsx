@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ReceiptData } from '../../api/records';
 import { receiptAmount } from '../../lib/format';
 import { AssetImage } from '../../ui/AssetImage';
+import { QrCode } from '../../ui/QrCode';
 import { colors } from '../../ui/theme';
 
 /** The information rows of the card, in order; the GL code is never shown. */
@@ -50,10 +51,19 @@ export function ReceiptCard({ title, receipt, cardRef }: { title: string; receip
         {_buildInfoRows(receipt).map(([label, value]) => _buildInfoRow(label, value))}
         <View style={styles.blueRule} />
         <Text style={styles.thanks}>Thank you for your payment! </Text>
+        {receipt.verification ? (
+          <View style={styles.check}>
+            <QrCode value={receipt.verification.url} size={QR_SIZE} label="Receipt check QR code" testID="receipt.qr" />
+            <Text style={styles.verify}>{`Verify: ${receipt.verification.code}`}</Text>
+          </View>
+        ) : null}
       </View>
     </View>
   );
 }
+
+/** Large enough for a phone camera to read off a shared picture. */
+const QR_SIZE = 132;
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden', elevation: 3, margin: 12 },
@@ -69,4 +79,6 @@ const styles = StyleSheet.create({
   value: { flex: 1, color: colors.black },
   blueRule: { height: 1, backgroundColor: colors.blue, marginVertical: 10 },
   thanks: { fontStyle: 'italic', textAlign: 'center', color: colors.darkGrey },
+  check: { alignItems: 'center', marginTop: 12, gap: 4 },
+  verify: { fontWeight: 'bold', fontSize: 16, letterSpacing: 1, color: colors.black },
 });

@@ -13,6 +13,7 @@ import { EARLIEST_DAY, useReprintCollDataScreenState } from './useReprintCollDat
 export function ReprintCollDataScreen() {
   const st = useReprintCollDataScreenState();
   const { s } = useScale();
+  const printIcon = 16 * s;
 
   const columns: Column<ReprintReceiptData>[] = [
     { header: 'Sr. No.', weight: 1, cell: (_r, i) => String(i + 1) },
@@ -28,8 +29,10 @@ export function ReprintCollDataScreen() {
         <IconButton
           icon="printer"
           iconColor={colors.blue}
-          size={Math.max(16, 20 * s)}
+          size={printIcon}
           accessibilityLabel="Print"
+          // The action column is the narrowest (1 of 13 shares): the button is its icon with a thin rim.
+          style={[styles.print, { width: printIcon + 4, height: printIcon + 4 }]}
           onPress={() => st._navigateToRePrintReceiptScreen(r.receiptNo)}
         />
       ),
@@ -72,4 +75,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center' },
   selected: { fontWeight: 'bold', textAlign: 'center', marginVertical: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  print: { margin: 0 },
 });

@@ -1,8 +1,20 @@
-import { PDFDocument, rgb, type Color, type PDFImage, type PDFPage } from 'pdf-lib';
+import {
+  fill,
+  PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  setFillingRgbColor,
+  type Color,
+  type PDFImage,
+  type PDFPage,
+} from 'pdf-lib';
 import { format } from 'date-fns/format';
 import type { ReceiptData } from '../../api/records';
 import { receiptAmount } from '../../lib/format';
 import { FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
+import { QUIET_ZONE, qrSymbol, type QrSymbol } from '../../lib/qr';
 
 export type { PdfFonts } from '../../lib/pdf/text';
 
@@ -11,11 +23,14 @@ export const RECEIPT_PAGE_WIDTH = (58 * 72) / 25.4;
 
 const BACKGROUND = rgb(0xf5 / 255, 0xf5 / 255, 0xf5 / 255);
 const BLACK = rgb(0, 0, 0);
+const WHITE = rgb(1, 1, 1);
 const GREY = rgb(0x61 / 255, 0x61 / 255, 0x61 / 255);
 const DIVIDER = rgb(0x9e / 255, 0x9e / 255, 0x9e / 255);
 
 const PADDING = 4;
 const ROW_GAP = 5;
+/** About 0.7 mm: five or six dots of a 203 dpi roll printer per module. */
+const QR_MODULE = 2;
 
 /** The printed rows, label and value; the transaction time is not printed. */
 export function _buildPdfRows(r: ReceiptData): [string, string][] {
@@ -46,7 +61,8 @@ export interface ReceiptPdfInput {
 type Op =
   | { kind: 'text'; lines: Line[]; x: number; width: number; top: number; align: 'left' | 'center'; size: number; color: Color }
   | { kind: 'rect'; x: number; top: number; width: number; height: number; color: Color }
-  | { kind: 'image'; image: PDFImage; x: number; top: number; width: number; height: number };
+  | { kind: 'image'; image: PDFImage; x: number; top: number; width: number; height: number }
+  | { kind: 'qr'; symbol: QrSymbol; x: number; top: number; module: number };
 
 /**
  * The receipt as one PDF page 58 mm wide and exactly as tall as its content, margins 0.
@@ -107,6 +123,18 @@ export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfI
   y += 6;
   y += await text(`Printed on: ${format(now, 'dd-MM-yyyy hh:mm a')}`, 'regular', 8, { color: GREY });
   y += await text(`Printed by: ${receipt.agentName}`, 'regular', 8, { color: GREY });
+
+  // The check: the page's address as a QR code on white, and the code to type in.
+  if (receipt.verification) {
+    const symbol = qrSymbol(receipt.verification.url);
+    const modules = symbol.size + 2 * QUIET_ZONE;
+    const module = Math.min(QR_MODULE, (W - 2 * PADDING) / modules);
+    y += 6;
+    ops.push({ kind: 'rect', x: (W - modules * module) / 2, top: y, width: modules * module, height: modules * module, color: WHITE });
+    ops.push({ kind: 'qr', symbol, x: (W - modules * module) / 2 + QUIET_ZONE * module, top: y + QUIET_ZONE * module, module });
+    y += modules * module;
+    y += await text(`Verify: ${receipt.verification.code}`, 'bold', 10);
+  }
   y += PADDING;
 
   const H = y;
@@ -120,6 +148,18 @@ export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfI
 function draw(page: PDFPage, H: number, op: Op): void {
   if (op.kind === 'rect') {
     page.drawRectangle({ x: op.x, y: H - op.top - op.height, width: op.width, height: op.height, color: op.color });
+    return;
+  }
+  if (op.kind === 'qr') {
+    // One path of all the runs, filled once: no seams between touching modules.
+    const m = op.module;
+    page.pushOperators(
+      pushGraphicsState(),
+      setFillingRgbColor(0, 0, 0),
+      ...op.symbol.runs.map((r) => rectangle(op.x + r.x * m, H - op.top - (r.y + 1) * m, r.length * m, m)),
+      fill(),
+      popGraphicsState(),
+    );
     return;
   }
   if (op.kind === 'image') {

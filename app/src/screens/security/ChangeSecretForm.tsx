@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Button, TextInput, type TextInputProps } from 'react-native-paper';
 import { SecurityLayout, securityStyles } from './SecurityLayout';
 import { AssetImage } from '../../ui/AssetImage';
-import { useScale } from '../../ui/scale';
+import { textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
 /** The body both change screens share: who is signed in, the new value and its button. */
@@ -75,7 +75,7 @@ export function ChangeSecretForm(props: {
           disabled={props.isUpdated}
           buttonColor={colors.darkBlue}
           textColor={colors.white}
-          labelStyle={{ fontSize: 16 * s }}
+          labelStyle={textSize(16 * s)}
           style={[securityStyles.button, { marginTop: 16 * s }]}
         >
           {props.buttonLabel}

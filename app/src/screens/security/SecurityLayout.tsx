@@ -20,7 +20,8 @@ export function SecurityLayout({
     <View style={styles.page}>
       <TitleBar
         title={companyName}
-        height={70 * s}
+        // 70 units on every screen: the bar does not grow with the width.
+        height={70}
         fontSize={18 * s}
         backgroundColor={colors.lightBlue}
         right={<IconButton icon="home" iconColor={colors.darkBlue} accessibilityLabel="Home" onPress={onHome} />}

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSecurityUpdateSelectionState } from './useSecurityUpdateSelectionState';
 import { SecurityLayout, securityStyles } from './SecurityLayout';
-import { useScale } from '../../ui/scale';
+import { textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
 export function SecurityUpdateSelection() {
@@ -18,7 +18,7 @@ export function SecurityUpdateSelection() {
       buttonColor={colors.darkBlue}
       textColor={colors.white}
       contentStyle={[styles.choiceContent, { height: 54 * s }]}
-      labelStyle={{ fontSize: 16 * s, fontWeight: 'bold' }}
+      labelStyle={{ ...textSize(16 * s), fontWeight: 'bold' }}
       style={[securityStyles.button, { marginTop: 16 * s }]}
     >
       {label}

@@ -4,7 +4,7 @@ import { Button, Card, HelperText, IconButton, Switch, TextInput } from 'react-n
 import { useFancyEMICalculatorScreenState } from './useFancyEMICalculatorScreenState';
 import { twoDecimals } from '../../lib/emi';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScale } from '../../ui/scale';
+import { textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
 export function FancyEMICalculatorScreen() {
@@ -85,7 +85,7 @@ export function FancyEMICalculatorScreen() {
       <ScrollView contentContainerStyle={{ padding: 16 * s }} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <Card.Content>
-            {_buildField('Loan Amount', st.loanAmount, st.setLoanAmount, st.errors.loanAmount, <TextInput.Affix text="₹" />)}
+            {_buildField('Loan Amount', st.loanAmount, st.setLoanAmount, st.errors.loanAmount, <TextInput.Icon icon="currency-inr" />)}
             {_buildField(
               'Annual Interest Rate (%)',
               st.interestRate,
@@ -106,7 +106,7 @@ export function FancyEMICalculatorScreen() {
           textColor={colors.white}
           onPress={st.onCalculatePressed}
           style={{ marginTop: 16 * s }}
-          labelStyle={{ fontSize: 16 * s }}
+          labelStyle={textSize(16 * s)}
         >
           Calculate EMI
         </Button>
@@ -116,7 +116,7 @@ export function FancyEMICalculatorScreen() {
           textColor={colors.white}
           onPress={st.reset}
           style={{ marginTop: 10 * s }}
-          labelStyle={{ fontSize: 16 * s }}
+          labelStyle={textSize(16 * s)}
         >
           Clear
         </Button>

@@ -4,8 +4,10 @@ import { accounts } from './0001_accounts.js';
 import { collections } from './0002_collections.js';
 import { referenceData } from './0003_reference_data.js';
 import { signInGuard } from './0004_sign_in_guard.js';
+import { reports } from './0005_reports.js';
 import { kyc } from './0006_kyc.js';
 import { runningFigures } from './0007_running_figures.js';
+import { serverKeys } from './0009_server_keys.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -14,8 +16,10 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0002_collections', collections],
   ['0003_reference_data', referenceData],
   ['0004_sign_in_guard', signInGuard],
+  ['0005_reports', reports],
   ['0006_kyc', kyc],
   ['0007_running_figures', runningFigures],
+  ['0009_server_keys', serverKeys],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -267,15 +267,20 @@ export interface ReceiptRecord {
   branchName: string;
 }
 
-/** A receipt of the agent's own collections; undefined for any other. */
-export async function findAgentReceipt(db: Executor, agentId: number, receiptNo: string): Promise<ReceiptRecord | undefined> {
-  const row = await db
+/** A collection with its account, holder, agent and branch: who a receipt names. */
+function withReceiptParties(db: Executor) {
+  return db
     .selectFrom('collections')
     .innerJoin('accounts', 'accounts.id', 'collections.account_id')
     .innerJoin('members', 'members.id', 'accounts.member_id')
-    .innerJoin('ledgers', 'ledgers.gl_code', 'collections.gl_code')
     .innerJoin('agents', 'agents.id', 'collections.agent_id')
-    .innerJoin('branches', 'branches.id', 'agents.branch_id')
+    .innerJoin('branches', 'branches.id', 'agents.branch_id');
+}
+
+/** A receipt of the agent's own collections; undefined for any other. */
+export async function findAgentReceipt(db: Executor, agentId: number, receiptNo: string): Promise<ReceiptRecord | undefined> {
+  const row = await withReceiptParties(db)
+    .innerJoin('ledgers', 'ledgers.gl_code', 'collections.gl_code')
     .select([
       'collections.receipt_no',
       'collections.collected_at',
@@ -345,4 +350,41 @@ export async function listAgentReceipts(db: Executor, agentId: number, day: Day)
     holderName: row.name,
     amountPaise: Number(row.amount_paise),
   }));
+}
+
+export interface PublicReceipt {
+  receiptNo: string;
+  collectedAt: Timestamp;
+  accountNo: string;
+  holderName: string;
+  amountPaise: number;
+  institutionName: string;
+  verified: boolean;
+}
+
+/** Any agent's receipt, with what its public check shows; undefined for an unknown number. */
+export async function findReceipt(db: Executor, receiptNo: string): Promise<PublicReceipt | undefined> {
+  const row = await withReceiptParties(db)
+    .innerJoin('institutions', 'institutions.id', 'branches.institution_id')
+    .select([
+      'collections.receipt_no',
+      'collections.collected_at',
+      'accounts.account_no',
+      'members.name as holder_name',
+      'collections.amount_paise',
+      'institutions.name as institution_name',
+      'collections.verified',
+    ])
+    .where('collections.receipt_no', '=', receiptNo)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return {
+    receiptNo: row.receipt_no,
+    collectedAt: row.collected_at,
+    accountNo: row.account_no,
+    holderName: row.holder_name,
+    amountPaise: Number(row.amount_paise),
+    institutionName: row.institution_name,
+    verified: Number(row.verified) === 1,
+  };
 }

@@ -6,20 +6,28 @@ import { prepared, type Slots } from './prepared.js';
 export interface AccountListing {
   accountNo: string;
   holderName: string;
+  balancePaise: number;
 }
 
-/** The agent's accounts in the ledger, in account-number order (shorter numbers first, as numbers sort). */
-export async function listAgentAccounts(db: Executor, agentId: number, glCode: number): Promise<AccountListing[]> {
+/**
+ * The agent's accounts in a ledger or in one plan, in account-number order
+ * (shorter numbers first, as numbers sort).
+ */
+export async function listAgentAccounts(
+  db: Executor,
+  agentId: number,
+  of: { glCode: number } | { planCode: number },
+): Promise<AccountListing[]> {
   const rows = await db
     .selectFrom('accounts')
     .innerJoin('members', 'members.id', 'accounts.member_id')
-    .select(['accounts.account_no', 'members.name'])
+    .select(['accounts.account_no', 'members.name', 'accounts.balance_paise'])
     .where('accounts.agent_id', '=', agentId)
-    .where('accounts.gl_code', '=', glCode)
+    .where('glCode' in of ? 'accounts.gl_code' : 'accounts.plan_code', '=', 'glCode' in of ? of.glCode : of.planCode)
     .orderBy((eb) => eb.fn('length', ['accounts.account_no']))
     .orderBy('accounts.account_no')
     .execute();
-  return rows.map((row) => ({ accountNo: row.account_no, holderName: row.name }));
+  return rows.map((row) => ({ accountNo: row.account_no, holderName: row.name, balancePaise: Number(row.balance_paise) }));
 }
 
 export interface AccountFigures {

@@ -23,7 +23,7 @@ export async function agentLedgerAccounts(
 ): Promise<LedgerAccounts> {
   const glName = await findLedgerName(ctx.db, glCode);
   if (glName === undefined) return { glName: '', accounts: [] };
-  return { glName, accounts: await listAgentAccounts(ctx.db, session.agentId, glCode) };
+  return { glName, accounts: await listAgentAccounts(ctx.db, session.agentId, { glCode }) };
 }
 
 /** One of the agent's accounts in the ledger with today's figures; undefined for anyone else's. */

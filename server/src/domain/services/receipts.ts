@@ -1,5 +1,12 @@
 import type { Day } from '../../db/types.js';
-import { findAgentReceipt, listAgentReceipts, type ReceiptLine, type ReceiptRecord } from '../repositories/collections.js';
+import {
+  findAgentReceipt,
+  findReceipt,
+  listAgentReceipts,
+  type PublicReceipt,
+  type ReceiptLine,
+  type ReceiptRecord,
+} from '../repositories/collections.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
 
@@ -10,4 +17,9 @@ export function agentReceipt(ctx: ServiceContext, session: ActiveSession, receip
 
 export function agentReceiptsOfDay(ctx: ServiceContext, session: ActiveSession, day: Day): Promise<ReceiptLine[]> {
   return listAgentReceipts(ctx.db, session.agentId, day);
+}
+
+/** Any receipt by its number, for its public check. */
+export function publicReceipt(ctx: ServiceContext, receiptNo: string): Promise<PublicReceipt | undefined> {
+  return findReceipt(ctx.db, receiptNo);
 }

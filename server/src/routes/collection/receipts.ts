@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { isCalendarDay, localDateTime, receiptDate, receiptTime } from '../../domain/calendar.js';
+import type { ReceiptCodes } from '../../domain/receipt-codes.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentReceipt, agentReceiptsOfDay } from '../../domain/services/receipts.js';
 import { rupees } from '../../domain/money.js';
@@ -26,6 +27,9 @@ const printSchema = {
         collectedAmount: Type.Number(),
         totalCreditAmount: Type.Number(),
         smsAlertNumber: Type.String(),
+        // Beyond what older apps read, which ignore them.
+        verificationCode: Type.String(),
+        verificationUrl: Type.String(),
       }),
     }),
   ),
@@ -42,6 +46,7 @@ const reprintSchema = {
           ACCOUNT_NO: Type.String(),
           AMOUNT: Type.Integer(),
           ACCOUNT_HOLDER_NAME: Type.String(),
+          verificationCode: Type.String(),
         }),
       ),
     }),
@@ -49,7 +54,10 @@ const reprintSchema = {
 };
 
 /** A receipt to print, and a day's receipts to print again; both only the agent's own. */
-export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; codes: ReceiptCodes }> = async (
+  app,
+  { ctx, codes },
+) => {
   app.get(
     '/collection/PrintStatement/:receiptNo',
     {
@@ -61,6 +69,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
       // Another agent's receipt answers exactly like one that does not exist.
       if (receipt === undefined) return reply.code(404).send({ message: 'Receipt not found' });
       const at = new Date(receipt.collectedAt);
+      const code = codes.code(receipt);
       return {
         printData: {
           homeBranch: receipt.branchName,
@@ -76,6 +85,8 @@ export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
           collectedAmount: rupees(receipt.amountPaise),
           totalCreditAmount: rupees(receipt.balanceAfterPaise),
           smsAlertNumber: receipt.mobileNo,
+          verificationCode: code,
+          verificationUrl: codes.url(receipt.receiptNo, code),
         },
       };
     },
@@ -99,6 +110,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
           // Collections are whole rupees.
           AMOUNT: Math.round(rupees(line.amountPaise)),
           ACCOUNT_HOLDER_NAME: line.holderName,
+          verificationCode: codes.code(line),
         })),
       };
     },

@@ -3,6 +3,8 @@ import { get, post, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 
+const CODE = /^[A-HJ-NP-Z2-9]{10}$/;
+
 describe.each(dialects)('receipts on %s', (dialect) => {
   let t: TestApp;
   let ramesh: string;
@@ -43,8 +45,12 @@ describe.each(dialects)('receipts on %s', (dialect) => {
           collectedAmount: 500,
           totalCreditAmount: 2000.5,
           smsAlertNumber: '9812345670',
+          verificationCode: expect.stringMatching(CODE),
+          verificationUrl: expect.stringMatching(new RegExp(`^http://localhost:8080/r/${receiptNo}\\?c=[A-Z2-9]{10}$`)),
         },
       });
+      const { verificationCode, verificationUrl } = res.json().printData;
+      expect(verificationUrl.endsWith(`?c=${verificationCode}`)).toBe(true);
     });
 
     it.each([
@@ -95,9 +101,9 @@ describe.each(dialects)('receipts on %s', (dialect) => {
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({
         data: [
-          { RECEIPT_NO: 'F1', TRANSACTION_DATE: '2026-03-05T08:45:30', ACCOUNT_NO: '77', AMOUNT: 200, ACCOUNT_HOLDER_NAME: 'Kavita Rao' },
-          { RECEIPT_NO: 'F2', TRANSACTION_DATE: '2026-03-05T10:30:00', ACCOUNT_NO: '105', AMOUNT: 150, ACCOUNT_HOLDER_NAME: 'Suresh Patil' },
-          { RECEIPT_NO: receiptNo, TRANSACTION_DATE: '2026-03-05T14:30:00', ACCOUNT_NO: '9', AMOUNT: 75, ACCOUNT_HOLDER_NAME: 'Suresh Patil' },
+          { RECEIPT_NO: 'F1', TRANSACTION_DATE: '2026-03-05T08:45:30', ACCOUNT_NO: '77', AMOUNT: 200, ACCOUNT_HOLDER_NAME: 'Kavita Rao', verificationCode: expect.stringMatching(CODE) },
+          { RECEIPT_NO: 'F2', TRANSACTION_DATE: '2026-03-05T10:30:00', ACCOUNT_NO: '105', AMOUNT: 150, ACCOUNT_HOLDER_NAME: 'Suresh Patil', verificationCode: expect.stringMatching(CODE) },
+          { RECEIPT_NO: receiptNo, TRANSACTION_DATE: '2026-03-05T14:30:00', ACCOUNT_NO: '9', AMOUNT: 75, ACCOUNT_HOLDER_NAME: 'Suresh Patil', verificationCode: expect.stringMatching(CODE) },
         ],
       });
     });

@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { Text, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+import { textSize } from './scale';
+
+const STEP = 0.9;
+const SMALLEST = 0.4;
+
+/**
+ * Text that shrinks until it fits in `maxLines` lines of its box. The web ignores `adjustsFontSizeToFit`,
+ * so the lines are counted from the laid-out height on every platform. Nothing is ever cut: text that
+ * does not fit even at the smallest size takes more lines.
+ */
+export function FitText({
+  children,
+  fontSize,
+  maxLines,
+  style,
+}: {
+  children: string;
+  fontSize: number;
+  maxLines: number;
+  style?: StyleProp<TextStyle>;
+}) {
+  const [scale, setScale] = useState(1);
+  // A new text or size starts again from the full size.
+  useEffect(() => setScale(1), [children, fontSize]);
+  const sized = textSize(fontSize * scale);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const lines = Math.round(e.nativeEvent.layout.height / sized.lineHeight);
+    if (lines > maxLines && scale > SMALLEST) setScale((v) => Math.max(SMALLEST, v * STEP));
+  };
+  return (
+    <Text style={[style, sized]} onLayout={onLayout}>
+      {children}
+    </Text>
+  );
+}

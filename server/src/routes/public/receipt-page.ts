@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { receiptDate, receiptTime } from '../../domain/calendar.js';
+import { rupees } from '../../domain/money.js';
+import type { PublicReceipt } from '../../domain/repositories/collections.js';
+
+export const NOT_VERIFIED = 'This receipt could not be verified.';
+
+const STYLE = `
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f5f5f5;color:#111;line-height:1.4}
+main{max-width:28rem;margin:0 auto;padding:1.25rem 1rem}
+h1{font-size:1.25rem;margin:0 0 .75rem;color:#0d3c78}
+.status{font-size:1.05rem;font-weight:600;margin:0 0 1rem}
+.ok{color:#1b5e20}
+.fail{color:#b71c1c}
+dl{margin:0;background:#fff;border-radius:.5rem;padding:.5rem 1rem;box-shadow:0 1px 2px rgba(0,0,0,.15)}
+dt{font-size:.85rem;color:#555;margin-top:.5rem}
+dd{margin:0 0 .5rem;font-size:1.05rem;font-weight:600;overflow-wrap:anywhere}
+`;
+
+/** The page allows nothing but its own style block. */
+export const PAGE_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escape(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+/** Every character but the last four hidden. */
+export function maskedAccount(accountNo: string): string {
+  const chars = Array.from(accountNo);
+  return chars.map((c, i) => (i < chars.length - 4 ? '•' : c)).join('');
+}
+
+/** "Kavita Rao" gives "K. R.". */
+export function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .map((word) => `${Array.from(word)[0]!.toLocaleUpperCase('en-IN')}.`)
+    .join(' ');
+}
+
+export function notVerifiedPage(): string {
+  return page('Receipt check', `<p class="status fail">${NOT_VERIFIED}</p>`);
+}
+
+export function verifiedPage(receipt: PublicReceipt): string {
+  const at = new Date(receipt.collectedAt);
+  const rows: [string, string][] = [
+    ['Receipt number', receipt.receiptNo],
+    ['Date and time', `${receiptDate(at)} ${receiptTime(at)}`],
+    ['Amount', `₹ ${rupees(receipt.amountPaise).toFixed(2)}`],
+    ['Account number', maskedAccount(receipt.accountNo)],
+    ['Account holder', initials(receipt.holderName)],
+    ['Branch check', receipt.verified ? 'Verified by the branch' : 'Not yet verified by the branch'],
+  ];
+  const list = rows.map(([label, value]) => `<dt>${escape(label)}</dt><dd>${escape(value)}</dd>`).join('\n');
+  return page(
+    'Receipt check',
+    `<h1>${escape(receipt.institutionName)}</h1>
+<p class="status ok">This receipt was issued by ${escape(receipt.institutionName)}.</p>
+<dl>
+${list}
+</dl>`,
+  );
+}
