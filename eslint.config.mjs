@@ -14,7 +14,7 @@ const platformOs = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'app/assets/**', 'e2e/test-results/**', 'e2e/output/**', 'server/data/**', 'data/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'app/assets/**', 'e2e/test-results/**', 'e2e/output/**', 'server/data/**', 'data/**', '.bench-blank-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

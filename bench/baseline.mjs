@@ -1,7 +1,8 @@
 // The bare baseline for the collection benchmark: node:http and better-sqlite3 doing the work the server
 // does for account-details and insert-data (token check, advisor check, the same SQL in the same order,
 // a transaction for a collection), without a framework, a query builder or anything async.
-// Usage: node bench/baseline.mjs <sqlite file>; prints one JSON line {port, token, accounts} when ready.
+// Usage: node bench/baseline.mjs <sqlite file the server migrated and seeded> [JSON of extra reply headers];
+// prints one JSON line {port, token, accounts} when ready.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -24,79 +25,46 @@ db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 
-db.exec(`
-  create table agents (id integer primary key autoincrement, advisor_id integer not null unique, advisor_code text not null unique, member_no text not null unique);
-  create table sessions (id integer primary key autoincrement, token_hash text not null unique, agent_id integer not null references agents(id),
-    device_id text not null, revoked_at text);
-  create table device_bindings (agent_id integer primary key references agents(id), device_id text not null unique);
-  create table members (id integer primary key autoincrement, member_no text not null unique, name text not null, mobile_no text not null);
-  create table accounts (id integer primary key autoincrement, account_no text not null unique, member_id integer not null references members(id),
-    agent_id integer not null references agents(id), gl_code integer not null, balance_paise bigint not null default 0, updated_at text not null);
-  create index accounts_agent_ledger_idx on accounts (agent_id, gl_code);
-  create table collections (id integer primary key autoincrement, receipt_no text not null unique, agent_id integer not null references agents(id),
-    account_id integer not null references accounts(id), gl_code integer not null, amount_paise integer not null check (amount_paise > 0),
-    balance_after_paise bigint not null, payment_mode text not null check (payment_mode in ('CASH', 'UPI', 'OTHER')), collected_at text not null,
-    collection_date text not null, verified integer not null default 0, idempotency_key text);
-  create index collections_agent_day_idx on collections (agent_id, collection_date);
-  create index collections_account_day_idx on collections (account_id, collection_date);
-  create unique index collections_agent_key_unique on collections (agent_id, idempotency_key);
-  create table collection_keys (agent_id integer not null references agents(id), idempotency_key text not null, fingerprint text not null,
-    created_at text not null, primary key (agent_id, idempotency_key));
-  create table receipt_counters (day text primary key, last_no integer not null);
-  create table collection_days (agent_id integer not null references agents(id), gl_code integer not null, collection_date text not null,
-    collections integer not null, amount_paise bigint not null, primary key (agent_id, gl_code, collection_date));
-  create trigger collections_add_day after insert on collections begin
-    insert into collection_days (agent_id, gl_code, collection_date, collections, amount_paise)
-    values (new.agent_id, new.gl_code, new.collection_date, 1, new.amount_paise)
-    on conflict (agent_id, gl_code, collection_date) do update
-    set collections = collection_days.collections + 1, amount_paise = collection_days.amount_paise + excluded.amount_paise;
-  end;
-`);
-
 const pad = (n, w = 2) => String(n).padStart(w, '0');
 const localDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-// A book like the demo agent's: 12 daily-deposit accounts among 26, about 800 collections over 90 days.
+// The server's demo book, as the server seeded it into this file: sign agent 1001 in on a phone of our own.
 const token = randomBytes(32).toString('base64url');
-const accounts = [];
+const at = new Date().toISOString();
+const agent = db.prepare(`select id from agents where member_no = '1001'`).get();
+if (agent === undefined) {
+  console.error('The database holds no demo agent 1001');
+  process.exit(2);
+}
 db.transaction(() => {
-  db.prepare(`insert into agents (advisor_id, advisor_code, member_no) values (12, 'ADV1001', '1001')`).run();
-  db.prepare(`insert into device_bindings (agent_id, device_id) values (1, 'phone')`).run();
-  db.prepare(`insert into sessions (token_hash, agent_id, device_id) values (?, 1, 'phone')`).run(createHash('sha256').update(token).digest('hex'));
-  const member = db.prepare(`insert into members (member_no, name, mobile_no) values (?, ?, ?)`);
-  const account = db.prepare(`insert into accounts (account_no, member_id, agent_id, gl_code, balance_paise, updated_at) values (?, ?, 1, ?, ?, ?)`);
-  const collection = db.prepare(`insert into collections (receipt_no, agent_id, account_id, gl_code, amount_paise, balance_after_paise,
-    payment_mode, collected_at, collection_date, verified) values (?, 1, ?, ?, ?, ?, 'CASH', ?, ?, 1)`);
-  const now = new Date();
-  let receipt = 0;
-  for (let i = 0; i < 26; i++) {
-    const gl = i < 12 ? 49 : i < 19 ? 139 : 56;
-    const accountNo = `${gl}${pad(i + 1, 5)}`;
-    member.run(`B${i}`, `Holder ${i}`, `98${pad(i, 8)}`);
-    account.run(accountNo, i + 1, gl, 1_000_000, now.toISOString());
-    if (gl === 49) accounts.push(accountNo);
-    // Daily deposits six days a week for 90 days; the monthly plans once a month.
-    const [count, step] = gl === 49 ? [90, 1] : [3, 30];
-    for (let d = count; d >= 1; d--) {
-      if (gl === 49 && d % 7 === 0) continue;
-      const at = new Date(now.getTime() - d * step * 86_400_000);
-      collection.run(`B${pad(++receipt, 8)}`, i + 1, gl, 10_000, 1_000_000, at.toISOString(), localDay(at));
-    }
-  }
+  db.prepare(`insert into devices (device_id, registered_at) values ('baseline-phone', ?)`).run(at);
+  db.prepare(`delete from device_bindings where agent_id = ?`).run(agent.id);
+  db.prepare(`insert into device_bindings (agent_id, device_id, bound_at) values (?, 'baseline-phone', ?)`).run(agent.id, at);
+  db.prepare(`insert into sessions (token_hash, agent_id, device_id, created_at) values (?, ?, 'baseline-phone', ?)`).run(
+    createHash('sha256').update(token).digest('hex'),
+    agent.id,
+    at,
+  );
 })();
+const accounts = db
+  .prepare(`select account_no from accounts where agent_id = ? and gl_code = 49 order by length(account_no), account_no`)
+  .pluck()
+  .all(agent.id);
 
 // The session check of the server: the token's session, not revoked, on the phone still bound to its agent.
-const session = db.prepare(`select sessions.id, sessions.agent_id, agents.member_no, agents.advisor_id, agents.advisor_code, sessions.device_id
+const session = db.prepare(`select sessions.id, sessions.agent_id, agents.member_no, agents.advisor_id, agents.advisor_code, sessions.device_id,
+  sessions.created_at, sessions.last_seen_at
   from sessions inner join agents on agents.id = sessions.agent_id
   inner join device_bindings on device_bindings.agent_id = sessions.agent_id and device_bindings.device_id = sessions.device_id
   where sessions.token_hash = ? and sessions.revoked_at is null`);
-const figures = db.prepare(`select accounts.account_no, members.name, members.mobile_no, accounts.balance_paise,
-  (select count(*) from collections where collections.account_id = accounts.id and collections.agent_id = ? and collections.collection_date = ?) as agent_day_count,
-  (select coalesce(sum(collections.amount_paise), 0) from collections where collections.account_id = accounts.id and collections.agent_id = ? and collections.collection_date = ?) as agent_day_paise,
-  (select coalesce(sum(collections.amount_paise), 0) from collections where collections.account_id = accounts.id and collections.collection_date = ?) as day_paise,
-  (select coalesce(sum(collections.amount_paise), 0) from collections where collections.account_id = accounts.id) as total_paise
+const figures = db.prepare(`select accounts.account_no, members.name, members.mobile_no, accounts.balance_paise, accounts.collected_paise,
+  (select collection_count from account_day_figures f where f.account_id = accounts.id and f.collection_date = ? and f.agent_id = ?) as agent_day_count,
+  (select amount_paise from account_day_figures f where f.account_id = accounts.id and f.collection_date = ? and f.agent_id = ?) as agent_day_paise,
+  (select sum(amount_paise) from account_day_figures f where f.account_id = accounts.id and f.collection_date = ?) as day_paise
   from accounts inner join members on members.id = accounts.member_id
   where accounts.account_no = ? and accounts.agent_id = ? and accounts.gl_code = ?`);
+// The session is held open inside the write, as the server checks it there again.
+const holdSession = db.prepare(`update sessions set revoked_at = revoked_at where id = ? and revoked_at is null returning id`);
 const claimKey = db.prepare(`insert into collection_keys (agent_id, idempotency_key, fingerprint, created_at) values (?, ?, ?, ?)
   on conflict (agent_id, idempotency_key) do nothing returning agent_id`);
 const credit = db.prepare(`update accounts set balance_paise = balance_paise + ?, updated_at = ? where account_no = ? and agent_id = ? and gl_code = ?
@@ -106,7 +74,8 @@ const nextSerial = db.prepare(`insert into receipt_counters (day, last_no) value
 const insertCollection = db.prepare(`insert into collections (receipt_no, agent_id, account_id, gl_code, amount_paise, balance_after_paise,
   payment_mode, collected_at, collection_date, verified, idempotency_key) values (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`);
 
-const record = db.transaction((agentId, body, key, fingerprint) => {
+const record = db.transaction((sessionId, agentId, body, key, fingerprint) => {
+  if (holdSession.get(sessionId) === undefined) return { status: 401 };
   const now = new Date();
   const at = now.toISOString();
   const day = localDay(now);
@@ -119,9 +88,12 @@ const record = db.transaction((agentId, body, key, fingerprint) => {
   return { status: 200, receiptNo };
 });
 
+// The headers the server adds to every API reply (security headers, no caching), as the bench read them.
+const replyHeaders = JSON.parse(process.argv[3] ?? '{}');
+
 function send(res, status, value) {
   const text = JSON.stringify(value);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, { ...replyHeaders, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   res.end(text);
 }
 
@@ -142,17 +114,17 @@ const server = http.createServer((req, res) => {
     if (!accountNo) return send(res, 400, { message: '"ACCOUNT_NO" is required' });
     if (url.searchParams.get('PD_ADVISOR_ID') !== String(agent.advisor_id)) return send(res, 403, { message: 'Other agent' });
     const day = localDay(new Date());
-    const row = figures.get(agent.agent_id, day, agent.agent_id, day, day, accountNo, agent.agent_id, Number(details[1]));
+    const row = figures.get(day, agent.agent_id, day, agent.agent_id, day, accountNo, agent.agent_id, Number(details[1]));
     if (!row) return send(res, 404, { message: 'Account not found' });
     return send(res, 200, {
       accountDetails: {
         ACCOUNT_HOLDER_NAME: row.name,
         Mob_No: row.mobile_no,
         Available_Balance: row.balance_paise / 100,
-        Agent_Today_Collection_Amt: row.agent_day_count,
-        Agent_Today_Collection_Bal: row.agent_day_paise / 100,
-        Total_Collection_Amt: row.total_paise / 100,
-        Today_Collection_Amt: row.day_paise / 100,
+        Agent_Today_Collection_Amt: row.agent_day_count ?? 0,
+        Agent_Today_Collection_Bal: (row.agent_day_paise ?? 0) / 100,
+        Total_Collection_Amt: row.collected_paise / 100,
+        Today_Collection_Amt: (row.day_paise ?? 0) / 100,
       },
     });
   }
@@ -185,7 +157,7 @@ const server = http.createServer((req, res) => {
           ? null
           : createHash('sha256').update(JSON.stringify([body.gl, body.ACCOUNT_NO, body.Payment_mode, body.paise])).digest('hex');
       try {
-        const outcome = record(agent.agent_id, body, key, fingerprint);
+        const outcome = record(agent.id, agent.agent_id, body, key, fingerprint);
         if (outcome.status !== 200) return send(res, outcome.status, { success: false, message: 'Key reused' });
         return send(res, 200, { success: true, message: 'Collection saved', receiptNo: outcome.receiptNo });
       } catch (error) {

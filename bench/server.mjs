@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { root } from '../scripts/lib.mjs';
+import { buildServer, root, serverBuildIsStale, serverEntry } from '../scripts/lib.mjs';
 
 export const DATABASE_NAME = 'widqskw8';
 export const HOST = '127.0.0.1';
@@ -68,11 +68,50 @@ export async function runBounded(name, dir, limitMs, work) {
 }
 
 export function stop(child) {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', resolve);
     child.kill('SIGTERM');
   });
+}
+
+/** Stops every child still running. */
+export function stopAll() {
+  return Promise.all([...children].map(stop));
+}
+
+/** Kills every child still running, without waiting: for a time limit. */
+export function killAll() {
+  for (const child of children) child.kill('SIGKILL');
+}
+
+/** Runs `node args...` to its end with inherited output; resolves with its exit code. */
+export function runToEnd(args) {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+}
+
+/** The arguments that run the server as production does, compiled to server/dist (built when stale). */
+export async function serverArgs() {
+  if (serverBuildIsStale() && (await buildServer()) !== 0) throw new Error('The server did not build');
+  return ['--enable-source-maps', serverEntry];
+}
+
+/** The server on the database; resolves with its child and port once it listens. */
+export async function startServerOn(databaseUrl, settings = {}) {
+  const env = { HOST, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...settings };
+  return start(await serverArgs(), env, (out) => {
+    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
+    return match ? { port: Number(match[1]) } : undefined;
+  });
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export function headersFor(token) {
@@ -128,11 +167,7 @@ export async function measure(name, port, request, { connections, duration, warm
  * made already), and a token of agent 1001.
  */
 export async function startServer(dir, settings = {}, file = join(dir, `server-${randomUUID()}.sqlite`)) {
-  const env = { HOST, PORT: '0', DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'warn', ...settings };
-  const { child, port } = await start(['--import', 'tsx', 'server/src/server.ts'], env, (out) => {
-    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
-    return match ? { port: Number(match[1]) } : undefined;
-  });
+  const { child, port } = await startServerOn(`sqlite:${file}`, settings);
   const base = `http://${HOST}:${port}`;
   return { child, port, base, file, token: await signIn(base) };
 }

@@ -1,136 +1,50 @@
-// npm run bench: the real server on a fresh SQLite database against a bare node:http + better-sqlite3
-// program doing the same work (bench/baseline.mjs), both on 127.0.0.1, for account-details and insert-data;
-// then the report endpoints on about 10 k and 1 M collections side by side (bench/report-scale.mjs), the build
-// time and size of the printed receipt (bench/receipt-pdf.ts), SubmitKYC with 700 kB bodies
-// (bench/kyc-submit.mts), the KYC photos' compression on the web build in Chromium (bench/kyc-photos.mjs), and the
-// reliability tests at bench scale (bench/reliability.mjs).
-// Prints requests per second, p99 latency and the ratios to the baselines; exits 1 when a target is missed
-// or any request failed. Every run is bounded in time and the processes it starts are stopped at the end.
-import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+// npm run bench: each benchmark prints its figures and ratios against its baseline; exits 1 when a target
+// is missed or any request failed. Every run is bounded in time and the processes it starts are stopped
+// at the end.
+//   bench/collections.mjs  the collection endpoints against a bare program, long histories, PostgreSQL
+//   bench/report-scale.mjs the report endpoints on about 10 k and 1 M collections side by side
+//   bench/web-startup.mjs  web start-up against a blank app of the same libraries
+//   bench/receipt-pdf.ts   build time and size of the printed receipt
+//   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies
+//   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
+//   bench/reliability.mjs  the reliability tests at bench scale
+// BENCH_ONLY=collections,reports,web,pdf,kyc,reliability runs a part of them.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { collectionBench } from '../bench/collections.mjs';
 import { reportScale } from '../bench/report-scale.mjs';
-import {
-  call,
-  children,
-  headersFor,
-  HOST,
-  jsonLine,
-  measure as measureWith,
-  runBounded,
-  start,
-  startServer as startDemoServer,
-  stop,
-} from '../bench/server.mjs';
-import { root } from './lib.mjs';
+import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
+import { webStartup } from '../bench/web-startup.mjs';
 
-const CONNECTIONS = 64;
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
-const WARMUP_S = 2;
-const TARGET_RATIO = 0.7;
-const TARGET_P99_MS = 25;
 /** The whole run stops by then, whatever happens; the reliability rounds at the end take up to six minutes of it. */
-const RUN_LIMIT_MS = 14 * 60_000;
+const RUN_LIMIT_MS = 24 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const wanted = (name) => only === undefined || only.includes(name);
 
-/** The two loads, each spread over the agent's daily-deposit accounts. */
-function loads(token, accounts) {
-  let n = 0;
-  const next = () => accounts[n++ % accounts.length];
-  return {
-    'account-details': {
-      method: 'GET',
-      headers: headersFor(token),
-      setupRequest: (req) => ({
-        ...req,
-        path: `/api/account-details1/49/DAILY%20DEPOSIT?PD_ADVISOR_ID=12&ACCOUNT_NO=${encodeURIComponent(next())}`,
-      }),
-    },
-    'insert-data': {
-      method: 'POST',
-      path: '/api/collwallet/insert-data',
-      setupRequest: (req) => ({
-        ...req,
-        headers: { ...headersFor(token), 'idempotency-key': randomUUID() },
-        body: JSON.stringify({ GL_CODE: '49', ACCOUNT_NO: next(), Payment_mode: 'CASH', Amount: '100', Advisor_id: '12' }),
-      }),
-    },
-  };
+setTimeout(() => {
+  console.error(`Benchmark still running after ${RUN_LIMIT_MS / 1000} s; stopping.`);
+  killAll();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(1);
+}, RUN_LIMIT_MS).unref();
+
+let exitCode = 0;
+try {
+  if (wanted('collections') && !(await collectionBench(dir))) exitCode = 1;
+  if (wanted('reports') && !(await reportScale(dir))) exitCode = 1;
+  if (wanted('web') && !(await webStartup())) exitCode = 1;
+  if (wanted('pdf') && (await runToEnd(['--import', 'tsx', 'bench/receipt-pdf.ts'])) !== 0) exitCode = 1;
+  if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-submit.mts'])) !== 0) exitCode = 1;
+  if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-photos.mjs'])) !== 0) exitCode = 1;
+  if (wanted('reliability') && (await runToEnd(['--import', 'tsx', 'bench/reliability.mjs'])) !== 0) exitCode = 1;
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  exitCode = 1;
+} finally {
+  await stopAll();
+  rmSync(dir, { recursive: true, force: true });
 }
-
-function measure(name, port, request) {
-  return measureWith(name, port, request, { connections: CONNECTIONS, duration: DURATION_S, warmup: WARMUP_S });
-}
-
-async function startServer() {
-  const { child, port, token } = await startDemoServer(dir);
-  const list = await call(`http://${HOST}:${port}`, 'GET', '/api/user-details1/49/12', undefined, token);
-  const accounts = list.userDT.ACCOUNTS.map((a) => a.ACCOUNT_NO);
-  if (accounts.length === 0) throw new Error('The demo agent has no daily-deposit accounts');
-  return { child, port, token, accounts };
-}
-
-/** A benchmark of its own, run with tsx; resolves with its exit code. */
-function runBench(file) {
-  const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: root, stdio: 'inherit' });
-  children.add(child);
-  return new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
-}
-
-function startBaseline() {
-  return start(['bench/baseline.mjs', join(dir, 'baseline.sqlite')], {}, jsonLine);
-}
-
-await runBounded('Benchmark', dir, RUN_LIMIT_MS, async () => {
-  let exitCode = 0;
-  console.log(`Collection endpoints, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s of warm-up, on ${HOST}`);
-  const server = await startServer();
-  const bare = await startBaseline();
-  // Each endpoint on both programs one after the other, so both see the same machine.
-  const results = {};
-  const serverLoads = loads(server.token, server.accounts);
-  const bareLoads = loads(bare.token, bare.accounts);
-  for (const endpoint of Object.keys(serverLoads)) {
-    results[endpoint] = {
-      server: await measure(`server   ${endpoint}`, server.port, serverLoads[endpoint]),
-      baseline: await measure(`baseline ${endpoint}`, bare.port, bareLoads[endpoint]),
-    };
-  }
-  await Promise.all([stop(server.child), stop(bare.child)]);
-  console.log('');
-  console.log('endpoint          server req/s  p99 ms   baseline req/s  p99 ms   ratio  targets');
-  for (const [endpoint, { server: s, baseline: b }] of Object.entries(results)) {
-    const ratio = s.rps / b.rps;
-    const ratioMet = ratio >= TARGET_RATIO;
-    const p99Met = s.p99 <= TARGET_P99_MS;
-    if (!ratioMet || !p99Met || s.failed > 0 || b.failed > 0) exitCode = 1;
-    const verdict = [
-      `ratio >= ${TARGET_RATIO} ${ratioMet ? 'met' : 'MISSED'}`,
-      `p99 <= ${TARGET_P99_MS} ms ${p99Met ? 'met' : 'MISSED'}`,
-      ...(s.failed + b.failed > 0 ? [`${s.failed + b.failed} requests FAILED`] : []),
-    ].join(', ');
-    const cells = [
-      endpoint.padEnd(16),
-      String(Math.round(s.rps)).padStart(13),
-      String(s.p99).padStart(7),
-      String(Math.round(b.rps)).padStart(16),
-      String(b.p99).padStart(7),
-      ratio.toFixed(2).padStart(7),
-      `  ${verdict}`,
-    ];
-    console.log(cells.join(' '));
-  }
-  console.log('');
-  if (!(await reportScale(dir))) exitCode = 1;
-  if ((await runBench('bench/receipt-pdf.ts')) !== 0) exitCode = 1;
-  console.log('');
-  if ((await runBench('bench/kyc-submit.mts')) !== 0) exitCode = 1;
-  console.log('');
-  if ((await runBench('bench/kyc-photos.mjs')) !== 0) exitCode = 1;
-  console.log('');
-  if ((await runBench('bench/reliability.mjs')) !== 0) exitCode = 1;
-  return exitCode;
-});
+process.exit(exitCode);

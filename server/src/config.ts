@@ -63,6 +63,8 @@ export interface Config {
   port: number;
   host: string;
   database: DatabaseTarget;
+  /** Most PostgreSQL connections held at once. */
+  poolSize: number;
   /** "demo" seeds an empty database with the demo institution and agents. */
   seed: 'demo' | 'none';
   databaseNames: string[];
@@ -99,6 +101,9 @@ export class ConfigError extends Error {
 const MAX_COLLECTION_CEILING = 10_000_000;
 
 const MAX_PHOTO_THREADS = 32;
+export const DEFAULT_POOL_SIZE = 10;
+/** PostgreSQL's own default allows 100 connections; a pool past a thousand is a typo. */
+const MAX_POOL_SIZE = 1000;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -232,6 +237,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const poolRaw = setting(env, 'DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE));
+  if (!/^\d+$/.test(poolRaw) || Number(poolRaw) < 1 || Number(poolRaw) > MAX_POOL_SIZE) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to ${MAX_POOL_SIZE}, got "${poolRaw}"`);
+  }
+
   const maxRaw = setting(env, 'TALLYRA_MAX_COLLECTION', String(DEFAULT_MAX_COLLECTION_RUPEES));
   if (!/^\d+$/.test(maxRaw) || Number(maxRaw) < 1 || Number(maxRaw) > MAX_COLLECTION_CEILING) {
     throw new ConfigError(
@@ -249,6 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: setting(env, 'HOST', '127.0.0.1'),
     database: parseDatabaseUrl(setting(env, 'DATABASE_URL', 'sqlite:data/tallyra.sqlite')),
+    poolSize: Number(poolRaw),
     seed: seedRaw,
     databaseNames,
     demoAgents: [

@@ -10,7 +10,7 @@ import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, dialect } = openDatabase(config.database);
+  const { db, dialect } = openDatabase(config.database, { poolSize: config.poolSize });
   const hasher = new SecretHasher(config.scryptCost);
   // Backends started together on one database migrate and seed one after the other.
   const { seeded, supervisorCreated, adminCreated } = await withStartupLock(db, dialect, async (conn) => {

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       maxCollectionRupees: 100000,
       receiptKey: undefined,
       publicUrl: 'http://localhost:8080',
+      poolSize: 10,
       demoAgents: [
         { memberNo: '1001', password: '12345678', mpin: '2580', builtIn: true },
         { memberNo: '1002', password: '87654321', mpin: '1357', builtIn: true },
@@ -58,6 +59,9 @@ describe('loadConfig', () => {
     ['TALLYRA_PHOTO_THREADS', '0', /TALLYRA_PHOTO_THREADS/],
     ['TALLYRA_PHOTO_THREADS', 'many', /TALLYRA_PHOTO_THREADS/],
     ['TALLYRA_PHOTO_THREADS', '33', /TALLYRA_PHOTO_THREADS/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE/],
+    ['DATABASE_POOL_SIZE', 'many', /DATABASE_POOL_SIZE/],
+    ['DATABASE_POOL_SIZE', '1001', /DATABASE_POOL_SIZE/],
     ['TALLYRA_DEMO_PASSWORD_1001', 'short', /TALLYRA_DEMO_PASSWORD_1001/],
     ['TALLYRA_DEMO_MPIN_1002', '12a4', /TALLYRA_DEMO_MPIN_1002/],
     ['TALLYRA_DEMO_MPIN_1001', '7777', /TALLYRA_DEMO_MPIN_1001/],
@@ -112,6 +116,7 @@ describe('loadConfig', () => {
       TALLYRA_PHOTO_THREADS: '8',
       TALLYRA_RECEIPT_KEY: 'k'.repeat(32),
       TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
+      DATABASE_POOL_SIZE: '40',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -127,6 +132,7 @@ describe('loadConfig', () => {
       photoDecodeThreads: 8,
       receiptKey: 'k'.repeat(32),
       publicUrl: 'https://pay.example.in/tallyra',
+      poolSize: 40,
     });
     // Without its own address the page follows the port.
     expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');

@@ -82,4 +82,15 @@ describe.each(dialects)('logging on %s', (dialect) => {
     expect(probe).toContain('/x');
     expect(probe).not.toContain('abc123secret');
   });
+
+  it("binds every line of a request to that request's id", async () => {
+    await registerDevice(t.app);
+    await registerDevice(t.app);
+    const parsed = lines.map((line) => JSON.parse(line) as { msg: string; reqId?: string });
+    const incoming = parsed.filter((line) => line.msg === 'incoming request').map((line) => line.reqId);
+    const completed = parsed.filter((line) => line.msg === 'request completed').map((line) => line.reqId);
+    expect(new Set(incoming).size).toBe(2);
+    expect(incoming.every((id) => typeof id === 'string')).toBe(true);
+    expect(completed).toEqual(incoming);
+  });
 });

@@ -2,10 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type DialectAdapter,
+  type QueryResult,
+  type SqliteDatabase as KyselySqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../config.js';
-import type { Database } from './types.js';
+import { DEFAULT_POOL_SIZE, type DatabaseTarget } from '../config.js';
+import type { Database, Executor } from './types.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -44,6 +52,46 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqliteData
   };
 }
 
+/** Each SQLite database's own handle, by the adapter its Kysely and their transactions share. */
+const sqliteHandles = new WeakMap<DialectAdapter, KyselySqliteDatabase>();
+
+/**
+ * Runs a compiled statement on better-sqlite3 directly, without Kysely's
+ * asynchronous executor, where that is the same as going through it: inside
+ * a transaction (which holds the one connection already) or while no
+ * transaction is open. Undefined when the query must take Kysely's path:
+ * PostgreSQL, a database with plugins, or another request's transaction
+ * under way on SQLite.
+ */
+export function runNow<R>(db: Executor, sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> | undefined {
+  const executor = db.getExecutor();
+  // Plugins see every query and result; only Kysely's own path runs them.
+  if (executor.plugins.length > 0) return undefined;
+  const handle = sqliteHandles.get(executor.adapter);
+  if (handle === undefined || (!db.isTransaction && handle.inTransaction)) return undefined;
+  try {
+    const statement = handle.prepare(sql);
+    if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** PostgreSQL statements run by name, by their SQL; a few dozen fixed shapes, see `prepared`. */
+const namedStatements = new Map<string, string>();
+
+/** Has PostgreSQL keep the statement prepared on each connection that runs it. */
+export function keepPrepared(sql: string): void {
+  if (!namedStatements.has(sql)) namedStatements.set(sql, `tallyra_${namedStatements.size + 1}`);
+}
+
+/** The dialect of a database or transaction, for the few statements written per dialect. */
+export function dialectOf(db: Executor): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
@@ -52,7 +100,10 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const cached = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  sqliteHandles.set(db.getExecutor().adapter, cached);
+  return db;
 }
 
 function openPostgres(url: string, poolSize: number): Kysely<Database> {
@@ -64,7 +115,15 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // the pool or checked out between two queries; the pool drops it and connects anew.
   const lost = (err: Error) => process.emitWarning(`PostgreSQL connection lost: ${err.message}`);
   pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    // The hot statements run as named ones: each connection parses and plans them once, not on every call.
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      const name = typeof text === 'string' && rest.length === 0 ? namedStatements.get(text) : undefined;
+      return name === undefined ? query(text, values, ...rest) : query({ name, text, values });
+    };
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -76,5 +135,5 @@ export interface OpenOptions {
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
   return target.kind === 'sqlite'
     ? { db: openSqlite(target.file), dialect: 'sqlite' }
-    : { db: openPostgres(target.url, options.poolSize ?? 10), dialect: 'postgres' };
+    : { db: openPostgres(target.url, options.poolSize ?? DEFAULT_POOL_SIZE), dialect: 'postgres' };
 }

@@ -120,6 +120,8 @@ export interface AccountTable {
   plan_code: number;
   instalment_paise: number;
   balance_paise: BigInteger;
+  /** Sum of the account's collections, kept by the database. */
+  collected_paise: ColumnType<number | string, never, never>;
   opened_on: Day;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
@@ -174,6 +176,15 @@ export interface CollectionKeyTable {
   /** Digest of the request the key was first used with. */
   fingerprint: string;
   created_at: Timestamp;
+}
+
+/** An agent's collections on an account on one day, kept by the database as collections are written. */
+export interface AccountDayFigureTable {
+  account_id: number;
+  collection_date: Day;
+  agent_id: number;
+  collection_count: ColumnType<number, never, never>;
+  amount_paise: ColumnType<number | string, never, never>;
 }
 
 export interface ReceiptCounterTable {
@@ -313,6 +324,7 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;
   server_keys: ServerKeyTable;
+  account_day_figures: AccountDayFigureTable;
 }
 
 export type Db = Kysely<Database>;

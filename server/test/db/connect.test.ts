@@ -4,6 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/connect.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { prepared, type Slots } from '../../src/domain/repositories/prepared.js';
 
 describe('SQLite connection', () => {
   const dirs: string[] = [];
@@ -25,6 +27,37 @@ describe('SQLite connection', () => {
       await sql`alter table t add column label text`.execute(db);
       expect((await shape(0).execute(db)).rows).toEqual([{ n: 2 }, { n: 3 }, { n: 4 }]);
       expect((await shape(299).execute(db)).rows).toEqual([{ n: 301 }, { n: 302 }, { n: 303 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it("runs prepared statements at once, yet never inside another caller's open transaction", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-connect-'));
+    dirs.push(dir);
+    const { db } = openDatabase({ kind: 'sqlite', file: path.join(dir, 'db.sqlite') });
+    const nameOf = prepared((d, slot: Slots<{ code: number }>) =>
+      d.selectFrom('ledgers').select('name').where('gl_code', '=', slot('code')),
+    );
+    try {
+      await migrateToLatest(db, 'sqlite');
+      await db.insertInto('ledgers').values({ gl_code: 999, name: 'Committed' }).execute();
+      let written!: () => void;
+      let release!: () => void;
+      const wrote = new Promise<void>((resolve) => (written = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const transaction = db.transaction().execute(async (trx) => {
+        await trx.updateTable('ledgers').set({ name: 'Uncommitted' }).where('gl_code', '=', 999).execute();
+        expect((await nameOf(trx, { code: 999 })).rows).toEqual([{ name: 'Uncommitted' }]);
+        written();
+        await released;
+        throw new Error('rolled back');
+      });
+      await wrote;
+      const outside = nameOf(db, { code: 999 });
+      release();
+      await expect(transaction).rejects.toThrow('rolled back');
+      expect((await outside).rows).toEqual([{ name: 'Committed' }]);
     } finally {
       await db.destroy();
     }

@@ -6,6 +6,7 @@ import { referenceData } from './0003_reference_data.js';
 import { signInGuard } from './0004_sign_in_guard.js';
 import { reports } from './0005_reports.js';
 import { kyc } from './0006_kyc.js';
+import { runningFigures } from './0007_running_figures.js';
 import { backOffice } from './0008_back_office.js';
 import { serverKeys } from './0009_server_keys.js';
 import type { MigrationFactory } from './helpers.js';
@@ -18,6 +19,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0004_sign_in_guard', signInGuard],
   ['0005_reports', reports],
   ['0006_kyc', kyc],
+  ['0007_running_figures', runningFigures],
   ['0008_back_office', backOffice],
   ['0009_server_keys', serverKeys],
 ];

@@ -1,4 +1,7 @@
-import type { Day, Executor, NewCollection, Timestamp } from '../../db/types.js';
+import { sql } from 'kysely';
+import { dialectOf } from '../../db/connect.js';
+import type { Day, Executor, NewCollection, PaymentMode, Timestamp } from '../../db/types.js';
+import { creditAccount, creditStatement } from './customer-accounts.js';
 import { inBatches } from './batches.js';
 import { prepared, type Slots } from './prepared.js';
 
@@ -129,6 +132,96 @@ const insertQuery = prepared((db, slot: Slots<CollectionValues>) =>
 export async function insertCollection(db: Executor, collection: CollectionValues): Promise<void> {
   await insertQuery(db, collection);
 }
+
+export type CollectionWrite = {
+  agentId: number;
+  glCode: number;
+  accountNo: string;
+  paise: number;
+  paymentMode: PaymentMode;
+  now: Timestamp;
+  day: Day;
+  idempotencyKey: string | null;
+  /** Receipt numbers are the prefix and the day's serial, zero-padded to at least `digits`. */
+  receiptPrefix: string;
+  receiptDigits: number;
+};
+
+/**
+ * Credits the agent's account in the ledger, takes the day's next receipt
+ * serial and writes the collection; in one statement where the dialect can
+ * (PostgreSQL), in three on SQLite, where a statement costs no round trip.
+ * Undefined when the agent has no such account in that ledger: the caller's
+ * transaction must then end without committing, as the serial may be taken.
+ */
+export async function writeCollection(db: Executor, write: CollectionWrite): Promise<{ receiptNo: string } | undefined> {
+  if (dialectOf(db) === 'postgres') {
+    const row = (await writeQuery(db, write)).rows[0];
+    return row === undefined ? undefined : { receiptNo: row.receipt_no };
+  }
+  const credited = await creditAccount(db, write, write.now);
+  if (credited === undefined) return undefined;
+  const serial = await nextReceiptSerial(db, write.day);
+  const receiptNo = `${write.receiptPrefix}${String(serial).padStart(write.receiptDigits, '0')}`;
+  await insertCollection(db, {
+    receipt_no: receiptNo,
+    agent_id: write.agentId,
+    account_id: credited.accountId,
+    gl_code: write.glCode,
+    amount_paise: write.paise,
+    balance_after_paise: credited.balancePaise,
+    payment_mode: write.paymentMode,
+    collected_at: write.now,
+    collection_date: write.day,
+    idempotency_key: write.idempotencyKey,
+  });
+  return { receiptNo };
+}
+
+// The same three steps as one statement of data-modifying CTEs.
+const writeQuery = prepared((db, slot: Slots<CollectionWrite>) =>
+  db
+    .with('credited', (qc) => creditStatement(qc, slot))
+    .with('serial', (qc) =>
+      qc
+        .insertInto('receipt_counters')
+        .values({ day: slot('day'), last_no: 1 })
+        .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last_no: eb('receipt_counters.last_no', '+', 1) })))
+        .returning('last_no'),
+    )
+    .insertInto('collections')
+    .columns([
+      'receipt_no',
+      'agent_id',
+      'account_id',
+      'gl_code',
+      'amount_paise',
+      'balance_after_paise',
+      'payment_mode',
+      'collected_at',
+      'collection_date',
+      'idempotency_key',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom(['credited', 'serial'])
+        .select((e) => [
+          sql<string>`cast(${slot('receiptPrefix')} as text) || lpad(serial.last_no::text, greatest(cast(${slot('receiptDigits')} as integer), length(serial.last_no::text)), '0')`.as(
+            'receipt_no',
+          ),
+          e.cast(slot('agentId'), 'integer').as('agent_id'),
+          'credited.id',
+          e.cast(slot('glCode'), 'integer').as('gl_code'),
+          e.cast(slot('paise'), 'integer').as('amount_paise'),
+          'credited.balance_paise',
+          e.cast(slot('paymentMode'), 'text').as('payment_mode'),
+          e.cast(slot('now'), 'text').as('collected_at'),
+          e.cast(slot('day'), 'text').as('collection_date'),
+          e.cast(slot('idempotencyKey'), 'text').as('idempotency_key'),
+        ]),
+    )
+    .returning('receipt_no'),
+);
 
 export async function insertCollections(db: Executor, collections: NewCollection[]): Promise<void> {
   for (const batch of inBatches(collections)) await db.insertInto('collections').values(batch).execute();

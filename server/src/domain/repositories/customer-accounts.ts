@@ -1,4 +1,5 @@
-import type { Day, Executor, NewAccount, NewMember, Timestamp } from '../../db/types.js';
+import type { QueryCreator } from 'kysely';
+import type { Database, Day, Executor, NewAccount, NewMember, Timestamp } from '../../db/types.js';
 import { inBatches } from './batches.js';
 import { prepared, type Slots } from './prepared.js';
 
@@ -42,35 +43,30 @@ export interface AccountFigures {
   totalPaise: number;
 }
 
+// Read from the running figures the collection writes keep, so an account's history is never scanned.
 const accountFigures = prepared(
   (db, slot: Slots<{ agentId: number; glCode: number; accountNo: string; day: Day }>) =>
     db
       .selectFrom('accounts')
       .innerJoin('members', 'members.id', 'accounts.member_id')
       .select((eb) => {
-        const ofAccount = () => eb.selectFrom('collections').whereRef('collections.account_id', '=', 'accounts.id');
+        const ofDay = () =>
+          eb
+            .selectFrom('account_day_figures')
+            .whereRef('account_day_figures.account_id', '=', 'accounts.id')
+            .where('account_day_figures.collection_date', '=', slot('day'));
+        const agentsRow = () => ofDay().where('account_day_figures.agent_id', '=', slot('agentId'));
         return [
           'accounts.account_no',
           'members.name',
           'members.mobile_no',
           'accounts.balance_paise',
-          ofAccount()
-            .select((e) => e.fn.countAll<number | string>().as('n'))
-            .where('collections.agent_id', '=', slot('agentId'))
-            .where('collections.collection_date', '=', slot('day'))
-            .as('agent_day_count'),
-          ofAccount()
-            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
-            .where('collections.agent_id', '=', slot('agentId'))
-            .where('collections.collection_date', '=', slot('day'))
-            .as('agent_day_paise'),
-          ofAccount()
-            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
-            .where('collections.collection_date', '=', slot('day'))
+          'accounts.collected_paise',
+          agentsRow().select('account_day_figures.collection_count').as('agent_day_count'),
+          agentsRow().select('account_day_figures.amount_paise').as('agent_day_paise'),
+          ofDay()
+            .select((e) => e.fn.sum<number | string>('account_day_figures.amount_paise').as('s'))
             .as('day_paise'),
-          ofAccount()
-            .select((e) => e.fn.coalesce(e.fn.sum<number | string>('collections.amount_paise'), e.lit(0)).as('s'))
-            .as('total_paise'),
         ];
       })
       .where('accounts.account_no', '=', slot('accountNo'))
@@ -93,7 +89,7 @@ export async function findAccountFigures(
     agentDayCount: Number(row.agent_day_count ?? 0),
     agentDayPaise: Number(row.agent_day_paise ?? 0),
     dayPaise: Number(row.day_paise ?? 0),
-    totalPaise: Number(row.total_paise ?? 0),
+    totalPaise: Number(row.collected_paise),
   };
 }
 
@@ -111,16 +107,20 @@ export async function creditAccount(
   return row === undefined ? undefined : { accountId: row.id, balancePaise: Number(row.balance_paise) };
 }
 
-const creditQuery = prepared(
-  (db, slot: Slots<{ agentId: number; glCode: number; accountNo: string; paise: number; now: Timestamp }>) =>
-    db
-      .updateTable('accounts')
-      .set((eb) => ({ balance_paise: eb('balance_paise', '+', slot('paise')).$castTo<number>(), updated_at: slot('now') }))
-      .where('account_no', '=', slot('accountNo'))
-      .where('agent_id', '=', slot('agentId'))
-      .where('gl_code', '=', slot('glCode'))
-      .returning(['id', 'balance_paise']),
-);
+export type CreditValues = { agentId: number; glCode: number; accountNo: string; paise: number; now: Timestamp };
+
+/** The credit as a statement of its own, or as a step of a larger one. */
+export function creditStatement<P extends CreditValues>(db: QueryCreator<Database>, slot: Slots<P>) {
+  return db
+    .updateTable('accounts')
+    .set((eb) => ({ balance_paise: eb('balance_paise', '+', slot('paise')).$castTo<number>(), updated_at: slot('now') }))
+    .where('account_no', '=', slot('accountNo'))
+    .where('agent_id', '=', slot('agentId'))
+    .where('gl_code', '=', slot('glCode'))
+    .returning(['id', 'balance_paise']);
+}
+
+const creditQuery = prepared((db, slot: Slots<CreditValues>) => creditStatement(db, slot));
 
 /** The ledger of the agent's account of that number, if the agent has one. */
 export async function findAgentAccountLedger(db: Executor, agentId: number, accountNo: string): Promise<number | undefined> {
@@ -144,10 +144,9 @@ export async function countAgentAccounts(db: Executor, agentId: number): Promise
 
 /** Inserts the members and returns their ids by member number. */
 export async function insertMembers(db: Executor, members: NewMember[]): Promise<Map<string, number>> {
-  for (const batch of inBatches(members)) await db.insertInto('members').values(batch).execute();
   const ids = new Map<string, number>();
-  for (const batch of inBatches(members.map((m) => m.member_no))) {
-    const rows = await db.selectFrom('members').select(['id', 'member_no']).where('member_no', 'in', batch).execute();
+  for (const batch of inBatches(members)) {
+    const rows = await db.insertInto('members').values(batch).returning(['id', 'member_no']).execute();
     for (const row of rows) ids.set(row.member_no, row.id);
   }
   return ids;
@@ -155,10 +154,9 @@ export async function insertMembers(db: Executor, members: NewMember[]): Promise
 
 /** Inserts the accounts and returns their ids by account number. */
 export async function insertAccounts(db: Executor, accounts: NewAccount[]): Promise<Map<string, number>> {
-  for (const batch of inBatches(accounts)) await db.insertInto('accounts').values(batch).execute();
   const ids = new Map<string, number>();
-  for (const batch of inBatches(accounts.map((a) => a.account_no))) {
-    const rows = await db.selectFrom('accounts').select(['id', 'account_no']).where('account_no', 'in', batch).execute();
+  for (const batch of inBatches(accounts)) {
+    const rows = await db.insertInto('accounts').values(batch).returning(['id', 'account_no']).execute();
     for (const row of rows) ids.set(row.account_no, row.id);
   }
   return ids;

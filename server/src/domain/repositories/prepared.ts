@@ -1,4 +1,5 @@
 import { CompiledQuery, sql, type Compilable, type Expression, type QueryResult } from 'kysely';
+import { keepPrepared, runNow } from '../../db/connect.js';
 import type { Executor } from '../../db/types.js';
 
 /** Where a run-time value goes in a prepared query. */
@@ -31,7 +32,8 @@ function flavourOf(db: Executor): string {
  * A query built and compiled once per dialect and then run with each call's
  * values as bound parameters. For the queries on every request: building and
  * compiling one costs more than the database takes to run it. Values that
- * change the query's shape (lists for "in") cannot be slots.
+ * change the query's shape (lists for "in") cannot be slots. On SQLite it
+ * runs on the synchronous driver itself where it can (see `runNow`).
  */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: Executor, slot: Slots<P>) => Compilable<R>,
@@ -45,8 +47,9 @@ export function prepared<P extends Record<string, unknown>, R>(
       const compiled = build(db, slot).compile();
       template = { sql: compiled.sql, parameters: [...compiled.parameters] };
       templates.set(flavour, template);
+      if (flavour === 'numbered') keepPrepared(template.sql);
     }
     const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
-    return db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<R>);
+    return runNow<R>(db, template.sql, parameters) ?? db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<R>);
   };
 }

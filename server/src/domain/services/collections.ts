@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import type { PaymentMode } from '../../db/types.js';
 import { localDay } from '../calendar.js';
 import { paise } from '../money.js';
-import { claimCollectionKey, findKeyedCollection, insertCollection, nextReceiptSerial } from '../repositories/collections.js';
-import { creditAccount, findAgentAccountLedger } from '../repositories/customer-accounts.js';
+import { claimCollectionKey, findKeyedCollection, writeCollection } from '../repositories/collections.js';
+import { findAgentAccountLedger } from '../repositories/customer-accounts.js';
 import { holdOpenSession } from '../repositories/sessions.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
@@ -51,7 +51,13 @@ function isPaymentMode(mode: string): mode is PaymentMode {
 
 /** "RC" + yyyyMMdd + the day's serial, at least five digits: unique, and readable over the phone. */
 export function receiptNumber(day: string, serial: number): string {
-  return `RC${day.replaceAll('-', '')}${String(serial).padStart(5, '0')}`;
+  return `${receiptPrefix(day)}${String(serial).padStart(RECEIPT_DIGITS, '0')}`;
+}
+
+const RECEIPT_DIGITS = 5;
+
+function receiptPrefix(day: string): string {
+  return `RC${day.replaceAll('-', '')}`;
 }
 
 /** What makes two posts under one key the same request. */
@@ -102,9 +108,20 @@ export async function recordCollection(
         return { kind: 'recorded', receiptNo: first.receiptNo };
       }
 
-      const credited = await creditAccount(trx, { agentId, glCode: request.glCode, accountNo: request.accountNo, paise: amount.paise }, now);
-      if (credited === undefined) {
-        // Thrown, so the key claimed above is given back with the rest.
+      const written = await writeCollection(trx, {
+        agentId,
+        glCode: request.glCode,
+        accountNo: request.accountNo,
+        paise: amount.paise,
+        paymentMode: mode,
+        now,
+        day,
+        idempotencyKey: key,
+        receiptPrefix: receiptPrefix(day),
+        receiptDigits: RECEIPT_DIGITS,
+      });
+      if (written === undefined) {
+        // Thrown, so the key claimed above (and any serial taken) is given back with the rest.
         const ledger = await findAgentAccountLedger(trx, agentId, request.accountNo);
         throw new Refusal(
           ledger === undefined
@@ -112,21 +129,7 @@ export async function recordCollection(
             : { kind: 'refused', message: `Account ${request.accountNo} is not in ledger ${request.glCode}` },
         );
       }
-
-      const receiptNo = receiptNumber(day, await nextReceiptSerial(trx, day));
-      await insertCollection(trx, {
-        receipt_no: receiptNo,
-        agent_id: agentId,
-        account_id: credited.accountId,
-        gl_code: request.glCode,
-        amount_paise: amount.paise,
-        balance_after_paise: credited.balancePaise,
-        payment_mode: mode,
-        collected_at: now,
-        collection_date: day,
-        idempotency_key: key,
-      });
-      return { kind: 'recorded', receiptNo };
+      return { kind: 'recorded', receiptNo: written.receiptNo };
     });
   } catch (error) {
     if (error instanceof Refusal) return error.outcome;

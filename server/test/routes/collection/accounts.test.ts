@@ -84,6 +84,18 @@ describe.each(dialects)('account lists and details on %s', (dialect) => {
       });
     });
 
+    it('keeps the figures true when a collection is removed or moved to another day', async () => {
+      await t.db.deleteFrom('collections').where('receipt_no', '=', 'F3').execute();
+      await t.db.updateTable('collections').set({ collection_date: '2026-03-05' }).where('receipt_no', '=', 'F2').execute();
+      const res = await get(t.app, details('49', '77'), { token: ramesh });
+      expect(res.json().accountDetails).toMatchObject({
+        Agent_Today_Collection_Amt: 2,
+        Agent_Today_Collection_Bal: 500,
+        Total_Collection_Amt: 500,
+        Today_Collection_Amt: 500,
+      });
+    });
+
     it('answers zeros for an account without collections', async () => {
       const res = await get(t.app, details('49', '9'), { token: ramesh });
       expect(res.json().accountDetails).toMatchObject({

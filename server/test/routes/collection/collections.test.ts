@@ -83,6 +83,15 @@ describe.each(dialects)('recording collections on %s', (dialect) => {
     expect((await collectionsOf(t.db, '77')).map((c) => c.collection_date)).toEqual(['2026-03-05', '2026-03-06']);
   });
 
+  it('widens the serial past five digits rather than cutting it', async () => {
+    await t.db.insertInto('receipt_counters').values({ day: '2026-03-05', last_no: 99_999 }).execute();
+    const numbers = [];
+    for (const accountNo of ['77', '105']) {
+      numbers.push((await post(t.app, INSERT, collection({ ACCOUNT_NO: accountNo }), asRamesh())).json().receiptNo);
+    }
+    expect(numbers).toEqual(['RC20260305100000', 'RC20260305100001']);
+  });
+
   describe('refusals record nothing', () => {
     it.each([
       ['a zero amount', { Amount: '0' }, /more than 0/],

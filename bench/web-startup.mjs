@@ -1,0 +1,251 @@
+// Web start-up of the app against a blank app of the same libraries (one screen with a Paper text field),
+// built here from the installed packages in a temporary folder inside the repository, so Metro resolves
+// everything from its node_modules without the network. Both builds are served by the real server on
+// 127.0.0.1 and loaded in Chromium at 390x844 with a cold cache, alternating, at 1x and 4x CPU.
+// "Ready" is the User Name field visible, hit-testable and focusable.
+// Exports `webStartup()`; also runs alone: node bench/web-startup.mjs
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { buildWeb, expoEnv, root, runCaptured, webBuildIsStale } from '../scripts/lib.mjs';
+import { HOST, median, startServerOn, stopAll } from './server.mjs';
+
+const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 7);
+const RATES = [1, 4];
+const TARGET = 1.5;
+const LOAD_TIMEOUT_MS = 60_000;
+const BUILD_TIMEOUT_MS = 240_000;
+const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+const BLANK_APP = `import { useState } from 'react';
+import { View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider, TextInput } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createNativeStackNavigator();
+
+function Login() {
+  const [name, setName] = useState('');
+  return (
+    <View style={{ padding: 16 }}>
+      <TextInput label="User Name" accessibilityLabel="User Name" value={name} onChangeText={setName} />
+    </View>
+  );
+}
+
+registerRootComponent(function App() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={Login} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+});
+`;
+
+/** Builds the blank app; returns its dist folder inside `folder`. */
+async function buildBlank(folder) {
+  writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'index.js' }));
+  writeFileSync(
+    join(folder, 'app.json'),
+    JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(
+    join(folder, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  writeFileSync(join(folder, 'index.js'), BLANK_APP);
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  const { code, output } = await runCaptured('timeout', [String(BUILD_TIMEOUT_MS / 1000), expo, 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: folder,
+    env: expoEnv,
+  });
+  if (code !== 0) throw new Error(`The blank app did not build:\n${output}`);
+  return join(folder, 'dist');
+}
+
+function startWebServer(webDir, dataDir, name) {
+  return startServerOn(`sqlite:${join(dataDir, `${name}.sqlite`)}`, { WEB_DIR: webDir });
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * Resolves, in the page, with the time from navigation start at which the User Name field is visible, hit by
+ * a tap at its centre and takes the focus. Checked on every DOM change and every frame.
+ */
+function watchReady() {
+  // Screens beneath the top one keep their fields in the page: any one that passes counts.
+  const usable = (field) => {
+    const box = field.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    if (getComputedStyle(field).visibility === 'hidden') return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (hit === null || !(hit === field || field.contains(hit) || hit.contains(field))) return false;
+    field.focus();
+    return document.activeElement === field;
+  };
+  const fieldReady = () =>
+    [...document.querySelectorAll('input[aria-label]')].some(
+      (el) => el.getAttribute('aria-label').includes('User Name') && usable(el),
+    );
+  window.__ready = new Promise((resolve) => {
+    let done = false;
+    const check = () => {
+      if (done || !document.body) return;
+      if (fieldReady()) {
+        done = true;
+        resolve(performance.now());
+      }
+    };
+    const frame = () => {
+      check();
+      if (!done) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/** One cold load: a fresh context (its own cache), the CPU slowed by `rate`. */
+async function load(browser, url, rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(watchReady);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const scripts = new Map();
+    const sizes = new Map();
+    let ready = false;
+    let fetched = 0;
+    cdp.on('Network.responseReceived', (event) => {
+      if (!ready && event.type === 'Script') scripts.set(event.requestId, new URL(event.response.url).pathname);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (ready) return;
+      fetched += event.encodedDataLength;
+      sizes.set(event.requestId, event.encodedDataLength);
+    });
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    const ms = await page.evaluate(
+      (limit) => Promise.race([window.__ready, new Promise((_, reject) => setTimeout(() => reject(new Error('not ready')), limit))]),
+      LOAD_TIMEOUT_MS,
+    );
+    ready = true;
+    return { ms, fetched, scripts: [...scripts.values()] };
+  } finally {
+    await context.close();
+  }
+}
+
+function jsBytes(distDir, paths) {
+  let raw = 0;
+  let gzip = 0;
+  for (const path of paths) {
+    const file = join(distDir, decodeURIComponent(path));
+    if (!existsSync(file)) continue;
+    const content = readFileSync(file);
+    raw += content.length;
+    gzip += gzipSync(content).length;
+  }
+  return { raw, gzip };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
+
+/** Runs the comparison; resolves true when every target is met. */
+export async function webStartup() {
+  const { chromium } = await import('playwright-core');
+  console.log(`Web start-up: app against a blank app of the same libraries, ${ROUNDS} alternating rounds, cold cache, 390x844`);
+  if (webBuildIsStale() && (await buildWeb()) !== 0) throw new Error('The web app did not build');
+  const blankDir = mkdtempSync(join(root, '.bench-blank-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallyra-web-bench-'));
+  let browser;
+  try {
+    const apps = {
+      app: { dist: join(root, 'app', 'dist') },
+      blank: { dist: await buildBlank(blankDir) },
+    };
+    for (const [name, entry] of Object.entries(apps)) {
+      const { port } = await startWebServer(entry.dist, dataDir, name);
+      entry.url = `http://${HOST}:${port}/`;
+      entry.times = Object.fromEntries(RATES.map((rate) => [rate, []]));
+    }
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
+    // One load each to settle the servers, not counted.
+    for (const entry of Object.values(apps)) await load(browser, entry.url, 1);
+    const names = Object.keys(apps);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? names : [...names].reverse();
+      for (const rate of RATES) {
+        for (const name of order) {
+          const result = await load(browser, apps[name].url, rate);
+          apps[name].times[rate].push(result.ms);
+          if (apps[name].first === undefined) apps[name].first = result;
+        }
+      }
+    }
+    const figures = {};
+    for (const [name, entry] of Object.entries(apps)) {
+      figures[name] = {
+        ...Object.fromEntries(RATES.map((rate) => [rate, median(entry.times[rate])])),
+        js: jsBytes(entry.dist, entry.first.scripts),
+        fetched: entry.first.fetched,
+      };
+    }
+    const { app, blank } = figures;
+    let met = true;
+    const verdict = (ratio) => {
+      if (ratio > TARGET) met = false;
+      return `${ratio.toFixed(2)}x  ${ratio <= TARGET ? 'met' : 'MISSED'}`;
+    };
+    console.log('');
+    console.log(`measure (medians)             app        blank    ratio (target <= ${TARGET}x)`);
+    for (const rate of RATES) {
+      // The ratio from each round's pair of loads, so a busy moment of the machine slows both of them.
+      const ratio = median(apps.app.times[rate].map((t, i) => t / apps.blank.times[rate][i]));
+      const cells = [`ready, CPU ${rate}x`.padEnd(22), `${app[rate].toFixed(0)} ms`.padStart(10), `${blank[rate].toFixed(0)} ms`.padStart(12)];
+      console.log(`${cells.join(' ')}    ${verdict(ratio)}`);
+    }
+    console.log(`${'initial JS'.padEnd(22)} ${kb(app.js.raw).padStart(10)} ${kb(blank.js.raw).padStart(12)}    ${verdict(app.js.raw / blank.js.raw)}`);
+    console.log(`${'initial JS, gzip'.padEnd(22)} ${kb(app.js.gzip).padStart(10)} ${kb(blank.js.gzip).padStart(12)}    ${(app.js.gzip / blank.js.gzip).toFixed(2)}x`);
+    console.log(`${'fetched before ready'.padEnd(22)} ${kb(app.fetched).padStart(10)} ${kb(blank.fetched).padStart(12)}    ${(app.fetched / blank.fetched).toFixed(2)}x`);
+    for (const rate of RATES) {
+      const all = (name) => apps[name].times[rate].map((t) => t.toFixed(0)).join(' ');
+      console.log(`  rounds at ${rate}x (ms): app ${all('app')} | blank ${all('blank')}`);
+    }
+    console.log('');
+    return met;
+  } finally {
+    await browser?.close();
+    await stopAll();
+    rmSync(blankDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  webStartup().then(
+    (met) => process.exit(met ? 0 : 1),
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
