@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { DEMO, recordCollection, signInHere, typeMpin } from './helpers';
 
 const API_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8', 'Database-Name': 'widqskw8' };
