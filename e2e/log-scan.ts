@@ -24,7 +24,7 @@ export function leakingLines(log: string): string[] {
   const found: string[] = [];
   for (const line of log.split('\n')) {
     // The first start prints the built-in demo sign-in on purpose: those values are in the README too.
-    if (line.startsWith('Demo sign-in:')) continue;
+    if (line.startsWith('Demo sign-in:') || line.startsWith('Demo back-office sign-in:')) continue;
     for (const secret of TYPED) if (new RegExp(`(?<![\\d.])${secret}(?![\\d.])`).test(line)) found.push(`a typed secret in: ${line}`);
     if (hasToken(line)) found.push(`a session token in: ${line}`);
     for (const [what, shape] of SHAPES) if (shape.test(line)) found.push(`${what} in: ${line}`);

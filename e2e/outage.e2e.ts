@@ -1,52 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { expect, test, type Page } from './fixtures';
-import { DEMO, openCollectionEntry, signIn } from './helpers';
+import { DEMO, openCollectionEntry, signIn, signInHere, typeMpin } from './helpers';
+import { startProxy, viaProxy as openViaProxy, type Proxy } from './proxy';
 
-type Mode = 'up' | 'down' | 'slow';
-
-/**
- * A loopback proxy in front of the journeys' server. The page is loaded through it, so the app's backend is the
- * proxy: "down" cuts every API request as a stopped backend would, "slow" holds API replies until the mode changes
- * (past any call's time limit), "up" passes everything. The web build's own files always pass.
- */
-async function startProxy(target: string): Promise<{ origin: string; set(mode: Mode): void; close(): Promise<void> }> {
-  let mode: Mode = 'up';
-  const held: (() => void)[] = [];
-  const sockets = new Set<Socket>();
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const upstream = http.request(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (reply) => {
-      res.writeHead(reply.statusCode ?? 502, reply.headers);
-      reply.pipe(res);
-    });
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  };
-  const server = http.createServer((req, res) => {
-    if (!(req.url ?? '').startsWith('/api/') || mode === 'up') return forward(req, res);
-    if (mode === 'down') return req.socket.destroy();
-    held.push(() => forward(req, res));
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    set(next) {
-      mode = next;
-      // Replies held back go on now, late, as a slow network's would.
-      if (next !== 'slow') for (const release of held.splice(0)) release();
-    },
-    async close() {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
-
-let proxy: Awaited<ReturnType<typeof startProxy>>;
+let proxy: Proxy;
 test.beforeEach(async ({ baseURL }) => {
   proxy = await startProxy(baseURL!);
 });
@@ -54,12 +10,7 @@ test.afterEach(async () => {
   await proxy.close();
 });
 
-/** The app opened through the proxy. */
-const viaProxy = (page: Page) => {
-  const goto = page.goto.bind(page);
-  page.goto = (url, options) => goto(new URL(url, proxy.origin).toString(), options);
-  return page;
-};
+const viaProxy = (page: Page) => openViaProxy(page, proxy);
 
 test('sign-in with the backend stopped says so, keeps Login usable, and works once the backend is back', async ({ page }) => {
   viaProxy(page);
@@ -109,4 +60,74 @@ test('collection entry: account details past their time limit, then a save with 
   proxy.set('up');
   await save.click();
   await expect(page).toHaveURL(/\/dashboard\/receipt\?receiptNo=/);
+});
+
+/** Screens beneath the top one stay in the page, hidden: lookups keep to what is shown. */
+const shownButton = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+const shownText = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
+
+/** Signs the first demo agent in through the proxy, with every page error kept for the end of the journey. */
+async function signedIn(page: Page): Promise<Error[]> {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  viaProxy(page);
+  await page.clock.install();
+  await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
+  await typeMpin(page, DEMO.agent1.mpin);
+  await expect(page).toHaveURL(/\/management$/);
+  return errors;
+}
+
+/** Closes the one shown message dialog. */
+async function dismiss(page: Page, text: string | RegExp) {
+  await expect(shownText(page, text)).toBeVisible();
+  await shownButton(page, 'OK').click();
+  await expect(shownText(page, text)).toBeHidden();
+}
+
+test('dashboard and the reports with the backend stopped say so, and each works again once it is back', async ({ page }) => {
+  const errors = await signedIn(page);
+
+  // The dashboard's unverified totals: nothing to show but zero while the backend is away.
+  proxy.set('down');
+  await shownButton(page, 'Collection Dashboard').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(shownButton(page, /^Today Coll Count\.: 0\s+Today Coll Amt\.: ₹ 0$/)).toBeVisible();
+
+  await shownButton(page, /^Today Coll Count\.: /).click();
+  await expect(page).toHaveURL(/\/dashboard\/today$/);
+  await expect(shownText(page, 'No data found for the selected month and year')).toBeVisible();
+
+  // Today's lists, unverified and verified, each with its own connection message.
+  await shownButton(page, 'Search Unverified List').first().click();
+  await expect(shownText(page, 'An error occurred. Please check your internet connection.')).toBeVisible();
+  await shownButton(page, 'OK').click();
+  // The failure leaves the list empty, so its "No Data" dialog follows.
+  await expect(shownText(page, 'No statement data available.')).toBeVisible();
+  await shownButton(page, 'OK').click();
+  await expect(shownText(page, 'No statement data available.')).toBeHidden();
+  proxy.set('up');
+  await page.goBack();
+  await shownButton(page, 'Search Unverified List').first().click();
+  await expect(shownText(page, 'Agent Today Collection Unverified Statement')).toBeVisible();
+  await expect(page.getByTestId('report.row').filter({ visible: true }).first()).toBeVisible();
+  await page.goBack();
+  proxy.set('down');
+  await shownButton(page, 'Search Verified List').first().click();
+  await dismiss(page, 'An error occurred. Please check your connection.');
+  await expect(shownText(page, 'No Data Available')).toBeVisible();
+  proxy.set('up');
+  await page.goBack();
+  await shownButton(page, 'Search Verified List').first().click();
+  await expect(shownText(page, /^Agent Collection for /)).toBeVisible();
+  await expect(shownText(page, 'An error occurred. Please check your connection.')).toBeHidden();
+  await page.goBack();
+
+  // Back on the dashboard with the backend up, the unverified totals are the server's again.
+  const totals = page.waitForResponse((r) => r.url().includes('/api/TodayCollection/TodayCollTotalUnverified'));
+  await shownButton(page, 'Home').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  const { todayCollectionTotal } = await (await totals).json();
+  await expect(shownButton(page, new RegExp(`^Today Coll Count\\.: ${todayCollectionTotal[0].TODAY_TOTAL_COUNT1}\\s`))).toBeVisible();
+  expect(errors).toEqual([]);
 });
