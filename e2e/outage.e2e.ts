@@ -131,3 +131,71 @@ test('dashboard and the reports with the backend stopped say so, and each works 
   await expect(shownButton(page, new RegExp(`^Today Coll Count\\.: ${todayCollectionTotal[0].TODAY_TOTAL_COUNT1}\\s`))).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('the statements and the account list with the backend stopped or past their time limit say so, and work once it is back', async ({ page }) => {
+  const errors = await signedIn(page);
+  proxy.set('down');
+  await shownButton(page, 'Agent Statement').click();
+  // The month totals answer a failure as an empty month.
+  await expect(shownText(page, 'No data found for the selected month and year')).toBeVisible();
+  await expect(shownText(page, 'No data available')).toBeVisible();
+  proxy.set('up');
+  await shownButton(page, 'Next month').click();
+  await shownButton(page, 'Previous month').click();
+  await expect(page.getByText(/^Deposit Day Count : \d+$/).filter({ visible: true })).toBeVisible();
+  await shownButton(page, 'Search List').first().click();
+  await expect(page.getByTestId('report.row').filter({ visible: true }).first()).toBeVisible();
+  proxy.set('down');
+  await page.getByTestId('report.row').filter({ visible: true }).first().getByRole('button', { name: 'Search List' }).click();
+  // The day's list answers a failure as an empty day, so the agent reads that nothing was collected.
+  await dismiss(page, /^No collection data found for the selected date: \d{2}-\w{3}-\d{4}$/);
+  await expect(shownText(page, 'Detailed report coming soon...')).toBeVisible();
+  proxy.set('up');
+  await page.goBack();
+  await page.getByTestId('report.row').filter({ visible: true }).first().getByRole('button', { name: 'Search List' }).click();
+  await expect(shownText(page, /^Agent Collection for /)).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await shownButton(page, 'Home').click();
+  await expect(page).toHaveURL(/\/management$/);
+  proxy.set('down');
+  await shownButton(page, 'Collection Dashboard').click();
+  await shownButton(page, 'Customer Acct. List').click();
+  // The ledger lists: no answer at all.
+  await expect(shownText(page, 'Failed to load data: Invalid response format').first()).toBeVisible();
+  proxy.set('up');
+  await shownButton(page, 'Refresh').click();
+  await page.getByRole('tab', { name: 'DAILY' }).filter({ visible: true }).click();
+  await shownButton(page, 'Select Plan').click();
+  await page.getByTestId('select.item').filter({ visible: true }).first().click();
+  proxy.set('slow');
+  await shownButton(page, 'Search Statement Track').click();
+  await page.clock.fastForward('00:31');
+  // The account list gives up after its 30 seconds, and offers another try.
+  await expect(shownText(page, /^Failed to load data: .*30 seconds/)).toBeVisible();
+  proxy.set('up');
+  await shownButton(page, /^Refresh$/).click();
+  await expect(page.getByTestId('account.row').filter({ visible: true }).first()).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  proxy.set('down');
+  await shownButton(page, 'Customer Statement').click();
+  // Customer statement lookup: the plan's names cannot come, which reads as a plan without names.
+  await dismiss(page, 'No user details found for this GL_CODE.');
+  proxy.set('up');
+  await page.goBack();
+  await shownButton(page, 'Customer Statement').click();
+  await shownButton(page, 'Select Account No').click();
+  await page.getByTestId('select.item').filter({ visible: true }).first().click();
+  await expect(page.getByRole('textbox', { name: 'Selected A/C No', exact: true }).filter({ visible: true })).not.toHaveValue('');
+  proxy.set('down');
+  await shownButton(page, 'Search Statement Track').click();
+  // The account statement: nothing to show, and the spinner gone; its refresh icon tries again.
+  await expect(shownText(page, 'No Customer Data Available')).toBeVisible();
+  await expect(page.getByLabel('Loading', { exact: true }).filter({ visible: true })).toHaveCount(0);
+  proxy.set('up');
+  await shownButton(page, /^Refresh$/).click();
+  await expect(shownText(page, 'Statement of Account')).toBeVisible();
+  await expect(shownText(page, 'No Customer Data Available')).toBeHidden();
+  expect(errors).toEqual([]);
+});
