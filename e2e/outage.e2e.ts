@@ -78,11 +78,12 @@ async function signedIn(page: Page): Promise<Error[]> {
   return errors;
 }
 
-/** Closes the one shown message dialog. */
+/** Reads a message dialog and closes it with its "OK". */
 async function dismiss(page: Page, text: string | RegExp) {
-  await expect(shownText(page, text)).toBeVisible();
-  await shownButton(page, 'OK').click();
-  await expect(shownText(page, text)).toBeHidden();
+  const dialog = page.getByTestId('modal-surface').filter({ hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
 }
 
 test('dashboard and the reports with the backend stopped say so, and each works again once it is back', async ({ page }) => {
@@ -148,7 +149,7 @@ test('the statements and the account list with the backend stopped or past their
   proxy.set('down');
   await page.getByTestId('report.row').filter({ visible: true }).first().getByRole('button', { name: 'Search List' }).click();
   // The day's list answers a failure as an empty day, so the agent reads that nothing was collected.
-  await dismiss(page, /^No collection data found for the selected date: \d{2}-\w{3}-\d{4}$/);
+  await dismiss(page, /No collection data found for the selected date: \d{2}-\w{3}-\d{4}/);
   await expect(shownText(page, 'Detailed report coming soon...')).toBeVisible();
   proxy.set('up');
   await page.goBack();
@@ -197,5 +198,83 @@ test('the statements and the account list with the backend stopped or past their
   await shownButton(page, /^Refresh$/).click();
   await expect(shownText(page, 'Statement of Account')).toBeVisible();
   await expect(shownText(page, 'No Customer Data Available')).toBeHidden();
+  expect(errors).toEqual([]);
+});
+
+test('receipts, KYC and the security screens with the backend stopped or past their time limit say so, and work once it is back', async ({ page }) => {
+  const errors = await signedIn(page);
+  await shownButton(page, 'Collection Dashboard').click();
+  await shownButton(page, 'Collection Wallet').click();
+  await shownButton(page, 'Select Name').click();
+  await page.getByTestId('select.item').filter({ visible: true }).first().click();
+  await expect(page.getByRole('textbox', { name: 'Mobile Number' }).filter({ visible: true })).toHaveValue(/^\d{10}$/);
+  await page.getByRole('textbox', { name: 'Today Collection Amount' }).filter({ visible: true }).fill('40');
+  proxy.set('down', /PrintStatement/);
+  await shownButton(page, 'Confirm & Save').click();
+  await expect(page).toHaveURL(/\/dashboard\/receipt\?receiptNo=/);
+  // The receipt screen: the receipt cannot come, and the system back leads out of it.
+  await expect(shownText(page, 'No records found for the given Receipt No.')).toBeVisible();
+  await expect(shownText(page, 'Failed to load receipt data.')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('textbox', { name: 'GL Name' }).filter({ visible: true })).toHaveValue('DAILY DEPOSIT');
+  await shownButton(page, 'Home').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  proxy.set('down');
+  await shownButton(page, 'Reprint Statement').click();
+  // The reprint list: a failed day reads as an empty one, with the "Info" dialog only a failure brings.
+  await dismiss(page, 'No data found for selected date');
+  await expect(shownText(page, 'No data found for selected date')).toBeVisible();
+  proxy.set('up');
+  await shownButton(page, 'Home').click();
+  await shownButton(page, 'Reprint Statement').click();
+  await expect(shownButton(page, 'Print').first()).toBeVisible();
+  await shownButton(page, 'Home').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await shownButton(page, 'Home').click();
+  await expect(page).toHaveURL(/\/management$/);
+
+  // KYC: member selection with the backend stopped.
+  await shownButton(page, 'Member KYC').click();
+  proxy.set('down');
+  await shownButton(page, '🧑 Member Selection For KYC').click();
+  await expect(shownText(page, /^Error: .*Error fetching members: .+/)).toBeVisible();
+  proxy.set('up');
+  await shownButton(page, 'Retry').click();
+  await expect(page.getByTestId('member.card').first()).toBeVisible();
+  await page.goBack();
+  proxy.set('slow');
+  await shownButton(page, '📋 Submitted KYC Dashboard').click();
+  await page.clock.fastForward('00:31');
+  // The KYC dashboard gives up after its 30 seconds; a retry with the backend back lists the submissions.
+  await expect(shownText(page, /^Error fetching KYC details: .+/)).toBeVisible();
+  proxy.set('up');
+  await shownButton(page, 'Retry').click();
+  await expect(shownText(page, /^Error fetching KYC details: /)).toBeHidden();
+  await expect(shownText(page, /^KYC (Pending|Approved|Rejected)/).first().or(shownText(page, 'No KYC records found'))).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/management$/);
+
+  // Security: the MPIN and the password, each set to what it is, so the other journeys keep theirs.
+  await shownButton(page, 'Security').click();
+  await shownButton(page, 'UPDATE YOUR M-PIN').click();
+  await page.getByRole('textbox', { name: 'New M-Pin' }).fill(DEMO.agent1.mpin);
+  proxy.set('down');
+  await shownButton(page, 'Update M-Pin').click();
+  await dismiss(page, 'Failed to update M-Pin. Please try again.');
+  proxy.set('up');
+  await shownButton(page, 'Update M-Pin').click();
+  await expect(shownText(page, '✅ M-Pin Updated Successfully')).toBeVisible();
+  await page.goBack();
+  await shownButton(page, /UPDATE YOUR PASSWORD/).click();
+  await page.getByRole('textbox', { name: 'New Password' }).fill(DEMO.agent1.password);
+  proxy.set('down');
+  await shownButton(page, 'Update Password').click();
+  await expect(shownText(page, 'Failed to update Password. Please try again.')).toBeVisible();
+  await expect(shownButton(page, 'Update Password')).toBeEnabled();
+  proxy.set('up');
+  await shownButton(page, 'Update Password').click();
+  await expect(shownText(page, '✅ Password Updated Successfully')).toBeVisible();
+  await expect(shownText(page, 'Failed to update Password. Please try again.')).toBeHidden();
   expect(errors).toEqual([]);
 });

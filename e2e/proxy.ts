@@ -9,8 +9,9 @@ export type Mode = 'up' | 'down' | 'slow';
  * proxy: "down" cuts every API request as a stopped backend would, "slow" holds API replies until the mode changes
  * (past any call's time limit), "up" passes everything. The web build's own files always pass.
  */
-export async function startProxy(target: string): Promise<{ origin: string; set(mode: Mode): void; close(): Promise<void> }> {
+export async function startProxy(target: string) {
   let mode: Mode = 'up';
+  let only: RegExp | undefined;
   const held: (() => void)[] = [];
   const sockets = new Set<Socket>();
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -22,7 +23,8 @@ export async function startProxy(target: string): Promise<{ origin: string; set(
     req.pipe(upstream);
   };
   const server = http.createServer((req, res) => {
-    if (!(req.url ?? '').startsWith('/api/') || mode === 'up') return forward(req, res);
+    const url = req.url ?? '';
+    if (!url.startsWith('/api/') || mode === 'up' || (only !== undefined && !only.test(url))) return forward(req, res);
     if (mode === 'down') return req.socket.destroy();
     held.push(() => forward(req, res));
   });
@@ -33,8 +35,10 @@ export async function startProxy(target: string): Promise<{ origin: string; set(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    set(next) {
+    /** `onlyPaths` narrows "down" and "slow" to the API paths it matches; the others pass. */
+    set(next: Mode, onlyPaths?: RegExp) {
       mode = next;
+      only = onlyPaths;
       // Replies held back go on now, late, as a slow network's would.
       if (next !== 'slow') for (const release of held.splice(0)) release();
     },
