@@ -1,71 +1,8 @@
-import { expect, test, type Page } from './fixtures';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { expect, test } from './fixtures';
+import { captureWhenReady, expectPhotoShown, FAKE_CAMERA, signaturePhoto } from './camera';
 import { DEMO, signInHere, typeMpin } from './helpers';
 
-/**
- * The fake camera's own picture is too dark for the capture screens (about 0.2), so it shows a textured
- * grey scene of ours instead, written as raw YUV 4:2:0 frames.
- */
-function fakeCameraFile(): string {
-  const [w, h] = [640, 480];
-  const luma = Buffer.alloc(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) luma[y * w + x] = Math.round(140 + 45 * Math.sin(x / 23) * Math.cos(y / 17) + ((x >> 4) + (y >> 4)) % 3 * 8);
-  }
-  const chroma = Buffer.alloc((w / 2) * (h / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  const file = join(mkdtempSync(join(tmpdir(), 'tallyra-camera-')), 'scene.y4m');
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F15:1 Ip A1:1 C420jpeg\n`), frame, frame]));
-  return file;
-}
-
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeCameraFile()}`,
-    ],
-  },
-});
-
-/** A photo of a signature as the phone's camera app would hand it over: ink strokes on paper. */
-async function signaturePhoto(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 1200;
-    c.height = 400;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#f4f1ea';
-    ctx.fillRect(0, 0, c.width, c.height);
-    ctx.strokeStyle = '#1a237e';
-    ctx.lineWidth = 7;
-    ctx.beginPath();
-    for (let x = 80; x < 1120; x += 6) ctx.lineTo(x, 200 + 90 * Math.sin(x / 45) * Math.cos(x / 130));
-    ctx.stroke();
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
-
-async function captureWhenReady(page: Page) {
-  const button = page.getByRole('button', { name: 'CAPTURE' });
-  await expect(button).toBeEnabled();
-  await button.click();
-}
-
-async function expectPhotoShown(page: Page, label: string) {
-  const img = page.getByLabel(label, { exact: true }).locator('img');
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
-}
+test.use(FAKE_CAMERA);
 
 test('an agent captures a pending member\'s KYC with the camera and finds it pending on the dashboard', async ({ page }) => {
   await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);

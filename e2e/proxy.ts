@@ -1,0 +1,59 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Page } from './fixtures';
+
+export type Mode = 'up' | 'down' | 'slow';
+
+/**
+ * A loopback proxy in front of the journeys' server. The page is loaded through it, so the app's backend is the
+ * proxy: "down" cuts every API request as a stopped backend would, "slow" holds API replies until the mode changes
+ * (past any call's time limit), "up" passes everything. The web build's own files always pass.
+ */
+export async function startProxy(target: string) {
+  let mode: Mode = 'up';
+  let only: RegExp | undefined;
+  const held: (() => void)[] = [];
+  const sockets = new Set<Socket>();
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const upstream = http.request(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  };
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '';
+    if (!url.startsWith('/api/') || mode === 'up' || (only !== undefined && !only.test(url))) return forward(req, res);
+    if (mode === 'down') return req.socket.destroy();
+    held.push(() => forward(req, res));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    /** `onlyPaths` narrows "down" and "slow" to the API paths it matches; the others pass. */
+    set(next: Mode, onlyPaths?: RegExp) {
+      mode = next;
+      only = onlyPaths;
+      // Replies held back go on now, late, as a slow network's would.
+      if (next !== 'slow') for (const release of held.splice(0)) release();
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+export type Proxy = Awaited<ReturnType<typeof startProxy>>;
+
+/** The app opened through the proxy: every \`page.goto\` goes to the proxy's origin. */
+export function viaProxy(page: Page, proxy: Proxy): Page {
+  const goto = page.goto.bind(page);
+  page.goto = (url, options) => goto(new URL(url, proxy.origin).toString(), options);
+  return page;
+}
