@@ -47,7 +47,7 @@ test('a KYC submission past its time limit says so, keeps Submit usable, and goe
   const submit = page.getByRole('button', { name: 'Submit KYC' });
   await submit.click();
   await page.clock.fastForward('00:31');
-  await expect(page.getByText(/^(Error: )?\w*Error: .+/).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(/TimeoutException: No reply within 30 seconds$/).filter({ visible: true })).toBeVisible();
   await expect(submit).toBeEnabled();
 
   // The held submission reaches the server late, as a slow network's would; the retry still ends on the confirmation.

@@ -246,7 +246,7 @@ test('receipts, KYC and the security screens with the backend stopped or past th
   await shownButton(page, '📋 Submitted KYC Dashboard').click();
   await page.clock.fastForward('00:31');
   // The KYC dashboard gives up after its 30 seconds; a retry with the backend back lists the submissions.
-  await expect(shownText(page, /^Error fetching KYC details: .+/)).toBeVisible();
+  await expect(shownText(page, /^Error fetching KYC details: TimeoutException: No reply within 30 seconds$/)).toBeVisible();
   proxy.set('up');
   await shownButton(page, 'Retry').click();
   await expect(shownText(page, /^Error fetching KYC details: /)).toBeHidden();

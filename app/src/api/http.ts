@@ -120,6 +120,14 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
+/** No reply within the operation's time limit. */
+export class TimeoutException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
 export interface RequestOptions {
   /** Fails the request when no reply has arrived by then. */
   timeoutMs?: number;
@@ -143,6 +151,10 @@ async function send(method: 'GET' | 'POST', path: string, body: JsonRecord | und
     if (res.status === 401 && !opts.handles401) return sessionEnded(sentWith);
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, text: decodeBody(bytes, res.headers.get('content-type')) };
+  } catch (e) {
+    // Every call with a time limit fails the same readable way when it runs out.
+    if (controller?.signal.aborted) throw new TimeoutException(`No reply within ${Math.round(timeoutMs! / 1000)} seconds`);
+    throw e;
   } finally {
     if (timer) clearTimeout(timer);
   }

@@ -1,6 +1,8 @@
 import { format } from 'date-fns/format';
 import { preferences } from '../session/preferences';
-import { AppException, devLog, errorText, exchange, http, isRecord, logFailure, query, type JsonRecord } from './http';
+import { AppException, devLog, errorText, exchange, http, isRecord, logFailure, query, TimeoutException, type JsonRecord } from './http';
+
+export { TimeoutException };
 
 /** The plan's ledger and its sub-ledgers (plans). */
 export interface LedgerResult {
@@ -144,13 +146,6 @@ function fetchPlanByLedgerCode(glCode: number): Promise<LedgerResult | null> {
 /** A failure of the transport itself: refused, broken or unresolvable connections. */
 class ConnectionFailure extends Error {}
 
-/** No reply within the operation's time limit. */
-export class TimeoutException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
 
 async function fetchCustomerAccountList(glCode: number, onError: (message: string) => void): Promise<JsonRecord[] | null> {
   const advisorId = await preferences.getText('advisorID');
@@ -167,9 +162,7 @@ async function fetchCustomerAccountList(glCode: number, onError: (message: strin
         { timeoutMs: ACCOUNT_LIST_TIMEOUT_MS },
       )
       .catch((e: unknown) => {
-        if (e instanceof Error && e.name === 'AbortError') {
-          throw new TimeoutException(`No reply within ${ACCOUNT_LIST_TIMEOUT_MS / 1000} seconds`);
-        }
+        if (e instanceof TimeoutException) throw e;
         throw new ConnectionFailure(e instanceof Error ? e.message : String(e));
       });
   } catch (e) {

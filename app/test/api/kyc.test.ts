@@ -125,13 +125,16 @@ describe('getKYCDetails', () => {
       backend.on('POST', PATH, () => new Promise<Reply>(() => {}));
       global.fetch = jest.fn(
         (_url: RequestInfo | URL, init?: RequestInit) =>
-          new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('Request timed out')))),
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(Object.assign(new Error('signal is aborted without reason'), { name: 'AbortError' }))),
+          ),
       ) as typeof fetch;
       const pending = failureText(ApiService.getKYCDetails('ADV1'));
       jest.advanceTimersByTime(29_999);
       expect(backend.logs).toEqual([]);
       jest.advanceTimersByTime(1);
-      expect(await pending).toBe('Error: Request timed out');
+      // The browser's own abort text never reaches the agent: the time-out says what happened.
+      expect(await pending).toBe('TimeoutException: No reply within 30 seconds');
     } finally {
       jest.useRealTimers();
     }

@@ -189,7 +189,8 @@ export function useKYCFormPageState(memberNo: string) {
   const _handleError = (error: unknown) => {
     const text = errorText(error);
     devLog(`KYC submission error: ${text}`);
-    showSnackBar(text.split('Exception: ').join(''), { tone: 'error' });
+    // The app's own failures lose their "Exception: " prefixes; a name that merely ends so (TimeoutException) keeps it.
+    showSnackBar(text.replace(/\bException: /g, ''), { tone: 'error' });
   };
 
   const _submitKYC = async () => {
