@@ -66,3 +66,27 @@ export async function expectPhotoShown(page: Page, label: string) {
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
 }
 
+/** On the KYC form: the live photo, the signature and an Aadhar with its front photo, ready to submit. */
+export async function fillKycForm(page: Page, aadharNo: string) {
+  await page.getByRole('button', { name: 'Start Live Photo Capture' }).click();
+  await expect(page.getByText('Live Face Capture')).toBeVisible();
+  await expect(page.getByText('Face detected - ready to capture')).toBeVisible();
+  await captureWhenReady(page);
+  await expect(page.getByRole('button', { name: 'Retake Live Photo' })).toBeVisible();
+
+  // The phone's camera app has no browser twin: the file input asks for a photo (a phone browser opens its camera).
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Capture Signature' }).click();
+  await (await chooser).setFiles({ name: 'signature.jpg', mimeType: 'image/jpeg', buffer: await signaturePhoto(page) });
+  await expect(page.getByRole('button', { name: 'Retake Signature' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Document Name' }).click();
+  await page.getByRole('button', { name: 'Aadhar', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Document No' }).fill(aadharNo);
+  await page.getByRole('textbox', { name: 'Issuing Authority' }).fill('UIDAI');
+  await page.getByRole('textbox', { name: 'Document Type' }).fill('Identity');
+  await page.getByRole('button', { name: 'Capture Front' }).click();
+  await expect(page.getByText('Capture Aadhar Front')).toBeVisible();
+  await captureWhenReady(page);
+  await expect(page.getByLabel('Zoom Document 1 Front Photo')).toBeVisible();
+}

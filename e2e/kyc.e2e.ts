@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { captureWhenReady, expectPhotoShown, FAKE_CAMERA, signaturePhoto } from './camera';
+import { expectPhotoShown, FAKE_CAMERA, fillKycForm } from './camera';
 import { DEMO, signInHere, typeMpin } from './helpers';
 
 test.use(FAKE_CAMERA);
@@ -20,27 +20,7 @@ test('an agent captures a pending member\'s KYC with the camera and finds it pen
   await page.getByRole('button', { name: 'Proceed to Complete KYC' }).click();
   await expect(page.getByText(`KYC for Member ${memberNo}`)).toBeVisible();
 
-  await page.getByRole('button', { name: 'Start Live Photo Capture' }).click();
-  await expect(page.getByText('Live Face Capture')).toBeVisible();
-  await expect(page.getByText('Face detected - ready to capture')).toBeVisible();
-  await captureWhenReady(page);
-  await expect(page.getByRole('button', { name: 'Retake Live Photo' })).toBeVisible();
-
-  // The phone's camera app has no browser twin: the file input asks for a photo (a phone browser opens its camera).
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Capture Signature' }).click();
-  await (await chooser).setFiles({ name: 'signature.jpg', mimeType: 'image/jpeg', buffer: await signaturePhoto(page) });
-  await expect(page.getByRole('button', { name: 'Retake Signature' })).toBeVisible();
-
-  await page.getByRole('button', { name: 'Document Name' }).click();
-  await page.getByRole('button', { name: 'Aadhar', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Document No' }).fill('234567890123');
-  await page.getByRole('textbox', { name: 'Issuing Authority' }).fill('UIDAI');
-  await page.getByRole('textbox', { name: 'Document Type' }).fill('Identity');
-  await page.getByRole('button', { name: 'Capture Front' }).click();
-  await expect(page.getByText('Capture Aadhar Front')).toBeVisible();
-  await captureWhenReady(page);
-  await expect(page.getByLabel('Zoom Document 1 Front Photo')).toBeVisible();
+  await fillKycForm(page, '234567890123');
 
   const submitted = page.waitForResponse((r) => r.url().endsWith('/api/Customer/SubmitKYC'));
   await page.getByRole('button', { name: 'Submit KYC' }).click();

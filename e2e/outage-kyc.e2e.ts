@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { captureWhenReady, FAKE_CAMERA, signaturePhoto } from './camera';
+import { FAKE_CAMERA, fillKycForm } from './camera';
 import { DEMO, signInHere, typeMpin } from './helpers';
 import { startProxy, viaProxy, type Proxy } from './proxy';
 
@@ -25,22 +25,7 @@ test('a KYC submission past its time limit says so, keeps Submit usable, and goe
   await page.getByTestId('member.card').first().click();
   await page.getByRole('button', { name: 'Proceed to Complete KYC' }).click();
 
-  await page.getByRole('button', { name: 'Start Live Photo Capture' }).click();
-  await expect(page.getByText('Face detected - ready to capture')).toBeVisible();
-  await captureWhenReady(page);
-  await expect(page.getByRole('button', { name: 'Retake Live Photo' })).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Capture Signature' }).click();
-  await (await chooser).setFiles({ name: 'signature.jpg', mimeType: 'image/jpeg', buffer: await signaturePhoto(page) });
-  await expect(page.getByRole('button', { name: 'Retake Signature' })).toBeVisible();
-  await page.getByRole('button', { name: 'Document Name' }).click();
-  await page.getByRole('button', { name: 'Aadhar', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Document No' }).fill('345678901234');
-  await page.getByRole('textbox', { name: 'Issuing Authority' }).fill('UIDAI');
-  await page.getByRole('textbox', { name: 'Document Type' }).fill('Identity');
-  await page.getByRole('button', { name: 'Capture Front' }).click();
-  await captureWhenReady(page);
-  await expect(page.getByLabel('Zoom Document 1 Front Photo')).toBeVisible();
+  await fillKycForm(page, '345678901234');
 
   // The submission waits past its 30 seconds: a message, and Submit is there for the next try.
   proxy.set('slow', /SubmitKYC/);
