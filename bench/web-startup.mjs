@@ -15,7 +15,10 @@ import { HOST, median, startServerOn, stopAll } from './server.mjs';
 
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 7);
 const RATES = [1, 4];
-const TARGET = 1.5;
+// Login ready within 1.2x the blank app's time, its initial JS within 1.15x its bytes.
+const TARGET = 1.2;
+const JS_TARGET = 1.15;
+const REPORT_RATE = 4;
 const LOAD_TIMEOUT_MS = 60_000;
 const BUILD_TIMEOUT_MS = 240_000;
 const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -154,6 +157,38 @@ async function load(browser, url, rate) {
   }
 }
 
+/**
+ * Signs the demo agent in (CPU at full speed), then at `REPORT_RATE` opens the agent statement from the home
+ * menu for the first time: ms from the press to its first "Search List" button shown.
+ */
+async function openReport(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
+    await page.getByRole('textbox', { name: 'User Name' }).fill('1001');
+    await page.getByRole('textbox', { name: 'Password' }).fill('12345678');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const mpin = page.getByText('GOTO COLLECTION WALLET');
+    const alreadyIn = page.getByText('Already Logged In', { exact: true });
+    await mpin.or(alreadyIn).waitFor({ timeout: LOAD_TIMEOUT_MS });
+    if (await alreadyIn.isVisible()) await page.getByRole('button', { name: 'Yes' }).click();
+    await mpin.waitFor({ timeout: LOAD_TIMEOUT_MS });
+    for (const digit of '2580') await page.getByTestId(`mpin.key.${digit}`).click();
+    const menu = page.getByRole('button', { name: 'Agent Statement' });
+    await menu.waitFor({ timeout: LOAD_TIMEOUT_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: REPORT_RATE });
+    const box = await menu.boundingBox();
+    const started = performance.now();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByRole('button', { name: 'Search List' }).filter({ visible: true }).first().waitFor({ timeout: LOAD_TIMEOUT_MS });
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
 function jsBytes(distDir, paths) {
   let raw = 0;
   let gzip = 0;
@@ -191,6 +226,7 @@ export async function webStartup() {
     // One load each to settle the servers, not counted.
     for (const entry of Object.values(apps)) await load(browser, entry.url, 1);
     const names = Object.keys(apps);
+    const reportTimes = [];
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? names : [...names].reverse();
       for (const rate of RATES) {
@@ -200,6 +236,7 @@ export async function webStartup() {
           if (apps[name].first === undefined) apps[name].first = result;
         }
       }
+      reportTimes.push(await openReport(browser, apps.app.url));
     }
     const figures = {};
     for (const [name, entry] of Object.entries(apps)) {
@@ -211,25 +248,27 @@ export async function webStartup() {
     }
     const { app, blank } = figures;
     let met = true;
-    const verdict = (ratio) => {
-      if (ratio > TARGET) met = false;
-      return `${ratio.toFixed(2)}x  ${ratio <= TARGET ? 'met' : 'MISSED'}`;
+    const verdict = (ratio, target = TARGET) => {
+      if (ratio > target) met = false;
+      return `${ratio.toFixed(2)}x  ${ratio <= target ? 'met' : 'MISSED'} (target <= ${target}x)`;
     };
     console.log('');
-    console.log(`measure (medians)             app        blank    ratio (target <= ${TARGET}x)`);
+    console.log(`measure (medians)             app        blank    ratio`);
     for (const rate of RATES) {
       // The ratio from each round's pair of loads, so a busy moment of the machine slows both of them.
       const ratio = median(apps.app.times[rate].map((t, i) => t / apps.blank.times[rate][i]));
       const cells = [`ready, CPU ${rate}x`.padEnd(22), `${app[rate].toFixed(0)} ms`.padStart(10), `${blank[rate].toFixed(0)} ms`.padStart(12)];
       console.log(`${cells.join(' ')}    ${verdict(ratio)}`);
     }
-    console.log(`${'initial JS'.padEnd(22)} ${kb(app.js.raw).padStart(10)} ${kb(blank.js.raw).padStart(12)}    ${verdict(app.js.raw / blank.js.raw)}`);
+    console.log(`${'initial JS'.padEnd(22)} ${kb(app.js.raw).padStart(10)} ${kb(blank.js.raw).padStart(12)}    ${verdict(app.js.raw / blank.js.raw, JS_TARGET)}`);
     console.log(`${'initial JS, gzip'.padEnd(22)} ${kb(app.js.gzip).padStart(10)} ${kb(blank.js.gzip).padStart(12)}    ${(app.js.gzip / blank.js.gzip).toFixed(2)}x`);
     console.log(`${'fetched before ready'.padEnd(22)} ${kb(app.fetched).padStart(10)} ${kb(blank.fetched).padStart(12)}    ${(app.fetched / blank.fetched).toFixed(2)}x`);
+    console.log(`${`first agent statement, CPU ${REPORT_RATE}x`.padEnd(22)} ${`${median(reportTimes).toFixed(0)} ms`.padStart(10)}`);
     for (const rate of RATES) {
       const all = (name) => apps[name].times[rate].map((t) => t.toFixed(0)).join(' ');
       console.log(`  rounds at ${rate}x (ms): app ${all('app')} | blank ${all('blank')}`);
     }
+    console.log(`  agent statement rounds (ms): ${reportTimes.map((t) => t.toFixed(0)).join(' ')}`);
     console.log('');
     return met;
   } finally {

@@ -144,6 +144,15 @@ async function getKYCDetails(advisorCode: string): Promise<KycDetailsResult> {
 const hasIdentity = (docs: SubmissionDocument[]) =>
   docs.some((d) => (d.documentName === 'Aadhar' || d.documentName === 'PAN') && d.documentNo != null && !!d.frontPhoto);
 
+function refusalMessage(text: string): string | null {
+  try {
+    const data: unknown = JSON.parse(text);
+    return isRecord(data) && typeof data.message === 'string' && data.message !== '' ? data.message : null;
+  } catch {
+    return null;
+  }
+}
+
 async function submitKyc(
   memberNo: string,
   advisorCode: string,
@@ -185,6 +194,12 @@ async function submitKyc(
     }
     if (reply.status === 400) throw new AppException(textOr(reply.object().message, 'Invalid KYC data submitted'));
     if (reply.status === 413) throw new AppException('Payload too large. Server rejected the request due to size.');
+    // Our backend refuses a member already under review (409) or not the agent's (404) with a message the
+    // agent can act on; a bare status stays as it was.
+    if (reply.status === 404 || reply.status === 409) {
+      const message = refusalMessage(reply.text);
+      if (message !== null) throw new AppException(message);
+    }
     throw new AppException(`Failed to submit KYC: ${reply.status}`);
   } catch (e) {
     devLog(`Error in submitKyc: ${errorText(e)}`);

@@ -240,7 +240,11 @@ describe('submitKyc', () => {
     ['400', { status: 400, json: { message: 'Aadhar number is invalid' } }, 'Exception: Aadhar number is invalid'],
     ['400 without a message', { status: 400, json: {} }, 'Exception: Invalid KYC data submitted'],
     ['413', { status: 413, text: 'too big' }, 'Exception: Payload too large. Server rejected the request due to size.'],
-    ['409', { status: 409, json: { message: 'pending' } }, 'Exception: Failed to submit KYC: 409'],
+    ['409 with a message', { status: 409, json: { message: 'KYC of member F1 is already submitted and waiting for review' } }, 'Exception: KYC of member F1 is already submitted and waiting for review'],
+    ['404 with a message', { status: 404, json: { status: 'ERROR', message: 'Member F99 not found' } }, 'Exception: Member F99 not found'],
+    ['409 without a message', { status: 409, text: 'Conflict' }, 'Exception: Failed to submit KYC: 409'],
+    ['404 with an empty message', { status: 404, json: { message: '' } }, 'Exception: Failed to submit KYC: 404'],
+    ['422 with a message', { status: 422, json: { message: 'key reused' } }, 'Exception: Failed to submit KYC: 422'],
   ])('fails on %s', async (_name, reply, text) => {
     backend.on('POST', PATH, reply);
     expect(await failureText(submit())).toBe(text);

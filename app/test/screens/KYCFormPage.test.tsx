@@ -124,6 +124,22 @@ describe('KYC form', () => {
     expect(currentRoute()).toBe('KYCSuccessWidget');
   });
 
+  it("shows the backend's text when it refuses a member under review (409) or not found (404), the form kept", async () => {
+    const pending = 'KYC of member M100 is already submitted and waiting for review';
+    await start({ status: 409, json: { status: 'ERROR', message: pending, errorDetails: {} } }, { status: 404, json: { status: 'ERROR', message: 'Member M100 not found', errorDetails: {} } });
+    await takeLivePhoto();
+    await takeSignature();
+    await chooseDocument('Aadhar');
+    fillDocument({ no: '123456789012' });
+    await takeFront();
+    fireEvent.press(screen.getByText('Submit KYC'));
+    expect(await screen.findByText(pending, {}, { timeout: 10000 })).toBeTruthy();
+    fireEvent.press(await screen.findByText('Submit KYC', {}, { timeout: 10000 }));
+    expect(await screen.findByText('Member M100 not found', {}, { timeout: 10000 })).toBeTruthy();
+    expect(currentRoute()).toBe('KYCFormPage');
+    expect(screen.getByDisplayValue('123456789012')).toBeTruthy();
+  });
+
   it('sends a repeated submission with the same key, and a corrected one with a new key', async () => {
     const lost: Reply = { fail: new TypeError('Network request failed') };
     await start(lost, lost, OK);
