@@ -13,6 +13,9 @@ describe('document number rules', () => {
     ['a'.repeat(16), 'Voter ID', 'Voter ID max length is 15'],
     ['a'.repeat(15), 'Voter ID', 'Voter ID must be in uppercase'],
     ['ABC1234567', 'Voter ID', null],
+    ['😀'.repeat(15), 'Voter ID', null],
+    ['😀'.repeat(16), 'Voter ID', 'Voter ID max length is 15'],
+    ['🪪'.repeat(20), 'Passport', null],
     ['A1'.repeat(10), 'Passport', null],
     ['A'.repeat(21), 'Passport', 'Passport max length is 20'],
     ['a1234', 'Passport', 'Passport must be in uppercase'],
@@ -32,6 +35,15 @@ describe('document number rules', () => {
       issuingAuthority: 'Please enter issuing authority',
       documentType: 'Please enter document type',
     });
+  });
+
+  it.each([
+    ['a'.repeat(100), 'é'.repeat(100), {}],
+    ['😀'.repeat(100), 'T'.repeat(100), {}],
+    ['a'.repeat(101), 'T'.repeat(101), { issuingAuthority: 'Issuing Authority max length is 100', documentType: 'Document Type max length is 100' }],
+    ['😀'.repeat(101), 'Identity', { issuingAuthority: 'Issuing Authority max length is 100' }],
+  ])('holds Issuing Authority and Document Type to the 100 characters the backend takes (%#)', (issuingAuthority, documentType, errors) => {
+    expect(validateSection({ documentName: 'Aadhar', documentNo: '123456789012', issuingAuthority, documentType })).toEqual(errors);
   });
 });
 
