@@ -1,5 +1,5 @@
 import * as jpeg from 'jpeg-js';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { CameraView } from 'expo-camera';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appBackend, type Reply, type ScriptedBackend } from '../backend';
@@ -220,7 +220,9 @@ describe('capture screens', () => {
     fireEvent.press(screen.getByText('Start Live Photo Capture'));
     await screen.findByText('Live Face Capture');
     expect(screen.getByRole('button', { name: 'CAPTURE' })).toBeDisabled();
+    expect([backgroundOf('CAPTURE'), StyleSheet.flatten(screen.getByText('CAPTURE').props.style).color]).toEqual([colors.darkGrey, colors.white]);
     await capture();
+    expect(backgroundOf('CAPTURE')).toBe(colors.green);
     fireEvent.press(screen.getByRole('button', { name: 'CAPTURE' }));
     expect(await screen.findByText('Image quality issue. Please try again in better lighting.')).toBeTruthy();
     expect(camera.takes).toBe(1);

@@ -40,7 +40,9 @@ export function CaptureScreen({
             disabled={!st.isDetected}
             buttonColor={colors.green}
             textColor={colors.white}
-            style={styles.capture}
+            // Paper paints a disabled button in the theme's faint black, unreadable on the dark overlay.
+            style={[styles.capture, !st.isDetected && styles.captureWaiting]}
+            labelStyle={!st.isDetected && styles.captureWaitingLabel}
             onPress={() => void st._capturePhoto()}
           >
             CAPTURE
@@ -63,5 +65,7 @@ const styles = StyleSheet.create({
   messageBox: { backgroundColor: colors.overlay, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
   message: { color: colors.white, fontSize: 16, textAlign: 'center' },
   capture: { minWidth: 180 },
+  captureWaiting: { backgroundColor: colors.darkGrey },
+  captureWaitingLabel: { color: colors.white },
   cancel: { margin: 16 },
 });
