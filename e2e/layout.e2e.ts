@@ -32,7 +32,7 @@ const SCREENSHOT_WIDTH = 390;
 const MIN_CONTRAST = 4.5;
 
 interface Problem {
-  kind: 'clipped' | 'cramped line' | 'off screen' | 'contrast';
+  kind: 'clipped' | 'cramped line' | 'off screen' | 'contrast' | 'broken word';
   what: string;
   detail: string;
 }
@@ -152,6 +152,18 @@ function measure(): { problems: Problem[]; texts: TextSample[] } {
       const what = isField ? `field "${el.getAttribute('aria-label') ?? ''}"` : `"${label(el)}"`;
       // Only the Parts' title bars cut their text with an ellipsis.
       const cutOnPurpose = cs.textOverflow === 'ellipsis' && el.closest('[role="heading"]') !== null;
+      if (!isField) {
+        // A word split over two lines ("Deshmuk / h", "19-12- / 2026"): lines break at spaces.
+        for (const n of own) {
+          for (const m of n.textContent!.matchAll(/\S{2,}/g)) {
+            const r = document.createRange();
+            r.setStart(n, m.index);
+            r.setEnd(n, m.index + m[0].length);
+            const tops = new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)));
+            if (tops.size > 1) problems.push({ kind: 'broken word', what, detail: m[0] });
+          }
+        }
+      }
       if (!isField && !cutOnPurpose) {
         if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
           problems.push({ kind: 'clipped', what, detail: `scroll ${el.scrollWidth}x${el.scrollHeight} > client ${el.clientWidth}x${el.clientHeight}` });
@@ -327,9 +339,14 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   const advisorId = await page.evaluate(() => window.localStorage.getItem('advisorID'));
   const headers = { 'Database-Name': 'widqskw8', Authorization: `Bearer ${token}` };
   const accounts = (await (await request.get(`/api/user-details1/49/${advisorId}`, { headers })).json()) as {
-    userDT: { ACCOUNTS: { ACCOUNT_NO: string }[] };
+    userDT: { ACCOUNTS: { ACCOUNT_NO: string; ACCOUNT_HOLDER_NAME: string }[] };
   };
   const accountNo = accounts.userDT.ACCOUNTS[0].ACCOUNT_NO;
+  // The statements show the holder with the longest word in the longest name, the hardest to fit on a narrow screen.
+  const longestWord = (name: string) => Math.max(...name.split(' ').map((w) => w.length));
+  const longName = [...accounts.userDT.ACCOUNTS].sort(
+    (a, b) => longestWord(b.ACCOUNT_HOLDER_NAME) - longestWord(a.ACCOUNT_HOLDER_NAME) || b.ACCOUNT_HOLDER_NAME.length - a.ACCOUNT_HOLDER_NAME.length,
+  )[0].ACCOUNT_NO;
   const advisorCode = (await page.evaluate(() => window.localStorage.getItem('advisorCode'))) ?? '';
   const saved = await request.post('/api/collwallet/insert-data', {
     headers,
@@ -350,8 +367,8 @@ test('every screen of the route table reads fully, keeps its controls on the scr
     AgentDayWiseReportScreen: { collectionDate: today, glCode: '49' },
     CustStatePage: { title: 'Customer Statement' },
     Custacclistreport: { glCode: '49' },
-    DCStatementScreen: { accountNo },
-    CustStatementScreen: { accountNo },
+    DCStatementScreen: { accountNo: longName },
+    CustStatementScreen: { accountNo: longName },
     MemberSelectionPage: { advisorCode },
     KYCDashboardPage: { advisorCode },
     KYCFormPage: { memberNo: DEMO.agent1.memberNo },

@@ -1,6 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { colors } from './theme';
+import { WordText } from './WordText';
 
 /** The screens' own title bar: a centred title, optional controls at the left (a back arrow) and at the right. */
 export function TitleBar({
@@ -27,9 +28,9 @@ export function TitleBar({
   return (
     <View style={[styles.bar, { height, backgroundColor }, style]} accessibilityRole="header">
       <View style={styles.side}>{left}</View>
-      <Text numberOfLines={numberOfLines} ellipsizeMode="tail" style={[styles.title, { fontSize, color }]}>
+      <WordText numberOfLines={numberOfLines} ellipsizeMode="tail" fontSize={fontSize} style={[styles.title, { color }]}>
         {title}
-      </Text>
+      </WordText>
       <View style={[styles.side, styles.right]}>{right}</View>
     </View>
   );

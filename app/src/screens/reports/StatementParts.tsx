@@ -6,6 +6,7 @@ import { textOf } from '../../lib/format';
 import { AssetImage } from '../../ui/AssetImage';
 import { clamp, useScale } from '../../ui/scale';
 import { colors, tableColors } from '../../ui/theme';
+import { WordText } from '../../ui/WordText';
 
 const orNA = (v: unknown) => (v == null ? 'N/A' : textOf(v));
 const amountOf = (v: unknown) => twoDecimals(readAmount(v));
@@ -19,7 +20,9 @@ export function UserInfoWidget({ profile, onCall }: { profile: JsonRecord; onCal
     <View style={styles.profile}>
       <AssetImage source={require('../../../assets/3. Customer Statement.png')} width={56} height={56} style={styles.avatar} />
       <View style={styles.grow}>
-        <Text style={styles.name}>{orNA(profile.ACCOUNT_HOLDER_NAME)}</Text>
+        <WordText fontSize={16} style={styles.name}>
+          {orNA(profile.ACCOUNT_HOLDER_NAME)}
+        </WordText>
         <Text style={styles.small}>{`${orNA(profile.SUB_GL_CODE_NAME)} - ${orNA(profile.SUB_GL_NAME)}`}</Text>
         <Text style={styles.small}>{`Acct. No: ${profile.ACCOUNT_NO == null ? 'N/A ' : textOf(profile.ACCOUNT_NO)}`}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel={`Call ${phone}`} onPress={onCall} style={styles.call}>
@@ -156,7 +159,7 @@ const styles = StyleSheet.create({
   profile: { flexDirection: 'row', padding: 10, gap: 10, alignItems: 'flex-start' },
   avatar: { borderRadius: 28 },
   grow: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: 'bold' },
+  name: { fontWeight: 'bold' },
   small: { fontSize: 11 },
   call: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   right: { alignItems: 'flex-end', gap: 4 },
