@@ -35,6 +35,13 @@ test('an agent captures a pending member\'s KYC with the camera and finds it pen
   await expect(page.getByText(data.kycNo, { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'BACK TO HOME' }).click();
+  await expect(page).toHaveURL(/\/kyc$/);
+  // The KYC home is the only screen now, in the browser's history too: Back brings back neither the member nor the form.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '📋 Submitted KYC Dashboard' })).toBeVisible();
+  await expect(page).toHaveURL(/\/kyc$/);
+  await expect(page.getByText('Proceed to Complete KYC')).toBeHidden();
   await page.getByRole('button', { name: '📋 Submitted KYC Dashboard' }).click();
   const submission = page.getByRole('button', { name: `${name} (${memberNo})` });
   await expect(submission).toBeVisible();

@@ -29,7 +29,14 @@ export function useBrowserBackGuard(enabled: boolean, onBack: () => void): void 
     if (!enabled) return;
     const guard: Guard = { onBack: () => onBackRef.current(), state: window.history.state, url: window.location.href };
     active = guard;
+    // A screen that just replaced the stack is guarded before the navigator writes its address: take the
+    // address once that is done.
+    const settle = setTimeout(() => {
+      guard.state = window.history.state;
+      guard.url = window.location.href;
+    }, 0);
     return () => {
+      clearTimeout(settle);
       if (active === guard) active = null;
     };
   }, [enabled]);

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useNavigationState } from '@react-navigation/native';
+import { useBrowserBackGuard } from '../../platform/backGuard';
 import { openLink, openPage, type PageLink } from '../../navigation/openPage';
 import { readAgentProfile } from '../../session/agentProfile';
 import { TitleBar } from '../../ui/TitleBar';
@@ -24,6 +25,8 @@ export function useKYCSelectionHomePageState() {
   return fields;
 }
 
+const doNothing = () => {};
+
 /** The way into member KYC: pending members, and the KYC already submitted. */
 export function KYCSelectionHomePage() {
   const st = useKYCSelectionHomePageState();
@@ -31,6 +34,10 @@ export function KYCSelectionHomePage() {
   const { width, height, s } = useScale();
 
   const navigateToPage = (link: PageLink) => openLink(navigation, link);
+  // Once the confirmation's way home has left this the only screen, the browser's Back must not bring back
+  // the screens that lay under it in the browser's history: the submitted member and the form.
+  const onlyScreen = useNavigationState((state) => state.routes.length === 1);
+  useBrowserBackGuard(useIsFocused() && onlyScreen, doNothing);
 
   const _buildNavigationCard = (title: string, subtitle: string, onTap: () => void) => (
     <Pressable key={title} accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.card}>
