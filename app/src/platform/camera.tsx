@@ -10,13 +10,7 @@ export interface PhotoFile {
   uri: string;
 }
 
-export type CameraPermission = 'granted' | 'blocked' | 'ask';
-
-export async function cameraPermission(): Promise<CameraPermission> {
-  const p = await Camera.getCameraPermissionsAsync();
-  if (p.granted) return 'granted';
-  return p.canAskAgain ? 'ask' : 'blocked';
-}
+export { cameraPermission, type CameraPermission } from './cameraPermission';
 
 export async function requestCameraPermission(): Promise<boolean> {
   return (await Camera.requestCameraPermissionsAsync()).granted;
