@@ -1,26 +1,21 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './fixtures';
 import sharp from 'sharp';
 import { DEMO, signInHere, typeMpin } from './helpers';
+import { PAGES, type PageWithParams } from '../app/src/navigation/pages';
 
-/** A screen of the app's route table, read from its source so that every new screen is measured too. */
+/** A screen of the app's route table, so that every new screen is measured too. */
 interface Route {
   name: string;
   path: string;
-  /** The screen is opened with parameters (the table gives it a parameter type). */
+  /** The screen is opened with parameters. */
   takesParams: boolean;
 }
 
-function routeTable(): Route[] {
-  const source = readFileSync(new URL('../app/src/navigation/routeTable.ts', import.meta.url), 'utf8');
-  const body = /export const ROUTES = \{([\s\S]*?)\n\}/.exec(source)?.[1] ?? '';
-  const routes = [...body.matchAll(/^\s*(\w+): screen(<.*?>)?\(\s*\w+,\s*'([^']*)'/gm)].map((m) => ({
-    name: m[1],
-    takesParams: m[2] !== undefined,
-    path: m[3],
-  }));
+function routeTable(samples: object): Route[] {
   // "*" only catches unknown addresses with a screen that is measured under its own name.
-  return routes.filter((r) => r.path !== '*');
+  return Object.entries(PAGES)
+    .filter(([, def]) => def.path !== '*')
+    .map(([name, def]) => ({ name, path: def.path, takesParams: Object.hasOwn(samples, name) }));
 }
 
 const WIDTHS = [
@@ -324,8 +319,6 @@ async function check(page: Page): Promise<{ problems: Problem[]; lowest: number 
 
 test('every screen of the route table reads fully, keeps its controls on the screen and has legible text', async ({ page, request }, testInfo) => {
   test.setTimeout(240_000);
-  const routes = routeTable();
-  expect(routes.length).toBeGreaterThan(10);
 
   await page.addInitScript(instrument);
   await page.setViewportSize(WIDTHS[1]);
@@ -357,7 +350,8 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   /** What the screens that take parameters are opened with. */
   const now = new Date();
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-  const SAMPLE_PARAMS: Record<string, Record<string, string | number>> = {
+  // Typed by the pages that take parameters: a new one fails to compile until it has its sample here.
+  const SAMPLE_PARAMS: Record<PageWithParams, Record<string, string | number>> = {
     MyHomePage: { title: 'Collection & Confirm' },
     ReceiptScreen: { receiptNo },
     RePrintReceiptScreen: { receiptNo },
@@ -379,8 +373,8 @@ test('every screen of the route table reads fully, keeps its controls on the scr
     FaceDetectionScreen: { cameraId: 'front', lensFacing: 'front', requestId: 'layout' },
     DocumentCaptureScreen: { cameraId: 'back', lensFacing: 'back', requestId: 'layout', isFront: 'true', documentName: 'PAN Card' },
   };
-  const missing = routes.filter((r) => r.takesParams && !SAMPLE_PARAMS[r.name]).map((r) => r.name);
-  expect(missing, 'screens that need sample parameters in this journey').toEqual([]);
+  const routes = routeTable(SAMPLE_PARAMS);
+  expect(routes.length).toBeGreaterThan(10);
 
   const report: string[] = [];
   const closedThemselves = new Set<string>();
@@ -388,7 +382,7 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   for (const size of WIDTHS) {
     await page.setViewportSize(size);
     for (const route of routes) {
-      const query = route.takesParams ? `?${new URLSearchParams(Object.entries(SAMPLE_PARAMS[route.name]).map(([k, v]) => [k, String(v)])).toString()}` : '';
+      const query = route.takesParams ? `?${new URLSearchParams(Object.entries(SAMPLE_PARAMS[route.name as PageWithParams]).map(([k, v]) => [k, String(v)])).toString()}` : '';
       if (!(await open(page, `/${route.path}${query}`))) {
         closedThemselves.add(route.name);
         continue;

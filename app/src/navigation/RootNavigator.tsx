@@ -6,7 +6,9 @@ import { linkingOptions } from '../platform/linking';
 import { startStack } from '../platform/startPath';
 import { onSessionEnded } from '../api/http';
 import { showMessage } from '../ui/dialogs';
-import { ROUTES, type RouteName } from './routeTable';
+import { ROUTES } from './routeTable';
+import { PAGES, type PageName } from './pages';
+import { SettleShield } from './SettleShield';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -21,6 +23,9 @@ function returnToMpin(): void {
   navigationRef.reset({ index: 1, routes: [{ name: 'Root' }, { name: 'MPINPage' }] });
   void showMessage('Tallyra', SESSION_ENDED);
 }
+
+// The navigator calls the layout as a function: the shield's hooks need a component of their own.
+const settleLayout = ({ children }: { children: React.ReactNode }) => <SettleShield>{children}</SettleShield>;
 
 export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINPage' }) {
   // "/" lies beneath the start screen, so Back from it uncovers a login screen.
@@ -39,17 +44,10 @@ export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINP
       onReady={onReady}
       documentTitle={{ formatter: (options) => options?.title ?? 'Member Login' }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {(Object.keys(ROUTES) as RouteName[]).map((name) => {
-          const def: { component: React.ComponentType<any>; title?: string } = ROUTES[name]; // eslint-disable-line @typescript-eslint/no-explicit-any
-          return (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={def.component}
-              options={def.title === undefined ? undefined : { title: def.title }}
-            />
-          );
+      <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={settleLayout}>
+        {(Object.keys(PAGES) as PageName[]).map((name) => {
+          const { title }: { title?: string } = PAGES[name];
+          return <Stack.Screen key={name} name={name} component={ROUTES[name].component} options={title === undefined ? undefined : { title }} />;
         })}
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,6 +1,4 @@
-import { ROUTES, type RouteName } from './routeTable';
+import { PAGES, type PageName } from './pages';
 
-/** Web address of each screen, from the route table; any other path shows the login screen. */
-export const linkingScreens = Object.fromEntries(
-  Object.entries(ROUTES).map(([name, def]) => [name, def.path]),
-) as Record<RouteName, string>;
+/** Web address of each screen; any other path shows the login screen. */
+export const linkingScreens = Object.fromEntries(Object.entries(PAGES).map(([name, def]) => [name, def.path])) as Record<PageName, string>;

@@ -1,8 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ROUTES, RouteDef } from './routeTable';
+import type { PageParams } from './pages';
 
-type ParamsOf<D> = D extends RouteDef<infer P> ? P : never;
-
-export type RootStackParamList = { [K in keyof typeof ROUTES]: ParamsOf<(typeof ROUTES)[K]> };
+export type RootStackParamList = PageParams;
 
 export type ScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;

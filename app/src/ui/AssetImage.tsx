@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, View, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors } from './theme';
 
 /** A picture that shows the error icon, at the same size, when it cannot be loaded. */
@@ -21,7 +21,7 @@ export function AssetImage({
   if (failed) {
     return (
       <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }} accessibilityLabel={label}>
-        <MaterialIcons name="error" size={Math.min(width, height)} color={colors.red} />
+        <MaterialCommunityIcons name="alert-circle" size={Math.min(width, height)} color={colors.red} />
       </View>
     );
   }

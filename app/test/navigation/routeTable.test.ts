@@ -1,23 +1,21 @@
-import { NOT_BUILT, ROUTES } from '../../src/navigation/routeTable';
-import { openPage, type PageName } from '../../src/navigation/openPage';
+import { PAGES } from '../../src/navigation/pages';
+import { ROUTES } from '../../src/navigation/routeTable';
+import { openPage } from '../../src/navigation/openPage';
 import { linkingScreens } from '../../src/navigation/routes';
 
 describe('route table', () => {
-  it('keeps the pages not built yet out of the table', () => {
-    const names = Object.keys(ROUTES);
-    expect(NOT_BUILT.filter((page) => names.includes(page))).toEqual([]);
-  });
-
-  it('gives every screen its own web path', () => {
+  it('gives every page a screen and its own web path', () => {
+    expect(Object.keys(ROUTES).sort()).toEqual(Object.keys(PAGES).sort());
     const paths = Object.values(linkingScreens);
     expect(new Set(paths).size).toBe(paths.length);
   });
 
-  it('opens built pages and ignores the rest', () => {
-    const dispatch = jest.fn();
-    openPage({ dispatch }, 'ReceiptScreen', { receiptNo: 'RC1' });
-    for (const page of NOT_BUILT as readonly PageName[]) openPage({ dispatch }, page);
+  it('opens one page per press: a press while one opens, or on a screen already covered, does nothing', async () => {
+    let focused = true;
+    const dispatch = jest.fn(() => (focused = false));
+    const navigation = { dispatch, isFocused: () => focused };
+    await Promise.all([openPage(navigation, 'ReceiptScreen', { receiptNo: 'RC1' }), openPage(navigation, 'AgentStatementScreen')]);
+    await openPage(navigation, 'MyDashboardApp');
     expect(dispatch.mock.calls).toEqual([[{ type: 'PUSH', payload: { name: 'ReceiptScreen', params: { receiptNo: 'RC1' } } }]]);
   });
-
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { navigationRef } from '../../src/navigation/RootNavigator';
 import { appBackend, type Reply, type ScriptedBackend } from '../backend';
 import { setClock } from '../clock';
-import { currentRoute, renderApp, signedInPrefs } from '../render';
+import { currentRoute, renderApp, signedInPrefs, stackNames } from '../render';
 
 let backend: ScriptedBackend;
 
@@ -58,6 +58,18 @@ describe('agent statement and drill-down', () => {
       ['2', '05-03-2025', 'DD2', 'Ravi', '40.25'],
     ]);
     expect(screen.getByText('Total Amount: ₹100.25')).toBeTruthy();
+  });
+
+  it('a double press of "Search List" opens the month list once, and the covered statement takes no more presses', async () => {
+    await openStatement(days(['05-03-2025', 100]));
+    const button = screen.getAllByLabelText('Search List')[0];
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await screen.findByText('Total Count: 1');
+    fireEvent.press(button);
+    await act(async () => {});
+    expect(stackNames().filter((name) => name === 'AgentDdCollList')).toHaveLength(1);
+    expect(backend.requests.filter((r) => r.path === MONTH_LIST)).toHaveLength(1);
   });
 
   it('an empty day shows "Detailed report coming soon..." and names the day in the Info dialog', async () => {

@@ -6,6 +6,7 @@ import { File, Paths } from 'expo-file-system';
 import { captureRef } from 'react-native-view-shot';
 import { format } from 'date-fns';
 import { navigationRef } from '../../src/navigation/RootNavigator';
+import { loadPage } from '../../src/navigation/pageLoader';
 import { colors } from '../../src/ui/theme';
 import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
 import { renderApp, signedInPrefs, stackNames } from '../render';
@@ -119,7 +120,8 @@ describe('ReceiptScreen', () => {
   ])('%s first shows "%s", then the spinner until the reply, then the card', async (name, first) => {
     const reply = deferred<Reply>();
     await startApp(() => reply.promise, 'RC1');
-    // The frame drawn when the screen opens, before any timer runs.
+    // The frame drawn when the screen opens (its chunk loaded first, as a press does), before any timer runs.
+    await act(() => loadPage(name));
     act(() => navigationRef.navigate(name, { receiptNo: 'RC1' }));
     expect(first === 'Loading' ? screen.getByLabelText('Loading') : screen.getByText(first)).toBeTruthy();
     expect(await screen.findByLabelText('Loading')).toBeTruthy();

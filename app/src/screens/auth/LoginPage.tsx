@@ -1,6 +1,7 @@
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// The icon font Paper draws with: the login page needs no other.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useLoginPageState } from './useLoginPageState';
 import { AssetImage } from '../../ui/AssetImage';
@@ -12,10 +13,10 @@ import { openPage } from '../../navigation/openPage';
 import { PASSWORD_MAX_LENGTH } from '../security/useUpdatePasswordScreenState';
 
 const NAV_ITEMS = [
-  { page: 'AboutUsPage' as const, icon: 'info-outline', label: 'About Us' },
+  { page: 'AboutUsPage' as const, icon: 'information-outline', label: 'About Us' },
   { page: 'ContactUsPage' as const, icon: 'phone', label: 'Contact Us' },
-  { page: 'TrainingVideosPage' as const, icon: 'play-circle-filled', label: 'Training Videos' },
-  { page: 'SupportPage' as const, icon: 'support-agent', label: 'Support' },
+  { page: 'TrainingVideosPage' as const, icon: 'play-circle', label: 'Training Videos' },
+  { page: 'SupportPage' as const, icon: 'face-agent', label: 'Support' },
 ] as const;
 
 export function LoginPage() {
@@ -35,7 +36,7 @@ export function LoginPage() {
       onPress={() => openPage(navigation, page)}
       style={styles.navItem}
     >
-      <MaterialIcons name={icon} size={24 * clamp(s, 0.8, 1.3)} color={colors.darkBlue} />
+      <MaterialCommunityIcons name={icon} size={24 * clamp(s, 0.8, 1.3)} color={colors.darkBlue} />
       <Text style={[styles.navLabel, { fontSize: 11 * clamp(s, 0.8, 1.3) }]}>{label}</Text>
     </Pressable>
   );

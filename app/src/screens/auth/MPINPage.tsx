@@ -1,6 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 // Paper draws its own icons from this family, so it costs the start-up nothing more.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMPINPageState, type MpinKey } from './useMPINPageState';
@@ -29,7 +28,7 @@ export function MPINPage() {
           style={[styles.key, { width: size, height: size, borderRadius: size / 2 }]}
         >
           {key === 'visibility' ? (
-            <MaterialIcons name={st.isMpinVisible ? 'visibility-off' : 'visibility'} size={size * 0.5} color={colors.black} />
+            <MaterialCommunityIcons name={st.isMpinVisible ? 'eye-off' : 'eye'} size={size * 0.5} color={colors.black} />
           ) : key === 'backspace' ? (
             <MaterialCommunityIcons name="backspace-outline" size={size * 0.5} color={colors.black} />
           ) : (

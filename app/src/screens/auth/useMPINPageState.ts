@@ -9,6 +9,7 @@ import { useSessionManager } from '../../session/SessionContext';
 import { showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import type { RootStackParamList } from '../../navigation/types';
+import { openPage } from '../../navigation/openPage';
 
 export type MpinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'visibility' | 'backspace';
 
@@ -82,7 +83,7 @@ export function useMPINPageState() {
       if (ok) {
         // The popup is the topmost route for a moment; the home menu takes its place at once.
         const popup = _showCustomPopup('MPIN validated. Proceeding to Dashboard.');
-        navigation.push('CollectionWallet');
+        await openPage(navigation, 'CollectionWallet');
         popup.close();
       } else {
         errorMessage.current = 'Invalid MPIN. Please try again.';

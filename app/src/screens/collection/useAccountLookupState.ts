@@ -12,6 +12,7 @@ import { showMessage } from '../../ui/dialogs';
 import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
+import { openPage } from '../../navigation/openPage';
 
 interface AccountItem {
   accountNo: string;
@@ -192,7 +193,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
     availableBalance,
     isLoading,
     contactNow,
-    goHome: () => navigation.push('MyDashboardApp'),
+    goHome: () => void openPage(navigation, 'MyDashboardApp'),
   };
 }
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
-import { openPage } from '../../navigation/openPage';
+import { openPage, replacePage } from '../../navigation/openPage';
 import { devLog } from '../../platform/log';
 import { newUuid } from '../../platform/uuid';
 import { showSnackBar } from '../../ui/dialogs';
@@ -131,6 +131,6 @@ export function useMyHomePageState() {
     errors,
     onSubmit,
     reminderCollection,
-    backNow: () => navigation.replace('MyDashboardApp'),
+    backNow: () => void replacePage(navigation, 'MyDashboardApp'),
   };
 }

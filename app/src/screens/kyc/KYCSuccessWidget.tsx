@@ -11,6 +11,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { useKYCSuccessWidgetState } from './useKYCSuccessWidgetState';
+import { resetToPage } from '../../navigation/openPage';
 
 export function KYCSuccessWidget({ navigation, route }: ScreenProps<'KYCSuccessWidget'>) {
   const response = handedOff<SubmissionResult>(route.params?.responseKey) ?? ({} as Partial<SubmissionResult>);
@@ -24,7 +25,7 @@ export function KYCSuccessWidget({ navigation, route }: ScreenProps<'KYCSuccessW
   const { width } = useScale();
 
   const _formatDate = (text: string) => confirmationDate(text);
-  const _navigateToHome = () => navigation.reset({ index: 0, routes: [{ name: 'KYCSelectionHomePage' }] });
+  const _navigateToHome = () => void resetToPage(navigation, 'KYCSelectionHomePage');
 
   const _buildDetailRow = (label: string, value: string) => (
     <View key={label} style={styles.row}>

@@ -6,7 +6,7 @@ import type { SubmissionDocument } from '../../api/kyc';
 import type { CompressOptions } from '../../lib/imageSize';
 import { validateSection, type SectionErrors, type SectionFields } from '../../lib/kycValidation';
 import { handOff } from '../../navigation/handOff';
-import { openPage } from '../../navigation/openPage';
+import { openPage, replacePage } from '../../navigation/openPage';
 import { awaitScreenResult } from '../../navigation/screenResult';
 import { availableCameras, cameraPermission, openAppSettings, requestCameraPermission, type PhotoFile } from '../../platform/camera';
 import { compressToBase64 } from '../../platform/compress';
@@ -208,7 +208,7 @@ export function useKYCFormPageState(memberNo: string) {
       const docs = await _prepareDocuments(sections.current);
       const key = idempotencyKeyFor(JSON.stringify([memberNo, advisorCode, livePhoto.uri, signaturePhoto.uri, sections.current]));
       const response = await ApiService.submitKyc(memberNo, advisorCode, live, signature, docs, key);
-      if (isAlive()) navigation.dispatch({ type: 'REPLACE', payload: { name: 'KYCSuccessWidget', params: { responseKey: handOff(response) } } });
+      if (isAlive()) await replacePage(navigation, 'KYCSuccessWidget', { responseKey: handOff(response) });
     } catch (e) {
       if (isAlive()) _handleError(e);
     } finally {

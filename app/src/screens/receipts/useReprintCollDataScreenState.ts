@@ -8,6 +8,7 @@ import type { ReprintReceiptData } from '../../api/records';
 import type { RootStackParamList } from '../../navigation/types';
 import { showMessage } from '../../ui/dialogs';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
+import { openPage } from '../../navigation/openPage';
 
 export const EARLIEST_DAY = new Date(2000, 0, 1);
 
@@ -53,7 +54,7 @@ export function useReprintCollDataScreenState() {
     selectedDate,
     selectedDateText: dateFormat(selectedDate),
     _selectDate,
-    navigateToPage: () => navigation.push('MyDashboardApp'),
-    _navigateToRePrintReceiptScreen: (receiptNo: string) => navigation.push('RePrintReceiptScreen', { receiptNo }),
+    navigateToPage: () => void openPage(navigation, 'MyDashboardApp'),
+    _navigateToRePrintReceiptScreen: (receiptNo: string) => void openPage(navigation, 'RePrintReceiptScreen', { receiptNo }),
   };
 }

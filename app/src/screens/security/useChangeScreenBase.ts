@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { readMemberDetail } from './memberDetail';
 import { useAlive } from '../../ui/useAlive';
 import type { RootStackParamList } from '../../navigation/types';
+import { openPage } from '../../navigation/openPage';
 
 /** What both change screens hold besides their own value: the agent, the outcome, the home button. */
 export function useChangeScreenBase(value: string) {
@@ -44,6 +45,6 @@ export function useChangeScreenBase(value: string) {
     isUpdated,
     setIsUpdated,
     loadMemberDetail,
-    navigateToPage: () => navigation.push('SecurityUpdateSelection'),
+    navigateToPage: () => void openPage(navigation, 'SecurityUpdateSelection'),
   };
 }

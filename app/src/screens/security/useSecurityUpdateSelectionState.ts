@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { readMemberDetail } from './memberDetail';
 import { useAlive } from '../../ui/useAlive';
 import type { RootStackParamList } from '../../navigation/types';
+import { openPage } from '../../navigation/openPage';
 
 export function useSecurityUpdateSelectionState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -22,7 +23,7 @@ export function useSecurityUpdateSelectionState() {
     void loadMemberDetail();
   }, [loadMemberDetail]);
 
-  const navigateToPage = (page: 'CollectionWallet' | 'UpdatePasswordScreen' | 'SetMpinScreen') => navigation.push(page);
+  const navigateToPage = (page: 'CollectionWallet' | 'UpdatePasswordScreen' | 'SetMpinScreen') => void openPage(navigation, page);
 
   return { companyName, memberName, loadMemberDetail, navigateToPage };
 }

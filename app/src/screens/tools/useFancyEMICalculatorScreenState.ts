@@ -9,6 +9,7 @@ import {
   type EmiResults,
 } from '../../lib/emi';
 import type { RootStackParamList } from '../../navigation/types';
+import { openPage } from '../../navigation/openPage';
 
 interface FieldErrors {
   loanAmount: string | null;
@@ -56,7 +57,7 @@ export function useFancyEMICalculatorScreenState() {
     setResults(null);
   };
 
-  const navigateToPage = () => navigation.push('CollectionWallet');
+  const navigateToPage = () => void openPage(navigation, 'CollectionWallet');
 
   return {
     loanAmount,
