@@ -1,7 +1,12 @@
 import { expect, test, type Page } from './fixtures';
 import sharp from 'sharp';
 import { DEMO, signInHere, typeMpin } from './helpers';
-import { PAGES, type PageWithParams } from '../app/src/navigation/pages';
+import { createRequire } from 'node:module';
+import type * as Pages from '../app/src/navigation/pages';
+import type { PageWithParams } from '../app/src/navigation/pages';
+
+// The app's modules are CommonJS; this journey is an ES module.
+const { PAGES } = createRequire(import.meta.url)('../app/src/navigation/pages.ts') as typeof Pages;
 
 /** A screen of the app's route table, so that every new screen is measured too. */
 interface Route {
@@ -182,7 +187,11 @@ function measure(): { problems: Problem[]; texts: TextSample[] } {
         for (const r of rects) {
           if (r.width < 1 || r.height < 1) continue;
           // Text under a snack bar is not read there (snack bars let taps through, so hit tests miss them).
-          const covered = overlays.some((o) => !o.contains(el) && r.right > o.rect.left && r.left < o.rect.right && r.bottom > o.rect.top && r.top < o.rect.bottom);
+          // Its shadow reaches a few pixels past its box.
+          const m = 8;
+          const covered = overlays.some(
+            (o) => !o.contains(el) && r.right > o.rect.left - m && r.left < o.rect.right + m && r.bottom > o.rect.top - m && r.top < o.rect.bottom + m,
+          );
           if (covered) continue;
           boxes.push({ x: r.x, y: r.y, w: r.width, h: r.height });
         }

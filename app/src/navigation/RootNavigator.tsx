@@ -2,6 +2,9 @@ import React from 'react';
 import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
+// Loaded with the start-up bundle, whatever screen uses it: its history listener must come before the
+// navigator's, or a guarded Back reaches the navigator first.
+import '../platform/backGuard';
 import { linkingOptions } from '../platform/linking';
 import { startStack } from '../platform/startPath';
 import { onSessionEnded } from '../api/http';
