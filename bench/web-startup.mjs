@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { buildWeb, expoEnv, root, runCaptured, webBuildIsStale } from '../scripts/lib.mjs';
+import { buildWeb, compressWebBuild, expoEnv, root, runCaptured, webBuildIsStale } from '../scripts/lib.mjs';
 import { HOST, median, startServerOn, stopAll } from './server.mjs';
 
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 7);
@@ -75,6 +75,8 @@ async function buildBlank(folder) {
     env: expoEnv,
   });
   if (code !== 0) throw new Error(`The blank app did not build:\n${output}`);
+  // Stored compressed as the app's build is, so both are sent alike.
+  compressWebBuild(join(folder, 'dist'));
   return join(folder, 'dist');
 }
 

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,10 +58,36 @@ export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 export async function buildWeb() {
   console.log('Building the web app...');
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: join(root, 'app'),
     env: expoEnv,
   });
+  if (code === 0) compressWebBuild(join(root, 'app/dist'));
+  return code;
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.ico', '.txt', '.xml', '.webmanifest']);
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every file of a web build that shrinks, at their
+ * highest levels: done once here, the server sends them as stored instead of compressing each request.
+ */
+export function compressWebBuild(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressWebBuild(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
+    const content = readFileSync(file);
+    const br = brotliCompressSync(content, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length },
+    });
+    const gz = gzipSync(content, { level: zlib.Z_BEST_COMPRESSION });
+    if (br.length < content.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < content.length) writeFileSync(`${file}.gz`, gz);
+  }
 }
 
 /** Installs the packages when node_modules is missing or older than the lock file. */

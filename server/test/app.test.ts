@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isApiPath } from '../src/plugins/database-name.js';
 import { call, post, startTestApp, type TestApp } from './helpers/app.js';
@@ -166,6 +166,39 @@ describe('web build', () => {
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(res.rawPayload.length).toBeLessThan(1000);
     expect(gunzipSync(res.rawPayload).toString()).toContain('bundle bundle');
+  });
+
+  it.each([
+    ['brotli', 'br, gzip, deflate', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['nothing compressed', 'identity', undefined, (b: Buffer) => b],
+  ])('sends the copy the build stored for a client that takes %s', async (_case, accept, encoding, decode) => {
+    // Stored copies that differ from the file show which one was sent.
+    const file = path.join(webDir, 'assets', `stored-${HASH}.js`);
+    fs.writeFileSync(file, 'console.log("as built")');
+    fs.writeFileSync(`${file}.br`, brotliCompressSync('console.log("stored brotli")'));
+    fs.writeFileSync(`${file}.gz`, gzipSync('console.log("stored gzip")'));
+    t = await startTestApp('sqlite', { settings: { webDir } });
+    const res = await t.app.inject({ method: 'GET', url: `/assets/stored-${HASH}.js`, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(decode(res.rawPayload).toString()).toBe(
+      { br: 'console.log("stored brotli")', gzip: 'console.log("stored gzip")' }[encoding ?? ''] ?? 'console.log("as built")',
+    );
+  });
+
+  it('sends the stored copy of index.html for an app path', async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Tallyra stored</title>'));
+    try {
+      t = await startTestApp('sqlite', { settings: { webDir } });
+      const res = await t.app.inject({ method: 'GET', url: '/login', headers: { ...page, 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(res.rawPayload).toString()).toContain('Tallyra stored');
+    } finally {
+      fs.rmSync(path.join(webDir, 'index.html.br'));
+    }
   });
 
   it('sends a content security policy that allows only the build\'s own scripts', async () => {

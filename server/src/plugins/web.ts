@@ -20,18 +20,28 @@ export function cacheControlFor(file: string): string {
 }
 
 /**
- * Serves the web build's files, compressed, cached for good where the name
- * carries the content's hash and revalidated otherwise (index.html names the
- * current bundle). Other paths are answered by `sendWebApp`.
+ * Serves the web build's files, cached for good where the name carries the
+ * content's hash and revalidated otherwise (index.html names the current
+ * bundle). The build stores each file brotli- and gzip-compressed beside it
+ * (file.br, file.gz), sent as they are; a file without them is compressed on
+ * the way. Other paths are answered by `sendWebApp`.
  */
 export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
   const setHeaders = (reply: FastifyReply, file: string) => reply.header('cache-control', cacheControlFor(file));
   // Here only for reply.sendFile, which the not-found handler uses for the app's own paths.
-  await app.register(fastifyStatic, { root: webDir, serve: false, setHeaders });
+  await app.register(fastifyStatic, { root: webDir, serve: false, setHeaders, preCompressed: true });
   // The files in a context of their own, so compression applies to them and not to API replies.
   await app.register(async (web) => {
     await web.register(compress);
-    await web.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], setHeaders, decorateReply: false });
+    await web.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders,
+      decorateReply: false,
+      preCompressed: true,
+    });
   });
 }
 
