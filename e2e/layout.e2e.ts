@@ -209,6 +209,9 @@ function measure(): { problems: Problem[]; texts: TextSample[] } {
       }
     }
   }
+  // The page itself is as wide as the screen: nothing makes it scroll sideways.
+  const page = document.scrollingElement ?? document.documentElement;
+  if (page.scrollWidth > vw + 1) problems.push({ kind: 'off screen', what: 'the page', detail: `scrolls sideways: ${page.scrollWidth} px wide in ${vw} px` });
   return { problems, texts };
 }
 

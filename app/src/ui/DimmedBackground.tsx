@@ -6,7 +6,7 @@ export function DimmedBackground() {
     <ImageBackground
       source={require('../../assets/bg_image.jpg')}
       style={StyleSheet.absoluteFill}
-      imageStyle={{ opacity: 0.8 }}
+      imageStyle={styles.picture}
       blurRadius={5}
       resizeMode="cover"
     >
@@ -15,4 +15,8 @@ export function DimmedBackground() {
   );
 }
 
-const styles = StyleSheet.create({ dim: { backgroundColor: 'rgba(0,0,0,0.5)' } });
+const styles = StyleSheet.create({
+  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  // The picture takes the screen's size, not its own (the web would scroll sideways).
+  picture: { opacity: 0.8, width: '100%', height: '100%' },
+});

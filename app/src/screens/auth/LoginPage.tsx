@@ -42,7 +42,7 @@ export function LoginPage() {
   );
 
   return (
-    <ImageBackground source={require('../../../assets/Login_Bg.png')} style={styles.fill} resizeMode="cover">
+    <ImageBackground source={require('../../../assets/Login_Bg.png')} style={styles.fill} imageStyle={styles.cover} resizeMode="cover">
       <TitleBar
         title={st.companyName}
         height={height * 0.12}
@@ -123,6 +123,8 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The picture takes the page's size, not its own 1080 px (the web would scroll sideways).
+  cover: { width: '100%', height: '100%' },
   welcomePlate: {
     alignSelf: 'center',
     backgroundColor: colors.white,

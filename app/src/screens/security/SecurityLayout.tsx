@@ -26,7 +26,7 @@ export function SecurityLayout({
         backgroundColor={colors.lightBlue}
         right={<IconButton icon="home" iconColor={colors.darkBlue} accessibilityLabel="Home" onPress={onHome} />}
       />
-      <ImageBackground source={require('../../../assets/bgimage11.png')} style={styles.fill} resizeMode="cover">
+      <ImageBackground source={require('../../../assets/bgimage11.png')} style={styles.fill} imageStyle={styles.cover} resizeMode="cover">
         <ScrollView
           contentContainerStyle={[styles.column, { padding: 20 * s }]}
           keyboardShouldPersistTaps="handled"
@@ -51,5 +51,7 @@ export const securityStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
+  // The picture takes the page's size, not its own (the web would scroll sideways).
+  cover: { width: '100%', height: '100%' },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
 });
