@@ -12,6 +12,8 @@ export function ReadOnlyField({ label, value, centred }: { label: string; value:
       accessibilityLabel={label}
       value={value}
       editable={false}
+      // Read, not typed in: no stop for the Tab key.
+      focusable={false}
       style={[styles.field, centred && styles.centred]}
     />
   );

@@ -1,5 +1,6 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useModalFocus } from '../platform/modalFocus';
 import { Modal, Portal, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors } from './theme';
@@ -37,14 +38,21 @@ export function SearchableSelect({
 
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel={hint} onPress={() => setOpen(true)} style={styles.field}>
+      <Pressable
+        accessibilityRole="button"
+        // Named by what it is and what it holds, as a person reads it.
+        accessibilityLabel={value === null ? hint : `${hint}: ${labelOf(value)}`}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+      >
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.value, value == null && styles.hint]}>
           {value === null ? hint : labelOf(value)}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBlue} />
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.darkBlue} aria-hidden />
       </Pressable>
       <Portal>
         <Modal visible={open} onDismiss={close} contentContainerStyle={styles.sheet}>
+          <SelectSheet label={hint} onEscape={close}>
           {searchHint !== undefined && (
             <TextInput
               mode="outlined"
@@ -77,9 +85,21 @@ export function SearchableSelect({
               ) : null,
             )}
           </ScrollView>
+          </SelectSheet>
         </Modal>
       </Portal>
     </>
+  );
+}
+
+/** The open list, a dialog for the keyboard: it holds the focus, and Escape closes it. */
+function SelectSheet({ label, onEscape, children }: { label: string; onEscape: () => void; children: ReactNode }) {
+  const box = useRef<View>(null);
+  useModalFocus(box, onEscape);
+  return (
+    <View ref={box} role="dialog" aria-modal aria-label={label} tabIndex={-1}>
+      {children}
+    </View>
   );
 }
 

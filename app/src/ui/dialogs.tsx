@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
+import { useModalFocus } from '../platform/modalFocus';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { colors } from './theme';
@@ -127,6 +128,7 @@ export function MessageHost() {
           onDismiss={() => closeEntry(id, null)}
           style={spec.progress ? styles.progress : undefined}
         >
+          <DialogBody spec={spec} onEscape={spec.dismissable ? () => closeEntry(id, null) : null}>
           {spec.progress ? (
             <View style={styles.spinner} accessibilityLabel="Loading">
               <ActivityIndicator size="large" />
@@ -150,6 +152,7 @@ export function MessageHost() {
               )}
             </>
           )}
+          </DialogBody>
         </Dialog>
       ))}
       {current && (
@@ -164,6 +167,17 @@ export function MessageHost() {
         </Snackbar>
       )}
     </Portal>
+  );
+}
+
+/** A dialog for assistive technology and the keyboard: named by its title, and holding the focus while open. */
+function DialogBody({ spec, onEscape, children }: { spec: DialogSpec; onEscape: (() => void) | null; children: React.ReactNode }) {
+  const box = useRef<View>(null);
+  useModalFocus(box, onEscape);
+  return (
+    <View ref={box} role={spec.progress ? 'alertdialog' : 'dialog'} aria-modal aria-label={spec.title ?? (spec.progress ? 'Loading' : spec.content)} tabIndex={-1}>
+      {children}
+    </View>
   );
 }
 

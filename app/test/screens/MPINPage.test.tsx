@@ -18,7 +18,7 @@ async function openMpin(prefs = signedInPrefs()) {
 }
 
 const press = (...keys: string[]) => keys.forEach((k) => fireEvent.press(screen.getByTestId(`mpin.key.${k}`)));
-const digits = () => screen.getByLabelText(/of 4 digits entered/).props.accessibilityLabel as string;
+const digits = () => screen.getByText(/of 4 digits entered/).props.children as string;
 const sent = () => backend.requests.filter((r) => r.path === '/api/member/mpin').map((r) => (r.json as Record<string, string>).MEMBER_SECURITY_PIN_NO);
 
 describe('MPINPage', () => {

@@ -36,7 +36,7 @@ export function LoginPage() {
       onPress={() => openPage(navigation, page)}
       style={styles.navItem}
     >
-      <MaterialCommunityIcons name={icon} size={24 * clamp(s, 0.8, 1.3)} color={colors.darkBlue} />
+      <MaterialCommunityIcons name={icon} size={24 * clamp(s, 0.8, 1.3)} color={colors.darkBlue} aria-hidden />
       <Text style={[styles.navLabel, { fontSize: 11 * clamp(s, 0.8, 1.3) }]}>{label}</Text>
     </Pressable>
   );

@@ -28,9 +28,9 @@ export function MPINPage() {
           style={[styles.key, { width: size, height: size, borderRadius: size / 2 }]}
         >
           {key === 'visibility' ? (
-            <MaterialCommunityIcons name={st.isMpinVisible ? 'eye-off' : 'eye'} size={size * 0.5} color={colors.black} />
+            <MaterialCommunityIcons name={st.isMpinVisible ? 'eye-off' : 'eye'} size={size * 0.5} color={colors.black} aria-hidden />
           ) : key === 'backspace' ? (
-            <MaterialCommunityIcons name="backspace-outline" size={size * 0.5} color={colors.black} />
+            <MaterialCommunityIcons name="backspace-outline" size={size * 0.5} color={colors.black} aria-hidden />
           ) : (
             <Text style={{ fontSize: size * 0.8, lineHeight: size, color: colors.black }}>{key}</Text>
           )}
@@ -53,7 +53,11 @@ export function MPINPage() {
             <Text numberOfLines={2} style={[styles.welcome, { fontSize: width * 0.045 }]}>
               WELCOME : {st.memberName}
             </Text>
-            <View style={styles.circles} accessibilityLabel={`${st.enteredMpin.length} of 4 digits entered`}>
+            {/* Announced as it changes; the dots themselves say nothing to a screen reader. */}
+            <Text style={styles.announced} accessibilityLiveRegion="polite" role="status">
+              {`${st.enteredMpin.length} of 4 digits entered`}
+            </Text>
+            <View style={styles.circles} aria-hidden>
               {[0, 1, 2, 3].map((i) => (
                 <View
                   key={i}
@@ -97,6 +101,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   welcome: { color: colors.white, fontWeight: 'bold', fontStyle: 'italic', textAlign: 'center' },
   circles: { flexDirection: 'row', marginVertical: 20, gap: 14 },
+  announced: { position: 'absolute', opacity: 0 },
   circle: { borderWidth: 2, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   dot: { backgroundColor: colors.brightGreen },
   buttonRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useKeyPresses } from '../../platform/keyboard';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
 import { devLog } from '../../platform/log';
 import { preferences } from '../../session/preferences';
 import { useSessionManager } from '../../session/SessionContext';
-import { showMessage } from '../../ui/dialogs';
+import { isDialogOpen, showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import type { RootStackParamList } from '../../navigation/types';
 import { openPage } from '../../navigation/openPage';
@@ -110,6 +111,13 @@ export function useMPINPageState() {
     if (next.length === 4) void validateMPIN();
     else errorMessage.current = '';
   };
+
+  // A computer's keyboard types the digits too; a dialog on top takes its keys for itself.
+  useKeyPresses(useIsFocused() && !isLoading, (key) => {
+    if (isDialogOpen()) return;
+    if (/^[0-9]$/.test(key)) _onKeyPressed(key as MpinKey);
+    else if (key === 'Backspace') _onKeyPressed('backspace');
+  });
 
   return {
     memberName,
