@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import sharp from 'sharp';
+import { AxeBuilder } from '@axe-core/playwright';
 import { DEMO, signInHere, typeMpin } from './helpers';
 import { createRequire } from 'node:module';
 import type * as Pages from '../app/src/navigation/pages';
@@ -407,6 +408,11 @@ test('every screen of the route table reads fully, keeps its controls on the scr
         if (!(await dismissDialogs(page))) break;
       }
       if (size.width === SCREENSHOT_WIDTH) {
+        // What a screen reader or a keyboard meets: no serious or critical finding on any screen.
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        for (const v of violations.filter((x) => x.impact === 'serious' || x.impact === 'critical')) {
+          report.push(`${route.name}: axe ${v.impact} ${v.id} (${v.help}) at ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+        }
         await page.evaluate(() => document.querySelectorAll('*').forEach((e) => ((e as HTMLElement).scrollTop = 0)));
         await page.screenshot({ path: testInfo.outputPath('screens', `${route.name}.png`) });
       }

@@ -5,6 +5,16 @@ const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tab
 // The dialogs open one above the other: only the topmost keeps the keys.
 const stack: HTMLElement[] = [];
 
+// Where the focus was outside every dialog: a field inside may take it (autoFocus) before the dialog knows.
+// A pressed control counts too: a press does not always focus what it pressed.
+let lastOutside: HTMLElement | null = null;
+const remember = (e: Event) => {
+  const target = e.target instanceof HTMLElement ? (e.type === 'focusin' ? e.target : e.target.closest<HTMLElement>(FOCUSABLE)) : null;
+  if (target && target.closest('[role="dialog"], [role="alertdialog"]') === null) lastOutside = target;
+};
+document.addEventListener('focusin', remember, true);
+document.addEventListener('pointerdown', remember, true);
+
 /**
  * Keeps the keyboard inside an open dialog: focus moves in when it opens, Tab and Shift+Tab go round its
  * controls, Escape closes it when it may be dismissed, and focus goes back where it was when it closes.
@@ -17,7 +27,8 @@ export function useModalFocus(box: RefObject<unknown>, onEscape: (() => void) | 
   useEffect(() => {
     const el = box.current;
     if (!(el instanceof HTMLElement)) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = active && !el.contains(active) ? active : lastOutside;
     stack.push(el);
     const controls = () =>
       Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => !c.hasAttribute('disabled') && c.getAttribute('aria-disabled') !== 'true' && c.checkVisibility());

@@ -33,7 +33,8 @@ export function DateField({ value, minimumDate, maximumDate, onConfirm, label = 
 
   return (
     <View style={styles.box}>
-      <IconButton icon="calendar" iconColor={color} onPress={open} importantForAccessibility="no-hide-descendants" />
+      {/* A picture only: the date input laid over it is what a screen reader and the keyboard reach. */}
+      <IconButton icon="calendar" iconColor={color} onPress={open} aria-hidden focusable={false} />
       <input
         ref={input}
         type="date"

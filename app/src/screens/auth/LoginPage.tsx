@@ -122,9 +122,10 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  // The picture takes the page's size, not its own 1080 px (the web would scroll sideways).
-  cover: { width: '100%', height: '100%' },
+  fill: { flex: 1, overflow: 'hidden' },
+  // The picture is as wide as the page, not its own 1080 px (the web would scroll sideways), and at least as
+  // tall, its top (the dark band behind the white title) always shown.
+  cover: { width: '100%', height: 'auto', minHeight: '100%', aspectRatio: 1080 / 1920, bottom: 'auto' },
   welcomePlate: {
     alignSelf: 'center',
     backgroundColor: colors.white,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
@@ -18,7 +18,7 @@ export function InfoLayout({ title, centred = false, children }: { title: string
         fontSize={18 * s}
         color={colors.white}
         backgroundColor={colors.blue}
-        left={<Appbar.BackAction color={colors.white} accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
+        left={<IconButton icon="arrow-left" iconColor={colors.white} accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
       />
       <ScrollView contentContainerStyle={[centred ? styles.centred : undefined, { padding: 16 * s }]}>
         {children}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { JsonRecord } from '../../api/http';
 import { readAmount, sumAmounts, twoDecimals } from '../../lib/amounts';
@@ -59,7 +59,7 @@ export function CollectionListScreen({
         height={76 * Math.max(1, s)}
         fontSize={15 * s}
         numberOfLines={3}
-        left={<Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
+        left={<IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
       />
       {isLoading ? (
         <View style={styles.center}>

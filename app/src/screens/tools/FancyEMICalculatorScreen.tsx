@@ -85,15 +85,15 @@ export function FancyEMICalculatorScreen() {
       <ScrollView contentContainerStyle={{ padding: 16 * s }} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <Card.Content>
-            {_buildField('Loan Amount', st.loanAmount, st.setLoanAmount, st.errors.loanAmount, <TextInput.Icon icon="currency-inr" />)}
+            {_buildField('Loan Amount', st.loanAmount, st.setLoanAmount, st.errors.loanAmount, <TextInput.Icon icon="currency-inr" aria-hidden focusable={false} />)}
             {_buildField(
               'Annual Interest Rate (%)',
               st.interestRate,
               st.setInterestRate,
               st.errors.interestRate,
-              <TextInput.Icon icon="percent" />,
+              <TextInput.Icon icon="percent" aria-hidden focusable={false} />,
             )}
-            {_buildField(tenureLabel, st.tenure, st.setTenure, st.errors.tenure, <TextInput.Icon icon="calendar" />)}
+            {_buildField(tenureLabel, st.tenure, st.setTenure, st.errors.tenure, <TextInput.Icon icon="calendar" aria-hidden focusable={false} />)}
           </Card.Content>
         </Card>
         <View style={{ marginTop: 12 * s }}>
