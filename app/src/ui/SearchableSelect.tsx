@@ -41,7 +41,7 @@ export function SearchableSelect({
       <Pressable
         accessibilityRole="button"
         // Named by what it is and what it holds, as a person reads it.
-        accessibilityLabel={value === null ? hint : `${hint}: ${labelOf(value)}`}
+        accessibilityLabel={nameOf(hint, value === null ? null : labelOf(value))}
         onPress={() => setOpen(true)}
         style={styles.field}
       >
@@ -90,6 +90,12 @@ export function SearchableSelect({
       </Portal>
     </>
   );
+}
+
+/** The selector's name: its label, and its value when it has one (a value that reads with its label already, as is). */
+function nameOf(hint: string, shown: string | null): string {
+  if (shown === null) return hint;
+  return shown.startsWith(hint) ? shown : `${hint}: ${shown}`;
 }
 
 /** The open list, a dialog for the keyboard: it holds the focus, and Escape closes it. */

@@ -43,7 +43,8 @@ const field = (label: string) => screen.getByLabelText(label).props.value as str
 const gets = () => backend.paths().filter((p) => p.startsWith('GET /api/user-details1'));
 
 async function pick(list: 'Select Account No' | 'Select Name', item: string) {
-  fireEvent.press(screen.getByRole('button', { name: list }));
+  // Named by its label, and its value once it has one.
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${list}`) }));
   fireEvent.press(await screen.findByRole('button', { name: item }));
 }
 
@@ -122,7 +123,7 @@ describe('MyHomePage', () => {
 
   it('picking a name shared by two accounts selects the first; the numbers list leaves out an empty number', async () => {
     await openEntry();
-    fireEvent.press(screen.getByRole('button', { name: 'Select Account No' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Select Account No/ }));
     expect(screen.getAllByRole('button', { name: /^DD000/ }).map((b) => b.props.accessibilityLabel)).toEqual(['DD0001', 'DD0002', 'DD0003']);
     // The number search counts letter case; the name search does not.
     fireEvent.changeText(screen.getByLabelText('Search for an account number...'), 'dd');
@@ -130,7 +131,7 @@ describe('MyHomePage', () => {
     fireEvent.changeText(screen.getByLabelText('Search for an account number...'), 'DD0002');
     fireEvent.press(screen.getByRole('button', { name: 'DD0002' }));
     await waitFor(() => expect(field('Select A/C No')).toBe('DD0002'));
-    fireEvent.press(screen.getByRole('button', { name: 'Select Name' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Select Name/ }));
     fireEvent.changeText(await screen.findByLabelText('Search for a name...'), 'sunita');
     expect(screen.getAllByRole('button', { name: 'Sunita Devi' })).toHaveLength(2);
     fireEvent.press(screen.getAllByRole('button', { name: 'Sunita Devi' })[1]);

@@ -60,7 +60,7 @@ describe('TodayCollPage', () => {
   it('a GL code chosen reloads nothing and goes with the verified list', async () => {
     await openPage();
     await screen.findByText('₹750 \nToday’s Collection');
-    fireEvent.press(screen.getByLabelText('Select GL_Code'));
+    fireEvent.press(screen.getByLabelText('Select GL_Code: 54'));
     fireEvent.press(await screen.findByLabelText('Select GL_Code: 31'));
     expect(await screen.findByText('Select GL_Code: 31')).toBeTruthy();
     expect(backend.logs).toContain('GL Code updated: 31');
