@@ -179,6 +179,8 @@ async function openReport(browser, url) {
     for (const digit of '2580') await page.getByTestId(`mpin.key.${digit}`).click();
     const menu = page.getByRole('button', { name: 'Agent Statement' });
     await menu.waitFor({ timeout: LOAD_TIMEOUT_MS });
+    // The menu just opened takes taps a moment later (a double tap's second half is not for it).
+    await menu.click({ trial: true, timeout: LOAD_TIMEOUT_MS });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: REPORT_RATE });
     const box = await menu.boundingBox();
