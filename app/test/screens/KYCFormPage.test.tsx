@@ -47,6 +47,15 @@ async function takeFront(still = flatPhoto(0.6), index = 0) {
   await waitFor(() => expect(currentRoute()).toBe('KYCFormPage'), { timeout: 10000 });
 }
 
+/** Photos, signature and one document: all the form needs before "Submit KYC". */
+async function fillForm(documentName = 'Aadhar', no = '123456789012') {
+  await takeLivePhoto();
+  await takeSignature();
+  await chooseDocument(documentName);
+  fillDocument({ no });
+  await takeFront();
+}
+
 const decode = (b64: string) => jpeg.decode(Buffer.from(b64, 'base64'), { useTArray: true });
 
 describe('KYC form', () => {
@@ -98,11 +107,7 @@ describe('KYC form', () => {
 
   it('a lone Voter ID fails with the Aadhar-or-PAN message in red and the form stays filled', async () => {
     await start();
-    await takeLivePhoto();
-    await takeSignature();
-    await chooseDocument('Voter ID');
-    fillDocument({ no: 'ABC1234567' });
-    await takeFront();
+    await fillForm('Voter ID', 'ABC1234567');
     fireEvent.press(screen.getByText('Submit KYC'));
     const text = 'At least Aadhar or PAN document (with number and front photo) is required.';
     expect(await screen.findByText(text)).toBeTruthy();
@@ -114,11 +119,7 @@ describe('KYC form', () => {
 
   it('an ERROR result still opens the confirmation with its message', async () => {
     await start({ json: { status: 'ERROR', data: {}, message: 'Member already has a pending KYC' } });
-    await takeLivePhoto();
-    await takeSignature();
-    await chooseDocument('Aadhar');
-    fillDocument({ no: '123456789012' });
-    await takeFront();
+    await fillForm();
     fireEvent.press(screen.getByText('Submit KYC'));
     expect(await screen.findByText('Member already has a pending KYC', {}, { timeout: 10000 })).toBeTruthy();
     expect(currentRoute()).toBe('KYCSuccessWidget');
@@ -127,11 +128,7 @@ describe('KYC form', () => {
   it("shows the backend's text when it refuses a member under review (409) or not found (404), the form kept", async () => {
     const pending = 'KYC of member M100 is already submitted and waiting for review';
     await start({ status: 409, json: { status: 'ERROR', message: pending, errorDetails: {} } }, { status: 404, json: { status: 'ERROR', message: 'Member M100 not found', errorDetails: {} } });
-    await takeLivePhoto();
-    await takeSignature();
-    await chooseDocument('Aadhar');
-    fillDocument({ no: '123456789012' });
-    await takeFront();
+    await fillForm();
     fireEvent.press(screen.getByText('Submit KYC'));
     expect(await screen.findByText(pending, {}, { timeout: 10000 })).toBeTruthy();
     fireEvent.press(await screen.findByText('Submit KYC', {}, { timeout: 10000 }));
@@ -143,11 +140,7 @@ describe('KYC form', () => {
   it('sends a repeated submission with the same key, and a corrected one with a new key', async () => {
     const lost: Reply = { fail: new TypeError('Network request failed') };
     await start(lost, lost, OK);
-    await takeLivePhoto();
-    await takeSignature();
-    await chooseDocument('Aadhar');
-    fillDocument({ no: '123456789012' });
-    await takeFront();
+    await fillForm();
     const keys = () => backend.requests.filter((r) => r.path === SUBMIT).map((r) => r.headers['Idempotency-Key']);
     fireEvent.press(screen.getByText('Submit KYC'));
     expect(await screen.findByText('TypeError: Network request failed', {}, { timeout: 10000 })).toBeTruthy();
