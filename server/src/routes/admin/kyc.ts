@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { kycFor, kycPhoto, pendingKyc, reviewKyc } from '../../domain/services/back-office.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { NoQuery, Text } from '../schemas.js';
+import { NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
