@@ -63,6 +63,18 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', platformOs, rawColour] },
   },
   {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "SwitchStatement[discriminant.property.name='kind']:not(:has(SwitchCase[test=null]))",
+          message: 'End a switch over outcome kinds in `default: return unhandled(outcome)`, so a new kind fails to compile.',
+        },
+      ],
+    },
+  },
+  {
     files: ['e2e/**/*.e2e.ts'],
     rules: {
       'no-restricted-imports': [

@@ -7,6 +7,7 @@ import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentKycMembers, agentKycSubmissions, submitKyc } from '../../domain/services/kyc.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
+import { unhandled } from '../unhandled.js';
 
 const base64 = (bytes: Buffer | null) => (bytes === null ? null : bytes.toString('base64'));
 
@@ -119,6 +120,8 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
           return refuse(reply, 422, 'This Idempotency-Key was already used for a different KYC submission');
         case 'session-ended':
           return refuse(reply, 401, SESSION_ENDED);
+        default:
+          return unhandled(outcome);
       }
     },
   );

@@ -3,6 +3,7 @@ import { login, unlockWithMpin as mpinEndpoint } from '@tallyra/contract';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { signIn, unlockWithMpin } from '../../domain/services/sign-in.js';
 import { lockedMessage } from '../../security/lockout.js';
+import { unhandled } from '../unhandled.js';
 
 const PASSWORD_SIGN_IN_NEEDED = 'This phone is not signed in for this agent. Sign in with your password first.';
 
@@ -43,6 +44,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
           return reply.code(409).send({ error: 'Another user is already logged in on this device' });
         case 'locked':
           return reply.code(423).send({ error: lockedMessage(outcome.minutesLeft) });
+        default:
+          return unhandled(outcome);
       }
     },
   );
@@ -71,6 +74,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
             .send({ message: 'Too many wrong MPINs. Sign in with your password again to unlock with an MPIN.' });
         case 'password-sign-in-needed':
           return reply.code(403).send({ message: PASSWORD_SIGN_IN_NEEDED });
+        default:
+          return unhandled(outcome);
       }
     },
   );
