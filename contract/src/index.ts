@@ -46,5 +46,3 @@ export const endpoints = {
   kycDetails: kyc.kycDetails,
   submitKyc: kyc.submitKyc,
 } as const;
-
-export type EndpointName = keyof typeof endpoints;
