@@ -38,16 +38,11 @@ import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
 
 /**
- * What buildApp takes of the settings, typed by their declarations; each
- * but the database names falls back to its default when absent.
+ * The settings buildApp runs with, typed by their declarations: the database
+ * names always, each of the others falling back to its default when absent.
  */
 export type AppSettings = Pick<Config, 'databaseNames'> &
-  Partial<
-    Pick<
-      Config,
-      'devCors' | 'scryptCost' | 'maxCollectionRupees' | 'sessionLimits' | 'timeouts' | 'photoDecodeThreads' | 'trustProxy' | 'publicUrl'
-    >
-  > & {
+  Partial<Omit<Config, 'databaseNames' | 'webDir' | 'rateLimits' | 'receiptKey'>> & {
     /** The web build to serve, when the folder holds an index.html. */
     webDir?: string | null;
     /** null turns the rate limits off. */
