@@ -144,16 +144,15 @@ export const DEMO_SUPERVISOR = 'supervisor';
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const { databaseUrl, demoAgents, adminUser, adminPassword, demoStaffPassword, publicUrl, ...read } = readSettings(env, SETTINGS);
-  const demo = SETTINGS.demoAgents;
   const builtIn = (...settings: Setting[]) => settings.every((s) => given(env, s) === undefined);
   return {
     ...read,
     database: parseDatabaseUrl(databaseUrl),
     webDir: path.resolve(repoRoot, read.webDir),
-    demoAgents: [
-      { memberNo: '1001', password: demoAgents.password1001, mpin: demoAgents.mpin1001, builtIn: builtIn(demo.password1001, demo.mpin1001) },
-      { memberNo: '1002', password: demoAgents.password1002, mpin: demoAgents.mpin1002, builtIn: builtIn(demo.password1002, demo.mpin1002) },
-    ],
+    demoAgents: Object.entries(demoAgents).map(([memberNo, { password, mpin }]) => {
+      const declared = SETTINGS.demoAgents[memberNo as keyof typeof demoAgents];
+      return { memberNo, password, mpin, builtIn: builtIn(declared.password, declared.mpin) };
+    }),
     admin: adminCredentials(adminUser, adminPassword),
     demoSupervisor: { username: DEMO_SUPERVISOR, password: demoStaffPassword, builtIn: builtIn(SETTINGS.demoStaffPassword) },
     publicUrl: (publicUrl ?? `http://localhost:${read.port}`).replace(/\/+$/, ''),

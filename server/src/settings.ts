@@ -60,6 +60,19 @@ const DEMO_PASSWORD = Type.String({ minLength: 8, maxLength: 20 });
 const DEMO_MPIN = Type.String({ pattern: '^(?!(\\d)\\1{3})\\d{4}$' });
 const ADMIN_MEANING =
   "the back office's first supervisor: a user name of 3 to 32 lower-case letters, digits, `.`, `-`, `_`, and a password of 10 to 128 characters; set both or neither";
+/** A seeded agent's password and MPIN. */
+const demoAgent = (memberNo: string, password: string, mpin: string) => ({
+  password: setting(`TALLYRA_DEMO_PASSWORD_${memberNo}`, DEMO_PASSWORD, password, DEMO_AGENTS_MEANING, {
+    shown: 'as in the table above',
+    must: 'be 8 to 20 characters',
+    hidden: true,
+  }),
+  mpin: setting(`TALLYRA_DEMO_MPIN_${memberNo}`, DEMO_MPIN, mpin, DEMO_AGENTS_MEANING, {
+    shown: 'as in the table above',
+    must: 'be four digits, not all the same',
+    hidden: true,
+  }),
+});
 const STAFF_PASSWORD_MUST = `be ${STAFF_PASSWORD_MIN} to ${STAFF_PASSWORD_MAX} characters, without white space at either end`;
 const staffPassword = (password: string) => staffPasswordProblem(password) === null;
 
@@ -102,26 +115,8 @@ export const SETTINGS = {
     { must: 'name at least one database' },
   ),
   demoAgents: {
-    password1001: setting('TALLYRA_DEMO_PASSWORD_1001', DEMO_PASSWORD, '12345678', DEMO_AGENTS_MEANING, {
-      shown: 'as in the table above',
-      must: 'be 8 to 20 characters',
-      hidden: true,
-    }),
-    mpin1001: setting('TALLYRA_DEMO_MPIN_1001', DEMO_MPIN, '2580', DEMO_AGENTS_MEANING, {
-      shown: 'as in the table above',
-      must: 'be four digits, not all the same',
-      hidden: true,
-    }),
-    password1002: setting('TALLYRA_DEMO_PASSWORD_1002', DEMO_PASSWORD, '87654321', DEMO_AGENTS_MEANING, {
-      shown: 'as in the table above',
-      must: 'be 8 to 20 characters',
-      hidden: true,
-    }),
-    mpin1002: setting('TALLYRA_DEMO_MPIN_1002', DEMO_MPIN, '1357', DEMO_AGENTS_MEANING, {
-      shown: 'as in the table above',
-      must: 'be four digits, not all the same',
-      hidden: true,
-    }),
+    '1001': demoAgent('1001', '12345678', '2580'),
+    '1002': demoAgent('1002', '87654321', '1357'),
   },
   webDir: setting('WEB_DIR', Type.String(), 'app/dist', 'the web build to serve'),
   maxCollectionRupees: setting(
