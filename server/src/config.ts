@@ -84,6 +84,8 @@ function convert(s: Setting, raw: string): unknown {
   switch ((s.type as { type?: unknown }).type) {
     case 'integer':
       return /^\d+$/.test(raw) ? Number(raw) : INVALID;
+    case 'number':
+      return /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : INVALID;
     case 'boolean':
       return raw === '1';
     case 'array':
@@ -100,7 +102,9 @@ function convert(s: Setting, raw: string): unknown {
 function mustOf(s: Setting): string {
   if (s.must !== undefined) return s.must;
   const type = s.type as { type?: unknown; minimum?: number; maximum?: number; enum?: unknown[] };
-  if (type.type === 'integer') return `be a whole number${s.unit === undefined ? '' : ` of ${s.unit}`} from ${type.minimum} to ${type.maximum}`;
+  const of = s.unit === undefined ? '' : ` of ${s.unit}`;
+  if (type.type === 'integer') return `be a whole number${of} from ${type.minimum} to ${type.maximum}`;
+  if (type.type === 'number') return `be a number${of} from ${type.minimum} to ${type.maximum}`;
   if (type.enum !== undefined) return `be one of ${type.enum.map((v) => `"${String(v)}"`).join(', ')}`;
   return 'be set to a valid value';
 }

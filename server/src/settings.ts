@@ -13,7 +13,7 @@ import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 export interface Setting<V = unknown> {
   /** The environment variable. */
   readonly name: string;
-  /** The value's type and range; whole numbers, flags ("1" is on), text, one of a list, or a comma-separated list. */
+  /** The value's type and range: a whole or decimal number, a flag ("1" is on), text, one of a list, or a comma-separated list. */
   readonly type: TSchema;
   /** The value when the variable is unset or blank; undefined when the setting has none. */
   readonly fallback: V;
@@ -25,7 +25,7 @@ export interface Setting<V = unknown> {
   readonly must?: string;
   /** A rule beyond the type's. */
   holds?(value: V): boolean;
-  /** Unit of a whole number, for its start-up error ("a whole number of rupees"). */
+  /** Unit of a number, for its start-up error ("a whole number of rupees"). */
   readonly unit?: string;
   /** A secret: taken as it is (not trimmed) and never repeated in a message. */
   readonly secret?: boolean;

@@ -34,15 +34,16 @@ describe('the settings', () => {
     expect(readmeRows().sort()).toEqual(declaredRows().sort());
   });
 
-  // Out of range by one at either end, for every whole-number setting, so a new one cannot miss its check.
-  const wholeNumbers = allSettings().flatMap((s) => {
+  // Out of range at either end, or not written as a number of the kind, for every number setting, so a new one cannot miss its check.
+  const numbers = allSettings().flatMap((s) => {
     const { type, minimum, maximum } = s.type as { type?: string; minimum?: number; maximum?: number };
-    if (type !== 'integer' || minimum === undefined || maximum === undefined) return [];
-    return [[s.name, String(maximum + 1)], ...(minimum > 0 ? [[s.name, String(minimum - 1)]] : []), [s.name, '1e3']];
+    if ((type !== 'integer' && type !== 'number') || minimum === undefined || maximum === undefined) return [];
+    const below = type === 'integer' ? minimum - 1 : minimum / 2;
+    return [[s.name, String(maximum + 1)], ...(below >= 0 && below < minimum ? [[s.name, String(below)]] : []), [s.name, '1e3'], ...(type === 'integer' ? [[s.name, '1.5']] : [])];
   });
-  it.each(wholeNumbers)('refuses %s=%s at start, naming it', (name, value) => {
+  it.each(numbers)('refuses %s=%s at start, naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
-    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be a .*, got "${value}"$`));
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be a .*, got "${value.replace('.', '\\.')}"$`));
   });
 
   it.each([
