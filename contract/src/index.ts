@@ -46,3 +46,5 @@ export const endpoints = {
   kycDetails: kyc.kycDetails,
   submitKyc: kyc.submitKyc,
 } as const;
+
+export type EndpointName = keyof typeof endpoints;
