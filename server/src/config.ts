@@ -131,8 +131,9 @@ function readSettings<S extends SettingTree>(env: Env, tree: S): SettingValues<S
 function given(env: Env, s: Setting): string | undefined {
   const value = env[s.name];
   if (value === undefined) return undefined;
+  // A secret of spaces is a mistake to report, not an unset one.
   const raw = s.secret === true ? value : value.trim();
-  return raw.trim() === '' ? undefined : raw;
+  return raw === '' ? undefined : raw;
 }
 
 function adminCredentials(user: string | undefined, password: string | undefined): StaffCredentials | null {

@@ -65,5 +65,7 @@ describe('the settings', () => {
       devCors: false,
     });
     expect(loadConfig({ TALLYRA_TRUST_PROXY: ' 1 ' }).trustProxy).toBe(true);
+    // A secret is taken as it is: spaces alone are a key too short, not no key.
+    expect(() => loadConfig({ TALLYRA_RECEIPT_KEY: ' '.repeat(8) })).toThrow(/^TALLYRA_RECEIPT_KEY must be at least 32 characters$/);
   });
 });
