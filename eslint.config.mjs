@@ -33,8 +33,8 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      // The React Compiler's rules as the plugin recommends them, warnings made errors.
+      ...Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((name) => [name, 'error'])),
     },
   },
   {
