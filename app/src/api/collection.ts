@@ -20,7 +20,8 @@ export interface AccountRow {
   ACCOUNT_HOLDER_NAME: string;
 }
 
-export interface UserDetails {
+/** The accounts of one plan (GL code), as `fetchUserDetails` returns them. */
+export interface PlanAccounts {
   glName: string;
   accounts: AccountRow[];
 }
@@ -49,7 +50,7 @@ const ACCOUNT_DETAIL_MEMBERS = [
 
 const ACCOUNT_DETAILS_TIMEOUT_MS = 30_000;
 
-const emptyUserDetails = (): UserDetails => ({ glName: '', accounts: [] });
+const emptyPlanAccounts = (): PlanAccounts => ({ glName: '', accounts: [] });
 const zeroDayTotal = (): DayTotal => ({ TODAY_TOTAL_COUNT: 0, TODAY_COLLECTION_AMT: 0 });
 
 /** A member that must be text when present; "" when absent or null. */
@@ -60,7 +61,7 @@ function optionalText(o: JsonRecord, key: string): string {
   return v;
 }
 
-function fetchUserDetails(glCode: string): Promise<UserDetails> {
+function fetchUserDetails(glCode: string): Promise<PlanAccounts> {
   return exchange(
     async () => {
       const advisorId = await preferences.getText('advisorID');
@@ -71,7 +72,7 @@ function fetchUserDetails(glCode: string): Promise<UserDetails> {
       on: {
         200: (reply) => {
           const data = reply.object();
-          if (!('userDT' in data)) return emptyUserDetails();
+          if (!('userDT' in data)) return emptyPlanAccounts();
           const dt = data.userDT;
           if (!isRecord(dt)) throw new TypeError('userDT is not an object');
           const list = dt.ACCOUNTS == null ? [] : dt.ACCOUNTS;
@@ -85,10 +86,10 @@ function fetchUserDetails(glCode: string): Promise<UserDetails> {
           };
         },
       },
-      fallback: emptyUserDetails(),
+      fallback: emptyPlanAccounts(),
       failed: (e) => {
         logFailure('Error fetching user details: ', e);
-        return emptyUserDetails();
+        return emptyPlanAccounts();
       },
     },
   );

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
 import { currentRoute, readPrefs, renderApp, stackNames } from '../render';
-import { SPLASH_PAUSE_MS } from '../../src/screens/auth/SplashPage';
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const USER = {
@@ -73,7 +72,7 @@ describe('LoginPage', () => {
     expect(currentRoute()).toBe('SplashPage');
     // The splash stands for its 2 seconds, not a moment less.
     try {
-      await act(async () => jest.advanceTimersByTime(SPLASH_PAUSE_MS - 1));
+      await act(async () => jest.advanceTimersByTime(1999));
       expect(currentRoute()).toBe('SplashPage');
       await act(async () => jest.advanceTimersByTime(1));
     } finally {
