@@ -82,6 +82,18 @@ export default tseslint.config(
   appSyntax(['app/src/session/**/*.{ts,tsx}'], [], platformOs, platformSelect),
   appSyntax(['app/src/screens/**/*.{ts,tsx}', 'app/src/ui/**/*.{ts,tsx}'], ['app/src/ui/theme.ts'], platformOs, platformSelect, rawColour, ...storeRequire),
   {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "SwitchStatement[discriminant.property.name='kind']:not(:has(SwitchCase[test=null]))",
+          message: 'End a switch over outcome kinds in `default: return unhandled(outcome)`, so a new kind fails to compile.',
+        },
+      ],
+    },
+  },
+  {
     files: ['e2e/**/*.e2e.ts'],
     rules: {
       'no-restricted-imports': [

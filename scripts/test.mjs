@@ -67,6 +67,7 @@ await Promise.all([
   step('type-check: app', 'npx', ['tsc', '-p', 'app', '--noEmit']),
   step('type-check: server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
   step('type-check: e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
+  step('type-check: contract', 'npx', ['tsc', '-p', 'contract', '--noEmit']),
   hasLint ? step('lint', 'npx', ['eslint', '--max-warnings=0', '.']) : Promise.resolve(true),
   step('expo doctor (offline checks)', 'node', ['scripts/doctor.mjs']),
   step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { cwd: join(root, 'app') }, {

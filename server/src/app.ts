@@ -186,20 +186,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;
   if (rateLimits !== null) await limitRates(app, rateLimits);
 
-  await app.register(deviceRoutes, { prefix: '/api/agent', ctx });
-  await app.register(signInRoutes, { prefix: '/api/member', ctx });
-  await app.register(accountRoutes, { prefix: '/api/member', ctx });
-  await app.register(companyRoutes, { prefix: '/api', ctx });
-  await app.register(accountListRoutes, { prefix: '/api', ctx });
-  await app.register(collectionRoutes, { prefix: '/api', ctx });
-  await app.register(dayTotalRoutes, { prefix: '/api', ctx });
-  await app.register(receiptRoutes, { prefix: '/api', ctx, codes });
+  await app.register(deviceRoutes, { ctx });
+  await app.register(signInRoutes, { ctx });
+  await app.register(accountRoutes, { ctx });
+  await app.register(companyRoutes, { ctx });
+  await app.register(accountListRoutes, { ctx });
+  await app.register(collectionRoutes, { ctx });
+  await app.register(dayTotalRoutes, { ctx });
+  await app.register(receiptRoutes, { ctx, codes });
   await app.register(receiptCheckRoutes, { ctx, codes });
-  await app.register(agentStatementRoutes, { prefix: '/api', ctx });
-  await app.register(dayListRoutes, { prefix: '/api', ctx });
-  await app.register(planRoutes, { prefix: '/api', ctx });
-  await app.register(accountStatementRoutes, { prefix: '/api', ctx });
-  await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
+  await app.register(agentStatementRoutes, { ctx });
+  await app.register(dayListRoutes, { ctx });
+  await app.register(planRoutes, { ctx });
+  await app.register(accountStatementRoutes, { ctx });
+  await app.register(kycRoutes, { ctx, photoDecodeThreads: settings.photoDecodeThreads });
 
   await app.register(adminRoutes, { prefix: '/admin', ctx });
 

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KYC_BODY_LIMIT } from '../../src/routes/customer/kyc.js';
+import { KYC_BODY_LIMIT } from '@tallyra/contract';
 import { tokenWorks } from '../helpers/app.js';
 import { dialects } from '../helpers/databases.js';
 import { PHOTOS, b64 } from '../helpers/kyc.js';

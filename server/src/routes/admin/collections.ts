@@ -3,7 +3,7 @@ import { isCalendarDay, localDay } from '../../domain/calendar.js';
 import { agentDayCollections, agentFor, branchDay, verifyAgentDay } from '../../domain/services/back-office.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { listBranches } from '../../domain/repositories/staff.js';
-import { Code, Day, Matching, Text } from '../schemas.js';
+import { Code, Day, Matching, Text } from '@tallyra/contract';
 import { formatRupees, formatTime, parseRupees } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
