@@ -42,7 +42,7 @@ describe('LoginPage', () => {
     ['blank user name', '   ', '12345678'],
     ['blank password', '1001', '  '],
   ])('%s: asks for both fields and sends nothing', async (_name, user, password) => {
-    script({ json: { user: USER } });
+    script({ json: { message: 'Login successful', user: USER } });
     await openLogin();
     type(user, password);
     fireEvent.press(screen.getByText('Login'));
@@ -85,7 +85,7 @@ describe('LoginPage', () => {
   });
 
   it('offers a forced sign-in; "Yes" resends with forceLogin 1', async () => {
-    script(ALREADY, { json: { user: USER } });
+    script(ALREADY, { json: { message: 'Login successful', user: USER } });
     await openLogin();
     type('1001', '12345678');
     fireEvent.press(screen.getByText('Login'));
@@ -137,7 +137,7 @@ describe('LoginPage', () => {
   });
 
   it('the password field takes every password the change screen accepts, letters and signs included', async () => {
-    script({ json: { user: USER } });
+    script({ json: { message: 'Login successful', user: USER } });
     await openLogin();
     const field = screen.getByLabelText('🔐 Password');
     expect(field.props.maxLength).toBe(20);
