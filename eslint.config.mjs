@@ -71,6 +71,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The app is typed by the wire contract; its schemas would only add bytes to the bundle.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@tallyra/contract', 'typebox'].map((name) => ({ name, allowTypeImports: true, message: 'The app imports the contract as types only.' })),
+          patterns: [{ group: ['typebox/*'], allowTypeImports: true, message: 'The app imports the contract as types only.' }],
+        },
+      ],
+    },
+  },
   appSyntax(
     ['app/src/**/*.{ts,tsx}'],
     ['app/src/platform/**', 'app/src/session/**', 'app/src/screens/**', 'app/src/ui/**'],

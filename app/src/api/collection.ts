@@ -14,11 +14,10 @@ import {
   type JsonRecord,
 } from './http';
 import { ReceiptData, ReprintReceiptData } from './records';
+import type { AccountDetails as WireAccountDetails, DayTotal as WireDayTotal, LedgerAccount, UnverifiedDayTotal } from '@tallyra/contract';
+import type { BodyFor } from './wire';
 
-export interface AccountRow {
-  ACCOUNT_NO: string;
-  ACCOUNT_HOLDER_NAME: string;
-}
+export type AccountRow = LedgerAccount;
 
 /** The accounts of one plan (GL code), as `fetchUserDetails` returns them. */
 export interface PlanAccounts {
@@ -28,15 +27,10 @@ export interface PlanAccounts {
 
 export type AccountDetails = Record<(typeof ACCOUNT_DETAIL_MEMBERS)[number][0], string>;
 
-export interface DayTotal {
-  TODAY_TOTAL_COUNT: unknown;
-  TODAY_COLLECTION_AMT: unknown;
-}
+/** A day's totals as sent: the screens check their kind. */
+export type DayTotal = { [K in keyof WireDayTotal]: unknown };
 
-export interface UnverifiedTotal {
-  TODAY_TOTAL_COUNT1: unknown;
-  TODAY_COLLECTION_AMT1: unknown;
-}
+export type UnverifiedTotal = { [K in keyof UnverifiedDayTotal]: unknown };
 
 const ACCOUNT_DETAIL_MEMBERS = [
   ['ACCOUNT_HOLDER_NAME', ''],
@@ -46,7 +40,7 @@ const ACCOUNT_DETAIL_MEMBERS = [
   ['Agent_Today_Collection_Bal', '0'],
   ['Total_Collection_Amt', '0'],
   ['Today_Collection_Amt', ''],
-] as const;
+] as const satisfies readonly (readonly [keyof WireAccountDetails, string])[];
 
 const ACCOUNT_DETAILS_TIMEOUT_MS = 30_000;
 
@@ -128,12 +122,13 @@ async function fetchAccountDetails(glCode: string, glName: string, accountNo: st
 }
 
 /** Records a collection; the key lets the backend record a repeated post once. The caller's record is not changed. */
-function insertData(data: JsonRecord, idempotencyKey?: string): Promise<JsonRecord | null> {
+function insertData(data: Omit<BodyFor<'insertCollection'>, 'Advisor_id'>, idempotencyKey?: string): Promise<JsonRecord | null> {
   return exchange(
     async () =>
       http.post(
         '/api/collwallet/insert-data',
-        { ...data, Advisor_id: await preferences.getText('advisorID') },
+        // Without a stored id the advisor goes as null, and the backend refuses the collection.
+        { ...data, Advisor_id: (await preferences.getText('advisorID')) as string },
         { headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined },
       ),
     {

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { devLog, renderForLog } from '../platform/log';
 import { isRecord, type JsonRecord } from '../lib/json';
+import type { BodyFor, PostAt, PostPath } from './wire';
 
 export { isRecord, type JsonRecord } from '../lib/json';
 
@@ -175,7 +176,8 @@ function sessionEnded(sentWith: string | null): Promise<never> {
 
 export const http = {
   get: (path: string, opts: RequestOptions = {}) => send('GET', path, undefined, opts),
-  post: (path: string, body: JsonRecord, opts: RequestOptions = {}) => send('POST', path, body, opts),
+  /** Posts to an endpoint of the contract; the body must be one it allows. */
+  post: <P extends PostPath>(path: P, body: BodyFor<PostAt<P>>, opts: RequestOptions = {}) => send('POST', path, body, opts),
   /** The full address of a path, as log lines show it. */
   url: (path: string) => config.apiBaseUrl + path,
 };

@@ -1,3 +1,4 @@
+import type { SubmittedDocument } from '@tallyra/contract';
 import { textOf } from '../lib/format';
 import { utf8Length } from '../lib/utf8';
 import { AppException, devLog, errorText, http, isRecord, jsonReply, type JsonRecord } from './http';
@@ -33,14 +34,8 @@ export type KycDetailsResult =
   | { status: 'SUCCESS'; message: unknown; data: KycRecord[] }
   | { status: 'ERROR' | 'NOT_FOUND'; message: unknown };
 
-export interface SubmissionDocument {
-  documentName: string;
-  documentNo: string;
-  issuingAuthority: string;
-  documentType: string;
-  frontPhoto: string;
-  backPhoto?: string;
-}
+/** One document of a submission, as the contract takes it. */
+export type SubmissionDocument = SubmittedDocument;
 
 export type SubmissionResult =
   | { status: 'SUCCESS'; message: unknown; data: unknown }
@@ -162,7 +157,7 @@ async function submitKyc(
     if (!hasIdentity(documents)) {
       throw new AppException('At least Aadhar or PAN document (with number and front photo) is required.');
     }
-    const body = { memberNo, advisorCode, livePhoto, signaturePhoto, documents: documents as unknown as JsonRecord[] };
+    const body = { memberNo, advisorCode, livePhoto, signaturePhoto, documents };
     devLog('Request body prepared');
     const size = utf8Length(JSON.stringify(body));
     devLog(`Payload size: ${Math.floor(size / 1024)} KB`);

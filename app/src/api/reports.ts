@@ -1,20 +1,21 @@
 import { format } from 'date-fns/format';
 import { preferences } from '../session/preferences';
+import type { AccountDayRow, DayListRow, LedgerRow, PlanAccountRow, PlanRow, ProfileRow, StatementMonthRow, TotalsRow } from './wire';
 import { AppException, devLog, errorText, exchange, http, isRecord, logFailure, query, TimeoutException, type JsonRecord } from './http';
 
 export { TimeoutException };
 
 /** The plan's ledger and its sub-ledgers (plans). */
 export interface LedgerResult {
-  gl: JsonRecord[];
-  subGl: JsonRecord[];
+  gl: LedgerRow[];
+  subGl: PlanRow[];
 }
 
 /** One account's statement: its profile, one row per month, and its totals. */
 export interface StatementRecord {
-  profile: JsonRecord;
-  monthlyData: JsonRecord[];
-  transactionSummary: JsonRecord;
+  profile: ProfileRow;
+  monthlyData: StatementMonthRow[];
+  transactionSummary: TotalsRow;
 }
 
 const ACCOUNT_LIST_TIMEOUT_MS = 30_000;
@@ -91,7 +92,7 @@ function fetchCollectionData(month: string, year: string, glCode: string): Promi
   );
 }
 
-function fetchDayWiseCollectionData(date: Date, glCode: string): Promise<JsonRecord[]> {
+function fetchDayWiseCollectionData(date: Date, glCode: string): Promise<DayListRow[]> {
   return exchange(
     async () =>
       http.post('/api/TodayCollection/TodayCollReport', {
@@ -147,7 +148,7 @@ function fetchPlanByLedgerCode(glCode: number): Promise<LedgerResult | null> {
 class ConnectionFailure extends Error {}
 
 
-async function fetchCustomerAccountList(glCode: number, onError: (message: string) => void): Promise<JsonRecord[] | null> {
+async function fetchCustomerAccountList(glCode: number, onError: (message: string) => void): Promise<PlanAccountRow[] | null> {
   const advisorId = await preferences.getText('advisorID');
   if (!advisorId) {
     onError('Advisor ID not found in SharedPreferences.');
@@ -203,7 +204,7 @@ function textMessage(message: unknown): string {
   return message;
 }
 
-function fetchMonthlyDayWiseTransaction(accountNo: string, month: number, year: number): Promise<JsonRecord[] | null> {
+function fetchMonthlyDayWiseTransaction(accountNo: string, month: number, year: number): Promise<AccountDayRow[] | null> {
   return exchange(
     () => http.post('/api/CustomerApp/Monthly/TransactionSummary', { ACCOUNT_NO: accountNo, MONTH: month, YEAR: year }),
     {

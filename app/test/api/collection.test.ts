@@ -102,7 +102,7 @@ describe('insertData', () => {
     ['no connection', { fail: new TypeError('Network request failed') }],
   ])('%s gives nothing', async (_name, reply) => {
     backend.on('POST', '/api/collwallet/insert-data', reply);
-    expect(await ApiService.insertData({ GL_CODE: '49' })).toBeNull();
+    expect(await ApiService.insertData({ GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'CASH', Amount: '500' })).toBeNull();
   });
 });
 
