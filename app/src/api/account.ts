@@ -1,5 +1,6 @@
 import { preferences } from '../session/preferences';
 import { newUuid } from '../platform/uuid';
+import { textOf, textOr } from './fields';
 import { AppException, devLog, errorText, http, isRecord, tokenStore, type JsonRecord } from './http';
 
 const DEVICE_REGISTERED = 'Device Registered Successfully';
@@ -152,11 +153,6 @@ async function updateAgentPassword(password: string, memberNo: string): Promise<
   }
 }
 
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
 async function fetchCompanyName(): Promise<string | null> {
   try {
     const reply = await http.get('/api/company-names');
@@ -168,9 +164,10 @@ async function fetchCompanyName(): Promise<string | null> {
       if (data.length === 0) return null;
       const first: unknown = data[0];
       const name = isRecord(first) ? first.COMPANY_NAME : undefined;
-      return name == null ? null : textForm(name);
+      return textOr(name, null);
     }
-    if (isRecord(data) && 'COMPANY_NAME' in data) return textForm(data.COMPANY_NAME);
+    // A null name in the object form still has its text form, "null".
+    if (isRecord(data) && 'COMPANY_NAME' in data) return data.COMPANY_NAME === null ? 'null' : textOf(data.COMPANY_NAME);
     return null;
   } catch (e) {
     devLog('Error fetching company name: ', errorText(e));

@@ -1,5 +1,6 @@
 import { preferences } from '../session/preferences';
-import { isoDay, textOf } from '../lib/format';
+import { isoDay } from '../lib/format';
+import { optionalText, textOf } from './fields';
 import {
   AppException,
   devLog,
@@ -46,14 +47,6 @@ const ACCOUNT_DETAILS_TIMEOUT_MS = 30_000;
 
 const emptyPlanAccounts = (): PlanAccounts => ({ glName: '', accounts: [] });
 const zeroDayTotal = (): DayTotal => ({ TODAY_TOTAL_COUNT: 0, TODAY_COLLECTION_AMT: 0 });
-
-/** A member that must be text when present; "" when absent or null. */
-function optionalText(o: JsonRecord, key: string): string {
-  const v = o[key];
-  if (v == null) return '';
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
-  return v;
-}
 
 function fetchUserDetails(glCode: string): Promise<PlanAccounts> {
   return exchange(

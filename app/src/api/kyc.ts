@@ -1,5 +1,5 @@
 import type { SubmittedDocument } from '@tallyra/contract';
-import { textOf } from '../lib/format';
+import { textOf, textOr } from './fields';
 import { utf8Length } from '../lib/utf8';
 import { AppException, devLog, errorText, http, isRecord, jsonReply, type JsonRecord } from './http';
 
@@ -59,8 +59,7 @@ export function withPhotosCut(body: string): string {
   );
 }
 
-const textOr = (v: unknown, fallback: string) => (v == null ? fallback : textOf(v));
-const photoOf = (v: unknown) => (v == null ? null : textOf(v));
+const photoOf = (v: unknown) => textOr(v, null);
 
 async function fetchPendingKycMembers(advisorCode: string): Promise<PendingMember[]> {
   try {

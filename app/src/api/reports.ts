@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 import { preferences } from '../session/preferences';
+import { textValue } from './fields';
 import type { AccountDayRow, DayListRow, LedgerRow, PlanAccountRow, PlanRow, ProfileRow, StatementMonthRow, TotalsRow } from './wire';
 import { AppException, devLog, errorText, exchange, http, isRecord, logFailure, query, TimeoutException, type JsonRecord } from './http';
 
@@ -174,7 +175,7 @@ async function fetchCustomerAccountList(glCode: number, onError: (message: strin
   if (reply.status !== 200) {
     const data: unknown = JSON.parse(reply.text);
     const message = isRecord(data) ? data.message : undefined;
-    onError(message == null ? `Request failed with status: ${reply.status}` : textMessage(message));
+    onError(message == null ? `Request failed with status: ${reply.status}` : textValue(message, 'message'));
     return null;
   }
   let data: unknown;
@@ -189,7 +190,7 @@ async function fetchCustomerAccountList(glCode: number, onError: (message: strin
   }
   const list = data.custAccountList;
   if (list == null) {
-    onError(data.message != null ? textMessage(data.message) : 'No account data available');
+    onError(data.message != null ? textValue(data.message, 'message') : 'No account data available');
     return null;
   }
   if (!Array.isArray(list)) {
@@ -197,11 +198,6 @@ async function fetchCustomerAccountList(glCode: number, onError: (message: strin
     return null;
   }
   return list.map((el: unknown) => (isRecord(el) ? el : { error: 'Invalid account format' }));
-}
-
-function textMessage(message: unknown): string {
-  if (typeof message !== 'string') throw new TypeError('message is not a text');
-  return message;
 }
 
 function fetchMonthlyDayWiseTransaction(accountNo: string, month: number, year: number): Promise<AccountDayRow[] | null> {
