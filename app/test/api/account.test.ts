@@ -2,17 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiService } from '../../src/api/ApiService';
 import { decodeBody, onSessionEnded, tokenStore } from '../../src/api/http';
 import { odd, ScriptedBackend, type Reply } from '../backend';
+import { SIGNED_IN_USER as USER } from '../agent';
 
 const STORED_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const USER = {
-  MEMBER_NO: '1001',
-  MEMBER_NAME: 'Ramesh Kumar',
-  COMPANY_NAME: 'OKVA MICROFINANCE',
-  ADVISOR_CODE: 'ADV1001',
-  ADVISOR_ID: 12,
-  BRANCH_NAME: 'Main Branch',
-};
 
 let backend: ScriptedBackend;
 

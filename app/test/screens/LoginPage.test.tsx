@@ -1,16 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
 import { currentRoute, readPrefs, renderApp, stackNames } from '../render';
+import { SIGNED_IN_USER as USER } from '../agent';
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const USER = {
-  MEMBER_NO: '1001',
-  MEMBER_NAME: 'Ramesh Kumar',
-  COMPANY_NAME: 'OKVA MICROFINANCE',
-  ADVISOR_CODE: 'ADV1001',
-  ADVISOR_ID: 12,
-  BRANCH_NAME: 'Main Branch',
-};
 const ALREADY = { status: 409, json: { error: 'User ALREADY Logged In on another device' } };
 
 let backend: ScriptedBackend;
