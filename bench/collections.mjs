@@ -1,5 +1,5 @@
 // The collection endpoints of the real server against a bare node:http + better-sqlite3 program doing the
-// same work on the same demo book (bench/baseline.mjs); account-details on an account with years of
+// same work on the same demo book (bench/baseline.mts); account-details on an account with years of
 // history against a fresh one; and the server on PostgreSQL beside SQLite. Every comparison runs in
 // short alternating rounds, so both sides see the same machine, and reports medians: of each side's
 // figures, and of the ratios of the rounds' pairs.
@@ -98,7 +98,7 @@ async function replyHeaders(server) {
 }
 
 function startBaseline(file, headers) {
-  return start(['bench/baseline.mjs', file, JSON.stringify(headers)], {}, (out) => {
+  return start(['--import', 'tsx', 'bench/baseline.mts', file, JSON.stringify(headers)], {}, (out) => {
     const line = out.split('\n').find((l) => l.startsWith('{'));
     return line ? JSON.parse(line) : undefined;
   });

@@ -19,7 +19,6 @@ type Part<E extends Endpoint, K extends keyof E['schema']> = E['schema'][K] exte
 export type ParamsOf<E extends Endpoint> = Part<E, 'params'>;
 export type QueryOf<E extends Endpoint> = Part<E, 'querystring'>;
 export type BodyOf<E extends Endpoint> = Part<E, 'body'>;
-export type HeadersOf<E extends Endpoint> = Part<E, 'headers'>;
 /** The reply of one status, the normal one when none is named. */
 export type ReplyOf<E extends Endpoint, S extends keyof E['schema']['response'] = 200> = E['schema']['response'][S] extends TSchema
   ? Static<E['schema']['response'][S]>

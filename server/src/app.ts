@@ -1,19 +1,15 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import {
   DEFAULT_CLIENT_TIMEOUTS,
+  DEFAULT_MAX_COLLECTION_RUPEES,
+  DEFAULT_PUBLIC_URL,
   DEFAULT_RATE_LIMITS,
   DEFAULT_SESSION_LIMITS,
-  type ClientTimeouts,
+  type Config,
   type RateLimits,
-  type SessionLimits,
 } from './config.js';
 import type { Db } from './db/types.js';
-import {
-  DEFAULT_MAX_COLLECTION_RUPEES,
-  systemClock,
-  type Clock,
-  type ServiceContext,
-} from './domain/services/context.js';
+import { systemClock, type Clock, type ServiceContext } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
@@ -41,31 +37,19 @@ import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
 
-export interface AppSettings {
-  /** Accepted values of the "Database-Name" header. */
-  databaseNames: readonly string[];
-  /** The web build to serve, when the folder holds an index.html. */
-  webDir?: string | null;
-  /** Allow cross-origin calls, for the app's dev server; needs @fastify/cors. */
-  devCors?: boolean;
-  scryptCost?: number;
-  /** Largest single collection, in whole rupees. */
-  maxCollectionRupees?: number;
-  sessionLimits?: SessionLimits;
-  /** null turns the rate limits off. */
-  rateLimits?: RateLimits | null;
-  timeouts?: ClientTimeouts;
-  /** Threads that check KYC photos; a default that follows the machine when absent. */
-  photoDecodeThreads?: number;
-  /** Believe X-Forwarded-* headers from the proxy in front (the Secure cookie follows X-Forwarded-Proto). */
-  trustProxy?: boolean;
-  /** Key of the receipts' verification codes; absent: the one generated into the database. */
-  receiptKey?: string;
-  /** Where customers reach the server, in front of the receipt check page's path. */
-  publicUrl?: string;
-}
-
-export const DEFAULT_PUBLIC_URL = 'http://localhost:8080';
+/**
+ * The settings buildApp runs with, typed by their declarations: the database
+ * names always, each of the others falling back to its default when absent.
+ */
+export type AppSettings = Pick<Config, 'databaseNames'> &
+  Partial<Omit<Config, 'databaseNames' | 'webDir' | 'rateLimits' | 'receiptKey'>> & {
+    /** The web build to serve, when the folder holds an index.html. */
+    webDir?: string | null;
+    /** null turns the rate limits off. */
+    rateLimits?: RateLimits | null;
+    /** Key of the receipts' verification codes; absent: the one generated into the database. */
+    receiptKey?: string | undefined;
+  };
 
 export interface LogOptions {
   level?: string;

@@ -32,20 +32,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     db,
-    settings: {
-      databaseNames: config.databaseNames,
-      webDir: config.webDir,
-      devCors: config.devCors,
-      scryptCost: config.scryptCost,
-      maxCollectionRupees: config.maxCollectionRupees,
-      sessionLimits: config.sessionLimits,
-      rateLimits: config.rateLimits,
-      timeouts: config.timeouts,
-      photoDecodeThreads: config.photoDecodeThreads,
-      trustProxy: config.trustProxy,
-      receiptKey: config.receiptKey,
-      publicUrl: config.publicUrl,
-    },
+    settings: config,
     logger: { level: config.logLevel },
   });
   app.addHook('onClose', async () => {

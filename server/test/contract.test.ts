@@ -58,12 +58,19 @@ describe.each(dialects)('the contract and the server on %s', (dialect) => {
     expect(misfits(e.schema.response[200], reply)).toEqual([]);
   });
 
-  it.each(CONTRACT)('%s: a request without its members is refused as the contract says', async (_name, e) => {
-    const parts = partsOf({ params: ROUTES[keyOf(e)]!.params, query: {}, body: {} }, two.mine);
+  it.each(CONTRACT)('%s: a request without its members, or without a token, is refused as the contract says', async (_name, e) => {
+    const c = ROUTES[keyOf(e)]!;
+    const bare = partsOf({ params: c.params, query: {}, body: {} }, two.mine);
     // An endpoint that reads nothing but its path has no member to leave out.
-    if (Object.values(requestMisfits(e, parts)).every((m) => m.length === 0)) return;
-    const res = await send(two.t.app, requestOf(e.method, e.path, parts, two.tokens.mine));
-    expect(res.statusCode).toBe(400);
-    expect(misfits(e.schema.response[400]!, res.json())).toEqual([]);
+    if (Object.values(requestMisfits(e, bare)).some((m) => m.length > 0)) {
+      const res = await send(two.t.app, requestOf(e.method, e.path, bare, two.tokens.mine));
+      expect(res.statusCode).toBe(400);
+      expect(misfits(e.schema.response[400]!, res.json())).toEqual([]);
+    }
+    if (c.open === undefined) {
+      const res = await send(two.t.app, requestOf(e.method, e.path, partsOf(c, two.mine)));
+      expect(res.statusCode).toBe(401);
+      expect(misfits(e.schema.response[401]!, res.json())).toEqual([]);
+    }
   });
 });

@@ -19,7 +19,7 @@ export async function claimCollectionKey(
 }
 
 // The statements of recording a collection are prepared: they run on every post.
-const claimQuery = prepared((db, slot: Slots<{ agentId: number; key: string; fingerprint: string; now: Timestamp }>) =>
+export const claimQuery = prepared((db, slot: Slots<{ agentId: number; key: string; fingerprint: string; now: Timestamp }>) =>
   db
     .insertInto('collection_keys')
     .values({
@@ -52,7 +52,7 @@ export async function findKeyedCollection(
   return row === undefined ? undefined : { fingerprint: row.fingerprint, receiptNo: row.receipt_no };
 }
 
-const serialQuery = prepared((db, slot: Slots<{ day: Day }>) =>
+export const serialQuery = prepared((db, slot: Slots<{ day: Day }>) =>
   db
     .insertInto('receipt_counters')
     .values({ day: slot('day'), last_no: 1 })
@@ -113,7 +113,7 @@ type CollectionValues = Required<
   >
 > & { idempotency_key: string | null };
 
-const insertQuery = prepared((db, slot: Slots<CollectionValues>) =>
+export const insertQuery = prepared((db, slot: Slots<CollectionValues>) =>
   db.insertInto('collections').values({
     receipt_no: slot('receipt_no'),
     agent_id: slot('agent_id'),

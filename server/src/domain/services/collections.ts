@@ -66,7 +66,8 @@ function fingerprintOf(request: CollectionRequest, amountPaise: number): string 
   return createHash('sha256').update(canonical, 'utf8').digest('hex');
 }
 
-class Refusal extends Error {
+/** Thrown to roll the collection back, with the outcome it answers. */
+class CollectionStopped extends Error {
   constructor(readonly outcome: CollectionOutcome) {
     super(outcome.kind);
   }
@@ -123,7 +124,7 @@ export async function recordCollection(
       if (written === undefined) {
         // Thrown, so the key claimed above (and any serial taken) is given back with the rest.
         const ledger = await findAgentAccountLedger(trx, agentId, request.accountNo);
-        throw new Refusal(
+        throw new CollectionStopped(
           ledger === undefined
             ? { kind: 'account-not-found' }
             : { kind: 'refused', message: `Account ${request.accountNo} is not in ledger ${request.glCode}` },
@@ -132,7 +133,7 @@ export async function recordCollection(
       return { kind: 'recorded', receiptNo: written.receiptNo };
     });
   } catch (error) {
-    if (error instanceof Refusal) return error.outcome;
+    if (error instanceof CollectionStopped) return error.outcome;
     throw error;
   }
 }

@@ -8,9 +8,6 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
-/** Largest collection accepted when no other is configured, in whole rupees. */
-export const DEFAULT_MAX_COLLECTION_RUPEES = 100_000;
-
 /** What every service needs: the database, the time, the secret hasher and the configured limits. */
 export interface ServiceContext {
   db: Db;
