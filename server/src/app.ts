@@ -21,7 +21,7 @@ import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
 import { limitRates } from './plugins/rate-limits.js';
 import { secureReplies } from './plugins/security-headers.js';
-import { requestLogger } from './plugins/request-logger.js';
+import { OneLinePerRequest, requestLogger } from './plugins/request-logger.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { deviceRoutes } from './routes/agent/devices.js';
@@ -140,6 +140,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: loggerOptions(options.logger),
     trustProxy: settings.trustProxy === true,
     ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
+    logController: new OneLinePerRequest(),
     // A client that stalls or trickles its request gives up its connection.
     requestTimeout: timeouts.requestSeconds * 1000,
     connectionTimeout: timeouts.connectionSeconds * 1000,
