@@ -18,7 +18,10 @@ import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
+import { JpegDecoder } from './domain/jpeg-decoder.js';
 import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
+import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
+import { operations } from './plugins/operations.js';
 import { limitRates } from './plugins/rate-limits.js';
 import { secureReplies } from './plugins/security-headers.js';
 import { OneLinePerRequest, requestLogger } from './plugins/request-logger.js';
@@ -63,6 +66,8 @@ export interface AppSettings {
   receiptKey?: string;
   /** Where customers reach the server, in front of the receipt check page's path. */
   publicUrl?: string;
+  /** Addresses and ranges that may read /metrics; loopback when absent. */
+  metricsFrom?: readonly string[];
 }
 
 export const DEFAULT_PUBLIC_URL = 'http://localhost:8080';
@@ -180,6 +185,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).send({ message: 'Not Found' });
   });
 
+  const decoder = new JpegDecoder(settings.photoDecodeThreads);
+  app.addHook('onClose', () => decoder.close());
+  // Before the routes: the metrics plugin learns the routes it times as they are added.
+  await operations(app, { db: ctx.db, metricsFrom: settings.metricsFrom ?? DEFAULT_METRICS_FROM, photoQueue: () => decoder.waiting });
+
   if (settings.devCors) await enableDevCors(app);
   await secureReplies(app);
   checkDatabaseName(app, settings.databaseNames);
@@ -200,7 +210,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dayListRoutes, { prefix: '/api', ctx });
   await app.register(planRoutes, { prefix: '/api', ctx });
   await app.register(accountStatementRoutes, { prefix: '/api', ctx });
-  await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
+  await app.register(kycRoutes, { prefix: '/api/Customer', ctx, decoder });
 
   await app.register(adminRoutes, { prefix: '/admin', ctx });
 

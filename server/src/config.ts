@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
 import { staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
+import { addressList, DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 
 /** The repository root: server/src is two levels below it. */
@@ -57,6 +58,7 @@ export interface ClientTimeouts {
 
 export const DEFAULT_RATE_LIMITS: RateLimits = { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 };
 export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleMinutes: 30, maxHours: 12 };
+export const DEFAULT_SHUTDOWN_SECONDS = 10;
 export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 };
 
 export interface Config {
@@ -91,6 +93,10 @@ export interface Config {
   receiptKey: string | undefined;
   /** The address customers reach the server at, for the receipts' check page. */
   publicUrl: string;
+  /** Addresses and ranges that may read /metrics. */
+  metricsFrom: string[];
+  /** Time requests in flight have to finish once SIGTERM came. */
+  shutdownSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -213,6 +219,18 @@ function publicUrlSetting(env: Env, port: number): string {
   return raw.replace(/\/+$/, '');
 }
 
+function metricsFromSetting(env: Env): string[] {
+  const entries = setting(env, 'TALLYRA_METRICS_FROM', DEFAULT_METRICS_FROM.join(','))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const checked = addressList(entries);
+  if ('bad' in checked) {
+    throw new ConfigError(`TALLYRA_METRICS_FROM must list IP addresses or ranges like 10.0.0.0/8, got "${checked.bad}"`);
+  }
+  return entries;
+}
+
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = setting(env, 'TALLYRA_SEED', 'demo');
@@ -296,5 +314,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: env.TALLYRA_TRUST_PROXY === '1',
     receiptKey: receiptKeySetting(env),
     publicUrl: publicUrlSetting(env, port),
+    metricsFrom: metricsFromSetting(env),
+    shutdownSeconds: wholeNumber(env, 'TALLYRA_SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS, 1, 3600),
   };
 }
