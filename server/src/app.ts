@@ -7,6 +7,7 @@ import {
   type RateLimits,
   type SessionLimits,
 } from './config.js';
+import { dialectOf } from './db/connect.js';
 import type { Db } from './db/types.js';
 import {
   DEFAULT_MAX_COLLECTION_RUPEES,
@@ -195,7 +196,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   checkDatabaseName(app, settings.databaseNames);
   decorateSession(app);
   const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;
-  if (rateLimits !== null) await limitRates(app, rateLimits);
+  // Shared by every backend on PostgreSQL; SQLite serves one process.
+  if (rateLimits !== null) await limitRates(app, rateLimits, dialectOf(ctx.db) === 'postgres' ? ctx.db : undefined);
 
   await app.register(deviceRoutes, { prefix: '/api/agent', ctx });
   await app.register(signInRoutes, { prefix: '/api/member', ctx });
