@@ -26,13 +26,19 @@ export function start(args, env, ready) {
   child.on('exit', () => children.delete(child));
   let out = '';
   let err = '';
-  child.stderr.on('data', (chunk) => (err += chunk));
+  let started = false;
+  // Kept only until it has started: a server logging a line per request would otherwise fill the bench's memory.
+  child.stderr.on('data', (chunk) => {
+    if (!started) err += chunk;
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start in time: ${err}`)), START_TIMEOUT_MS);
     child.stdout.on('data', (chunk) => {
+      if (started) return;
       out += chunk;
       const found = ready(out);
       if (found !== undefined) {
+        started = true;
         clearTimeout(timer);
         resolve({ child, ...found });
       }
@@ -99,9 +105,9 @@ export async function serverArgs() {
   return ['--enable-source-maps', serverEntry];
 }
 
-/** The server on the database; resolves with its child and port once it listens. */
+/** The server on the database, at its shipped log level (info) unless told; resolves with its child and port once it listens. */
 export async function startServerOn(databaseUrl, settings = {}) {
-  const env = { HOST, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...settings };
+  const env = { HOST, PORT: '0', DATABASE_URL: databaseUrl, ...settings };
   return start(await serverArgs(), env, (out) => {
     const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
     return match ? { port: Number(match[1]) } : undefined;
