@@ -15,9 +15,13 @@ const CALL_TIMEOUT_MS = 10_000;
 /** Every child still running; the caller stops them all when it ends. */
 export const children = new Set();
 
-/** Starts node with the arguments; resolves once `ready` finds what it waits for in the output. */
-export function start(args, env, ready) {
-  const child = spawn(process.execPath, args, {
+/**
+ * Starts node with the arguments; resolves once `ready` finds what it waits for in the output. `wrapper` is a
+ * command node runs under, e.g. ['taskset', '-c', '0-3'].
+ */
+export function start(args, env, ready, wrapper = []) {
+  const [command, ...before] = [...wrapper, process.execPath];
+  const child = spawn(command, [...before, ...args], {
     cwd: root,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -106,12 +110,17 @@ export async function serverArgs() {
 }
 
 /** The server on the database, at its shipped log level (info) unless told; resolves with its child and port once it listens. */
-export async function startServerOn(databaseUrl, settings = {}) {
+export async function startServerOn(databaseUrl, settings = {}, wrapper = []) {
   const env = { HOST, PORT: '0', DATABASE_URL: databaseUrl, ...settings };
-  return start(await serverArgs(), env, (out) => {
-    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
-    return match ? { port: Number(match[1]) } : undefined;
-  });
+  return start(
+    await serverArgs(),
+    env,
+    (out) => {
+      const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
+      return match ? { port: Number(match[1]) } : undefined;
+    },
+    wrapper,
+  );
 }
 
 export function median(values) {
