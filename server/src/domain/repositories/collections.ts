@@ -155,18 +155,8 @@ export async function writeCollection(db: Db, write: CollectionWrite): Promise<W
 }
 
 async function writeOnPostgres(db: Db, write: CollectionWrite): Promise<WriteResult> {
-  const values: PostgresWrite = {
-    sessionId: write.sessionId,
-    agentId: write.agentId,
-    glCode: write.glCode,
-    accountNo: write.accountNo,
-    paise: write.paise,
-    paymentMode: write.paymentMode,
-    now: write.now,
-    day: write.day,
-    key: write.key?.key ?? null,
-    fingerprint: write.key?.fingerprint ?? null,
-  };
+  const { key, ...rest } = write;
+  const values: PostgresWrite = { ...rest, key: key?.key ?? null, fingerprint: key?.fingerprint ?? null };
   for (let tries = 0; tries < 2; tries++) {
     const row = (await postgresWrite(db, values)).rows[0];
     if (row === undefined) throw new Error('Collection statement returned no outcome');
@@ -184,7 +174,7 @@ async function writeOnPostgres(db: Db, write: CollectionWrite): Promise<WriteRes
   throw new Error('Collection not written for no known reason');
 }
 
-type PostgresWrite = Omit<CollectionWrite, 'sessionId' | 'key'> & { sessionId: number; key: string | null; fingerprint: string | null };
+type PostgresWrite = Omit<CollectionWrite, 'key'> & { key: string | null; fingerprint: string | null };
 
 /*
  * The whole collection as data-modifying CTEs. They all see one snapshot, so
