@@ -68,14 +68,16 @@ await db.connection().execute(async (conn) => {
   }
   if (postgres) {
     await sql`set session_replication_role = origin`.execute(conn);
-    await sql`
-      insert into collection_days (agent_id, gl_code, collection_date, collections, amount_paise)
-      select agent_id, gl_code, collection_date, count(*), sum(amount_paise) from collections
-      where receipt_no like 'MK%' group by agent_id, gl_code, collection_date`.execute(conn);
-    await sql`
-      insert into account_day_figures (account_id, collection_date, agent_id, collection_count, amount_paise)
-      select account_id, collection_date, agent_id, count(*), sum(amount_paise) from collections
-      where receipt_no like 'MK%' group by account_id, collection_date, agent_id`.execute(conn);
+    // One collection of 100 rupees per account and day: the figures follow without grouping 10 M rows.
+    for (let n = 1; n <= perAccount; n++) {
+      const day = addDays(today, -n);
+      await sql`
+        insert into collection_days (agent_id, gl_code, collection_date, collections, amount_paise)
+        select id, 49, ${day}, ${sql.lit(perAgent)}, ${sql.lit(perAgent * 10000)} from agents where advisor_id > ${sql.lit(FIRST_ADVISOR_ID)}`.execute(conn);
+      await sql`
+        insert into account_day_figures (account_id, collection_date, agent_id, collection_count, amount_paise)
+        select id, ${day}, agent_id, 1, 10000 from accounts where account_no like 'A%'`.execute(conn);
+    }
     await sql`update accounts set collected_paise = ${perAccount * 10000} where account_no like 'A%'`.execute(conn);
   }
   await sql`update accounts set balance_paise = ${perAccount * 10000} where account_no like 'A%'`.execute(conn);
