@@ -11,7 +11,8 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { PaymentMode, Database as Tables } from '../server/src/db/types.ts';
 import type { PreparedQuery } from '../server/src/domain/repositories/prepared.ts';
-import { claimQuery, insertQuery, serialQuery } from '../server/src/domain/repositories/collections.ts';
+import { claimQuery, insertQuery } from '../server/src/domain/repositories/collections.ts';
+import { receiptNumber, serialQuery } from '../server/src/domain/repositories/receipts.ts';
 import { accountFigures, creditQuery } from '../server/src/domain/repositories/customer-accounts.ts';
 import { activeSession, holdQuery } from '../server/src/domain/repositories/sessions.ts';
 import { PAYMENT_MODES } from '../server/src/domain/services/collections.ts';
@@ -101,7 +102,7 @@ const record = db.transaction((sessionId: number, agentId: number, body: Body, k
     | undefined;
   if (credited === undefined) throw Object.assign(new Error('not found'), { status: 404 });
   const { last_no } = nextSerial.get({ day }) as { last_no: number };
-  const receiptNo = `RC${day.replaceAll('-', '')}${pad(last_no, 5)}`;
+  const receiptNo = receiptNumber(day, Number(last_no));
   insertCollection.run({
     receipt_no: receiptNo,
     agent_id: agentId,

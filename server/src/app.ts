@@ -8,16 +8,20 @@ import {
   type Config,
   type RateLimits,
 } from './config.js';
+import { dialectOf } from './db/connect.js';
 import type { Db } from './db/types.js';
 import { systemClock, type Clock, type ServiceContext } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
+import { JpegDecoder } from './domain/jpeg-decoder.js';
 import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
+import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
+import { operations } from './plugins/operations.js';
 import { limitRates } from './plugins/rate-limits.js';
 import { secureReplies } from './plugins/security-headers.js';
-import { requestLogger } from './plugins/request-logger.js';
+import { OneLinePerRequest, requestLogger } from './plugins/request-logger.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { deviceRoutes } from './routes/agent/devices.js';
@@ -124,6 +128,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: loggerOptions(options.logger),
     trustProxy: settings.trustProxy === true,
     ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
+    logController: new OneLinePerRequest(),
     // A client that stalls or trickles its request gives up its connection.
     requestTimeout: timeouts.requestSeconds * 1000,
     connectionTimeout: timeouts.connectionSeconds * 1000,
@@ -163,12 +168,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).send({ message: 'Not Found' });
   });
 
+  const decoder = new JpegDecoder(settings.photoDecodeThreads);
+  app.addHook('onClose', () => decoder.close());
+  // Before the routes: the metrics plugin learns the routes it times as they are added.
+  await operations(app, { db: ctx.db, metricsFrom: settings.metricsFrom ?? DEFAULT_METRICS_FROM, photoQueue: () => decoder.waiting });
+
   if (settings.devCors) await enableDevCors(app);
   await secureReplies(app);
   checkDatabaseName(app, settings.databaseNames);
   decorateSession(app);
   const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;
-  if (rateLimits !== null) await limitRates(app, rateLimits);
+  // Shared by every backend on PostgreSQL; SQLite serves one process.
+  if (rateLimits !== null) await limitRates(app, rateLimits, dialectOf(ctx.db) === 'postgres' ? ctx.db : undefined);
 
   await app.register(deviceRoutes, { ctx });
   await app.register(signInRoutes, { ctx });
@@ -183,7 +194,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dayListRoutes, { ctx });
   await app.register(planRoutes, { ctx });
   await app.register(accountStatementRoutes, { ctx });
-  await app.register(kycRoutes, { ctx, photoDecodeThreads: settings.photoDecodeThreads });
+  await app.register(kycRoutes, { ctx, decoder });
 
   await app.register(adminRoutes, { prefix: '/admin', ctx });
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
+import { addressList } from './plugins/address-list.js';
 import { defaultsOf, isSetting, SETTINGS, type Setting, type SettingTree, type SettingValues } from './settings.js';
 
 /** The repository root: server/src is two levels below it. */
@@ -150,6 +151,10 @@ export const DEMO_SUPERVISOR = 'supervisor';
 export function loadConfig(env: Env = process.env): Config {
   const { databaseUrl, demoAgents, adminUser, adminPassword, demoStaffPassword, publicUrl, ...read } = readSettings(env, SETTINGS);
   const builtIn = (...settings: Setting[]) => settings.every((s) => given(env, s) === undefined);
+  const addresses = addressList(read.metricsFrom);
+  if ('bad' in addresses) {
+    throw new ConfigError(`TALLYRA_METRICS_FROM must list IP addresses or ranges like 10.0.0.0/8, got "${addresses.bad}"`);
+  }
   return {
     ...read,
     database: parseDatabaseUrl(databaseUrl),

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
+import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 
 /*
@@ -234,6 +235,19 @@ export const SETTINGS = {
     Type.String({ minLength: 32 }),
     "the key (at least 32 characters, e.g. `openssl rand -base64 32`) of the receipts' verification codes; when unset, a random key is generated into the database on first start and used from then on. Changing it makes every receipt printed before fail its check. Never logged or sent",
     { shown: 'generated', must: 'be at least 32 characters', secret: true },
+  ),
+  metricsFrom: setting(
+    'TALLYRA_METRICS_FROM',
+    Type.Array(Type.String()),
+    [...DEFAULT_METRICS_FROM],
+    "the addresses (and ranges like `10.0.0.0/8`), comma-separated, that may read `/metrics`; the connection's own address counts, never a forwarded one; others get 403",
+    { shown: '`127.0.0.1,::1`' },
+  ),
+  shutdownSeconds: setting(
+    'TALLYRA_SHUTDOWN_SECONDS',
+    whole(1, 3600),
+    10,
+    'on SIGTERM (or SIGINT) the server stops taking connections and gives the requests in flight this long to finish, then closes the database pool and exits 0; past it, it exits 1',
   ),
 } as const;
 

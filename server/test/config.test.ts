@@ -76,6 +76,10 @@ describe('loadConfig', () => {
     ['TALLYRA_SESSION_MAX_HOURS', '1.5', /TALLYRA_SESSION_MAX_HOURS/],
     ['TALLYRA_RATE_PER_MEMBER', 'many', /TALLYRA_RATE_PER_MEMBER/],
     ['TALLYRA_REQUEST_TIMEOUT_SECONDS', '0', /TALLYRA_REQUEST_TIMEOUT_SECONDS/],
+    ['TALLYRA_METRICS_FROM', 'localhost', /^TALLYRA_METRICS_FROM must list IP addresses or ranges like 10.0.0.0\/8, got "localhost"$/],
+    ['TALLYRA_METRICS_FROM', '127.0.0.1, 10.0.0.0/33', /"10.0.0.0\/33"/],
+    ['TALLYRA_METRICS_FROM', '10.0.0.0/8/1', /"10.0.0.0\/8\/1"/],
+    ['TALLYRA_SHUTDOWN_SECONDS', '0', /TALLYRA_SHUTDOWN_SECONDS/],
   ])('refuses %s=%s at start', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -117,6 +121,8 @@ describe('loadConfig', () => {
       TALLYRA_RECEIPT_KEY: 'k'.repeat(32),
       TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
       DATABASE_POOL_SIZE: '40',
+      TALLYRA_METRICS_FROM: '10.0.0.0/8, ::1',
+      TALLYRA_SHUTDOWN_SECONDS: '30',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -133,6 +139,8 @@ describe('loadConfig', () => {
       receiptKey: 'k'.repeat(32),
       publicUrl: 'https://pay.example.in/tallyra',
       poolSize: 40,
+      metricsFrom: ['10.0.0.0/8', '::1'],
+      shutdownSeconds: 30,
     });
     // Without its own address the page follows the port.
     expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');

@@ -192,6 +192,19 @@ export interface ReceiptCounterTable {
   last_no: number;
 }
 
+/** PostgreSQL only: where each day's receipt serials start in the sequence `receipt_serials`. */
+export interface ReceiptDayTable {
+  day: Day;
+  first_serial: number | string;
+}
+
+/** The request rate limits' counts, when the backends share them. */
+export interface RateLimitCountTable {
+  key: string;
+  hits: number;
+  resets_at: number | string;
+}
+
 export type KycStatus = 'KYC Pending' | 'KYC Approved' | 'KYC Rejected';
 
 export interface KycSubmissionTable {
@@ -315,6 +328,8 @@ export interface Database {
   collection_days: CollectionDayTable;
   collection_keys: CollectionKeyTable;
   receipt_counters: ReceiptCounterTable;
+  receipt_days: ReceiptDayTable;
+  rate_limit_counts: RateLimitCountTable;
   kyc_submissions: KycSubmissionTable;
   kyc_documents: KycDocumentTable;
   kyc_photos: KycPhotoTable;

@@ -241,6 +241,12 @@ describe.each(dialects)('generated bad input on %s', (dialect) => {
     expect(casesOf(two.t.app).length).toBe(Object.keys(ROUTES).length);
   });
 
+  it.each(['\ud800', 'a\udfffb', '\udc00\ud800'])('a path part of lone surrogates (%j) goes as a client encodes it', async (text) => {
+    const request = requestOf('GET', '/r/:receiptNo', { params: { receiptNo: text } });
+    expect(request.url).toMatch(/^\/r\/[^/]*%EF%BF%BD/);
+    expect((await send(two.t.app, request)).statusCode).toBeLessThan(500);
+  });
+
   it.each(Object.keys(ROUTES))('%s: no 5xx, no slow reply, no write from a refusal', { timeout: 20_000 * SCALE }, async (key) => {
     const route = casesOf(two.t.app).find((r) => r.key === key)!;
     const statuses: number[] = [];

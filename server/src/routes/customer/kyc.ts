@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf } from '@tallyra/contract';
 import { localDateTime } from '../../domain/calendar.js';
-import { JpegDecoder } from '../../domain/jpeg-decoder.js';
+import type { JpegDecoder } from '../../domain/jpeg-decoder.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentKycMembers, agentKycSubmissions, submitKyc } from '../../domain/services/kyc.js';
@@ -37,12 +37,7 @@ const refuse = (reply: FastifyReply, code: number, message: string, errorDetails
   reply.code(code).send({ status: 'ERROR', message, errorDetails });
 
 /** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
-export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDecodeThreads?: number | undefined }> = async (
-  app,
-  { ctx, photoDecodeThreads },
-) => {
-  const decoder = new JpegDecoder(photoDecodeThreads);
-  app.addHook('onClose', () => decoder.close());
+export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; decoder: JpegDecoder }> = async (app, { ctx, decoder }) => {
 
   app.get(
     pendingKycMembers.path,
