@@ -6,6 +6,7 @@ import { findKeyedCollection, writeCollection } from '../repositories/collection
 import { findAgentAccountLedger } from '../repositories/customer-accounts.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
+import { unhandled } from '../../routes/unhandled.js';
 
 export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'UPI', 'OTHER'];
 
@@ -109,5 +110,7 @@ export async function recordCollection(
         ? { kind: 'account-not-found' }
         : { kind: 'refused', message: `Account ${request.accountNo} is not in ledger ${request.glCode}` };
     }
+    default:
+      return unhandled(written);
   }
 }
