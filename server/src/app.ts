@@ -6,6 +6,7 @@ import {
   type ClientTimeouts,
   type RateLimits,
   type SessionLimits,
+  type SmsSettings,
 } from './config.js';
 import type { Db } from './db/types.js';
 import {
@@ -40,6 +41,7 @@ import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
+import { SmsSender } from './sms/sender.js';
 
 export interface AppSettings {
   /** Accepted values of the "Database-Name" header. */
@@ -63,6 +65,10 @@ export interface AppSettings {
   receiptKey?: string;
   /** Where customers reach the server, in front of the receipt check page's path. */
   publicUrl?: string;
+  /** The SMS gateway; absent or null: no messages are queued or sent. */
+  sms?: SmsSettings | null;
+  /** How often the SMS worker looks at the queue unprompted, in milliseconds. */
+  smsPollMs?: number;
 }
 
 export const DEFAULT_PUBLIC_URL = 'http://localhost:8080';
@@ -156,6 +162,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   requireRouteSchemas(app);
   acceptJsonInCharsets(app);
+
+  if (settings.sms) {
+    const sender = new SmsSender({
+      db: ctx.db,
+      clock: ctx.clock,
+      codes,
+      settings: settings.sms,
+      log: app.log.child({ worker: 'sms' }),
+      ...(settings.smsPollMs === undefined ? {} : { pollMs: settings.smsPollMs }),
+    });
+    ctx.messages = sender;
+    app.addHook('onReady', async () => sender.start());
+    // Before onClose, where the database is closed: the posts in flight still record how they went.
+    app.addHook('preClose', async () => sender.stop());
+  }
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.

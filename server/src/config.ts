@@ -4,6 +4,7 @@ import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
 import { staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
+import { DEFAULT_SMS_TEMPLATE, templateProblem } from './sms/text.js';
 
 /** The repository root: server/src is two levels below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -55,6 +56,24 @@ export interface ClientTimeouts {
   keepAliveSeconds: number;
 }
 
+/** The SMS gateway and how the customers' confirmations are sent to it. */
+export interface SmsSettings {
+  url: string;
+  /** Sent as a bearer token; never logged. */
+  token: string | undefined;
+  sender: string;
+  templateId: string;
+  template: string;
+  /** Time limit of one post to the gateway. */
+  timeoutSeconds: number;
+  /** Tries of one message before it is failed. */
+  tries: number;
+  /** Wait before the second try; it doubles with each try after. */
+  retrySeconds: number;
+}
+
+export const DEFAULT_SMS_TIMING = { timeoutSeconds: 10, tries: 12, retrySeconds: 5 };
+
 export const DEFAULT_RATE_LIMITS: RateLimits = { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 };
 export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleMinutes: 30, maxHours: 12 };
 export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 };
@@ -91,6 +110,8 @@ export interface Config {
   receiptKey: string | undefined;
   /** The address customers reach the server at, for the receipts' check page. */
   publicUrl: string;
+  /** Null: no gateway, so no messages are queued. */
+  sms: SmsSettings | null;
 }
 
 export class ConfigError extends Error {
@@ -213,6 +234,56 @@ function publicUrlSetting(env: Env, port: number): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** A number of seconds, fractions allowed, within bounds. */
+function seconds(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name, String(fallback));
+  if (!/^\d+(\.\d+)?$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a number of seconds from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function smsSettings(env: Env): SmsSettings | null {
+  const raw = setting(env, 'TALLYRA_SMS_URL', '');
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('TALLYRA_SMS_URL must be an http or https address');
+  }
+  // A user name or password in the address would be logged wherever addresses are: the token is for that.
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') {
+    throw new ConfigError('TALLYRA_SMS_URL must be an http or https address without a user name or password (use TALLYRA_SMS_TOKEN)');
+  }
+  const token = env.TALLYRA_SMS_TOKEN === undefined || env.TALLYRA_SMS_TOKEN.trim() === '' ? undefined : env.TALLYRA_SMS_TOKEN.trim();
+  // The message never repeats the value: it is a secret.
+  if (token !== undefined && !/^[\x21-\x7e]+$/.test(token)) {
+    throw new ConfigError('TALLYRA_SMS_TOKEN must be printable characters without spaces');
+  }
+  const sender = setting(env, 'TALLYRA_SMS_SENDER', '');
+  if (!/^[A-Za-z0-9]{1,20}$/.test(sender)) {
+    throw new ConfigError(`TALLYRA_SMS_SENDER must be the sender id registered for the gateway, 1 to 20 letters or digits, got "${sender}"`);
+  }
+  const templateId = setting(env, 'TALLYRA_SMS_TEMPLATE_ID', '');
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(templateId)) {
+    throw new ConfigError(`TALLYRA_SMS_TEMPLATE_ID must be the template id registered for the gateway, 1 to 64 letters, digits, ".", "-" or "_", got "${templateId}"`);
+  }
+  const template = setting(env, 'TALLYRA_SMS_TEMPLATE', DEFAULT_SMS_TEMPLATE);
+  const problem = templateProblem(template);
+  if (problem !== null) throw new ConfigError(`TALLYRA_SMS_TEMPLATE ${problem}`);
+  return {
+    url: url.href,
+    token,
+    sender,
+    templateId,
+    template,
+    timeoutSeconds: wholeNumber(env, 'TALLYRA_SMS_TIMEOUT_SECONDS', DEFAULT_SMS_TIMING.timeoutSeconds, 1, 120),
+    tries: wholeNumber(env, 'TALLYRA_SMS_TRIES', DEFAULT_SMS_TIMING.tries, 1, 100),
+    retrySeconds: seconds(env, 'TALLYRA_SMS_RETRY_SECONDS', DEFAULT_SMS_TIMING.retrySeconds, 0.01, 3600),
+  };
+}
+
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = setting(env, 'TALLYRA_SEED', 'demo');
@@ -296,5 +367,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: env.TALLYRA_TRUST_PROXY === '1',
     receiptKey: receiptKeySetting(env),
     publicUrl: publicUrlSetting(env, port),
+    sms: smsSettings(env),
   };
 }

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
       trustProxy: config.trustProxy,
       receiptKey: config.receiptKey,
       publicUrl: config.publicUrl,
+      sms: config.sms,
     },
     logger: { level: config.logLevel },
   });

@@ -5,6 +5,7 @@ import { paise } from '../money.js';
 import { claimCollectionKey, findKeyedCollection, writeCollection } from '../repositories/collections.js';
 import { findAgentAccountLedger } from '../repositories/customer-accounts.js';
 import { holdOpenSession } from '../repositories/sessions.js';
+import { queueMessage } from '../repositories/sms-outbox.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
 
@@ -97,8 +98,9 @@ export async function recordCollection(
   const now = moment.toISOString();
   const day = localDay(moment);
 
+  let messageQueued = false;
   try {
-    return await ctx.db.transaction().execute(async (trx): Promise<CollectionOutcome> => {
+    const outcome = await ctx.db.transaction().execute(async (trx): Promise<CollectionOutcome> => {
       // Checked again inside the write: a session ended since the request came in records nothing.
       if (!(await holdOpenSession(trx, session.sessionId))) return { kind: 'session-ended' };
       if (key !== null && fingerprint !== null && !(await claimCollectionKey(trx, { agentId, key, fingerprint }, now))) {
@@ -129,8 +131,14 @@ export async function recordCollection(
             : { kind: 'refused', message: `Account ${request.accountNo} is not in ledger ${request.glCode}` },
         );
       }
+      // The customer's confirmation commits with the collection or not at all.
+      if (ctx.messages !== undefined) {
+        messageQueued = await queueMessage(trx, { receiptNo: written.receiptNo, event: 'collection', now });
+      }
       return { kind: 'recorded', receiptNo: written.receiptNo };
     });
+    if (messageQueued) ctx.messages?.queued();
+    return outcome;
   } catch (error) {
     if (error instanceof Refusal) return error.outcome;
     throw error;
