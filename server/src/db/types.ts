@@ -306,6 +306,7 @@ export interface SmsOutboxTable {
   to_number: string | null;
   reason: string | null;
   tries: Generated<number>;
+  resends: Generated<number>;
   next_attempt_at: Timestamp;
   created_at: Timestamp;
   updated_at: Timestamp;

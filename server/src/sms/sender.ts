@@ -4,6 +4,7 @@ import type { Db } from '../db/types.js';
 import type { ReceiptCodes } from '../domain/receipt-codes.js';
 import { claimDueMessages, recordTry, type OutgoingMessage, type TryOutcome } from '../domain/repositories/sms-outbox.js';
 import type { Clock, MessageOutbox } from '../domain/services/context.js';
+import { NO_DELIVERY } from '../domain/services/messages.js';
 import { sendToGateway, type GatewayAnswer } from './gateway.js';
 import { renderMessage } from './text.js';
 
@@ -160,7 +161,7 @@ export class SmsSender implements MessageOutbox {
     if (answer.kind === 'refused') return { kind: 'failed', at, reason: answer.reason };
     const { tries, retrySeconds } = this.#o.settings;
     if (message.tries >= tries) {
-      return { kind: 'failed', at, reason: `No delivery after ${message.tries} ${message.tries === 1 ? 'try' : 'tries'}; the last: ${answer.reason}` };
+      return { kind: 'failed', at, reason: `${NO_DELIVERY}${message.tries} ${message.tries === 1 ? 'try' : 'tries'}; the last: ${answer.reason}` };
     }
     const delay = Math.max(retryDelaySeconds(retrySeconds, message.tries, this.#o.random ?? Math.random), answer.retryAfterSeconds ?? 0);
     const next = new Date(now.getTime() + Math.min(delay, MOST_RETRY_SECONDS) * 1000).toISOString();

@@ -27,6 +27,8 @@ export const smsOutbox: MigrationFactory = (dialect) => ({
       // Why it was not sent, why it failed, or the last error while it waits for another try.
       .addColumn('reason', 'text')
       .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      // Staff resends; one after the gateway refused the message goes under a key of its own.
+      .addColumn('resends', 'integer', (c) => c.notNull().defaultTo(0))
       // When it is due; a worker that claims it moves this past the end of its try.
       .addColumn('next_attempt_at', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())

@@ -239,6 +239,17 @@ export async function messagesOfReceipts(db: Executor, receiptNos: readonly stri
   return states;
 }
 
+/** The branch of the agent who made the receipt; undefined for an unknown receipt. */
+export async function findReceiptBranch(db: Executor, receiptNo: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('collections')
+    .innerJoin('agents', 'agents.id', 'collections.agent_id')
+    .select('agents.branch_id')
+    .where('collections.receipt_no', '=', receiptNo)
+    .executeTakeFirst();
+  return row?.branch_id;
+}
+
 export interface MessageInTrouble extends MessageState {
   branchId: number;
   agentCode: string;
@@ -272,22 +283,41 @@ export async function listMessagesInTrouble(
 }
 
 /** One message with the branch it belongs to, for a staff action on it. */
-export async function findMessage(db: Executor, id: number): Promise<(MessageState & { branchId: number; key: string }) | undefined> {
+export async function findMessage(
+  db: Executor,
+  id: number,
+): Promise<(MessageState & { branchId: number; key: string; resends: number }) | undefined> {
   const row = await withReceipt(db)
     .innerJoin('agents', 'agents.id', 'collections.agent_id')
-    .select(['agents.branch_id', 'sms_outbox.idempotency_key'])
+    .select(['agents.branch_id', 'sms_outbox.idempotency_key', 'sms_outbox.resends'])
     .where('sms_outbox.id', '=', id)
     .executeTakeFirst();
-  return row === undefined ? undefined : { ...stateOf(row), branchId: row.branch_id, key: row.idempotency_key };
+  return row === undefined ? undefined : { ...stateOf(row), branchId: row.branch_id, key: row.idempotency_key, resends: Number(row.resends) };
 }
 
-/** Puts a failed or waiting message back in the queue, due now, with its tries counted afresh. */
-export async function requeueMessage(db: Executor, id: number, change: { key: string; now: Timestamp }): Promise<boolean> {
+/**
+ * Puts a message back in the queue, due now, its tries counted afresh; only
+ * while it still stands as the staff user saw it (`status`), so two resends
+ * at once make one.
+ */
+export async function requeueMessage(
+  db: Executor,
+  id: number,
+  change: { status: SmsStatus; key: string; now: Timestamp },
+): Promise<boolean> {
   const result = await db
     .updateTable('sms_outbox')
-    .set({ status: 'queued', idempotency_key: change.key, tries: 0, next_attempt_at: change.now, reason: null, updated_at: change.now })
+    .set((eb) => ({
+      status: 'queued',
+      idempotency_key: change.key,
+      tries: 0,
+      resends: eb('resends', '+', 1),
+      next_attempt_at: change.now,
+      reason: null,
+      updated_at: change.now,
+    }))
     .where('id', '=', id)
-    .where('status', 'in', ['failed', 'queued'])
+    .where('status', '=', change.status)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
