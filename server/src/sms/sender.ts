@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { SmsSettings } from '../config.js';
 import type { Db } from '../db/types.js';
 import type { ReceiptCodes } from '../domain/receipt-codes.js';
-import { claimDueMessages, recordTry, type OutgoingMessage, type TryOutcome } from '../domain/repositories/sms-outbox.js';
+import { claimDueMessages, recordDeliveries, recordTry, type OutgoingMessage, type TryOutcome } from '../domain/repositories/sms-outbox.js';
 import type { Clock, MessageOutbox } from '../domain/services/context.js';
 import { NO_DELIVERY } from '../domain/services/messages.js';
 import { sendToGateway, type GatewayAnswer } from './gateway.js';
@@ -12,6 +12,13 @@ import { renderMessage } from './text.js';
 const PARALLEL = 32;
 /** How often the queue is looked at when nothing wakes the worker: for other backends' messages and due retries. */
 const DEFAULT_POLL_MS = 1000;
+/**
+ * Claims come at most this often unless the last one was full: under a burst
+ * of collections a claim takes many messages at a time, not one per collection.
+ */
+const CLAIM_GAP_MS = 50;
+/** Deliveries are recorded together, one statement for all that ended within this time. */
+const RECORD_GAP_MS = 50;
 /** The longest wait between two tries, however many came before. */
 const MOST_RETRY_SECONDS = 15 * 60;
 
@@ -38,6 +45,9 @@ export class SmsSender implements MessageOutbox {
   #loop: Promise<void> | undefined;
   #wakeUp: (() => void) | undefined;
   #woken = false;
+  #lastClaim = 0;
+  #delivered: Array<{ id: number; done: () => void; fail: (error: unknown) => void }> = [];
+  #recordTimer: NodeJS.Timeout | undefined;
 
   constructor(options: SenderOptions) {
     this.#o = options;
@@ -78,6 +88,8 @@ export class SmsSender implements MessageOutbox {
       // A full claim may have left more due; otherwise wait to be woken or for the next poll.
       if (claimed === free && claimed > 0) continue;
       if (!this.#woken && !this.#stopping) await this.#sleep();
+      const gap = this.#lastClaim + CLAIM_GAP_MS - Date.now();
+      if (gap > 0 && !this.#stopping) await new Promise((resolve) => setTimeout(resolve, gap));
     }
   }
 
@@ -104,6 +116,7 @@ export class SmsSender implements MessageOutbox {
   }
 
   #claim(limit: number): Promise<OutgoingMessage[]> {
+    this.#lastClaim = Date.now();
     const now = this.#o.clock.now();
     // Past the end of a try, time-out included, with room to record its result; only then may anyone try again.
     const leaseMs = (2 * this.#o.settings.timeoutSeconds + 2) * 1000;
@@ -124,7 +137,8 @@ export class SmsSender implements MessageOutbox {
           ? { kind: 'refused', status: 0, reason: 'No mobile number to send to' }
           : await sendToGateway(this.#o.settings, { to: message.to, text: this.#text(message), key: message.key });
       const outcome = this.#outcome(message, answer);
-      await recordTry(this.#o.db, message.id, outcome);
+      if (outcome.kind === 'sent') await this.#recordDelivered(message.id);
+      else await recordTry(this.#o.db, message.id, outcome);
       // Only ids, the receipt and the kind of problem: never the number, the text or the gateway's words.
       if (answer.kind === 'delivered') log.info({ ...logged, status: answer.status }, 'sms delivered');
       else if (answer.kind === 'refused') log.warn({ ...logged, status: answer.status }, 'sms refused by the gateway');
@@ -133,6 +147,22 @@ export class SmsSender implements MessageOutbox {
       // The claim lapses and the message is tried again then, under its key.
       log.error({ ...logged, err: error }, 'sms try could not be recorded');
     }
+  }
+
+  /** Resolves once the delivery is stored with the others of its moment; the message stays in flight until then. */
+  #recordDelivered(id: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#delivered.push({ id, done: resolve, fail: reject });
+      this.#recordTimer ??= setTimeout(() => {
+        this.#recordTimer = undefined;
+        const batch = this.#delivered.splice(0);
+        const at = this.#o.clock.now().toISOString();
+        recordDeliveries(this.#o.db, batch.map((b) => b.id), at).then(
+          () => batch.forEach((b) => b.done()),
+          (error: unknown) => batch.forEach((b) => b.fail(error)),
+        );
+      }, RECORD_GAP_MS);
+    });
   }
 
   #text(message: OutgoingMessage): string {

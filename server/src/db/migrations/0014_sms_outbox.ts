@@ -19,8 +19,9 @@ export const smsOutbox: MigrationFactory = (dialect) => ({
       .addColumn('id', 'integer', identity(dialect))
       .addColumn('collection_id', 'integer', (c) => c.notNull().references('collections.id'))
       .addColumn('event', 'text', (c) => c.notNull())
-      // Sent to the gateway with every try, so it recognises a repeat after a crash.
-      .addColumn('idempotency_key', 'text', (c) => c.notNull().unique())
+      // Sent to the gateway with every try, so it recognises a repeat after a crash. Unique as the
+      // receipt and event it is made of are; not indexed, as every index is written with each collection.
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull())
       // "+91" and ten digits; null when there was no valid number to send to.
       .addColumn('to_number', 'text')
@@ -44,7 +45,13 @@ export const smsOutbox: MigrationFactory = (dialect) => ({
       .column('next_attempt_at')
       .where(sql.ref('status'), '=', 'queued')
       .execute();
-    await db.schema.createIndex('sms_outbox_status_idx').on('sms_outbox').columns(['status', 'created_at']).execute();
+    // For the back office's list; failed messages are few, so a queued one costs this index nothing.
+    await db.schema
+      .createIndex('sms_outbox_failed_idx')
+      .on('sms_outbox')
+      .column('created_at')
+      .where(sql.ref('status'), '=', 'failed')
+      .execute();
   },
 
   async down(db: AnyDb) {

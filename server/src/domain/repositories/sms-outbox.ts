@@ -149,16 +149,6 @@ export async function claimDueMessages(
   }));
 }
 
-/** When the earliest queued message is due, if any is. */
-export async function nextDueAt(db: Executor): Promise<Timestamp | undefined> {
-  const row = await db
-    .selectFrom('sms_outbox')
-    .select((eb) => eb.fn.min('next_attempt_at').as('at'))
-    .where('status', '=', 'queued')
-    .executeTakeFirst();
-  return row?.at ?? undefined;
-}
-
 export type TryOutcome =
   | { kind: 'sent'; at: Timestamp }
   | { kind: 'retry'; at: Timestamp; next: Timestamp; reason: string }
@@ -168,11 +158,23 @@ export type TryOutcome =
 export async function recordTry(db: Executor, id: number, outcome: TryOutcome): Promise<void> {
   const update = db.updateTable('sms_outbox').where('id', '=', id).where('status', '=', 'queued');
   if (outcome.kind === 'sent') {
-    await update.set({ status: 'sent', sent_at: outcome.at, reason: null, updated_at: outcome.at }).execute();
+    await recordDeliveries(db, [id], outcome.at);
   } else if (outcome.kind === 'retry') {
     await update.set({ next_attempt_at: outcome.next, reason: outcome.reason, updated_at: outcome.at }).execute();
   } else {
     await update.set({ status: 'failed', reason: outcome.reason, updated_at: outcome.at }).execute();
+  }
+}
+
+/** Records the messages as delivered at that moment; those a staff action settled meanwhile stay as they are. */
+export async function recordDeliveries(db: Executor, ids: readonly number[], at: Timestamp): Promise<void> {
+  for (const batch of inBatches(ids)) {
+    await db
+      .updateTable('sms_outbox')
+      .set({ status: 'sent', sent_at: at, reason: null, updated_at: at })
+      .where('id', 'in', batch)
+      .where('status', '=', 'queued')
+      .execute();
   }
 }
 
