@@ -260,27 +260,29 @@ export interface MessageInTrouble extends MessageState {
 
 /**
  * Failed messages and those still queued since before `queuedBefore`, newest
- * first, of one branch or (null) all.
+ * first, of one branch or (null) all. Two looks, each through its own partial
+ * index: the outbox keeps every message ever sent, these are few.
  */
 export async function listMessagesInTrouble(
   db: Executor,
   query: { branchId: number | null; queuedBefore: Timestamp; limit: number },
 ): Promise<MessageInTrouble[]> {
-  let select = withReceipt(db)
-    .innerJoin('agents', 'agents.id', 'collections.agent_id')
-    .innerJoin('accounts', 'accounts.id', 'collections.account_id')
-    .select(['agents.branch_id', 'agents.advisor_code', 'accounts.account_no'])
-    .where((eb) =>
-      eb.or([
-        eb('sms_outbox.status', '=', 'failed'),
-        eb.and([eb('sms_outbox.status', '=', 'queued'), eb('sms_outbox.created_at', '<', query.queuedBefore)]),
-      ]),
-    )
-    .orderBy('sms_outbox.created_at', 'desc')
-    .orderBy('sms_outbox.id', 'desc')
-    .limit(query.limit);
-  if (query.branchId !== null) select = select.where('agents.branch_id', '=', query.branchId);
-  const rows = await select.execute();
+  const look = (status: 'failed' | 'queued') => {
+    let select = withReceipt(db)
+      .innerJoin('agents', 'agents.id', 'collections.agent_id')
+      .innerJoin('accounts', 'accounts.id', 'collections.account_id')
+      .select(['agents.branch_id', 'agents.advisor_code', 'accounts.account_no'])
+      .where('sms_outbox.status', '=', status)
+      .orderBy('sms_outbox.created_at', 'desc')
+      .orderBy('sms_outbox.id', 'desc')
+      .limit(query.limit);
+    if (status === 'queued') select = select.where('sms_outbox.created_at', '<', query.queuedBefore);
+    if (query.branchId !== null) select = select.where('agents.branch_id', '=', query.branchId);
+    return select.execute();
+  };
+  const rows = [...(await look('failed')), ...(await look('queued'))]
+    .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
+    .slice(0, query.limit);
   return rows.map((row) => ({ ...stateOf(row), branchId: row.branch_id, agentCode: row.advisor_code, accountNo: row.account_no }));
 }
 
