@@ -153,7 +153,8 @@ export class SmsSender implements MessageOutbox {
   #recordDelivered(id: number): Promise<void> {
     return new Promise((resolve, reject) => {
       this.#delivered.push({ id, done: resolve, fail: reject });
-      this.#recordTimer ??= setTimeout(() => {
+      if (this.#recordTimer !== undefined) return;
+      this.#recordTimer = setTimeout(() => {
         this.#recordTimer = undefined;
         const batch = this.#delivered.splice(0);
         const at = this.#o.clock.now().toISOString();
