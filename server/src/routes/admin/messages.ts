@@ -24,7 +24,7 @@ export interface MessageLabel {
 
 /** How a message stands, in the words the back office shows. */
 export function messageLabel(message: MessageState | undefined): MessageLabel {
-  if (message === undefined) return { text: 'No message (no gateway was set)', tone: 'none' };
+  if (message === undefined) return { text: 'No message', tone: 'none' };
   switch (message.status) {
     case 'sent':
       return { text: `Sent ${formatTime(message.sentAt ?? message.updatedAt)}`, tone: 'ok' };

@@ -85,7 +85,7 @@ describe.each(dialects)('customer messages in the back office on %s', (dialect) 
       expect([...body.matchAll(/receipt\?no=(RC\d+)/g)].map((m) => m[1])).toEqual(listed);
     }
     const cashier = await signedInStaff(t.app, CASHIER);
-    expect(text((await cashier.get(`/admin/messages/receipt?no=${sent.toLowerCase()}`)).body)).toContain('Collection 05-03-2026 14:30 Sent 05-03-2026 14:30 1 —');
+    expect(text((await cashier.get(`/admin/messages/receipt?no=${sent.toLowerCase()}`)).body)).toContain('Collection message Queued 05-03-2026 14:30 Status Sent 05-03-2026 14:30 Tries 1');
     const east = await signedInStaff(t.app, EAST_CASHIER);
     expect((await east.get(`/admin/messages/receipt?no=${sent}`)).statusCode).toBe(404);
     expect((await cashier.get('/admin/messages/receipt?no=RC00')).statusCode).toBe(404);
