@@ -105,6 +105,28 @@ describe.each(dialects)('SMS sending through a SIGKILL on %s', (dialect) => {
   }, 90_000);
 });
 
+describe('SMS sending through a SIGTERM', () => {
+  it('lets the posts in flight end and records them before the backend exits', async () => {
+    gateway.reset();
+    gateway.set({ mode: 'ok', delayMs: 500 });
+    const url = await databaseUrl('sqlite');
+    const { run, port } = await start(url);
+    const token = await signInOver(port, AGENT_1001);
+    const { accounts } = await bookOf(port, token);
+    const writes = accounts.slice(0, 6).map((accountNo, i) => collectionWrite(accountNo, 100 + i));
+    for (const write of writes) expect(await sendWrite(port, token, write)).toBe(true);
+    await gateway.until(() => gateway.open.size === writes.length);
+    run.child.kill('SIGTERM');
+    expect((await run.exit).code).toBe(0);
+    const db = openDatabase(parseDatabaseUrl(url), { poolSize: 1 }).db;
+    try {
+      expect((await outbox(db)).map((r) => r.status)).toEqual(writes.map(() => 'sent'));
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
+});
+
 describe.skipIf(!dialects.includes('postgres'))('SMS sending by two backends on one PostgreSQL database', () => {
   it('sends each message once, also a backlog both find due at once', async () => {
     gateway.reset();
