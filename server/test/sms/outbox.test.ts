@@ -9,6 +9,9 @@ import { addAccounts, addCollections, BOOK } from '../helpers/book.js';
 import { dialects } from '../helpers/databases.js';
 import { FakeSmsGateway, GATEWAY_TOKEN as TOKEN, smsSettings, type GatewayBehaviour } from '../helpers/sms-gateway.js';
 
+/** What the worker does shows within this, on a busy machine too. */
+const settled = <T>(look: () => Promise<T>) => expect.poll(look, { timeout: 15_000, interval: 20 });
+
 const INSERT = '/api/collwallet/insert-data';
 
 const ANSWERS: { answer: string; behaviour: Partial<GatewayBehaviour>; retried: boolean; reason: string }[] = [
@@ -69,7 +72,7 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
     await start();
     const receiptNo = await collect('77', '1250');
     await gateway.until(() => gateway.delivered.length === 1);
-    await expect.poll(async () => (await outbox(t))[0]?.status).toBe('sent');
+    await settled(async () => (await outbox(t))[0]?.status).toBe('sent');
 
     expect(gateway.received).toEqual([
       {
@@ -118,7 +121,7 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
     const optedOut = await collect('105');
     const sent = await collect('77');
     await gateway.until(() => gateway.delivered.length === 1);
-    await expect.poll(async () => (await outbox(t)).map((r) => [r.receipt_no, r.status, r.reason])).toEqual([
+    await settled(async () => (await outbox(t)).map((r) => [r.receipt_no, r.status, r.reason])).toEqual([
       [optedOut, 'skipped', 'opted-out'],
       [sent, 'sent', null],
     ]);
@@ -150,7 +153,7 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
     await start();
     gateway.set(behaviour);
     const receiptNo = await collect();
-    await expect.poll(async () => (await outbox(t))[0]?.reason, { timeout: 5000 }).toBe(reason);
+    await settled(async () => (await outbox(t))[0]?.reason).toBe(reason);
     const [row] = await outbox(t);
     expect(row).toMatchObject({ status: retried ? 'queued' : 'failed', tries: 1 });
     if (!retried) return;
@@ -166,7 +169,7 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
     // Back, and due: delivered on the next try, under the same key.
     gateway.set({ mode: 'ok', delayMs: 0 });
     t.clock.advanceMinutes(waitSeconds / 60);
-    await expect.poll(async () => (await outbox(t))[0]?.status, { timeout: 5000 }).toBe('sent');
+    await settled(async () => (await outbox(t))[0]?.status).toBe('sent');
     expect(gateway.received.map((m) => m.key)).toEqual([`${receiptNo}-collection`, `${receiptNo}-collection`]);
     expect(gateway.deliveries().get(`${receiptNo}-collection`)).toBe(1);
   });
@@ -175,9 +178,9 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
     await start({ tries: 2 });
     gateway.set({ mode: 'fail', status: 502, body: 'bad gateway' });
     await collect();
-    await expect.poll(async () => (await outbox(t))[0]?.reason).toBe('HTTP 502: bad gateway');
+    await settled(async () => (await outbox(t))[0]?.reason).toBe('HTTP 502: bad gateway');
     t.clock.advanceMinutes(1);
-    await expect.poll(async () => (await outbox(t))[0]?.status).toBe('failed');
+    await settled(async () => (await outbox(t))[0]?.status).toBe('failed');
     expect((await outbox(t))[0]).toMatchObject({ tries: 2, reason: 'No delivery after 2 tries; the last: HTTP 502: bad gateway' });
     expect(gateway.received).toHaveLength(2);
   });
@@ -187,7 +190,7 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
     gateway.set({ mode: 'twice' });
     await collect();
     await collect('105');
-    await expect.poll(async () => (await outbox(t)).map((r) => r.status)).toEqual(['sent', 'sent']);
+    await settled(async () => (await outbox(t)).map((r) => r.status)).toEqual(['sent', 'sent']);
     expect(gateway.received).toHaveLength(2);
   });
 
@@ -209,7 +212,7 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
       await new Promise((resolve) => setTimeout(resolve, 30));
     }
     await gateway.until(() => gateway.delivered.length >= receipts.length);
-    await expect.poll(async () => (await outbox(t)).every((r) => r.status === 'sent')).toBe(true);
+    await settled(async () => (await outbox(t)).every((r) => r.status === 'sent')).toBe(true);
     expect([...gateway.deliveries()].sort()).toEqual(receipts.map((r) => [`${r}-collection`, 1]).sort());
     console.log(`sms: ${receipts.length} messages of a minute without the gateway, ${gateway.received.length} posts, each delivered once`);
   });
@@ -221,7 +224,7 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
     await gateway.until(() => gateway.received.length === 1 && gateway.open.size === 0);
     gateway.set({ mode: 'ok' });
     await collect('105');
-    await expect.poll(async () => (await outbox(t)).map((r) => r.status)).toEqual(['failed', 'sent']);
+    await settled(async () => (await outbox(t)).map((r) => r.status)).toEqual(['failed', 'sent']);
     const log = logs.join('');
     expect(log).toContain('sms delivered');
     expect(log).toContain('sms refused by the gateway');

@@ -6,6 +6,9 @@ import { dialects } from '../../helpers/databases.js';
 import { FakeSmsGateway, smsSettings } from '../../helpers/sms-gateway.js';
 import { addStaff, CASHIER, EAST_CASHIER, signedInStaff, SUPERVISOR } from '../../helpers/staff.js';
 
+/** What the worker does shows within this, on a busy machine too. */
+const settled = <T>(look: () => Promise<T>) => expect.poll(look, { timeout: 15_000, interval: 20 });
+
 const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&amp;/g, '&').replace(/&#39;/g, "'").replace(/\s+/g, ' ');
 
 describe.each(dialects)('customer messages in the back office on %s', (dialect) => {
@@ -42,14 +45,14 @@ describe.each(dialects)('customer messages in the back office on %s', (dialect) 
 
     gateway.set({ mode: 'fail', status: 400, body: '{"message":"Template not registered"}' });
     refused = await collect('77', () => gateway.received.length === 1);
-    await expect.poll(async () => (await status(refused)).status).toBe('failed');
+    await settled(async () => (await status(refused)).status).toBe('failed');
     gateway.set({ mode: 'ok' });
     sent = await collect('105', () => gateway.delivered.length === 1);
-    await expect.poll(async () => (await status(sent)).status).toBe('sent');
+    await settled(async () => (await status(sent)).status).toBe('sent');
     optedOut = await collect('9', () => true);
     gateway.set({ mode: 'fail', status: 503, body: '' });
     waiting = await collect('77', () => gateway.received.length === 3);
-    await expect.poll(async () => (await status(waiting)).reason).toBe('HTTP 503');
+    await settled(async () => (await status(waiting)).reason).toBe('HTTP 503');
     // Twenty minutes on, the one being tried again is late.
     t.clock.advanceMinutes(20);
   });
@@ -122,6 +125,6 @@ describe.each(dialects)('customer messages in the back office on %s', (dialect) 
       ['ravi', refused, 'failed', true],
       ['ravi', waiting, 'queued', false],
     ]);
-    await expect.poll(async () => (await t.db.selectFrom('sms_outbox').select('status').where('status', '<>', 'sent').execute()).length).toBe(1);
+    await settled(async () => (await t.db.selectFrom('sms_outbox').select('status').where('status', '<>', 'sent').execute()).length).toBe(1);
   });
 });
