@@ -35,7 +35,7 @@ function accountDetails(token, accounts) {
 }
 
 /** The two loads, each spread over the agent's daily-deposit accounts. */
-function loads(token, accounts) {
+export function loads(token, accounts) {
   let n = 0;
   return {
     'account-details': accountDetails(token, accounts),
@@ -59,7 +59,7 @@ function run(port, request, duration) {
  * Short rounds of each side in turn, the order swapped every round, after a warm-up of each. Resolves
  * with the median requests per second and p99 of each side and its failed requests in all.
  */
-async function alternate(sides) {
+export async function alternate(sides) {
   for (const side of sides) await run(side.port, side.request, WARMUP_S);
   const rounds = sides.map(() => ({ rps: [], p99: [], failed: 0 }));
   for (let round = 0; round < ROUNDS; round++) {

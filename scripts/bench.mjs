@@ -9,7 +9,8 @@
 //   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies
 //   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
 //   bench/reliability.mjs  the reliability tests at bench scale
-// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability runs a part of them.
+//   bench/sms.mts          insert-data with a 5 s SMS gateway against none
+// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +43,7 @@ try {
   if (wanted('pdf') && (await runToEnd(['--import', 'tsx', 'bench/receipt-pdf.ts'])) !== 0) exitCode = 1;
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-submit.mts'])) !== 0) exitCode = 1;
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-photos.mjs'])) !== 0) exitCode = 1;
+  if (wanted('sms') && (await runToEnd(['--import', 'tsx', 'bench/sms.mts'])) !== 0) exitCode = 1;
   if (wanted('reliability') && (await runToEnd(['--import', 'tsx', 'bench/reliability.mjs'])) !== 0) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

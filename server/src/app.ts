@@ -40,6 +40,7 @@ import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
+import { SmsSender } from './sms/sender.js';
 
 /**
  * The settings buildApp runs with, typed by their declarations: the database
@@ -53,6 +54,8 @@ export type AppSettings = Pick<Config, 'databaseNames'> &
     rateLimits?: RateLimits | null;
     /** Key of the receipts' verification codes; absent: the one generated into the database. */
     receiptKey?: string | undefined;
+    /** How often the SMS worker looks at the queue unprompted, in milliseconds. */
+    smsPollMs?: number;
   };
 
 export interface LogOptions {
@@ -145,6 +148,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   requireRouteSchemas(app);
   acceptJsonInCharsets(app);
+
+  if (settings.sms) {
+    const sender = new SmsSender({
+      db: ctx.db,
+      clock: ctx.clock,
+      codes,
+      settings: settings.sms,
+      log: app.log.child({ worker: 'sms' }),
+      ...(settings.smsPollMs === undefined ? {} : { pollMs: settings.smsPollMs }),
+    });
+    ctx.messages = sender;
+    app.addHook('onReady', async () => sender.start());
+    // Before onClose, where the database is closed: the posts in flight still record how they went.
+    app.addHook('preClose', async () => sender.stop());
+  }
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
 import { addressList } from './plugins/address-list.js';
 import { defaultsOf, isSetting, SETTINGS, type Setting, type SettingTree, type SettingValues } from './settings.js';
+import { templateProblem } from './sms/text.js';
 
 /** The repository root: server/src is two levels below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -41,7 +42,9 @@ export const DEFAULT_MAX_COLLECTION_RUPEES = SETTINGS.maxCollectionRupees.fallba
 export const DEFAULT_PUBLIC_URL = `http://localhost:${SETTINGS.port.fallback}`;
 
 /** What the server runs with: the settings as read, the few that are read together turned into what they describe. */
-export type Config = Omit<SettingValues, 'databaseUrl' | 'demoAgents' | 'adminUser' | 'adminPassword' | 'demoStaffPassword' | 'publicUrl'> & {
+export type Config = Omit<SettingValues, 'databaseUrl' | 'demoAgents' | 'adminUser' | 'adminPassword' | 'demoStaffPassword' | 'publicUrl' | 'sms'> & {
+  /** Null: no gateway, so no messages are queued. */
+  sms: SmsSettings | null;
   database: DatabaseTarget;
   demoAgents: DemoAgentCredentials[];
   /** The first supervisor of the back office, created at start when no staff user of that name exists. */
@@ -50,6 +53,28 @@ export type Config = Omit<SettingValues, 'databaseUrl' | 'demoAgents' | 'adminUs
   demoSupervisor: StaffCredentials;
   /** The address customers reach the server at, for the receipts' check page. */
   publicUrl: string;
+};
+
+/** The SMS gateway and how the customers' confirmations are sent to it. */
+export interface SmsSettings {
+  url: string;
+  /** Sent as a bearer token; never logged. */
+  token: string | undefined;
+  sender: string;
+  templateId: string;
+  template: string;
+  /** Time limit of one post to the gateway. */
+  timeoutSeconds: number;
+  /** Tries of one message before it is failed. */
+  tries: number;
+  /** Wait before the second try; it doubles with each try after. */
+  retrySeconds: number;
+}
+
+export const DEFAULT_SMS_TIMING = {
+  timeoutSeconds: SETTINGS.sms.timeoutSeconds.fallback,
+  tries: SETTINGS.sms.tries.fallback,
+  retrySeconds: SETTINGS.sms.retrySeconds.fallback,
 };
 
 export class ConfigError extends Error {
@@ -149,7 +174,7 @@ export const DEMO_SUPERVISOR = 'supervisor';
 
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
-  const { databaseUrl, demoAgents, adminUser, adminPassword, demoStaffPassword, publicUrl, ...read } = readSettings(env, SETTINGS);
+  const { databaseUrl, demoAgents, adminUser, adminPassword, demoStaffPassword, publicUrl, sms, ...read } = readSettings(env, SETTINGS);
   const builtIn = (...settings: Setting[]) => settings.every((s) => given(env, s) === undefined);
   const addresses = addressList(read.metricsFrom);
   if ('bad' in addresses) {
@@ -166,5 +191,38 @@ export function loadConfig(env: Env = process.env): Config {
     admin: adminCredentials(adminUser, adminPassword),
     demoSupervisor: { username: DEMO_SUPERVISOR, password: demoStaffPassword, builtIn: builtIn(SETTINGS.demoStaffPassword) },
     publicUrl: (publicUrl ?? `http://localhost:${read.port}`).replace(/\/+$/, ''),
+    sms: smsSettings(sms),
   };
+}
+
+/** The gateway's settings, which only make sense together; null when no gateway is set. */
+function smsSettings(read: SettingValues['sms']): SmsSettings | null {
+  if (read.url === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(read.url);
+  } catch {
+    throw new ConfigError('TALLYRA_SMS_URL must be an http or https address');
+  }
+  // A user name or password in the address would be logged wherever addresses are: the token is for that.
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') {
+    throw new ConfigError('TALLYRA_SMS_URL must be an http or https address without a user name or password (use TALLYRA_SMS_TOKEN)');
+  }
+  // The message never repeats the value: it is a secret.
+  if (read.token !== undefined && !/^[\x21-\x7e]+$/.test(read.token)) {
+    throw new ConfigError('TALLYRA_SMS_TOKEN must be printable characters without spaces');
+  }
+  const sender = read.sender ?? '';
+  if (!/^[A-Za-z0-9]{1,20}$/.test(sender)) {
+    throw new ConfigError(`TALLYRA_SMS_SENDER must be the sender id registered for the gateway, 1 to 20 letters or digits, got "${sender}"`);
+  }
+  const templateId = read.templateId ?? '';
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(templateId)) {
+    throw new ConfigError(
+      `TALLYRA_SMS_TEMPLATE_ID must be the template id registered for the gateway, 1 to 64 letters, digits, ".", "-" or "_", got "${templateId}"`,
+    );
+  }
+  const problem = templateProblem(read.template);
+  if (problem !== null) throw new ConfigError(`TALLYRA_SMS_TEMPLATE ${problem}`);
+  return { ...read, url: url.href, sender, templateId };
 }

@@ -3,6 +3,7 @@ import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
+import { DEFAULT_SMS_TEMPLATE } from './sms/text.js';
 
 /*
  * Every setting of the server, declared once: its environment variable, its
@@ -249,6 +250,43 @@ export const SETTINGS = {
     10,
     'on SIGTERM (or SIGINT) the server stops taking connections and gives the requests in flight this long to finish, then closes the database pool and exits 0; past it, it exits 1',
   ),
+  sms: {
+    url: unset(
+      'TALLYRA_SMS_URL',
+      Type.String(),
+      'the SMS gateway\'s address (http or https, no user name or password in it); unset: no messages are queued or sent (see "Customer messages")',
+    ),
+    token: unset(
+      'TALLYRA_SMS_TOKEN',
+      Type.String(),
+      'sent to the gateway as `Authorization: Bearer <token>`; printable, no spaces. Never logged',
+      { hidden: true },
+    ),
+    sender: unset(
+      'TALLYRA_SMS_SENDER',
+      Type.String(),
+      "the sender id registered for the institution's messages (1 to 20 letters or digits)",
+      { shown: 'none; needed with `TALLYRA_SMS_URL`' },
+    ),
+    templateId: unset(
+      'TALLYRA_SMS_TEMPLATE_ID',
+      Type.String(),
+      'the id under which the message template is registered with the gateway (1 to 64 letters, digits, `.`, `-`, `_`)',
+      { shown: 'none; needed with `TALLYRA_SMS_URL`' },
+    ),
+    template: setting('TALLYRA_SMS_TEMPLATE', Type.String(), DEFAULT_SMS_TEMPLATE, "the confirmation's text, with fields in braces", {
+      shown: 'see "Customer messages"',
+    }),
+    timeoutSeconds: setting('TALLYRA_SMS_TIMEOUT_SECONDS', whole(1, 120), 10, 'time limit of one post to the gateway (1 to 120)'),
+    tries: setting('TALLYRA_SMS_TRIES', whole(1, 100), 12, 'tries of one message before it is failed (1 to 100)'),
+    retrySeconds: setting(
+      'TALLYRA_SMS_RETRY_SECONDS',
+      Type.Number({ minimum: 0.01, maximum: 3600 }),
+      5,
+      'wait before the second try (fractions allowed); it doubles with each try, up to 15 minutes, less a random part of up to half',
+      { unit: 'seconds' },
+    ),
+  },
 } as const;
 
 /** Variables the server passes on unread: Node.js and the PostgreSQL driver take them from the same environment. */

@@ -125,6 +125,8 @@ export interface AccountTable {
   opened_on: Day;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
+  /** 1 when the holder asked for no SMS confirmations. */
+  sms_opt_out: Generated<number>;
 }
 
 export type PaymentMode = 'CASH' | 'UPI' | 'OTHER';
@@ -288,7 +290,8 @@ export type StaffAction =
   | 'verify-refused'
   | 'approve'
   | 'reject'
-  | 'user-added';
+  | 'user-added'
+  | 'sms-resend';
 
 /** Append-only: the database refuses updates and deletes. */
 export interface StaffAuditTable {
@@ -300,6 +303,27 @@ export interface StaffAuditTable {
   action: StaffAction;
   subject: string;
   details: string;
+}
+
+export type SmsEvent = 'collection' | 'reversal';
+/** Skipped: never sent, for lack of a valid number or by the holder's choice. */
+export type SmsStatus = 'queued' | 'sent' | 'failed' | 'skipped';
+
+/** One confirmation to a customer, written with the event it confirms. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  collection_id: number;
+  event: SmsEvent;
+  idempotency_key: string;
+  status: SmsStatus;
+  to_number: string | null;
+  reason: string | null;
+  tries: Generated<number>;
+  resends: Generated<number>;
+  next_attempt_at: Timestamp;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  sent_at: Timestamp | null;
 }
 
 /** A secret the server generated for itself; base64 of its bytes. */
@@ -340,6 +364,7 @@ export interface Database {
   staff_audit: StaffAuditTable;
   server_keys: ServerKeyTable;
   account_day_figures: AccountDayFigureTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export type Db = Kysely<Database>;

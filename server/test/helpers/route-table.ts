@@ -122,6 +122,9 @@ export const ROUTES: Record<string, RouteCase> = {
   'GET /admin/audit': { staff: true, query: {} },
   'GET /admin/staff': { staff: true, query: {} },
   'POST /admin/staff': { staff: true, body: { _csrf: 'x', username: 'cashier2', name: 'Cashier', password: slot('password') } },
+  'GET /admin/messages': { staff: true, query: {} },
+  'GET /admin/messages/receipt': { staff: true, query: { no: 'RC2026030500001' } },
+  'POST /admin/messages/resend': { staff: true, body: { _csrf: 'x', message: '1' } },
 };
 
 export const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;

@@ -106,6 +106,9 @@ export type WriteResult =
   /** The agent has no such account in that ledger. */
   | { kind: 'no-account' };
 
+/** More to write in the collection's own transaction, once it has its receipt number (the customer's message). */
+export type Alongside = (trx: Executor, receiptNo: string) => Promise<void>;
+
 /** Undoes the SQLite transaction of a collection that cannot be written. */
 class NotWritten extends Error {
   constructor(readonly result: WriteResult) {
@@ -121,8 +124,15 @@ class NotWritten extends Error {
  * nothing another agent waits for); on SQLite one transaction of small
  * statements, which cost no round trip there.
  */
-export async function writeCollection(db: Db, write: CollectionWrite): Promise<WriteResult> {
-  if (dialectOf(db) === 'postgres') return writeOnPostgres(db, write);
+export async function writeCollection(db: Db, write: CollectionWrite, alongside?: Alongside): Promise<WriteResult> {
+  if (dialectOf(db) === 'postgres') {
+    if (alongside === undefined) return writeOnPostgres(db, write);
+    return db.transaction().execute(async (trx) => {
+      const result = await writeOnPostgres(trx, write);
+      if (result.kind === 'written') await alongside(trx, result.receiptNo);
+      return result;
+    });
+  }
   try {
     return await db.transaction().execute(async (trx) => {
       // Checked again inside the write: a session ended since the request came in records nothing.
@@ -146,6 +156,7 @@ export async function writeCollection(db: Db, write: CollectionWrite): Promise<W
         collection_date: write.day,
         idempotency_key: write.key?.key ?? null,
       });
+      if (alongside !== undefined) await alongside(trx, receiptNo);
       return { kind: 'written', receiptNo } as const;
     });
   } catch (error) {

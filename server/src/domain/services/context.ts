@@ -8,6 +8,12 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
+/** Where events queue the customers' SMS confirmations. */
+export interface MessageOutbox {
+  /** Something was queued: send it soon. */
+  queued(): void;
+}
+
 /** What every service needs: the database, the time, the secret hasher and the configured limits. */
 export interface ServiceContext {
   db: Db;
@@ -16,4 +22,6 @@ export interface ServiceContext {
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees: number;
   sessionLimits: SessionLimits;
+  /** Absent when no SMS gateway is set: then no messages are queued. */
+  messages?: MessageOutbox;
 }
