@@ -1,4 +1,5 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
+import { colors } from './theme';
 
 /** The faded, blurred and darkened picture behind the splash and MPIN screens. */
 export function DimmedBackground() {
@@ -16,7 +17,7 @@ export function DimmedBackground() {
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  dim: { backgroundColor: colors.dim },
   // The picture takes the screen's size, not its own (the web would scroll sideways).
   picture: { opacity: 0.8, width: '100%', height: '100%' },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useKeyPresses } from '../../platform/keyboard';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -9,6 +9,7 @@ import { preferences } from '../../session/preferences';
 import { useSessionManager } from '../../session/SessionContext';
 import { isDialogOpen, showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
+import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
 import { openPage } from '../../navigation/openPage';
 
@@ -50,9 +51,7 @@ export function useMPINPageState() {
     setIsLoading(false);
   }, [isAlive]);
 
-  useEffect(() => {
-    void _checkLoginStatus();
-  }, [_checkLoginStatus]);
+  useOnOpen(() => void _checkLoginStatus());
 
   const validateMPIN = async (): Promise<void> => {
     const mpin = mpinRef.current;
