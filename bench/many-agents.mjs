@@ -38,7 +38,7 @@ async function makeBook(target) {
     maxBuffer: 1 << 20,
     timeout: 30 * 60_000,
   });
-  return JSON.parse(stdout.trim().split('\n').at(-1));
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '');
 }
 
 /** CPU milliseconds the process has used so far. */
@@ -205,13 +205,16 @@ export async function manyAgents(dir) {
       ['PostgreSQL, 2 backends', postgres.url, [first, second], pgBook],
     ];
     for (const [index, [name, database, cpuSets, book]] of cases.entries()) {
-      const side = { name, ...(await backends(database, cpuSets)) };
-      const agents = await signInAll(side.base, index * (POSTING + READING));
-      side.posting = postingLoad(agents.posting, book.firstAdvisorId);
-      side.reading = readingLoads(agents.reading, book.firstAdvisorId, today);
-      sides.push(side);
+      const running = { name, ...(await backends(database, cpuSets)) };
+      const agents = await signInAll(running.base, index * (POSTING + READING));
+      sides.push({
+        ...running,
+        posting: postingLoad(agents.posting, book.firstAdvisorId),
+        reading: readingLoads(agents.reading, book.firstAdvisorId, today),
+      });
     }
     for (const side of sides) await round(side, WARMUP_S);
+    /** @type {Awaited<ReturnType<typeof round>>[][]} */
     const rounds = sides.map(() => []);
     for (let r = 0; r < ROUNDS; r++) {
       for (let i = 0; i < sides.length; i++) {

@@ -22,5 +22,5 @@ const server = net.createServer((client) => {
   client.on('close', end);
   backend.on('close', end);
 });
-server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: server.address().port })));
+server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: /** @type {import('node:net').AddressInfo} */ (server.address()).port })));
 process.on('SIGTERM', () => process.exit(0));
