@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
+import { defaultPhotoThreads } from './domain/photo-checker.js';
 import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
 import { staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
@@ -249,7 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
-  const threadsRaw = setting(env, 'TALLYRA_PHOTO_THREADS', String(defaultDecoderThreads()));
+  const threadsRaw = setting(env, 'TALLYRA_PHOTO_THREADS', String(defaultPhotoThreads()));
   if (!/^\d+$/.test(threadsRaw) || Number(threadsRaw) < 1 || Number(threadsRaw) > MAX_PHOTO_THREADS) {
     throw new ConfigError(`TALLYRA_PHOTO_THREADS must be a whole number from 1 to ${MAX_PHOTO_THREADS}, got "${threadsRaw}"`);
   }

@@ -1,11 +1,14 @@
+import { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { localDateTime } from '../../domain/calendar.js';
-import { JpegDecoder } from '../../domain/jpeg-decoder.js';
+import { PhotoChecker } from '../../domain/photo-checker.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { agentKycMembers, agentKycSubmissions, submitKyc } from '../../domain/services/kyc.js';
+import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/services/kyc.js';
+import { BUSY, WorkGate } from '../../domain/work-gate.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
 import { AdvisorCode, IdempotencyKey, MemberNo, Text } from '../schemas.js';
 
@@ -22,7 +25,18 @@ const Refusal = Type.Object({
   message: Type.String(),
   errorDetails: Type.Optional(Type.Record(Type.String(), Type.String())),
 });
-const refusals = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 413: Refusal, 415: Refusal, 422: Refusal, 500: Refusal };
+const refusals = {
+  400: Refusal,
+  401: Refusal,
+  403: Refusal,
+  404: Refusal,
+  409: Refusal,
+  413: Refusal,
+  415: Refusal,
+  422: Refusal,
+  500: Refusal,
+  503: Refusal,
+};
 
 /** A reply the app reads by "status": "SUCCESS", with its message and data. */
 const Success = <T extends TSchema>(data: T) => Type.Object({ status: Type.Literal('SUCCESS'), message: Type.String(), data });
@@ -129,13 +143,36 @@ function kycRecord(s: StoredKycSubmission) {
 const refuse = (reply: FastifyReply, code: number, message: string, errorDetails: Record<string, string> = {}) =>
   reply.code(code).send({ status: 'ERROR', message, errorDetails });
 
+/** Seconds a client turned away for too much work at once is asked to wait. */
+const BUSY_RETRY_SECONDS = 5;
+const busy = (reply: FastifyReply) =>
+  reply.header('retry-after', String(BUSY_RETRY_SECONDS)).code(503).send({ status: 'ERROR', message: 'The server is busy. Please try again in a moment.', errorDetails: {} });
+
+/**
+ * The reply of GetKYCDetails written one submission at a time, each with its
+ * photos read just before it is written and let go after: the reply's size
+ * never sits in memory whole.
+ */
+async function* detailsJson(ctx: ServiceContext, submissions: StoredKycSubmission[]): AsyncGenerator<string> {
+  yield '{"status":"SUCCESS","message":"KYC details fetched successfully","data":[';
+  for (const [i, submission] of submissions.entries()) {
+    const record = JSON.stringify(kycRecord(await readPhotos(ctx, submission)));
+    submissions[i] = undefined as never;
+    yield i === 0 ? record : `,${record}`;
+  }
+  yield ']}';
+}
+
 /** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
 export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDecodeThreads?: number | undefined }> = async (
   app,
   { ctx, photoDecodeThreads },
 ) => {
-  const decoder = new JpegDecoder(photoDecodeThreads);
-  app.addHook('onClose', () => decoder.close());
+  const checker = new PhotoChecker(photoDecodeThreads);
+  app.addHook('onClose', () => checker.close());
+  // One heavy call per agent at a time, a few in all; the rest wait in line, and past that are turned away.
+  const submissionsGate = new WorkGate({ total: 4, perKey: 1, waitingPerKey: 4, waiting: 64 });
+  const detailsGate = new WorkGate({ total: 4, perKey: 1, waitingPerKey: 4, waiting: 64 });
 
   app.get(
     '/PendingKycMembers',
@@ -170,9 +207,20 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
       schema: { body: detailsBody, response: { 200: detailsReply, ...refusals, 404: notFoundReply } },
     },
     async (request, reply) => {
-      const submissions = await agentKycSubmissions(ctx, sessionOf(request));
-      if (submissions.length === 0) return reply.code(404).send({ status: 'NOT_FOUND', message: 'No KYC records found' });
-      return { status: 'SUCCESS' as const, message: 'KYC details fetched successfully', data: submissions.map(kycRecord) };
+      const session = sessionOf(request);
+      const outcome = await detailsGate.run(String(session.agentId), async () => {
+        const submissions = await agentKycSubmissions(ctx, session);
+        if (submissions.length === 0) {
+          reply.code(404).send({ status: 'NOT_FOUND', message: 'No KYC records found' });
+          return;
+        }
+        const body = Readable.from(detailsJson(ctx, submissions));
+        // The stream writes the reply schema's shape itself.
+        reply.type('application/json; charset=utf-8').send(body as unknown as Static<typeof detailsReply>);
+        // The place in line is held until the last photo is written.
+        await finished(body).catch(() => undefined);
+      });
+      return outcome === BUSY ? busy(reply) : reply;
     },
   );
 
@@ -187,13 +235,17 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
     async (request, reply) => {
       const { body } = request;
       const key = request.headers['idempotency-key'];
-      const outcome = await submitKyc(ctx, decoder, sessionOf(request), {
-        memberNo: body.memberNo,
-        livePhoto: body.livePhoto,
-        signaturePhoto: body.signaturePhoto,
-        documents: body.documents,
-        idempotencyKey: key === undefined ? null : key.toLowerCase(),
-      });
+      const session = sessionOf(request);
+      const outcome = await submissionsGate.run(String(session.agentId), () =>
+        submitKyc(ctx, checker, session, {
+          memberNo: body.memberNo,
+          livePhoto: body.livePhoto,
+          signaturePhoto: body.signaturePhoto,
+          documents: body.documents,
+          idempotencyKey: key === undefined ? null : key.toLowerCase(),
+        }),
+      );
+      if (outcome === BUSY) return busy(reply);
       switch (outcome.kind) {
         case 'stored':
           return { status: 'SUCCESS' as const, message: 'KYC submitted successfully', data: outcome.submission };

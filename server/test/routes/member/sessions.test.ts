@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SESSION_LIMITS } from '../../../src/config.js';
 import { authenticate } from '../../../src/domain/services/account.js';
 import { recordCollection } from '../../../src/domain/services/collections.js';
-import { JpegDecoder } from '../../../src/domain/jpeg-decoder.js';
+import { PhotoChecker } from '../../../src/domain/photo-checker.js';
 import { submitKyc } from '../../../src/domain/services/kyc.js';
 import { insertSession } from '../../../src/domain/repositories/sessions.js';
 import { hashSessionToken, newSessionToken } from '../../../src/security/tokens.js';
@@ -121,13 +121,13 @@ describe.each(dialects)('a collection under a session that ends on %s', (dialect
     expect(outcome).toEqual({ kind: 'session-ended' });
     expect(await collectionsOf(t.db, '77')).toEqual([]);
 
-    const decoder = new JpegDecoder(1);
+    const checker = new PhotoChecker(1);
     try {
       const { memberNo, livePhoto, signaturePhoto, documents } = submission();
-      const kyc = await submitKyc(ctx, decoder, session, { memberNo, livePhoto, signaturePhoto, documents, idempotencyKey: null });
+      const kyc = await submitKyc(ctx, checker, session, { memberNo, livePhoto, signaturePhoto, documents, idempotencyKey: null });
       expect(kyc).toEqual({ kind: 'session-ended' });
     } finally {
-      await decoder.close();
+      await checker.close();
     }
     expect(await t.db.selectFrom('kyc_submissions').select('id').execute()).toEqual([]);
   });

@@ -1,0 +1,84 @@
+export interface WorkGateLimits {
+  /** Jobs running at once, in all. */
+  total: number;
+  /** Jobs running at once for one key (an agent). */
+  perKey: number;
+  /** Jobs waiting for one key; more are turned away. */
+  waitingPerKey: number;
+  /** Jobs waiting in all; more are turned away. */
+  waiting: number;
+}
+
+interface Waiter {
+  key: string;
+  start: () => void;
+}
+
+/** The job did not run: too many are waiting already. */
+export const BUSY: unique symbol = Symbol('busy');
+
+/**
+ * Lets a few heavy jobs run at once, per key and in all; the next ones wait
+ * their turn in order, and past the waiting limits a job is turned away at
+ * once rather than held in memory.
+ */
+export class WorkGate {
+  private runningTotal = 0;
+  private readonly running = new Map<string, number>();
+  private readonly waiters: Waiter[] = [];
+  private readonly waitingByKey = new Map<string, number>();
+
+  constructor(private readonly limits: WorkGateLimits) {}
+
+  get active(): number {
+    return this.runningTotal;
+  }
+
+  get queued(): number {
+    return this.waiters.length;
+  }
+
+  async run<T>(key: string, job: () => Promise<T>): Promise<T | typeof BUSY> {
+    if (this.hasRoom(key)) {
+      this.take(key);
+    } else {
+      const waiting = this.waitingByKey.get(key) ?? 0;
+      if (waiting >= this.limits.waitingPerKey || this.waiters.length >= this.limits.waiting) return BUSY;
+      this.waitingByKey.set(key, waiting + 1);
+      // `wake` takes the place for the waiter before it resumes, so a newcomer cannot take it meanwhile.
+      await new Promise<void>((start) => this.waiters.push({ key, start }));
+      this.change(this.waitingByKey, key, -1);
+    }
+    try {
+      return await job();
+    } finally {
+      this.runningTotal--;
+      this.change(this.running, key, -1);
+      this.wake();
+    }
+  }
+
+  private hasRoom(key: string): boolean {
+    return this.runningTotal < this.limits.total && (this.running.get(key) ?? 0) < this.limits.perKey;
+  }
+
+  /** Starts the first waiting job that has room: one key's queue never holds up another's. */
+  private wake(): void {
+    const index = this.waiters.findIndex((w) => this.hasRoom(w.key));
+    if (index < 0) return;
+    const [waiter] = this.waiters.splice(index, 1);
+    this.take(waiter!.key);
+    waiter!.start();
+  }
+
+  private take(key: string): void {
+    this.runningTotal++;
+    this.change(this.running, key, 1);
+  }
+
+  private change(map: Map<string, number>, key: string, by: number): void {
+    const next = (map.get(key) ?? 0) + by;
+    if (next === 0) map.delete(key);
+    else map.set(key, next);
+  }
+}
