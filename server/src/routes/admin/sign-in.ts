@@ -23,7 +23,7 @@ export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGua
     { preValidation: guards.csrf, schema: { body: signInBody, response: htmlReplies } },
     async (request, reply) => {
       const { username, password } = request.body;
-      const outcome = await staffSignIn(ctx, { username, password });
+      const outcome = await staffSignIn(ctx, { username, password, address: request.ip });
       if (outcome.kind === 'signed-in') {
         return seeOther(reply.setCookie(STAFF_COOKIE, outcome.token, cookieOptions), `${ADMIN}/collections`);
       }
