@@ -84,6 +84,30 @@ export interface BuildAppOptions {
 /** Log paths that could carry a secret. Bodies are never logged at all. */
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
 
+/** The request's address as logged: a receipt check's query holds the receipt's verification code. */
+export function loggedUrl(url: string): string {
+  return url.startsWith('/r/') ? url.replace(/\?.*$/s, '') : url;
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+/** Fastify's own request line, with the address as `loggedUrl` gives it. */
+function requestSerializer(req: LoggedRequest) {
+  return {
+    method: req.method,
+    url: req.url === undefined ? undefined : loggedUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
 function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const options = logger === true ? {} : logger;
@@ -91,6 +115,7 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
     level: options.level ?? 'info',
     ...(options.stream ? { stream: options.stream } : {}),
     redact: { paths: REDACTED, censor: '[redacted]' },
+    serializers: { req: requestSerializer },
   } as FastifyServerOptions['logger'];
 }
 

@@ -83,6 +83,14 @@ describe.each(dialects)('logging on %s', (dialect) => {
     expect(probe).not.toContain('abc123secret');
   });
 
+  it('logs a receipt check without its verification code', async () => {
+    await t.app.inject({ method: 'GET', url: '/r/R2026030500001?c=SECRETCODE42' });
+    await t.app.inject({ method: 'GET', url: '/api/company-names?x=kept' });
+    const urls = lines.map((line) => JSON.parse(line) as { req?: { url?: string } }).flatMap((line) => (line.req?.url === undefined ? [] : [line.req.url]));
+    expect(urls).toEqual(['/r/R2026030500001', '/api/company-names?x=kept']);
+    expect(lines.join('')).not.toContain('SECRETCODE42');
+  });
+
   it("binds every line of a request to that request's id", async () => {
     await registerDevice(t.app);
     await registerDevice(t.app);
