@@ -76,6 +76,20 @@ describe.each(dialects)('session limits on %s', (dialect) => {
     expect(await tokenWorks(t.app, token, '1001')).toBe(false);
   });
 
+  it('holds a one-minute idle limit to the second for a session used every 25 s', async () => {
+    await t.close();
+    t = await startTestApp(dialect, { settings: { sessionLimits: { idleMinutes: 1, maxHours: 12 } } });
+    const { token } = await signedIn(t.app, AGENT_1001);
+    for (let i = 0; i < 8; i++) {
+      t.clock.advanceMinutes(25 / 60);
+      expect(await tokenWorks(t.app, token, '1001')).toBe(true);
+    }
+    t.clock.advanceMinutes(59 / 60);
+    expect(await tokenWorks(t.app, token, '1001')).toBe(true);
+    t.clock.advanceMinutes(1);
+    expect(await tokenWorks(t.app, token, '1001')).toBe(false);
+  });
+
   it("a new unlock ends the phone's older session", async () => {
     const { token, deviceId } = await signedIn(t.app, AGENT_1001);
     const newer = (await checkMpin(t.app, '1001', AGENT_1001.mpin, deviceId)).json<{ token: string }>().token;
