@@ -7,6 +7,7 @@ import {
   type RateLimits,
   type SessionLimits,
 } from './config.js';
+import { isDatabaseAway } from './db/connect.js';
 import type { Db } from './db/types.js';
 import {
   DEFAULT_MAX_COLLECTION_RUPEES,
@@ -80,6 +81,10 @@ export interface BuildAppOptions {
   /** false or absent: no logging. */
   logger?: boolean | LogOptions;
 }
+
+/** What a client is told while the database cannot be reached; it comes back by itself. */
+export const DATABASE_AWAY = 'The service is unavailable for a moment. Please try again shortly.';
+const DATABASE_RETRY_SECONDS = 5;
 
 /** Log paths that could carry a secret. Bodies are never logged at all. */
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
@@ -194,6 +199,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (error.validation) return reply.code(400).send(refusal(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(clientMessage(error)));
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send(refusal(DATABASE_AWAY));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal Server Error' });
   });

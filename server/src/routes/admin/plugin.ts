@@ -10,6 +10,7 @@ import type { FastifyError, FastifyReply, FastifyRequest, onRequestAsyncHookHand
 import { Eta } from 'eta';
 import { Type } from 'typebox';
 import { repoRoot } from '../../config.js';
+import { isDatabaseAway } from '../../db/connect.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { authenticateStaff, type StaffSession } from '../../domain/services/staff.js';
 import type { StaffRole } from '../../db/types.js';
@@ -93,8 +94,10 @@ export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promi
   app.decorateRequest('staffSession', null);
 
   app.setErrorHandler<FastifyError>(async (error, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const away = !error.validation && error.statusCode === undefined && isDatabaseAway(error);
+    const status = error.validation ? 400 : away ? 503 : (error.statusCode ?? 500);
+    if (away) reply.header('retry-after', '5');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
       status >= 500
         ? 'Something went wrong. Nothing was changed; try again.'
