@@ -16,6 +16,7 @@ import {
   type ServiceContext,
 } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
+import { capConnections, DEFAULT_CONNECTION_CAPS, type ConnectionCaps } from './plugins/connection-caps.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
@@ -56,6 +57,7 @@ export interface AppSettings {
   /** null turns the rate limits off. */
   rateLimits?: RateLimits | null;
   timeouts?: ClientTimeouts;
+  connectionCaps?: ConnectionCaps;
   /** Threads that check KYC photos; a default that follows the machine when absent. */
   photoDecodeThreads?: number;
   /** Believe X-Forwarded-* headers from the proxy in front (the Secure cookie follows X-Forwarded-Proto). */
@@ -186,6 +188,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   requireRouteSchemas(app);
   acceptJsonInCharsets(app);
+  capConnections(app.server, settings.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
+  // The connection timeout is for a silent client: once a request has come whole, its work is not cut
+  // off halfway, so the client gets its answer or the work is not done. Node restores the kept-alive
+  // connection's timeout after the reply.
+  app.addHook('preHandler', async (request) => {
+    request.raw.socket?.setTimeout(0);
+  });
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.

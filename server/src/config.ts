@@ -1,3 +1,4 @@
+import { type ConnectionCaps, DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultPhotoThreads } from './domain/photo-checker.js';
@@ -78,6 +79,7 @@ export interface Config {
   maxCollectionRupees: number;
   rateLimits: RateLimits;
   sessionLimits: SessionLimits;
+  connectionCaps: ConnectionCaps;
   timeouts: ClientTimeouts;
   /** Threads that check KYC photos; each takes about 100 MB while it works. */
   photoDecodeThreads: number;
@@ -287,6 +289,10 @@ export function loadConfig(env: Env = process.env): Config {
       keepAliveSeconds: wholeNumber(env, 'TALLYRA_KEEP_ALIVE_SECONDS', DEFAULT_CLIENT_TIMEOUTS.keepAliveSeconds, 1, 3600),
     },
     photoDecodeThreads: Number(threadsRaw),
+    connectionCaps: {
+      total: wholeNumber(env, 'TALLYRA_MAX_CONNECTIONS', DEFAULT_CONNECTION_CAPS.total, 1, 1_000_000),
+      perAddress: wholeNumber(env, 'TALLYRA_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_CAPS.perAddress, 0, 1_000_000),
+    },
     admin: adminCredentials(env),
     demoSupervisor: {
       username: DEMO_SUPERVISOR,

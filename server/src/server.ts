@@ -44,6 +44,7 @@ async function main(): Promise<void> {
       sessionLimits: config.sessionLimits,
       rateLimits: config.rateLimits,
       timeouts: config.timeouts,
+      connectionCaps: config.connectionCaps,
       photoDecodeThreads: config.photoDecodeThreads,
       trustProxy: config.trustProxy,
       receiptKey: config.receiptKey,
