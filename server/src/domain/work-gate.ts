@@ -7,11 +7,16 @@ export interface WorkGateLimits {
   waitingPerKey: number;
   /** Jobs waiting in all; more are turned away. */
   waiting: number;
+  /**
+   * Longest wait for a place, in milliseconds; a job that waits longer is
+   * turned away undone, while the client still waits for its answer.
+   */
+  maxWaitMs: number;
 }
 
 interface Waiter {
   key: string;
-  start: () => void;
+  start: (started: boolean) => void;
 }
 
 /** The job did not run: too many are waiting already. */
@@ -46,8 +51,24 @@ export class WorkGate {
       if (waiting >= this.limits.waitingPerKey || this.waiters.length >= this.limits.waiting) return BUSY;
       this.waitingByKey.set(key, waiting + 1);
       // `wake` takes the place for the waiter before it resumes, so a newcomer cannot take it meanwhile.
-      await new Promise<void>((start) => this.waiters.push({ key, start }));
+      const started = await new Promise<boolean>((start) => {
+        const waiter: Waiter = { key, start };
+        this.waiters.push(waiter);
+        const timer = setTimeout(() => {
+          const index = this.waiters.indexOf(waiter);
+          if (index >= 0) {
+            this.waiters.splice(index, 1);
+            start(false);
+          }
+        }, this.limits.maxWaitMs);
+        timer.unref();
+        waiter.start = (ran) => {
+          clearTimeout(timer);
+          start(ran);
+        };
+      });
       this.change(this.waitingByKey, key, -1);
+      if (!started) return BUSY;
     }
     try {
       return await job();
@@ -68,7 +89,7 @@ export class WorkGate {
     if (index < 0) return;
     const [waiter] = this.waiters.splice(index, 1);
     this.take(waiter!.key);
-    waiter!.start();
+    waiter!.start(true);
   }
 
   private take(key: string): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BUSY, WorkGate } from '../../src/domain/work-gate.js';
 
 /** A job that runs until its test lets it finish. */
@@ -20,7 +20,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the work gate', () => {
   it('runs one job per key and a few in all, queues the next ones in order, and turns away the rest', async () => {
-    const gate = new WorkGate({ total: 2, perKey: 1, waitingPerKey: 2, waiting: 3 });
+    const gate = new WorkGate({ total: 2, perKey: 1, waitingPerKey: 2, waiting: 3, maxWaitMs: 60_000 });
     const log: string[] = [];
     const jobs = ['a1', 'a2', 'a3', 'a4', 'b1', 'c1', 'd1'].map((name) => ({ name, ...heldJob(name, log) }));
     const results = jobs.map((job) => gate.run(job.name[0]!, job.run));
@@ -44,8 +44,27 @@ describe('the work gate', () => {
     expect([gate.active, gate.queued]).toEqual([0, 0]);
   });
 
+  it('turns a job away undone once it has waited its longest', async () => {
+    vi.useFakeTimers();
+    try {
+      const gate = new WorkGate({ total: 1, perKey: 1, waitingPerKey: 2, waiting: 2, maxWaitMs: 20_000 });
+      const log: string[] = [];
+      const first = heldJob('first', log);
+      const running = gate.run('a', first.run);
+      const waiting = gate.run('a', heldJob('second', log).run);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await waiting).toBe(BUSY);
+      first.finish();
+      expect(await running).toBe('first');
+      expect(log).toEqual(['start first', 'end first']);
+      expect([gate.active, gate.queued]).toEqual([0, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gives the place back when a job fails', async () => {
-    const gate = new WorkGate({ total: 1, perKey: 1, waitingPerKey: 1, waiting: 1 });
+    const gate = new WorkGate({ total: 1, perKey: 1, waitingPerKey: 1, waiting: 1, maxWaitMs: 60_000 });
     const failing = gate.run('a', () => Promise.reject(new Error('no database')));
     const next = gate.run('a', async () => 'ran');
     await expect(failing).rejects.toThrow('no database');

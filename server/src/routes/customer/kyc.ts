@@ -170,9 +170,11 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
 ) => {
   const checker = new PhotoChecker(photoDecodeThreads);
   app.addHook('onClose', () => checker.close());
-  // One heavy call per agent at a time, a few in all; the rest wait in line, and past that are turned away.
-  const submissionsGate = new WorkGate({ total: 4, perKey: 1, waitingPerKey: 4, waiting: 64 });
-  const detailsGate = new WorkGate({ total: 4, perKey: 1, waitingPerKey: 4, waiting: 64 });
+  // One heavy call per agent at a time, a few in all; the rest wait in line, and past that are turned
+  // away, also after 20 s in line: the app gives up on its answer at 30 s.
+  const limits = { total: 4, perKey: 1, waitingPerKey: 4, waiting: 64, maxWaitMs: 20_000 };
+  const submissionsGate = new WorkGate(limits);
+  const detailsGate = new WorkGate(limits);
 
   app.get(
     '/PendingKycMembers',

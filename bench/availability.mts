@@ -1,0 +1,206 @@
+// Availability under hostile input, on the real server (a fresh SQLite database, loopback only):
+//  1. what an honest seven-photo KYC submission costs the server: CPU milliseconds and the rise of its
+//     resident memory, over sequential submissions;
+//  2. how long an honest submission takes while three clients post photo bombs (seven progressive
+//     grayscale JPEGs of just under 30 megapixels with the most scans allowed) again and again;
+//  3. connections: a request from 127.0.0.2 while 127.0.0.1 holds thousands of idle sockets.
+// BENCH_SERVER_ROOT runs the server of another checkout (its sources through tsx), for a before/after.
+// Exits 1 when an honest submission fails or takes 2 s or more beside the bombs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { documentPhoto, livePhoto, signaturePhoto } from '../server/src/seed/kyc-pictures.ts';
+import { children, headersFor, HOST, median, runBounded, signIn, stop } from './server.mjs';
+
+const HONEST_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const BOMB_CLIENTS = 3;
+const HONEST_BESIDE_BOMBS = 5;
+const IDLE_SOCKETS = 5_000;
+const RUN_LIMIT_MS = 5 * 60_000;
+const root = resolve(process.env.BENCH_SERVER_ROOT ?? process.cwd());
+const Database = createRequire(join(process.cwd(), 'server', 'package.json'))('better-sqlite3');
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+function startAt(file: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', HOST, PORT: '0', DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'warn', TALLYRA_RATE_PER_ADDRESS: '100000', TALLYRA_RATE_PER_MEMBER: '100000' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
+      if (match) done({ child, port: Number(match[1]) });
+    });
+    child.on('exit', (code) => fail(new Error(`server ended with ${code}`)));
+  });
+}
+
+/** CPU time of the process so far, in milliseconds (user and system). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
+function rssMb(pid: number): number {
+  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+}
+
+function addMembers(file: string, count: number): string[] {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  const agent = db.prepare(`select id, branch_id from agents where member_no = '1001'`).get();
+  const insert = db.prepare(`insert into members (member_no, name, mobile_no, branch_id, agent_id, created_at) values (?, ?, ?, ?, ?, ?)`);
+  const numbers: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      numbers.push(`V${String(i).padStart(6, '0')}`);
+      insert.run(numbers[i], `Bench Member ${i}`, `97${String(i).padStart(8, '0')}`, agent.branch_id, agent.id, new Date().toISOString());
+    }
+  })();
+  db.close();
+  return numbers;
+}
+
+const document = (name: string, no: string, front: string, back?: string) => ({
+  documentName: name, documentNo: no, issuingAuthority: 'Issuer', documentType: 'Identity', frontPhoto: front, ...(back === undefined ? {} : { backPhoto: back }),
+});
+
+/** Seven photos at the sizes and qualities the app sends. */
+function honestBody(memberNo: string) {
+  const doc = (side: 'front' | 'back', seed: number) => b64(documentPhoto(side, { seed, width: 400, height: 600, quality: 65, grain: 30 }));
+  return {
+    memberNo, advisorCode: 'ADV1001',
+    livePhoto: b64(livePhoto({ width: 600, height: 800, quality: 75, grain: 30 })),
+    signaturePhoto: b64(signaturePhoto({ width: 400, height: 600, quality: 65, grain: 30 })),
+    documents: [document('Aadhar', '234567890123', doc('front', 1), doc('back', 1)), document('PAN', 'ABCPK1234Q', doc('front', 2)), document('Voter ID', 'MHX1234567', doc('front', 3), doc('back', 3))],
+  };
+}
+
+/** A progressive grayscale JPEG of just under 30 MP, its last scan repeated to `scans`. */
+async function bombPhoto(scans: number): Promise<string> {
+  const side = 5_470;
+  const file = await sharp({ create: { width: side, height: side, channels: 3, background: '#777' } }).greyscale().jpeg({ progressive: true, quality: 30 }).toBuffer();
+  const sos: number[] = [];
+  for (let at = file.indexOf(Buffer.from([0xff, 0xda])); at >= 0; at = file.indexOf(Buffer.from([0xff, 0xda]), at + 2)) sos.push(at);
+  const last = file.subarray(sos[sos.length - 1]!, file.length - 2);
+  return b64(Buffer.concat([file.subarray(0, file.length - 2), ...Array.from({ length: Math.max(0, scans - sos.length) }, () => last), file.subarray(file.length - 2)]));
+}
+
+async function post(port: number, token: string, body: unknown) {
+  const started = performance.now();
+  const res = await fetch(`http://${HOST}:${port}/api/Customer/SubmitKYC`, {
+    method: 'POST', headers: { ...headersFor(token), 'idempotency-key': randomUUID() }, body: JSON.stringify(body), signal: AbortSignal.timeout(180_000),
+  });
+  await res.text();
+  return { status: res.status, ms: performance.now() - started };
+}
+
+async function photoFigures(dir: string): Promise<boolean> {
+  const file = join(dir, `server-${randomUUID()}.sqlite`);
+  const { child, port } = await startAt(file);
+  const pid = child.pid!;
+  const token = await signIn(`http://${HOST}:${port}`);
+  const members = addMembers(file, HONEST_ROUNDS + HONEST_BESIDE_BOMBS + 400);
+  let next = 0;
+  let ok = true;
+
+  // A warm-up submission, then the sequential ones, sampling memory every 10 ms.
+  await post(port, token, honestBody(members[next++]!));
+  const idle = rssMb(pid);
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 10);
+  const cpuBefore = cpuMs(pid);
+  const times: number[] = [];
+  for (let i = 0; i < HONEST_ROUNDS; i++) {
+    const r = await post(port, token, honestBody(members[next++]!));
+    if (r.status !== 200) ok = false;
+    times.push(r.ms);
+  }
+  const perSubmission = (cpuMs(pid) - cpuBefore) / HONEST_ROUNDS;
+  clearInterval(sampler);
+  console.log(`  honest submission: ${perSubmission.toFixed(0)} CPU-ms each, median ${median(times).toFixed(0)} ms, RSS ${idle.toFixed(0)} MB idle, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)} MB)`);
+
+  for (const scans of [64, 2_000]) {
+    const bomb = await bombPhoto(scans);
+    const bombBody = (memberNo: string) => ({ ...honestBody(memberNo), livePhoto: bomb, signaturePhoto: bomb, documents: [document('Aadhar', '234567890123', bomb, bomb), document('PAN', 'ABCPK1234Q', bomb), document('Voter ID', 'MHX1234567', bomb, bomb)] });
+    const bytes = JSON.stringify(bombBody('X')).length;
+    let bombing = true;
+    const bombResults: Array<{ status: number; ms: number }> = [];
+    const bombers = Array.from({ length: BOMB_CLIENTS }, async () => {
+      while (bombing) bombResults.push(await post(port, token, bombBody(members[next++]!)));
+    });
+    const cpuAtStart = cpuMs(pid);
+    const startedAt = performance.now();
+    let bombPeak = rssMb(pid);
+    const bombSampler = setInterval(() => (bombPeak = Math.max(bombPeak, rssMb(pid))), 10);
+    const honest: number[] = [];
+    for (let i = 0; i < HONEST_BESIDE_BOMBS; i++) {
+      const r = await post(port, token, honestBody(members[next++]!));
+      if (r.status !== 200) ok = false;
+      honest.push(r.ms);
+    }
+    bombing = false;
+    await Promise.all(bombers);
+    clearInterval(bombSampler);
+    const seconds = (performance.now() - startedAt) / 1000;
+    const cores = (cpuMs(pid) - cpuAtStart) / 1000 / seconds;
+    const worst = Math.max(...honest);
+    if (worst >= 2_000) ok = false;
+    const statuses = [...new Set(bombResults.map((r) => r.status))].join('/');
+    console.log(`  beside ${BOMB_CLIENTS} bomb clients (${scans} scans, ${(bytes / 1e6).toFixed(1)} MB bodies, ${bombResults.length} answered ${statuses} in median ${median(bombResults.map((r) => r.ms)).toFixed(0)} ms): honest submission median ${median(honest).toFixed(0)} ms, worst ${worst.toFixed(0)} ms${worst >= 2_000 ? ' (TARGET 2 s MISSED)' : ''}; server ${cores.toFixed(1)} cores busy, RSS peak ${bombPeak.toFixed(0)} MB`);
+  }
+  await stop(child);
+  return ok;
+}
+
+async function connectionFigures(dir: string): Promise<boolean> {
+  const { child, port } = await startAt(join(dir, `server-${randomUUID()}.sqlite`));
+  const sockets: net.Socket[] = [];
+  let refused = 0;
+  for (let opened = 0; opened < IDLE_SOCKETS; opened += 250) {
+    await Promise.all(Array.from({ length: 250 }, () => new Promise<void>((done) => {
+      const socket = net.connect({ port, host: HOST, localAddress: '127.0.0.1' }, () => done());
+      socket.on('error', () => done());
+      socket.on('close', () => refused++);
+      sockets.push(socket);
+    })));
+  }
+  const timed = async (localAddress: string) => {
+    const started = performance.now();
+    const status = await new Promise<string>((done) => {
+      const socket = net.connect({ port, host: HOST, localAddress }, () =>
+        socket.write('GET /api/company-names HTTP/1.1\r\nHost: x\r\nDatabase-Name: widqskw8\r\nConnection: close\r\n\r\n'));
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk));
+      socket.on('close', () => done(reply.split('\r\n')[0] ?? 'closed without a reply'));
+      socket.on('error', () => done('connection error'));
+      socket.setTimeout(60_000, () => socket.destroy());
+    });
+    return { status: status === '' ? 'closed without a reply' : status, ms: performance.now() - started };
+  };
+  await new Promise((done) => setTimeout(done, 200));
+  const other = await timed('127.0.0.2');
+  const same = await timed('127.0.0.1');
+  console.log(`  ${IDLE_SOCKETS} idle sockets from 127.0.0.1 (${refused} closed by the server): 127.0.0.2 answered "${other.status}" in ${other.ms.toFixed(0)} ms, 127.0.0.1 answered "${same.status}" in ${same.ms.toFixed(0)} ms`);
+  for (const socket of sockets) socket.destroy();
+  await stop(child);
+  return other.status.includes('200');
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tallyra-availability-'));
+await runBounded('availability benchmark', dir, RUN_LIMIT_MS, async () => {
+  console.log(`Availability, the server of ${root}, on ${HOST}`);
+  const photos = await photoFigures(dir);
+  const connections = process.env.BENCH_SKIP_CONNECTIONS === '1' ? true : await connectionFigures(dir);
+  return photos && connections ? 0 : 1;
+});
