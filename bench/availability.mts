@@ -5,7 +5,8 @@
 //     grayscale JPEGs of just under 30 megapixels with the most scans allowed) again and again;
 //  3. connections: a request from 127.0.0.2 while 127.0.0.1 holds thousands of idle sockets.
 // BENCH_SERVER_ROOT runs the server of another checkout (its sources through tsx), for a before/after.
-// Exits 1 when an honest submission fails or takes 2 s or more beside the bombs.
+// The bombs come from agent 1001, the honest submissions from agent 1002. Exits 1 when an honest
+// submission fails or takes 2 s or more beside the bombs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -55,16 +56,29 @@ function rssMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 }
 
-function addMembers(file: string, count: number): string[] {
+/** Demo agent 1002 signed in as the app does: the honest agent, beside 1001 who sends the bombs. */
+async function signIn1002(base: string): Promise<string> {
+  const send = async (path: string, body: unknown) => {
+    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=UTF-8', 'database-name': 'widqskw8' }, body: JSON.stringify(body) });
+    return res.text();
+  };
+  const deviceId = randomUUID();
+  await send('/api/agent/register_device', { device_id: deviceId });
+  await send('/api/member/login', { MEMBER_NO: '1002', MEMEBER_APP_PASSWORD: '87654321', deviceId, forceLogin: 0 });
+  const reply = await send('/api/member/mpin', { MEMBER_NO: '1002', MEMBER_SECURITY_PIN_NO: '1357', CONFIRM_MEMBER_SECURITY_PIN_NO: '1357', deviceId });
+  return (JSON.parse(reply) as { token: string }).token;
+}
+
+function addMembers(file: string, count: number, agentNo: string): string[] {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
-  const agent = db.prepare(`select id, branch_id from agents where member_no = '1001'`).get();
+  const agent = db.prepare(`select id, branch_id from agents where member_no = ?`).get(agentNo);
   const insert = db.prepare(`insert into members (member_no, name, mobile_no, branch_id, agent_id, created_at) values (?, ?, ?, ?, ?, ?)`);
   const numbers: string[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      numbers.push(`V${String(i).padStart(6, '0')}`);
-      insert.run(numbers[i], `Bench Member ${i}`, `97${String(i).padStart(8, '0')}`, agent.branch_id, agent.id, new Date().toISOString());
+      numbers.push(`V${agentNo}${String(i).padStart(6, '0')}`);
+      insert.run(numbers[i], `Bench Member ${i}`, `9${agentNo.slice(-1)}${String(i).padStart(8, '0')}`, agent.branch_id, agent.id, new Date().toISOString());
     }
   })();
   db.close();
@@ -75,15 +89,16 @@ const document = (name: string, no: string, front: string, back?: string) => ({
   documentName: name, documentNo: no, issuingAuthority: 'Issuer', documentType: 'Identity', frontPhoto: front, ...(back === undefined ? {} : { backPhoto: back }),
 });
 
-/** Seven photos at the sizes and qualities the app sends. */
-function honestBody(memberNo: string) {
-  const doc = (side: 'front' | 'back', seed: number) => b64(documentPhoto(side, { seed, width: 400, height: 600, quality: 65, grain: 30 }));
-  return {
-    memberNo, advisorCode: 'ADV1001',
-    livePhoto: b64(livePhoto({ width: 600, height: 800, quality: 75, grain: 30 })),
-    signaturePhoto: b64(signaturePhoto({ width: 400, height: 600, quality: 65, grain: 30 })),
-    documents: [document('Aadhar', '234567890123', doc('front', 1), doc('back', 1)), document('PAN', 'ABCPK1234Q', doc('front', 2)), document('Voter ID', 'MHX1234567', doc('front', 3), doc('back', 3))],
-  };
+const doc = (side: 'front' | 'back', seed: number) => b64(documentPhoto(side, { seed, width: 400, height: 600, quality: 65, grain: 30 }));
+/** Seven photos at the sizes and qualities the app sends, made once: the bench's own work stays out of the times. */
+const HONEST_PHOTOS = {
+  livePhoto: b64(livePhoto({ width: 600, height: 800, quality: 75, grain: 30 })),
+  signaturePhoto: b64(signaturePhoto({ width: 400, height: 600, quality: 65, grain: 30 })),
+  documents: [document('Aadhar', '234567890123', doc('front', 1), doc('back', 1)), document('PAN', 'ABCPK1234Q', doc('front', 2)), document('Voter ID', 'MHX1234567', doc('front', 3), doc('back', 3))],
+};
+
+function honestBody(memberNo: string, advisorCode = 'ADV1002') {
+  return { memberNo, advisorCode, ...HONEST_PHOTOS };
 }
 
 /** A progressive grayscale JPEG of just under 30 MP, its last scan repeated to `scans`. */
@@ -97,25 +112,30 @@ async function bombPhoto(scans: number): Promise<string> {
 }
 
 async function post(port: number, token: string, body: unknown) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
   const started = performance.now();
   const res = await fetch(`http://${HOST}:${port}/api/Customer/SubmitKYC`, {
-    method: 'POST', headers: { ...headersFor(token), 'idempotency-key': randomUUID() }, body: JSON.stringify(body), signal: AbortSignal.timeout(180_000),
+    method: 'POST', headers: { ...headersFor(token), 'idempotency-key': randomUUID() }, body: text, signal: AbortSignal.timeout(180_000),
   });
-  await res.text();
-  return { status: res.status, ms: performance.now() - started };
+  const answer = await res.text();
+  return { status: res.status, ms: performance.now() - started, text: answer };
 }
 
 async function photoFigures(dir: string): Promise<boolean> {
   const file = join(dir, `server-${randomUUID()}.sqlite`);
   const { child, port } = await startAt(file);
   const pid = child.pid!;
-  const token = await signIn(`http://${HOST}:${port}`);
-  const members = addMembers(file, HONEST_ROUNDS + HONEST_BESIDE_BOMBS + 400);
+  const bomber = await signIn(`http://${HOST}:${port}`);
+  const token = await signIn1002(`http://${HOST}:${port}`);
+  const members = addMembers(file, HONEST_ROUNDS + 2 * HONEST_BESIDE_BOMBS + 1, '1002');
+  const bombMembers = addMembers(file, 400, '1001');
   let next = 0;
+  let nextBomb = 0;
   let ok = true;
 
   // A warm-up submission, then the sequential ones, sampling memory every 10 ms.
-  await post(port, token, honestBody(members[next++]!));
+  const warm = await post(port, token, honestBody(members[next++]!));
+  if (warm.status !== 200) throw new Error(`an honest submission answered ${warm.status}: ${warm.text}`);
   const idle = rssMb(pid);
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 10);
@@ -132,12 +152,16 @@ async function photoFigures(dir: string): Promise<boolean> {
 
   for (const scans of [64, 2_000]) {
     const bomb = await bombPhoto(scans);
-    const bombBody = (memberNo: string) => ({ ...honestBody(memberNo), livePhoto: bomb, signaturePhoto: bomb, documents: [document('Aadhar', '234567890123', bomb, bomb), document('PAN', 'ABCPK1234Q', bomb), document('Voter ID', 'MHX1234567', bomb, bomb)] });
-    const bytes = JSON.stringify(bombBody('X')).length;
+    const [before, after] = JSON.stringify({ memberNo: '\u0000', advisorCode: 'ADV1001', livePhoto: bomb, signaturePhoto: bomb, documents: [document('Aadhar', '234567890123', bomb, bomb), document('PAN', 'ABCPK1234Q', bomb), document('Voter ID', 'MHX1234567', bomb, bomb)] }).split('"\\u0000"');
+    const bombBody = (memberNo: string) => `${before}"${memberNo}"${after}`;
+    const bytes = bombBody('X').length;
     let bombing = true;
     const bombResults: Array<{ status: number; ms: number }> = [];
     const bombers = Array.from({ length: BOMB_CLIENTS }, async () => {
-      while (bombing) bombResults.push(await post(port, token, bombBody(members[next++]!)));
+      while (bombing) {
+        // A bomb may be answered before its body is all sent; that is no failure of the honest ones.
+        bombResults.push(await post(port, bomber, bombBody(bombMembers[nextBomb++]!)).catch(() => ({ status: 0, ms: 0, text: '' })));
+      }
     });
     const cpuAtStart = cpuMs(pid);
     const startedAt = performance.now();
@@ -156,7 +180,9 @@ async function photoFigures(dir: string): Promise<boolean> {
     const cores = (cpuMs(pid) - cpuAtStart) / 1000 / seconds;
     const worst = Math.max(...honest);
     if (worst >= 2_000) ok = false;
-    const statuses = [...new Set(bombResults.map((r) => r.status))].join('/');
+    const statuses = [...new Set(bombResults.map((r) => (r.status === 0 ? 'cut' : r.status)))].join('/');
+    const sample = bombResults.find((r) => r.text !== '')?.text.slice(0, 120);
+    if (sample !== undefined) console.log(`    a bomb's answer: ${sample}`);
     console.log(`  beside ${BOMB_CLIENTS} bomb clients (${scans} scans, ${(bytes / 1e6).toFixed(1)} MB bodies, ${bombResults.length} answered ${statuses} in median ${median(bombResults.map((r) => r.ms)).toFixed(0)} ms): honest submission median ${median(honest).toFixed(0)} ms, worst ${worst.toFixed(0)} ms${worst >= 2_000 ? ' (TARGET 2 s MISSED)' : ''}; server ${cores.toFixed(1)} cores busy, RSS peak ${bombPeak.toFixed(0)} MB`);
   }
   await stop(child);

@@ -16,12 +16,17 @@ export interface PhotoFormat {
 export const LIVE_PHOTO_FORMAT: PhotoFormat = { long: 1067, short: 800, quality: 75 };
 export const DOCUMENT_PHOTO_FORMAT: PhotoFormat = { long: 800, short: 600, quality: 65 };
 
+/** A picture above this is more than any phone's photo the app sends: it never takes the last free place. */
+const LARGE_PHOTO_PIXELS = 4_000_000;
+
 /** A photo that takes longer than this is abandoned: an honest one takes tens of milliseconds. */
 export const PHOTO_TIME_LIMIT_SECONDS = 10;
 
 export type CheckedPhoto = { ok: true; jpeg: Buffer } | { ok: false; reason: 'unreadable' | 'too-slow' };
 
 interface Job {
+  /** Pixels the file declares: smaller pictures go first. */
+  pixels: number;
   run: () => Promise<CheckedPhoto>;
   resolve: (result: CheckedPhoto) => void;
   reject: (error: Error) => void;
@@ -44,11 +49,15 @@ export function storedSize(width: number, height: number, format: PhotoFormat): 
  * Decodes KYC photos with libvips and re-encodes them at the size and quality
  * the app sends. A few photos at a time, each within the pixel limit (checked
  * again by libvips, memory follows from it) and a time limit past which
- * libvips abandons it; the rest wait their turn.
+ * libvips abandons it; the rest wait their turn, the smallest pictures
+ * first, and one place is kept for pictures of a phone's size, so that an
+ * agent's photos never wait behind pictures made as heavy as the limits
+ * allow.
  */
 export class PhotoChecker {
   private readonly queue: Job[] = [];
   private running = 0;
+  private runningLarge = 0;
   private closed = false;
 
   constructor(
@@ -61,9 +70,9 @@ export class PhotoChecker {
     return this.running;
   }
 
-  /** The photo re-encoded within its format, without metadata, or why it cannot be. */
-  check(jpeg: Uint8Array, format: PhotoFormat): Promise<CheckedPhoto> {
-    return this.enqueue(() => this.reencode(jpeg, format));
+  /** The photo re-encoded within its format, without metadata, or why it cannot be; `pixels` as its header declares. */
+  check(jpeg: Uint8Array, format: PhotoFormat, pixels: number): Promise<CheckedPhoto> {
+    return this.enqueue(pixels, () => this.reencode(jpeg, format));
   }
 
   async close(): Promise<void> {
@@ -71,23 +80,30 @@ export class PhotoChecker {
     for (const job of this.queue.splice(0)) job.reject(new Error('The photo checker is closed'));
   }
 
-  private enqueue(run: () => Promise<CheckedPhoto>): Promise<CheckedPhoto> {
+  private enqueue(pixels: number, run: () => Promise<CheckedPhoto>): Promise<CheckedPhoto> {
     if (this.closed) return Promise.reject(new Error('The photo checker is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ run, resolve, reject });
+      // Behind every job of its size or smaller: the same sizes keep their order.
+      const at = this.queue.findIndex((job) => job.pixels > pixels);
+      this.queue.splice(at < 0 ? this.queue.length : at, 0, { pixels, run, resolve, reject });
       this.pump();
     });
   }
 
   private pump(): void {
     while (this.running < this.size && this.queue.length > 0) {
+      const large = this.queue[0]!.pixels > LARGE_PHOTO_PIXELS;
+      // The queue is smallest first: when its head is large, so is the rest.
+      if (large && this.runningLarge >= Math.max(1, this.size - 1)) return;
       const job = this.queue.shift()!;
       this.running++;
+      if (large) this.runningLarge++;
       job
         .run()
         .then(job.resolve, job.reject)
         .finally(() => {
           this.running--;
+          if (large) this.runningLarge--;
           this.pump();
         });
     }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { documentPhoto, livePhoto, signaturePhoto } from '../../src/seed/kyc-pictures.js';
-import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, PhotoChecker, type CheckedPhoto } from '../../src/domain/photo-checker.js';
+import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, PhotoChecker, type CheckedPhoto, type PhotoFormat } from '../../src/domain/photo-checker.js';
 import { decodeBase64, hasJpegSignature, readJpeg, stripJpegMetadata } from '../../src/domain/photos.js';
 import {
   claimingSize,
@@ -102,6 +102,12 @@ describe('decoding and re-encoding with libvips', () => {
   const checker = new PhotoChecker(2);
   afterAll(() => checker.close());
 
+  const pixelsIn = (file: Uint8Array) => {
+    const read = readJpeg(file);
+    return read === null ? 0 : read.width * read.height;
+  };
+  const check = (file: Uint8Array, format: PhotoFormat, on = checker) => on.check(file, format, pixelsIn(file));
+
   const sizeOf = (result: CheckedPhoto) => {
     if (!result.ok) throw new Error(result.reason);
     const file = readJpeg(result.jpeg)!;
@@ -111,7 +117,7 @@ describe('decoding and re-encoding with libvips', () => {
   it('tells pictures that decode from those that do not, many at once', async () => {
     const good = [plain, signaturePhoto(), documentPhoto('front'), documentPhoto('back')];
     const bad = [scrambled(documentPhoto('front')), claimingSize(plain, 6000, 6000), Buffer.from('not a picture')];
-    const results = await Promise.all([...good, ...bad].map((b) => checker.check(b, DOCUMENT_PHOTO_FORMAT)));
+    const results = await Promise.all([...good, ...bad].map((b) => check(b, DOCUMENT_PHOTO_FORMAT)));
     expect(results.map((r) => r.ok)).toEqual([true, true, true, true, false, false, false]);
   });
 
@@ -124,12 +130,12 @@ describe('decoding and re-encoding with libvips', () => {
     ['a picture turned by its orientation tag', 1600, 1200, DOCUMENT_PHOTO_FORMAT, 6, '600x800'],
   ])('stores %s at the size the app sends', async (_case, width, height, format, orientation, size) => {
     const file = await noiseJpeg(width, height, orientation === undefined ? {} : { orientation });
-    expect(sizeOf(await checker.check(file, format))).toBe(size);
+    expect(sizeOf(await check(file, format))).toBe(size);
   });
 
   it('stores no metadata, and a heavy photo as light as the app sends it', async () => {
     const heavy = withSegments(await noiseJpeg(4000, 3000), EXIF_SEGMENT, COMMENT_SEGMENT);
-    const result = await checker.check(heavy, LIVE_PHOTO_FORMAT);
+    const result = await check(heavy, LIVE_PHOTO_FORMAT);
     if (!result.ok) throw new Error(result.reason);
     const stored = Buffer.from(result.jpeg);
     expect(stored.includes('GPS')).toBe(false);
@@ -138,12 +144,37 @@ describe('decoding and re-encoding with libvips', () => {
     expect(stored.length).toBeLessThan(heavy.length / 5);
   });
 
-  it('decodes a few photos at a time and queues the rest', async () => {
+  it('keeps a place for a phone-sized photo while large ones fill the others', async () => {
+    const two = new PhotoChecker(2);
+    try {
+      const large = await noiseJpeg(2400, 1800);
+      const done: string[] = [];
+      const jobs = [check(large, DOCUMENT_PHOTO_FORMAT, two).then(() => done.push('large 1')), check(large, DOCUMENT_PHOTO_FORMAT, two).then(() => done.push('large 2'))];
+      expect(two.busy).toBe(1);
+      jobs.push(check(plain, DOCUMENT_PHOTO_FORMAT, two).then(() => done.push('small')));
+      expect(two.busy).toBe(2);
+      await Promise.all(jobs);
+      expect(done.indexOf('small')).toBeLessThan(done.indexOf('large 2'));
+    } finally {
+      await two.close();
+    }
+  });
+
+  it('decodes a few photos at a time and queues the rest, the smallest first', async () => {
     const one = new PhotoChecker(1);
     try {
-      const photos = [plain, plain, plain].map((p) => one.check(p, DOCUMENT_PHOTO_FORMAT));
+      const big = await noiseJpeg(1600, 1200);
+      const done: string[] = [];
+      const photos = [
+        ['big 1', big],
+        ['big 2', big],
+        ['small 1', plain],
+        ['small 2', plain],
+      ].map(([name, file]) => check(file as Buffer, DOCUMENT_PHOTO_FORMAT, one).then((r) => done.push(`${name} ${r.ok}`)));
       expect(one.busy).toBe(1);
-      expect((await Promise.all(photos)).every((r) => r.ok)).toBe(true);
+      await Promise.all(photos);
+      // The first was under way already; the small ones overtake the second big one.
+      expect(done).toEqual(['big 1 true', 'small 1 true', 'small 2 true', 'big 2 true']);
       expect(one.busy).toBe(0);
     } finally {
       await one.close();

@@ -151,9 +151,9 @@ async function storablePhotos(slots: readonly PhotoSlot[], checker: PhotoChecker
       return refuse(field, `"${field}" is larger than ${MAX_PHOTO_MEGAPIXELS} megapixels`);
     }
     if (file.scans > MAX_JPEG_SCANS) return refuse(field, `"${field}" is a JPEG picture of more than ${MAX_JPEG_SCANS} scans`);
-    return original;
+    return { original, pixels: file.width * file.height };
   });
-  const checked = await Promise.all(files.map((file, i) => checker.check(file, slots[i]!.format)));
+  const checked = await Promise.all(files.map((file, i) => checker.check(file.original, slots[i]!.format, file.pixels)));
   return checked.map((result, i) => {
     const { field } = slots[i]!;
     if (result.ok) return result.jpeg;
