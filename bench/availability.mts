@@ -169,7 +169,8 @@ async function photoFigures(dir: string): Promise<boolean> {
     const bombSampler = setInterval(() => (bombPeak = Math.max(bombPeak, rssMb(pid))), 10);
     const honest: number[] = [];
     for (let i = 0; i < HONEST_BESIDE_BOMBS; i++) {
-      const r = await post(port, token, honestBody(members[next++]!));
+      const sent = performance.now();
+      const r = await post(port, token, honestBody(members[next++]!)).catch(() => ({ status: 0, ms: performance.now() - sent, text: '' }));
       if (r.status !== 200) ok = false;
       honest.push(r.ms);
     }
