@@ -190,6 +190,67 @@ async function photoFigures(dir: string): Promise<boolean> {
   return ok;
 }
 
+/**
+ * GetKYCDetails over submissions stored as sent by an earlier version: 20 of about 5 MB each. Sixteen
+ * calls at once, while a plain request is timed every 50 ms.
+ */
+async function detailsFigures(dir: string): Promise<boolean> {
+  const file = join(dir, `server-${randomUUID()}.sqlite`);
+  const { child, port } = await startAt(file);
+  const token = await signIn(`http://${HOST}:${port}`);
+  const members = addMembers(file, 20, '1001');
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  const agent = db.prepare(`select id from agents where member_no = '1001'`).get();
+  const photo = Buffer.alloc(700_000, 7);
+  db.transaction(() => {
+    members.forEach((memberNo, i) => {
+      const member = db.prepare('select id from members where member_no = ?').get(memberNo);
+      const { lastInsertRowid: id } = db.prepare(`insert into kyc_submissions (kyc_no, agent_id, member_id, status, submitted_at) values (?, ?, ?, 'KYC Pending', ?)`).run(`KYC2026010100${String(i).padStart(3, '0')}`, agent.id, member.id, new Date(Date.now() - i * 1000).toISOString());
+      const { lastInsertRowid: documentId } = db.prepare(`insert into kyc_documents (submission_id, position, document_name, document_no, issuing_authority, document_type) values (?, 1, 'Aadhar', '234567890123', 'UIDAI', 'Identity')`).run(id);
+      const add = db.prepare('insert into kyc_photos (submission_id, document_id, kind, jpeg) values (?, ?, ?, ?)');
+      add.run(id, null, 'live', photo);
+      add.run(id, null, 'signature', photo);
+      for (let k = 0; k < 5; k++) add.run(id, documentId, k % 2 === 0 ? 'front' : 'back', photo);
+    });
+  })();
+  db.close();
+  const pid = child.pid!;
+  const plainAlone: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const started = performance.now();
+    await fetch(`http://${HOST}:${port}/api/company-names`, { headers: headersFor(token) }).then((r) => r.text());
+    plainAlone.push(performance.now() - started);
+  }
+  const idle = rssMb(pid);
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 10);
+  let busy = true;
+  const plain: number[] = [];
+  const timer = (async () => {
+    while (busy) {
+      const started = performance.now();
+      await fetch(`http://${HOST}:${port}/api/company-names`, { headers: headersFor(token) }).then((r) => r.text());
+      plain.push(performance.now() - started);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  })();
+  const started = performance.now();
+  const replies = await Promise.all(Array.from({ length: 16 }, async () => {
+    const res = await fetch(`http://${HOST}:${port}/api/Customer/GetKYCDetails`, { method: 'POST', headers: headersFor(token), body: JSON.stringify({ advisorCode: 'ADV1001' }), signal: AbortSignal.timeout(120_000) });
+    return { status: res.status, bytes: (await res.arrayBuffer()).byteLength };
+  }));
+  const seconds = (performance.now() - started) / 1000;
+  busy = false;
+  await timer;
+  clearInterval(sampler);
+  const statuses = replies.map((r) => r.status).join(' ');
+  const worstPlain = Math.max(...plain);
+  console.log(`  16 GetKYCDetails at once over 20 stored 5 MB submissions: ${(Math.max(...replies.map((r) => r.bytes)) / 1e6).toFixed(0)} MB replies, statuses ${statuses}, all done in ${seconds.toFixed(1)} s; RSS ${idle.toFixed(0)} MB idle, peak ${peak.toFixed(0)} MB; plain requests meanwhile median ${median(plain).toFixed(0)} ms, worst ${worstPlain.toFixed(0)} ms (alone: median ${median(plainAlone).toFixed(0)} ms)`);
+  await stop(child);
+  return replies.every((r) => r.status === 200 || r.status === 503);
+}
+
 async function connectionFigures(dir: string): Promise<boolean> {
   const { child, port } = await startAt(join(dir, `server-${randomUUID()}.sqlite`));
   const sockets: net.Socket[] = [];
@@ -228,6 +289,7 @@ const dir = mkdtempSync(join(tmpdir(), 'tallyra-availability-'));
 await runBounded('availability benchmark', dir, RUN_LIMIT_MS, async () => {
   console.log(`Availability, the server of ${root}, on ${HOST}`);
   const photos = await photoFigures(dir);
+  const details = process.env.BENCH_SKIP_DETAILS === '1' ? true : await detailsFigures(dir);
   const connections = process.env.BENCH_SKIP_CONNECTIONS === '1' ? true : await connectionFigures(dir);
-  return photos && connections ? 0 : 1;
+  return photos && details && connections ? 0 : 1;
 });

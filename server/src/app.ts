@@ -193,7 +193,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // off halfway, so the client gets its answer or the work is not done. Node restores the kept-alive
   // connection's timeout after the reply.
   app.addHook('preHandler', async (request) => {
-    request.raw.socket?.setTimeout(0);
+    // Injected requests have a socket of their own kind, without time limits.
+    const socket = request.raw.socket as { setTimeout?: unknown } | undefined;
+    if (typeof socket?.setTimeout === 'function') request.raw.socket.setTimeout(0);
   });
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {

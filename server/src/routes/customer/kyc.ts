@@ -116,9 +116,8 @@ const submitReply = Success(
   }),
 );
 
-const base64 = (bytes: Buffer | null) => (bytes === null ? null : bytes.toString('base64'));
-
-function kycRecord(s: StoredKycSubmission) {
+/** A submission as GetKYCDetails gives it, each photo's text as `photo` makes it. */
+function kycRecord(s: StoredKycSubmission, photo: (bytes: Buffer | null) => string | null) {
   return {
     personalDetails: {
       memberNo: s.memberNo,
@@ -126,16 +125,16 @@ function kycRecord(s: StoredKycSubmission) {
       kycNo: s.kycNo,
       submissionDate: localDateTime(new Date(s.submittedAt)),
       status: s.status,
-      livePhoto: base64(s.livePhoto),
-      signaturePhoto: base64(s.signaturePhoto),
+      livePhoto: photo(s.livePhoto),
+      signaturePhoto: photo(s.signaturePhoto),
     },
     documents: s.documents.map((d) => ({
       documentName: d.documentName,
       documentNumber: d.documentNo,
       issuingAuthority: d.issuingAuthority,
       documentType: d.documentType,
-      frontImage: base64(d.front),
-      backImage: base64(d.back),
+      frontImage: photo(d.front),
+      backImage: photo(d.back),
     })),
   };
 }
@@ -149,21 +148,30 @@ const busy = (reply: FastifyReply) =>
   reply.header('retry-after', String(BUSY_RETRY_SECONDS)).code(503).send({ status: 'ERROR', message: 'The server is busy. Please try again in a moment.', errorDetails: {} });
 
 /**
- * The reply of GetKYCDetails written one submission at a time, each with its
+ * The reply of GetKYCDetails written a photo at a time, each submission's
  * photos read just before it is written and let go after: the reply's size
- * never sits in memory whole.
+ * never sits in memory whole, and other requests are served between pieces.
  */
 async function* detailsJson(ctx: ServiceContext, submissions: StoredKycSubmission[]): AsyncGenerator<string> {
   yield '{"status":"SUCCESS","message":"KYC details fetched successfully","data":[';
   for (const [i, submission] of submissions.entries()) {
-    const record = JSON.stringify(kycRecord(await readPhotos(ctx, submission)));
+    const stored = await readPhotos(ctx, submission);
     submissions[i] = undefined as never;
-    yield i === 0 ? record : `,${record}`;
+    // The record with a mark where each photo goes; Base64 text needs no JSON escapes.
+    const photos: Array<Buffer | null> = [];
+    const mark = (bytes: Buffer | null) => (bytes === null ? null : `\u0000${photos.push(bytes) - 1}`);
+    const record = kycRecord(stored, mark);
+    const parts = JSON.stringify(record).split(/"\\u0000(\d+)"/);
+    yield i === 0 ? parts[0]! : `,${parts[0]!}`;
+    for (let p = 1; p < parts.length; p += 2) {
+      const n = Number(parts[p]);
+      yield `"${photos[n]!.toString('base64')}"${parts[p + 1]!}`;
+      photos[n] = null;
+    }
   }
   yield ']}';
 }
 
-/** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
 export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDecodeThreads?: number | undefined }> = async (
   app,
   { ctx, photoDecodeThreads },
@@ -216,7 +224,8 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
           reply.code(404).send({ status: 'NOT_FOUND', message: 'No KYC records found' });
           return;
         }
-        const body = Readable.from(detailsJson(ctx, submissions));
+        // One submission read ahead at most: the stream pulls the next when the socket has taken this one.
+        const body = Readable.from(detailsJson(ctx, submissions), { objectMode: true, highWaterMark: 1 });
         // The stream writes the reply schema's shape itself.
         reply.type('application/json; charset=utf-8').send(body as unknown as Static<typeof detailsReply>);
         // The place in line is held until the last photo is written.
