@@ -225,24 +225,23 @@ async function detailsFigures(dir: string): Promise<boolean> {
   const idle = rssMb(pid);
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 10);
-  let busy = true;
-  const plain: number[] = [];
-  const timer = (async () => {
-    while (busy) {
-      const started = performance.now();
-      await fetch(`http://${HOST}:${port}/api/company-names`, { headers: headersFor(token) }).then((r) => r.text());
-      plain.push(performance.now() - started);
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  })();
+  // Timed from a process of its own: this one is busy reading the large replies.
+  const timerScript = `const ms = []; let on = true; process.stdin.on('data', () => (on = false)).resume();
+    (async () => { while (on) { const s = performance.now(); await fetch(process.argv[1], { headers: JSON.parse(process.argv[2]) }).then((r) => r.text());
+      ms.push(performance.now() - s); await new Promise((d) => setTimeout(d, 50)); } console.log(JSON.stringify(ms)); })();`;
+  const timerChild = spawn(process.execPath, ['-e', timerScript, `http://${HOST}:${port}/api/company-names`, JSON.stringify(headersFor(token))], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let timerOut = '';
+  timerChild.stdout.on('data', (chunk) => (timerOut += chunk));
+  const timer = new Promise<void>((done) => timerChild.on('exit', () => done()));
   const started = performance.now();
   const replies = await Promise.all(Array.from({ length: 16 }, async () => {
     const res = await fetch(`http://${HOST}:${port}/api/Customer/GetKYCDetails`, { method: 'POST', headers: headersFor(token), body: JSON.stringify({ advisorCode: 'ADV1001' }), signal: AbortSignal.timeout(120_000) });
     return { status: res.status, bytes: (await res.arrayBuffer()).byteLength };
   }));
   const seconds = (performance.now() - started) / 1000;
-  busy = false;
+  timerChild.stdin.end('stop');
   await timer;
+  const plain = JSON.parse(timerOut) as number[];
   clearInterval(sampler);
   const statuses = replies.map((r) => r.status).join(' ');
   const worstPlain = Math.max(...plain);
