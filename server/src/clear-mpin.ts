@@ -1,5 +1,6 @@
 // npm run clear-mpin -- <member no>: lifts the MPIN lock of an agent whose MPIN was locked for a supervisor,
 // on the database DATABASE_URL names, with a line in the back office's audit.
+import fs from 'node:fs';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { systemClock } from './domain/services/context.js';
@@ -13,6 +14,10 @@ async function main(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
+  if (config.database.kind === 'sqlite' && !fs.existsSync(config.database.file)) {
+    console.error(`No database at ${config.database.file}`);
+    return 1;
+  }
   const { db } = openDatabase(config.database, { poolSize: 1 });
   try {
     const ctx = { db, clock: systemClock, hasher: new SecretHasher(config.scryptCost), maxCollectionRupees: config.maxCollectionRupees, sessionLimits: config.sessionLimits };
