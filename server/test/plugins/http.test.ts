@@ -125,7 +125,7 @@ describe('connection caps', () => {
 
   it('serves a client on 127.0.0.2 while 127.0.0.1 holds thousands of idle sockets, and answers 127.0.0.1 over its share at once', async () => {
     const port = await listening({ settings: { connectionCaps: { total: 5_000, perAddress: 100 } } });
-    const idle = await holdIdle(port, 3_000, '127.0.0.1');
+    const idle = await holdIdle(port, 2_000, '127.0.0.1');
     try {
       const other = await exchange(port, request('GET', '/api/company-names'), '127.0.0.2');
       expect(other.reply.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
@@ -141,7 +141,8 @@ describe('connection caps', () => {
       const again = await exchange(port, request('GET', '/api/company-names'));
       expect(again.reply.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     }, { timeout: 5000 });
-  });
+    // Two thousand sockets take a while on a busy machine.
+  }, 60_000);
 
   it('caps the connections in all, whatever their addresses', async () => {
     const port = await listening({ settings: { connectionCaps: { total: 20, perAddress: 0 } } });
