@@ -70,6 +70,11 @@ export class PhotoChecker {
     return this.running;
   }
 
+  /** Photos waiting for a place. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   /** The photo re-encoded within its format, without metadata, or why it cannot be; `pixels` as its header declares. */
   check(jpeg: Uint8Array, format: PhotoFormat, pixels: number): Promise<CheckedPhoto> {
     return this.enqueue(pixels, () => this.reencode(jpeg, format));

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { collectionPages } from './collections.js';
 import { kycPages } from './kyc.js';
+import { messagePages } from './messages.js';
 import { setUpBackOffice } from './plugin.js';
 import { signInPages } from './sign-in.js';
 import { staffPages } from './staff.js';
@@ -13,4 +14,5 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = a
   collectionPages(app, ctx, guards);
   kycPages(app, ctx, guards);
   staffPages(app, ctx, guards);
+  messagePages(app, ctx, guards);
 };

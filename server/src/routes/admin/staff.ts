@@ -3,7 +3,7 @@ import { isCalendarDay } from '../../domain/calendar.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { listAudit, listBranches, listStaff } from '../../domain/repositories/staff.js';
 import { addCashier } from '../../domain/services/staff.js';
-import { Code, Day, PresentedSecret, Text } from '../schemas.js';
+import { Code, Day, PresentedSecret, Text } from '@tallyra/contract';
 import { formatRupees, formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 

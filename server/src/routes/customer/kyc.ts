@@ -2,119 +2,15 @@ import { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { Type, type Static, type TSchema } from 'typebox';
+import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf, type ReplyOf } from '@tallyra/contract';
 import { localDateTime } from '../../domain/calendar.js';
-import { PhotoChecker } from '../../domain/photo-checker.js';
+import type { PhotoChecker } from '../../domain/photo-checker.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/services/kyc.js';
 import { BUSY, WorkGate } from '../../domain/work-gate.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
-import { AdvisorCode, IdempotencyKey, MemberNo, Text } from '../schemas.js';
-
-/** The largest submission body: the app checks the same limit before it sends. */
-export const KYC_BODY_LIMIT = 5_242_880;
-
-/** Photos are checked by the service: a pattern or length rule here would walk megabytes of text once more. */
-const Photo = Type.String();
-const NullableText = Type.Union([Type.String(), Type.Null()]);
-
-/** Refusals say "status" beside the message, except the checks every API route shares. */
-const Refusal = Type.Object({
-  status: Type.Optional(Type.String()),
-  message: Type.String(),
-  errorDetails: Type.Optional(Type.Record(Type.String(), Type.String())),
-});
-const refusals = {
-  400: Refusal,
-  401: Refusal,
-  403: Refusal,
-  404: Refusal,
-  409: Refusal,
-  413: Refusal,
-  415: Refusal,
-  422: Refusal,
-  500: Refusal,
-  503: Refusal,
-};
-
-/** A reply the app reads by "status": "SUCCESS", with its message and data. */
-const Success = <T extends TSchema>(data: T) => Type.Object({ status: Type.Literal('SUCCESS'), message: Type.String(), data });
-
-const pendingQuery = Type.Object({ ADVISOR_CODE: AdvisorCode });
-
-const pendingReply = Success(
-  Type.Array(
-    Type.Object({
-      memberNo: Type.String(),
-      name: Type.String(),
-      contact: Type.String(),
-      guardian: NullableText,
-      address: NullableText,
-      accountNo: NullableText,
-      kycCompleted: Type.Boolean(),
-    }),
-  ),
-);
-
-const detailsBody = Type.Object({ advisorCode: AdvisorCode });
-
-const detailsReply = Success(
-  Type.Array(
-    Type.Object({
-      personalDetails: Type.Object({
-        memberNo: Type.String(),
-        name: Type.String(),
-        kycNo: Type.String(),
-        submissionDate: Type.String(),
-        status: Type.String(),
-        livePhoto: NullableText,
-        signaturePhoto: NullableText,
-      }),
-      documents: Type.Array(
-        Type.Object({
-          documentName: Type.String(),
-          documentNumber: Type.String(),
-          issuingAuthority: Type.String(),
-          documentType: Type.String(),
-          frontImage: NullableText,
-          backImage: NullableText,
-        }),
-      ),
-    }),
-  ),
-);
-
-const notFoundReply = Type.Object({ status: Type.Literal('NOT_FOUND'), message: Type.String() });
-
-const submitBody = Type.Object({
-  memberNo: MemberNo,
-  advisorCode: AdvisorCode,
-  livePhoto: Photo,
-  signaturePhoto: Photo,
-  documents: Type.Array(
-    Type.Object({
-      documentName: Text({ maxLength: 32 }),
-      documentNo: Text({ maxLength: 64 }),
-      issuingAuthority: Text({ maxLength: 100 }),
-      documentType: Text({ maxLength: 100 }),
-      frontPhoto: Photo,
-      backPhoto: Type.Optional(Photo),
-    }),
-  ),
-});
-
-const submitHeaders = Type.Object({ 'idempotency-key': Type.Optional(IdempotencyKey) });
-
-const submitReply = Success(
-  Type.Object({
-    kycNo: Type.String(),
-    memberNo: Type.String(),
-    submissionDate: Type.String(),
-    documentCount: Type.Integer(),
-    submittedDocuments: Type.Array(Type.String()),
-  }),
-);
+import { unhandled } from '../unhandled.js';
 
 /** A submission as GetKYCDetails gives it, each photo's text as `photo` makes it. */
 function kycRecord(s: StoredKycSubmission, photo: (bytes: Buffer | null) => string | null) {
@@ -172,12 +68,8 @@ async function* detailsJson(ctx: ServiceContext, submissions: StoredKycSubmissio
   yield ']}';
 }
 
-export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDecodeThreads?: number | undefined }> = async (
-  app,
-  { ctx, photoDecodeThreads },
-) => {
-  const checker = new PhotoChecker(photoDecodeThreads);
-  app.addHook('onClose', () => checker.close());
+/** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
+export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker: PhotoChecker }> = async (app, { ctx, checker }) => {
   // One heavy call per agent at a time, a few in all; the rest wait in line, and past that are turned
   // away, also after 20 s in line: the app gives up on its answer at 30 s.
   const limits = { total: 4, perKey: 1, waitingPerKey: 4, waiting: 64, maxWaitMs: 20_000 };
@@ -185,11 +77,11 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
   const detailsGate = new WorkGate(limits);
 
   app.get(
-    '/PendingKycMembers',
+    pendingKycMembers.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as Static<typeof pendingQuery>).ADVISOR_CODE })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as QueryOf<typeof pendingKycMembers>).ADVISOR_CODE })),
       config: { statusFlag: true },
-      schema: { querystring: pendingQuery, response: { 200: pendingReply, ...refusals } },
+      schema: pendingKycMembers.schema,
     },
     async (request) => {
       const members = await agentKycMembers(ctx, sessionOf(request));
@@ -210,11 +102,11 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
   );
 
   app.post(
-    '/GetKYCDetails',
+    kycDetails.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as Static<typeof detailsBody>).advisorCode })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof kycDetails>).advisorCode })),
       config: { statusFlag: true },
-      schema: { body: detailsBody, response: { 200: detailsReply, ...refusals, 404: notFoundReply } },
+      schema: kycDetails.schema,
     },
     async (request, reply) => {
       const session = sessionOf(request);
@@ -227,7 +119,7 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
         // One submission read ahead at most: the stream pulls the next when the socket has taken this one.
         const body = Readable.from(detailsJson(ctx, submissions), { objectMode: true, highWaterMark: 1 });
         // The stream writes the reply schema's shape itself.
-        reply.type('application/json; charset=utf-8').send(body as unknown as Static<typeof detailsReply>);
+        reply.type('application/json; charset=utf-8').send(body as unknown as ReplyOf<typeof kycDetails>);
         // The place in line is held until the last photo is written.
         await finished(body).catch(() => undefined);
       });
@@ -236,12 +128,12 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
   );
 
   app.post(
-    '/SubmitKYC',
+    submitKycEndpoint.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as Static<typeof submitBody>).advisorCode })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof submitKycEndpoint>).advisorCode })),
       bodyLimit: KYC_BODY_LIMIT,
       config: { statusFlag: true },
-      schema: { body: submitBody, headers: submitHeaders, response: { 200: submitReply, ...refusals } },
+      schema: submitKycEndpoint.schema,
     },
     async (request, reply) => {
       const { body } = request;
@@ -276,6 +168,8 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
           return refuse(reply, 422, 'This Idempotency-Key was already used for a different KYC submission');
         case 'session-ended':
           return refuse(reply, 401, SESSION_ENDED);
+        default:
+          return unhandled(outcome);
       }
     },
   );
