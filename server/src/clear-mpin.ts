@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { systemClock } from './domain/services/context.js';
 import { clearMpinLock } from './domain/services/mpin-lock.js';
+import { unhandled } from './routes/unhandled.js';
 import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<number> {
@@ -35,6 +36,8 @@ async function main(): Promise<number> {
       case 'refused':
         console.error(outcome.message);
         return 1;
+      default:
+        return unhandled(outcome);
     }
   } finally {
     await db.destroy();
