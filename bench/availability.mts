@@ -30,7 +30,8 @@ const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 function startAt(file: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOST, PORT: '0', DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'warn', TALLYRA_RATE_PER_ADDRESS: '100000', TALLYRA_RATE_PER_MEMBER: '100000' },
+    // Expo's types make NODE_ENV a required member of every environment; the server does not read it.
+    env: { PATH: process.env.PATH ?? '', HOST, PORT: '0', DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'warn', TALLYRA_RATE_PER_ADDRESS: '100000', TALLYRA_RATE_PER_MEMBER: '100000' } as Record<string, string> as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
@@ -156,7 +157,7 @@ async function photoFigures(dir: string): Promise<boolean> {
     const bombBody = (memberNo: string) => `${before}"${memberNo}"${after}`;
     const bytes = bombBody('X').length;
     let bombing = true;
-    const bombResults: Array<{ status: number; ms: number }> = [];
+    const bombResults: Array<{ status: number; ms: number; text: string }> = [];
     const bombers = Array.from({ length: BOMB_CLIENTS }, async () => {
       while (bombing) {
         // A bomb may be answered before its body is all sent; that is no failure of the honest ones.
