@@ -10,7 +10,8 @@
 //   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
 //   bench/reliability.mjs  the reliability tests at bench scale
 //   bench/sms.mts          insert-data with a 5 s SMS gateway against none
-// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms runs a part of them.
+//   bench/availability.mts KYC photo cost, submissions beside photo bombs, idle connections
+// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms,availability runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +46,7 @@ try {
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-photos.mjs'])) !== 0) exitCode = 1;
   if (wanted('sms') && (await runToEnd(['--import', 'tsx', 'bench/sms.mts'])) !== 0) exitCode = 1;
   if (wanted('reliability') && (await runToEnd(['--import', 'tsx', 'bench/reliability.mjs'])) !== 0) exitCode = 1;
+  if (wanted('availability') && (await runToEnd(['--import', 'tsx', 'bench/availability.mts'])) !== 0) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

@@ -26,6 +26,8 @@ const refusals = {
   415: KycRefusal,
   422: KycRefusal,
   500: KycRefusal,
+  // Too many heavy calls at once, with Retry-After.
+  503: KycRefusal,
 } as const;
 
 /** A reply the app reads by "status": "SUCCESS", with its message and data. */

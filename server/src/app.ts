@@ -8,14 +8,15 @@ import {
   type Config,
   type RateLimits,
 } from './config.js';
-import { dialectOf } from './db/connect.js';
+import { dialectOf, isDatabaseAway } from './db/connect.js';
 import type { Db } from './db/types.js';
 import { systemClock, type Clock, type ServiceContext } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
+import { capConnections, DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
-import { JpegDecoder } from './domain/jpeg-decoder.js';
+import { PhotoChecker } from './domain/photo-checker.js';
 import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { operations } from './plugins/operations.js';
@@ -72,8 +73,36 @@ export interface BuildAppOptions {
   logger?: boolean | LogOptions;
 }
 
+/** What a client is told while the database cannot be reached; it comes back by itself. */
+export const DATABASE_AWAY = 'The service is unavailable for a moment. Please try again shortly.';
+const DATABASE_RETRY_SECONDS = 5;
+
 /** Log paths that could carry a secret. Bodies are never logged at all. */
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
+
+/** The request's address as logged: a receipt check's query holds the receipt's verification code. */
+export function loggedUrl(url: string): string {
+  return url.startsWith('/r/') ? url.replace(/\?.*$/s, '') : url;
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+/** Fastify's own request line, with the address as `loggedUrl` gives it. */
+function requestSerializer(req: LoggedRequest) {
+  return {
+    method: req.method,
+    url: req.url === undefined ? undefined : loggedUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
 
 function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
@@ -82,6 +111,7 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
     level: options.level ?? 'info',
     ...(options.stream ? { stream: options.stream } : {}),
     redact: { paths: REDACTED, censor: '[redacted]' },
+    serializers: { req: requestSerializer },
   } as FastifyServerOptions['logger'];
 }
 
@@ -148,6 +178,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   requireRouteSchemas(app);
   acceptJsonInCharsets(app);
+  capConnections(app.server, settings.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
+  // The connection timeout is for a silent client: once a request has come whole, its work is not cut
+  // off halfway, so the client gets its answer or the work is not done. Node restores the kept-alive
+  // connection's timeout after the reply.
+  app.addHook('preHandler', async (request) => {
+    // Injected requests have a socket of their own kind, without time limits.
+    const socket = request.raw.socket as { setTimeout?: unknown } | undefined;
+    if (typeof socket?.setTimeout === 'function') request.raw.socket.setTimeout(0);
+  });
 
   if (settings.sms) {
     const sender = new SmsSender({
@@ -176,6 +215,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (error.validation) return reply.code(400).send(refusal(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(clientMessage(error)));
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send(refusal(DATABASE_AWAY));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal Server Error' });
   });
@@ -186,10 +229,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).send({ message: 'Not Found' });
   });
 
-  const decoder = new JpegDecoder(settings.photoDecodeThreads);
-  app.addHook('onClose', () => decoder.close());
+  const checker = new PhotoChecker(settings.photoDecodeThreads);
+  app.addHook('onClose', () => checker.close());
   // Before the routes: the metrics plugin learns the routes it times as they are added.
-  await operations(app, { db: ctx.db, metricsFrom: settings.metricsFrom ?? DEFAULT_METRICS_FROM, photoQueue: () => decoder.waiting });
+  await operations(app, { db: ctx.db, metricsFrom: settings.metricsFrom ?? DEFAULT_METRICS_FROM, photoQueue: () => checker.waiting });
 
   if (settings.devCors) await enableDevCors(app);
   await secureReplies(app);
@@ -212,7 +255,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dayListRoutes, { ctx });
   await app.register(planRoutes, { ctx });
   await app.register(accountStatementRoutes, { ctx });
-  await app.register(kycRoutes, { ctx, decoder });
+  await app.register(kycRoutes, { ctx, checker });
 
   await app.register(adminRoutes, { prefix: '/admin', ctx });
 

@@ -1,7 +1,8 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
+import { defaultPhotoThreads } from './domain/photo-checker.js';
 import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
+import { DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 import { DEFAULT_SMS_TEMPLATE } from './sms/text.js';
 
@@ -120,7 +121,12 @@ export const SETTINGS = {
     '1001': demoAgent('1001', '12345678', '2580'),
     '1002': demoAgent('1002', '87654321', '1357'),
   },
-  webDir: setting('WEB_DIR', Type.String(), 'app/dist', 'the web build to serve'),
+  webDir: setting(
+    'WEB_DIR',
+    Type.String(),
+    'app/dist',
+    "the web build to serve; each file's `.br` and `.gz` copies beside it (the web build writes them at the highest levels) are sent as stored, a file without them is compressed per request",
+  ),
   maxCollectionRupees: setting(
     'TALLYRA_MAX_COLLECTION',
     // A crore: far above any doorstep collection, and its paise still fit a 32-bit column.
@@ -134,7 +140,7 @@ export const SETTINGS = {
       'TALLYRA_SESSION_IDLE_MINUTES',
       whole(1, 10_080),
       30,
-      'a session token unused this long has ended (the app asks for the MPIN again); the same for back-office sessions',
+      'a session token unused this long, to the second, has ended (the app asks for the MPIN again); the same for back-office sessions',
     ),
     maxHours: setting(
       'TALLYRA_SESSION_MAX_HOURS',
@@ -170,9 +176,23 @@ export const SETTINGS = {
       'TALLYRA_CONNECTION_TIMEOUT_SECONDS',
       whole(1, 3600),
       30,
-      'silence after which a connection is closed',
+      'silence from a client, before or within its request, after which the connection is closed; once a request has come whole its work is not cut, so the client gets its answer or the work is not done',
     ),
     keepAliveSeconds: setting('TALLYRA_KEEP_ALIVE_SECONDS', whole(1, 3600), 5, 'how long an idle kept-alive connection stays open'),
+  },
+  connectionCaps: {
+    total: setting(
+      'TALLYRA_MAX_CONNECTIONS',
+      whole(1, 1_000_000),
+      DEFAULT_CONNECTION_CAPS.total,
+      "connections held open at once in all (keep it below the process's open-file limit); more are answered 503 with `Retry-After` and closed at once",
+    ),
+    perAddress: setting(
+      'TALLYRA_MAX_CONNECTIONS_PER_ADDRESS',
+      whole(0, 1_000_000),
+      DEFAULT_CONNECTION_CAPS.perAddress,
+      "connections held open at once from one client address (the socket's own, not a proxy header: behind a proxy, raise it or set `0` for no cap); more are answered 503 at once",
+    ),
   },
   scryptCost: setting(
     'TALLYRA_SCRYPT_COST',
@@ -217,8 +237,8 @@ export const SETTINGS = {
   photoDecodeThreads: setting(
     'TALLYRA_PHOTO_THREADS',
     whole(1, 32),
-    defaultDecoderThreads(),
-    'threads that check KYC photos (1 to 32); each takes about 100 MB while it works and ends after 30 s idle',
+    defaultPhotoThreads(),
+    "KYC photos decoded at once (1 to 32), by libvips; a photo of a phone's size takes a few MB while it is decoded, one at the 30-megapixel limit up to about 165 MB. Photos are checked without decoding first (size, scans, member, open KYC), decoded smallest first with one place kept for a phone's photos, and each is abandoned after 10 s. SubmitKYC and GetKYCDetails each run one call per agent and four in all; the next wait up to 20 s (at most four per agent, 64 in all), more answer 503 with `Retry-After`",
     { shown: 'up to `4`' },
   ),
   publicUrl: unset(

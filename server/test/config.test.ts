@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       rateLimits: { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 },
       sessionLimits: { idleMinutes: 30, maxHours: 12 },
       timeouts: { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 },
+      connectionCaps: { total: 8000, perAddress: 500 },
       sms: null,
     });
     expect(path.basename(repoRoot)).not.toBe('server');
@@ -163,6 +164,8 @@ describe('loadConfig', () => {
       TALLYRA_CONNECTION_TIMEOUT_SECONDS: '20',
       TALLYRA_KEEP_ALIVE_SECONDS: '10',
       TALLYRA_PHOTO_THREADS: '8',
+      TALLYRA_MAX_CONNECTIONS: '2000',
+      TALLYRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
       TALLYRA_RECEIPT_KEY: 'k'.repeat(32),
       TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
       DATABASE_POOL_SIZE: '40',
@@ -181,6 +184,7 @@ describe('loadConfig', () => {
       rateLimits: { windowSeconds: 300, perAddress: 100, perMember: 5, devicesPerAddress: 3 },
       timeouts: { requestSeconds: 90, connectionSeconds: 20, keepAliveSeconds: 10 },
       photoDecodeThreads: 8,
+      connectionCaps: { total: 2000, perAddress: 0 },
       receiptKey: 'k'.repeat(32),
       publicUrl: 'https://pay.example.in/tallyra',
       poolSize: 40,

@@ -83,6 +83,15 @@ describe.each(dialects)('logging on %s', (dialect) => {
     expect(probe).not.toContain('abc123secret');
   });
 
+  it('logs a receipt check without its verification code', async () => {
+    await t.app.inject({ method: 'GET', url: '/r/R2026030500001?c=SECRETCODE42' });
+    await t.app.inject({ method: 'GET', url: '/api/company-names?x=kept' });
+    const parsed = lines.map((line) => JSON.parse(line) as { msg?: string; route?: string });
+    const routes = parsed.filter((line) => line.msg === 'request completed').map((line) => line.route);
+    expect(routes).toEqual(['/r/:receiptNo', '/api/company-names']);
+    expect(lines.join('')).not.toContain('SECRETCODE42');
+  });
+
   it('writes one line per request when it is answered: method, route, status and time, bound to its id', async () => {
     await registerDevice(t.app);
     await post(t.app, '/api/member/login', { MEMBER_NO: '1001' });

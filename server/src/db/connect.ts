@@ -138,6 +138,27 @@ export function poolStats(db: Executor): { inUse: number; waiting: number } | un
   return pool === undefined ? undefined : { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
 }
 
+const AWAY_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// Shutting down, restarting, not yet accepting connections, too many connections.
+const AWAY_SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300']);
+const AWAY_MESSAGES = /connection terminated|timeout exceeded when trying to connect|connection error|server closed the connection/i;
+
+/**
+ * Whether the error says the database cannot be reached for now (down,
+ * restarting, busy, its file locked) rather than that the request or the
+ * code is at fault: the client may try again shortly.
+ */
+export function isDatabaseAway(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown };
+  if (Array.isArray(errors) && errors.some(isDatabaseAway)) return true;
+  if (typeof code === 'string') {
+    if (AWAY_CODES.has(code) || AWAY_SQLSTATES.has(code) || code.startsWith('08')) return true;
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_IOERR')) return true;
+  }
+  return typeof message === 'string' && AWAY_MESSAGES.test(message);
+}
+
 export interface OpenOptions {
   /** Most PostgreSQL connections held at once. */
   poolSize?: number;

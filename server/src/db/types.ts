@@ -30,7 +30,13 @@ export interface AgentTable {
   branch_id: number;
   password_hash: string;
   mpin_hash: string;
+  /** Wrong MPINs since the binding's last password sign-in or right MPIN. */
   failed_mpin_count: Generated<number>;
+  /** Wrong MPINs in the longer window, across password sign-ins. */
+  mpin_failures: Generated<number>;
+  mpin_window_started: Timestamp | null;
+  /** Set when the MPIN is locked until a supervisor clears it. */
+  mpin_blocked_at: Timestamp | null;
   /** Printed on receipts; empty when the back office has none. */
   contact_no: Generated<string>;
   created_at: ColumnType<Timestamp, Timestamp, never>;
@@ -60,12 +66,19 @@ export interface SessionTable {
   last_seen_at: Timestamp | null;
 }
 
-/** Password tries by member number, whether or not an agent has that number. */
-export interface SignInAttemptTable {
-  member_no: string;
-  /** Claimed since the last success or lock: the checks under way and those that failed. */
+/** Whose password a try is of: an agent's member number or a staff user name, never confused. */
+export type TryScope = 'agent' | 'staff';
+
+/** Password tries by subject (known or not) and source; the source "*" counts across untrusted sources. */
+export interface PasswordTryTable {
+  scope: TryScope;
+  subject: string;
+  source: string;
+  /** Claimed in the current window: the checks under way and those that failed. */
   tries: number;
+  window_started: Timestamp;
   locked_until: Timestamp | null;
+  trusted_until: Timestamp | null;
   updated_at: Timestamp;
 }
 
@@ -291,6 +304,7 @@ export type StaffAction =
   | 'approve'
   | 'reject'
   | 'user-added'
+  | 'mpin-cleared'
   | 'sms-resend';
 
 /** Append-only: the database refuses updates and deletes. */
@@ -340,7 +354,7 @@ export interface Database {
   devices: DeviceTable;
   device_bindings: DeviceBindingTable;
   sessions: SessionTable;
-  sign_in_attempts: SignInAttemptTable;
+  password_tries: PasswordTryTable;
   ledgers: LedgerTable;
   plans: PlanTable;
   collection_ledgers: CollectionLedgerTable;

@@ -42,19 +42,43 @@ export function hasJpegSignature(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === SOI && bytes[2] === 0xff;
 }
 
+/** Largest picture decoded; a phone's camera gives 12 MP, the app sends far less. */
+export const MAX_PHOTO_MEGAPIXELS = 30;
+/**
+ * Most scans a JPEG may carry. A progressive file from a camera or an encoder
+ * has about ten; each scan is a pass over the whole picture when decoded.
+ */
+export const MAX_JPEG_SCANS = 64;
+
+/** A JPEG file read without decoding its pixels. */
+export interface JpegFile {
+  /** The file without its metadata and without anything after its end. */
+  stripped: Uint8Array;
+  width: number;
+  height: number;
+  scans: number;
+}
+
 /**
  * The JPEG without its metadata segments and without anything after its end
  * marker; null when the bytes are not a whole JPEG (no signature, a segment
  * running past the end, no frame, no scan or no end marker).
  */
 export function stripJpegMetadata(input: Uint8Array): Uint8Array | null {
+  return readJpeg(input)?.stripped ?? null;
+}
+
+/** The file's structure, its frame size and its scans, or null as for `stripJpegMetadata`. */
+export function readJpeg(input: Uint8Array): JpegFile | null {
   if (!hasJpegSignature(input)) return null;
   const bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength);
   const parts: Uint8Array[] = [bytes.subarray(0, 2)];
   let kept = 2;
   let removed = false;
   let frame = false;
-  let scan = false;
+  let scans = 0;
+  let width = 0;
+  let height = 0;
   let i = 2;
 
   while (i < bytes.length) {
@@ -66,11 +90,11 @@ export function stripJpegMetadata(input: Uint8Array): Uint8Array | null {
     const marker = bytes[i]!;
     i++;
     if (marker === EOI) {
-      if (!frame || !scan) return null;
+      if (!frame || scans === 0) return null;
       parts.push(bytes.subarray(start, i));
       kept += i - start;
       if (i < bytes.length) removed = true;
-      return removed ? Buffer.concat(parts, kept) : input;
+      return { stripped: removed ? Buffer.concat(parts, kept) : input, width, height, scans };
     }
     if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
       parts.push(bytes.subarray(start, i));
@@ -87,11 +111,18 @@ export function stripJpegMetadata(input: Uint8Array): Uint8Array | null {
     } else {
       removed = true;
     }
-    if (isFrameHeader(marker)) frame = true;
+    if (isFrameHeader(marker)) {
+      // A second frame, or a height left to a later marker, is not a picture we take.
+      if (frame || length < 8) return null;
+      frame = true;
+      height = (bytes[i + 3]! << 8) | bytes[i + 4]!;
+      width = (bytes[i + 5]! << 8) | bytes[i + 6]!;
+      if (width === 0 || height === 0) return null;
+    }
     i = end;
     if (marker !== SOS) continue;
     if (!frame) return null;
-    scan = true;
+    scans++;
     // Entropy-coded data runs to the next marker: 0xFF followed by anything
     // but a stuffed zero or a restart marker.
     let j = i;

@@ -1,8 +1,16 @@
-/** Wrong passwords in a row that lock the agent's sign-in. */
+/** Wrong passwords from one source within the lock time that lock that source out. */
 export const MAX_PASSWORD_FAILURES = 5;
 export const PASSWORD_LOCK_MINUTES = 15;
+/** Wrong passwords from all untrusted sources together within the lock time that lock them all out. */
+export const MAX_ALL_SOURCES_FAILURES = 10;
+export const ALL_SOURCES_LOCK_MINUTES = 60;
+/** A source that signed its user in stays spared the lock across sources this long. */
+export const TRUSTED_SOURCE_DAYS = 30;
 /** Wrong MPINs in a row that end the phone binding. */
 export const MAX_MPIN_FAILURES = 5;
+/** Wrong MPINs within the window, across password sign-ins, that lock the MPIN until a supervisor clears it. */
+export const MAX_MPIN_FAILURES_IN_WINDOW = 10;
+export const MPIN_WINDOW_DAYS = 7;
 
 export function passwordLockEnd(now: Date): Date {
   return new Date(now.getTime() + PASSWORD_LOCK_MINUTES * 60_000);

@@ -1,7 +1,11 @@
 import type { SessionLimits } from '../config.js';
 
-/** How stale the last-used time may get before a request writes it again. */
-const TOUCH_EVERY_MS = 60_000;
+/**
+ * How stale the last-used time may get before a request writes it again: the
+ * idle limit holds to this step. At most one write a second for a busy
+ * session costs nothing worth saving.
+ */
+const TOUCH_EVERY_MS = 1_000;
 
 /**
  * What a request does with a session by its age: it has ended (unused for the

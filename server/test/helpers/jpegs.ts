@@ -1,4 +1,5 @@
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 /** A segment as it stands in a JPEG file: marker, two length bytes, body. */
 export function segment(marker: number, body: Uint8Array | string): Buffer {
@@ -19,4 +20,40 @@ export function withSegments(file: Uint8Array, ...segments: Uint8Array[]): Buffe
 
 export function pixelsOf(file: Uint8Array): Uint8Array {
   return jpeg.decode(file, { useTArray: true }).data;
+}
+
+/** A JPEG of noise, as heavy as a camera's photo of that size; sharp makes it, as trusted input. */
+export async function noiseJpeg(width: number, height: number, options: { progressive?: boolean; orientation?: number; quality?: number } = {}): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.imul(i, 2654435761) >>> 24;
+  let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: options.quality ?? 90, progressive: options.progressive ?? false });
+  if (options.orientation !== undefined) image = image.withMetadata({ orientation: options.orientation });
+  return image.toBuffer();
+}
+
+/** The same file with its frame header claiming another size: nothing but the header changes. */
+export function claimingSize(file: Uint8Array, width: number, height: number): Buffer {
+  const copy = Buffer.from(file);
+  const frame = [0xc0, 0xc1, 0xc2].map((m) => copy.indexOf(Buffer.from([0xff, m]))).find((at) => at >= 0)!;
+  copy.writeUInt16BE(height, frame + 5);
+  copy.writeUInt16BE(width, frame + 7);
+  return copy;
+}
+
+/** The file with its last scan repeated until it has `scans` of them, as a scan bomb is built. */
+export function withScans(file: Uint8Array, scans: number): Buffer {
+  const bytes = Buffer.from(file);
+  const sos: number[] = [];
+  for (let at = bytes.indexOf(Buffer.from([0xff, 0xda])); at >= 0; at = bytes.indexOf(Buffer.from([0xff, 0xda]), at + 2)) sos.push(at);
+  const last = bytes.subarray(sos[sos.length - 1]!, bytes.length - 2);
+  const extra = Array.from({ length: scans - sos.length }, () => last);
+  return Buffer.concat([bytes.subarray(0, bytes.length - 2), ...extra, bytes.subarray(bytes.length - 2)]);
+}
+
+/** The file with its entropy-coded data spoilt: the structure still reads, the pixels do not. */
+export function scrambled(file: Uint8Array): Buffer {
+  const copy = Buffer.from(file);
+  const sos = copy.indexOf(Buffer.from([0xff, 0xda]));
+  copy.fill(0x5a, sos + 40, Math.min(copy.length - 2, sos + 400));
+  return copy;
 }

@@ -48,12 +48,12 @@ export const ROUTES: Record<string, RouteCase> = {
   'POST /api/member/login': {
     open: 'password sign-in',
     body: { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: slot('password'), deviceId: slot('phone'), forceLogin: 0 },
-    refusalsWrite: ['agents', 'sign_in_attempts'],
+    refusalsWrite: ['agents', 'password_tries'],
   },
   'POST /api/member/mpin': {
     open: 'MPIN unlock issues the token',
     body: { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: slot('mpin'), CONFIRM_MEMBER_SECURITY_PIN_NO: slot('mpin'), deviceId: slot('phone') },
-    refusalsWrite: ['agents', 'sessions', 'device_bindings', 'sign_in_attempts'],
+    refusalsWrite: ['agents', 'sessions', 'device_bindings', 'password_tries'],
   },
   'GET /api/company-names': { open: 'the login screen shows the institution name', query: {} },
   'GET /r/:receiptNo': {
@@ -108,7 +108,7 @@ export const ROUTES: Record<string, RouteCase> = {
   'POST /admin/login': {
     open: 'staff sign-in',
     body: { username: 'supervisor', password: slot('password'), _csrf: 'x' },
-    refusalsWrite: ['staff_audit', 'sign_in_attempts'],
+    refusalsWrite: ['staff_audit', 'password_tries'],
   },
   'GET /admin': { staff: true, query: {} },
   'POST /admin/logout': { staff: true, body: { _csrf: 'x' } },
@@ -290,10 +290,10 @@ export async function startTwoAgents(dialect: Dialect, options: StartOptions = {
     async renewMine() {
       await t.db
         .updateTable('agents')
-        .set({ password_hash: seeded.password_hash, mpin_hash: seeded.mpin_hash, failed_mpin_count: seeded.failed_mpin_count })
+        .set({ password_hash: seeded.password_hash, mpin_hash: seeded.mpin_hash, failed_mpin_count: seeded.failed_mpin_count, mpin_failures: 0, mpin_window_started: null, mpin_blocked_at: null })
         .where('id', '=', seeded.id)
         .execute();
-      await t.db.deleteFrom('sign_in_attempts').where('member_no', '=', agent1.memberNo).execute();
+      await t.db.deleteFrom('password_tries').where('scope', '=', 'agent').where('subject', '=', agent1.memberNo).execute();
       const phone = await registerDevice(t.app);
       two.tokens.mine = await unlock(t.app, agent1, phone);
       two.mine.phone = phone;

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SecretHasher } from '../../src/security/hashing.js';
 import { targetPath } from '../../src/plugins/database-name.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 
@@ -18,9 +19,9 @@ async function listening(settings: Parameters<typeof startTestApp>[1] = {}): Pro
 }
 
 /** Writes raw bytes and collects what comes back until the server closes the connection. */
-function exchange(port: number, request: string): Promise<{ reply: string; closed: boolean }> {
+function exchange(port: number, request: string, localAddress = '127.0.0.1'): Promise<{ reply: string; closed: boolean }> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(request));
     let reply = '';
     socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
     socket.on('error', reject);
@@ -76,3 +77,90 @@ describe('slow clients', () => {
     expect([server.requestTimeout, server.timeout, server.keepAliveTimeout]).toEqual([45_000, 20_000, 4_000]);
   });
 });
+
+describe('a request at work when the connection timeout passes', () => {
+  it('is answered, not cut: the timeout is for a silent client', async () => {
+    const port = await listening({ settings: { timeouts: { requestSeconds: 30, connectionSeconds: 1, keepAliveSeconds: 1 } } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const verify = SecretHasher.prototype.verifyNothing;
+    const check = vi.spyOn(SecretHasher.prototype, 'verifyNothing').mockImplementation(async function (this: SecretHasher, secret) {
+      await held;
+      return verify.call(this, secret);
+    });
+    try {
+      const body = JSON.stringify({ MEMBER_NO: '9999', MEMEBER_APP_PASSWORD: 'guess', deviceId: '5b0c8a52-6f0e-4d7b-9a43-2f3c9d1e7a60', forceLogin: 0 });
+      await exchange(port, registration('5b0c8a52-6f0e-4d7b-9a43-2f3c9d1e7a60'));
+      const busy = exchange(port, request('POST', '/api/member/login', body));
+      await vi.waitFor(() => expect(check).toHaveBeenCalled());
+      // A silent connection opened meanwhile is closed by the timeout: the busy one has outlived it too.
+      expect((await exchange(port, '')).reply).toBe('');
+      release();
+      const { reply } = await busy;
+      expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
+    } finally {
+      check.mockRestore();
+    }
+  });
+});
+
+describe('connection caps', () => {
+  /** Opens idle connections from the address; resolves once each is open or refused. */
+  async function holdIdle(port: number, count: number, localAddress: string): Promise<net.Socket[]> {
+    const sockets: net.Socket[] = [];
+    // In batches within the listen backlog, so no connection waits for a dropped SYN to be sent again.
+    for (let opened = 0; opened < count; opened += 250) {
+      await Promise.all(
+        Array.from({ length: Math.min(250, count - opened) }, () =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve());
+            socket.on('error', () => resolve());
+            sockets.push(socket);
+          }),
+        ),
+      );
+    }
+    return sockets;
+  }
+
+  it('serves a client on 127.0.0.2 while 127.0.0.1 holds thousands of idle sockets, and answers 127.0.0.1 over its share at once', async () => {
+    const port = await listening({ settings: { connectionCaps: { total: 5_000, perAddress: 100 } } });
+    const idle = await holdIdle(port, 2_000, '127.0.0.1');
+    try {
+      const other = await exchange(port, request('GET', '/api/company-names'), '127.0.0.2');
+      expect(other.reply.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+      const over = await exchange(port, request('GET', '/api/company-names'));
+      expect(over.reply.split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable');
+      expect(over.reply).toContain('Retry-After: 10');
+      expect(over.reply).toContain('{"message":"Too many connections. Please try again later."}');
+    } finally {
+      for (const socket of idle) socket.destroy();
+    }
+    // The count follows the closes: 127.0.0.1 is served again.
+    await vi.waitFor(async () => {
+      const again = await exchange(port, request('GET', '/api/company-names'));
+      expect(again.reply.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    }, { timeout: 5000 });
+    // Two thousand sockets take a while on a busy machine.
+  }, 60_000);
+
+  it('caps the connections in all, whatever their addresses', async () => {
+    const port = await listening({ settings: { connectionCaps: { total: 20, perAddress: 0 } } });
+    const idle = [...(await holdIdle(port, 10, '127.0.0.3')), ...(await holdIdle(port, 10, '127.0.0.4'))];
+    try {
+      expect((await exchange(port, request('GET', '/api/company-names'), '127.0.0.5')).reply).toContain('503 Service Unavailable');
+    } finally {
+      for (const socket of idle) socket.destroy();
+    }
+  });
+});
+
+function request(method: string, path: string, body = ''): string {
+  const head = [`${method} ${path} HTTP/1.1`, 'Host: x', 'Content-Type: application/json; charset=UTF-8', 'Database-Name: widqskw8', 'Connection: close'];
+  if (body !== '') head.push(`Content-Length: ${Buffer.byteLength(body)}`);
+  return `${head.join('\r\n')}\r\n\r\n${body}`;
+}
+
+function registration(deviceId: string): string {
+  return request('POST', '/api/agent/register_device', JSON.stringify({ device_id: deviceId }));
+}

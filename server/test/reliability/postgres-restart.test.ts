@@ -49,8 +49,8 @@ describe.skipIf(!canMakeCluster)('a PostgreSQL server restart under load', () =>
           write.number = numberOf(write, reply);
           if (restarts > 0) ackedAfter++;
         } else {
-          // While the database is away the backend answers with an error, never a false success.
-          expect(reply.status).toBeGreaterThanOrEqual(500);
+          // While the database is away the backend says so, to try again, never a false success.
+          expect(reply.status).toBe(503);
           refused.push(reply.status);
         }
         if (restarts < RESTARTS && writes.filter((w) => w.number !== undefined).length >= ACKS_BEFORE_RESTART * (restarts + 1)) {

@@ -9,6 +9,7 @@ import { kyc } from './0006_kyc.js';
 import { runningFigures } from './0007_running_figures.js';
 import { backOffice } from './0008_back_office.js';
 import { serverKeys } from './0009_server_keys.js';
+import { availability } from './0010_availability.js';
 import { scale } from './0013_scale.js';
 import { smsOutbox } from './0014_sms_outbox.js';
 import type { MigrationFactory } from './helpers.js';
@@ -24,6 +25,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0007_running_figures', runningFigures],
   ['0008_back_office', backOffice],
   ['0009_server_keys', serverKeys],
+  ['0010_availability', availability],
   ['0013_scale', scale],
   ['0014_sms_outbox', smsOutbox],
 ];

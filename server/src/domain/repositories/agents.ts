@@ -13,6 +13,8 @@ export interface AgentRecord {
   passwordHash: string;
   mpinHash: string;
   failedMpinCount: number;
+  /** When the MPIN was locked until a supervisor clears it, or null. */
+  mpinBlockedAt: Timestamp | null;
 }
 
 export async function findAgentByMemberNo(db: Executor, memberNo: string): Promise<AgentRecord | undefined> {
@@ -31,6 +33,7 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
       'agents.password_hash',
       'agents.mpin_hash',
       'agents.failed_mpin_count',
+      'agents.mpin_blocked_at',
     ])
     .where('agents.member_no', '=', memberNo)
     .executeTakeFirst();
@@ -46,6 +49,7 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
     passwordHash: row.password_hash,
     mpinHash: row.mpin_hash,
     failedMpinCount: Number(row.failed_mpin_count),
+    mpinBlockedAt: row.mpin_blocked_at,
   };
 }
 
@@ -56,7 +60,7 @@ export async function insertAgent(db: Executor, agent: NewAgent): Promise<number
 
 type AgentChanges = Pick<
   Updateable<AgentTable>,
-  'password_hash' | 'mpin_hash' | 'failed_mpin_count'
+  'password_hash' | 'mpin_hash' | 'failed_mpin_count' | 'mpin_failures' | 'mpin_window_started' | 'mpin_blocked_at'
 >;
 
 export async function updateAgent(db: Executor, agentId: number, changes: AgentChanges, now: Timestamp): Promise<void> {
@@ -69,18 +73,49 @@ export async function updateAgent(db: Executor, agentId: number, changes: AgentC
 
 /**
  * Claims one MPIN try before the MPIN is checked, in one statement, so
- * parallel unlocks cannot claim more than `max`. Returns the claimed try's
- * number, or undefined when none is left.
+ * parallel unlocks cannot claim more than the limits: `max` since the last
+ * password sign-in or right MPIN, `maxInWindow` in the window whatever the
+ * sign-ins between, none while the MPIN is locked for a supervisor. Returns
+ * the claimed try's numbers, or undefined when none is left.
  */
-export async function claimMpinTry(db: Executor, agentId: number, max: number, now: Timestamp): Promise<number | undefined> {
+export async function claimMpinTry(
+  db: Executor,
+  agentId: number,
+  rule: { max: number; maxInWindow: number; windowStart: Timestamp },
+  now: Timestamp,
+): Promise<{ sinceSignIn: number; inWindow: number } | undefined> {
   const row = await db
     .updateTable('agents')
-    .set((eb) => ({ failed_mpin_count: eb('failed_mpin_count', '+', 1), updated_at: now }))
+    .set((eb) => {
+      const afresh = eb.or([eb('mpin_window_started', 'is', null), eb('mpin_window_started', '<=', rule.windowStart)]);
+      return {
+        failed_mpin_count: eb('failed_mpin_count', '+', 1),
+        mpin_failures: eb.case().when(afresh).then(1).else(eb('mpin_failures', '+', 1)).end(),
+        mpin_window_started: eb.case().when(afresh).then(now).else(eb.ref('mpin_window_started')).end(),
+        updated_at: now,
+      };
+    })
     .where('id', '=', agentId)
-    .where('failed_mpin_count', '<', max)
-    .returning('failed_mpin_count')
+    .where('failed_mpin_count', '<', rule.max)
+    .where('mpin_blocked_at', 'is', null)
+    .where((eb) =>
+      eb.or([eb('mpin_failures', '<', rule.maxInWindow), eb('mpin_window_started', 'is', null), eb('mpin_window_started', '<=', rule.windowStart)]),
+    )
+    .returning(['failed_mpin_count', 'mpin_failures'])
     .executeTakeFirst();
-  return row === undefined ? undefined : Number(row.failed_mpin_count);
+  return row === undefined ? undefined : { sinceSignIn: Number(row.failed_mpin_count), inWindow: Number(row.mpin_failures) };
+}
+
+/** Lifts the supervisor's MPIN lock and every MPIN count; false when the agent's MPIN was not so locked. */
+export async function clearMpinBlock(db: Executor, agentId: number, now: Timestamp): Promise<boolean> {
+  const row = await db
+    .updateTable('agents')
+    .set({ mpin_blocked_at: null, mpin_failures: 0, mpin_window_started: null, failed_mpin_count: 0, updated_at: now })
+    .where('id', '=', agentId)
+    .where('mpin_blocked_at', 'is not', null)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The agents of these member numbers, with what the demo data hangs on them. */

@@ -195,6 +195,7 @@ export async function insertSubmission(db: Executor, submission: NewKycSubmissio
 }
 
 export interface StoredKycDocument {
+  id: number;
   documentName: string;
   documentNo: string;
   issuingAuthority: string;
@@ -270,6 +271,7 @@ export async function listAgentSubmissions(
       .execute();
     for (const d of documentRows) {
       const document: StoredKycDocument = {
+        id: d.id,
         documentName: d.document_name,
         documentNo: d.document_no,
         issuingAuthority: d.issuing_authority,
@@ -281,9 +283,16 @@ export async function listAgentSubmissions(
       submissions.get(d.submission_id)!.documents.push(document);
     }
   }
-  if (!query.withPhotos) return [...submissions.values()];
+  const list = [...submissions.values()];
+  if (query.withPhotos) await loadSubmissionPhotos(db, list);
+  return list;
+}
 
-  for (const batch of inBatches(ids)) {
+/** Fills in the photos of the submissions, as read without them. */
+export async function loadSubmissionPhotos(db: Executor, list: readonly StoredKycSubmission[]): Promise<void> {
+  const submissions = new Map(list.map((s) => [s.id, s]));
+  const documents = new Map(list.flatMap((s) => s.documents.map((d) => [d.id, d] as const)));
+  for (const batch of inBatches([...submissions.keys()])) {
     const photoRows = await db
       .selectFrom('kyc_photos')
       .select(['submission_id', 'document_id', 'kind', 'jpeg'])
@@ -297,7 +306,6 @@ export async function listAgentSubmissions(
       else if (p.document_id !== null) documents.get(p.document_id)![p.kind] = bytes;
     }
   }
-  return [...submissions.values()];
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   touchSession,
   type ActiveSession,
 } from '../repositories/sessions.js';
-import { forgetPasswordTries } from '../repositories/sign-in-attempts.js';
+import { forgetTries } from '../repositories/password-tries.js';
 import { endBinding } from './bindings.js';
 import type { ServiceContext } from './context.js';
 
@@ -58,7 +58,7 @@ export async function changeMpin(ctx: ServiceContext, session: ActiveSession, mp
   const now = ctx.clock.now().toISOString();
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await holdOpenSession(trx, session.sessionId))) return false;
-    await updateAgent(trx, session.agentId, { mpin_hash: hash, failed_mpin_count: 0 }, now);
+    await updateAgent(trx, session.agentId, { mpin_hash: hash, failed_mpin_count: 0, mpin_failures: 0, mpin_window_started: null }, now);
     return true;
   });
 }
@@ -73,7 +73,7 @@ export async function changePassword(ctx: ServiceContext, session: ActiveSession
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await holdOpenSession(trx, session.sessionId))) return false;
     await updateAgent(trx, session.agentId, { password_hash: hash }, now);
-    await forgetPasswordTries(trx, session.memberNo);
+    await forgetTries(trx, 'agent', session.memberNo);
     await revokeOtherSessions(trx, session.agentId, session.sessionId, now);
     return true;
   });

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { KycStatus } from '../../db/types.js';
 import { localDateTime, localDay } from '../calendar.js';
-import type { JpegDecoder } from '../jpeg-decoder.js';
-import { decodeBase64, stripJpegMetadata } from '../photos.js';
+import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, type PhotoChecker, type PhotoFormat } from '../photo-checker.js';
+import { decodeBase64, MAX_JPEG_SCANS, MAX_PHOTO_MEGAPIXELS, readJpeg } from '../photos.js';
 import {
   claimKycKey,
   findAgentMember,
@@ -11,6 +11,7 @@ import {
   insertSubmission,
   listAgentMembers,
   listAgentSubmissions,
+  loadSubmissionPhotos,
   nextKycSerial,
   reviewPendingSubmission,
   type KycMember,
@@ -121,33 +122,47 @@ function checkFields(input: KycSubmissionInput): void {
 interface PhotoSlot {
   field: string;
   text: string;
+  format: PhotoFormat;
 }
 
 function photoSlots(input: KycSubmissionInput): PhotoSlot[] {
   const slots: PhotoSlot[] = [
-    { field: 'livePhoto', text: input.livePhoto },
-    { field: 'signaturePhoto', text: input.signaturePhoto },
+    { field: 'livePhoto', text: input.livePhoto, format: LIVE_PHOTO_FORMAT },
+    { field: 'signaturePhoto', text: input.signaturePhoto, format: DOCUMENT_PHOTO_FORMAT },
   ];
   input.documents.forEach((d, i) => {
-    slots.push({ field: `documents[${i}].frontPhoto`, text: d.frontPhoto });
-    if (d.backPhoto !== undefined) slots.push({ field: `documents[${i}].backPhoto`, text: d.backPhoto });
+    slots.push({ field: `documents[${i}].frontPhoto`, text: d.frontPhoto, format: DOCUMENT_PHOTO_FORMAT });
+    if (d.backPhoto !== undefined) slots.push({ field: `documents[${i}].backPhoto`, text: d.backPhoto, format: DOCUMENT_PHOTO_FORMAT });
   });
   return slots;
 }
 
-/** Each photo as stored: Base64 decoded, a whole JPEG that decodes, its metadata removed. */
-async function storablePhotos(slots: readonly PhotoSlot[], decoder: JpegDecoder): Promise<Uint8Array[]> {
+/**
+ * Each photo as stored: Base64 decoded, a whole JPEG within the size and scan
+ * limits, decoded and re-encoded at the size the app sends, without metadata. Every photo's
+ * structure is checked before any is decoded, so a refusal costs no decoding.
+ */
+async function storablePhotos(slots: readonly PhotoSlot[], checker: PhotoChecker): Promise<Uint8Array[]> {
   const files = slots.map(({ field, text }) => {
-    const bytes = decodeBase64(text);
-    if (bytes === null) return refuse(field, `"${field}" must be standard Base64 text (with padding, without a data: prefix)`);
-    const stripped = stripJpegMetadata(bytes);
-    if (stripped === null) return refuse(field, `"${field}" is not a JPEG picture`);
-    return stripped;
+    const original = decodeBase64(text);
+    if (original === null) return refuse(field, `"${field}" must be standard Base64 text (with padding, without a data: prefix)`);
+    const file = readJpeg(original);
+    if (file === null) return refuse(field, `"${field}" is not a JPEG picture`);
+    if (file.width * file.height > MAX_PHOTO_MEGAPIXELS * 1_000_000) {
+      return refuse(field, `"${field}" is larger than ${MAX_PHOTO_MEGAPIXELS} megapixels`);
+    }
+    if (file.scans > MAX_JPEG_SCANS) return refuse(field, `"${field}" is a JPEG picture of more than ${MAX_JPEG_SCANS} scans`);
+    return { original, pixels: file.width * file.height };
   });
-  const decodes = await Promise.all(files.map((file) => decoder.decodes(file)));
-  const broken = decodes.indexOf(false);
-  if (broken >= 0) refuse(slots[broken]!.field, `"${slots[broken]!.field}" is not a JPEG picture that can be read`);
-  return files;
+  const checked = await Promise.all(files.map((file, i) => checker.check(file.original, slots[i]!.format, file.pixels)));
+  return checked.map((result, i) => {
+    const { field } = slots[i]!;
+    if (result.ok) return result.jpeg;
+    return refuse(
+      field,
+      result.reason === 'too-slow' ? `"${field}" takes too long to read as a JPEG picture` : `"${field}" is not a JPEG picture that can be read`,
+    );
+  });
 }
 
 /** What makes two submissions under one key the same: every member and every photo. */
@@ -202,7 +217,7 @@ function isUniqueViolation(error: unknown): boolean {
  */
 export async function submitKyc(
   ctx: ServiceContext,
-  decoder: JpegDecoder,
+  checker: PhotoChecker,
   session: ActiveSession,
   input: KycSubmissionInput,
 ): Promise<SubmissionOutcome> {
@@ -216,7 +231,11 @@ export async function submitKyc(
       const earlier = await keyedResult(ctx, agentId, key, fingerprint);
       if (earlier !== undefined) return earlier;
     }
-    const photos = await storablePhotos(photoSlots(input), decoder);
+    // The member's rules first: a submission that cannot be stored costs no decoding.
+    const known = await findAgentMember(ctx.db, agentId, input.memberNo);
+    if (known === undefined) return { kind: 'member-not-found' };
+    if (known.openStatus !== null) return { kind: 'already-open', memberNo: known.memberNo, status: known.openStatus };
+    const photos = await storablePhotos(photoSlots(input), checker);
     const moment = ctx.clock.now();
     const now = moment.toISOString();
     const day = localDay(moment);
@@ -283,9 +302,14 @@ export function agentKycMembers(ctx: ServiceContext, session: ActiveSession): Pr
   return listAgentMembers(ctx.db, session.agentId);
 }
 
-/** The agent's latest submissions with their photos, newest first. */
+/** The agent's latest submissions, newest first, without their photos: `readPhotos` reads them one submission at a time. */
 export function agentKycSubmissions(ctx: ServiceContext, session: ActiveSession): Promise<StoredKycSubmission[]> {
-  return listAgentSubmissions(ctx.db, { agentId: session.agentId, limit: SUBMISSIONS_SHOWN, withPhotos: true });
+  return listAgentSubmissions(ctx.db, { agentId: session.agentId, limit: SUBMISSIONS_SHOWN, withPhotos: false });
+}
+
+export async function readPhotos(ctx: ServiceContext, submission: StoredKycSubmission): Promise<StoredKycSubmission> {
+  await loadSubmissionPhotos(ctx.db, [submission]);
+  return submission;
 }
 
 export type ReviewDecision = { decision: 'approve' } | { decision: 'reject'; reason: string };

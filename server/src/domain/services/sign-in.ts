@@ -1,19 +1,16 @@
-import {
-  lockMinutesLeft,
-  MAX_MPIN_FAILURES,
-  MAX_PASSWORD_FAILURES,
-  PASSWORD_LOCK_MINUTES,
-  passwordLockEnd,
-} from '../../security/lockout.js';
+import { MAX_MPIN_FAILURES, MAX_MPIN_FAILURES_IN_WINDOW, MPIN_WINDOW_DAYS } from '../../security/lockout.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
 import { claimMpinTry, findAgentByMemberNo, updateAgent } from '../repositories/agents.js';
 import { findBindingOfAgent, findBindingOfDevice, insertBinding } from '../repositories/bindings.js';
 import { deviceExists, lockDevice } from '../repositories/devices.js';
 import { insertSession, revokeSessionsOn } from '../repositories/sessions.js';
-import { claimPasswordTry, clearPasswordTries, lockPasswordTries, passwordLockOf } from '../repositories/sign-in-attempts.js';
 import { endBinding } from './bindings.js';
 import type { ServiceContext } from './context.js';
 import { normaliseDeviceId } from './devices.js';
+import { addressSource, claimPasswordTry, deviceSource, lockedNow, rightPassword, wrongPassword } from './password-guard.js';
+
+/** Agents' member numbers are digits; any other text is refused before it reaches a counter. */
+const MEMBER_NO_SHAPE = /^\d{1,32}$/;
 
 export interface AgentProfile {
   memberNo: string;
@@ -39,6 +36,8 @@ export interface SignInRequest {
   deviceId: string;
   /** Bind agent and phone even if either is bound elsewhere, ending those bindings. */
   force: boolean;
+  /** The client's address, the source of the try unless it comes from the agent's bound phone. */
+  address: string;
 }
 
 /**
@@ -54,17 +53,18 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
   if (!(await deviceExists(db, deviceId))) return { kind: 'device-not-registered' };
 
   const { memberNo } = request;
-  const claimed = await claimPasswordTry(db, memberNo, MAX_PASSWORD_FAILURES, clock.now().toISOString());
-  if (claimed === undefined) return lockedOutcome(ctx, memberNo);
-
+  if (!MEMBER_NO_SHAPE.test(memberNo)) return { kind: 'invalid-credentials' };
   const agent = await findAgentByMemberNo(db, memberNo);
+  const bound = agent === undefined ? undefined : await findBindingOfAgent(db, agent.id);
+  const source = bound?.device_id === deviceId ? deviceSource(deviceId) : addressSource(request.address);
+  const claim = await claimPasswordTry(ctx, 'agent', memberNo, source);
+  if (claim.kind === 'locked') return { kind: 'locked', minutesLeft: claim.minutesLeft };
+
   const right =
     agent === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, agent.passwordHash);
   if (agent === undefined || !right) {
-    if (claimed < MAX_PASSWORD_FAILURES) return { kind: 'invalid-credentials' };
-    const now = clock.now();
-    await lockPasswordTries(db, memberNo, passwordLockEnd(now).toISOString(), now.toISOString());
-    return { kind: 'locked', minutesLeft: PASSWORD_LOCK_MINUTES };
+    const lock = await wrongPassword(ctx, 'agent', memberNo, source, claim);
+    return lock === null ? { kind: 'invalid-credentials' } : { kind: 'locked', minutesLeft: lock.minutesLeft };
   }
 
   const now = clock.now().toISOString();
@@ -72,7 +72,7 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
     // Phone first, then agent: every binding change takes its locks in this order.
     await lockDevice(trx, deviceId);
     // A lock that fell while this password was checked holds.
-    if (!(await clearPasswordTries(trx, memberNo))) return 'locked';
+    if (!(await rightPassword(ctx, trx, 'agent', memberNo, source))) return 'locked';
 
     const current = await findBindingOfAgent(trx, agent.id);
     const occupant = await findBindingOfDevice(trx, deviceId);
@@ -84,7 +84,7 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
     if (occupant !== undefined && occupant.agent_id !== agent.id) await endBinding(trx, occupant.agent_id, deviceId, now);
     if (occupant?.agent_id !== agent.id) await insertBinding(trx, agent.id, deviceId, now);
 
-    // A password sign-in is what lifts an MPIN lock.
+    // A password sign-in lifts the binding's MPIN lock, not the count across sign-ins nor a supervisor's lock.
     await updateAgent(trx, agent.id, { failed_mpin_count: 0 }, now);
 
     return {
@@ -99,19 +99,16 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
       },
     };
   });
-  return outcome === 'locked' ? lockedOutcome(ctx, memberNo) : outcome;
-}
-
-/** A member number with no try left: the lock's time, or a whole lock while the last tries are still checked. */
-async function lockedOutcome(ctx: ServiceContext, memberNo: string): Promise<SignInOutcome> {
-  const minutesLeft = lockMinutesLeft(await passwordLockOf(ctx.db, memberNo), ctx.clock.now());
-  return { kind: 'locked', minutesLeft: minutesLeft > 0 ? minutesLeft : PASSWORD_LOCK_MINUTES };
+  if (outcome !== 'locked') return outcome;
+  return { kind: 'locked', minutesLeft: (await lockedNow(ctx, 'agent', memberNo, source)).minutesLeft };
 }
 
 export type UnlockOutcome =
   | { kind: 'unlocked'; token: string }
   | { kind: 'wrong-mpin' }
   | { kind: 'mpin-locked' }
+  /** Locked until a supervisor clears it: too many wrong MPINs across password sign-ins. */
+  | { kind: 'mpin-blocked' }
   | { kind: 'password-sign-in-needed' };
 
 export interface UnlockRequest {
@@ -130,18 +127,27 @@ export async function unlockWithMpin(ctx: ServiceContext, request: UnlockRequest
   const binding = await findBindingOfAgent(db, agent.id);
   if (binding === undefined || binding.device_id !== deviceId) return { kind: 'password-sign-in-needed' };
 
-  const claimed = await claimMpinTry(db, agent.id, MAX_MPIN_FAILURES, clock.now().toISOString());
-  if (claimed === undefined) return { kind: 'mpin-locked' };
+  if (agent.mpinBlockedAt !== null) return { kind: 'mpin-blocked' };
+  const moment = clock.now();
+  const windowStart = new Date(moment.getTime() - MPIN_WINDOW_DAYS * 86_400_000).toISOString();
+  const rule = { max: MAX_MPIN_FAILURES, maxInWindow: MAX_MPIN_FAILURES_IN_WINDOW, windowStart };
+  const claimed = await claimMpinTry(db, agent.id, rule, moment.toISOString());
+  if (claimed === undefined) {
+    const now = await findAgentByMemberNo(db, request.memberNo);
+    return now?.mpinBlockedAt == null ? { kind: 'mpin-locked' } : { kind: 'mpin-blocked' };
+  }
 
   if (!(await hasher.verify(request.mpin, agent.mpinHash))) {
-    if (claimed < MAX_MPIN_FAILURES) return { kind: 'wrong-mpin' };
-    // The count stays at the limit until the next password sign-in resets it.
+    const blocks = claimed.inWindow >= MAX_MPIN_FAILURES_IN_WINDOW;
+    if (!blocks && claimed.sinceSignIn < MAX_MPIN_FAILURES) return { kind: 'wrong-mpin' };
+    // The binding count stays at its limit until the next password sign-in; a block stays until a supervisor clears it.
     const now = clock.now().toISOString();
     await db.transaction().execute(async (trx) => {
       await lockDevice(trx, deviceId);
+      if (blocks) await updateAgent(trx, agent.id, { mpin_blocked_at: now }, now);
       await endBinding(trx, agent.id, deviceId, now);
     });
-    return { kind: 'mpin-locked' };
+    return blocks ? { kind: 'mpin-blocked' } : { kind: 'mpin-locked' };
   }
 
   const token = newSessionToken();
@@ -151,7 +157,7 @@ export async function unlockWithMpin(ctx: ServiceContext, request: UnlockRequest
     // The binding may have moved, or the MPIN locked, while the MPIN was being checked.
     const still = await findBindingOfAgent(trx, agent.id);
     if (still?.device_id !== deviceId) return false;
-    await updateAgent(trx, agent.id, { failed_mpin_count: 0 }, now);
+    await updateAgent(trx, agent.id, { failed_mpin_count: 0, mpin_failures: 0, mpin_window_started: null }, now);
     // One open session per phone: the newest unlock.
     await revokeSessionsOn(trx, agent.id, deviceId, now);
     await insertSession(trx, { tokenHash: hashSessionToken(token), agentId: agent.id, deviceId }, now);

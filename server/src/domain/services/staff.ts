@@ -1,9 +1,7 @@
 import type { StaffAction } from '../../db/types.js';
-import { lockMinutesLeft, MAX_PASSWORD_FAILURES, PASSWORD_LOCK_MINUTES, passwordLockEnd } from '../../security/lockout.js';
 import { sessionAge } from '../../security/session-age.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
 import { localDay } from '../calendar.js';
-import { claimPasswordTry, clearPasswordTries, lockPasswordTries, passwordLockOf } from '../repositories/sign-in-attempts.js';
 import {
   findStaffByUsername,
   findStaffSession,
@@ -17,6 +15,7 @@ import {
 } from '../repositories/staff.js';
 import type { Executor } from '../../db/types.js';
 import type { ServiceContext } from './context.js';
+import { addressSource, claimPasswordTry, lockedNow, rightPassword, wrongPassword } from './password-guard.js';
 
 export const USERNAME_PATTERN = '^[a-z0-9][a-z0-9._-]{2,31}$';
 export const STAFF_PASSWORD_MIN = 10;
@@ -66,58 +65,60 @@ export type StaffSignInOutcome =
   | { kind: 'invalid-credentials' }
   | { kind: 'locked'; minutesLeft: number };
 
-/** Staff tries are counted beside the agents', under a key no member number of the app's own has. */
-const triesKey = (username: string) => `staff:${username}`;
-
 /**
- * Password sign-in under the agents' lockout rule: a try is claimed before
- * the password is checked, for user names that exist and ones that do not
- * alike, and a right password never lifts a lock. Every attempt is audited.
+ * Password sign-in under the agents' lockout rule, in the staff's own key
+ * space: a try is claimed before the password is checked, for user names
+ * that exist and ones that do not alike, and a right password never lifts a
+ * lock. Every attempt is audited with its address, a lock with its cause.
  */
-export async function staffSignIn(ctx: ServiceContext, request: { username: string; password: string }): Promise<StaffSignInOutcome> {
-  const { db, clock, hasher } = ctx;
+export async function staffSignIn(
+  ctx: ServiceContext,
+  request: { username: string; password: string; address: string },
+): Promise<StaffSignInOutcome> {
+  const { db, hasher } = ctx;
   const username = request.username.trim().toLowerCase();
-  const key = triesKey(username);
+  const source = addressSource(request.address);
   const staff = await findStaffByUsername(db, username);
   const failed = (details: Record<string, unknown>) =>
-    audit(ctx, db, { staff: staff ?? { id: null, username }, action: 'failed-sign-in', subject: username, details });
+    audit(ctx, db, { staff: staff ?? { id: null, username }, action: 'failed-sign-in', subject: username, details: { address: request.address, ...details } });
 
-  const claimed = await claimPasswordTry(db, key, MAX_PASSWORD_FAILURES, clock.now().toISOString());
-  if (claimed === undefined) {
-    const outcome = await lockedOutcome(ctx, key);
-    await failed({ reason: 'locked' });
-    return outcome;
+  const claim = await claimPasswordTry(ctx, 'staff', username, source);
+  if (claim.kind === 'locked') {
+    await failed({ reason: 'locked', lockedBy: lockCause(claim.cause) });
+    return { kind: 'locked', minutesLeft: claim.minutesLeft };
   }
   const right = staff === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, staff.passwordHash);
   if (staff === undefined || !right) {
-    const locks = claimed >= MAX_PASSWORD_FAILURES;
-    if (locks) {
-      const now = clock.now();
-      await lockPasswordTries(db, key, passwordLockEnd(now).toISOString(), now.toISOString());
-    }
-    await failed({ reason: staff === undefined ? 'unknown user' : 'wrong password', try: claimed, locked: locks });
-    return locks ? { kind: 'locked', minutesLeft: PASSWORD_LOCK_MINUTES } : { kind: 'invalid-credentials' };
+    const lock = await wrongPassword(ctx, 'staff', username, source, claim);
+    await failed({
+      reason: staff === undefined ? 'unknown user' : 'wrong password',
+      try: claim.source,
+      locked: lock !== null,
+      ...(lock === null ? {} : { lockedBy: lockCause(lock.cause) }),
+    });
+    return lock === null ? { kind: 'invalid-credentials' } : { kind: 'locked', minutesLeft: lock.minutesLeft };
   }
 
   const token = newSessionToken();
-  const now = clock.now().toISOString();
+  const now = ctx.clock.now().toISOString();
   const opened = await db.transaction().execute(async (trx) => {
     // A lock that fell while this password was checked holds.
-    if (!(await clearPasswordTries(trx, key))) return false;
+    if (!(await rightPassword(ctx, trx, 'staff', username, source))) return false;
     await insertStaffSession(trx, { tokenHash: hashSessionToken(token), staffId: staff.id }, now);
-    await audit(ctx, trx, { staff, action: 'sign-in', subject: username });
+    await audit(ctx, trx, { staff, action: 'sign-in', subject: username, details: { address: request.address } });
     return true;
   });
   if (!opened) {
-    await failed({ reason: 'locked' });
-    return lockedOutcome(ctx, key);
+    const lock = await lockedNow(ctx, 'staff', username, source);
+    await failed({ reason: 'locked', lockedBy: lockCause(lock.cause) });
+    return { kind: 'locked', minutesLeft: lock.minutesLeft };
   }
   return { kind: 'signed-in', token, staff: publicStaff(staff) };
 }
 
-async function lockedOutcome(ctx: ServiceContext, key: string): Promise<StaffSignInOutcome> {
-  const minutesLeft = lockMinutesLeft(await passwordLockOf(ctx.db, key), ctx.clock.now());
-  return { kind: 'locked', minutesLeft: minutesLeft > 0 ? minutesLeft : PASSWORD_LOCK_MINUTES };
+/** What the audit says locked the sign-in. */
+function lockCause(cause: 'source' | 'all sources'): string {
+  return cause === 'source' ? 'wrong passwords from this address' : 'wrong passwords from several addresses';
 }
 
 export interface StaffSession {

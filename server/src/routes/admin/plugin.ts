@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -9,6 +10,7 @@ import type { FastifyError, FastifyReply, FastifyRequest, onRequestAsyncHookHand
 import { Eta } from 'eta';
 import { Type } from 'typebox';
 import { repoRoot } from '../../config.js';
+import { isDatabaseAway } from '../../db/connect.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { authenticateStaff, type StaffSession } from '../../domain/services/staff.js';
 import type { StaffRole } from '../../db/types.js';
@@ -27,6 +29,17 @@ const VIEWS = path.join(repoRoot, 'server', 'views', 'admin');
 
 /** HttpOnly, same-site only, Secure whenever the request came over HTTPS; sent to the back office only. */
 export const cookieOptions = { path: ADMIN, httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
+
+/** The cookie of the CSRF secret; every form's token is made from it. */
+const CSRF_COOKIE = '_csrf';
+
+/**
+ * A new CSRF secret from the next page on, so that no token taken before a
+ * sign-in, or from a session that has ended, is accepted after it.
+ */
+export function rotateCsrfSecret(reply: FastifyReply): FastifyReply {
+  return reply.setCookie(CSRF_COOKIE, randomBytes(18).toString('base64url'), cookieOptions);
+}
 
 export const HtmlReply = Type.String();
 export const htmlReplies = { 200: HtmlReply, 400: HtmlReply, 401: HtmlReply, 403: HtmlReply, 404: HtmlReply, 409: HtmlReply, 423: HtmlReply };
@@ -72,7 +85,7 @@ export type AdminApp = Parameters<FastifyPluginAsyncTypebox>[0];
 export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promise<StaffGuards> {
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
-  await app.register(fastifyCsrf, { sessionPlugin: '@fastify/cookie', cookieOpts: cookieOptions });
+  await app.register(fastifyCsrf, { sessionPlugin: '@fastify/cookie', cookieKey: CSRF_COOKIE, cookieOpts: cookieOptions });
   await app.register(fastifyView, {
     engine: { eta: new Eta({ views: VIEWS, cache: true, autoEscape: true }) },
     templates: VIEWS,
@@ -81,8 +94,10 @@ export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promi
   app.decorateRequest('staffSession', null);
 
   app.setErrorHandler<FastifyError>(async (error, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const away = !error.validation && error.statusCode === undefined && isDatabaseAway(error);
+    const status = error.validation ? 400 : away ? 503 : (error.statusCode ?? 500);
+    if (away) reply.header('retry-after', '5');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
       status >= 500
         ? 'Something went wrong. Nothing was changed; try again.'

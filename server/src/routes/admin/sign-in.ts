@@ -3,7 +3,7 @@ import type { ServiceContext } from '../../domain/services/context.js';
 import { staffSignIn, staffSignOut } from '../../domain/services/staff.js';
 import { lockedMessage } from '../../security/lockout.js';
 import { NoQuery, PresentedSecret, Text } from '@tallyra/contract';
-import { ADMIN, cookieOptions, htmlReplies, page, seeOther, STAFF_COOKIE, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { ADMIN, cookieOptions, htmlReplies, page, rotateCsrfSecret, seeOther, STAFF_COOKIE, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const Csrf = Text({ maxLength: 200 });
 const signInBody = Type.Object({ username: Text({ maxLength: 64 }), password: PresentedSecret, _csrf: Type.Optional(Csrf) });
@@ -23,9 +23,9 @@ export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGua
     { preValidation: guards.csrf, schema: { body: signInBody, response: htmlReplies } },
     async (request, reply) => {
       const { username, password } = request.body;
-      const outcome = await staffSignIn(ctx, { username, password });
+      const outcome = await staffSignIn(ctx, { username, password, address: request.ip });
       if (outcome.kind === 'signed-in') {
-        return seeOther(reply.setCookie(STAFF_COOKIE, outcome.token, cookieOptions), `${ADMIN}/collections`);
+        return seeOther(rotateCsrfSecret(reply.setCookie(STAFF_COOKIE, outcome.token, cookieOptions)), `${ADMIN}/collections`);
       }
       const error = outcome.kind === 'locked' ? lockedMessage(outcome.minutesLeft) : 'Wrong user name or password.';
       return page(request, reply, 'login', { title: 'Sign in', username, error }, outcome.kind === 'locked' ? 423 : 401);
@@ -38,7 +38,7 @@ export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGua
     async (request, reply) => {
       await staffSignOut(ctx, staffOf(request));
       request.staffSession = null;
-      return seeOther(reply.clearCookie(STAFF_COOKIE, cookieOptions), `${ADMIN}/login`);
+      return seeOther(rotateCsrfSecret(reply.clearCookie(STAFF_COOKIE, cookieOptions)), `${ADMIN}/login`);
     },
   );
 }

@@ -1,17 +1,19 @@
+import { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf } from '@tallyra/contract';
+import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf, type ReplyOf } from '@tallyra/contract';
 import { localDateTime } from '../../domain/calendar.js';
-import type { JpegDecoder } from '../../domain/jpeg-decoder.js';
+import type { PhotoChecker } from '../../domain/photo-checker.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { agentKycMembers, agentKycSubmissions, submitKyc } from '../../domain/services/kyc.js';
+import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/services/kyc.js';
+import { BUSY, WorkGate } from '../../domain/work-gate.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
 import { unhandled } from '../unhandled.js';
 
-const base64 = (bytes: Buffer | null) => (bytes === null ? null : bytes.toString('base64'));
-
-function kycRecord(s: StoredKycSubmission) {
+/** A submission as GetKYCDetails gives it, each photo's text as `photo` makes it. */
+function kycRecord(s: StoredKycSubmission, photo: (bytes: Buffer | null) => string | null) {
   return {
     personalDetails: {
       memberNo: s.memberNo,
@@ -19,16 +21,16 @@ function kycRecord(s: StoredKycSubmission) {
       kycNo: s.kycNo,
       submissionDate: localDateTime(new Date(s.submittedAt)),
       status: s.status,
-      livePhoto: base64(s.livePhoto),
-      signaturePhoto: base64(s.signaturePhoto),
+      livePhoto: photo(s.livePhoto),
+      signaturePhoto: photo(s.signaturePhoto),
     },
     documents: s.documents.map((d) => ({
       documentName: d.documentName,
       documentNumber: d.documentNo,
       issuingAuthority: d.issuingAuthority,
       documentType: d.documentType,
-      frontImage: base64(d.front),
-      backImage: base64(d.back),
+      frontImage: photo(d.front),
+      backImage: photo(d.back),
     })),
   };
 }
@@ -36,8 +38,43 @@ function kycRecord(s: StoredKycSubmission) {
 const refuse = (reply: FastifyReply, code: number, message: string, errorDetails: Record<string, string> = {}) =>
   reply.code(code).send({ status: 'ERROR', message, errorDetails });
 
+/** Seconds a client turned away for too much work at once is asked to wait. */
+const BUSY_RETRY_SECONDS = 5;
+const busy = (reply: FastifyReply) =>
+  reply.header('retry-after', String(BUSY_RETRY_SECONDS)).code(503).send({ status: 'ERROR', message: 'The server is busy. Please try again in a moment.', errorDetails: {} });
+
+/**
+ * The reply of GetKYCDetails written a photo at a time, each submission's
+ * photos read just before it is written and let go after: the reply's size
+ * never sits in memory whole, and other requests are served between pieces.
+ */
+async function* detailsJson(ctx: ServiceContext, submissions: StoredKycSubmission[]): AsyncGenerator<string> {
+  yield '{"status":"SUCCESS","message":"KYC details fetched successfully","data":[';
+  for (const [i, submission] of submissions.entries()) {
+    const stored = await readPhotos(ctx, submission);
+    submissions[i] = undefined as never;
+    // The record with a mark where each photo goes; Base64 text needs no JSON escapes.
+    const photos: Array<Buffer | null> = [];
+    const mark = (bytes: Buffer | null) => (bytes === null ? null : `\u0000${photos.push(bytes) - 1}`);
+    const record = kycRecord(stored, mark);
+    const parts = JSON.stringify(record).split(/"\\u0000(\d+)"/);
+    yield i === 0 ? parts[0]! : `,${parts[0]!}`;
+    for (let p = 1; p < parts.length; p += 2) {
+      const n = Number(parts[p]);
+      yield `"${photos[n]!.toString('base64')}"${parts[p + 1]!}`;
+      photos[n] = null;
+    }
+  }
+  yield ']}';
+}
+
 /** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
-export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; decoder: JpegDecoder }> = async (app, { ctx, decoder }) => {
+export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker: PhotoChecker }> = async (app, { ctx, checker }) => {
+  // One heavy call per agent at a time, a few in all; the rest wait in line, and past that are turned
+  // away, also after 20 s in line: the app gives up on its answer at 30 s.
+  const limits = { total: 4, perKey: 1, waitingPerKey: 4, waiting: 64, maxWaitMs: 20_000 };
+  const submissionsGate = new WorkGate(limits);
+  const detailsGate = new WorkGate(limits);
 
   app.get(
     pendingKycMembers.path,
@@ -72,9 +109,21 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; decoder
       schema: kycDetails.schema,
     },
     async (request, reply) => {
-      const submissions = await agentKycSubmissions(ctx, sessionOf(request));
-      if (submissions.length === 0) return reply.code(404).send({ status: 'NOT_FOUND', message: 'No KYC records found' });
-      return { status: 'SUCCESS' as const, message: 'KYC details fetched successfully', data: submissions.map(kycRecord) };
+      const session = sessionOf(request);
+      const outcome = await detailsGate.run(String(session.agentId), async () => {
+        const submissions = await agentKycSubmissions(ctx, session);
+        if (submissions.length === 0) {
+          reply.code(404).send({ status: 'NOT_FOUND', message: 'No KYC records found' });
+          return;
+        }
+        // One submission read ahead at most: the stream pulls the next when the socket has taken this one.
+        const body = Readable.from(detailsJson(ctx, submissions), { objectMode: true, highWaterMark: 1 });
+        // The stream writes the reply schema's shape itself.
+        reply.type('application/json; charset=utf-8').send(body as unknown as ReplyOf<typeof kycDetails>);
+        // The place in line is held until the last photo is written.
+        await finished(body).catch(() => undefined);
+      });
+      return outcome === BUSY ? busy(reply) : reply;
     },
   );
 
@@ -89,13 +138,17 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; decoder
     async (request, reply) => {
       const { body } = request;
       const key = request.headers['idempotency-key'];
-      const outcome = await submitKyc(ctx, decoder, sessionOf(request), {
-        memberNo: body.memberNo,
-        livePhoto: body.livePhoto,
-        signaturePhoto: body.signaturePhoto,
-        documents: body.documents,
-        idempotencyKey: key === undefined ? null : key.toLowerCase(),
-      });
+      const session = sessionOf(request);
+      const outcome = await submissionsGate.run(String(session.agentId), () =>
+        submitKyc(ctx, checker, session, {
+          memberNo: body.memberNo,
+          livePhoto: body.livePhoto,
+          signaturePhoto: body.signaturePhoto,
+          documents: body.documents,
+          idempotencyKey: key === undefined ? null : key.toLowerCase(),
+        }),
+      );
+      if (outcome === BUSY) return busy(reply);
       switch (outcome.kind) {
         case 'stored':
           return { status: 'SUCCESS' as const, message: 'KYC submitted successfully', data: outcome.submission };

@@ -18,6 +18,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
         password: body.MEMEBER_APP_PASSWORD,
         deviceId: body.deviceId,
         force: body.forceLogin === 1,
+        address: request.ip,
       });
       switch (outcome.kind) {
         case 'signed-in': {
@@ -72,6 +73,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
           return reply
             .code(423)
             .send({ message: 'Too many wrong MPINs. Sign in with your password again to unlock with an MPIN.' });
+        case 'mpin-blocked':
+          return reply.code(423).send({ message: 'Too many wrong MPINs. Ask your branch supervisor to clear the MPIN lock.' });
         case 'password-sign-in-needed':
           return reply.code(403).send({ message: PASSWORD_SIGN_IN_NEEDED });
         default:

@@ -110,6 +110,27 @@ describe.each(dialects)('back-office access on %s', (dialect) => {
     }
   });
 
+  it('takes no CSRF token from before a sign-in or from a session that has ended', async () => {
+    const browser = new Browser(t.app);
+    await browser.get('/admin/login');
+    const beforeSignIn = browser.csrf;
+    expect((await browser.post('/admin/login', CASHIER)).statusCode).toBe(303);
+    const id = String(await agentId('1001'));
+    const verify = (csrf: string) => browser.post('/admin/collections/verify', { agent: id, day: DAY, count: '1', total: '200' }, { csrf });
+    expect((await verify(beforeSignIn)).statusCode).toBe(403);
+
+    await browser.get('/admin/collections');
+    const signedIn = browser.csrf;
+    expect((await browser.post('/admin/logout', {}, { csrf: signedIn })).statusCode).toBe(303);
+    await browser.get('/admin/login');
+    expect((await browser.post('/admin/login', CASHIER)).statusCode).toBe(303);
+    expect((await verify(signedIn)).statusCode).toBe(403);
+    expect(await unverifiedCount()).toBe(1);
+    // The page's own token works.
+    await browser.get(`/admin/collections/agent?agent=${id}&day=${DAY}`);
+    expect((await verify(browser.csrf)).statusCode).toBe(200);
+  });
+
   it('refuses a sign-in form without its CSRF token', async () => {
     const browser = new Browser(t.app);
     await browser.get('/admin/login');

@@ -1,14 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertSubmission } from '../../../src/domain/repositories/kyc.js';
-import { reviewKycSubmission } from '../../../src/domain/services/kyc.js';
+import { reviewKycSubmission, submitKyc } from '../../../src/domain/services/kyc.js';
+import { authenticate } from '../../../src/domain/services/account.js';
+import { PhotoChecker } from '../../../src/domain/photo-checker.js';
 import { systemClock, type ServiceContext } from '../../../src/domain/services/context.js';
 import { DATABASE_NAME, get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { startBookApp } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
-import { COMMENT_SEGMENT, EXIF_SEGMENT, withSegments } from '../../helpers/jpegs.js';
+import { claimingSize, COMMENT_SEGMENT, EXIF_SEGMENT, noiseJpeg, scrambled, withScans, withSegments } from '../../helpers/jpegs.js';
+import { readJpeg } from '../../../src/domain/photos.js';
+import { documentPhoto } from '../../../src/seed/kyc-pictures.js';
 import { aadhar, b64, DETAILS, PENDING, PHOTOS, submission, submit, SUBMIT } from '../../helpers/kyc.js';
 
 const LIMIT = 5_242_880;
@@ -93,28 +97,41 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
       expect(await stored()).toEqual([{ kyc_no: 'KYC2026030500001', status: 'KYC Pending' }]);
       const photos = await t.db.selectFrom('kyc_photos').select(['kind', 'jpeg']).orderBy('id').execute();
       expect(photos.map((p) => p.kind)).toEqual(['live', 'signature', 'front', 'back', 'front']);
-      expect(photos.map((p) => Buffer.from(p.jpeg).equals(Buffer.from(PHOTOS.live)))).toEqual([true, false, false, false, false]);
+      expect(photos.map((p) => readJpeg(p.jpeg)!.width)).toEqual([48, 64, 40, 40, 40]);
       expect(photos.every((p) => p.jpeg[0] === 0xff && p.jpeg[1] === 0xd8)).toBe(true);
       const next = await submit(t.app, ramesh, submission({ memberNo: 'F2' }));
       expect(next.json().data.kycNo).toBe('KYC2026030500002');
     });
 
-    it('gives every photo back byte for byte, with Exif and comments removed', async () => {
+    it('gives every photo back re-encoded at its size, with Exif and comments removed', async () => {
       const tagged = withSegments(PHOTOS.front, EXIF_SEGMENT, COMMENT_SEGMENT);
       await submit(t.app, ramesh, submission({ livePhoto: b64(withSegments(PHOTOS.live, EXIF_SEGMENT)), documents: [aadhar({ frontPhoto: b64(tagged) })] }));
       const [record] = (await post(t.app, DETAILS, { advisorCode: 'ADV1001' }, { token: ramesh })).json().data;
-      expect(record.personalDetails).toMatchObject({ livePhoto: b64(PHOTOS.live), signaturePhoto: b64(PHOTOS.signature), status: 'KYC Pending' });
-      expect(record.documents).toEqual([
-        { documentName: 'Aadhar', documentNumber: '234567890123', issuingAuthority: 'UIDAI', documentType: 'Identity', frontImage: b64(PHOTOS.front), backImage: b64(PHOTOS.back) },
-      ]);
+      expect(record.personalDetails).toMatchObject({ status: 'KYC Pending' });
+      expect(record.documents).toMatchObject([{ documentName: 'Aadhar', documentNumber: '234567890123', issuingAuthority: 'UIDAI', documentType: 'Identity' }]);
+      const sent = [PHOTOS.live, PHOTOS.signature, PHOTOS.front, PHOTOS.back];
+      const back = [record.personalDetails.livePhoto, record.personalDetails.signaturePhoto, record.documents[0].frontImage, record.documents[0].backImage];
+      back.forEach((text: string, i) => {
+        const bytes = Buffer.from(text, 'base64');
+        expect(readJpeg(bytes)).toMatchObject({ width: readJpeg(sent[i]!)!.width, height: readJpeg(sent[i]!)!.height });
+        expect(bytes.includes('GPS')).toBe(false);
+        expect(bytes.includes('taken at home')).toBe(false);
+      });
+    });
+
+    it('stores a submission of camera-sized photos at about the weight the app sends', async () => {
+      const [camera, portrait] = await Promise.all([noiseJpeg(4000, 3000, { quality: 10 }), noiseJpeg(3000, 4000, { quality: 10 })]);
+      const documents = [aadhar({ frontPhoto: b64(camera), backPhoto: b64(camera) }), aadhar({ documentName: 'PAN', documentNo: 'ABCDE1234X', frontPhoto: b64(portrait), backPhoto: b64(camera) })];
+      const res = await submit(t.app, ramesh, submission({ livePhoto: b64(camera), signaturePhoto: b64(portrait), documents }));
+      expect(res.statusCode).toBe(200);
+      const photos = await t.db.selectFrom('kyc_photos').select(['kind', 'jpeg']).execute();
+      const sizes = photos.map((p) => readJpeg(p.jpeg)!).map((f) => `${f.width}x${f.height}`).sort();
+      expect(sizes).toEqual(['1067x800', '600x800', '600x800', '800x600', '800x600', '800x600']);
+      // Noise is the heaviest a picture gets; the app's own photos of a page or a face weigh less.
+      expect(photos.reduce((sum, p) => sum + p.jpeg.length, 0)).toBeLessThan(2_000_000);
     });
 
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-    // Whole in its structure, but the frame claims 65000 x 65000 pixels: no picture to decode within the limits.
-    const broken = Buffer.from(PHOTOS.front);
-    const frame = broken.indexOf(Buffer.from([0xff, 0xc0]));
-    broken.writeUInt16BE(65_000, frame + 5);
-    broken.writeUInt16BE(65_000, frame + 7);
     it.each([
       ['no live photo', { livePhoto: '' }, 'Both live photo and signature are required', 'livePhoto'],
       ['no signature', { signaturePhoto: '' }, 'Both live photo and signature are required', 'signaturePhoto'],
@@ -133,7 +150,10 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
       ['a photo as a data URL', { livePhoto: `data:image/jpeg;base64,${b64(PHOTOS.live)}` }, /"livePhoto" must be standard Base64/, 'livePhoto'],
       ['a photo that is not Base64', { signaturePhoto: 'not base64!' }, /"signaturePhoto" must be standard Base64/, 'signaturePhoto'],
       ['a PNG picture', { documents: [aadhar({ backPhoto: b64(png) })] }, '"documents[0].backPhoto" is not a JPEG picture', 'documents[0].backPhoto'],
-      ['a JPEG that does not decode', { documents: [aadhar({ frontPhoto: b64(broken) })] }, '"documents[0].frontPhoto" is not a JPEG picture that can be read', 'documents[0].frontPhoto'],
+      ['a JPEG that does not decode', { documents: [aadhar({ frontPhoto: b64(scrambled(documentPhoto('front'))) })] }, '"documents[0].frontPhoto" is not a JPEG picture that can be read', 'documents[0].frontPhoto'],
+      ['a JPEG that claims 65000 x 65000 pixels', { documents: [aadhar({ frontPhoto: b64(claimingSize(PHOTOS.front, 65_000, 65_000)) })] }, '"documents[0].frontPhoto" is larger than 30 megapixels', 'documents[0].frontPhoto'],
+      ['a JPEG just over 30 megapixels', { livePhoto: b64(claimingSize(PHOTOS.live, 6000, 5001)) }, '"livePhoto" is larger than 30 megapixels', 'livePhoto'],
+      ['a JPEG of 65 scans', { signaturePhoto: b64(withScans(PHOTOS.signature, 65)) }, '"signaturePhoto" is a JPEG picture of more than 64 scans', 'signaturePhoto'],
     ])('400 for %s, storing nothing', async (_case, changes, message, field) => {
       const res = await submit(t.app, ramesh, submission(changes));
       expect(res.statusCode).toBe(400);
@@ -163,6 +183,24 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
       expect(res.statusCode).toBe(status);
       expect(res.json().message).toEqual(expect.any(String));
       expect(await stored()).toEqual([]);
+    });
+
+    it('refuses an unknown member, another agent\'s member and an open KYC before any photo is decoded', async () => {
+      expect((await submit(t.app, ramesh, submission())).statusCode).toBe(200);
+      const checker = new PhotoChecker(1);
+      const check = vi.spyOn(checker, 'check');
+      try {
+        const session = (await authenticate(ctx, ramesh))!;
+        const outcomes = [];
+        for (const memberNo of ['F99', 'F6', 'F1']) {
+          const { livePhoto, signaturePhoto, documents } = submission();
+          outcomes.push((await submitKyc(ctx, checker, session, { memberNo, livePhoto, signaturePhoto, documents, idempotencyKey: null })).kind);
+        }
+        expect(outcomes).toEqual(['member-not-found', 'member-not-found', 'already-open']);
+        expect(check).not.toHaveBeenCalled();
+      } finally {
+        await checker.close();
+      }
     });
 
     it('refuses a second KYC while the first is pending or approved with 409, and takes a new one after a rejection', async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SESSION_LIMITS } from '../../../src/config.js';
 import { authenticate } from '../../../src/domain/services/account.js';
 import { recordCollection } from '../../../src/domain/services/collections.js';
-import { JpegDecoder } from '../../../src/domain/jpeg-decoder.js';
+import { PhotoChecker } from '../../../src/domain/photo-checker.js';
 import { submitKyc } from '../../../src/domain/services/kyc.js';
 import { insertSession } from '../../../src/domain/repositories/sessions.js';
 import { hashSessionToken, newSessionToken } from '../../../src/security/tokens.js';
@@ -76,6 +76,20 @@ describe.each(dialects)('session limits on %s', (dialect) => {
     expect(await tokenWorks(t.app, token, '1001')).toBe(false);
   });
 
+  it('holds a one-minute idle limit to the second for a session used every 25 s', async () => {
+    await t.close();
+    t = await startTestApp(dialect, { settings: { sessionLimits: { idleMinutes: 1, maxHours: 12 } } });
+    const { token } = await signedIn(t.app, AGENT_1001);
+    for (let i = 0; i < 8; i++) {
+      t.clock.advanceMinutes(25 / 60);
+      expect(await tokenWorks(t.app, token, '1001')).toBe(true);
+    }
+    t.clock.advanceMinutes(59 / 60);
+    expect(await tokenWorks(t.app, token, '1001')).toBe(true);
+    t.clock.advanceMinutes(1);
+    expect(await tokenWorks(t.app, token, '1001')).toBe(false);
+  });
+
   it("a new unlock ends the phone's older session", async () => {
     const { token, deviceId } = await signedIn(t.app, AGENT_1001);
     const newer = (await checkMpin(t.app, '1001', AGENT_1001.mpin, deviceId)).json<{ token: string }>().token;
@@ -121,13 +135,13 @@ describe.each(dialects)('a collection under a session that ends on %s', (dialect
     expect(outcome).toEqual({ kind: 'session-ended' });
     expect(await collectionsOf(t.db, '77')).toEqual([]);
 
-    const decoder = new JpegDecoder(1);
+    const checker = new PhotoChecker(1);
     try {
       const { memberNo, livePhoto, signaturePhoto, documents } = submission();
-      const kyc = await submitKyc(ctx, decoder, session, { memberNo, livePhoto, signaturePhoto, documents, idempotencyKey: null });
+      const kyc = await submitKyc(ctx, checker, session, { memberNo, livePhoto, signaturePhoto, documents, idempotencyKey: null });
       expect(kyc).toEqual({ kind: 'session-ended' });
     } finally {
-      await decoder.close();
+      await checker.close();
     }
     expect(await t.db.selectFrom('kyc_submissions').select('id').execute()).toEqual([]);
   });
