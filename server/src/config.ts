@@ -91,6 +91,10 @@ export interface Config {
   receiptKey: string | undefined;
   /** The address customers reach the server at, for the receipts' check page. */
   publicUrl: string;
+  /** The institution an import creates when the database has none yet. */
+  institutionName: string;
+  /** Largest CSV file the back office's upload page takes, in bytes. */
+  uploadMaxBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -213,6 +217,16 @@ function publicUrlSetting(env: Env, port: number): string {
   return raw.replace(/\/+$/, '');
 }
 
+export const DEFAULT_UPLOAD_MAX_MB = 50;
+
+function institutionNameSetting(env: Env): string {
+  const name = setting(env, 'TALLYRA_INSTITUTION_NAME', 'OKVA MICROFINANCE');
+  if (name.length > 100 || /[\u0000-\u001f\u007f-\u009f]/.test(name)) {
+    throw new ConfigError('TALLYRA_INSTITUTION_NAME must be at most 100 characters, without control characters');
+  }
+  return name;
+}
+
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = setting(env, 'TALLYRA_SEED', 'demo');
@@ -296,5 +310,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: env.TALLYRA_TRUST_PROXY === '1',
     receiptKey: receiptKeySetting(env),
     publicUrl: publicUrlSetting(env, port),
+    institutionName: institutionNameSetting(env),
+    uploadMaxBytes: wholeNumber(env, 'TALLYRA_UPLOAD_MAX_MB', DEFAULT_UPLOAD_MAX_MB, 1, 1024) * 1024 * 1024,
   };
 }

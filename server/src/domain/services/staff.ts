@@ -35,11 +35,14 @@ export function coversBranch(staff: StaffUser, branchId: number): boolean {
   return staff.branchId === null || staff.branchId === branchId;
 }
 
+/** Who an audit line names: a staff user, or one without an account here (a failed sign-in, the command line). */
+export type AuditActor = Pick<StaffUser, 'id' | 'username'> | { id: null; username: string };
+
 /** Writes one audit line; in the caller's transaction when it passes one. */
 export async function audit(
-  ctx: ServiceContext,
+  ctx: Pick<ServiceContext, 'clock'>,
   db: Executor,
-  entry: { staff: Pick<StaffUser, 'id' | 'username'> | { id: null; username: string }; action: StaffAction; subject: string; details?: Record<string, unknown> },
+  entry: { staff: AuditActor; action: StaffAction; subject: string; details?: Record<string, unknown> },
 ): Promise<void> {
   const now = ctx.clock.now();
   await insertAudit(db, {
