@@ -436,9 +436,10 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
     form(check) {
       const accountNo = check.digits('account_no', LIMITS.no);
       const ledger = check.digits('ledger_code', 9);
-      if (check.ok && !ledgers.has(Number(ledger))) check.problem('ledger_code', `${ledger} is not a ledger of the chart`);
+      const ledgerKnown = DIGITS.test(ledger) && ledgers.has(Number(ledger));
+      if (DIGITS.test(ledger) && !ledgerKnown) check.problem('ledger_code', `${ledger} is not a ledger of the chart`);
       const plan = check.digits('plan_code', 9);
-      if (plan !== '' && DIGITS.test(plan) && ledger !== '' && DIGITS.test(ledger)) {
+      if (DIGITS.test(plan) && ledgerKnown) {
         const planLedger = plans.get(Number(plan));
         if (planLedger === undefined) check.problem('plan_code', `${plan} is not a plan of the chart`);
         else if (planLedger !== Number(ledger)) check.problem('plan_code', `${plan} is a plan of ledger ${planLedger}, not ${ledger}`);
