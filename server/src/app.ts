@@ -1,8 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import {
   DEFAULT_CLIENT_TIMEOUTS,
+  DEFAULT_INSTITUTION_NAME,
   DEFAULT_RATE_LIMITS,
   DEFAULT_SESSION_LIMITS,
+  DEFAULT_UPLOAD_MAX_MB,
   type ClientTimeouts,
   type RateLimits,
   type SessionLimits,
@@ -63,6 +65,10 @@ export interface AppSettings {
   receiptKey?: string;
   /** Where customers reach the server, in front of the receipt check page's path. */
   publicUrl?: string;
+  /** Largest CSV the back office's upload page takes, in bytes. */
+  uploadMaxBytes?: number;
+  /** The institution an import creates when the database has none. */
+  institutionName?: string;
 }
 
 export const DEFAULT_PUBLIC_URL = 'http://localhost:8080';
@@ -201,7 +207,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(accountStatementRoutes, { prefix: '/api', ctx });
   await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
 
-  await app.register(adminRoutes, { prefix: '/admin', ctx });
+  await app.register(adminRoutes, {
+    prefix: '/admin',
+    ctx,
+    book: { uploadMaxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024, institutionName: settings.institutionName ?? DEFAULT_INSTITUTION_NAME },
+  });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 

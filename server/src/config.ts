@@ -218,9 +218,10 @@ function publicUrlSetting(env: Env, port: number): string {
 }
 
 export const DEFAULT_UPLOAD_MAX_MB = 50;
+export const DEFAULT_INSTITUTION_NAME = 'OKVA MICROFINANCE';
 
 function institutionNameSetting(env: Env): string {
-  const name = setting(env, 'TALLYRA_INSTITUTION_NAME', 'OKVA MICROFINANCE');
+  const name = setting(env, 'TALLYRA_INSTITUTION_NAME', DEFAULT_INSTITUTION_NAME);
   if (name.length > 100 || /[\u0000-\u001f\u007f-\u009f]/.test(name)) {
     throw new ConfigError('TALLYRA_INSTITUTION_NAME must be at most 100 characters, without control characters');
   }

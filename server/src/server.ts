@@ -45,6 +45,8 @@ async function main(): Promise<void> {
       trustProxy: config.trustProxy,
       receiptKey: config.receiptKey,
       publicUrl: config.publicUrl,
+      uploadMaxBytes: config.uploadMaxBytes,
+      institutionName: config.institutionName,
     },
     logger: { level: config.logLevel },
   });

@@ -2,7 +2,6 @@ import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
-import { addCollections } from '../helpers/book.js';
 import { dialects } from '../helpers/databases.js';
 import { importBook, type ImportKind, type ImportReport } from '../../src/domain/services/book-import.js';
 import { exportCsv, type ExportKind } from '../../src/domain/services/book-export.js';

@@ -13,6 +13,8 @@ export interface AgentRecord {
   passwordHash: string;
   mpinHash: string;
   failedMpinCount: number;
+  /** Set while a supervisor has the agent disabled. */
+  disabledAt: Timestamp | null;
 }
 
 export async function findAgentByMemberNo(db: Executor, memberNo: string): Promise<AgentRecord | undefined> {
@@ -31,6 +33,7 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
       'agents.password_hash',
       'agents.mpin_hash',
       'agents.failed_mpin_count',
+      'agents.disabled_at',
     ])
     .where('agents.member_no', '=', memberNo)
     .executeTakeFirst();
@@ -46,6 +49,7 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
     passwordHash: row.password_hash,
     mpinHash: row.mpin_hash,
     failedMpinCount: Number(row.failed_mpin_count),
+    disabledAt: row.disabled_at,
   };
 }
 

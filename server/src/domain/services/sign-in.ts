@@ -8,6 +8,7 @@ import {
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
 import { claimMpinTry, findAgentByMemberNo, updateAgent } from '../repositories/agents.js';
 import { findBindingOfAgent, findBindingOfDevice, insertBinding } from '../repositories/bindings.js';
+import { NO_SECRET } from '../repositories/book.js';
 import { deviceExists, lockDevice } from '../repositories/devices.js';
 import { insertSession, revokeSessionsOn } from '../repositories/sessions.js';
 import { claimPasswordTry, clearPasswordTries, lockPasswordTries, passwordLockOf } from '../repositories/sign-in-attempts.js';
@@ -57,7 +58,9 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
   const claimed = await claimPasswordTry(db, memberNo, MAX_PASSWORD_FAILURES, clock.now().toISOString());
   if (claimed === undefined) return lockedOutcome(ctx, memberNo);
 
-  const agent = await findAgentByMemberNo(db, memberNo);
+  const found = await findAgentByMemberNo(db, memberNo);
+  // A disabled agent, and one whose password a supervisor has not set yet, are refused as a wrong password is.
+  const agent = found !== undefined && found.disabledAt === null && found.passwordHash !== NO_SECRET ? found : undefined;
   const right =
     agent === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, agent.passwordHash);
   if (agent === undefined || !right) {
@@ -125,7 +128,7 @@ export async function unlockWithMpin(ctx: ServiceContext, request: UnlockRequest
   const { db, clock, hasher } = ctx;
   const deviceId = normaliseDeviceId(request.deviceId);
   const agent = await findAgentByMemberNo(db, request.memberNo);
-  if (agent === undefined) return { kind: 'password-sign-in-needed' };
+  if (agent === undefined || agent.disabledAt !== null) return { kind: 'password-sign-in-needed' };
 
   const binding = await findBindingOfAgent(db, agent.id);
   if (binding === undefined || binding.device_id !== deviceId) return { kind: 'password-sign-in-needed' };

@@ -1,4 +1,4 @@
-import type { StaffAction } from '../../db/types.js';
+import type { StaffAction, StaffRole } from '../../db/types.js';
 import { lockMinutesLeft, MAX_PASSWORD_FAILURES, PASSWORD_LOCK_MINUTES, passwordLockEnd } from '../../security/lockout.js';
 import { sessionAge } from '../../security/session-age.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
@@ -70,7 +70,7 @@ export type StaffSignInOutcome =
   | { kind: 'locked'; minutesLeft: number };
 
 /** Staff tries are counted beside the agents', under a key no member number of the app's own has. */
-const triesKey = (username: string) => `staff:${username}`;
+export const triesKey = (username: string) => `staff:${username}`;
 
 /**
  * Password sign-in under the agents' lockout rule: a try is claimed before
@@ -91,14 +91,16 @@ export async function staffSignIn(ctx: ServiceContext, request: { username: stri
     await failed({ reason: 'locked' });
     return outcome;
   }
-  const right = staff === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, staff.passwordHash);
-  if (staff === undefined || !right) {
+  // A disabled user is refused as a wrong password is.
+  const usable = staff !== undefined && !staff.disabled;
+  const right = usable ? await hasher.verify(request.password, staff.passwordHash) : await hasher.verifyNothing(request.password);
+  if (staff === undefined || !usable || !right) {
     const locks = claimed >= MAX_PASSWORD_FAILURES;
     if (locks) {
       const now = clock.now();
       await lockPasswordTries(db, key, passwordLockEnd(now).toISOString(), now.toISOString());
     }
-    await failed({ reason: staff === undefined ? 'unknown user' : 'wrong password', try: claimed, locked: locks });
+    await failed({ reason: staff === undefined ? 'unknown user' : staff.disabled ? 'disabled' : 'wrong password', try: claimed, locked: locks });
     return locks ? { kind: 'locked', minutesLeft: PASSWORD_LOCK_MINUTES } : { kind: 'invalid-credentials' };
   }
 
@@ -152,10 +154,19 @@ export async function staffSignOut(ctx: ServiceContext, session: StaffSession): 
 export type AddStaffOutcome = { kind: 'added'; username: string } | { kind: 'refused'; message: string };
 
 /** A supervisor adds a cashier of a branch. */
-export async function addCashier(
+export function addCashier(
   ctx: ServiceContext,
   by: StaffUser,
   input: { username: string; name: string; branchId: number; password: string },
+): Promise<AddStaffOutcome> {
+  return addStaffUser(ctx, by, { ...input, role: 'cashier' });
+}
+
+/** A supervisor adds a cashier of a branch, or another supervisor of every branch. */
+export async function addStaffUser(
+  ctx: ServiceContext,
+  by: StaffUser,
+  input: { username: string; name: string; role: StaffRole; branchId: number | null; password: string },
 ): Promise<AddStaffOutcome> {
   if (by.role !== 'supervisor') return { kind: 'refused', message: 'Only a supervisor adds staff users' };
   const username = input.username.trim().toLowerCase();
@@ -166,14 +177,17 @@ export async function addCashier(
   if (name === '') return { kind: 'refused', message: 'The name is required' };
   const problem = staffPasswordProblem(input.password);
   if (problem !== null) return { kind: 'refused', message: problem };
-  const branch = await ctx.db.selectFrom('branches').select(['id', 'name']).where('id', '=', input.branchId).executeTakeFirst();
-  if (branch === undefined) return { kind: 'refused', message: 'No such branch' };
+  const branch =
+    input.role === 'supervisor' || input.branchId === null
+      ? undefined
+      : await ctx.db.selectFrom('branches').select(['id', 'name']).where('id', '=', input.branchId).executeTakeFirst();
+  if (input.role === 'cashier' && branch === undefined) return { kind: 'refused', message: 'No such branch' };
   const passwordHash = await ctx.hasher.hash(input.password);
   const now = ctx.clock.now().toISOString();
   return ctx.db.transaction().execute(async (trx): Promise<AddStaffOutcome> => {
-    const id = await insertStaff(trx, { username, name, role: 'cashier', branchId: branch.id, passwordHash, createdBy: by.id }, now);
+    const id = await insertStaff(trx, { username, name, role: input.role, branchId: branch?.id ?? null, passwordHash, createdBy: by.id }, now);
     if (id === null) return { kind: 'refused', message: `The user name ${username} is taken` };
-    await audit(ctx, trx, { staff: by, action: 'user-added', subject: username, details: { role: 'cashier', branch: branch.name } });
+    await audit(ctx, trx, { staff: by, action: 'user-added', subject: username, details: { role: input.role, branch: branch?.name ?? 'all branches' } });
     return { kind: 'added', username };
   });
 }
