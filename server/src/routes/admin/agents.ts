@@ -15,7 +15,7 @@ import {
 } from '../../domain/services/agent-admin.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { lockMinutesLeft, MAX_MPIN_FAILURES } from '../../security/lockout.js';
-import { Code, Text } from '../schemas.js';
+import { Code, NoQuery, Text } from '../schemas.js';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
@@ -68,7 +68,7 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
 
   app.get('/agents', { onRequest: supervisor, schema: { querystring: listQuery, response: htmlReplies } }, async (request, reply) => listPage(request, reply));
 
-  app.post('/agents', { onRequest: supervisor, preValidation: guards.csrf, schema: { body: addBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/agents', { onRequest: supervisor, preValidation: guards.csrf, schema: { querystring: NoQuery, body: addBody, response: htmlReplies } }, async (request, reply) => {
     const b = request.body;
     const outcome = await addAgent(ctx, staffOf(request).staff, {
       memberNo: b.member_no,
@@ -92,7 +92,7 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     return page(request, reply, 'agent', { title: `Agent ${agent.name} (${agent.memberNo})`, agent: describeAgent(agent, ctx.clock.now()), others, ...extra }, status);
   };
 
-  app.get('/agents/:id', { onRequest: supervisor, schema: { params: agentParams, response: htmlReplies } }, async (request, reply) =>
+  app.get('/agents/:id', { onRequest: supervisor, schema: { querystring: NoQuery, params: agentParams, response: htmlReplies } }, async (request, reply) =>
     detailPage(request, reply, Number(request.params.id)),
   );
 
@@ -116,37 +116,37 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
   };
 
   const write = { onRequest: supervisor, preValidation: guards.csrf };
-  app.post('/agents/:id/password', { ...write, schema: { params: agentParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/agents/:id/password', { ...write, schema: { querystring: NoQuery, params: agentParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
     const id = Number(request.params.id);
     return secretPage(request, reply, id, await resetAgentPassword(ctx, staffOf(request).staff, id), 'password');
   });
 
-  app.post('/agents/:id/mpin', { ...write, schema: { params: agentParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/agents/:id/mpin', { ...write, schema: { querystring: NoQuery, params: agentParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
     const id = Number(request.params.id);
     return secretPage(request, reply, id, await resetAgentMpin(ctx, staffOf(request).staff, id), 'MPIN');
   });
 
-  app.post('/agents/:id/status', { ...write, schema: { params: agentParams, body: statusBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/agents/:id/status', { ...write, schema: { querystring: NoQuery, params: agentParams, body: statusBody, response: htmlReplies } }, async (request, reply) => {
     const id = Number(request.params.id);
     const enabled = request.body.enabled === '1';
     const outcome = await setAgentEnabled(ctx, staffOf(request).staff, id, enabled);
     return answer(request, reply, id, outcome, enabled ? 'The agent is enabled: signing in works again.' : 'The agent is disabled: their sessions have ended and sign-in is refused.');
   });
 
-  app.post('/agents/:id/lock', { ...write, schema: { params: agentParams, body: lockBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/agents/:id/lock', { ...write, schema: { querystring: NoQuery, params: agentParams, body: lockBody, response: htmlReplies } }, async (request, reply) => {
     const id = Number(request.params.id);
     const { lock } = request.body;
     const outcome = await clearAgentLock(ctx, staffOf(request).staff, id, lock);
     return answer(request, reply, id, outcome, lock === 'password' ? 'The password lock is cleared.' : 'The MPIN lock is cleared.');
   });
 
-  app.post('/agents/:id/unbind', { ...write, schema: { params: agentParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/agents/:id/unbind', { ...write, schema: { querystring: NoQuery, params: agentParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
     const id = Number(request.params.id);
     const outcome = await endPhoneBinding(ctx, staffOf(request).staff, id);
     return answer(request, reply, id, outcome, 'The phone is released and its sessions have ended: the agent signs in on the new phone with the password.');
   });
 
-  app.post('/agents/:id/move', { ...write, schema: { params: agentParams, body: moveBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/agents/:id/move', { ...write, schema: { querystring: NoQuery, params: agentParams, body: moveBody, response: htmlReplies } }, async (request, reply) => {
     const id = Number(request.params.id);
     const outcome = await moveAgentCustomers(ctx, staffOf(request).staff, id, Number(request.body.to));
     const done = outcome.kind === 'done' ? `Handed ${outcome.members} members and ${outcome.accounts} accounts to ${outcome.to.name} (${outcome.to.memberNo}).` : '';

@@ -47,7 +47,8 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.get('/import', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => uploadPage(request, reply));
 
-  app.post('/import', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
+  // A multipart body, read part by part below: nothing is parsed before the handler.
+  app.post('/import', { onRequest: supervisor, schema: { querystring: NoQuery, body: Type.Unsafe<unknown>({}), response: htmlReplies } }, async (request, reply) => {
     if (!request.isMultipart()) return uploadPage(request, reply, { error: 'Send the form with its file.' }, 400);
     const form: UploadForm = { dryRun: false, openingBalances: false };
     let report: ImportReport | undefined;

@@ -24,7 +24,7 @@ export function staffAdminPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     page(request, reply, 'password', { title: 'My password' }),
   );
 
-  app.post('/password', { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: passwordBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/password', { onRequest: guards.staff, preValidation: guards.csrf, schema: { querystring: NoQuery, body: passwordBody, response: htmlReplies } }, async (request, reply) => {
     const outcome = await changeOwnPassword(ctx, staffOf(request), request.body);
     if (outcome.kind !== 'done') return page(request, reply, 'password', { title: 'My password', error: outcome.kind === 'refused' ? outcome.message : 'Sign in again.' }, 400);
     return page(request, reply, 'message', { title: 'Password changed', message: 'Your password is changed; your other sessions have ended.', tone: 'ok' });
@@ -37,19 +37,19 @@ export function staffAdminPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   };
 
   const write = { onRequest: supervisor, preValidation: guards.csrf };
-  app.post('/staff/:id/password', { ...write, schema: { params: staffParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/staff/:id/password', { ...write, schema: { querystring: NoQuery, params: staffParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
     const outcome = await resetCashierPassword(ctx, staffOf(request).staff, Number(request.params.id));
     if (outcome.kind !== 'done') return answer(request, reply, outcome, '');
     return page(request, reply, 'secret', { title: 'Temporary password', who: outcome.username, what: 'password', secret: outcome.secret, back: BACK });
   });
 
-  app.post('/staff/:id/status', { ...write, schema: { params: staffParams, body: statusBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/staff/:id/status', { ...write, schema: { querystring: NoQuery, params: staffParams, body: statusBody, response: htmlReplies } }, async (request, reply) => {
     const enabled = request.body.enabled === '1';
     const outcome = await setStaffEnabled(ctx, staffOf(request).staff, Number(request.params.id), enabled);
     return answer(request, reply, outcome, enabled ? 'The user is enabled again.' : 'The user is disabled: their sessions have ended and sign-in is refused.');
   });
 
-  app.post('/staff/:id/lock', { ...write, schema: { params: staffParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/staff/:id/lock', { ...write, schema: { querystring: NoQuery, params: staffParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
     const outcome = await clearStaffLock(ctx, staffOf(request).staff, Number(request.params.id));
     return answer(request, reply, outcome, 'The sign-in lock is cleared.');
   });
