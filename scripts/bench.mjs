@@ -8,17 +8,19 @@
 //   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies
 //   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
 //   bench/reliability.mjs  the reliability tests at bench scale
-// BENCH_ONLY=collections,reports,web,pdf,kyc,reliability runs a part of them.
+//   bench/book-import.mjs  a million accounts imported on SQLite and PostgreSQL, time and peak memory
+// BENCH_ONLY=collections,reports,web,pdf,kyc,reliability,import runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bookImportBench } from '../bench/book-import.mjs';
 import { collectionBench } from '../bench/collections.mjs';
 import { reportScale } from '../bench/report-scale.mjs';
 import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
 import { webStartup } from '../bench/web-startup.mjs';
 
 /** The whole run stops by then, whatever happens; the reliability rounds at the end take up to six minutes of it. */
-const RUN_LIMIT_MS = 24 * 60_000;
+const RUN_LIMIT_MS = 36 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
@@ -40,6 +42,7 @@ try {
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-submit.mts'])) !== 0) exitCode = 1;
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-photos.mjs'])) !== 0) exitCode = 1;
   if (wanted('reliability') && (await runToEnd(['--import', 'tsx', 'bench/reliability.mjs'])) !== 0) exitCode = 1;
+  if (wanted('import') && !(await bookImportBench(dir))) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

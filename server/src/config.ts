@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
+import { hasControlCharacters } from './domain/services/book-import.js';
 import { DEFAULT_MAX_COLLECTION_RUPEES } from './domain/services/context.js';
 import { staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
@@ -222,7 +223,7 @@ export const DEFAULT_INSTITUTION_NAME = 'OKVA MICROFINANCE';
 
 function institutionNameSetting(env: Env): string {
   const name = setting(env, 'TALLYRA_INSTITUTION_NAME', DEFAULT_INSTITUTION_NAME);
-  if (name.length > 100 || /[\u0000-\u001f\u007f-\u009f]/.test(name)) {
+  if (name.length > 100 || hasControlCharacters(name)) {
     throw new ConfigError('TALLYRA_INSTITUTION_NAME must be at most 100 characters, without control characters');
   }
   return name;

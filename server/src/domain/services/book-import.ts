@@ -88,7 +88,13 @@ const BATCH = 500;
 const PROGRESS_EVERY = 50_000;
 
 const DIGITS = /^\d+$/;
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_RANGE = '\\u0000-\\u001f\\u007f-\\u009f';
+const CONTROL = new RegExp(`[${CONTROL_RANGE}]`);
+
+/** Whether the text holds C0 or C1 control characters (a line break among them). */
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL.test(text);
+}
 const LIMITS = { no: 20, name: 100, address: 300, code: 32 } as const;
 
 class Rollback extends Error {}
@@ -204,7 +210,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
       };
       const kind = await kindOf(c);
       const seen = new Set<string>();
-      let batch: Array<{ line: number; row: never }> = [];
+      let batch: Array<{ line: number; row: unknown }> = [];
       for await (const record of readCsv(input, LAYOUTS[options.kind], { maxBytes: options.maxBytes })) {
         report.rows++;
         if (report.rows % PROGRESS_EVERY === 0) options.onProgress?.(report.rows);
@@ -218,7 +224,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         else if (key !== '') seen.add(key);
         const row = kind.form(check);
         if (!check.ok || row === undefined) continue;
-        batch.push({ line: record.line, row: row as never });
+        batch.push({ line: record.line, row });
         if (batch.length >= BATCH) {
           await kind.apply(batch);
           batch = [];
@@ -250,14 +256,15 @@ interface Kind<Row> {
   apply(batch: Array<{ line: number; row: Row }>): Promise<void>;
 }
 
-async function kindOf(c: Context): Promise<Kind<any>> {
+async function kindOf(c: Context): Promise<Kind<unknown>> {
+  // Each kind's rows go only to the same kind's batches.
   switch (c.options.kind) {
     case 'agents':
-      return agentRows(c);
+      return (await agentRows(c)) as Kind<unknown>;
     case 'members':
-      return memberRows(c);
+      return (await memberRows(c)) as Kind<unknown>;
     case 'accounts':
-      return accountRows(c);
+      return (await accountRows(c)) as Kind<unknown>;
   }
 }
 
