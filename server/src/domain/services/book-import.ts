@@ -99,6 +99,33 @@ const LIMITS = { no: 20, name: 100, address: 300, code: 32 } as const;
 
 class Rollback extends Error {}
 
+/**
+ * The keys met so far in a file. Whole numbers below 2^31 without a leading
+ * zero (most account and member numbers) are kept as numbers, which a million
+ * of take a fraction of the memory of as many strings.
+ */
+class KeySet {
+  private readonly numbers = new Set<number>();
+  private readonly texts = new Set<string>();
+
+  private small(key: string): number | undefined {
+    if (key.length > 10 || !DIGITS.test(key) || (key.length > 1 && key.startsWith('0'))) return undefined;
+    const n = Number(key);
+    return n < 2 ** 31 ? n : undefined;
+  }
+
+  has(key: string): boolean {
+    const n = this.small(key);
+    return n === undefined ? this.texts.has(key) : this.numbers.has(n);
+  }
+
+  add(key: string): void {
+    const n = this.small(key);
+    if (n === undefined) this.texts.add(key);
+    else this.numbers.add(n);
+  }
+}
+
 /** Paise of "1234.5" rupees, by text: at most two decimals, never through floating point. */
 export function paiseOfRupees(text: string): number | null {
   const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
@@ -209,7 +236,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         options,
       };
       const kind = await kindOf(c);
-      const seen = new Set<string>();
+      const seen = new KeySet();
       let batch: Array<{ line: number; row: unknown }> = [];
       for await (const record of readCsv(input, LAYOUTS[options.kind], { maxBytes: options.maxBytes })) {
         report.rows++;
