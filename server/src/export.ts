@@ -1,11 +1,8 @@
 // npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE]; also accounts, agents, members.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { ConfigError, loadConfig } from './config.js';
-import { openDatabase } from './db/connect.js';
-import { migrateToLatest } from './db/migrate.js';
+import { commandLineUser, runCommand, withDatabase } from './command.js';
 import { isCalendarDay } from './domain/calendar.js';
 import { branchNamed, describeSummary, EXPORT_KINDS, exportCsv, type ExportKind } from './domain/services/book-export.js';
 import { systemClock } from './domain/services/context.js';
@@ -49,10 +46,7 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const config = loadConfig();
-  const { db, dialect } = openDatabase(config.database, { poolSize: 2 });
-  try {
-    await migrateToLatest(db, dialect);
+  return withDatabase(async (db) => {
     const branchName = named.get('--branch');
     const branch = branchName === undefined ? undefined : await branchNamed({ db }, branchName);
     if (branchName !== undefined && branch === undefined) {
@@ -64,7 +58,7 @@ async function main(): Promise<number> {
     const summary = await exported.summary;
     const subject = [kind, day, branch?.name].filter((part) => part !== undefined).join(' ');
     await audit({ clock: systemClock }, db, {
-      staff: { id: null, username: `command line (${os.userInfo().username})` },
+      staff: commandLineUser(),
       action: 'export',
       subject,
       details: { count: summary.count, ...(kind === 'collections' || kind === 'accounts' ? { paise: Number(summary.paise) } : {}) },
@@ -72,15 +66,7 @@ async function main(): Promise<number> {
     // The summary goes apart from the CSV, which may be on stdout.
     console.error(`${describeSummary(kind as ExportKind, summary)}${target === undefined ? '' : ` written to ${target}`}`);
     return 0;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -1,10 +1,7 @@
 // npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances]
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { ConfigError, loadConfig } from './config.js';
-import { openDatabase } from './db/connect.js';
-import { migrateToLatest } from './db/migrate.js';
+import { commandLineUser, runCommand, withDatabase } from './command.js';
 import { formatBytes } from './domain/csv-file.js';
 import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from './domain/services/book-import.js';
 import { systemClock } from './domain/services/context.js';
@@ -48,17 +45,14 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const config = loadConfig();
-  const { db, dialect } = openDatabase(config.database, { poolSize: 2 });
-  try {
-    await migrateToLatest(db, dialect);
+  return withDatabase(async (db, config) => {
     const started = Date.now();
     const report = await importBook({ db, clock: systemClock }, fs.createReadStream(target), {
       kind: kind as ImportKind,
       dryRun: flags.has('--dry-run'),
       openingBalances: flags.has('--opening-balances'),
       maxBytes: IMPORT_MAX_BYTES,
-      by: { id: null, username: `command line (${os.userInfo().username})` },
+      by: commandLineUser(),
       source: path.basename(target),
       institutionName: config.institutionName,
       problemLimit: 0,
@@ -67,15 +61,7 @@ async function main(): Promise<number> {
     });
     console.log(describeReport(report));
     return report.fileError === null && report.problemCount === 0 ? 0 : 1;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main);

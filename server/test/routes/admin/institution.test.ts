@@ -22,15 +22,20 @@ const auditOf = async (t: TestApp) => {
     .execute();
 };
 
+/** The fixture book with its staff, and the supervisor signed in. */
+async function staffBook(dialect: (typeof dialects)[number]) {
+  const book = await startBookApp(dialect);
+  await addStaff(book.t);
+  return { ...book, supervisor: await signedInStaff(book.t.app, SUPERVISOR) };
+}
+
 describe.each(dialects)('looking after agents on %s', (dialect) => {
   let t: TestApp;
   let ramesh: string;
   let priya: string;
   let supervisor: Browser;
   beforeEach(async () => {
-    ({ t, ramesh, priya } = await startBookApp(dialect));
-    await addStaff(t);
-    supervisor = await signedInStaff(t.app, SUPERVISOR);
+    ({ t, ramesh, priya, supervisor } = await staffBook(dialect));
   });
   afterEach(async () => {
     await t.close();
@@ -157,9 +162,7 @@ describe.each(dialects)('looking after staff users on %s', (dialect) => {
   let t: TestApp;
   let supervisor: Browser;
   beforeEach(async () => {
-    ({ t } = await startBookApp(dialect));
-    await addStaff(t);
-    supervisor = await signedInStaff(t.app, SUPERVISOR);
+    ({ t, supervisor } = await staffBook(dialect));
   });
   afterEach(async () => {
     await t.close();
@@ -233,9 +236,7 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
   let t: TestApp;
   let supervisor: Browser;
   beforeEach(async () => {
-    ({ t } = await startBookApp(dialect));
-    await addStaff(t);
-    supervisor = await signedInStaff(t.app, SUPERVISOR);
+    ({ t, supervisor } = await staffBook(dialect));
   });
   afterEach(async () => {
     await t.close();
