@@ -32,7 +32,8 @@ afterAll(() => {
 });
 
 describe('npm run import and npm run export', () => {
-  it('imports, lists every problem of a refused file by line and column, and refuses a file over 1 GB unread', async () => {
+  // Each command starts a process of its own: the bound is for a loaded machine, not a speed check.
+  it('imports, lists every problem of a refused file by line and column, and refuses a file over 1 GB unread', { timeout: 120_000 }, async () => {
     const agents = file('agents.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2001,Asha Rao,North Branch,ADV2001,21,\n');
     expect(await command('import', 'agents', agents)).toMatchObject({ code: 0, stdout: 'Imported agents: 1 rows: 1 new, 0 changed, 0 unchanged\n' });
 
@@ -56,7 +57,7 @@ describe('npm run import and npm run export', () => {
     expect((await command('import', 'loans', agents)).code).toBe(2);
   });
 
-  it('exports the agents in the columns the import reads, and asks a collections export for its day', async () => {
+  it('exports the agents in the columns the import reads, and asks a collections export for its day', { timeout: 120_000 }, async () => {
     const out = path.join(dir, 'agents-out.csv');
     const exported = await command('export', 'agents', '--out', out);
     expect(exported.code).toBe(0);
