@@ -1,6 +1,13 @@
 import type { Day, Executor, NewAccount, NewAgent, NewMember, Timestamp } from '../../db/types.js';
 import { inBatches } from './batches.js';
 
+/**
+ * Rows per statement of an import: 2,000 rows of the widest table (accounts,
+ * 11 columns) stay under SQLite's 32,766 bound parameters, and a million rows
+ * take a few thousand statements rather than tens of thousands.
+ */
+export const IMPORT_BATCH = 2000;
+
 /** The stored value of a password or MPIN hash that no secret matches: none has been set. */
 export const NO_SECRET = '!';
 
@@ -63,7 +70,7 @@ export interface BookMember {
 
 export async function findMembers(db: Executor, memberNos: readonly string[]): Promise<Map<string, BookMember>> {
   const found = new Map<string, BookMember>();
-  for (const batch of inBatches(memberNos)) {
+  for (const batch of inBatches(memberNos, IMPORT_BATCH)) {
     if (batch.length === 0) continue;
     const rows = await db
       .selectFrom('members')
@@ -88,7 +95,7 @@ export async function findMembers(db: Executor, memberNos: readonly string[]): P
 
 export async function insertBookMembers(db: Executor, members: NewMember[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
-  for (const batch of inBatches(members)) {
+  for (const batch of inBatches(members, IMPORT_BATCH)) {
     const rows = await db.insertInto('members').values(batch).returning(['id', 'member_no']).execute();
     for (const row of rows) ids.set(row.member_no, row.id);
   }
@@ -142,7 +149,7 @@ export async function findAccounts(db: Executor, accountNos: readonly string[]):
 }
 
 export async function insertBookAccounts(db: Executor, accounts: NewAccount[]): Promise<void> {
-  for (const batch of inBatches(accounts)) await db.insertInto('accounts').values(batch).execute();
+  for (const batch of inBatches(accounts, IMPORT_BATCH)) await db.insertInto('accounts').values(batch).execute();
 }
 
 export async function updateBookAccount(

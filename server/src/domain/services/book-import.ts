@@ -8,6 +8,7 @@ import {
   findMembers,
   firstInstitutionId,
   hasMovements,
+  IMPORT_BATCH,
   insertBookAccounts,
   insertBookAgent,
   insertBookMembers,
@@ -84,7 +85,7 @@ export interface ImportOptions {
   institutionName: string;
 }
 
-const BATCH = 500;
+const BATCH = IMPORT_BATCH;
 const PROGRESS_EVERY = 50_000;
 
 const DIGITS = /^\d+$/;
