@@ -149,14 +149,15 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     expect((await book()).agents).toEqual([]);
   });
 
-  it('never changes an agent’s advisor code by import, nor a balance unless the import is of opening balances and no money moved', async () => {
+  it('never changes an agent’s advisor code by import, nor a balance but by an import of opening balances before money moved', async () => {
     await importAll();
     const recoded = await run('agents', AGENTS.replace('ADV2001', 'ADV9999'));
     expect(recoded.problems).toEqual([{ line: 2, column: 'advisor_code', reason: 'is ADV2001 on the books and cannot change by import' }]);
 
+    // A plain import keeps the book's balance: the file may be older than the collections.
     const rebalanced = ACCOUNTS.replace('1250.50', '1300.00');
-    const plain = await run('accounts', rebalanced);
-    expect(plain.problems.map((p) => [p.line, p.column])).toEqual([[2, 'balance']]);
+    expect(figures(await run('accounts', rebalanced))).toEqual({ rows: 2, added: 0, updated: 0, unchanged: 2, written: true });
+    expect(Number((await book()).accounts[0]!.balance_paise)).toBe(125_050);
     expect(figures(await run('accounts', rebalanced, { openingBalances: true }))).toMatchObject({ updated: 1, written: true });
     expect(Number((await book()).accounts[0]!.balance_paise)).toBe(130_000);
 

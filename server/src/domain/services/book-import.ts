@@ -536,12 +536,9 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
           c.problem(line, account.glCode !== row.glCode ? 'ledger_code' : 'plan_code', `is ${account.glCode}/${account.planCode} on the books and cannot change by import`);
           continue;
         }
+        // An account's balance follows its collections: only an import of opening balances sets it, and only before any.
         let balance: number | undefined;
-        if (account.balancePaise !== row.balancePaise) {
-          if (!c.options.openingBalances) {
-            c.problem(line, 'balance', `differs from the book's ${rupeeText(account.balancePaise)}; only an import of opening balances sets it`);
-            continue;
-          }
+        if (c.options.openingBalances && account.balancePaise !== row.balancePaise) {
           if (account.collectedPaise !== 0 || (await hasMovements(c.trx, account.id))) {
             c.problem(line, 'balance', 'collections or payouts are recorded on the account: its balance follows them, not the file');
             continue;
