@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Locator, type Page } from './fixtures';
@@ -15,18 +16,28 @@ import { typeMpin } from './helpers';
 const ROOT = resolve(import.meta.dirname, '..');
 const FILES = join(import.meta.dirname, 'going-live');
 const ADMIN = { username: 'okva.admin', password: 'first-supervisor-2026' };
-const port = Number(process.env.TALLYRA_E2E_PORT) + 1;
-const origin = `http://127.0.0.1:${port}`;
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-going-live-'));
-const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'tallyra.sqlite')}`, TALLYRA_SEED: 'none', PORT: String(port), HOST: '127.0.0.1' };
+const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'tallyra.sqlite')}`, TALLYRA_SEED: 'none', HOST: '127.0.0.1' };
+let origin = '';
 let server: ChildProcess | undefined;
+
+/** A port no one listens on now, from the system. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
 
 const shown = (l: Locator) => l.filter({ visible: true });
 
 test.beforeAll(async () => {
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
   server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'server.ts')], {
     cwd: ROOT,
-    env: { ...env, TALLYRA_ADMIN_USER: ADMIN.username, TALLYRA_ADMIN_PASSWORD: ADMIN.password },
+    env: { ...env, PORT: String(port), TALLYRA_ADMIN_USER: ADMIN.username, TALLYRA_ADMIN_PASSWORD: ADMIN.password },
     stdio: 'ignore',
   });
   await expect(async () => {
