@@ -298,4 +298,14 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
     ]);
     expect((await cashier.get(`/admin/collections/export?branch=${east}&day=2026-03-04`)).statusCode).toBe(404);
   });
+
+  it("downloads the book's accounts with their balances in the import's columns, and audits who took it", async () => {
+    const csv = await supervisor.get('/admin/book/export?kind=accounts');
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="accounts-2026-03-05.csv"');
+    const lines = csv.body.trim().split('\n');
+    expect(lines[0]).toBe('account_no,ledger_code,plan_code,holder_name,mobile,agent_member_no,opened_on,maturity_on,balance,member_no');
+    expect(lines).toContain('77,49,492,Kavita Rao,9812345670,1001,2025-06-01,,1500.50,F1');
+    expect(lines).toHaveLength(7);
+    await expect.poll(async () => (await auditOf(t)).map((a) => [a.username, a.action, a.subject])).toEqual([['meera', 'export', 'accounts']]);
+  });
 });
