@@ -1,5 +1,6 @@
-// A million accounts imported on SQLite and on PostgreSQL: the time of each and the importer's peak
-// memory (targets: under 5 minutes and about 300 MB). The files are generated here, never kept.
+// A million accounts imported on SQLite and on PostgreSQL, then the same file again (nothing changes): the
+// time of each and the importer's peak memory (targets: under 5 minutes and about 300 MB). The files are
+// generated here, never kept.
 import { spawn } from 'node:child_process';
 import { createWriteStream, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,6 +75,11 @@ export async function bookImportBench(dir) {
       const pass = run.seconds <= TIME_LIMIT_S && run.peakMb <= MEMORY_LIMIT_MB;
       ok &&= pass;
       console.log(`  ${target.name}: ${run.seconds.toFixed(1)} s, peak memory ${run.peakMb} MB ${pass ? 'ok' : 'TARGET MISSED'} (${run.output})`);
+      // The same file again: every row matched and found unchanged, nothing written.
+      const again = await importFile(target.url, 'accounts', files.accounts);
+      const same = again.output.endsWith(`0 new, 0 changed, ${ACCOUNTS} unchanged`) && again.seconds <= TIME_LIMIT_S && again.peakMb <= MEMORY_LIMIT_MB;
+      ok &&= same;
+      console.log(`  ${target.name}, the same file again: ${again.seconds.toFixed(1)} s, peak memory ${again.peakMb} MB ${same ? 'ok' : 'TARGET MISSED'} (${again.output})`);
     }
   } finally {
     for (const target of targets) await target.stop();
