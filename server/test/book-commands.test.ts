@@ -37,7 +37,7 @@ describe('npm run import and npm run export', () => {
     const agents = file('agents.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2001,Asha Rao,North Branch,ADV2001,21,\n');
     expect(await command('import', 'agents', agents)).toMatchObject({ code: 0, stdout: 'Imported agents: 1 rows: 1 new, 0 changed, 0 unchanged\n' });
 
-    const bad = file('bad.csv', 'member_no,name,branch,advisor_code,advisor_id\n2002,,North Branch,ADV2002,x\n');
+    const bad = file('bad.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2002,,North Branch,ADV2002,x,\n');
     const refused = await command('import', 'agents', bad);
     expect(refused.code).toBe(1);
     expect(refused.stderr.split('\n').filter((l) => l.startsWith('line '))).toEqual([

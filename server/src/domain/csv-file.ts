@@ -120,7 +120,7 @@ export async function* readCsv(
   input: Readable,
   layout: CsvLayout,
   options: { maxBytes: number },
-): AsyncGenerator<CsvRow & { fieldCount: number; headerCount: number }> {
+): AsyncGenerator<CsvRow & { fieldCount: number; header: readonly string[] }> {
   const guard = new TextGuard(options.maxBytes);
   const parser = parse({ bom: true, relax_column_count: true, skip_empty_lines: true, max_record_size: MAX_RECORD_CHARS, info: true });
   input.on('error', (error) => guard.destroy(error));
@@ -139,7 +139,7 @@ export async function* readCsv(
       header.forEach((column, i) => {
         values[column] = record[i] ?? '';
       });
-      yield { line: info.lines, values, fieldCount: record.length, headerCount: header.length };
+      yield { line: info.lines, values, fieldCount: record.length, header };
     }
   } catch (error) {
     throw fileErrorOf(error);

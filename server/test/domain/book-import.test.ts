@@ -83,6 +83,13 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     expect((await book()).agents[0]!.name).toBe('Asha R. Rao');
   });
 
+  it("keeps a member's guardian and address when the file has no such columns", async () => {
+    await importAll();
+    const slim = 'member_no,name,agent_member_no,mobile\n501,Kiran Bose,2002,9811111111\n';
+    expect(figures(await run('members', slim))).toEqual({ rows: 1, added: 0, updated: 1, unchanged: 0, written: true });
+    expect((await book()).members[0]).toEqual({ member_no: '501', name: 'Kiran Bose', mobile_no: '9811111111', guardian_name: 'Suresh Bose', address: '12 Lake Road, Pune' });
+  });
+
   it('a dry run checks everything and writes nothing', async () => {
     const report = await run('agents', AGENTS, { dryRun: true });
     expect(figures(report)).toEqual({ rows: 2, added: 2, updated: 0, unchanged: 0, written: false });
@@ -130,9 +137,9 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     ['UTF-16', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('member_no\n', 'utf16le')]), 1, 'not UTF-8'],
     ['a binary file', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0x00, 0x0a]), 1, 'binary file'],
     ['an unknown column', 'member_no,name,branch,advisor_code,advisor_id,email\n', 1, 'unknown column "email"'],
-    ['a missing column', 'member_no,name,branch\n', 1, 'the header lacks advisor_code, advisor_id'],
+    ['a missing column', 'member_no,name,branch\n', 1, 'the header lacks advisor_code, advisor_id, mobile'],
     ['a quote left open', AGENTS + '2003,"Open quote,North Branch,ADV2003,23,\n', 4, 'a quote is opened and never closed'],
-    ['an over-long record', `member_no,name,branch,advisor_code,advisor_id\n1,"${'y'.repeat(70_000)}",b,c,1\n`, 2, 'longer than 65536 characters'],
+    ['an over-long record', `member_no,name,branch,advisor_code,advisor_id,mobile\n1,"${'y'.repeat(70_000)}",b,c,1,\n`, 2, 'longer than 65536 characters'],
     ['an empty file', '', 0, 'the file is empty'],
   ])('refuses %s as a whole, with the line and reason', async (_case, content, line, reason) => {
     const report = await run('agents', content);

@@ -31,15 +31,16 @@ export const IMPORT_KINDS: readonly ImportKind[] = ['agents', 'members', 'accoun
 export const LAYOUTS: Record<ImportKind, CsvLayout> = {
   agents: {
     columns: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile'],
-    required: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id'],
+    required: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile'],
   },
   members: {
     columns: ['member_no', 'name', 'agent_member_no', 'mobile', 'guardian_name', 'address'],
-    required: ['member_no', 'name', 'agent_member_no'],
+    required: ['member_no', 'name', 'agent_member_no', 'mobile'],
   },
   accounts: {
     columns: ['account_no', 'ledger_code', 'plan_code', 'holder_name', 'mobile', 'agent_member_no', 'opened_on', 'maturity_on', 'balance', 'member_no'],
-    required: ['account_no', 'ledger_code', 'plan_code', 'holder_name', 'agent_member_no', 'opened_on', 'balance'],
+    // Every column: a value may be empty where the column allows it, but none is left out (an update would blank it).
+    required: ['account_no', 'ledger_code', 'plan_code', 'holder_name', 'mobile', 'agent_member_no', 'opened_on', 'maturity_on', 'balance', 'member_no'],
   },
 };
 
@@ -192,6 +193,13 @@ interface Context {
   tally: Tally;
   agents: Map<string, BookAgent>;
   options: ImportOptions;
+  /** The columns of the file's header: an optional column it leaves out keeps what the book has. */
+  present?: Set<string>;
+}
+
+/** The file's value of an optional column, or the book's when the file has no such column. */
+function orKept<T>(c: Context, column: string, value: T, kept: T): T {
+  return c.present === undefined || c.present.has(column) ? value : kept;
 }
 
 /**
@@ -242,8 +250,9 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
       for await (const record of readCsv(input, LAYOUTS[options.kind], { maxBytes: options.maxBytes })) {
         report.rows++;
         if (report.rows % PROGRESS_EVERY === 0) options.onProgress?.(report.rows);
-        if (record.fieldCount !== record.headerCount) {
-          problem(record.line, '', `has ${record.fieldCount} fields, the header ${record.headerCount}`);
+        c.present ??= new Set(record.header);
+        if (record.fieldCount !== record.header.length) {
+          problem(record.line, '', `has ${record.fieldCount} fields, the header ${record.header.length}`);
           continue;
         }
         const check = new RowCheck(record.line, record.values, (p) => problem(p.line, p.column, p.reason));
@@ -420,15 +429,15 @@ async function memberRows(c: Context): Promise<Kind<MemberRow>> {
       const known = await findMembers(c.trx, batch.map((b) => b.row.memberNo));
       const fresh: NewMember[] = [];
       for (const { row } of batch) {
+        const member = known.get(row.memberNo);
         const changes = {
           name: row.name,
           mobile_no: row.mobile,
           agent_id: row.agent.id,
           branch_id: row.agent.branchId,
-          guardian_name: row.guardianName,
-          address: row.address,
+          guardian_name: orKept(c, 'guardian_name', row.guardianName, member?.guardianName ?? null),
+          address: orKept(c, 'address', row.address, member?.address ?? null),
         };
-        const member = known.get(row.memberNo);
         if (member === undefined) {
           c.tally.added++;
           fresh.push({ member_no: row.memberNo, ...changes, created_at: c.now });
@@ -513,14 +522,19 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
       const holders: NewMember[] = [];
       const fresh: Array<{ row: AccountRow; memberNo: string }> = [];
       for (const { line, row } of batch) {
+        const account = known.get(row.accountNo);
         const memberNo = memberKey(row);
         const member = members.get(memberNo);
         if (row.memberNo !== '' && member === undefined) {
           c.problem(line, 'member_no', `no member has number ${row.memberNo} (import the members first)`);
           continue;
         }
-        const holder = { name: row.holderName, mobile_no: row.mobile, agent_id: row.agent.id, branch_id: row.agent.branchId };
-        const account = known.get(row.accountNo);
+        const holder = {
+          name: row.holderName,
+          mobile_no: row.mobile,
+          agent_id: row.agent.id,
+          branch_id: row.agent.branchId,
+        };
         if (account === undefined) {
           c.tally.added++;
           if (member === undefined) holders.push({ member_no: memberNo, ...holder, created_at: c.now });
