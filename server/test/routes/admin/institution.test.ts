@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AGENT_1001, checkMpin, get, login, post, registerDevice, tokenWorks, type TestApp } from '../../helpers/app.js';
+import { AGENT_1001, checkMpin, get, login, post, registerDevice, startTestApp, tokenWorks, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 import { addStaff, Browser, CASHIER, signedInStaff, SUPERVISOR } from '../../helpers/staff.js';
@@ -248,7 +248,7 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
       ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
     );
     const body = `${parts.join('')}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="agents.csv"\r\nContent-Type: text/csv\r\n\r\n${file}\r\n--${boundary}--\r\n`;
-    return t.app.inject({
+    return browser.app.inject({
       method: 'POST',
       url: '/admin/import',
       headers: { cookie: browser.cookie(), 'content-type': `multipart/form-data; boundary=${boundary}` },
@@ -273,6 +273,22 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
     expect(good.statusCode).toBe(200);
     expect(good.body).toContain('Agents: imported');
     expect((await auditOf(t)).map((a) => [a.username, a.action, a.subject])).toEqual([['meera', 'import', 'agents agents.csv']]);
+  });
+
+  it('refuses a file over the upload limit, and names the command for it', async () => {
+    const small = await startTestApp('sqlite', { settings: { uploadMaxBytes: 200 } });
+    try {
+      await addStaff(small);
+      const browser = await signedInStaff(small.app, SUPERVISOR);
+      await browser.get('/admin/import');
+      const rows = Array.from({ length: 20 }, (_, i) => `${4000 + i},Agent ${i},Main Branch,ADV${4000 + i},${400 + i},`).join('\n');
+      const res = await upload(browser, { kind: 'agents' }, `${agents}${rows}\n`);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain('the most the upload takes: import it with npm run import.');
+      expect(await small.db.selectFrom('agents').select('id').where('member_no', '=', '3001').execute()).toEqual([]);
+    } finally {
+      await small.close();
+    }
   });
 
   it('refuses an upload without the form’s CSRF token and writes nothing', async () => {
