@@ -128,6 +128,8 @@ export interface AccountTable {
   maturity_on: ColumnType<Day | null, Day | null | undefined, Day | null>;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
+  /** 1 when the holder asked for no SMS confirmations. */
+  sms_opt_out: Generated<number>;
 }
 
 export type PaymentMode = 'CASH' | 'UPI' | 'OTHER';
@@ -193,6 +195,19 @@ export interface AccountDayFigureTable {
 export interface ReceiptCounterTable {
   day: Day;
   last_no: number;
+}
+
+/** PostgreSQL only: where each day's receipt serials start in the sequence `receipt_serials`. */
+export interface ReceiptDayTable {
+  day: Day;
+  first_serial: number | string;
+}
+
+/** The request rate limits' counts, when the backends share them. */
+export interface RateLimitCountTable {
+  key: string;
+  hits: number;
+  resets_at: number | string;
 }
 
 export type KycStatus = 'KYC Pending' | 'KYC Approved' | 'KYC Rejected';
@@ -294,7 +309,8 @@ export type StaffAction =
   | 'password-changed'
   | 'staff-password-reset'
   | 'staff-disabled'
-  | 'staff-enabled';
+  | 'staff-enabled'
+  | 'sms-resend';
 
 /** Append-only: the database refuses updates and deletes. */
 export interface StaffAuditTable {
@@ -306,6 +322,27 @@ export interface StaffAuditTable {
   action: StaffAction;
   subject: string;
   details: string;
+}
+
+export type SmsEvent = 'collection' | 'reversal';
+/** Skipped: never sent, for lack of a valid number or by the holder's choice. */
+export type SmsStatus = 'queued' | 'sent' | 'failed' | 'skipped';
+
+/** One confirmation to a customer, written with the event it confirms. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  collection_id: number;
+  event: SmsEvent;
+  idempotency_key: string;
+  status: SmsStatus;
+  to_number: string | null;
+  reason: string | null;
+  tries: Generated<number>;
+  resends: Generated<number>;
+  next_attempt_at: Timestamp;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  sent_at: Timestamp | null;
 }
 
 /** A secret the server generated for itself; base64 of its bytes. */
@@ -334,6 +371,8 @@ export interface Database {
   collection_days: CollectionDayTable;
   collection_keys: CollectionKeyTable;
   receipt_counters: ReceiptCounterTable;
+  receipt_days: ReceiptDayTable;
+  rate_limit_counts: RateLimitCountTable;
   kyc_submissions: KycSubmissionTable;
   kyc_documents: KycDocumentTable;
   kyc_photos: KycPhotoTable;
@@ -344,6 +383,7 @@ export interface Database {
   staff_audit: StaffAuditTable;
   server_keys: ServerKeyTable;
   account_day_figures: AccountDayFigureTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export type Db = Kysely<Database>;

@@ -15,7 +15,7 @@ import {
 } from '../../domain/services/agent-admin.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { lockMinutesLeft, MAX_MPIN_FAILURES } from '../../security/lockout.js';
-import { Code, NoQuery, Text } from '../schemas.js';
+import { Code, NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 

@@ -13,7 +13,7 @@ import { exportCsv, type ExportKind } from '../../domain/services/book-export.js
 import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from '../../domain/services/book-import.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { audit, coversBranch } from '../../domain/services/staff.js';
-import { Code, Day, NoQuery } from '../schemas.js';
+import { Code, Day, NoQuery } from '@tallyra/contract';
 import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 export interface BookSettings {

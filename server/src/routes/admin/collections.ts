@@ -3,8 +3,9 @@ import { isCalendarDay, localDay } from '../../domain/calendar.js';
 import { agentDayCollections, agentFor, branchDay, verifyAgentDay } from '../../domain/services/back-office.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { listBranches } from '../../domain/repositories/staff.js';
-import { Code, Day, Matching, Text } from '../schemas.js';
+import { Code, Day, Matching, Text } from '@tallyra/contract';
 import { formatRupees, formatTime, parseRupees } from './format.js';
+import { dayMessageSummary, receiptMessageLabels } from './messages.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));
@@ -43,7 +44,8 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       verifiedTotal: formatRupees(s.verifiedPaise),
     }));
     const verified = { count: summaries.reduce((n, s) => n + s.verifiedCount, 0), total: formatRupees(summaries.reduce((n, s) => n + s.verifiedPaise, 0)) };
-    return page(request, reply, 'collections', { title: 'Collections', day, branches, branchId: branch?.id ?? null, agents, verified });
+    const messages = branch === undefined ? null : await dayMessageSummary(ctx, { branchId: branch.id, day });
+    return page(request, reply, 'collections', { title: 'Collections', day, branches, branchId: branch?.id ?? null, agents, verified, messages });
   });
 
   app.get('/collections/agent', { onRequest: guards.staff, schema: { querystring: agentQuery, response: htmlReplies } }, async (request, reply) => {
@@ -64,9 +66,9 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   ) => {
     const rows = await agentDayCollections(ctx, agent, day);
     const total = rows.reduce((sum, r) => sum + r.amountPaise, 0);
-    const collections = rows
-      .slice(0, HAND_OVER_ROWS_SHOWN)
-      .map((r) => ({ ...r, amount: formatRupees(r.amountPaise), time: formatTime(r.collectedAt) }));
+    const shown = rows.slice(0, HAND_OVER_ROWS_SHOWN);
+    const messages = await receiptMessageLabels(ctx, shown.map((r) => r.receiptNo));
+    const collections = shown.map((r) => ({ ...r, amount: formatRupees(r.amountPaise), time: formatTime(r.collectedAt), message: messages.get(r.receiptNo) }));
     return page(
       request,
       reply,

@@ -4,6 +4,7 @@ import { agentPages } from './agents.js';
 import { bookPages, type BookSettings } from './book.js';
 import { collectionPages } from './collections.js';
 import { kycPages } from './kyc.js';
+import { messagePages } from './messages.js';
 import { setUpBackOffice } from './plugin.js';
 import { signInPages } from './sign-in.js';
 import { staffAdminPages } from './staff-admin.js';
@@ -19,4 +20,5 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; book:
   agentPages(app, ctx, guards);
   staffAdminPages(app, ctx, guards);
   await app.register(async (scope) => bookPages(scope, ctx, guards, book));
+  messagePages(app, ctx, guards);
 };

@@ -1,9 +1,10 @@
 import { Type } from 'typebox';
 import { kycFor, kycPhoto, pendingKyc, reviewKyc } from '../../domain/services/back-office.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { NoQuery, Text } from '../schemas.js';
+import { NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { unhandled } from '../unhandled.js';
 
 const KycNo = Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 });
 const kycParams = Type.Object({ kycNo: KycNo });
@@ -88,6 +89,8 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
           return detailPage(request, reply, kycNo, { error: outcome.message }, 400);
         case 'not-found':
           return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
+        default:
+          return unhandled(outcome);
       }
     },
   );

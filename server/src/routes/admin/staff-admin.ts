@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { changeOwnPassword, clearStaffLock, resetCashierPassword, setStaffEnabled } from '../../domain/services/staff-admin.js';
 import type { AdminOutcome } from '../../domain/services/agent-admin.js';
-import { Code, NoQuery, PresentedSecret, Text } from '../schemas.js';
+import { Code, NoQuery, PresentedSecret, Text } from '@tallyra/contract';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const Csrf = Type.Optional(Text({ maxLength: 200 }));

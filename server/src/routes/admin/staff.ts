@@ -5,7 +5,7 @@ import { listAudit, listBranches, listStaff } from '../../domain/repositories/st
 import { passwordLockOf } from '../../domain/repositories/sign-in-attempts.js';
 import { addStaffUser, triesKey } from '../../domain/services/staff.js';
 import { lockMinutesLeft } from '../../security/lockout.js';
-import { Code, Day, PresentedSecret, Text } from '../schemas.js';
+import { Code, Day, PresentedSecret, Text } from '@tallyra/contract';
 import { formatRupees, formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
