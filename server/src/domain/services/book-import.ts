@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { Executor, NewAccount, NewMember } from '../../db/types.js';
+import { unhandled } from '../../routes/unhandled.js';
 import { isCalendarDay, localDay } from '../calendar.js';
 import { CsvFileError, readCsv, type CsvLayout } from '../csv-file.js';
 import { insertBranch, insertInstitution } from '../repositories/institutions.js';
@@ -302,6 +303,8 @@ async function kindOf(c: Context): Promise<Kind<unknown>> {
       return (await memberRows(c)) as Kind<unknown>;
     case 'accounts':
       return (await accountRows(c)) as Kind<unknown>;
+    default:
+      return unhandled(c.options.kind);
   }
 }
 
