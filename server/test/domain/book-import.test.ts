@@ -90,6 +90,33 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     expect((await book()).members[0]).toEqual({ member_no: '501', name: 'Kiran Bose', mobile_no: '9811111111', guardian_name: 'Suresh Bose', address: '12 Lake Road, Pune' });
   });
 
+  it("takes an account's SMS opt-out, 0, 1 or empty for 0, and a file without the column keeps it; the export writes it", async () => {
+    await importAll();
+    const optOuts = async () =>
+      (await t.db.selectFrom('accounts').select(['account_no', 'sms_opt_out']).orderBy('account_no').execute()).map((a) => [a.account_no, Number(a.sms_opt_out)]);
+    expect(await optOuts()).toEqual([['9001', 0], ['9002', 0]]);
+
+    const withColumn = (first: string, second: string) =>
+      ACCOUNTS.split('\n')
+        .map((line, i) => (line === '' ? line : `${line},${i === 0 ? 'sms_opt_out' : i === 1 ? first : second}`))
+        .join('\n');
+    expect(figures(await run('accounts', withColumn('1', '')))).toEqual({ rows: 2, added: 0, updated: 1, unchanged: 1, written: true });
+    expect(await optOuts()).toEqual([['9001', 1], ['9002', 0]]);
+    expect(figures(await run('accounts', ACCOUNTS))).toEqual({ rows: 2, added: 0, updated: 0, unchanged: 2, written: true });
+    expect(await optOuts()).toEqual([['9001', 1], ['9002', 0]]);
+
+    const refused = await run('accounts', withColumn('yes', '2'));
+    expect(refused.written).toBe(false);
+    expect(refused.problems.map((p) => [p.line, p.column])).toEqual([[2, 'sms_opt_out'], [3, 'sms_opt_out']]);
+
+    const lines = (await text(exportCsv({ db: t.db }, 'accounts', {}).csv)).trim().split('\n');
+    expect(lines[0]!.split(',').at(-1)).toBe('sms_opt_out');
+    expect(lines.slice(1).map((l) => [l.split(',')[0], l.split(',').at(-1)]).sort()).toEqual([['9001', '1'], ['9002', '0']]);
+
+    expect(figures(await run('accounts', withColumn('0', '0')))).toEqual({ rows: 2, added: 0, updated: 1, unchanged: 1, written: true });
+    expect(await optOuts()).toEqual([['9001', 0], ['9002', 0]]);
+  });
+
   it('a dry run checks everything and writes nothing', async () => {
     const report = await run('agents', AGENTS, { dryRun: true });
     expect(figures(report)).toEqual({ rows: 2, added: 2, updated: 0, unchanged: 0, written: false });

@@ -79,6 +79,7 @@ export interface AccountBalanceRow {
   maturityOn: Day | null;
   balancePaise: number | string;
   memberNo: string;
+  smsOptOut: number;
 }
 
 export async function* accountBalances(db: Executor, query: { branchId?: number }): AsyncGenerator<AccountBalanceRow> {
@@ -100,6 +101,7 @@ export async function* accountBalances(db: Executor, query: { branchId?: number 
         'accounts.maturity_on',
         'accounts.balance_paise',
         'members.member_no',
+        'accounts.sms_opt_out',
       ])
       .where('accounts.id', '>', after);
     if (query.branchId !== undefined) select = select.where('agents.branch_id', '=', query.branchId);
@@ -116,6 +118,7 @@ export async function* accountBalances(db: Executor, query: { branchId?: number 
         maturityOn: r.maturity_on,
         balancePaise: r.balance_paise,
         memberNo: r.member_no,
+        smsOptOut: Number(r.sms_opt_out),
       };
     }
     if (rows.length < PAGE) return;

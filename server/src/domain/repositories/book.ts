@@ -121,6 +121,8 @@ export interface BookAccount {
   collectedPaise: number;
   openedOn: Day;
   maturityOn: Day | null;
+  /** 1 when the holder asked for no SMS confirmations. */
+  smsOptOut: number;
 }
 
 export async function findAccounts(db: Executor, accountNos: readonly string[]): Promise<Map<string, BookAccount>> {
@@ -128,7 +130,7 @@ export async function findAccounts(db: Executor, accountNos: readonly string[]):
   if (accountNos.length === 0) return found;
   const rows = await db
     .selectFrom('accounts')
-    .select(['id', 'account_no', 'member_id', 'agent_id', 'gl_code', 'plan_code', 'balance_paise', 'collected_paise', 'opened_on', 'maturity_on'])
+    .select(['id', 'account_no', 'member_id', 'agent_id', 'gl_code', 'plan_code', 'balance_paise', 'collected_paise', 'opened_on', 'maturity_on', 'sms_opt_out'])
     .where('account_no', 'in', accountNos)
     .execute();
   for (const r of rows) {
@@ -143,6 +145,7 @@ export async function findAccounts(db: Executor, accountNos: readonly string[]):
       collectedPaise: Number(r.collected_paise),
       openedOn: r.opened_on,
       maturityOn: r.maturity_on,
+      smsOptOut: Number(r.sms_opt_out),
     });
   }
   return found;
@@ -155,7 +158,7 @@ export async function insertBookAccounts(db: Executor, accounts: NewAccount[]): 
 export async function updateBookAccount(
   db: Executor,
   accountId: number,
-  changes: { agent_id: number; opened_on: Day; maturity_on: Day | null; balance_paise?: number },
+  changes: { agent_id: number; opened_on: Day; maturity_on: Day | null; sms_opt_out: number; balance_paise?: number },
   now: Timestamp,
 ): Promise<void> {
   await db.updateTable('accounts').set({ ...changes, updated_at: now }).where('id', '=', accountId).execute();

@@ -127,6 +127,7 @@ async function* csvRows(
           r.maturityOn ?? '',
           rupeeText(BigInt(r.balancePaise)),
           holder ? '' : r.memberNo,
+          String(r.smsOptOut),
         ];
       }
       return;

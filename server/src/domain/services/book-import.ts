@@ -39,8 +39,21 @@ export const LAYOUTS: Record<ImportKind, CsvLayout> = {
     required: ['member_no', 'name', 'agent_member_no', 'mobile'],
   },
   accounts: {
-    columns: ['account_no', 'ledger_code', 'plan_code', 'holder_name', 'mobile', 'agent_member_no', 'opened_on', 'maturity_on', 'balance', 'member_no'],
-    // Every column: a value may be empty where the column allows it, but none is left out (an update would blank it).
+    columns: [
+      'account_no',
+      'ledger_code',
+      'plan_code',
+      'holder_name',
+      'mobile',
+      'agent_member_no',
+      'opened_on',
+      'maturity_on',
+      'balance',
+      'member_no',
+      'sms_opt_out',
+    ],
+    // Every column but the opt-out (files made before it lack it; such a file keeps it as it is): a value may be
+    // empty where the column allows it, but none is left out (an update would blank it).
     required: ['account_no', 'ledger_code', 'plan_code', 'holder_name', 'mobile', 'agent_member_no', 'opened_on', 'maturity_on', 'balance', 'member_no'],
   },
 };
@@ -168,6 +181,13 @@ class RowCheck {
     const value = this.text(column, 15, false);
     if (value !== '' && !/^\d{10,15}$/.test(value)) this.problem(column, 'must be 10 to 15 digits, or empty');
     return value;
+  }
+
+  /** 0 or 1; empty is 0. The value is not repeated: it may be anything. */
+  flag(column: string): number {
+    const value = (this.values[column] ?? '').trim();
+    if (value !== '' && value !== '0' && value !== '1') this.problem(column, 'must be 0, 1 or empty');
+    return value === '1' ? 1 : 0;
   }
 
   day(column: string, required: boolean): string {
@@ -472,6 +492,7 @@ interface AccountRow {
   maturityOn: string | null;
   balancePaise: number;
   memberNo: string;
+  smsOptOut: number;
 }
 
 async function accountRows(c: Context): Promise<Kind<AccountRow>> {
@@ -503,6 +524,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         check.problem('balance', `must be rupees with at most two decimals, such as 1250.50, got "${balanceText.slice(0, 40)}"`);
       }
       const memberNo = check.digits('member_no', LIMITS.no, false);
+      const smsOptOut = check.flag('sms_opt_out');
       const agent = knownAgent(c, check, 'agent_member_no');
       if (!check.ok || agent === undefined || balancePaise === null) return undefined;
       return {
@@ -516,6 +538,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         maturityOn: maturityOn === '' ? null : maturityOn,
         balancePaise,
         memberNo,
+        smsOptOut,
       };
     },
     async apply(batch) {
@@ -562,6 +585,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
           }
           balance = row.balancePaise;
         }
+        const smsOptOut = orKept(c, 'sms_opt_out', row.smsOptOut, account.smsOptOut);
         const holderChanged =
           row.memberNo === '' && (member.name !== holder.name || member.mobileNo !== holder.mobile_no || member.agentId !== holder.agent_id);
         if (
@@ -569,7 +593,8 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
           !holderChanged &&
           account.agentId === row.agent.id &&
           account.openedOn === row.openedOn &&
-          account.maturityOn === row.maturityOn
+          account.maturityOn === row.maturityOn &&
+          account.smsOptOut === smsOptOut
         ) {
           c.tally.unchanged++;
           continue;
@@ -580,7 +605,13 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         await updateBookAccount(
           c.trx,
           account.id,
-          { agent_id: row.agent.id, opened_on: row.openedOn, maturity_on: row.maturityOn, ...(balance === undefined ? {} : { balance_paise: balance }) },
+          {
+            agent_id: row.agent.id,
+            opened_on: row.openedOn,
+            maturity_on: row.maturityOn,
+            sms_opt_out: smsOptOut,
+            ...(balance === undefined ? {} : { balance_paise: balance }),
+          },
           c.now,
         );
       }
@@ -596,6 +627,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         balance_paise: row.balancePaise,
         opened_on: row.openedOn,
         maturity_on: row.maturityOn,
+        sms_opt_out: row.smsOptOut,
         created_at: c.now,
         updated_at: c.now,
       }));
