@@ -11,17 +11,19 @@
 //   bench/reliability.mjs  the reliability tests at bench scale
 //   bench/sms.mts          insert-data with a 5 s SMS gateway against none
 //   bench/availability.mts KYC photo cost, submissions beside photo bombs, idle connections
-// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms,availability runs a part of them.
+//   bench/book-import.mjs  a million accounts imported on SQLite and PostgreSQL, time and peak memory
+// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms,availability,import runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bookImportBench } from '../bench/book-import.mjs';
 import { collectionBench } from '../bench/collections.mjs';
 import { manyAgents } from '../bench/many-agents.mjs';
 import { reportScale } from '../bench/report-scale.mjs';
 import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
 import { webStartup } from '../bench/web-startup.mjs';
 
-/** The whole run stops by then, whatever happens; making the many-agent book takes several minutes of it, the reliability rounds up to six. */
+/** The whole run stops by then, whatever happens; making the many-agent book takes several minutes of it, the reliability rounds up to six, the million-account import the rest. */
 const RUN_LIMIT_MS = 60 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
@@ -47,6 +49,7 @@ try {
   if (wanted('sms') && (await runToEnd(['--import', 'tsx', 'bench/sms.mts'])) !== 0) exitCode = 1;
   if (wanted('reliability') && (await runToEnd(['--import', 'tsx', 'bench/reliability.mjs'])) !== 0) exitCode = 1;
   if (wanted('availability') && (await runToEnd(['--import', 'tsx', 'bench/availability.mts'])) !== 0) exitCode = 1;
+  if (wanted('import') && !(await bookImportBench(dir))) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

@@ -1,10 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import {
   DEFAULT_CLIENT_TIMEOUTS,
+  DEFAULT_INSTITUTION_NAME,
   DEFAULT_MAX_COLLECTION_RUPEES,
   DEFAULT_PUBLIC_URL,
   DEFAULT_RATE_LIMITS,
   DEFAULT_SESSION_LIMITS,
+  DEFAULT_UPLOAD_MAX_BYTES,
   type Config,
   type RateLimits,
 } from './config.js';
@@ -257,7 +259,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(accountStatementRoutes, { ctx });
   await app.register(kycRoutes, { ctx, checker });
 
-  await app.register(adminRoutes, { prefix: '/admin', ctx });
+  await app.register(adminRoutes, {
+    prefix: '/admin',
+    ctx,
+    book: {
+      uploadMaxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+      institutionName: settings.institutionName ?? DEFAULT_INSTITUTION_NAME,
+    },
+  });
 
   if (webDir !== null) await serveWebBuild(app, webDir);
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
+import { hasControlCharacters } from './domain/services/book-import.js';
 import { addressList } from './plugins/address-list.js';
 import { defaultsOf, isSetting, SETTINGS, type Setting, type SettingTree, type SettingValues } from './settings.js';
 import { templateProblem } from './sms/text.js';
@@ -40,9 +41,14 @@ export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = defaultsOf(SETTINGS.timeo
 export const DEFAULT_POOL_SIZE = SETTINGS.poolSize.fallback;
 export const DEFAULT_MAX_COLLECTION_RUPEES = SETTINGS.maxCollectionRupees.fallback;
 export const DEFAULT_PUBLIC_URL = `http://localhost:${SETTINGS.port.fallback}`;
+export const DEFAULT_INSTITUTION_NAME = SETTINGS.institutionName.fallback;
+export const DEFAULT_UPLOAD_MAX_BYTES = SETTINGS.uploadMaxMb.fallback * 1024 * 1024;
 
 /** What the server runs with: the settings as read, the few that are read together turned into what they describe. */
-export type Config = Omit<SettingValues, 'databaseUrl' | 'demoAgents' | 'adminUser' | 'adminPassword' | 'demoStaffPassword' | 'publicUrl' | 'sms'> & {
+export type Config = Omit<
+  SettingValues,
+  'databaseUrl' | 'demoAgents' | 'adminUser' | 'adminPassword' | 'demoStaffPassword' | 'publicUrl' | 'sms' | 'uploadMaxMb'
+> & {
   /** Null: no gateway, so no messages are queued. */
   sms: SmsSettings | null;
   database: DatabaseTarget;
@@ -53,6 +59,8 @@ export type Config = Omit<SettingValues, 'databaseUrl' | 'demoAgents' | 'adminUs
   demoSupervisor: StaffCredentials;
   /** The address customers reach the server at, for the receipts' check page. */
   publicUrl: string;
+  /** Largest CSV file the back office's upload page takes, in bytes. */
+  uploadMaxBytes: number;
 };
 
 /** The SMS gateway and how the customers' confirmations are sent to it. */
@@ -174,14 +182,20 @@ export const DEMO_SUPERVISOR = 'supervisor';
 
 /** Reads and checks the settings; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
-  const { databaseUrl, demoAgents, adminUser, adminPassword, demoStaffPassword, publicUrl, sms, ...read } = readSettings(env, SETTINGS);
+  const { databaseUrl, demoAgents, adminUser, adminPassword, demoStaffPassword, publicUrl, sms, uploadMaxMb, ...read } =
+    readSettings(env, SETTINGS);
   const builtIn = (...settings: Setting[]) => settings.every((s) => given(env, s) === undefined);
   const addresses = addressList(read.metricsFrom);
   if ('bad' in addresses) {
     throw new ConfigError(`TALLYRA_METRICS_FROM must list IP addresses or ranges like 10.0.0.0/8, got "${addresses.bad}"`);
   }
+  // The name is printed on receipts and pages: a line break or escape in it would break them.
+  if (hasControlCharacters(read.institutionName)) {
+    throw new ConfigError(`${SETTINGS.institutionName.name} must ${SETTINGS.institutionName.must}`);
+  }
   return {
     ...read,
+    uploadMaxBytes: uploadMaxMb * 1024 * 1024,
     database: parseDatabaseUrl(databaseUrl),
     webDir: path.resolve(repoRoot, read.webDir),
     demoAgents: Object.entries(demoAgents).map(([memberNo, { password, mpin }]) => {

@@ -270,6 +270,19 @@ export const SETTINGS = {
     10,
     'on SIGTERM (or SIGINT) the server stops taking connections and gives the requests in flight this long to finish, then closes the database pool and exits 0; past it, it exits 1',
   ),
+  institutionName: setting(
+    'TALLYRA_INSTITUTION_NAME',
+    Type.String({ maxLength: 100 }),
+    'OKVA MICROFINANCE',
+    'the institution an import of agents creates, with their branches, when the database has none yet (it is the company name the app shows)',
+    { must: 'be at most 100 characters, without control characters' },
+  ),
+  uploadMaxMb: setting(
+    'TALLYRA_UPLOAD_MAX_MB',
+    whole(1, 1024),
+    50,
+    "the largest CSV file the back office's upload page takes, in MB (1 to 1024); `npm run import` reads files up to 1 GB",
+  ),
   sms: {
     url: unset(
       'TALLYRA_SMS_URL',

@@ -196,3 +196,19 @@ describe('loadConfig', () => {
     expect(config.demoAgents[0]).toEqual({ memberNo: '1001', password: 'Kite#5071', mpin: '4826', builtIn: false });
   });
 });
+
+describe('the import settings', () => {
+  it('take the institution name and the upload limit in MB, with their defaults', () => {
+    expect(loadConfig({})).toMatchObject({ institutionName: 'OKVA MICROFINANCE', uploadMaxBytes: 50 * 1024 * 1024 });
+    expect(loadConfig({ TALLYRA_INSTITUTION_NAME: ' Lakeside Credit ', TALLYRA_UPLOAD_MAX_MB: '2' })).toMatchObject({
+      institutionName: 'Lakeside Credit',
+      uploadMaxBytes: 2 * 1024 * 1024,
+    });
+  });
+
+  it('refuse an institution name with a control character or over 100 characters', () => {
+    const must = /^TALLYRA_INSTITUTION_NAME must be at most 100 characters, without control characters/;
+    expect(() => loadConfig({ TALLYRA_INSTITUTION_NAME: 'OKVA\u0007' })).toThrow(must);
+    expect(() => loadConfig({ TALLYRA_INSTITUTION_NAME: 'x'.repeat(101) })).toThrow(must);
+  });
+});

@@ -39,6 +39,8 @@ export interface AgentTable {
   mpin_blocked_at: Timestamp | null;
   /** Printed on receipts; empty when the back office has none. */
   contact_no: Generated<string>;
+  /** Set while a supervisor has the agent disabled: no sign-in, no session works. */
+  disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
 }
@@ -136,6 +138,7 @@ export interface AccountTable {
   /** Sum of the account's collections, kept by the database. */
   collected_paise: ColumnType<number | string, never, never>;
   opened_on: Day;
+  maturity_on: ColumnType<Day | null, Day | null | undefined, Day | null>;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
   /** 1 when the holder asked for no SMS confirmations. */
@@ -284,6 +287,8 @@ export interface StaffUserTable {
   created_by: number | null;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
+  /** Set while the user is disabled: no sign-in, no session works. */
+  disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 export interface StaffSessionTable {
@@ -305,6 +310,20 @@ export type StaffAction =
   | 'reject'
   | 'user-added'
   | 'mpin-cleared'
+  | 'import'
+  | 'export'
+  | 'agent-added'
+  | 'agent-password-set'
+  | 'agent-mpin-set'
+  | 'agent-disabled'
+  | 'agent-enabled'
+  | 'lock-cleared'
+  | 'binding-ended'
+  | 'agents-moved'
+  | 'password-changed'
+  | 'staff-password-reset'
+  | 'staff-disabled'
+  | 'staff-enabled'
   | 'sms-resend';
 
 /** Append-only: the database refuses updates and deletes. */

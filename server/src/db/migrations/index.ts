@@ -10,6 +10,7 @@ import { runningFigures } from './0007_running_figures.js';
 import { backOffice } from './0008_back_office.js';
 import { serverKeys } from './0009_server_keys.js';
 import { availability } from './0010_availability.js';
+import { institutionAdmin } from './0012_institution_admin.js';
 import { scale } from './0013_scale.js';
 import { smsOutbox } from './0014_sms_outbox.js';
 import type { MigrationFactory } from './helpers.js';
@@ -26,6 +27,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0008_back_office', backOffice],
   ['0009_server_keys', serverKeys],
   ['0010_availability', availability],
+  ['0012_institution_admin', institutionAdmin],
   ['0013_scale', scale],
   ['0014_sms_outbox', smsOutbox],
 ];

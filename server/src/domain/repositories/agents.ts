@@ -15,6 +15,8 @@ export interface AgentRecord {
   failedMpinCount: number;
   /** When the MPIN was locked until a supervisor clears it, or null. */
   mpinBlockedAt: Timestamp | null;
+  /** Set while a supervisor has the agent disabled. */
+  disabledAt: Timestamp | null;
 }
 
 export async function findAgentByMemberNo(db: Executor, memberNo: string): Promise<AgentRecord | undefined> {
@@ -34,6 +36,7 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
       'agents.mpin_hash',
       'agents.failed_mpin_count',
       'agents.mpin_blocked_at',
+      'agents.disabled_at',
     ])
     .where('agents.member_no', '=', memberNo)
     .executeTakeFirst();
@@ -50,6 +53,7 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
     mpinHash: row.mpin_hash,
     failedMpinCount: Number(row.failed_mpin_count),
     mpinBlockedAt: row.mpin_blocked_at,
+    disabledAt: row.disabled_at,
   };
 }
 

@@ -91,6 +91,17 @@ export async function forgetTries(db: Executor, scope: TryScope, subject: string
   await db.deleteFrom('password_tries').where('scope', '=', scope).where('subject', '=', subject).execute();
 }
 
+/** When the subject's latest lock from any source ends, or null. */
+export async function subjectLockOf(db: Executor, scope: TryScope, subject: string): Promise<Timestamp | null> {
+  const row = await db
+    .selectFrom('password_tries')
+    .select((eb) => eb.fn.max('locked_until').as('until'))
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  return (row?.until as Timestamp | null | undefined) ?? null;
+}
+
 function matches(key: TryKey) {
   return (eb: ExpressionBuilder<Database, 'password_tries'>) =>
     eb.and([eb('scope', '=', key.scope), eb('subject', '=', key.subject), eb('source', '=', key.source)]);

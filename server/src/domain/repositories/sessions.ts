@@ -53,7 +53,9 @@ export const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) =
       'sessions.last_seen_at',
     ])
     .where('sessions.token_hash', '=', slot('tokenHash'))
-    .where('sessions.revoked_at', 'is', null),
+    .where('sessions.revoked_at', 'is', null)
+    // A disabled agent's tokens stop working at once.
+    .where('agents.disabled_at', 'is', null),
 );
 
 /**

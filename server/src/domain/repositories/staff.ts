@@ -8,6 +8,7 @@ export interface StaffProfile {
   role: StaffRole;
   branchId: number | null;
   branchName: string | null;
+  disabled: boolean;
 }
 
 export interface StaffRecord extends StaffProfile {
@@ -22,6 +23,7 @@ const staffColumns = [
   'staff_users.branch_id',
   'branches.name as branch_name',
   'staff_users.password_hash',
+  'staff_users.disabled_at',
 ] as const;
 
 function staffSelect(db: Executor) {
@@ -38,6 +40,7 @@ function toStaff(row: StaffRow): StaffRecord {
     role: row.role,
     branchId: row.branch_id,
     branchName: row.branch_name,
+    disabled: row.disabled_at !== null,
     passwordHash: row.password_hash,
   };
 }
@@ -103,9 +106,53 @@ export async function findStaffSession(db: Executor, tokenHash: string): Promise
     .select([...staffColumns, 'staff_sessions.id as session_id', 'staff_sessions.created_at as session_created', 'staff_sessions.last_seen_at'])
     .where('staff_sessions.token_hash', '=', tokenHash)
     .where('staff_sessions.revoked_at', 'is', null)
+    // A disabled user's sessions stop working at once.
+    .where('staff_users.disabled_at', 'is', null)
     .executeTakeFirst();
   if (row === undefined) return undefined;
   return { sessionId: row.session_id, createdAt: row.session_created, lastSeenAt: row.last_seen_at, staff: toStaff(row) };
+}
+
+export async function findStaffById(db: Executor, id: number): Promise<StaffRecord | undefined> {
+  const row = await staffSelect(db).where('staff_users.id', '=', id).executeTakeFirst();
+  return row === undefined ? undefined : toStaff(row);
+}
+
+export async function setStaffPassword(db: Executor, id: number, passwordHash: string, now: Timestamp): Promise<void> {
+  await db.updateTable('staff_users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
+}
+
+export async function setStaffDisabled(db: Executor, id: number, disabledAt: Timestamp | null, now: Timestamp): Promise<boolean> {
+  const result = await db
+    .updateTable('staff_users')
+    .set({ disabled_at: disabledAt, updated_at: now })
+    .where('id', '=', id)
+    .where('disabled_at', disabledAt === null ? 'is not' : 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * The enabled supervisors, with their rows locked for the rest of the
+ * transaction (a no-op write, the same on both databases), so two
+ * supervisors disabling each other at once cannot leave none.
+ */
+export async function lockEnabledSupervisors(db: Executor): Promise<number[]> {
+  const rows = await db
+    .updateTable('staff_users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('role', '=', 'supervisor')
+    .where('disabled_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Ends the user's sessions but the one given, if any. */
+export async function revokeStaffSessions(db: Executor, staffId: number, now: Timestamp, keepSessionId?: number): Promise<void> {
+  let update = db.updateTable('staff_sessions').set({ revoked_at: now }).where('staff_id', '=', staffId).where('revoked_at', 'is', null);
+  if (keepSessionId !== undefined) update = update.where('id', '!=', keepSessionId);
+  await update.execute();
 }
 
 export async function touchStaffSession(db: Executor, sessionId: number, now: Timestamp): Promise<void> {

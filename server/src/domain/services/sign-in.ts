@@ -2,6 +2,7 @@ import { MAX_MPIN_FAILURES, MAX_MPIN_FAILURES_IN_WINDOW, MPIN_WINDOW_DAYS } from
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
 import { claimMpinTry, findAgentByMemberNo, updateAgent } from '../repositories/agents.js';
 import { findBindingOfAgent, findBindingOfDevice, insertBinding } from '../repositories/bindings.js';
+import { NO_SECRET } from '../repositories/book.js';
 import { deviceExists, lockDevice } from '../repositories/devices.js';
 import { insertSession, revokeSessionsOn } from '../repositories/sessions.js';
 import { endBinding } from './bindings.js';
@@ -54,8 +55,10 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
 
   const { memberNo } = request;
   if (!MEMBER_NO_SHAPE.test(memberNo)) return { kind: 'invalid-credentials' };
-  const agent = await findAgentByMemberNo(db, memberNo);
-  const bound = agent === undefined ? undefined : await findBindingOfAgent(db, agent.id);
+  const found = await findAgentByMemberNo(db, memberNo);
+  // A disabled agent, and one whose password a supervisor has not set yet, are refused as a wrong password is.
+  const agent = found !== undefined && found.disabledAt === null && found.passwordHash !== NO_SECRET ? found : undefined;
+  const bound = found === undefined ? undefined : await findBindingOfAgent(db, found.id);
   const source = bound?.device_id === deviceId ? deviceSource(deviceId) : addressSource(request.address);
   const claim = await claimPasswordTry(ctx, 'agent', memberNo, source);
   if (claim.kind === 'locked') return { kind: 'locked', minutesLeft: claim.minutesLeft };
@@ -122,7 +125,7 @@ export async function unlockWithMpin(ctx: ServiceContext, request: UnlockRequest
   const { db, clock, hasher } = ctx;
   const deviceId = normaliseDeviceId(request.deviceId);
   const agent = await findAgentByMemberNo(db, request.memberNo);
-  if (agent === undefined) return { kind: 'password-sign-in-needed' };
+  if (agent === undefined || agent.disabledAt !== null) return { kind: 'password-sign-in-needed' };
 
   const binding = await findBindingOfAgent(db, agent.id);
   if (binding === undefined || binding.device_id !== deviceId) return { kind: 'password-sign-in-needed' };

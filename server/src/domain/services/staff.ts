@@ -1,4 +1,4 @@
-import type { StaffAction } from '../../db/types.js';
+import type { StaffAction, StaffRole } from '../../db/types.js';
 import { sessionAge } from '../../security/session-age.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
 import { localDay } from '../calendar.js';
@@ -34,11 +34,14 @@ export function coversBranch(staff: StaffUser, branchId: number): boolean {
   return staff.branchId === null || staff.branchId === branchId;
 }
 
+/** Who an audit line names: a staff user, or one without an account here (a failed sign-in, the command line). */
+export type AuditActor = Pick<StaffUser, 'id' | 'username'> | { id: null; username: string };
+
 /** Writes one audit line; in the caller's transaction when it passes one. */
 export async function audit(
-  ctx: ServiceContext,
+  ctx: Pick<ServiceContext, 'clock'>,
   db: Executor,
-  entry: { staff: Pick<StaffUser, 'id' | 'username'> | { id: null; username: string }; action: StaffAction; subject: string; details?: Record<string, unknown> },
+  entry: { staff: AuditActor; action: StaffAction; subject: string; details?: Record<string, unknown> },
 ): Promise<void> {
   const now = ctx.clock.now();
   await insertAudit(db, {
@@ -87,11 +90,13 @@ export async function staffSignIn(
     await failed({ reason: 'locked', lockedBy: lockCause(claim.cause) });
     return { kind: 'locked', minutesLeft: claim.minutesLeft };
   }
-  const right = staff === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, staff.passwordHash);
-  if (staff === undefined || !right) {
+  // A disabled user is refused as a wrong password is.
+  const usable = staff !== undefined && !staff.disabled;
+  const right = usable ? await hasher.verify(request.password, staff.passwordHash) : await hasher.verifyNothing(request.password);
+  if (staff === undefined || !usable || !right) {
     const lock = await wrongPassword(ctx, 'staff', username, source, claim);
     await failed({
-      reason: staff === undefined ? 'unknown user' : 'wrong password',
+      reason: staff === undefined ? 'unknown user' : staff.disabled ? 'disabled' : 'wrong password',
       try: claim.source,
       locked: lock !== null,
       ...(lock === null ? {} : { lockedBy: lockCause(lock.cause) }),
@@ -150,10 +155,19 @@ export async function staffSignOut(ctx: ServiceContext, session: StaffSession): 
 export type AddStaffOutcome = { kind: 'added'; username: string } | { kind: 'refused'; message: string };
 
 /** A supervisor adds a cashier of a branch. */
-export async function addCashier(
+export function addCashier(
   ctx: ServiceContext,
   by: StaffUser,
   input: { username: string; name: string; branchId: number; password: string },
+): Promise<AddStaffOutcome> {
+  return addStaffUser(ctx, by, { ...input, role: 'cashier' });
+}
+
+/** A supervisor adds a cashier of a branch, or another supervisor of every branch. */
+export async function addStaffUser(
+  ctx: ServiceContext,
+  by: StaffUser,
+  input: { username: string; name: string; role: StaffRole; branchId: number | null; password: string },
 ): Promise<AddStaffOutcome> {
   if (by.role !== 'supervisor') return { kind: 'refused', message: 'Only a supervisor adds staff users' };
   const username = input.username.trim().toLowerCase();
@@ -164,14 +178,17 @@ export async function addCashier(
   if (name === '') return { kind: 'refused', message: 'The name is required' };
   const problem = staffPasswordProblem(input.password);
   if (problem !== null) return { kind: 'refused', message: problem };
-  const branch = await ctx.db.selectFrom('branches').select(['id', 'name']).where('id', '=', input.branchId).executeTakeFirst();
-  if (branch === undefined) return { kind: 'refused', message: 'No such branch' };
+  const branch =
+    input.role === 'supervisor' || input.branchId === null
+      ? undefined
+      : await ctx.db.selectFrom('branches').select(['id', 'name']).where('id', '=', input.branchId).executeTakeFirst();
+  if (input.role === 'cashier' && branch === undefined) return { kind: 'refused', message: 'No such branch' };
   const passwordHash = await ctx.hasher.hash(input.password);
   const now = ctx.clock.now().toISOString();
   return ctx.db.transaction().execute(async (trx): Promise<AddStaffOutcome> => {
-    const id = await insertStaff(trx, { username, name, role: 'cashier', branchId: branch.id, passwordHash, createdBy: by.id }, now);
+    const id = await insertStaff(trx, { username, name, role: input.role, branchId: branch?.id ?? null, passwordHash, createdBy: by.id }, now);
     if (id === null) return { kind: 'refused', message: `The user name ${username} is taken` };
-    await audit(ctx, trx, { staff: by, action: 'user-added', subject: username, details: { role: 'cashier', branch: branch.name } });
+    await audit(ctx, trx, { staff: by, action: 'user-added', subject: username, details: { role: input.role, branch: branch?.name ?? 'all branches' } });
     return { kind: 'added', username };
   });
 }

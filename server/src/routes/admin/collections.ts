@@ -33,7 +33,8 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const branches = (await listBranches(ctx.db)).filter((b) => staff.branchId === null || b.id === staff.branchId);
     const branchId = request.query.branch !== undefined ? Number(request.query.branch) : (staff.branchId ?? branches[0]?.id);
     const branch = branches.find((b) => b.id === branchId);
-    const summaries = branch === undefined ? null : await branchDay(ctx, staff, { branchId: branch.id, day });
+    // A database without branches yet (an institution going live) shows an empty day, not a refusal.
+    const summaries = branch === undefined ? (branches.length === 0 ? [] : null) : await branchDay(ctx, staff, { branchId: branch.id, day });
     if (summaries === null) {
       return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
     }
@@ -42,8 +43,9 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       unverifiedTotal: formatRupees(s.unverifiedPaise),
       verifiedTotal: formatRupees(s.verifiedPaise),
     }));
+    const verified = { count: summaries.reduce((n, s) => n + s.verifiedCount, 0), total: formatRupees(summaries.reduce((n, s) => n + s.verifiedPaise, 0)) };
     const messages = branch === undefined ? null : await dayMessageSummary(ctx, { branchId: branch.id, day });
-    return page(request, reply, 'collections', { title: 'Collections', day, branches, branchId: branch?.id ?? null, agents, messages });
+    return page(request, reply, 'collections', { title: 'Collections', day, branches, branchId: branch?.id ?? null, agents, verified, messages });
   });
 
   app.get('/collections/agent', { onRequest: guards.staff, schema: { querystring: agentQuery, response: htmlReplies } }, async (request, reply) => {

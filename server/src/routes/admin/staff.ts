@@ -2,7 +2,9 @@ import { Type } from 'typebox';
 import { isCalendarDay } from '../../domain/calendar.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { listAudit, listBranches, listStaff } from '../../domain/repositories/staff.js';
-import { addCashier } from '../../domain/services/staff.js';
+import { subjectLockOf } from '../../domain/repositories/password-tries.js';
+import { addStaffUser } from '../../domain/services/staff.js';
+import { lockMinutesLeft } from '../../security/lockout.js';
 import { Code, Day, PresentedSecret, Text } from '@tallyra/contract';
 import { formatRupees, formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
@@ -17,7 +19,8 @@ const auditQuery = Type.Object({
 const addBody = Type.Object({
   username: Text({ maxLength: 64 }),
   name: Text({ maxLength: 100 }),
-  branch: Code,
+  branch: Type.Optional(Code),
+  role: Type.Optional(Type.Union([Type.Literal('cashier'), Type.Literal('supervisor')])),
   password: PresentedSecret,
   _csrf: Type.Optional(Text({ maxLength: 200 })),
 });
@@ -60,7 +63,10 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     extra: Record<string, unknown> = {},
     status = 200,
   ) => {
-    const users = await listStaff(ctx.db);
+    const now = ctx.clock.now();
+    const users = await Promise.all(
+      (await listStaff(ctx.db)).map(async (u) => ({ ...u, locked: lockMinutesLeft(await subjectLockOf(ctx.db, 'staff', u.username), now) > 0 })),
+    );
     const branches = await listBranches(ctx.db);
     return page(request, reply, 'staff', { title: 'Staff users', users, branches, ...extra }, status);
   };
@@ -74,8 +80,9 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     { onRequest: supervisor, preValidation: guards.csrf, schema: { body: addBody, response: htmlReplies } },
     async (request, reply) => {
       const { username, name, branch, password } = request.body;
-      const outcome = await addCashier(ctx, staffOf(request).staff, { username, name, branchId: Number(branch), password });
-      if (outcome.kind === 'refused') return usersPage(request, reply, { error: outcome.message, typed: { username, name, branch } }, 400);
+      const role = request.body.role ?? 'cashier';
+      const outcome = await addStaffUser(ctx, staffOf(request).staff, { username, name, role, branchId: branch === undefined ? null : Number(branch), password });
+      if (outcome.kind === 'refused') return usersPage(request, reply, { error: outcome.message, typed: { username, name, branch, role } }, 400);
       return seeOther(reply, `${ADMIN}/staff`);
     },
   );

@@ -65,6 +65,11 @@ describe.each(dialects)('back-office access on %s', (dialect) => {
     ['the audit', 'GET', '/admin/audit'],
     ['the staff users', 'GET', '/admin/staff'],
     ['adding a user', 'POST', '/admin/staff'],
+    ['the agents', 'GET', '/admin/agents'],
+    ['the import', 'GET', '/admin/import'],
+    ['the book download', 'GET', '/admin/book/export?kind=accounts'],
+    ["a cashier's password reset", 'POST', '/admin/staff/1/password'],
+    ['disabling a user', 'POST', '/admin/staff/1/status'],
   ] as const)("keeps a cashier off the supervisor's page of %s", async (_page, method, url) => {
     const cashier = await signedInStaff(t.app, CASHIER);
     const res =

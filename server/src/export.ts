@@ -1,0 +1,72 @@
+// npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE]; also accounts, agents, members.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { commandLineUser, runCommand, withDatabase } from './command.js';
+import { isCalendarDay } from './domain/calendar.js';
+import { branchNamed, describeSummary, EXPORT_KINDS, exportCsv, type ExportKind } from './domain/services/book-export.js';
+import { systemClock } from './domain/services/context.js';
+import { audit } from './domain/services/staff.js';
+
+const USAGE =
+  'usage: npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE]\n' +
+  '       npm run export -- <accounts|agents|members> [--branch NAME] [--out FILE]';
+
+function options(args: string[]): { kind: string | undefined; named: Map<string, string>; bad: boolean } {
+  const named = new Map<string, string>();
+  const rest: string[] = [];
+  let bad = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--day' || arg === '--branch' || arg === '--out') {
+      const value = args[++i];
+      if (value === undefined || named.has(arg)) bad = true;
+      else named.set(arg, value);
+    } else if (arg.startsWith('--')) bad = true;
+    else rest.push(arg);
+  }
+  return { kind: rest[0], named, bad: bad || rest.length !== 1 };
+}
+
+async function main(): Promise<number> {
+  const { kind, named, bad } = options(process.argv.slice(2));
+  const day = named.get('--day');
+  if (bad || !EXPORT_KINDS.includes(kind as ExportKind) || (kind === 'collections') !== (day !== undefined)) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (day !== undefined && !isCalendarDay(day)) {
+    console.error(`--day must be a real date as yyyy-mm-dd, got "${day}"`);
+    return 2;
+  }
+  const out = named.get('--out');
+  const target = out === undefined ? undefined : path.resolve(process.env.INIT_CWD ?? process.cwd(), out);
+  if (target !== undefined && fs.existsSync(target)) {
+    console.error(`${target} exists already; name a new file`);
+    return 1;
+  }
+
+  return withDatabase(async (db) => {
+    const branchName = named.get('--branch');
+    const branch = branchName === undefined ? undefined : await branchNamed({ db }, branchName);
+    if (branchName !== undefined && branch === undefined) {
+      console.error(`No branch is named "${branchName}"`);
+      return 1;
+    }
+    const exported = exportCsv({ db }, kind as ExportKind, { ...(day === undefined ? {} : { day }), ...(branch === undefined ? {} : { branchId: branch.id }) });
+    await pipeline(exported.csv, target === undefined ? process.stdout : fs.createWriteStream(target, { flags: 'wx' }));
+    const summary = await exported.summary;
+    const subject = [kind, day, branch?.name].filter((part) => part !== undefined).join(' ');
+    await audit({ clock: systemClock }, db, {
+      staff: commandLineUser(),
+      action: 'export',
+      subject,
+      details: { count: summary.count, ...(kind === 'collections' || kind === 'accounts' ? { paise: Number(summary.paise) } : {}) },
+    });
+    // The summary goes apart from the CSV, which may be on stdout.
+    console.error(`${describeSummary(kind as ExportKind, summary)}${target === undefined ? '' : ` written to ${target}`}`);
+    return 0;
+  });
+}
+
+runCommand(main);

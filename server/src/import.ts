@@ -1,0 +1,67 @@
+// npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances]
+import fs from 'node:fs';
+import path from 'node:path';
+import { commandLineUser, runCommand, withDatabase } from './command.js';
+import { formatBytes } from './domain/csv-file.js';
+import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from './domain/services/book-import.js';
+import { systemClock } from './domain/services/context.js';
+
+/** The largest file the command reads: far above a million accounts (about 100 MB). */
+export const IMPORT_MAX_BYTES = 1024 ** 3;
+
+const USAGE = 'usage: npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances]';
+
+export function describeReport(report: ImportReport): string {
+  if (report.fileError !== null) {
+    const where = report.fileError.line > 0 ? `line ${report.fileError.line}: ` : '';
+    return `Refused, nothing written: ${where}${report.fileError.reason}`;
+  }
+  const figures = `${report.rows} rows: ${report.added} new, ${report.updated} changed, ${report.unchanged} unchanged`;
+  if (report.problemCount > 0) return `Refused, nothing written: ${report.problemCount} problem${report.problemCount === 1 ? '' : 's'} in ${report.rows} rows`;
+  return report.dryRun ? `Dry run, nothing written: ${figures}` : `Imported ${report.kind}: ${figures}`;
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const flags = new Set(args.filter((a) => a.startsWith('--')));
+  const [kind, file, ...rest] = args.filter((a) => !a.startsWith('--'));
+  const unknown = [...flags].filter((f) => f !== '--dry-run' && f !== '--opening-balances');
+  if (!IMPORT_KINDS.includes(kind as ImportKind) || file === undefined || rest.length > 0 || unknown.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  let size: number;
+  try {
+    const stat = fs.statSync(target);
+    if (!stat.isFile()) throw new Error('not a file');
+    size = stat.size;
+  } catch {
+    console.error(`No such file: ${target}`);
+    return 1;
+  }
+  if (size > IMPORT_MAX_BYTES) {
+    console.error(`Refused, nothing written: the file is ${formatBytes(size)}; an import reads at most ${formatBytes(IMPORT_MAX_BYTES)}`);
+    return 1;
+  }
+
+  return withDatabase(async (db, config) => {
+    const started = Date.now();
+    const report = await importBook({ db, clock: systemClock }, fs.createReadStream(target), {
+      kind: kind as ImportKind,
+      dryRun: flags.has('--dry-run'),
+      openingBalances: flags.has('--opening-balances'),
+      maxBytes: IMPORT_MAX_BYTES,
+      by: commandLineUser(),
+      source: path.basename(target),
+      institutionName: config.institutionName,
+      problemLimit: 0,
+      onProblem: (p) => console.error(`line ${p.line}${p.column === '' ? '' : `, ${p.column}`}: ${p.reason}`),
+      onProgress: (rows) => process.stderr.write(`${kind}: ${rows} rows read, ${Math.round((Date.now() - started) / 1000)} s\n`),
+    });
+    console.log(describeReport(report));
+    return report.fileError === null && report.problemCount === 0 ? 0 : 1;
+  });
+}
+
+runCommand(main);

@@ -1,0 +1,143 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { isCalendarDay, localDay } from '../../domain/calendar.js';
+import { formatBytes } from '../../domain/csv-file.js';
+import { listBranches } from '../../domain/repositories/staff.js';
+import { exportCsv, type ExportKind } from '../../domain/services/book-export.js';
+import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from '../../domain/services/book-import.js';
+import type { ServiceContext } from '../../domain/services/context.js';
+import { audit, coversBranch } from '../../domain/services/staff.js';
+import { Code, Day, NoQuery } from '@tallyra/contract';
+import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+export interface BookSettings {
+  uploadMaxBytes: number;
+  institutionName: string;
+}
+
+/** Problems the upload's report lists; the count says how many more there are. */
+const PROBLEMS_SHOWN = 500;
+
+const collectionsQuery = Type.Object({ branch: Code, day: Day });
+const bookQuery = Type.Object({ kind: Type.Union([Type.Literal('accounts'), Type.Literal('agents'), Type.Literal('members')]) });
+
+const KIND_LABEL: Record<ImportKind, string> = { agents: 'Agents', members: 'Members', accounts: 'Accounts' };
+
+interface UploadForm {
+  csrf?: string;
+  kind?: string;
+  dryRun: boolean;
+  openingBalances: boolean;
+}
+
+/** The CSV upload page, its report, and the downloads of the day's verified collections and of the book. */
+export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards, settings: BookSettings): Promise<void> {
+  await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, fieldSize: 1000, fileSize: settings.uploadMaxBytes }, throwFileSizeLimit: false });
+  const supervisor = guards.role('supervisor');
+  const limit = formatBytes(settings.uploadMaxBytes);
+
+  const uploadPage = (request: FastifyRequest, reply: Parameters<typeof page>[1], extra: Record<string, unknown> = {}, status = 200) =>
+    page(request, reply, 'import', { title: 'Import and export', kinds: IMPORT_KINDS.map((k) => ({ value: k, label: KIND_LABEL[k] })), limit, ...extra }, status);
+
+  app.get('/import', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => uploadPage(request, reply));
+
+  // A multipart body, read part by part below: nothing is parsed before the handler.
+  app.post('/import', { onRequest: supervisor, schema: { querystring: NoQuery, body: Type.Unsafe<unknown>({}), response: htmlReplies } }, async (request, reply) => {
+    if (!request.isMultipart()) return uploadPage(request, reply, { error: 'Send the form with its file.' }, 400);
+    const form: UploadForm = { dryRun: false, openingBalances: false };
+    let report: ImportReport | undefined;
+    // The form sends its fields before its file, so the file is read as it arrives, checked by then.
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        const value = String(part.value);
+        if (part.fieldname === '_csrf') form.csrf = value;
+        else if (part.fieldname === 'kind') form.kind = value;
+        else if (part.fieldname === 'dry_run') form.dryRun = value === '1';
+        else if (part.fieldname === 'opening_balances') form.openingBalances = value === '1';
+        continue;
+      }
+      (request as { body: unknown }).body = { _csrf: form.csrf };
+      let passed = false;
+      guards.csrf(request, reply, () => {
+        passed = true;
+      });
+      if (!passed) return reply;
+      if (!IMPORT_KINDS.includes(form.kind as ImportKind)) {
+        part.file.resume();
+        return uploadPage(request, reply, { error: 'Choose what the file holds.' }, 400);
+      }
+      // The whole file first, then the import: its transaction never waits on a slow upload.
+      const spool = path.join(os.tmpdir(), `tallyra-import-${randomUUID()}.csv`);
+      try {
+        await pipeline(part.file, fs.createWriteStream(spool, { flags: 'wx', mode: 0o600 }));
+        if (part.file.truncated) {
+          return uploadPage(request, reply, { error: `The file is larger than ${limit}, the most the upload takes: import it with npm run import.` }, 400);
+        }
+        report = await importBook(ctx, fs.createReadStream(spool), {
+          kind: form.kind as ImportKind,
+          dryRun: form.dryRun,
+          openingBalances: form.openingBalances,
+          maxBytes: settings.uploadMaxBytes,
+          by: staffOf(request).staff,
+          source: part.filename.slice(0, 100),
+          institutionName: settings.institutionName,
+          problemLimit: PROBLEMS_SHOWN,
+        });
+      } finally {
+        fs.rmSync(spool, { force: true });
+      }
+    }
+    if (report === undefined) return uploadPage(request, reply, { error: 'Choose the CSV file to import.' }, 400);
+    const refused = report.fileError !== null || report.problemCount > 0;
+    return uploadPage(request, reply, { report: { ...report, label: KIND_LABEL[report.kind], more: report.problemCount - report.problems.length }, typed: form }, refused ? 400 : 200);
+  });
+
+  const download = async (
+    request: FastifyRequest,
+    reply: Parameters<typeof page>[1],
+    kind: ExportKind,
+    name: string,
+    query: { day?: string; branchId?: number },
+    subject: string,
+  ) => {
+    const { staff } = staffOf(request);
+    const exported = exportCsv(ctx, kind, query);
+    exported.summary.then(
+      (summary) =>
+        audit(ctx, ctx.db, {
+          staff,
+          action: 'export',
+          subject,
+          details: { count: summary.count, ...(kind === 'collections' || kind === 'accounts' ? { paise: Number(summary.paise) } : {}) },
+        }),
+      () => undefined,
+    ).catch((error: unknown) => request.log.error({ err: error }, 'export audit failed'));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'private, no-store')
+      .send(exported.csv);
+  };
+
+  app.get('/collections/export', { onRequest: guards.staff, schema: { querystring: collectionsQuery, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) => {
+    const { staff } = staffOf(request);
+    const { day } = request.query;
+    const branch = (await listBranches(ctx.db)).find((b) => b.id === Number(request.query.branch));
+    if (!isCalendarDay(day) || branch === undefined || !coversBranch(staff, branch.id)) {
+      return page(request, reply, 'message', { title: 'Not found', message: 'No such day or branch of yours.', tone: 'error' }, 404);
+    }
+    const file = `collections-${day}-${branch.name.replace(/[^A-Za-z0-9]+/g, '-')}.csv`;
+    return download(request, reply, 'collections', file, { day, branchId: branch.id }, `collections ${day} ${branch.name}`);
+  });
+
+  app.get('/book/export', { onRequest: supervisor, schema: { querystring: bookQuery, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) => {
+    const { kind } = request.query;
+    return download(request, reply, kind, `${kind}-${localDay(ctx.clock.now())}.csv`, {}, kind);
+  });
+}

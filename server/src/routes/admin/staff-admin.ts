@@ -1,0 +1,56 @@
+import { Type } from 'typebox';
+import type { ServiceContext } from '../../domain/services/context.js';
+import { changeOwnPassword, clearStaffLock, resetCashierPassword, setStaffEnabled } from '../../domain/services/staff-admin.js';
+import type { AdminOutcome } from '../../domain/services/agent-admin.js';
+import { Code, NoQuery, PresentedSecret, Text } from '@tallyra/contract';
+import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+const Csrf = Type.Optional(Text({ maxLength: 200 }));
+const staffParams = Type.Object({ id: Code });
+const noBody = Type.Object({ _csrf: Csrf });
+const statusBody = Type.Object({ enabled: Type.Union([Type.Literal('0'), Type.Literal('1')]), _csrf: Csrf });
+const passwordBody = Type.Object({ current: PresentedSecret, next: PresentedSecret, confirm: PresentedSecret, _csrf: Csrf });
+
+type Request = Parameters<typeof page>[0];
+type Reply = Parameters<typeof page>[1];
+
+const BACK = { href: `${ADMIN}/staff`, text: 'Back to the staff users' };
+
+/** Every staff user's own password; a supervisor's care of the other staff users. */
+export function staffAdminPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
+  const supervisor = guards.role('supervisor');
+
+  app.get('/password', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) =>
+    page(request, reply, 'password', { title: 'My password' }),
+  );
+
+  app.post('/password', { onRequest: guards.staff, preValidation: guards.csrf, schema: { querystring: NoQuery, body: passwordBody, response: htmlReplies } }, async (request, reply) => {
+    const outcome = await changeOwnPassword(ctx, staffOf(request), request.body);
+    if (outcome.kind !== 'done') return page(request, reply, 'password', { title: 'My password', error: outcome.kind === 'refused' ? outcome.message : 'Sign in again.' }, 400);
+    return page(request, reply, 'message', { title: 'Password changed', message: 'Your password is changed; your other sessions have ended.', tone: 'ok' });
+  });
+
+  const answer = (request: Request, reply: Reply, outcome: AdminOutcome, done: string) => {
+    if (outcome.kind === 'not-found') return page(request, reply, 'message', { title: 'Not found', message: 'No such staff user.', tone: 'error', back: BACK }, 404);
+    if (outcome.kind === 'refused') return page(request, reply, 'message', { title: 'Not done', message: `${outcome.message}.`, tone: 'error', back: BACK }, 409);
+    return page(request, reply, 'message', { title: 'Done', message: done, tone: 'ok', back: BACK });
+  };
+
+  const write = { onRequest: supervisor, preValidation: guards.csrf };
+  app.post('/staff/:id/password', { ...write, schema: { querystring: NoQuery, params: staffParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
+    const outcome = await resetCashierPassword(ctx, staffOf(request).staff, Number(request.params.id));
+    if (outcome.kind !== 'done') return answer(request, reply, outcome, '');
+    return page(request, reply, 'secret', { title: 'Temporary password', who: outcome.username, what: 'password', secret: outcome.secret, back: BACK });
+  });
+
+  app.post('/staff/:id/status', { ...write, schema: { querystring: NoQuery, params: staffParams, body: statusBody, response: htmlReplies } }, async (request, reply) => {
+    const enabled = request.body.enabled === '1';
+    const outcome = await setStaffEnabled(ctx, staffOf(request).staff, Number(request.params.id), enabled);
+    return answer(request, reply, outcome, enabled ? 'The user is enabled again.' : 'The user is disabled: their sessions have ended and sign-in is refused.');
+  });
+
+  app.post('/staff/:id/lock', { ...write, schema: { querystring: NoQuery, params: staffParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
+    const outcome = await clearStaffLock(ctx, staffOf(request).staff, Number(request.params.id));
+    return answer(request, reply, outcome, 'The sign-in lock is cleared.');
+  });
+}

@@ -1,0 +1,71 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config.js';
+
+const run = promisify(execFile);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-commands-'));
+const env = { PATH: process.env.PATH ?? '', DATABASE_URL: `sqlite:${path.join(dir, 'book.sqlite')}`, TZ: 'Asia/Kolkata' };
+
+/** A command of the README, from the repository's root; its exit code and output. */
+async function command(script: 'import' | 'export', ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run('npm', ['run', '-s', script, '--', ...args], { cwd: repoRoot, env });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+const file = (name: string, content: string) => {
+  const target = path.join(dir, name);
+  fs.writeFileSync(target, content);
+  return target;
+};
+
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('npm run import and npm run export', () => {
+  // Each command starts a process of its own: the bound is for a loaded machine, not a speed check.
+  it('imports, lists every problem of a refused file by line and column, and refuses a file over 1 GB unread', { timeout: 120_000 }, async () => {
+    const agents = file('agents.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2001,Asha Rao,North Branch,ADV2001,21,\n');
+    expect(await command('import', 'agents', agents)).toMatchObject({ code: 0, stdout: 'Imported agents: 1 rows: 1 new, 0 changed, 0 unchanged\n' });
+
+    const bad = file('bad.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2002,,North Branch,ADV2002,x,\n');
+    const refused = await command('import', 'agents', bad);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr.split('\n').filter((l) => l.startsWith('line '))).toEqual([
+      'line 2, name: is empty',
+      'line 2, advisor_id: must be digits only, got "x"',
+    ]);
+    expect(refused.stdout).toBe('Refused, nothing written: 2 problems in 1 rows\n');
+
+    // A sparse file: two gigabytes on paper, none on the disk.
+    const huge = path.join(dir, 'huge.csv');
+    fs.closeSync(fs.openSync(huge, 'w'));
+    fs.truncateSync(huge, 2 * 1024 ** 3);
+    const tooBig = await command('import', 'accounts', huge);
+    expect(tooBig.code).toBe(1);
+    expect(tooBig.stderr).toContain('Refused, nothing written: the file is 2.0 GB; an import reads at most 1.0 GB');
+
+    expect((await command('import', 'loans', agents)).code).toBe(2);
+  });
+
+  it('exports the agents in the columns the import reads, and asks a collections export for its day', { timeout: 120_000 }, async () => {
+    const out = path.join(dir, 'agents-out.csv');
+    const exported = await command('export', 'agents', '--out', out);
+    expect(exported.code).toBe(0);
+    expect(exported.stderr).toContain(`1 agent written to ${out}`);
+    expect(fs.readFileSync(out, 'utf8')).toBe('member_no,name,branch,advisor_code,advisor_id,mobile\n2001,Asha Rao,North Branch,ADV2001,21,\n');
+    expect((await command('export', 'agents', '--out', out)).stderr).toContain('exists already');
+    expect((await command('export', 'collections')).code).toBe(2);
+    expect((await command('export', 'collections', '--day', '2026-02-30')).stderr).toContain('--day must be a real date');
+    expect((await command('export', 'agents', '--branch', 'Nowhere')).stderr).toContain('No branch is named "Nowhere"');
+  });
+});
