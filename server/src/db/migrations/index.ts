@@ -9,6 +9,7 @@ import { kyc } from './0006_kyc.js';
 import { runningFigures } from './0007_running_figures.js';
 import { backOffice } from './0008_back_office.js';
 import { serverKeys } from './0009_server_keys.js';
+import { handOver } from './0011_hand_over.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -22,6 +23,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0007_running_figures', runningFigures],
   ['0008_back_office', backOffice],
   ['0009_server_keys', serverKeys],
+  ['0011_hand_over', handOver],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

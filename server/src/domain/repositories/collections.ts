@@ -244,7 +244,8 @@ export async function sumAgentDay(
       eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('paise'),
     ])
     .where('agent_id', '=', query.agentId)
-    .where('collection_date', '=', query.day);
+    .where('collection_date', '=', query.day)
+    .where('reversed_at', 'is', null);
   if (query.glCodes !== undefined) select = select.where('gl_code', 'in', query.glCodes);
   if (query.unverifiedOnly) select = select.where('verified', '=', 0);
   const row = await select.executeTakeFirstOrThrow();
@@ -340,6 +341,7 @@ export async function listAgentReceipts(db: Executor, agentId: number, day: Day)
     ])
     .where('collections.agent_id', '=', agentId)
     .where('collections.collection_date', '=', day)
+    .where('collections.reversed_at', 'is', null)
     .orderBy('collections.collected_at')
     .orderBy('collections.id')
     .execute();
@@ -360,6 +362,7 @@ export interface PublicReceipt {
   amountPaise: number;
   institutionName: string;
   verified: boolean;
+  reversed: boolean;
 }
 
 /** Any agent's receipt, with what its public check shows; undefined for an unknown number. */
@@ -374,6 +377,7 @@ export async function findReceipt(db: Executor, receiptNo: string): Promise<Publ
       'collections.amount_paise',
       'institutions.name as institution_name',
       'collections.verified',
+      'collections.reversed_at',
     ])
     .where('collections.receipt_no', '=', receiptNo)
     .executeTakeFirst();
@@ -386,5 +390,6 @@ export async function findReceipt(db: Executor, receiptNo: string): Promise<Publ
     amountPaise: Number(row.amount_paise),
     institutionName: row.institution_name,
     verified: Number(row.verified) === 1,
+    reversed: row.reversed_at !== null,
   };
 }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { collectionPages } from './collections.js';
+import { correctionPages } from './corrections.js';
+import { handOverPages } from './hand-overs.js';
 import { kycPages } from './kyc.js';
 import { setUpBackOffice } from './plugin.js';
 import { signInPages } from './sign-in.js';
@@ -11,6 +13,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = a
   const guards = await setUpBackOffice(app, ctx);
   signInPages(app, ctx, guards);
   collectionPages(app, ctx, guards);
+  handOverPages(app, ctx, guards);
+  correctionPages(app, ctx, guards);
   kycPages(app, ctx, guards);
   staffPages(app, ctx, guards);
 };

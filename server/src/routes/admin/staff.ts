@@ -4,7 +4,8 @@ import type { ServiceContext } from '../../domain/services/context.js';
 import { listAudit, listBranches, listStaff } from '../../domain/repositories/staff.js';
 import { addCashier } from '../../domain/services/staff.js';
 import { Code, Day, PresentedSecret, Text } from '../schemas.js';
-import { formatRupees, formatTime } from './format.js';
+import { describe } from './describe.js';
+import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 /** The audit page shows this many of the latest lines that pass its filters. */
@@ -21,20 +22,6 @@ const addBody = Type.Object({
   password: PresentedSecret,
   _csrf: Type.Optional(Text({ maxLength: 200 })),
 });
-
-/** The figures of an audit line as a person reads them. */
-function describe(details: Record<string, unknown>): string {
-  return Object.entries(details)
-    .map(([key, value]) => {
-      if (value !== null && typeof value === 'object' && 'count' in value && 'paise' in value) {
-        const f = value as { count: number; paise: number };
-        return `${key}: ${f.count}, ${formatRupees(f.paise)}`;
-      }
-      if (key === 'paise' && typeof value === 'number') return `total: ${formatRupees(value)}`;
-      return `${key}: ${String(value)}`;
-    })
-    .join('; ');
-}
 
 export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
   const supervisor = guards.role('supervisor');

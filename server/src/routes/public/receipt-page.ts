@@ -4,6 +4,7 @@ import { rupees } from '../../domain/money.js';
 import type { PublicReceipt } from '../../domain/repositories/collections.js';
 
 export const NOT_VERIFIED = 'This receipt could not be verified.';
+export const REVERSED = 'This receipt was reversed: its amount is no longer in the account.';
 
 const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f5f5f5;color:#111;line-height:1.4}
@@ -75,13 +76,14 @@ export function verifiedPage(receipt: PublicReceipt): string {
     ['Amount', `₹ ${rupees(receipt.amountPaise).toFixed(2)}`],
     ['Account number', maskedAccount(receipt.accountNo)],
     ['Account holder', initials(receipt.holderName)],
-    ['Branch check', receipt.verified ? 'Verified by the branch' : 'Not yet verified by the branch'],
+    ['Branch check', receipt.reversed ? 'Reversed by the branch' : receipt.verified ? 'Verified by the branch' : 'Not yet verified by the branch'],
   ];
   const list = rows.map(([label, value]) => `<dt>${escape(label)}</dt><dd>${escape(value)}</dd>`).join('\n');
   return page(
     'Receipt check',
     `<h1>${escape(receipt.institutionName)}</h1>
 <p class="status ok">This receipt was issued by ${escape(receipt.institutionName)}.</p>
+${receipt.reversed ? `<p class="status fail">${REVERSED}</p>` : ''}
 <dl>
 ${list}
 </dl>`,
