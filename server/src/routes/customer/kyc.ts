@@ -56,6 +56,8 @@ const detailsReply = Success(
         status: Type.String(),
         livePhoto: NullableText,
         signaturePhoto: NullableText,
+        // The branch's reason for a rejection, which the agent shows the member; null otherwise.
+        rejectionReason: NullableText,
       }),
       documents: Type.Array(
         Type.Object({
@@ -114,6 +116,7 @@ function kycRecord(s: StoredKycSubmission) {
       status: s.status,
       livePhoto: base64(s.livePhoto),
       signaturePhoto: base64(s.signaturePhoto),
+      rejectionReason: s.rejectionReason,
     },
     documents: s.documents.map((d) => ({
       documentName: d.documentName,
