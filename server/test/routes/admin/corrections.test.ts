@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StaffAction } from '../../../src/db/types.js';
 import { ensureSupervisor } from '../../../src/domain/services/staff.js';
 import { get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
@@ -45,7 +46,7 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
   const count = (browser: Browser, mode: string, n: string, total: string) => browser.post('/admin/collections/verify', { agent, day: DAY, mode, count: n, total });
   const verifiedReceipts = async () =>
     (await t.db.selectFrom('collections').select('receipt_no').where('verified', '=', 1).orderBy('receipt_no').execute()).map((r) => r.receipt_no);
-  const auditOf = async (action: string) =>
+  const auditOf = async (action: StaffAction) =>
     (await t.db.selectFrom('staff_audit').select(['username', 'subject', 'details']).where('action', '=', action).orderBy('id').execute()).map((a) => ({
       ...a,
       details: JSON.parse(a.details) as Record<string, unknown>,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { get, post, type TestApp } from '../../helpers/app.js';
+import { audit } from '../../../src/domain/services/staff.js';
+import { get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 import { DETAILS, PENDING, PHOTOS, submission, submit } from '../../helpers/kyc.js';
@@ -228,5 +229,40 @@ describe.each(dialects)('the KYC review on %s', (dialect) => {
     expect(await rows('')).toEqual([`${SUPERVISOR.username} sign-in`, `${CASHIER.username} approve`, `${CASHIER.username} sign-in`, ...added]);
     expect(await rows(`user=${CASHIER.username}`)).toEqual([`${CASHIER.username} approve`, `${CASHIER.username} sign-in`]);
     expect(await rows('day=2026-03-06')).toEqual([`${SUPERVISOR.username} sign-in`]);
+    expect(await rows('from=2026-03-06&to=2026-03-07')).toEqual([`${SUPERVISOR.username} sign-in`]);
+    expect(await rows('from=2026-03-01&to=2026-03-05')).toEqual([`${CASHIER.username} approve`, `${CASHIER.username} sign-in`, ...added]);
+  });
+
+  it('pages the audit past 300 lines and downloads the same lines as CSV', async () => {
+    const supervisor = await signedInStaff(t.app, SUPERVISOR);
+    const ctx = serviceContext(t);
+    for (let i = 0; i < 310; i++) await audit(ctx, t.db, { staff: { id: null, username: 'nobody' }, action: 'failed-sign-in', subject: `=cmd|${i}` });
+    const page = async (n: number) => (await supervisor.get(`/admin/audit?user=nobody&page=${n}`)).body;
+    const subjects = (body: string) => [...body.matchAll(/<td>failed-sign-in<\/td><td>([^<]*)<\/td>/g)].map((m) => m[1]);
+    const [first, second] = [await page(1), await page(2)];
+    expect(subjects(first)).toHaveLength(300);
+    expect(subjects(second)).toHaveLength(10);
+    expect(subjects(second).at(-1)).toBe('=cmd|0');
+    expect(first).toContain('Older lines');
+    expect(second).not.toContain('Older lines');
+    const csv = await supervisor.get('/admin/audit.csv?user=nobody');
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const lines = csv.body.trim().split('\n');
+    expect(lines).toHaveLength(311);
+    // A cell a spreadsheet would run as a formula is kept as text.
+    expect(lines[1]).toMatch(/,nobody,failed-sign-in,'=cmd\|309,$/);
+  });
+
+  it('masks the Aadhar number but for its last four digits until a staff user asks, which is audited', async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const detail = (await cashier.get(`/admin/kyc/${kycNos[0]}`)).body;
+    const aadharNo = (await t.db.selectFrom('kyc_documents').select('document_no').where('document_name', '=', 'Aadhar').executeTakeFirstOrThrow()).document_no;
+    const digits = aadharNo.replace(/\s/g, '');
+    expect(detail).not.toContain(aadharNo);
+    expect(detail).toContain(`XXXX XXXX ${digits.slice(-4)}`);
+    const shown = await cashier.post(`/admin/kyc/${kycNos[0]}/aadhar`, {});
+    expect(shown.body).toContain(aadharNo);
+    const lines = await t.db.selectFrom('staff_audit').select(['username', 'subject']).where('action', '=', 'aadhar-shown').execute();
+    expect(lines).toEqual([{ username: CASHIER.username, subject: kycNos[0] }]);
   });
 });
