@@ -3,6 +3,7 @@ import {
   DEFAULT_CLIENT_TIMEOUTS,
   DEFAULT_RATE_LIMITS,
   DEFAULT_SESSION_LIMITS,
+  DEFAULT_SUPPORT_PHONE,
   type ClientTimeouts,
   type RateLimits,
   type SessionLimits,
@@ -63,6 +64,8 @@ export interface AppSettings {
   receiptKey?: string;
   /** Where customers reach the server, in front of the receipt check page's path. */
   publicUrl?: string;
+  /** The telephone the receipt check page gives when a receipt fails its check. */
+  supportPhone?: string;
 }
 
 export const DEFAULT_PUBLIC_URL = 'http://localhost:8080';
@@ -194,7 +197,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(collectionRoutes, { prefix: '/api', ctx });
   await app.register(dayTotalRoutes, { prefix: '/api', ctx });
   await app.register(receiptRoutes, { prefix: '/api', ctx, codes });
-  await app.register(receiptCheckRoutes, { ctx, codes });
+  await app.register(receiptCheckRoutes, { ctx, codes, supportPhone: settings.supportPhone ?? DEFAULT_SUPPORT_PHONE });
   await app.register(agentStatementRoutes, { prefix: '/api', ctx });
   await app.register(dayListRoutes, { prefix: '/api', ctx });
   await app.register(planRoutes, { prefix: '/api', ctx });

@@ -91,6 +91,8 @@ export interface Config {
   receiptKey: string | undefined;
   /** The address customers reach the server at, for the receipts' check page. */
   publicUrl: string;
+  /** The branch telephone the receipt check page gives a customer whose receipt fails its check. */
+  supportPhone: string;
 }
 
 export class ConfigError extends Error {
@@ -199,6 +201,17 @@ function receiptKeySetting(env: Env): string | undefined {
   return key;
 }
 
+/** The number the app's support page shows too. */
+export const DEFAULT_SUPPORT_PHONE = '+91 80 4567 1200';
+
+function supportPhoneSetting(env: Env): string {
+  const raw = setting(env, 'TALLYRA_SUPPORT_PHONE', DEFAULT_SUPPORT_PHONE);
+  if (!/^\+?[0-9][0-9 ()-]{3,30}$/.test(raw)) {
+    throw new ConfigError(`TALLYRA_SUPPORT_PHONE must be a telephone number of digits, spaces, dashes and brackets, got "${raw}"`);
+  }
+  return raw;
+}
+
 function publicUrlSetting(env: Env, port: number): string {
   const raw = setting(env, 'TALLYRA_PUBLIC_URL', `http://localhost:${port}`);
   let url: URL;
@@ -296,5 +309,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: env.TALLYRA_TRUST_PROXY === '1',
     receiptKey: receiptKeySetting(env),
     publicUrl: publicUrlSetting(env, port),
+    supportPhone: supportPhoneSetting(env),
   };
 }

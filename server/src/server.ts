@@ -45,6 +45,7 @@ async function main(): Promise<void> {
       trustProxy: config.trustProxy,
       receiptKey: config.receiptKey,
       publicUrl: config.publicUrl,
+      supportPhone: config.supportPhone,
     },
     logger: { level: config.logLevel },
   });

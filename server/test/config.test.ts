@@ -72,6 +72,8 @@ describe('loadConfig', () => {
     ['TALLYRA_PUBLIC_URL', 'pay.example.in', /TALLYRA_PUBLIC_URL/],
     ['TALLYRA_PUBLIC_URL', 'ftp://pay.example.in', /TALLYRA_PUBLIC_URL/],
     ['TALLYRA_PUBLIC_URL', 'https://pay.example.in/?x=1', /TALLYRA_PUBLIC_URL/],
+    ['TALLYRA_SUPPORT_PHONE', 'call us', /TALLYRA_SUPPORT_PHONE/],
+    ['TALLYRA_SUPPORT_PHONE', '<a>080</a>', /TALLYRA_SUPPORT_PHONE/],
     ['TALLYRA_SESSION_IDLE_MINUTES', '0', /TALLYRA_SESSION_IDLE_MINUTES/],
     ['TALLYRA_SESSION_MAX_HOURS', '1.5', /TALLYRA_SESSION_MAX_HOURS/],
     ['TALLYRA_RATE_PER_MEMBER', 'many', /TALLYRA_RATE_PER_MEMBER/],
@@ -116,6 +118,7 @@ describe('loadConfig', () => {
       TALLYRA_PHOTO_THREADS: '8',
       TALLYRA_RECEIPT_KEY: 'k'.repeat(32),
       TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
+      TALLYRA_SUPPORT_PHONE: '+91 (80) 2222-3333',
       DATABASE_POOL_SIZE: '40',
     });
     expect(config).toMatchObject({
@@ -132,6 +135,7 @@ describe('loadConfig', () => {
       photoDecodeThreads: 8,
       receiptKey: 'k'.repeat(32),
       publicUrl: 'https://pay.example.in/tallyra',
+      supportPhone: '+91 (80) 2222-3333',
       poolSize: 40,
     });
     // Without its own address the page follows the port.

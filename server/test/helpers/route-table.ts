@@ -56,6 +56,7 @@ export const ROUTES: Record<string, RouteCase> = {
     refusalsWrite: ['agents', 'sessions', 'device_bindings', 'sign_in_attempts'],
   },
   'GET /api/company-names': { open: 'the login screen shows the institution name', query: {} },
+  'GET /r': { open: 'the receipt check typed by hand, for a QR code that does not scan', query: { n: 'RC2026030500001', c: 'ABCD' } },
   'GET /r/:receiptNo': {
     open: 'anyone holding a printed receipt checks it by the code on it',
     params: { receiptNo: slot('receipt') },
