@@ -109,6 +109,7 @@ export const ROUTES: Record<string, RouteCase> = {
     refusalsWrite: ['staff_audit', 'sign_in_attempts'],
   },
   'GET /admin': { staff: true, query: {} },
+  'GET /admin/*': { open: "the back office's own not-found page, for any address under it that is none of its pages", query: {} },
   'POST /admin/logout': { staff: true, body: { _csrf: 'x' } },
   'GET /admin/collections': { staff: true, query: { day: slot('today') } },
   'GET /admin/collections/agent': { staff: true, query: { day: slot('today'), agent: '1' } },
