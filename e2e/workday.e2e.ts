@@ -131,6 +131,8 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   expect(month.todayCredit).not.toBe(0);
   expect(month.todayCredit % 43750).not.toBe(0);
   await button(page, 'Home').click();
+  await button(page, 'Home').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
 
   // The cashier counts the cash blind: the page shows none of the server's figures. A miscount is refused; the recount verifies.
   const cashOpen = await openFigures(desk, 'Cash');
@@ -223,7 +225,7 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   await expect(office.getByRole('heading', { name: 'Not found' })).toBeVisible();
   await accessible(office);
 
-  await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).click();
+  await button(page, 'Home').click();
   await page.getByRole('button', { name: 'Member KYC' }).click();
   await page.getByRole('button', { name: '📋 Submitted KYC Dashboard' }).click();
   await page.getByTestId('kyc.submission').filter({ hasText: member }).click();
