@@ -164,7 +164,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       const error =
         `Nothing was verified: your count of ${plural(confirmed.count, 'collection')}, ${formatRupees(confirmed.paise)}, does not match. ` +
         `Difference (held less counted): ${differenceText(outcome.difference)}.`;
-      return handOverPage(request, reply, agent, day, mode, { error, mismatch: { count: request.body.count, total: request.body.total } }, 409);
+      return handOverPage(request, reply, agent, day, mode, { error, mismatch: { count: request.body.count, total: request.body.total, shown: formatRupees(confirmed.paise) } }, 409);
     },
   );
 
@@ -178,7 +178,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       if (agent === undefined) return notFound(request, reply);
       const counted = countOf(request.body);
       if (counted === null) return handOverPage(request, reply, agent, day, mode, { error: TOTAL_PROBLEM }, 400);
-      const mismatch = { count: request.body.count, total: request.body.total };
+      const mismatch = { count: request.body.count, total: request.body.total, shown: formatRupees(counted.paise) };
       if (request.body.reason.trim() === '') {
         return handOverPage(request, reply, agent, day, mode, { error: 'Give the reason for the difference.', mismatch }, 400);
       }

@@ -220,6 +220,22 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
     expect((await auditOf('request-refused')).map((a) => a.subject)).toEqual([kycNo]);
   });
 
+  it("shows a supervisor every branch's day at once and points to earlier open days; a cashier only the own branch", async () => {
+    await addCollections(t.db, [{ ...collection('E1', '200', 9_900, 6), agent: '1002' }, { ...collection('OLD', '77', 1_000, 7), day: '2026-03-04', at: '2026-03-04T04:07:00.000Z' }]);
+    const meera = await signedInStaff(t.app, SUPERVISOR);
+    const all = (await meera.get(`/admin/collections?branch=all&day=${DAY}`)).body;
+    expect(all).toContain('<td>East Branch</td>');
+    expect(all).toContain('<td>Main Branch</td>');
+    expect(all).toContain('Collections of earlier days are not handed over yet');
+    const open = (await meera.get('/admin/hand-overs/open')).body;
+    // Oldest first, across branches.
+    expect(open.indexOf('2026-03-04')).toBeLessThan(open.indexOf(`Verify ${DAY}`));
+    expect(open).toContain('East Branch');
+    const cashier = await signedInStaff(t.app, CASHIER);
+    expect((await cashier.get(`/admin/collections?branch=all&day=${DAY}`)).statusCode).toBe(403);
+    expect((await cashier.get('/admin/hand-overs/open')).body).not.toContain('East Branch');
+  });
+
   it('finds a receipt, an account, a member and a KYC by number, within the branch', async () => {
     const cashier = await signedInStaff(t.app, CASHIER);
     for (const [q, expected] of [
