@@ -194,6 +194,8 @@ export interface HandedOverCollection {
   agentName: string;
   verifiedBy: string | null;
   verifiedAt: Timestamp | null;
+  /** The hand-over's accepted difference (held less counted, in paise) and its reason; null when its count matched. */
+  difference: { paise: number; count: number; reason: string } | null;
 }
 
 function handedOver(db: Executor) {
@@ -203,7 +205,13 @@ function handedOver(db: Executor) {
     .innerJoin('members', 'members.id', 'accounts.member_id')
     .innerJoin('agents', 'agents.id', 'collections.agent_id')
     .leftJoin('staff_users', 'staff_users.id', 'collections.verified_by')
+    .leftJoin('hand_overs', 'hand_overs.id', 'collections.hand_over_id')
     .select([
+      'hand_overs.held_count',
+      'hand_overs.held_paise',
+      'hand_overs.counted_count',
+      'hand_overs.counted_paise',
+      'hand_overs.reason',
       'collections.id',
       'collections.receipt_no',
       'accounts.account_no',
@@ -234,6 +242,10 @@ const toCollection = (r: HandedOverRow): HandedOverCollection => ({
   agentName: r.agent_name,
   verifiedBy: r.verifier_name,
   verifiedAt: r.verified_at,
+  difference:
+    r.reason === null || r.held_count === null || r.counted_count === null
+      ? null
+      : { count: r.held_count - r.counted_count, paise: Number(r.held_paise) - Number(r.counted_paise), reason: r.reason },
 });
 
 /** The collections a hand-over verified, in the order they were made. */

@@ -94,8 +94,21 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
       if (!coversBranch(staff, branchId)) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
       const rows = await listVerifiedOfBranchDay(ctx.db, { branchId, day });
       const csv = stringify(
-        rows.map((c) => [c.receiptNo, formatTime(c.collectedAt), c.accountNo, csvAmount(c.amountPaise), c.paymentMode, `${c.agentName} (${c.agentMemberNo})`, c.verifiedBy ?? ''].map(safeCell)),
-        { header: true, columns: ['Receipt', 'Time', 'Account', 'Amount', 'Payment mode', 'Agent', 'Verified by'] },
+        rows.map((c) =>
+          [
+            c.receiptNo,
+            formatTime(c.collectedAt),
+            c.accountNo,
+            csvAmount(c.amountPaise),
+            c.paymentMode,
+            `${c.agentName} (${c.agentMemberNo})`,
+            c.verifiedBy ?? '',
+            // The accepted difference of the hand-over the collection was verified in, on each of its lines.
+            c.difference === null ? '' : csvAmount(c.difference.paise),
+            c.difference?.reason ?? '',
+          ].map(safeCell),
+        ),
+        { header: true, columns: ['Receipt', 'Time', 'Account', 'Amount', 'Payment mode', 'Agent', 'Verified by', 'Hand-over difference', 'Difference reason'] },
       );
       return reply
         .type('text/csv; charset=utf-8')

@@ -89,10 +89,10 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
     const csv = await cashier.get(`/admin/hand-overs/csv?branch=${(await branchOf(t)).id}&day=${DAY}`);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const lines = csv.body.trim().split('\n');
-    expect(lines[0]).toBe('Receipt,Time,Account,Amount,Payment mode,Agent,Verified by');
+    expect(lines[0]).toBe('Receipt,Time,Account,Amount,Payment mode,Agent,Verified by,Hand-over difference,Difference reason');
     const amounts = lines.slice(1).map((l) => l.split(',')[3]!);
     expect(amounts.reduce((sum, a) => sum + Math.round(Number(a) * 100), 0)).toBe(4_438_700 + 115_050 + 5_000);
-    expect(lines.slice(1).every((l) => l.endsWith(',Ravi Menon'))).toBe(true);
+    expect(lines.slice(1).every((l) => l.endsWith(',Ravi Menon,,'))).toBe(true);
   });
 
   it('accepts a counted difference only with a reason and another supervisor, and records it with the hand-over', async () => {
@@ -120,6 +120,11 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
     ]);
     const list = (await meera.get(`/admin/hand-overs?day=${DAY}&branch=${(await branchOf(t)).id}`)).body;
     expect(list).toContain('0 in count, +₹50.00 in total: Bank shows a charge of ₹50 (approved by Meera Joshi)');
+    const csv = (await meera.get(`/admin/hand-overs/csv?branch=${(await branchOf(t)).id}&day=${DAY}`)).body.trim().split('\n');
+    expect(csv.filter((l) => l.startsWith('U')).map((l) => l.split(',').slice(-2))).toEqual([
+      ['50.00', 'Bank shows a charge of ₹50'],
+      ['50.00', 'Bank shows a charge of ₹50'],
+    ]);
     const slip = (await meera.get(`/admin/hand-overs/slip?agent=${agent}&day=${DAY}`)).body;
     for (const text of ['Main Branch', 'Ramesh Kumar (1001)', 'Bank shows a charge of ₹50', 'Cashier']) expect(slip).toContain(text);
   });
