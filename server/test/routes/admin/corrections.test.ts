@@ -5,7 +5,7 @@ import { get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 import { DETAILS, submission, submit } from '../../helpers/kyc.js';
-import { addStaff, CASHIER, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
+import { addStaff, CASHIER, CASHIER_2, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
 
 const DAY = '2026-03-05';
 const SUPERVISOR_2 = { username: 'anand', password: 'supervisor-pass-2' };
@@ -161,8 +161,12 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
 
     const cashier = await signedInStaff(t.app, CASHIER);
     expect((await requestReversal(cashier, 'WRONG', '')).statusCode).toBe(400);
-    expect((await requestReversal(cashier, 'WRONG')).statusCode).toBe(200);
-    expect((await requestReversal(cashier, 'WRONG')).statusCode).toBe(409);
+    // Two cashiers ask at once: one request, and the other is told one waits already.
+    const leela = await signedInStaff(t.app, CASHIER_2);
+    await Promise.all([cashier.get('/admin/search?q=WRONG'), leela.get('/admin/search?q=WRONG')]);
+    const asked = await Promise.all([cashier, leela].map((b) => b.post('/admin/collections/reverse', { receiptNo: 'WRONG', reason: 'Typed 43750 for 437' })));
+    expect(asked.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    expect(asked.find((a) => a.statusCode === 409)!.body).toContain('a request waits for approval already');
     expect(await figures()).toEqual(before);
 
     // Two supervisors approve at once: one reversal, and the other is told who decided.
@@ -191,7 +195,7 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
     expect(list.body).not.toContain('WRONG');
     // The hand-over no longer holds it: the cash the cashier counts is the cash collected.
     expect((await count(cashier, 'CASH', '2', '637')).statusCode).toBe(200);
-    expect(await auditOf('request-approved')).toMatchObject([{ subject: 'WRONG', details: { kind: 'reverse-collection', paise: 4_375_000, reason: 'Typed 43750 for 437', requestedBy: 'Ravi Menon' } }]);
+    expect(await auditOf('request-approved')).toMatchObject([{ subject: 'WRONG', details: { kind: 'reverse-collection', paise: 4_375_000, reason: 'Typed 43750 for 437', requestedBy: expect.stringMatching(/^(Ravi Menon|Leela Das)$/) } }]);
   });
 
   it('undoes a verification and a KYC decision through request and approval', async () => {
