@@ -12,6 +12,18 @@ const platformOs = {
   selector: "MemberExpression[object.name='Platform'][property.name='OS']",
   message: 'Platform differences live in platform/ (a .web.ts sibling), not in Platform.OS checks.',
 };
+const platformSelect = {
+  selector: "MemberExpression[object.name='Platform'][property.name='select']",
+  message: 'Platform differences live in platform/ (a .web.ts sibling), not in Platform.select.',
+};
+const STORE = '@react-native-async-storage/async-storage';
+const storeMessage = 'Stored preferences are read and written in session/.';
+const storeRequire = [
+  { selector: `CallExpression[callee.name='require'][arguments.0.value='${STORE}']`, message: storeMessage },
+  { selector: `ImportExpression[source.value='${STORE}']`, message: storeMessage },
+];
+/** The house's syntax rules for a part of app/src; a later entry replaces the rule for its files, so each lists all it needs. */
+const appSyntax = (files, ignores, ...selectors) => ({ files, ignores, rules: { 'no-restricted-syntax': ['error', ...selectors] } });
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'app/assets/**', 'e2e/test-results/**', 'e2e/output/**', 'server/data/**', 'data/**', '.bench-blank-*/**'] },
@@ -33,15 +45,21 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      // The React Compiler's rules as the plugin recommends them, warnings made errors.
+      ...Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((name) => [name, 'error'])),
     },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     // Bundled pictures are read through fetch on the web; they are not backend calls.
     ignores: ['app/src/api/**', 'app/src/platform/assetBytes.web.ts'],
-    rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the backend through api/.' }] },
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the backend through api/.' }],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self', 'global'].map((object) => ({ object, property: 'fetch', message: 'Screens reach the backend through api/.' })),
+      ],
+    },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
@@ -49,18 +67,44 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@react-native-async-storage/async-storage', message: 'Stored preferences are read and written in session/.' }] },
+        { paths: [{ name: STORE, message: storeMessage }] },
       ],
     },
   },
   {
+    // The app is typed by the wire contract; its schemas would only add bytes to the bundle.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/screens/**'],
-    rules: { 'no-restricted-syntax': ['error', platformOs] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@tallyra/contract', 'typebox'].map((name) => ({ name, allowTypeImports: true, message: 'The app imports the contract as types only.' })),
+          patterns: [{ group: ['typebox/*'], allowTypeImports: true, message: 'The app imports the contract as types only.' }],
+        },
+      ],
+    },
   },
+  appSyntax(
+    ['app/src/**/*.{ts,tsx}'],
+    ['app/src/platform/**', 'app/src/session/**', 'app/src/screens/**', 'app/src/ui/**'],
+    platformOs,
+    platformSelect,
+    ...storeRequire,
+  ),
+  appSyntax(['app/src/platform/**/*.{ts,tsx}'], [], ...storeRequire),
+  appSyntax(['app/src/session/**/*.{ts,tsx}'], [], platformOs, platformSelect),
+  appSyntax(['app/src/screens/**/*.{ts,tsx}', 'app/src/ui/**/*.{ts,tsx}'], ['app/src/ui/theme.ts'], platformOs, platformSelect, rawColour, ...storeRequire),
   {
-    files: ['app/src/screens/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-syntax': ['error', platformOs, rawColour] },
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "SwitchStatement[discriminant.property.name='kind']:not(:has(SwitchCase[test=null]))",
+          message: 'End a switch over outcome kinds in `default: return unhandled(outcome)`, so a new kind fails to compile.',
+        },
+      ],
+    },
   },
   {
     files: ['e2e/**/*.e2e.ts'],

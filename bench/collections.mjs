@@ -1,5 +1,5 @@
 // The collection endpoints of the real server against a bare node:http + better-sqlite3 program doing the
-// same work on the same demo book (bench/baseline.mjs); account-details on an account with years of
+// same work on the same demo book (bench/baseline.mts); account-details on an account with years of
 // history against a fresh one; and the server on PostgreSQL beside SQLite. Every comparison runs in
 // short alternating rounds, so both sides see the same machine, and reports medians: of each side's
 // figures, and of the ratios of the rounds' pairs.
@@ -35,7 +35,7 @@ function accountDetails(token, accounts) {
 }
 
 /** The two loads, each spread over the agent's daily-deposit accounts. */
-function loads(token, accounts) {
+export function loads(token, accounts) {
   let n = 0;
   return {
     'account-details': accountDetails(token, accounts),
@@ -59,7 +59,7 @@ function run(port, request, duration) {
  * Short rounds of each side in turn, the order swapped every round, after a warm-up of each. Resolves
  * with the median requests per second and p99 of each side and its failed requests in all.
  */
-async function alternate(sides) {
+export async function alternate(sides) {
   for (const side of sides) await run(side.port, side.request, WARMUP_S);
   const rounds = sides.map(() => ({ rps: [], p99: [], failed: 0 }));
   for (let round = 0; round < ROUNDS; round++) {
@@ -98,7 +98,7 @@ async function replyHeaders(server) {
 }
 
 function startBaseline(file, headers) {
-  return start(['bench/baseline.mjs', file, JSON.stringify(headers)], {}, (out) => {
+  return start(['--import', 'tsx', 'bench/baseline.mts', file, JSON.stringify(headers)], {}, (out) => {
     const line = out.split('\n').find((l) => l.startsWith('{'));
     return line ? JSON.parse(line) : undefined;
   });

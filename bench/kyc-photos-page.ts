@@ -109,4 +109,4 @@ async function run() {
   };
 }
 
-(window as unknown as { kycBench: () => Promise<unknown> }).kycBench = run;
+window.kycBench = run;

@@ -33,7 +33,7 @@ const server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/bench.js"></script>');
   }
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
 const chromiumPath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 // Playwright's Chromium is a child of this process: the runner stops it with the rest.
 const browser = await chromium.launch({
@@ -44,7 +44,7 @@ const browser = await chromium.launch({
 await runBounded('KYC photo benchmark', mkdtempSync(join(tmpdir(), 'tallyra-kyc-photos-')), RUN_LIMIT_MS, async () => {
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.goto(`http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`);
     const r = await page.evaluate(() => window.kycBench());
     const kb = (n) => `${(n / 1024).toFixed(0)} kB`;
     console.log("KYC photos in Chromium through the app's web compression: seven 4000x3000 camera JPEGs, compressed and Base64-encoded");

@@ -89,10 +89,10 @@ async function measure(threads: number | undefined, template: ReturnType<typeof 
   const server = await startServer(dir, threads === undefined ? {} : { TALLYRA_PHOTO_THREADS: String(threads) });
   const members = addMembers(server.file);
   let next = 0;
-  const request = {
-    method: 'POST' as const,
+  const request: autocannon.Request = {
+    method: 'POST',
     path: '/api/Customer/SubmitKYC',
-    setupRequest: (req: Record<string, unknown>) => ({
+    setupRequest: (req) => ({
       ...req,
       headers: { ...headersFor(server.token), 'idempotency-key': randomUUID() },
       body: `${template.before}"${members[next++ % members.length]}"${template.after}`,

@@ -12,7 +12,7 @@ function postgresBin() {
   const versions = readdirSync(base)
     .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
     .sort((a, b) => Number(a) - Number(b));
-  return versions.length === 0 ? undefined : join(base, versions.at(-1), 'bin');
+  return versions.length === 0 ? undefined : join(base, versions[versions.length - 1], 'bin');
 }
 
 /** Resolves with { url, stop() }, or undefined when PostgreSQL is not installed. */
@@ -35,9 +35,10 @@ export async function startPostgres() {
     run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'tallyra']);
     run(ctl, ['-D', data, '-l', join(data, 'server.log'), '-w', '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${data}`, 'start']);
     run(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'tallyra', 'tallyra_bench']);
-  } catch (error) {
+  } catch (caught) {
     rmSync(data, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${error.stderr?.toString() ?? error.message}`, { cause: error });
+    const failure = /** @type {Error & { stderr?: Buffer }} */ (caught);
+    throw new Error(`PostgreSQL did not start: ${failure.stderr?.toString() ?? failure.message}`, { cause: caught });
   }
   return {
     url: `postgres://tallyra@127.0.0.1:${port}/tallyra_bench`,

@@ -24,7 +24,7 @@ child.stdout.on('data', (chunk) => {
   rest = lines.pop() ?? '';
   for (const line of lines) {
     const plain = line.replace(COLOUR, '');
-    if (/requests|rounds|restart|backends|backup|log scan|access matrix|Tests |Test Files|FAIL|Error/.test(plain)) console.log(plain);
+    if (/requests|rounds|restart|backends|backup|log scan|access matrix|sms |Tests |Test Files|FAIL|Error/.test(plain)) console.log(plain);
   }
 });
 const code = await new Promise((resolve) => child.on('exit', (c) => resolve(c ?? 1)));

@@ -11,6 +11,7 @@ const DURATION_S = Number(process.env.BENCH_REPORT_DURATION ?? 5);
 const WARMUP_S = 1;
 const TARGET_RATIO = 2;
 const TARGET_P99_MS = 25;
+/** @type {[string, number][]} */
 const SCALES = [
   ['10 k', 10_000],
   ['1 M', 1_000_000],

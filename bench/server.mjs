@@ -15,9 +15,13 @@ const CALL_TIMEOUT_MS = 10_000;
 /** Every child still running; the caller stops them all when it ends. */
 export const children = new Set();
 
-/** Starts node with the arguments; resolves once `ready` finds what it waits for in the output. */
-export function start(args, env, ready) {
-  const child = spawn(process.execPath, args, {
+/**
+ * Starts node with the arguments; resolves once `ready` finds what it waits for in the output. `wrapper` is a
+ * command node runs under, e.g. ['taskset', '-c', '0-3'].
+ */
+export function start(args, env, ready, wrapper = []) {
+  const [command, ...before] = [...wrapper, process.execPath];
+  const child = spawn(command, [...before, ...args], {
     cwd: root,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -26,13 +30,19 @@ export function start(args, env, ready) {
   child.on('exit', () => children.delete(child));
   let out = '';
   let err = '';
-  child.stderr.on('data', (chunk) => (err += chunk));
+  let started = false;
+  // Kept only until it has started: a server logging a line per request would otherwise fill the bench's memory.
+  child.stderr.on('data', (chunk) => {
+    if (!started) err += chunk;
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start in time: ${err}`)), START_TIMEOUT_MS);
     child.stdout.on('data', (chunk) => {
+      if (started) return;
       out += chunk;
       const found = ready(out);
       if (found !== undefined) {
+        started = true;
         clearTimeout(timer);
         resolve({ child, ...found });
       }
@@ -99,13 +109,18 @@ export async function serverArgs() {
   return ['--enable-source-maps', serverEntry];
 }
 
-/** The server on the database; resolves with its child and port once it listens. */
-export async function startServerOn(databaseUrl, settings = {}) {
-  const env = { HOST, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...settings };
-  return start(await serverArgs(), env, (out) => {
-    const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
-    return match ? { port: Number(match[1]) } : undefined;
-  });
+/** The server on the database, at its shipped log level (info) unless told; resolves with its child and port once it listens. */
+export async function startServerOn(databaseUrl, settings = {}, wrapper = []) {
+  const env = { HOST, PORT: '0', DATABASE_URL: databaseUrl, ...settings };
+  return start(
+    await serverArgs(),
+    env,
+    (out) => {
+      const match = /Tallyra backend on http:\/\/localhost:(\d+)/.exec(out);
+      return match ? { port: Number(match[1]) } : undefined;
+    },
+    wrapper,
+  );
 }
 
 export function median(values) {

@@ -101,7 +101,7 @@ function watchReady() {
   };
   const fieldReady = () =>
     [...document.querySelectorAll('input[aria-label]')].some(
-      (el) => el.getAttribute('aria-label').includes('User Name') && usable(el),
+      (el) => (el.getAttribute('aria-label') ?? '').includes('User Name') && usable(el),
     );
   window.__ready = new Promise((resolve) => {
     let done = false;

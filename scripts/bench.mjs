@@ -2,23 +2,26 @@
 // is missed or any request failed. Every run is bounded in time and the processes it starts are stopped
 // at the end.
 //   bench/collections.mjs  the collection endpoints against a bare program, long histories, PostgreSQL
+//   bench/many-agents.mjs  2,000 agents' book, 200 posting and 200 reading at once: SQLite, PostgreSQL, two backends
 //   bench/report-scale.mjs the report endpoints on about 10 k and 1 M collections side by side
 //   bench/web-startup.mjs  web start-up against a blank app of the same libraries
 //   bench/receipt-pdf.ts   build time and size of the printed receipt
 //   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies
 //   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
 //   bench/reliability.mjs  the reliability tests at bench scale
-// BENCH_ONLY=collections,reports,web,pdf,kyc,reliability runs a part of them.
+//   bench/sms.mts          insert-data with a 5 s SMS gateway against none
+// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectionBench } from '../bench/collections.mjs';
+import { manyAgents } from '../bench/many-agents.mjs';
 import { reportScale } from '../bench/report-scale.mjs';
 import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
 import { webStartup } from '../bench/web-startup.mjs';
 
-/** The whole run stops by then, whatever happens; the reliability rounds at the end take up to six minutes of it. */
-const RUN_LIMIT_MS = 24 * 60_000;
+/** The whole run stops by then, whatever happens; making the many-agent book takes several minutes of it, the reliability rounds up to six. */
+const RUN_LIMIT_MS = 60 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
@@ -34,11 +37,13 @@ setTimeout(() => {
 let exitCode = 0;
 try {
   if (wanted('collections') && !(await collectionBench(dir))) exitCode = 1;
+  if (wanted('agents') && !(await manyAgents(dir))) exitCode = 1;
   if (wanted('reports') && !(await reportScale(dir))) exitCode = 1;
   if (wanted('web') && !(await webStartup())) exitCode = 1;
   if (wanted('pdf') && (await runToEnd(['--import', 'tsx', 'bench/receipt-pdf.ts'])) !== 0) exitCode = 1;
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-submit.mts'])) !== 0) exitCode = 1;
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-photos.mjs'])) !== 0) exitCode = 1;
+  if (wanted('sms') && (await runToEnd(['--import', 'tsx', 'bench/sms.mts'])) !== 0) exitCode = 1;
   if (wanted('reliability') && (await runToEnd(['--import', 'tsx', 'bench/reliability.mjs'])) !== 0) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

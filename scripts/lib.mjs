@@ -72,7 +72,7 @@ export async function ensureInstalled() {
   return run('npm', ['install', '--no-audit', '--no-fund']);
 }
 
-const SERVER_SOURCES = ['server/src', 'server/package.json', 'scripts/lib.mjs'];
+const SERVER_SOURCES = ['server/src', 'contract/src', 'server/package.json', 'scripts/lib.mjs'];
 export const serverEntry = join(root, 'server/dist/server.js');
 
 export function serverBuildIsStale() {
@@ -86,6 +86,14 @@ export function serverBuildIsStale() {
  * stay imports, resolved from node_modules at run time. No type-check here:
  * `npm test` does that. Resolves with 0, or 1 after printing the errors.
  */
+/** The contract is TypeScript source, which Node does not run: it goes into the bundle, unlike the other packages. */
+const bundleContract = {
+  name: 'bundle-contract',
+  setup(build) {
+    build.onResolve({ filter: /^@tallyra\/contract$/ }, () => ({ path: join(root, 'contract/src/index.ts') }));
+  },
+};
+
 export async function buildServer() {
   const { build } = await import('esbuild');
   try {
@@ -97,6 +105,7 @@ export async function buildServer() {
       format: 'esm',
       target: 'node20',
       packages: 'external',
+      plugins: [bundleContract],
       sourcemap: true,
       logLevel: 'warning',
     });

@@ -67,6 +67,9 @@ await Promise.all([
   step('type-check: app', 'npx', ['tsc', '-p', 'app', '--noEmit']),
   step('type-check: server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
   step('type-check: e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
+  step('type-check: contract', 'npx', ['tsc', '-p', 'contract', '--noEmit']),
+  step('type-check: bench', 'npx', ['tsc', '-p', 'bench', '--noEmit']),
+  step('type-check: bench drivers', 'npx', ['tsc', '-p', 'bench/tsconfig.js.json', '--noEmit']),
   hasLint ? step('lint', 'npx', ['eslint', '--max-warnings=0', '.']) : Promise.resolve(true),
   step('expo doctor (offline checks)', 'node', ['scripts/doctor.mjs']),
   step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { cwd: join(root, 'app') }, {

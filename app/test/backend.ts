@@ -1,11 +1,34 @@
 import { setLogSink } from '../src/platform/log';
+import { contractFault } from './contract';
 
-/** One reply of the scripted backend: a status and a body, or a failure of the transport. */
-export type Reply =
+/**
+ * One reply of the scripted backend: a status and a body, or a failure of the transport. A reply with status
+ * 200 must be one the contract allows, unless it is made with `odd()`.
+ */
+export type Reply = (
   | { status?: number; json: unknown; contentType?: string }
   | { status?: number; text: string; contentType?: string }
   | { status?: number; bytes: Uint8Array; contentType?: string }
-  | { fail: Error };
+  | { fail: Error }
+) & { odd?: true };
+
+/** A reply no server of ours sends (a member missing or of another type, a body that is not JSON): the app's leniency is under test. */
+export function odd<R extends Reply>(reply: R): R {
+  return { ...reply, odd: true };
+}
+
+function faultOf(method: string, pathname: string, reply: Reply): string | null {
+  if (reply.odd || 'fail' in reply || 'bytes' in reply) return null;
+  const fault = contractFault(method, pathname, reply.status ?? 200, reply);
+  return fault && `A scripted reply breaks the contract (script it with odd() if that is meant): ${fault}`;
+}
+
+/** The contract faults of replies the installed backend gave from handlers; the test fails on any. */
+export function takeContractFaults(): string[] {
+  const faults = ScriptedBackend.installed?.faults.splice(0) ?? [];
+  ScriptedBackend.installed = null;
+  return faults;
+}
 
 export interface RecordedRequest {
   method: string;
@@ -22,14 +45,21 @@ export type Handler = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>)
 
 /** Answers the app's fetch calls from a script and records every request. */
 export class ScriptedBackend {
+  /** The backend answering fetch now. */
+  static installed: ScriptedBackend | null = null;
   readonly requests: RecordedRequest[] = [];
   readonly logs: string[] = [];
+  readonly faults: string[] = [];
   private routes = new Map<string, Handler[]>();
 
   constructor(readonly origin = 'http://localhost') {}
 
   /** Queues replies for a route; the last one answers every further request. */
   on(method: 'GET' | 'POST', path: string, ...replies: Handler[]): this {
+    for (const reply of replies) {
+      const fault = typeof reply === 'function' ? null : faultOf(method, path, reply);
+      if (fault) throw new Error(fault);
+    }
     this.routes.set(`${method} ${path}`, [...(this.routes.get(`${method} ${path}`) ?? []), ...replies]);
     return this;
   }
@@ -49,6 +79,7 @@ export class ScriptedBackend {
   }
 
   install(): this {
+    ScriptedBackend.installed = this;
     setLogSink((line) => this.logs.push(line));
     global.fetch = jest.fn((input: RequestInfo | URL, init?: RequestInit) => this.handle(String(input), init)) as typeof fetch;
     return this;
@@ -71,6 +102,10 @@ export class ScriptedBackend {
     if (!queue || queue.length === 0) throw new Error(`No scripted reply for ${key}`);
     const handler = queue.length > 1 ? queue.shift()! : queue[0];
     const reply = typeof handler === 'function' ? await handler(req) : handler;
+    if (typeof handler === 'function') {
+      const fault = faultOf(req.method, u.pathname, reply);
+      if (fault) this.faults.push(fault);
+    }
     if ('fail' in reply) throw reply.fail;
     let bytes: Uint8Array;
     let contentType = reply.contentType;

@@ -1,28 +1,28 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import {
   DEFAULT_CLIENT_TIMEOUTS,
+  DEFAULT_MAX_COLLECTION_RUPEES,
+  DEFAULT_PUBLIC_URL,
   DEFAULT_RATE_LIMITS,
   DEFAULT_SESSION_LIMITS,
   DEFAULT_SUPPORT_PHONE,
-  type ClientTimeouts,
+  type Config,
   type RateLimits,
-  type SessionLimits,
 } from './config.js';
+import { dialectOf } from './db/connect.js';
 import type { Db } from './db/types.js';
-import {
-  DEFAULT_MAX_COLLECTION_RUPEES,
-  systemClock,
-  type Clock,
-  type ServiceContext,
-} from './domain/services/context.js';
+import { systemClock, type Clock, type ServiceContext } from './domain/services/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
+import { JpegDecoder } from './domain/jpeg-decoder.js';
 import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
+import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
+import { operations } from './plugins/operations.js';
 import { limitRates } from './plugins/rate-limits.js';
 import { secureReplies } from './plugins/security-headers.js';
-import { requestLogger } from './plugins/request-logger.js';
+import { OneLinePerRequest, requestLogger } from './plugins/request-logger.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { deviceRoutes } from './routes/agent/devices.js';
@@ -41,34 +41,23 @@ import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
+import { SmsSender } from './sms/sender.js';
 
-export interface AppSettings {
-  /** Accepted values of the "Database-Name" header. */
-  databaseNames: readonly string[];
-  /** The web build to serve, when the folder holds an index.html. */
-  webDir?: string | null;
-  /** Allow cross-origin calls, for the app's dev server; needs @fastify/cors. */
-  devCors?: boolean;
-  scryptCost?: number;
-  /** Largest single collection, in whole rupees. */
-  maxCollectionRupees?: number;
-  sessionLimits?: SessionLimits;
-  /** null turns the rate limits off. */
-  rateLimits?: RateLimits | null;
-  timeouts?: ClientTimeouts;
-  /** Threads that check KYC photos; a default that follows the machine when absent. */
-  photoDecodeThreads?: number;
-  /** Believe X-Forwarded-* headers from the proxy in front (the Secure cookie follows X-Forwarded-Proto). */
-  trustProxy?: boolean;
-  /** Key of the receipts' verification codes; absent: the one generated into the database. */
-  receiptKey?: string;
-  /** Where customers reach the server, in front of the receipt check page's path. */
-  publicUrl?: string;
-  /** The telephone the receipt check page gives when a receipt fails its check. */
-  supportPhone?: string;
-}
-
-export const DEFAULT_PUBLIC_URL = 'http://localhost:8080';
+/**
+ * The settings buildApp runs with, typed by their declarations: the database
+ * names always, each of the others falling back to its default when absent.
+ */
+export type AppSettings = Pick<Config, 'databaseNames'> &
+  Partial<Omit<Config, 'databaseNames' | 'webDir' | 'rateLimits' | 'receiptKey'>> & {
+    /** The web build to serve, when the folder holds an index.html. */
+    webDir?: string | null;
+    /** null turns the rate limits off. */
+    rateLimits?: RateLimits | null;
+    /** Key of the receipts' verification codes; absent: the one generated into the database. */
+    receiptKey?: string | undefined;
+    /** How often the SMS worker looks at the queue unprompted, in milliseconds. */
+    smsPollMs?: number;
+  };
 
 export interface LogOptions {
   level?: string;
@@ -143,6 +132,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: loggerOptions(options.logger),
     trustProxy: settings.trustProxy === true,
     ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
+    logController: new OneLinePerRequest(),
     // A client that stalls or trickles its request gives up its connection.
     requestTimeout: timeouts.requestSeconds * 1000,
     connectionTimeout: timeouts.connectionSeconds * 1000,
@@ -159,6 +149,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   requireRouteSchemas(app);
   acceptJsonInCharsets(app);
+
+  if (settings.sms) {
+    const sender = new SmsSender({
+      db: ctx.db,
+      clock: ctx.clock,
+      codes,
+      settings: settings.sms,
+      log: app.log.child({ worker: 'sms' }),
+      ...(settings.smsPollMs === undefined ? {} : { pollMs: settings.smsPollMs }),
+    });
+    ctx.messages = sender;
+    app.addHook('onReady', async () => sender.start());
+    // Before onClose, where the database is closed: the posts in flight still record how they went.
+    app.addHook('preClose', async () => sender.stop());
+  }
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.
@@ -182,27 +187,33 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).send({ message: 'Not Found' });
   });
 
+  const decoder = new JpegDecoder(settings.photoDecodeThreads);
+  app.addHook('onClose', () => decoder.close());
+  // Before the routes: the metrics plugin learns the routes it times as they are added.
+  await operations(app, { db: ctx.db, metricsFrom: settings.metricsFrom ?? DEFAULT_METRICS_FROM, photoQueue: () => decoder.waiting });
+
   if (settings.devCors) await enableDevCors(app);
   await secureReplies(app);
   checkDatabaseName(app, settings.databaseNames);
   decorateSession(app);
   const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;
-  if (rateLimits !== null) await limitRates(app, rateLimits);
+  // Shared by every backend on PostgreSQL; SQLite serves one process.
+  if (rateLimits !== null) await limitRates(app, rateLimits, dialectOf(ctx.db) === 'postgres' ? ctx.db : undefined);
 
-  await app.register(deviceRoutes, { prefix: '/api/agent', ctx });
-  await app.register(signInRoutes, { prefix: '/api/member', ctx });
-  await app.register(accountRoutes, { prefix: '/api/member', ctx });
-  await app.register(companyRoutes, { prefix: '/api', ctx });
-  await app.register(accountListRoutes, { prefix: '/api', ctx });
-  await app.register(collectionRoutes, { prefix: '/api', ctx });
-  await app.register(dayTotalRoutes, { prefix: '/api', ctx });
-  await app.register(receiptRoutes, { prefix: '/api', ctx, codes });
+  await app.register(deviceRoutes, { ctx });
+  await app.register(signInRoutes, { ctx });
+  await app.register(accountRoutes, { ctx });
+  await app.register(companyRoutes, { ctx });
+  await app.register(accountListRoutes, { ctx });
+  await app.register(collectionRoutes, { ctx });
+  await app.register(dayTotalRoutes, { ctx });
+  await app.register(receiptRoutes, { ctx, codes });
   await app.register(receiptCheckRoutes, { ctx, codes, supportPhone: settings.supportPhone ?? DEFAULT_SUPPORT_PHONE });
-  await app.register(agentStatementRoutes, { prefix: '/api', ctx });
-  await app.register(dayListRoutes, { prefix: '/api', ctx });
-  await app.register(planRoutes, { prefix: '/api', ctx });
-  await app.register(accountStatementRoutes, { prefix: '/api', ctx });
-  await app.register(kycRoutes, { prefix: '/api/Customer', ctx, photoDecodeThreads: settings.photoDecodeThreads });
+  await app.register(agentStatementRoutes, { ctx });
+  await app.register(dayListRoutes, { ctx });
+  await app.register(planRoutes, { ctx });
+  await app.register(accountStatementRoutes, { ctx });
+  await app.register(kycRoutes, { ctx, decoder });
 
   await app.register(adminRoutes, { prefix: '/admin', ctx });
 

@@ -32,32 +32,28 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     db,
-    settings: {
-      databaseNames: config.databaseNames,
-      webDir: config.webDir,
-      devCors: config.devCors,
-      scryptCost: config.scryptCost,
-      maxCollectionRupees: config.maxCollectionRupees,
-      sessionLimits: config.sessionLimits,
-      rateLimits: config.rateLimits,
-      timeouts: config.timeouts,
-      photoDecodeThreads: config.photoDecodeThreads,
-      trustProxy: config.trustProxy,
-      receiptKey: config.receiptKey,
-      publicUrl: config.publicUrl,
-      supportPhone: config.supportPhone,
-    },
+    settings: config,
     logger: { level: config.logLevel },
   });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
+  // SIGTERM and SIGINT: no new connections, the requests in flight answered, the pool closed, exit 0;
+  // requests still running after the time limit are cut off and the exit is 1.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      const limit = setTimeout(() => {
+        console.error(`Requests still running ${config.shutdownSeconds} s after ${signal}; stopping anyway`);
+        process.exit(1);
+      }, config.shutdownSeconds * 1000);
+      limit.unref();
       app.close().then(
         () => process.exit(0),
-        () => process.exit(1),
+        (error: unknown) => {
+          console.error(error instanceof Error ? error.message : error);
+          process.exit(1);
+        },
       );
     });
   }

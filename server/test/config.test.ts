@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
+import { DEFAULT_SMS_TEMPLATE } from '../src/sms/text.js';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -28,6 +29,7 @@ describe('loadConfig', () => {
       rateLimits: { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 },
       sessionLimits: { idleMinutes: 30, maxHours: 12 },
       timeouts: { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 },
+      sms: null,
     });
     expect(path.basename(repoRoot)).not.toBe('server');
   });
@@ -78,6 +80,10 @@ describe('loadConfig', () => {
     ['TALLYRA_SESSION_MAX_HOURS', '1.5', /TALLYRA_SESSION_MAX_HOURS/],
     ['TALLYRA_RATE_PER_MEMBER', 'many', /TALLYRA_RATE_PER_MEMBER/],
     ['TALLYRA_REQUEST_TIMEOUT_SECONDS', '0', /TALLYRA_REQUEST_TIMEOUT_SECONDS/],
+    ['TALLYRA_METRICS_FROM', 'localhost', /^TALLYRA_METRICS_FROM must list IP addresses or ranges like 10.0.0.0\/8, got "localhost"$/],
+    ['TALLYRA_METRICS_FROM', '127.0.0.1, 10.0.0.0/33', /"10.0.0.0\/33"/],
+    ['TALLYRA_METRICS_FROM', '10.0.0.0/8/1', /"10.0.0.0\/8\/1"/],
+    ['TALLYRA_SHUTDOWN_SECONDS', '0', /TALLYRA_SHUTDOWN_SECONDS/],
   ])('refuses %s=%s at start', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -88,6 +94,49 @@ describe('loadConfig', () => {
     [{ TALLYRA_ADMIN_USER: 'chief', TALLYRA_ADMIN_PASSWORD: 'too-short' }, /TALLYRA_ADMIN_PASSWORD/],
   ])('refuses a first supervisor the back office could not take: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  const gateway = { TALLYRA_SMS_URL: 'https://sms.example.in/v1/messages', TALLYRA_SMS_SENDER: 'OKVAMF', TALLYRA_SMS_TEMPLATE_ID: '1107160000000012345' };
+
+  it('reads the SMS gateway, with the default template and timing', () => {
+    expect(loadConfig(gateway).sms).toEqual({
+      url: 'https://sms.example.in/v1/messages',
+      token: undefined,
+      sender: 'OKVAMF',
+      templateId: '1107160000000012345',
+      template: DEFAULT_SMS_TEMPLATE,
+      timeoutSeconds: 10,
+      tries: 12,
+      retrySeconds: 5,
+    });
+    const set = loadConfig({
+      ...gateway,
+      TALLYRA_SMS_TOKEN: ' tok.EN-123_~ ',
+      TALLYRA_SMS_TEMPLATE: 'Got {amount} for {account}, receipt {receipt}',
+      TALLYRA_SMS_TIMEOUT_SECONDS: '3',
+      TALLYRA_SMS_TRIES: '5',
+      TALLYRA_SMS_RETRY_SECONDS: '0.5',
+    }).sms;
+    expect(set).toMatchObject({ token: 'tok.EN-123_~', template: 'Got {amount} for {account}, receipt {receipt}', timeoutSeconds: 3, tries: 5, retrySeconds: 0.5 });
+  });
+
+  it.each([
+    [{ TALLYRA_SMS_URL: 'sms.example.in' }, /^TALLYRA_SMS_URL must be an http or https address$/],
+    [{ TALLYRA_SMS_URL: 'https://user:secret@sms.example.in/' }, /^TALLYRA_SMS_URL must be .* without a user name or password/],
+    [{ TALLYRA_SMS_SENDER: '' }, /TALLYRA_SMS_SENDER must be the sender id/],
+    [{ TALLYRA_SMS_SENDER: 'OKVA MF' }, /TALLYRA_SMS_SENDER/],
+    [{ TALLYRA_SMS_TEMPLATE_ID: '' }, /TALLYRA_SMS_TEMPLATE_ID must be the template id/],
+    [{ TALLYRA_SMS_TOKEN: 'two words' }, /^TALLYRA_SMS_TOKEN must be printable characters without spaces$/],
+    [{ TALLYRA_SMS_TEMPLATE: 'Paid {amount} to {acount}' }, /^TALLYRA_SMS_TEMPLATE names the field \{acount\}; the fields are \{institution\}/],
+    [{ TALLYRA_SMS_TIMEOUT_SECONDS: '0' }, /TALLYRA_SMS_TIMEOUT_SECONDS/],
+    [{ TALLYRA_SMS_TRIES: '0' }, /TALLYRA_SMS_TRIES/],
+    [{ TALLYRA_SMS_RETRY_SECONDS: 'soon' }, /TALLYRA_SMS_RETRY_SECONDS must be a number of seconds/],
+  ])('refuses an SMS setting it could not send with: %o', (env, message) => {
+    expect(() => loadConfig({ ...gateway, ...env })).toThrow(message);
+  });
+
+  it('never repeats the SMS token in its refusal', () => {
+    expect(() => loadConfig({ ...gateway, TALLYRA_SMS_TOKEN: 'secret value' })).toThrow(/^((?!secret).)*$/);
   });
 
   it('reads the first supervisor and the proxy trust', () => {
@@ -120,6 +169,8 @@ describe('loadConfig', () => {
       TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
       TALLYRA_SUPPORT_PHONE: '+91 (80) 2222-3333',
       DATABASE_POOL_SIZE: '40',
+      TALLYRA_METRICS_FROM: '10.0.0.0/8, ::1',
+      TALLYRA_SHUTDOWN_SECONDS: '30',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -137,6 +188,8 @@ describe('loadConfig', () => {
       publicUrl: 'https://pay.example.in/tallyra',
       supportPhone: '+91 (80) 2222-3333',
       poolSize: 40,
+      metricsFrom: ['10.0.0.0/8', '::1'],
+      shutdownSeconds: 30,
     });
     // Without its own address the page follows the port.
     expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');

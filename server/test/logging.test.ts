@@ -83,14 +83,37 @@ describe.each(dialects)('logging on %s', (dialect) => {
     expect(probe).not.toContain('abc123secret');
   });
 
-  it("binds every line of a request to that request's id", async () => {
+  it('writes one line per request when it is answered: method, route, status and time, bound to its id', async () => {
     await registerDevice(t.app);
-    await registerDevice(t.app);
+    await post(t.app, '/api/member/login', { MEMBER_NO: '1001' });
+    await t.app.inject({ method: 'GET', url: '/r/RC2025010100001?c=SECRETCODE1' });
+    await t.app.inject({ method: 'GET', url: '/no/such/page?c=SECRETCODE2' });
+    const parsed = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const completed = parsed.filter((line) => line.msg === 'request completed');
+    expect(completed.map(({ method, route, statusCode }) => ({ method, route, statusCode }))).toEqual([
+      { method: 'POST', route: '/api/agent/register_device', statusCode: 200 },
+      { method: 'POST', route: '/api/member/login', statusCode: 400 },
+      { method: 'GET', route: '/r/:receiptNo', statusCode: 404 },
+      { method: 'GET', route: '/no/such/page', statusCode: 404 },
+    ]);
+    expect(parsed.filter((line) => line.msg === 'incoming request')).toEqual([]);
+    expect(completed.every((line) => typeof line.ms === 'number' && line.ms >= 0)).toBe(true);
+    expect(new Set(completed.map((line) => line.reqId)).size).toBe(4);
+    expect(lines.join('')).not.toContain('SECRETCODE');
+  });
+
+  it('binds the other lines of a request to its id', async () => {
+    const failing = await buildApp({
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: async () => Promise.reject(new Error('disk unavailable')) }) }),
+      settings: { databaseNames: [DATABASE_NAME], scryptCost: TEST_SCRYPT_COST, receiptKey: 'k'.repeat(32) },
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await login(failing, priya, await registerDevice(t.app));
+    await failing.close();
     const parsed = lines.map((line) => JSON.parse(line) as { msg: string; reqId?: string });
-    const incoming = parsed.filter((line) => line.msg === 'incoming request').map((line) => line.reqId);
-    const completed = parsed.filter((line) => line.msg === 'request completed').map((line) => line.reqId);
-    expect(new Set(incoming).size).toBe(2);
-    expect(incoming.every((id) => typeof id === 'string')).toBe(true);
-    expect(completed).toEqual(incoming);
+    const failed = parsed.find((line) => line.msg === 'request failed');
+    const completed = parsed.find((line) => line.msg === 'request completed');
+    expect(failed?.reqId).toEqual(expect.any(String));
+    expect(failed?.reqId).toBe(completed?.reqId);
   });
 });

@@ -10,5 +10,3 @@ export const ApiService = {
   ...kycApi,
   ...reportsApi,
 };
-
-export type ApiServiceType = typeof ApiService;

@@ -1,6 +1,7 @@
 import { preferences } from '../session/preferences';
 import { newUuid } from '../platform/uuid';
-import { AppException, devLog, errorText, http, isRecord, tokenStore, type JsonRecord } from './http';
+import { textOf, textOr } from './fields';
+import { AppException, devLog, errorText, exchange, http, isRecord, tokenStore, type HttpReply, type JsonRecord } from './http';
 
 const DEVICE_REGISTERED = 'Device Registered Successfully';
 const DEVICE_LINKED = 'Device Already Linked To Another User';
@@ -37,28 +38,35 @@ async function storeDeviceId(deviceId: string): Promise<void> {
   await preferences.setText('unique_device_id', deviceId);
 }
 
-async function login(memberNo: string, password: string, forceLogin: boolean): Promise<JsonRecord> {
-  try {
-    const deviceId = await _getDeviceId();
-    const reply = await http.post('/api/member/login', {
-      MEMBER_NO: memberNo.trim(),
-      MEMEBER_APP_PASSWORD: password.trim(),
-      deviceId,
-      forceLogin: forceLogin ? 1 : 0,
-    }, { handles401: true });
-    const data: unknown = JSON.parse(reply.text);
-    devLog('Login Response: ', data);
-    if (!isRecord(data)) throw new TypeError('Login reply is not an object');
-    if (reply.status === 200 && data.user != null) {
-      await storeDeviceId(deviceId);
-      const user = isRecord(data.user) ? data.user : {};
-      return { ...user, DEVICE_ID: deviceId };
-    }
-    if (data.error == null) return { error: data.message ?? 'Login failed' };
-    return { error: data.error };
-  } catch (e) {
-    return { error: `Unexpected error: ${errorText(e)}` };
-  }
+function login(memberNo: string, password: string, forceLogin: boolean): Promise<JsonRecord> {
+  let deviceId = '';
+  return exchange<JsonRecord>(
+    async () => {
+      deviceId = await _getDeviceId();
+      return http.post(
+        '/api/member/login',
+        { MEMBER_NO: memberNo.trim(), MEMEBER_APP_PASSWORD: password.trim(), deviceId, forceLogin: forceLogin ? 1 : 0 },
+        { handles401: true },
+      );
+    },
+    {
+      on: {},
+      otherwise: async (reply) => {
+        const data = reply.json();
+        devLog('Login Response: ', data);
+        if (!isRecord(data)) throw new TypeError('Login reply is not an object');
+        if (reply.status === 200 && data.user != null) {
+          await storeDeviceId(deviceId);
+          const user = isRecord(data.user) ? data.user : {};
+          return { ...user, DEVICE_ID: deviceId };
+        }
+        if (data.error == null) return { error: data.message ?? 'Login failed' };
+        return { error: data.error };
+      },
+      fallback: { error: 'Login failed' },
+      failed: (e) => ({ error: `Unexpected error: ${errorText(e)}` }),
+    },
+  );
 }
 
 function messageOf(data: unknown): unknown {
@@ -66,26 +74,33 @@ function messageOf(data: unknown): unknown {
 }
 
 /** True once the backend holds no session for the agent: it confirmed the logout, or the session had already ended. */
-async function logout(memberNo: string): Promise<boolean> {
-  try {
-    const deviceId = await preferences.getText('unique_device_id');
-    const reply = await http.post('/api/member/logout', { MEMBER_NO: memberNo, deviceId }, { handles401: true });
-    const data: unknown = JSON.parse(reply.text);
-    if (reply.status === 200) {
-      devLog('✅ Logout successful: ', messageOf(data));
-      tokenStore.set(null);
-      return true;
-    }
-    devLog('❌ Logout failed: ', messageOf(data));
-    if (reply.status === 401) {
-      tokenStore.set(null);
-      return true;
-    }
-    return false;
-  } catch (e) {
-    devLog('❌ Logout Error: ', errorText(e));
-    return false;
-  }
+function logout(memberNo: string): Promise<boolean> {
+  return exchange(
+    async () => {
+      const deviceId = await preferences.getText('unique_device_id');
+      return http.post('/api/member/logout', { MEMBER_NO: memberNo, deviceId }, { handles401: true });
+    },
+    {
+      on: {
+        200: (reply) => {
+          devLog('✅ Logout successful: ', messageOf(reply.json()));
+          tokenStore.set(null);
+          return true;
+        },
+      },
+      otherwise: (reply) => {
+        devLog('❌ Logout failed: ', messageOf(reply.json()));
+        if (reply.status !== 401) return false;
+        tokenStore.set(null);
+        return true;
+      },
+      fallback: false,
+      failed: (e) => {
+        devLog('❌ Logout Error: ', errorText(e));
+        return false;
+      },
+    },
+  );
 }
 
 /** The backend's refusal that only a password sign-in lifts: the phone binding has ended or is locked. */
@@ -96,86 +111,104 @@ export interface SignInAgain {
 const SIGN_IN_AGAIN_STATUSES = [403, 423];
 
 /** True for the right MPIN, false for a wrong one (or no answer), the refusal when the binding has ended. */
-async function validateMPIN(mpin: string, memberNo: string, deviceId: string): Promise<boolean | SignInAgain> {
-  try {
-    const reply = await http.post(
-      '/api/member/mpin',
-      {
-        MEMBER_NO: memberNo,
-        MEMBER_SECURITY_PIN_NO: mpin,
-        CONFIRM_MEMBER_SECURITY_PIN_NO: mpin,
-        deviceId,
+function validateMPIN(mpin: string, memberNo: string, deviceId: string): Promise<boolean | SignInAgain> {
+  return exchange<boolean | SignInAgain>(
+    () =>
+      http.post(
+        '/api/member/mpin',
+        {
+          MEMBER_NO: memberNo,
+          MEMBER_SECURITY_PIN_NO: mpin,
+          CONFIRM_MEMBER_SECURITY_PIN_NO: mpin,
+          deviceId,
+        },
+        { handles401: true },
+      ),
+    {
+      on: {},
+      // The reply is read, and logged, before its status.
+      otherwise: (reply) => {
+        const data = reply.json();
+        devLog('MPIN Response: ', data);
+        const message = messageOf(data);
+        if (SIGN_IN_AGAIN_STATUSES.includes(reply.status) && typeof message === 'string' && message !== '') {
+          return { signInAgain: message };
+        }
+        const ok = reply.status === 200 && message === 'MPIN validation successful';
+        if (ok && isRecord(data) && typeof data.token === 'string') tokenStore.set(data.token);
+        return ok;
       },
-      { handles401: true },
-    );
-    const data: unknown = JSON.parse(reply.text);
-    devLog('MPIN Response: ', data);
-    const message = messageOf(data);
-    if (SIGN_IN_AGAIN_STATUSES.includes(reply.status) && typeof message === 'string' && message !== '') {
-      return { signInAgain: message };
-    }
-    const ok = reply.status === 200 && message === 'MPIN validation successful';
-    if (ok && isRecord(data) && typeof data.token === 'string') tokenStore.set(data.token);
-    return ok;
-  } catch (e) {
-    devLog('MPIN validation error: ', errorText(e));
-    return false;
-  }
+      fallback: false,
+      failed: (e) => {
+        devLog('MPIN validation error: ', errorText(e));
+        return false;
+      },
+    },
+  );
 }
 
-async function updateAgentMPIN(mpin: string, memberNo: string): Promise<boolean> {
-  try {
-    const reply = await http.post('/api/member/update/mpin', { MEMBER_NO: memberNo, MEMBER_SECURITY_PIN_NO: mpin });
-    const data: unknown = JSON.parse(reply.text);
-    devLog('Update MPIN Response: ', data);
-    return reply.status === 200 && messageOf(data) === 'MPIN Updated Successfully';
-  } catch (e) {
-    devLog('Update MPIN error: ', errorText(e));
-    return false;
-  }
+/** A change of MPIN or password: true when the reply's message is the success text, whatever else comes. */
+function accountChange(send: () => Promise<HttpReply>, logPrefix: string, succeeded: (message: unknown) => boolean): Promise<boolean> {
+  return exchange(send, {
+    on: {},
+    otherwise: (reply) => {
+      const data = reply.json();
+      devLog(`${logPrefix} Response: `, data);
+      return reply.status === 200 && succeeded(messageOf(data));
+    },
+    fallback: false,
+    failed: (e) => {
+      devLog(`${logPrefix} error: `, errorText(e));
+      return false;
+    },
+  });
 }
 
-async function updateAgentPassword(password: string, memberNo: string): Promise<boolean> {
-  try {
-    const reply = await http.post('/api/member/update/password', { MEMBER_NO: memberNo, MEMEBER_APP_PASSWORD: password });
-    const data: unknown = JSON.parse(reply.text);
-    devLog('Update Password Response: ', data);
-    const message = messageOf(data);
-    return (
-      reply.status === 200 &&
-      typeof message === 'string' &&
-      message.toLowerCase() === 'password updated successfully'
-    );
-  } catch (e) {
-    devLog('Update Password error: ', errorText(e));
-    return false;
-  }
+function updateAgentMPIN(mpin: string, memberNo: string): Promise<boolean> {
+  return accountChange(
+    () => http.post('/api/member/update/mpin', { MEMBER_NO: memberNo, MEMBER_SECURITY_PIN_NO: mpin }),
+    'Update MPIN',
+    (message) => message === 'MPIN Updated Successfully',
+  );
 }
 
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+function updateAgentPassword(password: string, memberNo: string): Promise<boolean> {
+  return accountChange(
+    () => http.post('/api/member/update/password', { MEMBER_NO: memberNo, MEMEBER_APP_PASSWORD: password }),
+    'Update Password',
+    (message) => typeof message === 'string' && message.toLowerCase() === 'password updated successfully',
+  );
 }
 
-async function fetchCompanyName(): Promise<string | null> {
-  try {
-    const reply = await http.get('/api/company-names');
-    devLog('API Response: ', reply.text);
-    if (reply.status !== 200) return null;
-    const data: unknown = JSON.parse(reply.text);
-    devLog('Decoded Response Data: ', data);
-    if (Array.isArray(data)) {
-      if (data.length === 0) return null;
-      const first: unknown = data[0];
-      const name = isRecord(first) ? first.COMPANY_NAME : undefined;
-      return name == null ? null : textForm(name);
-    }
-    if (isRecord(data) && 'COMPANY_NAME' in data) return textForm(data.COMPANY_NAME);
-    return null;
-  } catch (e) {
-    devLog('Error fetching company name: ', errorText(e));
-    return null;
-  }
+function fetchCompanyName(): Promise<string | null> {
+  return exchange<string | null>(
+    async () => {
+      const reply = await http.get('/api/company-names');
+      devLog('API Response: ', reply.text);
+      return reply;
+    },
+    {
+      on: {
+        200: (reply) => {
+          const data = reply.json();
+          devLog('Decoded Response Data: ', data);
+          if (Array.isArray(data)) {
+            const first: unknown = data[0];
+            return data.length === 0 ? null : textOr(isRecord(first) ? first.COMPANY_NAME : undefined, null);
+          }
+          // A null name in the object form still has its text form, "null".
+          if (isRecord(data) && 'COMPANY_NAME' in data) return data.COMPANY_NAME === null ? 'null' : textOf(data.COMPANY_NAME);
+          return null;
+        },
+      },
+      otherwise: () => null,
+      fallback: null,
+      failed: (e) => {
+        devLog('Error fetching company name: ', errorText(e));
+        return null;
+      },
+    },
+  );
 }
 
 export const accountApi = {

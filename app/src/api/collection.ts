@@ -1,5 +1,6 @@
 import { preferences } from '../session/preferences';
-import { isoDay, textOf } from '../lib/format';
+import { isoDay } from '../lib/format';
+import { optionalText, textOr } from './fields';
 import {
   AppException,
   devLog,
@@ -14,28 +15,23 @@ import {
   type JsonRecord,
 } from './http';
 import { ReceiptData, ReprintReceiptData } from './records';
+import type { AccountDetails as WireAccountDetails, DayTotal as WireDayTotal, LedgerAccount, UnverifiedDayTotal } from '@tallyra/contract';
+import type { BodyFor } from './wire';
 
-export interface AccountRow {
-  ACCOUNT_NO: string;
-  ACCOUNT_HOLDER_NAME: string;
-}
+export type AccountRow = LedgerAccount;
 
-export interface UserDetails {
+/** The accounts of one plan (GL code), as `fetchUserDetails` returns them. */
+export interface PlanAccounts {
   glName: string;
   accounts: AccountRow[];
 }
 
 export type AccountDetails = Record<(typeof ACCOUNT_DETAIL_MEMBERS)[number][0], string>;
 
-export interface DayTotal {
-  TODAY_TOTAL_COUNT: unknown;
-  TODAY_COLLECTION_AMT: unknown;
-}
+/** A day's totals as sent: the screens check their kind. */
+export type DayTotal = { [K in keyof WireDayTotal]: unknown };
 
-export interface UnverifiedTotal {
-  TODAY_TOTAL_COUNT1: unknown;
-  TODAY_COLLECTION_AMT1: unknown;
-}
+export type UnverifiedTotal = { [K in keyof UnverifiedDayTotal]: unknown };
 
 const ACCOUNT_DETAIL_MEMBERS = [
   ['ACCOUNT_HOLDER_NAME', ''],
@@ -45,22 +41,14 @@ const ACCOUNT_DETAIL_MEMBERS = [
   ['Agent_Today_Collection_Bal', '0'],
   ['Total_Collection_Amt', '0'],
   ['Today_Collection_Amt', ''],
-] as const;
+] as const satisfies readonly (readonly [keyof WireAccountDetails, string])[];
 
 const ACCOUNT_DETAILS_TIMEOUT_MS = 30_000;
 
-const emptyUserDetails = (): UserDetails => ({ glName: '', accounts: [] });
+const emptyPlanAccounts = (): PlanAccounts => ({ glName: '', accounts: [] });
 const zeroDayTotal = (): DayTotal => ({ TODAY_TOTAL_COUNT: 0, TODAY_COLLECTION_AMT: 0 });
 
-/** A member that must be text when present; "" when absent or null. */
-function optionalText(o: JsonRecord, key: string): string {
-  const v = o[key];
-  if (v == null) return '';
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
-  return v;
-}
-
-function fetchUserDetails(glCode: string): Promise<UserDetails> {
+function fetchUserDetails(glCode: string): Promise<PlanAccounts> {
   return exchange(
     async () => {
       const advisorId = await preferences.getText('advisorID');
@@ -71,7 +59,7 @@ function fetchUserDetails(glCode: string): Promise<UserDetails> {
       on: {
         200: (reply) => {
           const data = reply.object();
-          if (!('userDT' in data)) return emptyUserDetails();
+          if (!('userDT' in data)) return emptyPlanAccounts();
           const dt = data.userDT;
           if (!isRecord(dt)) throw new TypeError('userDT is not an object');
           const list = dt.ACCOUNTS == null ? [] : dt.ACCOUNTS;
@@ -85,54 +73,61 @@ function fetchUserDetails(glCode: string): Promise<UserDetails> {
           };
         },
       },
-      fallback: emptyUserDetails(),
+      fallback: emptyPlanAccounts(),
       failed: (e) => {
         logFailure('Error fetching user details: ', e);
-        return emptyUserDetails();
+        return emptyPlanAccounts();
       },
     },
   );
 }
 
-async function fetchAccountDetails(glCode: string, glName: string, accountNo: string): Promise<AccountDetails> {
-  try {
-    const advisorId = await preferences.getText('advisorID');
-    if (!advisorId) throw new AppException('Advisor ID not found or empty');
-    if (accountNo === '') throw new AppException('Either account number or account holder name must be provided');
-    const path =
-      `/api/account-details1/${glCode}/${encodeURIComponent(glName)}?` +
-      query([
+function fetchAccountDetails(glCode: string, glName: string, accountNo: string): Promise<AccountDetails> {
+  return exchange<AccountDetails>(
+    async () => {
+      const advisorId = await preferences.getText('advisorID');
+      if (!advisorId) throw new AppException('Advisor ID not found or empty');
+      if (accountNo === '') throw new AppException('Either account number or account holder name must be provided');
+      const params = query([
         ['PD_ADVISOR_ID', advisorId],
         ['ACCOUNT_NO', accountNo],
       ]);
-    const reply = await http.get(path, { timeoutMs: ACCOUNT_DETAILS_TIMEOUT_MS });
-    const data: unknown = JSON.parse(reply.text);
-    if (reply.status !== 200) {
-      const message = isRecord(data) ? data.message : undefined;
-      throw new AppException(message != null ? textOf(message) : `API request failed with status ${reply.status}`);
-    }
-    if (!isRecord(data)) throw new TypeError('reply is not an object');
-    if (!('accountDetails' in data)) throw new AppException('Invalid API response format - missing accountDetails');
-    const details = data.accountDetails;
-    if (!isRecord(details)) throw new TypeError('accountDetails is not an object');
-    const result = {} as AccountDetails;
-    for (const [key, fallback] of ACCOUNT_DETAIL_MEMBERS) {
-      result[key] = details[key] == null ? fallback : textOf(details[key]);
-    }
-    return result;
-  } catch (e) {
-    logFailure('Error fetching account details: ', e);
-    throw e;
-  }
+      return http.get(`/api/account-details1/${glCode}/${encodeURIComponent(glName)}?${params}`, { timeoutMs: ACCOUNT_DETAILS_TIMEOUT_MS });
+    },
+    {
+      on: {
+        200: (reply) => {
+          const data = reply.object();
+          if (!('accountDetails' in data)) throw new AppException('Invalid API response format - missing accountDetails');
+          const details = data.accountDetails;
+          if (!isRecord(details)) throw new TypeError('accountDetails is not an object');
+          const result = {} as AccountDetails;
+          for (const [key, fallback] of ACCOUNT_DETAIL_MEMBERS) result[key] = textOr(details[key], fallback);
+          return result;
+        },
+      },
+      otherwise: (reply) => {
+        const data = reply.json();
+        const message = isRecord(data) ? data.message : undefined;
+        throw new AppException(textOr(message, `API request failed with status ${reply.status}`));
+      },
+      fallback: {} as AccountDetails,
+      failed: (e) => {
+        logFailure('Error fetching account details: ', e);
+        throw e;
+      },
+    },
+  );
 }
 
 /** Records a collection; the key lets the backend record a repeated post once. The caller's record is not changed. */
-function insertData(data: JsonRecord, idempotencyKey?: string): Promise<JsonRecord | null> {
+function insertData(data: Omit<BodyFor<'insertCollection'>, 'Advisor_id'>, idempotencyKey?: string): Promise<JsonRecord | null> {
   return exchange(
     async () =>
       http.post(
         '/api/collwallet/insert-data',
-        { ...data, Advisor_id: await preferences.getText('advisorID') },
+        // Without a stored id the advisor goes as null, and the backend refuses the collection.
+        { ...data, Advisor_id: (await preferences.getText('advisorID')) as string },
         { headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined },
       ),
     {
@@ -158,34 +153,44 @@ function firstTotalRow(text: string): JsonRecord | null {
   return isRecord(first) ? first : {};
 }
 
-async function dayTotal(
+function dayTotal(
   path: string,
   params: (advisorCode: string, day: string) => [string, string][],
   day: string,
 ): Promise<DayTotal | null> {
-  let url: string;
-  try {
-    const advisorCode = await preferences.getText('advisorCode');
-    if (advisorCode === null) throw new AppException('Advisor Code not found in shared preferences');
-    const rel = `${path}?${query(params(advisorCode, day))}`;
-    url = http.url(rel);
-    const reply = await http.get(rel);
-    if (reply.status === 404) {
-      devLog(`No data found for the selected date: ${day} - URL: ${url}`);
-      return zeroDayTotal();
-    }
-    if (reply.status !== 200) {
-      logApiError(reply, ` - URL: ${url}`);
-      return null;
-    }
-    const row = firstTotalRow(reply.text);
-    if (row) return { TODAY_TOTAL_COUNT: row.TODAY_TOTAL_COUNT ?? 0, TODAY_COLLECTION_AMT: row.TODAY_COLLECTION_AMT ?? 0 };
-    devLog(`No collection data found for ${day}`);
-    return zeroDayTotal();
-  } catch (e) {
-    logFailure('Error fetching daily data: ', e);
-    return null;
-  }
+  let url = '';
+  return exchange<DayTotal | null>(
+    async () => {
+      const advisorCode = await preferences.getText('advisorCode');
+      if (advisorCode === null) throw new AppException('Advisor Code not found in shared preferences');
+      const rel = `${path}?${query(params(advisorCode, day))}`;
+      url = http.url(rel);
+      return http.get(rel);
+    },
+    {
+      on: {
+        200: (reply) => {
+          const row = firstTotalRow(reply.text);
+          if (row) return { TODAY_TOTAL_COUNT: row.TODAY_TOTAL_COUNT ?? 0, TODAY_COLLECTION_AMT: row.TODAY_COLLECTION_AMT ?? 0 };
+          devLog(`No collection data found for ${day}`);
+          return zeroDayTotal();
+        },
+        404: () => {
+          devLog(`No data found for the selected date: ${day} - URL: ${url}`);
+          return zeroDayTotal();
+        },
+      },
+      otherwise: (reply) => {
+        logApiError(reply, ` - URL: ${url}`);
+        return null;
+      },
+      fallback: null,
+      failed: (e) => {
+        logFailure('Error fetching daily data: ', e);
+        return null;
+      },
+    },
+  );
 }
 
 function fetchDayWiseData({ glCode, selectedDate }: { glCode?: string; selectedDate?: Date } = {}) {
@@ -204,26 +209,29 @@ function fetchDayWiseDataCommon(glCode: string) {
   );
 }
 
-async function fetchTodayUnverifiedTotal(): Promise<UnverifiedTotal | null> {
+function fetchTodayUnverifiedTotal(): Promise<UnverifiedTotal | null> {
   const zero = (): UnverifiedTotal => ({ TODAY_TOTAL_COUNT1: 0, TODAY_COLLECTION_AMT1: 0 });
-  try {
-    const advisorCode = await preferences.getText('advisorCode');
-    if (advisorCode === null) throw new AppException('Advisor Code not found in shared preferences');
-    const reply = await http.get(
-      `/api/TodayCollection/TodayCollTotalUnverified?${query([['ADVISOR_CODE', advisorCode], ['Date', isoDay(new Date())]])}`,
-    );
-    if (reply.status === 404) return zero();
-    if (reply.status !== 200) {
-      logApiError(reply);
-      return null;
-    }
-    const row = firstTotalRow(reply.text);
-    if (row) return { TODAY_TOTAL_COUNT1: row.TODAY_TOTAL_COUNT1 ?? 0, TODAY_COLLECTION_AMT1: row.TODAY_COLLECTION_AMT1 ?? 0 };
-    return zero();
-  } catch (e) {
-    devLog(`Error fetching unverified total: ${errorText(e)}\n${traceOf(e)}`);
-    return null;
-  }
+  return exchange<UnverifiedTotal | null>(
+    async () => {
+      const advisorCode = await preferences.getText('advisorCode');
+      if (advisorCode === null) throw new AppException('Advisor Code not found in shared preferences');
+      return http.get(`/api/TodayCollection/TodayCollTotalUnverified?${query([['ADVISOR_CODE', advisorCode], ['Date', isoDay(new Date())]])}`);
+    },
+    {
+      on: {
+        200: (reply) => {
+          const row = firstTotalRow(reply.text);
+          return row ? { TODAY_TOTAL_COUNT1: row.TODAY_TOTAL_COUNT1 ?? 0, TODAY_COLLECTION_AMT1: row.TODAY_COLLECTION_AMT1 ?? 0 } : zero();
+        },
+        404: zero,
+      },
+      fallback: null,
+      failed: (e) => {
+        devLog(`Error fetching unverified total: ${errorText(e)}\n${traceOf(e)}`);
+        return null;
+      },
+    },
+  );
 }
 
 function fetchReceiptData(receiptNo: string): Promise<ReceiptData | null> {
@@ -246,27 +254,35 @@ async function fetchRePrintDataFromPrefs(date: string): Promise<ReprintReceiptDa
     return null;
   }
   const path = '/api/collection/RePrintData';
-  try {
-    devLog(`Sending POST to: ${http.url(path)}`);
-    if (!/^\d+$/.test(advisorId)) throw new AppException(`Invalid advisor id: ${advisorId}`);
-    const reply = await http.post(path, { advisorId: Number.parseInt(advisorId, 10), date });
-    devLog(`Response Status: ${reply.status}`);
-    devLog('Response Body: ', reply.text);
-    if (reply.status !== 200) {
-      devLog(`Failed to fetch receipt data. Status: ${reply.status}`);
-      return null;
-    }
-    const data: unknown = JSON.parse(reply.text);
-    if (!isRecord(data)) throw new TypeError('reply is not an object');
-    if (Array.isArray(data.data) && data.data.length > 0) {
-      return data.data.map((el: unknown) => ReprintReceiptData.fromJson(el));
-    }
-    devLog(`No receipt data found for Advisor ID: ${advisorId} on ${date}`);
-    return [];
-  } catch (e) {
-    devLog(`Error fetching receipt data: ${errorText(e)}`);
-    return null;
-  }
+  return exchange<ReprintReceiptData[] | null>(
+    async () => {
+      devLog(`Sending POST to: ${http.url(path)}`);
+      if (!/^\d+$/.test(advisorId)) throw new AppException(`Invalid advisor id: ${advisorId}`);
+      const reply = await http.post(path, { advisorId: Number.parseInt(advisorId, 10), date });
+      devLog(`Response Status: ${reply.status}`);
+      devLog('Response Body: ', reply.text);
+      return reply;
+    },
+    {
+      on: {
+        200: (reply) => {
+          const data = reply.object();
+          if (Array.isArray(data.data) && data.data.length > 0) return data.data.map((el: unknown) => ReprintReceiptData.fromJson(el));
+          devLog(`No receipt data found for Advisor ID: ${advisorId} on ${date}`);
+          return [];
+        },
+      },
+      otherwise: (reply) => {
+        devLog(`Failed to fetch receipt data. Status: ${reply.status}`);
+        return null;
+      },
+      fallback: null,
+      failed: (e) => {
+        devLog(`Error fetching receipt data: ${errorText(e)}`);
+        return null;
+      },
+    },
+  );
 }
 
 export const collectionApi = {

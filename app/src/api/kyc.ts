@@ -1,6 +1,7 @@
-import { textOf } from '../lib/format';
+import type { SubmittedDocument } from '@tallyra/contract';
+import { textOf, textOr } from './fields';
 import { utf8Length } from '../lib/utf8';
-import { AppException, devLog, errorText, http, isRecord, jsonReply, type JsonRecord } from './http';
+import { AppException, devLog, errorText, exchange, http, isRecord, jsonReply, type JsonRecord } from './http';
 
 /** One member of the pending list: the reply's object with "kycCompleted" made a boolean. */
 export type PendingMember = JsonRecord & { kycCompleted: boolean };
@@ -35,14 +36,8 @@ export type KycDetailsResult =
   | { status: 'SUCCESS'; message: unknown; data: KycRecord[] }
   | { status: 'ERROR' | 'NOT_FOUND'; message: unknown };
 
-export interface SubmissionDocument {
-  documentName: string;
-  documentNo: string;
-  issuingAuthority: string;
-  documentType: string;
-  frontPhoto: string;
-  backPhoto?: string;
-}
+/** One document of a submission, as the contract takes it. */
+export type SubmissionDocument = SubmittedDocument;
 
 export type SubmissionResult =
   | { status: 'SUCCESS'; message: unknown; data: unknown }
@@ -66,25 +61,36 @@ export function withPhotosCut(body: string): string {
   );
 }
 
-const textOr = (v: unknown, fallback: string) => (v == null ? fallback : textOf(v));
-const photoOf = (v: unknown) => (v == null ? null : textOf(v));
+const photoOf = (v: unknown) => textOr(v, null);
 
-async function fetchPendingKycMembers(advisorCode: string): Promise<PendingMember[]> {
-  try {
-    if (advisorCode === '') throw new AppException('Advisor Code is required');
-    // The code goes in as typed; only what cannot stand in a query is escaped.
-    const reply = jsonReply(await http.get(`/api/Customer/PendingKycMembers?ADVISOR_CODE=${encodeURI(advisorCode)}`));
-    if (reply.status === 404) return [];
-    if (reply.status !== 200) throw new AppException(`Failed to load members: ${reply.status}`);
-    const list = reply.object().data;
-    if (!Array.isArray(list)) throw new AppException('Invalid data format from API');
-    return list.map((el: unknown) => {
-      if (!isRecord(el)) throw new TypeError('member is not an object');
-      return { ...el, kycCompleted: el.kycCompleted != null && textOf(el.kycCompleted).toLowerCase() === 'true' };
-    });
-  } catch (e) {
-    throw new AppException(`Error fetching members: ${errorText(e)}`);
-  }
+function fetchPendingKycMembers(advisorCode: string): Promise<PendingMember[]> {
+  return exchange<PendingMember[]>(
+    () => {
+      if (advisorCode === '') throw new AppException('Advisor Code is required');
+      // The code goes in as typed; only what cannot stand in a query is escaped.
+      return http.get(`/api/Customer/PendingKycMembers?ADVISOR_CODE=${encodeURI(advisorCode)}`);
+    },
+    {
+      on: {
+        200: (reply) => {
+          const list = reply.object().data;
+          if (!Array.isArray(list)) throw new AppException('Invalid data format from API');
+          return list.map((el: unknown) => {
+            if (!isRecord(el)) throw new TypeError('member is not an object');
+            return { ...el, kycCompleted: el.kycCompleted != null && textOf(el.kycCompleted).toLowerCase() === 'true' };
+          });
+        },
+        404: () => [],
+      },
+      otherwise: (reply) => {
+        throw new AppException(`Failed to load members: ${reply.status}`);
+      },
+      fallback: [],
+      failed: (e) => {
+        throw new AppException(`Error fetching members: ${errorText(e)}`);
+      },
+    },
+  );
 }
 
 function _parseKycResponse(data: unknown): KycRecord[] {
@@ -124,24 +130,35 @@ function _parseKycResponse(data: unknown): KycRecord[] {
   });
 }
 
-async function getKYCDetails(advisorCode: string): Promise<KycDetailsResult> {
-  try {
-    if (advisorCode === '') throw new AppException('Advisor code is required');
-    const reply = jsonReply(await http.post('/api/Customer/GetKYCDetails', { advisorCode }, { timeoutMs: KYC_TIMEOUT_MS }));
-    const body = reply.object();
-    if (reply.status === 200) {
-      if (body.status === 'SUCCESS') {
-        return { status: 'SUCCESS', message: body.message ?? 'KYC details fetched successfully', data: _parseKycResponse(body.data) };
-      }
-      return { status: 'ERROR', message: body.message ?? 'Failed to fetch KYC details' };
-    }
-    if (reply.status === 400) throw new AppException(textOr(body.message, 'Invalid request'));
-    if (reply.status === 404) return { status: 'NOT_FOUND', message: body.message ?? 'No KYC records found' };
-    throw new AppException(`Failed to fetch KYC details: ${reply.status}`);
-  } catch (e) {
-    devLog(`Error in getKYCDetails: ${errorText(e)}`);
-    throw e;
-  }
+function getKYCDetails(advisorCode: string): Promise<KycDetailsResult> {
+  return exchange<KycDetailsResult>(
+    () => {
+      if (advisorCode === '') throw new AppException('Advisor code is required');
+      return http.post('/api/Customer/GetKYCDetails', { advisorCode }, { timeoutMs: KYC_TIMEOUT_MS });
+    },
+    {
+      on: {
+        200: (reply) => {
+          const body = reply.object();
+          if (body.status !== 'SUCCESS') return { status: 'ERROR', message: body.message ?? 'Failed to fetch KYC details' };
+          return { status: 'SUCCESS', message: body.message ?? 'KYC details fetched successfully', data: _parseKycResponse(body.data) };
+        },
+        400: (reply) => {
+          throw new AppException(textOr(reply.object().message, 'Invalid request'));
+        },
+        404: (reply) => ({ status: 'NOT_FOUND', message: reply.object().message ?? 'No KYC records found' }),
+      },
+      otherwise: (reply) => {
+        reply.object();
+        throw new AppException(`Failed to fetch KYC details: ${reply.status}`);
+      },
+      fallback: { status: 'ERROR', message: 'Failed to fetch KYC details' },
+      failed: (e) => {
+        devLog(`Error in getKYCDetails: ${errorText(e)}`);
+        throw e;
+      },
+    },
+  );
 }
 
 const hasIdentity = (docs: SubmissionDocument[]) =>
@@ -165,7 +182,7 @@ async function submitKyc(
     if (!hasIdentity(documents)) {
       throw new AppException('At least Aadhar or PAN document (with number and front photo) is required.');
     }
-    const body = { memberNo, advisorCode, livePhoto, signaturePhoto, documents: documents as unknown as JsonRecord[] };
+    const body = { memberNo, advisorCode, livePhoto, signaturePhoto, documents };
     devLog('Request body prepared');
     const size = utf8Length(JSON.stringify(body));
     devLog(`Payload size: ${Math.floor(size / 1024)} KB`);

@@ -1,23 +1,5 @@
 import { isRecord } from '../lib/json';
-
-function str(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
-}
-
-function num(o: Record<string, unknown>, key: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}" is not a number`);
-  return v;
-}
-
-function optionalStr(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (v == null) return '';
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
-}
+import { num, optionalText, text } from './fields';
 
 /** What lets a customer check a receipt: its code and the address of the check page. */
 export interface ReceiptVerification {
@@ -60,19 +42,19 @@ export class ReceiptData {
     const glCode = num(json, 'glCode');
     if (!Number.isInteger(glCode)) throw new TypeError('"glCode" is not an integer');
     return new ReceiptData(
-      str(json, 'homeBranch'),
-      str(json, 'agentCode'),
-      str(json, 'agentName'),
-      str(json, 'agentContact'),
-      str(json, 'transactionDate'),
-      str(json, 'transactionTime'),
+      text(json, 'homeBranch'),
+      text(json, 'agentCode'),
+      text(json, 'agentName'),
+      text(json, 'agentContact'),
+      text(json, 'transactionDate'),
+      text(json, 'transactionTime'),
       glCode,
-      str(json, 'glName'),
-      str(json, 'accountNumber'),
-      str(json, 'accountHolderName'),
+      text(json, 'glName'),
+      text(json, 'accountNumber'),
+      text(json, 'accountHolderName'),
       num(json, 'collectedAmount'),
       num(json, 'totalCreditAmount'),
-      str(json, 'smsAlertNumber'),
+      text(json, 'smsAlertNumber'),
       verificationOf(json),
     );
   }
@@ -93,11 +75,11 @@ export class ReprintReceiptData {
     const amount = json.AMOUNT == null ? 0 : num(json, 'AMOUNT');
     if (!Number.isInteger(amount)) throw new TypeError('"AMOUNT" is not an integer');
     return new ReprintReceiptData(
-      optionalStr(json, 'RECEIPT_NO'),
-      optionalStr(json, 'TRANSACTION_DATE'),
-      optionalStr(json, 'ACCOUNT_NO'),
+      optionalText(json, 'RECEIPT_NO'),
+      optionalText(json, 'TRANSACTION_DATE'),
+      optionalText(json, 'ACCOUNT_NO'),
       amount,
-      optionalStr(json, 'ACCOUNT_HOLDER_NAME'),
+      optionalText(json, 'ACCOUNT_HOLDER_NAME'),
     );
   }
 }

@@ -1,20 +1,22 @@
 import { format } from 'date-fns/format';
 import { preferences } from '../session/preferences';
+import { textValue } from './fields';
+import type { AccountDayRow, DayListRow, LedgerRow, PlanAccountRow, PlanRow, ProfileRow, StatementMonthRow, TotalsRow } from './wire';
 import { AppException, devLog, errorText, exchange, http, isRecord, logFailure, query, TimeoutException, type JsonRecord } from './http';
 
 export { TimeoutException };
 
 /** The plan's ledger and its sub-ledgers (plans). */
 export interface LedgerResult {
-  gl: JsonRecord[];
-  subGl: JsonRecord[];
+  gl: LedgerRow[];
+  subGl: PlanRow[];
 }
 
 /** One account's statement: its profile, one row per month, and its totals. */
 export interface StatementRecord {
-  profile: JsonRecord;
-  monthlyData: JsonRecord[];
-  transactionSummary: JsonRecord;
+  profile: ProfileRow;
+  monthlyData: StatementMonthRow[];
+  transactionSummary: TotalsRow;
 }
 
 const ACCOUNT_LIST_TIMEOUT_MS = 30_000;
@@ -91,7 +93,7 @@ function fetchCollectionData(month: string, year: string, glCode: string): Promi
   );
 }
 
-function fetchDayWiseCollectionData(date: Date, glCode: string): Promise<JsonRecord[]> {
+function fetchDayWiseCollectionData(date: Date, glCode: string): Promise<DayListRow[]> {
   return exchange(
     async () =>
       http.post('/api/TodayCollection/TodayCollReport', {
@@ -146,64 +148,56 @@ function fetchPlanByLedgerCode(glCode: number): Promise<LedgerResult | null> {
 /** A failure of the transport itself: refused, broken or unresolvable connections. */
 class ConnectionFailure extends Error {}
 
-
-async function fetchCustomerAccountList(glCode: number, onError: (message: string) => void): Promise<JsonRecord[] | null> {
+async function fetchCustomerAccountList(glCode: number, onError: (message: string) => void): Promise<PlanAccountRow[] | null> {
   const advisorId = await preferences.getText('advisorID');
   if (!advisorId) {
     onError('Advisor ID not found in SharedPreferences.');
     return null;
   }
-  let reply;
-  try {
-    reply = await http
-      .post(
-        '/api/TodayCollection/Customer/AccountList',
-        { GL_Code: glCode, PD_ADVISOR_ID: advisorId },
-        { timeoutMs: ACCOUNT_LIST_TIMEOUT_MS },
-      )
-      .catch((e: unknown) => {
-        if (e instanceof TimeoutException) throw e;
-        throw new ConnectionFailure(e instanceof Error ? e.message : String(e));
-      });
-  } catch (e) {
-    if (!(e instanceof ConnectionFailure)) throw e;
-    onError(`Network error: ${e.message}`);
+  const refused = (message: string) => {
+    onError(message);
     return null;
-  }
-  if (reply.status !== 200) {
-    const data: unknown = JSON.parse(reply.text);
-    const message = isRecord(data) ? data.message : undefined;
-    onError(message == null ? `Request failed with status: ${reply.status}` : textMessage(message));
-    return null;
-  }
-  let data: unknown;
-  try {
-    data = JSON.parse(reply.text);
-  } catch {
-    data = undefined;
-  }
-  if (!isRecord(data)) {
-    onError('Invalid response format');
-    return null;
-  }
-  const list = data.custAccountList;
-  if (list == null) {
-    onError(data.message != null ? textMessage(data.message) : 'No account data available');
-    return null;
-  }
-  if (!Array.isArray(list)) {
-    onError('Invalid account list format');
-    return null;
-  }
-  return list.map((el: unknown) => (isRecord(el) ? el : { error: 'Invalid account format' }));
+  };
+  return exchange<PlanAccountRow[] | null>(
+    () =>
+      http
+        .post('/api/TodayCollection/Customer/AccountList', { GL_Code: glCode, PD_ADVISOR_ID: advisorId }, { timeoutMs: ACCOUNT_LIST_TIMEOUT_MS })
+        .catch((e: unknown) => {
+          if (e instanceof TimeoutException) throw e;
+          throw new ConnectionFailure(e instanceof Error ? e.message : String(e));
+        }),
+    {
+      on: {
+        200: (reply) => {
+          let data: unknown;
+          try {
+            data = reply.json();
+          } catch {
+            data = undefined;
+          }
+          if (!isRecord(data)) return refused('Invalid response format');
+          const list = data.custAccountList;
+          if (list == null) return refused(data.message != null ? textValue(data.message, 'message') : 'No account data available');
+          if (!Array.isArray(list)) return refused('Invalid account list format');
+          return list.map((el: unknown) => (isRecord(el) ? el : { error: 'Invalid account format' }));
+        },
+      },
+      otherwise: (reply) => {
+        const data = reply.json();
+        const message = isRecord(data) ? data.message : undefined;
+        return refused(message == null ? `Request failed with status: ${reply.status}` : textValue(message, 'message'));
+      },
+      fallback: null,
+      // Only a broken connection is told in-band; a time limit run out or an unreadable refusal reaches the caller.
+      failed: (e) => {
+        if (e instanceof ConnectionFailure) return refused(`Network error: ${e.message}`);
+        throw e;
+      },
+    },
+  );
 }
 
-function textMessage(message: unknown): string {
-  if (typeof message !== 'string') throw new TypeError('message is not a text');
-  return message;
-}
-
-function fetchMonthlyDayWiseTransaction(accountNo: string, month: number, year: number): Promise<JsonRecord[] | null> {
+function fetchMonthlyDayWiseTransaction(accountNo: string, month: number, year: number): Promise<AccountDayRow[] | null> {
   return exchange(
     () => http.post('/api/CustomerApp/Monthly/TransactionSummary', { ACCOUNT_NO: accountNo, MONTH: month, YEAR: year }),
     {

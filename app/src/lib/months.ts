@@ -16,10 +16,6 @@ export function addMonths({ year, month }: CalendarMonth, delta: number): Calend
   return { year: Math.floor(index / 12), month: (((index % 12) + 12) % 12) + 1 };
 }
 
-export function sameMonth(a: CalendarMonth, b: CalendarMonth): boolean {
-  return a.year === b.year && a.month === b.month;
-}
-
 /** The month by a date-fns pattern ("MMM-yyyy", "MMMM yyyy"), read from its first day. */
 export function formatMonth({ year, month }: CalendarMonth, pattern: string): string {
   const first = new Date(year, month - 1, 1);

@@ -1,10 +1,9 @@
-import { NOT_BUILT, ROUTES, type NotBuiltName } from './routeTable';
 import type { RootStackParamList } from './types';
 
-/** A page a menu, dashboard or screen can name: a screen of the table, or one not built yet. */
-export type PageName = keyof RootStackParamList | NotBuiltName;
+/** A page a menu, dashboard or screen can name: a screen of the table. */
+export type PageName = keyof RootStackParamList;
 
-type ParamsFor<N extends PageName> = N extends keyof RootStackParamList ? RootStackParamList[N] : object | undefined;
+type ParamsFor<N extends PageName> = RootStackParamList[N];
 
 type ParamArgs<N extends PageName> = undefined extends ParamsFor<N> ? [params?: ParamsFor<N>] : [params: ParamsFor<N>];
 
@@ -20,13 +19,8 @@ interface Navigator {
   dispatch(action: { type: 'PUSH'; payload: { name: string; params?: object } }): void;
 }
 
-export function isBuilt(page: PageName): page is keyof RootStackParamList {
-  return Object.prototype.hasOwnProperty.call(ROUTES, page) && !(NOT_BUILT as readonly string[]).includes(page);
-}
-
-/** Opens a page on top of the stack; a page that is not built yet does nothing. */
+/** Opens a page on top of the stack. */
 export function openLink(navigation: Navigator, link: PageLink): void {
-  if (!isBuilt(link.page)) return;
   navigation.dispatch({ type: 'PUSH', payload: { name: link.page, params: link.params as object | undefined } });
 }
 

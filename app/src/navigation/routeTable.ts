@@ -111,11 +111,3 @@ export const ROUTES = {
 } satisfies Record<string, RouteDef<object | undefined>>;
 
 export type RouteName = keyof typeof ROUTES;
-
-/**
- * Pages that menus and dashboards name but that are not built yet: their pictures react to taps without
- * effect. A test keeps this list and the table apart.
- */
-export const NOT_BUILT = [] as const;
-
-export type NotBuiltName = (typeof NOT_BUILT)[number];

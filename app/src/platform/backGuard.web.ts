@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 interface Guard {
   onBack: () => void;
@@ -23,11 +23,10 @@ window.addEventListener(
 
 /** While enabled, the browser's Back stays on this page and calls onBack instead. */
 export function useBrowserBackGuard(enabled: boolean, onBack: () => void): void {
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
+  const onBackNow = useEffectEvent(onBack);
   useEffect(() => {
     if (!enabled) return;
-    const guard: Guard = { onBack: () => onBackRef.current(), state: window.history.state, url: window.location.href };
+    const guard: Guard = { onBack: () => onBackNow(), state: window.history.state, url: window.location.href };
     active = guard;
     return () => {
       if (active === guard) active = null;

@@ -1,4 +1,5 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
+import { colors } from './theme';
 
 /** The faded, blurred and darkened picture behind the splash and MPIN screens. */
 export function DimmedBackground() {
@@ -15,4 +16,4 @@ export function DimmedBackground() {
   );
 }
 
-const styles = StyleSheet.create({ dim: { backgroundColor: 'rgba(0,0,0,0.5)' } });
+const styles = StyleSheet.create({ dim: { backgroundColor: colors.dim } });

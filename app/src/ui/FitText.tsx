@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 import { textSize } from './scale';
 
@@ -21,13 +21,13 @@ export function FitText({
   maxLines: number;
   style?: StyleProp<TextStyle>;
 }) {
-  const [scale, setScale] = useState(1);
-  // A new text or size starts again from the full size.
-  useEffect(() => setScale(1), [children, fontSize]);
+  // The scale belongs to one text at one size: a new text or size starts again from the full size.
+  const [fit, setFit] = useState({ children, fontSize, scale: 1 });
+  const scale = fit.children === children && fit.fontSize === fontSize ? fit.scale : 1;
   const sized = textSize(fontSize * scale);
   const onLayout = (e: LayoutChangeEvent) => {
     const lines = Math.round(e.nativeEvent.layout.height / sized.lineHeight);
-    if (lines > maxLines && scale > SMALLEST) setScale((v) => Math.max(SMALLEST, v * STEP));
+    if (lines > maxLines && scale > SMALLEST) setFit({ children, fontSize, scale: Math.max(SMALLEST, scale * STEP) });
   };
   return (
     <Text style={[style, sized]} onLayout={onLayout}>

@@ -111,7 +111,7 @@ function useMessages() {
   return { dialogs, snack: snacks[0] ?? null };
 }
 
-const toneColour = { info: '#323232', error: colors.red, success: colors.green };
+const toneColour = { info: colors.snackBarGrey, error: colors.red, success: colors.green };
 
 /** Renders the dialogs and the snack bar above every screen. */
 export function MessageHost() {

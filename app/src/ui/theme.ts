@@ -24,6 +24,9 @@ export const colors = {
   paleGreen: '#E8F5E9',
   headerGrey: '#E0E0E0',
   black: '#000000',
+  // The snack bar's plain tone and the dim behind a blurred backdrop.
+  snackBarGrey: '#323232',
+  dim: 'rgba(0,0,0,0.5)',
 };
 
 export const theme: MD3Theme = {

@@ -40,8 +40,8 @@ export function useLoad(initiallyLoading = false): Load {
   return { isLoading, run, drop };
 }
 
-/** Runs once, when the screen opens, with the values of its first render. */
-export function useOnOpen(start: () => void): void {
+/** Runs once, when the screen opens, with the values of its first render; what it returns runs at closing. */
+export function useOnOpen(start: () => void | (() => void)): void {
   const onOpen = useEffectEvent(start);
   useEffect(() => onOpen(), []);
 }

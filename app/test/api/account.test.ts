@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiService } from '../../src/api/ApiService';
 import { decodeBody, onSessionEnded, tokenStore } from '../../src/api/http';
-import { ScriptedBackend, type Reply } from '../backend';
+import { odd, ScriptedBackend, type Reply } from '../backend';
+import { SIGNED_IN_USER as USER } from '../agent';
 
 const STORED_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const USER = { MEMBER_NO: '1001', MEMBER_NAME: 'Ramesh Kumar', ADVISOR_ID: 12, DEVICE_ID: 'from-server' };
 
 let backend: ScriptedBackend;
 
@@ -129,7 +129,7 @@ describe('a session that ended on the backend', () => {
 });
 
 describe('login and device binding', () => {
-  const loginOk: Reply = { json: { message: 'Login successful', user: { MEMBER_NO: '1001', ADVISOR_ID: 12, DEVICE_ID: 'x' } } };
+  const loginOk: Reply = { json: { message: 'Login successful', user: USER } };
 
   it('registers a fresh identifier on a new installation, signs in with it and stores it', async () => {
     backend.on('POST', '/api/agent/register_device', { text: 'Device Registered Successfully' });
@@ -141,7 +141,7 @@ describe('login and device binding', () => {
     expect(backend.requests[1].body).toBe(
       `{"MEMBER_NO":"1001","MEMEBER_APP_PASSWORD":"12345678","deviceId":"${id}","forceLogin":0}`,
     );
-    expect(result).toEqual({ MEMBER_NO: '1001', ADVISOR_ID: 12, DEVICE_ID: id });
+    expect(result).toEqual({ ...USER, DEVICE_ID: id });
     expect(await AsyncStorage.getItem('unique_device_id')).toBe(id);
     expect(backend.logs[0]).toMatch(/^Login Response: /);
   });
@@ -186,8 +186,8 @@ describe('login and device binding', () => {
     ['reply error', { status: 401, json: { error: 'Invalid User ID or Password' } }, 'Invalid User ID or Password'],
     ['message only', { status: 401, json: { message: 'Account disabled' } }, 'Account disabled'],
     ['nothing', { status: 500, json: {} }, 'Login failed'],
-    ['200 without user: error', { json: { user: null, error: 'No user' } }, 'No user'],
-    ['200 without user: message', { json: { message: 'Try later' } }, 'Try later'],
+    ['200 without user: error', odd({ json: { user: null, error: 'No user' } }), 'No user'],
+    ['200 without user: message', odd({ json: { message: 'Try later' } }), 'Try later'],
     ['already logged in', { status: 409, json: { error: 'User already logged in on another device' } }, 'User already logged in on another device'],
   ])('a refused sign-in (%s) gives that text', async (_name, reply, error) => {
     await AsyncStorage.setItem('unique_device_id', STORED_ID);
@@ -197,8 +197,8 @@ describe('login and device binding', () => {
   });
 
   it.each<[string, Reply, RegExp]>([
-    ['a body that is not JSON', { text: '<html>oops</html>' }, /^Unexpected error: SyntaxError/],
-    ['a JSON list', { json: [1, 2] }, /^Unexpected error: TypeError/],
+    ['a body that is not JSON', odd({ text: '<html>oops</html>' }), /^Unexpected error: SyntaxError/],
+    ['a JSON list', odd({ json: [1, 2] }), /^Unexpected error: TypeError/],
     ['no connection', { fail: new TypeError('Network request failed') }, /^Unexpected error: TypeError: Network request failed$/],
   ])('%s gives "Unexpected error: " and the failure text', async (_name, reply, pattern) => {
     await AsyncStorage.setItem('unique_device_id', STORED_ID);
@@ -211,7 +211,8 @@ describe('login and device binding', () => {
   it('a user object replaces its own DEVICE_ID with the one used', async () => {
     await AsyncStorage.setItem('unique_device_id', STORED_ID);
     backend.on('POST', '/api/agent/check_device', { text: 'Device Already Linked To Another User' });
-    backend.on('POST', '/api/member/login', { json: { user: USER } });
+    // Our server sends no DEVICE_ID in "user"; an older one did.
+    backend.on('POST', '/api/member/login', odd({ json: { message: 'Login successful', user: { ...USER, DEVICE_ID: 'from-server' } } }));
     expect(await ApiService.login('1001', 'x', false)).toEqual({ ...USER, DEVICE_ID: STORED_ID });
   });
 });
@@ -222,7 +223,7 @@ describe('account calls', () => {
     ['refused', { status: 403, json: { message: 'Not yours' } }, false, /^❌ Logout failed: Not yours$/],
     // The backend holds no session any more: the logout is as good as done.
     ['after the session ended', { status: 401, json: { message: 'Session expired' } }, true, /^❌ Logout failed: Session expired$/],
-    ['not JSON', { status: 200, text: 'bye' }, false, /^❌ Logout Error: SyntaxError/],
+    ['not JSON', odd({ status: 200, text: 'bye' }), false, /^❌ Logout Error: SyntaxError/],
     ['no network', { fail: new TypeError('Network request failed') }, false, /^❌ Logout Error: TypeError: Network request failed$/],
   ])('logout %s', async (_name, reply, expected, logLine) => {
     backend.on('POST', '/api/member/logout', reply);
@@ -238,9 +239,9 @@ describe('account calls', () => {
 
   it.each<[string, Reply, boolean | { signInAgain: string }]>([
     ['success', { json: { message: 'MPIN validation successful', token: 't' } }, true],
-    ['other message', { json: { message: 'Invalid MPIN' } }, false],
+    ['other message', odd({ json: { message: 'Invalid MPIN' } }), false],
     ['success text on 401', { status: 401, json: { message: 'MPIN validation successful' } }, false],
-    ['not JSON', { text: 'nope' }, false],
+    ['not JSON', odd({ text: 'nope' }), false],
     ['binding ended (403)', { status: 403, json: { message: 'Sign in with your password first.' } }, { signInAgain: 'Sign in with your password first.' }],
     ['locked (423)', { status: 423, json: { message: 'Too many wrong MPINs.' } }, { signInAgain: 'Too many wrong MPINs.' }],
     ['403 without a message', { status: 403, json: {} }, false],
@@ -264,7 +265,7 @@ describe('account calls', () => {
   it.each<[string, Reply, boolean]>([
     ['exact', { json: { message: 'Password updated successfully' } }, true],
     ['lower case', { json: { message: 'password updated successfully' } }, true],
-    ['no message', { json: {} }, false],
+    ['no message', odd({ json: {} }), false],
     ['refused', { status: 403, json: { message: 'Password updated successfully' } }, false],
     ['no network', { fail: new TypeError('Network request failed') }, false],
   ])('updateAgentPassword %s', async (_name, reply, expected) => {
@@ -276,12 +277,12 @@ describe('account calls', () => {
 
   it.each<[string, Reply, string | null]>([
     ['a list', { json: [{ COMPANY_NAME: 'OKVA MICROFINANCE' }, { COMPANY_NAME: 'Other' }] }, 'OKVA MICROFINANCE'],
-    ['an object', { json: { COMPANY_NAME: 'OKVA' } }, 'OKVA'],
-    ['a number name', { json: [{ COMPANY_NAME: 42 }] }, '42'],
+    ['an object', odd({ json: { COMPANY_NAME: 'OKVA' } }), 'OKVA'],
+    ['a number name', odd({ json: [{ COMPANY_NAME: 42 }] }), '42'],
     ['an empty list', { json: [] }, null],
-    ['an object without the name', { json: { NAME: 'x' } }, null],
+    ['an object without the name', odd({ json: { NAME: 'x' } }), null],
     ['status 500', { status: 500, json: [{ COMPANY_NAME: 'OKVA' }] }, null],
-    ['not JSON', { text: 'x' }, null],
+    ['not JSON', odd({ text: 'x' }), null],
   ])('fetchCompanyName on %s', async (_name, reply, expected) => {
     backend.on('GET', '/api/company-names', reply);
     expect(await ApiService.fetchCompanyName()).toBe(expected);

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiService } from '../../src/api/ApiService';
 import { ReceiptData, ReprintReceiptData } from '../../src/api/records';
-import { ScriptedBackend, type Reply } from '../backend';
-import { RECEIPT_JSON as RECEIPT } from '../receipts/fixtures';
+import { odd, ScriptedBackend, type Reply } from '../backend';
+import { OLDER_SERVER_RECEIPT_JSON, RECEIPT_JSON as RECEIPT } from '../receipts/fixtures';
 
 let backend: ScriptedBackend;
 
@@ -20,9 +20,9 @@ afterEach(() => jest.useRealTimers());
 
 describe('fetchUserDetails', () => {
   it('requests /api/user-details1/<gl>/<advisor id> and reads the plan and its accounts', async () => {
-    backend.on('GET', '/api/user-details1/49/12', {
+    backend.on('GET', '/api/user-details1/49/12', odd({
       json: { userDT: { GL_NAME: 'DAILY DEPOSIT', ACCOUNTS: [{ ACCOUNT_NO: 'DD1', ACCOUNT_HOLDER_NAME: 'Asha' }, { ACCOUNT_NO: 'DD2' }] } },
-    });
+    }));
     expect(await ApiService.fetchUserDetails('49')).toEqual({
       glName: 'DAILY DEPOSIT',
       accounts: [
@@ -34,9 +34,9 @@ describe('fetchUserDetails', () => {
   });
 
   it.each<[string, Reply, RegExp | null]>([
-    ['no userDT', { json: { other: 1 } }, null],
-    ['a numeric account number', { json: { userDT: { GL_NAME: 'X', ACCOUNTS: [{ ACCOUNT_NO: 7 }] } } }, /^Error fetching user details: TypeError: ACCOUNT_NO is not a text\nStackTrace: /],
-    ['ACCOUNTS not a list', { json: { userDT: { GL_NAME: 'X', ACCOUNTS: {} } } }, /^Error fetching user details: /],
+    ['no userDT', odd({ json: { other: 1 } }), null],
+    ['a numeric account number', odd({ json: { userDT: { GL_NAME: 'X', ACCOUNTS: [{ ACCOUNT_NO: 7 }] } } }), /^Error fetching user details: TypeError: ACCOUNT_NO is not a text\nStackTrace: /],
+    ['ACCOUNTS not a list', odd({ json: { userDT: { GL_NAME: 'X', ACCOUNTS: {} } } }), /^Error fetching user details: /],
     ['status 500', { status: 500, text: 'boom' }, /^API Error: 500 - boom$/],
   ])('%s gives the empty record', async (_name, reply, log) => {
     backend.on('GET', '/api/user-details1/49/12', reply);
@@ -54,7 +54,7 @@ describe('fetchUserDetails', () => {
 
 describe('fetchAccountDetails', () => {
   it('escapes the plan name, sends the query in order and fills the seven members', async () => {
-    backend.on('GET', '/api/account-details1/49/DAILY%20DEPOSIT', { json: { accountDetails: { Available_Balance: 1500 } } });
+    backend.on('GET', '/api/account-details1/49/DAILY%20DEPOSIT', odd({ json: { accountDetails: { Available_Balance: 1500 } } }));
     const details = await ApiService.fetchAccountDetails('49', 'DAILY DEPOSIT', '77');
     expect(backend.requests[0].path).toBe('/api/account-details1/49/DAILY%20DEPOSIT?PD_ADVISOR_ID=12&ACCOUNT_NO=77');
     expect(Object.entries(details)).toEqual([
@@ -72,7 +72,7 @@ describe('fetchAccountDetails', () => {
     ['an empty account number', null, 'Either account number or account holder name must be provided'],
     ['a 400 with a message', { status: 400, json: { message: 'Account closed' } }, 'Account closed'],
     ['a 400 with an empty object', { status: 400, json: {} }, 'API request failed with status 400'],
-    ['a 200 without accountDetails', { json: { x: 1 } }, 'Invalid API response format - missing accountDetails'],
+    ['a 200 without accountDetails', odd({ json: { x: 1 } }), 'Invalid API response format - missing accountDetails'],
   ])('%s fails with its text and logs it', async (_name, reply, message) => {
     if (reply) backend.on('GET', '/api/account-details1/49/DAILY%20DEPOSIT', reply);
     await expect(ApiService.fetchAccountDetails('49', 'DAILY DEPOSIT', reply ? '77' : '')).rejects.toThrow(message);
@@ -88,9 +88,9 @@ describe('fetchAccountDetails', () => {
 
 describe('insertData', () => {
   it('adds the advisor id last without changing the caller\'s record, sends the idempotency key and returns the reply', async () => {
-    backend.on('POST', '/api/collwallet/insert-data', { json: { success: true, receiptNo: 'RC1' } });
+    backend.on('POST', '/api/collwallet/insert-data', { json: { success: true, message: 'Collection saved', receiptNo: 'RC1' } });
     const data = { GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'UPI', Amount: '500' };
-    expect(await ApiService.insertData(data, 'key-1')).toEqual({ success: true, receiptNo: 'RC1' });
+    expect(await ApiService.insertData(data, 'key-1')).toEqual({ success: true, message: 'Collection saved', receiptNo: 'RC1' });
     expect(backend.requests[0].body).toBe('{"GL_CODE":"49","ACCOUNT_NO":"DD1","Payment_mode":"UPI","Amount":"500","Advisor_id":"12"}');
     expect(backend.requests[0].headers['Idempotency-Key']).toBe('key-1');
     expect(data).not.toHaveProperty('Advisor_id');
@@ -98,11 +98,11 @@ describe('insertData', () => {
 
   it.each<[string, Reply]>([
     ['status 201', { status: 201, json: { success: true, receiptNo: 'RC1' } }],
-    ['a list', { json: [1] }],
+    ['a list', odd({ json: [1] })],
     ['no connection', { fail: new TypeError('Network request failed') }],
   ])('%s gives nothing', async (_name, reply) => {
     backend.on('POST', '/api/collwallet/insert-data', reply);
-    expect(await ApiService.insertData({ GL_CODE: '49' })).toBeNull();
+    expect(await ApiService.insertData({ GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'CASH', Amount: '500' })).toBeNull();
   });
 });
 
@@ -116,7 +116,7 @@ describe('day totals', () => {
   });
 
   it('with a GL code and a day it sends them in order', async () => {
-    backend.on('GET', '/api/TodayCollection/TodayCollTotal', { json: { todayCollectionTotal: [{}] } });
+    backend.on('GET', '/api/TodayCollection/TodayCollTotal', odd({ json: { todayCollectionTotal: [{}] } }));
     expect(await ApiService.fetchDayWiseData({ glCode: '54', selectedDate: new Date(2025, 0, 31) })).toEqual({
       TODAY_TOTAL_COUNT: 0,
       TODAY_COLLECTION_AMT: 0,
@@ -128,7 +128,7 @@ describe('day totals', () => {
     ['an empty list', { json: { todayCollectionTotal: [] } }, { TODAY_TOTAL_COUNT: 0, TODAY_COLLECTION_AMT: 0 }, /^No collection data found for 2025-03-05$/],
     ['a 404', { status: 404, json: {} }, { TODAY_TOTAL_COUNT: 0, TODAY_COLLECTION_AMT: 0 }, /^No data found for the selected date: 2025-03-05 - URL: .*TodayCollTotalCommon\?ADVISOR_CODE=ADV1001&GL_Code=31&Date=2025-03-05$/],
     ['a 500', { status: 500, text: 'down' }, null, /^API Error: 500 - down - URL: /],
-    ['not JSON', { text: 'x' }, null, /^Error fetching daily data: SyntaxError/],
+    ['not JSON', odd({ text: 'x' }), null, /^Error fetching daily data: SyntaxError/],
   ])('the common total on %s', async (_name, reply, expected, log) => {
     backend.on('GET', '/api/TodayCollection/TodayCollTotalCommon', reply);
     expect(await ApiService.fetchDayWiseDataCommon('31')).toEqual(expected);
@@ -150,8 +150,8 @@ describe('day totals', () => {
 describe('receipts', () => {
   it.each<[string, Reply, boolean]>([
     ['a full receipt', { json: { printData: RECEIPT } }, true],
-    ['printData null', { json: { printData: null } }, false],
-    ['a glCode given as text', { json: { printData: { ...RECEIPT, glCode: '49' } } }, false],
+    ['printData null', odd({ json: { printData: null } }), false],
+    ['a glCode given as text', odd({ json: { printData: { ...RECEIPT, glCode: '49' } } }), false],
     ['status 404', { status: 404, json: { message: 'Not found' } }, false],
   ])('fetchReceiptData with %s', async (_name, reply, decoded) => {
     backend.on('GET', '/api/collection/PrintStatement/RC1', reply);
@@ -161,9 +161,9 @@ describe('receipts', () => {
   });
 
   it('sends the advisor id as a number and decodes each line in order', async () => {
-    backend.on('POST', '/api/collection/RePrintData', {
+    backend.on('POST', '/api/collection/RePrintData', odd({
       json: { data: [{ RECEIPT_NO: 'RC1', AMOUNT: 500 }, { ACCOUNT_NO: 'DD2' }] },
-    });
+    }));
     const lines = await ApiService.fetchRePrintDataFromPrefs('2025-03-05');
     expect(backend.requests[0].body).toBe('{"advisorId":12,"date":"2025-03-05"}');
     expect(lines?.map((l) => [l.receiptNo, l.accountNo, l.amount])).toEqual([
@@ -179,7 +179,7 @@ describe('receipts', () => {
 
   it.each<[string, Reply, unknown, RegExp]>([
     ['an empty list', { json: { data: [] } }, [], /^No receipt data found for Advisor ID: 12 on 2025-03-05$/],
-    ['an amount of 500.5', { json: { data: [{ AMOUNT: 500.5 }] } }, null, /^Error fetching receipt data: /],
+    ['an amount of 500.5', odd({ json: { data: [{ AMOUNT: 500.5 }] } }), null, /^Error fetching receipt data: /],
     ['status 500', { status: 500, text: 'x' }, null, /^Failed to fetch receipt data. Status: 500$/],
   ])('RePrintData with %s', async (_name, reply, expected, lastLog) => {
     backend.on('POST', '/api/collection/RePrintData', reply);
@@ -198,7 +198,8 @@ describe('receipts', () => {
 describe('receipt records', () => {
   it('an integer amount decodes to a number and every member is required', () => {
     expect(ReceiptData.fromJson(RECEIPT).collectedAmount).toBe(500);
-    for (const key of Object.keys(RECEIPT)) {
+    // The check is the one part an older server leaves out.
+    for (const key of Object.keys(OLDER_SERVER_RECEIPT_JSON)) {
       const { [key]: _dropped, ...rest } = RECEIPT as Record<string, unknown>;
       expect(() => ReceiptData.fromJson(rest)).toThrow();
     }

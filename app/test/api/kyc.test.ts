@@ -1,7 +1,7 @@
 import { ApiService } from '../../src/api/ApiService';
 import { errorText } from '../../src/api/http';
 import type { SubmissionDocument } from '../../src/api/kyc';
-import { ScriptedBackend, type Reply } from '../backend';
+import { odd, ScriptedBackend, type Reply } from '../backend';
 
 let backend: ScriptedBackend;
 beforeEach(() => {
@@ -23,9 +23,9 @@ describe('fetchPendingKycMembers', () => {
 
   it('asks with the advisor code as typed and makes kycCompleted a boolean', async () => {
     const sent = [true, 'TRUE', 'True', 'true', false, 'yes', 1, null, undefined];
-    backend.on('GET', PATH, {
+    backend.on('GET', PATH, odd({
       json: { data: sent.map((v, i) => ({ memberNo: `M${i}`, name: 'Asha', extra: i, ...(v === undefined ? {} : { kycCompleted: v }) })) },
-    });
+    }));
     const members = await ApiService.fetchPendingKycMembers('ADV 10');
     expect(backend.requests[0].path).toBe(`${PATH}?ADVISOR_CODE=ADV%2010`);
     expect(members.map((m) => m.kycCompleted)).toEqual([true, true, true, true, false, false, false, false, false]);
@@ -40,9 +40,9 @@ describe('fetchPendingKycMembers', () => {
   it.each<[string, Reply | null, string]>([
     ['an empty advisor code', null, 'Exception: Error fetching members: Exception: Advisor Code is required'],
     ['status 500', { status: 500, text: 'boom' }, 'Exception: Error fetching members: Exception: Failed to load members: 500'],
-    ['data not a list', { json: { data: {} } }, 'Exception: Error fetching members: Exception: Invalid data format from API'],
-    ['an element not an object', { json: { data: [1] } }, 'Exception: Error fetching members: TypeError: member is not an object'],
-    ['a body not JSON', { text: '<html>' }, 'Exception: Error fetching members: SyntaxError: '],
+    ['data not a list', odd({ json: { data: {} } }), 'Exception: Error fetching members: Exception: Invalid data format from API'],
+    ['an element not an object', odd({ json: { data: [1] } }), 'Exception: Error fetching members: TypeError: member is not an object'],
+    ['a body not JSON', odd({ text: '<html>' }), 'Exception: Error fetching members: SyntaxError: '],
     ['no connection', { fail: new TypeError('Network request failed') }, 'Exception: Error fetching members: TypeError: Network request failed'],
   ])('nests the failure of %s in "Error fetching members: "', async (_name, reply, text) => {
     if (reply) backend.on('GET', PATH, reply);
@@ -57,7 +57,7 @@ describe('getKYCDetails', () => {
   const PATH = '/api/Customer/GetKYCDetails';
 
   it('posts the advisor code and parses every record, filling what the reply lacks', async () => {
-    backend.on('POST', PATH, {
+    backend.on('POST', PATH, odd({
       json: {
         status: 'SUCCESS',
         data: [
@@ -69,7 +69,7 @@ describe('getKYCDetails', () => {
           { personalDetails: null, documents: { documentName: 'PAN' } },
         ],
       },
-    });
+    }));
     const result = await ApiService.getKYCDetails('ADV1');
     expect(backend.requests[0].body).toBe('{"advisorCode":"ADV1"}');
     expect(result).toEqual({
@@ -105,11 +105,11 @@ describe('getKYCDetails', () => {
   });
 
   it.each<[string, Reply, object]>([
-    ['200 with another status', { json: { status: 'FAILED', message: 'Try later' } }, { status: 'ERROR', message: 'Try later' }],
-    ['200 without status or message', { json: {} }, { status: 'ERROR', message: 'Failed to fetch KYC details' }],
+    ['200 with another status', odd({ json: { status: 'FAILED', message: 'Try later' } }), { status: 'ERROR', message: 'Try later' }],
+    ['200 without status or message', odd({ json: {} }), { status: 'ERROR', message: 'Failed to fetch KYC details' }],
     ['404', { status: 404, json: { status: 'NOT_FOUND' } }, { status: 'NOT_FOUND', message: 'No KYC records found' }],
     ['404 with a message', { status: 404, json: { message: 'Nothing yet' } }, { status: 'NOT_FOUND', message: 'Nothing yet' }],
-    ['SUCCESS without data', { json: { status: 'SUCCESS', message: 'ok' } }, { status: 'SUCCESS', message: 'ok', data: [] }],
+    ['SUCCESS without data', odd({ json: { status: 'SUCCESS', message: 'ok' } }), { status: 'SUCCESS', message: 'ok', data: [] }],
   ])('answers %s in-band', async (_name, reply, result) => {
     backend.on('POST', PATH, reply);
     expect(await ApiService.getKYCDetails('ADV1')).toEqual(result);
@@ -120,7 +120,7 @@ describe('getKYCDetails', () => {
     ['400', { status: 400, json: { message: 'Bad code' } }, 'Exception: Bad code'],
     ['400 without a message', { status: 400, json: {} }, 'Exception: Invalid request'],
     ['201', { status: 201, json: {} }, 'Exception: Failed to fetch KYC details: 201'],
-    ['a record that is not an object', { json: { status: 'SUCCESS', data: ['x'] } }, 'TypeError: KYC record is not an object'],
+    ['a record that is not an object', odd({ json: { status: 'SUCCESS', data: ['x'] } }), 'TypeError: KYC record is not an object'],
     ['a body not JSON', { status: 500, text: 'oops' }, 'SyntaxError: '],
   ])('fails on %s and logs it', async (_name, reply, text) => {
     if (reply) backend.on('POST', PATH, reply);
@@ -154,14 +154,15 @@ describe('getKYCDetails', () => {
 describe('submitKyc', () => {
   const PATH = '/api/Customer/SubmitKYC';
   const aadhar: SubmissionDocument = { documentName: 'Aadhar', documentNo: '123412341234', issuingAuthority: 'UIDAI', documentType: 'ID', frontPhoto: '/9j/AAAA' };
-  const ok: Reply = { json: { status: 'SUCCESS', message: 'Stored', data: { kycNo: 'KYC1' } } };
+  const SUBMITTED = { kycNo: 'KYC1', memberNo: 'M1', submissionDate: '2026-03-05', documentCount: 1, submittedDocuments: ['Aadhar'] };
+  const ok: Reply = { json: { status: 'SUCCESS', message: 'Stored', data: SUBMITTED } };
   const submit = (docs: SubmissionDocument[] = [aadhar], live = '/9j/LIVE', sign = '/9j/SIGN', member = 'M1', advisor = 'ADV1') =>
     ApiService.submitKyc(member, advisor, live, sign, docs);
 
   it('posts the members in order and returns the success result', async () => {
     backend.on('POST', PATH, ok);
     const back = { ...aadhar, backPhoto: '/9j/BACK' };
-    expect(await submit([back])).toEqual({ status: 'SUCCESS', message: 'Stored', data: { kycNo: 'KYC1' } });
+    expect(await submit([back])).toEqual({ status: 'SUCCESS', message: 'Stored', data: SUBMITTED });
     expect(backend.requests[0].body).toBe(
       '{"memberNo":"M1","advisorCode":"ADV1","livePhoto":"/9j/LIVE","signaturePhoto":"/9j/SIGN","documents":[' +
         '{"documentName":"Aadhar","documentNo":"123412341234","issuingAuthority":"UIDAI","documentType":"ID","frontPhoto":"/9j/AAAA","backPhoto":"/9j/BACK"}]}',
@@ -224,7 +225,7 @@ describe('submitKyc', () => {
 
   it('never logs the request body, and logs the reply with its photos cut', async () => {
     const photo = 'QUJD'.repeat(500);
-    backend.on('POST', PATH, { json: { status: 'SUCCESS', data: { kycNo: 'KYC1', livePhoto: photo } } });
+    backend.on('POST', PATH, odd({ json: { status: 'SUCCESS', data: { kycNo: 'KYC1', livePhoto: photo } } }));
     await submit([aadhar], photo, photo);
     expect(backend.logs.some((l) => l.includes(photo.slice(0, 100)))).toBe(false);
     const line = backend.logs.find((l) => l.startsWith('Response body: '))!;
@@ -236,17 +237,17 @@ describe('submitKyc', () => {
   });
 
   it.each<[string, Reply, object]>([
-    ['ERROR with empty data and no message', { json: { status: 'ERROR', data: {} } }, { status: 'ERROR', message: 'KYC submission failed', errorDetails: {} }],
-    ['ERROR with details', { json: { status: 'ERROR', data: 0, message: 'Duplicate', errorDetails: { field: 'x' } } }, { status: 'ERROR', message: 'Duplicate', errorDetails: { field: 'x' } }],
-    ['SUCCESS without a message', { json: { status: 'SUCCESS', data: [] } }, { status: 'SUCCESS', message: 'KYC submitted successfully', data: [] }],
+    ['ERROR with empty data and no message', odd({ json: { status: 'ERROR', data: {} } }), { status: 'ERROR', message: 'KYC submission failed', errorDetails: {} }],
+    ['ERROR with details', odd({ json: { status: 'ERROR', data: 0, message: 'Duplicate', errorDetails: { field: 'x' } } }), { status: 'ERROR', message: 'Duplicate', errorDetails: { field: 'x' } }],
+    ['SUCCESS without a message', odd({ json: { status: 'SUCCESS', data: [] } }), { status: 'SUCCESS', message: 'KYC submitted successfully', data: [] }],
   ])('returns %s', async (_name, reply, result) => {
     backend.on('POST', PATH, reply);
     expect(await submit()).toEqual(result);
   });
 
   it.each<[string, Reply, string]>([
-    ['SUCCESS without data', { json: { status: 'SUCCESS', message: 'x' } }, 'Exception: Invalid response format from API'],
-    ['no status', { json: { data: {} } }, 'Exception: Invalid response format from API'],
+    ['SUCCESS without data', odd({ json: { status: 'SUCCESS', message: 'x' } }), 'Exception: Invalid response format from API'],
+    ['no status', odd({ json: { data: {} } }), 'Exception: Invalid response format from API'],
     ['400', { status: 400, json: { message: 'Aadhar number is invalid' } }, 'Exception: Aadhar number is invalid'],
     ['400 without a message', { status: 400, json: {} }, 'Exception: Invalid KYC data submitted'],
     ['413', { status: 413, text: 'too big' }, 'Exception: Payload too large. Server rejected the request due to size.'],

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiService } from '../../src/api/ApiService';
 import { TimeoutException } from '../../src/api/reports';
-import { ScriptedBackend, type Reply } from '../backend';
+import { odd, ScriptedBackend, type Reply } from '../backend';
 import { setPrefs } from '../prefs';
 
 let backend: ScriptedBackend;
@@ -23,11 +23,11 @@ describe('fetchMonthlyData', () => {
   });
 
   it.each<[string, Reply, RegExp | null]>([
-    ['no data member', { json: { other: [] } }, null],
-    ['data that is not a list', { json: { data: { TOTAL_COUNT: 1 } } }, null],
+    ['no data member', odd({ json: { other: [] } }), null],
+    ['data that is not a list', odd({ json: { data: { TOTAL_COUNT: 1 } } }), null],
     ['a 404', { status: 404, json: {} }, /^No data found for given parameters\.$/],
     ['a 500', { status: 500, text: 'down' }, /^API Error: 500 - down$/],
-    ['a list body', { json: [] }, /^Error fetching monthly data: TypeError: reply is not an object\nStackTrace: /],
+    ['a list body', odd({ json: [] }), /^Error fetching monthly data: TypeError: reply is not an object\nStackTrace: /],
   ])('%s gives an empty list', async (_name, reply, log) => {
     backend.on('GET', AGENT_TOTAL, reply);
     expect(await ApiService.fetchMonthlyData('54', '3', '2025')).toEqual([]);
@@ -51,15 +51,15 @@ describe('without a stored advisor code', () => {
 
 describe('the month and day lists', () => {
   it('fetchCollectionData posts five strings in order', async () => {
-    backend.on('POST', '/api/DDcollection/AgentStatement', { json: { collectionStmnt: [{ COLLECTION_DATE: '05-03-2025', COLLECTION_AMT: '50' }] } });
+    backend.on('POST', '/api/DDcollection/AgentStatement', odd({ json: { collectionStmnt: [{ COLLECTION_DATE: '05-03-2025', COLLECTION_AMT: '50' }] } }));
     expect(await ApiService.fetchCollectionData('3', '2025', '54')).toEqual([{ COLLECTION_DATE: '05-03-2025', COLLECTION_AMT: '50' }]);
     expect(backend.requests[0].body).toBe('{"GL_Code":"54","ACCOUNT_NO":"0","ADVISOR_CODE":"ADV1001","MONTH":"3","YEAR":"2025"}');
   });
 
   it.each<[string, Reply, RegExp | null]>([
-    ['collectionStmnt not a list', { json: { collectionStmnt: 'x' } }, null],
+    ['collectionStmnt not a list', odd({ json: { collectionStmnt: 'x' } }), null],
     ['a 500', { status: 500, json: { message: 'busy' } }, /^API Error: 500 - \{"message":"busy"\}$/],
-    ['a body that is not JSON', { text: '<html>' }, /^Error fetching collection data: SyntaxError/],
+    ['a body that is not JSON', odd({ text: '<html>' }), /^Error fetching collection data: SyntaxError/],
   ])('fetchCollectionData with %s gives an empty list', async (_name, reply, log) => {
     backend.on('POST', '/api/DDcollection/AgentStatement', reply);
     expect(await ApiService.fetchCollectionData('3', '2025', '54')).toEqual([]);
@@ -67,13 +67,13 @@ describe('the month and day lists', () => {
   });
 
   it('fetchDayWiseCollectionData sends the day as dd-MMM-yyyy', async () => {
-    backend.on('POST', '/api/TodayCollection/TodayCollReport', { json: { collectionStmnt: [{ ACCOUNT_NO: 'DD1' }] } });
+    backend.on('POST', '/api/TodayCollection/TodayCollReport', odd({ json: { collectionStmnt: [{ ACCOUNT_NO: 'DD1' }] } }));
     expect(await ApiService.fetchDayWiseCollectionData(new Date(2025, 2, 5), '54')).toEqual([{ ACCOUNT_NO: 'DD1' }]);
     expect(backend.requests[0].body).toBe('{"GL_Code":"54","ACCOUNT_NO":"0","ADVISOR_CODE":"ADV1001","Date":"05-Mar-2025"}');
   });
 
   it('fetchDayWiseCollectionData with a row that is not an object logs and gives an empty list', async () => {
-    backend.on('POST', '/api/TodayCollection/TodayCollReport', { json: { collectionStmnt: [{ ACCOUNT_NO: 'DD1' }, 3] } });
+    backend.on('POST', '/api/TodayCollection/TodayCollReport', odd({ json: { collectionStmnt: [{ ACCOUNT_NO: 'DD1' }, 3] } }));
     expect(await ApiService.fetchDayWiseCollectionData(new Date(2025, 2, 5), '54')).toEqual([]);
     expect(backend.logs).toEqual([expect.stringMatching(/^Error fetching collection data: TypeError/)]);
   });
@@ -91,11 +91,11 @@ describe('fetchPlanByLedgerCode', () => {
   });
 
   it.each<[string, Reply]>([
-    ['no subGl', { json: { gl: [{ GL_NAME: 'DAILY' }] } }],
-    ['gl not a list', { json: { gl: {}, subGl: [] } }],
-    ['a plan that is not an object', { json: { gl: [], subGl: [1] } }],
+    ['no subGl', odd({ json: { gl: [{ GL_NAME: 'DAILY' }] } })],
+    ['gl not a list', odd({ json: { gl: {}, subGl: [] } })],
+    ['a plan that is not an object', odd({ json: { gl: [], subGl: [1] } })],
     ['a 500', { status: 500, json: { gl: [], subGl: [] } }],
-    ['a body that is not JSON', { text: 'x' }],
+    ['a body that is not JSON', odd({ text: 'x' })],
   ])('%s gives nothing and no log', async (_name, reply) => {
     backend.on('POST', PATH, reply);
     expect(await ApiService.fetchPlanByLedgerCode(49)).toBeNull();
@@ -113,16 +113,16 @@ describe('fetchCustomerAccountList', () => {
   }
 
   it('sends the code as a number and the advisor id as text, and marks non-object accounts', async () => {
-    backend.on('POST', PATH, { json: { custAccountList: [{ ACCOUNT_NO: '1' }, 7] } });
+    backend.on('POST', PATH, odd({ json: { custAccountList: [{ ACCOUNT_NO: '1' }, 7] } }));
     expect(await call()).toEqual({ result: [{ ACCOUNT_NO: '1' }, { error: 'Invalid account format' }], errors: [] });
     expect(backend.requests[0].body).toBe('{"GL_Code":71,"PD_ADVISOR_ID":"12"}');
   });
 
   it.each<[string, Reply, string]>([
-    ['a list body', { json: [] }, 'Invalid response format'],
-    ['no list, with a message', { json: { message: 'No accounts for this plan' } }, 'No accounts for this plan'],
-    ['no list, no message', { json: { custAccountList: null } }, 'No account data available'],
-    ['a list of another kind', { json: { custAccountList: {} } }, 'Invalid account list format'],
+    ['a list body', odd({ json: [] }), 'Invalid response format'],
+    ['no list, with a message', odd({ json: { message: 'No accounts for this plan' } }), 'No accounts for this plan'],
+    ['no list, no message', odd({ json: { custAccountList: null } }), 'No account data available'],
+    ['a list of another kind', odd({ json: { custAccountList: {} } }), 'Invalid account list format'],
     ['a 500 with a message', { status: 500, json: { message: 'Server busy' } }, 'Server busy'],
     ['a 500 with an empty object', { status: 500, json: {} }, 'Request failed with status: 500'],
     ['no connection', { fail: new TypeError('Network request failed') }, 'Network error: Network request failed'],
@@ -166,13 +166,13 @@ describe('fetchMonthlyDayWiseTransaction', () => {
   const PATH = '/api/CustomerApp/Monthly/TransactionSummary';
 
   it('sends month and year as numbers and copies the rows', async () => {
-    backend.on('POST', PATH, { json: { data: [{ Transaction_Date: '05-03-2025', Cr_Amt: 50 }] } });
+    backend.on('POST', PATH, odd({ json: { data: [{ Transaction_Date: '05-03-2025', Cr_Amt: 50 }] } }));
     expect(await ApiService.fetchMonthlyDayWiseTransaction('DD1', 3, 2025)).toEqual([{ Transaction_Date: '05-03-2025', Cr_Amt: 50 }]);
     expect(backend.requests[0].body).toBe('{"ACCOUNT_NO":"DD1","MONTH":3,"YEAR":2025}');
   });
 
   it.each<[string, Reply, unknown, RegExp]>([
-    ['data that is an object', { json: { data: {} } }, [], /^Unexpected format: 'data' is not a List$/],
+    ['data that is an object', odd({ json: { data: {} } }), [], /^Unexpected format: 'data' is not a List$/],
     ['a 500', { status: 500, text: 'down' }, null, /^API Error: 500 - down$/],
     ['no connection', { fail: new TypeError('Network request failed') }, null, /^Fetch Monthly DayWise Transaction error: TypeError: Network request failed$/],
   ])('%s', async (_name, reply, expected, log) => {
@@ -190,16 +190,16 @@ describe('fetchCustomerData', () => {
     const march = { MONTH: 'MARCH-2025', BALANCE: 100 };
     const april = { MONTH: 'APRIL-2025', BALANCE: 150 };
     const profile = { ACCOUNT_HOLDER_NAME: 'Asha', MONTH: 'ignored here' };
-    backend.on('POST', PATH, { json: { data: [total, march, { other: 1 }, april, profile] } });
+    backend.on('POST', PATH, odd({ json: { data: [total, march, { other: 1 }, april, profile] } }));
     expect(await ApiService.fetchCustomerData('DD1')).toEqual({ profile, monthlyData: [march, april], transactionSummary: total });
     expect(backend.requests[0].body).toBe('{"ACCOUNT_NO":"DD1","MEMBER_NO":null,"MONTH":null,"YEAR":null,"Date":null}');
   });
 
   it.each<[string, Reply, unknown]>([
     ['an empty list', { json: { data: [] } }, { profile: {}, monthlyData: [], transactionSummary: {} }],
-    ['no data', { json: {} }, null],
-    ['data that is not a list', { json: { data: {} } }, null],
-    ['a row that is not an object', { json: { data: [1] } }, null],
+    ['no data', odd({ json: {} }), null],
+    ['data that is not a list', odd({ json: { data: {} } }), null],
+    ['a row that is not an object', odd({ json: { data: [1] } }), null],
     ['a 404', { status: 404, json: { data: [] } }, null],
   ])('%s', async (_name, reply, expected) => {
     backend.on('POST', PATH, reply);

@@ -1,6 +1,6 @@
 import { ReceiptData } from '../../src/api/records';
 
-/** A receipt as the backend sends it in "printData". */
+/** A receipt as the backend sends it in "printData", with the check a customer can make of it. */
 export const RECEIPT_JSON = {
   homeBranch: 'Main Branch',
   agentCode: 'ADV1001',
@@ -15,8 +15,17 @@ export const RECEIPT_JSON = {
   collectedAmount: 500,
   totalCreditAmount: 12500.5,
   smsAlertNumber: '9876543210',
+  verificationCode: 'K6GZYRYQMA',
+  verificationUrl: 'https://pay.example.in/r/RC1?c=K6GZYRYQMA',
 };
 
+/** The same receipt from an older server, which sends no check (an odd reply to our own contract). */
+export const OLDER_SERVER_RECEIPT_JSON: Omit<typeof RECEIPT_JSON, 'verificationCode' | 'verificationUrl'> & { verificationCode?: string; verificationUrl?: string } = (() => {
+  const { verificationCode: _code, verificationUrl: _url, ...older } = RECEIPT_JSON;
+  return older;
+})();
+
+/** A receipt record as the app reads it; without the check unless the overrides add one. */
 export function receipt(overrides: Partial<typeof RECEIPT_JSON> & Record<string, unknown> = {}): ReceiptData {
-  return ReceiptData.fromJson({ ...RECEIPT_JSON, ...overrides });
+  return ReceiptData.fromJson({ ...OLDER_SERVER_RECEIPT_JSON, ...overrides });
 }

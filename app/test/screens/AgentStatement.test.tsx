@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { appBackend, type Reply, type ScriptedBackend } from '../backend';
+import { appBackend, odd, type Reply, type ScriptedBackend } from '../backend';
 import { setClock } from '../clock';
 import { currentRoute, renderApp, signedInPrefs } from '../render';
 
@@ -29,14 +29,15 @@ afterEach(() => jest.useRealTimers());
 
 describe('agent statement and drill-down', () => {
   it('month, then its days with the exact total, then one day requested as dd-MMM-yyyy', async () => {
-    await openStatement(days(['05-03-2025', 100], ['06-03-2025', '250.5'], ['07-03-2025', 'n/a']), {
+    // Amounts as text, and day lines without what our server sends with them: the lists read what they can.
+    await openStatement(odd(days(['05-03-2025', 100], ['06-03-2025', '250.5'], ['07-03-2025', 'n/a'])), odd({
       json: {
         collectionStmnt: [
           { COLLECTION_DATE: '05-03-2025', ACCOUNT_NO: 'DD1', DEPOSITOR_NAME: 'Asha', COLLECTION_AMT: 60 },
           { COLLECTION_DATE: '05-03-2025', ACCOUNT_NO: 'DD2', DEPOSITOR_NAME: 'Ravi', COLLECTION_AMT: '40.25' },
         ],
       },
-    });
+    }));
     expect(screen.getByText('Collection Amt. : ₹350.5')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('Search List')[0]);
     expect(await screen.findByText('Agent Monthly Collection Statement\n3/2025/ GL_CODE:54')).toBeTruthy();
@@ -71,7 +72,7 @@ describe('agent statement and drill-down', () => {
   });
 
   it('a day without a date opens as N/A, asks nothing and shows the Error dialog', async () => {
-    await openStatement(days([null, 100]));
+    await openStatement(odd(days([null, 100])));
     fireEvent.press(screen.getAllByLabelText('Search List')[0]);
     await screen.findByText('Total Count: 1');
     fireEvent.press(within(screen.getAllByTestId('report.row')[0]).getByLabelText('Search List'));
@@ -85,7 +86,7 @@ describe('agent statement and drill-down', () => {
   it.each<[string, Reply, string, string]>([
     ['an empty month', days(), 'Info', 'No collection data found for the selected month and year.'],
     ['a failed month list', { status: 500, text: 'down' }, 'Info', 'No collection data found for the selected month and year.'],
-    ['a day that is not an object', { json: { collectionStmnt: [5] } }, 'Error', 'Failed to fetch collection data. Please try again later.'],
+    ['a day that is not an object', odd({ json: { collectionStmnt: [5] } }), 'Error', 'Failed to fetch collection data. Please try again later.'],
   ])('%s shows "No Data Available" and its dialog', async (_name, reply, title, text) => {
     await openStatement(reply);
     fireEvent.press(screen.getAllByLabelText('Search List')[0]);

@@ -8,7 +8,15 @@ let backend: ScriptedBackend;
 const plan = (name: string): Reply => ({
   json: { userDT: { GL_NAME: name, ACCOUNTS: [{ ACCOUNT_NO: 'DD0001', ACCOUNT_HOLDER_NAME: 'Sunita Devi' }] } },
 });
-const DETAILS: Reply = { json: { accountDetails: { ACCOUNT_HOLDER_NAME: 'Sunita Devi', Mob_No: '9876543210', Available_Balance: 1200 } } };
+const DETAILS: Reply = { json: { accountDetails: {
+      ACCOUNT_HOLDER_NAME: 'Sunita Devi',
+      Mob_No: '9876543210',
+      Available_Balance: 1200,
+      Agent_Today_Collection_Amt: 0,
+      Agent_Today_Collection_Bal: 0,
+      Total_Collection_Amt: 0,
+      Today_Collection_Amt: 0,
+    } } };
 
 async function openLookup(details: Reply | (() => Promise<Reply>) = DETAILS) {
   backend = appBackend();

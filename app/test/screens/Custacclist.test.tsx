@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { navigationRef } from '../../src/navigation/RootNavigator';
 import { colors } from '../../src/ui/theme';
-import { appBackend, deferred, type Reply, type ScriptedBackend } from '../backend';
+import { appBackend, deferred, odd, type Reply, type ScriptedBackend } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -12,11 +12,11 @@ let backend: ScriptedBackend;
 const PLANS = '/api/TodayCollection/Customer/PlanByLedgerCodeLoad';
 const ACCOUNTS = '/api/TodayCollection/Customer/AccountList';
 
-const plans = (glName: string, ...subGl: [unknown, string][]): Reply => ({
-  json: { gl: [{ GL_Code: 49, GL_NAME: glName }], subGl: subGl.map(([code, name]) => ({ SUB_GL_Code: code, SUB_GL_NAME: name })) },
+const plans = (glCode: number, glName: string, ...subGl: [number, string][]): Reply => ({
+  json: { gl: [{ GL_Code: glCode, GL_NAME: glName }], subGl: subGl.map(([code, name]) => ({ SUB_GL_Code: code, SUB_GL_NAME: name, GL_Code: glCode })) },
 });
-const DAILY = plans('DAILY DEPOSIT', [71, 'DAILY 1 YEAR'], ['7A', 'DAILY ODD']);
-const RD = plans('RECURRING DEPOSIT', [81, 'RD 3 YEARS']);
+const DAILY = plans(49, 'DAILY DEPOSIT', [71, 'DAILY 1 YEAR'], [72, 'DAILY 2 YEARS']);
+const RD = plans(56, 'RECURRING DEPOSIT', [81, 'RD 3 YEARS']);
 
 const field = (label: string) => screen.getByLabelText(label).props.value as string;
 const planRequests = () => backend.requests.filter((r) => r.path === PLANS).map((r) => (r.json as { GL_Code: unknown }).GL_Code);
@@ -119,10 +119,12 @@ const account = (no: string, name: string, balance?: unknown) => ({
 
 describe('Custacclistreport', () => {
   it.each([
-    ['numbers', 100, -25.5],
-    ['text', '100', '-25.5'],
-  ])('shows balances sent as %s in red below zero and green otherwise, with the exact total', async (_kind, a, b) => {
-    await openAccounts('71', { json: { custAccountList: [account('DD1', 'Asha', a), account('DD2', 'Bala', b), account('DD3', 'Chitra')] } });
+    ['numbers', 100, -25.5, 0],
+    // Text and an absent balance come from no server of ours; the screen reads them all the same.
+    ['text', '100', '-25.5', undefined],
+  ])('shows balances sent as %s in red below zero and green otherwise, with the exact total', async (kind, a, b, c) => {
+    const reply: Reply = { json: { custAccountList: [account('DD1', 'Asha', a), account('DD2', 'Bala', b), account('DD3', 'Chitra', c)] } };
+    await openAccounts('71', kind === 'text' ? odd(reply) : reply);
     const balance = async (text: string) => (await screen.findByText(text)).props.style;
     expect(await balance('₹100.00')).toContainEqual(expect.objectContaining({ color: colors.green }));
     expect(await balance('₹-25.50')).toContainEqual(expect.objectContaining({ color: colors.red }));

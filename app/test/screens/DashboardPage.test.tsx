@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { appBackend, ScriptedBackend, type Reply } from '../backend';
+import { appBackend, odd, ScriptedBackend, type Reply } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 import { dashboardColumns } from '../../src/screens/collection/DashboardPage';
 
@@ -32,8 +32,8 @@ describe('DashboardPage', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a reply without the count', { json: { todayCollectionTotal: [{ TODAY_COLLECTION_AMT1: 99.4 }] } }, 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 99'],
-    ['a count sent as text', row('4', 100), 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 0'],
+    ['a reply without the count', odd({ json: { todayCollectionTotal: [{ TODAY_COLLECTION_AMT1: 99.4 }] } }), 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 99'],
+    ['a count sent as text', odd(row('4', 100)), 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 0'],
     ['a failed call', { status: 500, text: 'down' }, 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 0'],
   ])('%s', async (_name, reply, label) => {
     await openDashboard(reply);
@@ -41,7 +41,7 @@ describe('DashboardPage', () => {
   });
 
   it('logs a count that is not a number', async () => {
-    await openDashboard(row('4', 100));
+    await openDashboard(odd(row('4', 100)));
     await screen.findByText(/Today Coll Count/);
     expect(backend.logs).toContainEqual(expect.stringMatching(/^Dashboard Unverified Error: /));
   });

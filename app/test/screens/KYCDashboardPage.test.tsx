@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { navigationRef } from '../../src/navigation/RootNavigator';
 import { colors } from '../../src/ui/theme';
-import { appBackend, deferred, type Handler, type Reply, type ScriptedBackend } from '../backend';
+import { appBackend, deferred, odd, type Handler, type Reply, type ScriptedBackend } from '../backend';
 import { backgroundOf } from '../kyc';
 import { flatPhoto } from '../photos';
 import { renderApp, signedInPrefs } from '../render';
@@ -10,8 +10,21 @@ import { renderApp, signedInPrefs } from '../render';
 let backend: ScriptedBackend;
 const DETAILS = '/api/Customer/GetKYCDetails';
 const PHOTO = Buffer.from(flatPhoto(0.5)).toString('base64');
-const record = (personal: object, documents: object[] = []) => ({ personalDetails: personal, documents });
-const ok = (...records: object[]): Reply => ({ json: { status: 'SUCCESS', data: records } });
+/** A submission as the backend lists it; what a test does not name takes a plain value. */
+const record = (personal: object, documents: object[] = []) => ({
+  personalDetails: {
+    memberNo: 'M0',
+    name: 'Member',
+    kycNo: 'KYC202601010001',
+    submissionDate: '2026-01-01T00:00:00',
+    status: 'KYC Pending',
+    livePhoto: null,
+    signaturePhoto: null,
+    ...personal,
+  },
+  documents,
+});
+const ok = (...records: object[]): Reply => ({ json: { status: 'SUCCESS', message: 'KYC details fetched', data: records } });
 
 async function openDashboard(...replies: Handler[]) {
   backend = appBackend().on('POST', DETAILS, ...replies);
@@ -43,14 +56,14 @@ describe('KYC dashboard', () => {
   });
 
   it('lists a record without a date under today', async () => {
-    await openDashboard(ok(record({ memberNo: 'M1', name: 'Asha' })));
+    await openDashboard(odd(ok({ personalDetails: { memberNo: 'M1', name: 'Asha' }, documents: [] })));
     expect(screen.getByText(`Submitted: ${format(new Date(), 'dd MMM yyyy')}`)).toBeTruthy();
   });
 
   it.each<[string, Reply, string, string]>([
     ['an empty list', ok(), 'No KYC submissions found', 'Refresh'],
     ['a 404', { status: 404, json: { message: 'Nothing submitted yet' } }, 'Nothing submitted yet', 'Retry'],
-    ['another status', { json: { status: 'FAILED' } }, 'Failed to fetch KYC details', 'Retry'],
+    ['another status', odd({ json: { status: 'FAILED' } }), 'Failed to fetch KYC details', 'Retry'],
     ['a 500', { status: 500, json: {} }, 'Error fetching KYC details: Exception: Failed to fetch KYC details: 500', 'Retry'],
     ['an unreadable date', ok(record({ submissionDate: '05/03/2025' })), 'Error fetching KYC details: Exception: Invalid date format: 05/03/2025', 'Retry'],
   ])('after %s says so and loads again on request', async (_name, reply, text, button) => {

@@ -2,7 +2,7 @@ import * as jpeg from 'jpeg-js';
 import { Linking } from 'react-native';
 import { CameraView } from 'expo-camera';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { appBackend, type Reply, type ScriptedBackend } from '../backend';
+import { appBackend, odd, type Reply, type ScriptedBackend } from '../backend';
 import { camera, picker, speech } from '../deviceMocks';
 import { backgroundOf, capture, chooseDocument, fillDocument, openForm } from '../kyc';
 import { flatPhoto } from '../photos';
@@ -11,7 +11,13 @@ import { colors } from '../../src/ui/theme';
 
 let backend: ScriptedBackend;
 const SUBMIT = '/api/Customer/SubmitKYC';
-const OK: Reply = { json: { status: 'SUCCESS', message: 'KYC submitted', data: { kycNo: 'KYC202603050001', memberNo: 'M100' } } };
+const OK: Reply = {
+  json: {
+    status: 'SUCCESS',
+    message: 'KYC submitted',
+    data: { kycNo: 'KYC202603050001', memberNo: 'M100', submissionDate: '2026-03-05', documentCount: 1, submittedDocuments: ['Aadhar'] },
+  },
+};
 
 beforeEach(() => {
   camera.reset();
@@ -113,7 +119,8 @@ describe('KYC form', () => {
   });
 
   it('an ERROR result still opens the confirmation with its message', async () => {
-    await start({ json: { status: 'ERROR', data: {}, message: 'Member already has a pending KYC' } });
+    // Our server refuses with a status of its own; an ERROR at 200 is an older server's way.
+    await start(odd({ json: { status: 'ERROR', data: {}, message: 'Member already has a pending KYC' } }));
     await takeLivePhoto();
     await takeSignature();
     await chooseDocument('Aadhar');

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { appBackend, type Reply, type ScriptedBackend } from '../backend';
+import { appBackend, odd, type Reply, type ScriptedBackend } from '../backend';
 import { currentRoute, renderApp, signedInPrefs, stackNames } from '../render';
 
 let backend: ScriptedBackend;
 const PENDING = '/api/Customer/PendingKycMembers';
-const members = (...rows: object[]): Reply => ({ json: { data: rows } });
-const ASHA = { memberNo: 'M100', name: 'Asha Verma', contact: 9876543210, address: 'Ward 4', accountNo: 'SB77', kycCompleted: 'false' };
-const RAVI = { memberNo: 'm200', name: 'RAVI KUMAR', guardian: 'Mohan', kycCompleted: false };
-const DONE = { memberNo: 'M300', name: 'Done Already', kycCompleted: 'TRUE' };
+const members = (...rows: object[]): Reply => ({ json: { status: 'SUCCESS', message: 'Members fetched', data: rows } });
+const ASHA = { memberNo: 'M100', name: 'Asha Verma', contact: '9876543210', guardian: null, address: 'Ward 4', accountNo: 'SB77', kycCompleted: false };
+const RAVI = { memberNo: 'm200', name: 'RAVI KUMAR', contact: '9123456780', guardian: 'Mohan', address: null, accountNo: null, kycCompleted: false };
+const DONE = { memberNo: 'M300', name: 'Done Already', contact: '9000000000', guardian: null, address: null, accountNo: null, kycCompleted: true };
+/** Ravi as no server of ours sends him: only his number, name and guardian. */
+const RAVI_BARE = { memberNo: 'm200', name: 'RAVI KUMAR', guardian: 'Mohan', kycCompleted: false };
 
 async function openHome(prefs = signedInPrefs(), ...replies: Reply[]) {
   backend = appBackend().on('GET', PENDING, ...(replies.length ? replies : [members(ASHA, RAVI, DONE)]));
@@ -53,7 +55,7 @@ describe('KYC home', () => {
 
 describe('member selection', () => {
   it('lists only the pending members and opens a member with N/A for what is missing', async () => {
-    await openMembers();
+    await openMembers(odd(members(ASHA, RAVI_BARE, DONE)));
     expect(screen.getAllByTestId('member.card')).toHaveLength(2);
     expect(screen.queryByText('Done Already')).toBeNull();
     expect(screen.getByText('Member No: M100')).toBeTruthy();

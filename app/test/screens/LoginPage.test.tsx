@@ -1,17 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
 import { currentRoute, readPrefs, renderApp, stackNames } from '../render';
-import { SPLASH_PAUSE_MS } from '../../src/screens/auth/SplashPage';
+import { SIGNED_IN_USER as USER } from '../agent';
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const USER = {
-  MEMBER_NO: '1001',
-  MEMBER_NAME: 'Ramesh Kumar',
-  COMPANY_NAME: 'OKVA MICROFINANCE',
-  ADVISOR_CODE: 'ADV1001',
-  ADVISOR_ID: 12,
-  BRANCH_NAME: 'Main Branch',
-};
 const ALREADY = { status: 409, json: { error: 'User ALREADY Logged In on another device' } };
 
 let backend: ScriptedBackend;
@@ -43,7 +35,7 @@ describe('LoginPage', () => {
     ['blank user name', '   ', '12345678'],
     ['blank password', '1001', '  '],
   ])('%s: asks for both fields and sends nothing', async (_name, user, password) => {
-    script({ json: { user: USER } });
+    script({ json: { message: 'Login successful', user: USER } });
     await openLogin();
     type(user, password);
     fireEvent.press(screen.getByText('Login'));
@@ -73,7 +65,7 @@ describe('LoginPage', () => {
     expect(currentRoute()).toBe('SplashPage');
     // The splash stands for its 2 seconds, not a moment less.
     try {
-      await act(async () => jest.advanceTimersByTime(SPLASH_PAUSE_MS - 1));
+      await act(async () => jest.advanceTimersByTime(1999));
       expect(currentRoute()).toBe('SplashPage');
       await act(async () => jest.advanceTimersByTime(1));
     } finally {
@@ -86,7 +78,7 @@ describe('LoginPage', () => {
   });
 
   it('offers a forced sign-in; "Yes" resends with forceLogin 1', async () => {
-    script(ALREADY, { json: { user: USER } });
+    script(ALREADY, { json: { message: 'Login successful', user: USER } });
     await openLogin();
     type('1001', '12345678');
     fireEvent.press(screen.getByText('Login'));
@@ -138,7 +130,7 @@ describe('LoginPage', () => {
   });
 
   it('the password field takes every password the change screen accepts, letters and signs included', async () => {
-    script({ json: { user: USER } });
+    script({ json: { message: 'Login successful', user: USER } });
     await openLogin();
     const field = screen.getByLabelText('🔐 Password');
     expect(field.props.maxLength).toBe(20);

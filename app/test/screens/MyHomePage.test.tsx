@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { appBackend, ScriptedBackend, type Handler, type Reply } from '../backend';
+import { appBackend, odd, ScriptedBackend, type Handler, type Reply } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 
 let backend: ScriptedBackend;
@@ -18,13 +18,18 @@ const DETAILS: Reply = {
       ACCOUNT_HOLDER_NAME: 'Sunita Devi',
       Mob_No: '9876543210',
       Available_Balance: 12000,
+      Agent_Today_Collection_Amt: 0,
       Agent_Today_Collection_Bal: 300,
       Total_Collection_Amt: 45000,
+      Today_Collection_Amt: 0,
     },
   },
 };
 
-async function openEntry(insert: Handler[] = [{ json: { success: true, receiptNo: 'RC1' } }]) {
+/** The backend's answer to a recorded collection. */
+const saved = (receiptNo: string) => ({ success: true, message: 'Collection saved', receiptNo });
+
+async function openEntry(insert: Handler[] = [{ json: saved('RC1') }]) {
   backend = appBackend();
   backend.on('GET', '/api/TodayCollection/TodayCollTotal', { json: { todayCollectionTotal: [{ TODAY_TOTAL_COUNT: 3, TODAY_COLLECTION_AMT: 1500 }] } });
   backend.on('GET', '/api/user-details1/49/12', plan('DAILY DEPOSIT'));
@@ -176,8 +181,8 @@ describe('MyHomePage', () => {
   });
 
   it.each<[string, Handler, string]>([
-    ['success without a receipt number', { json: { success: true } }, 'Payment collection failed. Please try again.'],
-    ['success as text', { json: { success: 'true', receiptNo: 'RC1' } }, 'Payment collection failed. Please try again.'],
+    ['success without a receipt number', odd({ json: { success: true } }), 'Payment collection failed. Please try again.'],
+    ['success as text', odd({ json: { success: 'true', receiptNo: 'RC1' } }), 'Payment collection failed. Please try again.'],
     ['a refusal', { status: 400, json: { success: false, message: 'Amount too large' } }, 'Payment collection failed. Please try again.'],
   ])('%s shows the failure and keeps the form', async (_name, reply, text) => {
     await openEntry([reply]);
@@ -189,7 +194,7 @@ describe('MyHomePage', () => {
   });
 
   it('a retry of the same collection reuses its key; a changed form or a saved receipt gets a new one', async () => {
-    await openEntry([{ fail: new TypeError('Network request failed') }, { fail: new TypeError('Network request failed') }, { json: { success: true, receiptNo: 'RC9' } }, { json: { success: true, receiptNo: 'RC10' } }]);
+    await openEntry([{ fail: new TypeError('Network request failed') }, { fail: new TypeError('Network request failed') }, { json: saved('RC9') }, { json: saved('RC10') }]);
     await chooseAccount();
     const submit = async (amount: string, saved = false) => {
       fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), amount);

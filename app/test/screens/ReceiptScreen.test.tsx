@@ -7,10 +7,10 @@ import { captureRef } from 'react-native-view-shot';
 import { format } from 'date-fns';
 import { navigationRef } from '../../src/navigation/RootNavigator';
 import { colors } from '../../src/ui/theme';
-import { appBackend, ScriptedBackend, deferred, type Handler, type Reply } from '../backend';
+import { appBackend, ScriptedBackend, deferred, odd, type Handler, type Reply } from '../backend';
 import { renderApp, signedInPrefs, stackNames } from '../render';
 import { readPdf } from '../pdf';
-import { RECEIPT_JSON } from '../receipts/fixtures';
+import { OLDER_SERVER_RECEIPT_JSON, RECEIPT_JSON } from '../receipts/fixtures';
 import jsQR from 'jsqr';
 
 let backend: ScriptedBackend;
@@ -99,11 +99,11 @@ describe('ReceiptScreen', () => {
   });
 
   it.each<[string, Handler]>([
-    ['a glCode sent as text', ok({ ...RECEIPT_JSON, glCode: '49' })],
-    ['a receipt without its SMS number', ok({ ...RECEIPT_JSON, smsAlertNumber: undefined })],
-    ['printData null', ok(null)],
+    ['a glCode sent as text', odd(ok({ ...RECEIPT_JSON, glCode: '49' }))],
+    ['a receipt without its SMS number', odd(ok({ ...RECEIPT_JSON, smsAlertNumber: undefined }))],
+    ['printData null', odd(ok(null))],
     ['a 404', { status: 404, json: { message: 'Receipt not found' } }],
-    ['a body that is not JSON', { text: '<html>down</html>' }],
+    ['a body that is not JSON', odd({ text: '<html>down</html>' })],
     ['a failed connection', { fail: new TypeError('Network request failed') }],
   ])('%s shows the failure text and the green "No records" snack bar', async (_name, reply) => {
     await openReceipt(reply);
@@ -232,7 +232,8 @@ describe('ReceiptScreen', () => {
   });
 
   it('writes the file as receipt.png whatever the receipt number, replacing the last one', async () => {
-    await openReceipt(ok(), 'ReceiptScreen', 'RC-2025/77');
+    // A slash in the number takes the request to a path no endpoint has: the reply is scripted anyway.
+    await openReceipt(odd(ok()), 'ReceiptScreen', 'RC-2025/77');
     await screen.findByText('Sunita Devi');
     capture.mockResolvedValueOnce(Buffer.from('first').toString('base64'));
     fireEvent.press(screen.getByRole('button', { name: 'Share On' }));
@@ -255,7 +256,6 @@ describe('ReceiptScreen', () => {
 });
 
 describe('the check on a receipt', () => {
-  const CHECK = { verificationCode: 'K6GZYRYQMA', verificationUrl: 'https://pay.example.in/r/RC1?c=K6GZYRYQMA' };
 
   /** What a camera reads off the card's QR path: its runs painted at 4 pixels a module. */
   function scanSvgPath(d: string): string | null {
@@ -273,11 +273,11 @@ describe('the check on a receipt', () => {
   }
 
   it.each<Screen>(['ReceiptScreen', 'RePrintReceiptScreen'])('%s shows the QR of the check address and the code beside its twelve rows, and prints them', async (name) => {
-    await openLoaded(name, { ...RECEIPT_JSON, ...CHECK });
+    await openLoaded(name);
     expect(screen.getByText('Verify: K6GZYRYQMA')).toBeTruthy();
     const qr = screen.getByTestId('receipt.qr');
     const path = qr.findAll((n: { props: { d?: unknown } }) => typeof n.props.d === 'string')[0];
-    expect(scanSvgPath(path.props.d)).toBe(CHECK.verificationUrl);
+    expect(scanSvgPath(path.props.d)).toBe(RECEIPT_JSON.verificationUrl);
     expect(screen.getAllByTestId('receipt.row')).toHaveLength(12);
 
     fireEvent.press(printButton());
@@ -287,7 +287,8 @@ describe('the check on a receipt', () => {
   });
 
   it('is left out for a reply of a server that sends none', async () => {
-    await openLoaded('ReceiptScreen', { ...RECEIPT_JSON, verificationCode: 'K6GZYRYQMA' } as typeof RECEIPT_JSON);
+    await openReceipt(odd(ok({ ...OLDER_SERVER_RECEIPT_JSON, verificationCode: 'K6GZYRYQMA' })));
+    await screen.findByText('Receipt data fetched successfully.');
     expect(screen.queryByText(/^Verify:/)).toBeNull();
     expect(screen.queryByTestId('receipt.qr')).toBeNull();
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { format } from 'date-fns';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { appBackend, deferred, ScriptedBackend, type Handler, type Reply } from '../backend';
+import { appBackend, deferred, odd, ScriptedBackend, type Handler, type Reply } from '../backend';
 import { renderApp, signedInPrefs, stackNames, type StoredPrefs } from '../render';
 import { RECEIPT_JSON } from '../receipts/fixtures';
 
@@ -17,6 +17,7 @@ const ROW = {
   ACCOUNT_NO: 'DD0001',
   AMOUNT: 500,
   ACCOUNT_HOLDER_NAME: 'Sunita Devi',
+  verificationCode: 'K6GZYRYQMA',
 };
 const list = (...rows: object[]): Reply => ({ json: { data: rows } });
 
@@ -76,7 +77,7 @@ describe('ReprintCollDataScreen', () => {
   });
 
   it('numbers the rows in reply order, shows whole amounts and fills absent members with their defaults', async () => {
-    await openList([list(ROW, { AMOUNT: 0 }, { ...ROW, RECEIPT_NO: 'RC3', AMOUNT: 1250 })]);
+    await openList([odd(list(ROW, { AMOUNT: 0 }, { ...ROW, RECEIPT_NO: 'RC3', AMOUNT: 1250 }))]);
     expect(cells()).toEqual([
       ['1', 'RC1', '2025-03-05', 'DD0001', '₹ 500', 'Sunita Devi'],
       ['2', '', '', '', '₹ 0', ''],
@@ -86,8 +87,8 @@ describe('ReprintCollDataScreen', () => {
 
   it.each<[string, Handler[], StoredPrefs]>([
     ['a refused request', [{ status: 500, text: 'down' }], signedInPrefs()],
-    ['an amount with a fraction', [list({ ...ROW, AMOUNT: 500.5 })], signedInPrefs()],
-    ['a receipt number sent as a number', [list({ ...ROW, RECEIPT_NO: 77 })], signedInPrefs()],
+    ['an amount with a fraction', [odd(list({ ...ROW, AMOUNT: 500.5 }))], signedInPrefs()],
+    ['a receipt number sent as a number', [odd(list({ ...ROW, RECEIPT_NO: 77 }))], signedInPrefs()],
     ['a failed connection', [{ fail: new TypeError('Network request failed') }], signedInPrefs()],
     ['no stored advisor id', [list(ROW)], signedInPrefs(60_000, { advisorID: '' })],
   ])('%s shows the "Info" dialog and the empty text', async (_name, replies, prefs) => {
@@ -142,7 +143,7 @@ describe('ReprintCollDataScreen', () => {
   });
 
   it('a row without a receipt number opens a reprint that fails to load', async () => {
-    await openList([list({ ...ROW, RECEIPT_NO: undefined })]);
+    await openList([odd(list({ ...ROW, RECEIPT_NO: undefined }))]);
     fireEvent.press(screen.getByRole('button', { name: 'Print' }));
     expect(await screen.findByText('Failed to load receipt data.')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'RePrintReceiptScreen', params: { receiptNo: '' } });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { appBackend, deferred, type Reply, type ScriptedBackend } from '../backend';
+import { appBackend, deferred, odd, type Reply, type ScriptedBackend } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 
 let backend: ScriptedBackend;
@@ -24,7 +24,7 @@ const TOTALS = { Total_Coll_Count: 4, Total_Cr_Amt: 734.5, Total_Dr_Amt: 0, Tota
 const statement = (profile: object = PROFILE, months: object[] = [
   { MONTH: 'march - 2025', BALANCE: 234.5 },
   { MONTH: '13TH-2025', BALANCE: 1 },
-  { MONTH: 'APRIL-2025' },
+  { MONTH: 'APRIL-2025', BALANCE: 0 },
 ]): Reply => ({ json: { data: [TOTALS, ...months, profile] } });
 const days = (date: string, cr: number): Reply => ({
   json: { data: [{ Transaction_Date: date, Cr_Amt: cr, Dr_Amt: 0, Balance: cr + 1000 }] },
@@ -101,7 +101,7 @@ describe('account statement', () => {
   });
 
   it('refresh reloads the statement and keeps the selected month with its days', async () => {
-    await openStatement('CustStatementScreen', [statement(), statement(PROFILE, [{ MONTH: 'MARCH-2025', BALANCE: 300 }, { MONTH: 'APRIL-2025' }])]);
+    await openStatement('CustStatementScreen', [statement(), statement(PROFILE, [{ MONTH: 'MARCH-2025', BALANCE: 300 }, { MONTH: 'APRIL-2025', BALANCE: 0 }])]);
     fireEvent.press(await screen.findByRole('button', { name: 'MARCH-2025' }));
     await waitFor(() => expect(dayLines('MARCH-2025')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Refresh'));
@@ -125,7 +125,7 @@ describe('account statement', () => {
 
   it('an account without months says so; a profile without a phone number only logs on a call', async () => {
     const openUrl = jest.spyOn(Linking, 'openURL');
-    await openStatement('CustStatementScreen', [statement({ ...PROFILE, MOB_NO: null }, [])]);
+    await openStatement('CustStatementScreen', [odd(statement({ ...PROFILE, MOB_NO: null }, []))]);
     expect(await screen.findByText('No Monthly Data Available')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Call N/A' }));
     expect(backend.logs).toContain('Phone number is not available');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/RootNavigator';
-import { appBackend, deferred, type Reply, type ScriptedBackend } from '../backend';
+import { appBackend, odd, deferred, type Reply, type ScriptedBackend } from '../backend';
 import { renderApp, signedInPrefs } from '../render';
 
 let backend: ScriptedBackend;
@@ -10,6 +10,7 @@ const UNVERIFIED = '/api/TodayCollection/TodayCollReportUnverified';
 
 const rows = (...amounts: unknown[]) =>
   amounts.map((amt, i) => ({
+    RECEIPT_NO: `RC${i + 1}`,
     COLLECTION_DATE: '05-03-2025',
     ACCOUNT_NO: `DD${i + 1}`,
     ACCOUNT_TYPE: 'DAILY DEPOSIT',
@@ -58,7 +59,7 @@ const cells = () => screen.getAllByTestId('report.row').map((r) => within(r).que
 
 describe.each(LISTS)('$name', (list) => {
   it('asks for the day as yyyy-MM-dd and shows each row, amounts with two decimals and the exact total', async () => {
-    await open(list, stmnt(100, '250.5', 'abc', '1,000'));
+    await open(list, odd(stmnt(100, '250.5', 'abc', '1,000')));
     await screen.findByText('Total Count: 4');
     expect(backend.last(list.path)!.body).toBe(`{"GL_Code":"${list.glCode}","ACCOUNT_NO":"0","ADVISOR_CODE":"ADV1001","Date":"2025-03-05"}`);
     expect(screen.getByText(list.accountHeader)).toBeTruthy();
@@ -83,8 +84,8 @@ describe.each(LISTS)('$name', (list) => {
 
   it.each<[string, Reply, string]>([
     ['a 500', { status: 500, text: 'down' }, 'Failed to fetch data. Status code: 500'],
-    ['no collectionStmnt', { json: { collectionStmnt: null } }, 'Unexpected response format from server.'],
-    ['a body that is not JSON', { text: '<html>' }, list.connectionText],
+    ['no collectionStmnt', odd({ json: { collectionStmnt: null } }), 'Unexpected response format from server.'],
+    ['a body that is not JSON', odd({ text: '<html>' }), list.connectionText],
   ])('%s shows its text in the "Error" dialog, then no rows', async (_name, reply, text) => {
     await open(list, reply);
     expect(await screen.findByText(text)).toBeTruthy();

@@ -124,7 +124,18 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
       return name === undefined ? query(text, values, ...rest) : query({ name, text, values });
     };
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db.getExecutor().adapter, pool);
+  return db;
+}
+
+/** Each PostgreSQL database's pool, by the adapter its Kysely and transactions share. */
+const pools = new WeakMap<DialectAdapter, pg.Pool>();
+
+/** Connections of the PostgreSQL pool in use and queries waiting for one; undefined on SQLite. */
+export function poolStats(db: Executor): { inUse: number; waiting: number } | undefined {
+  const pool = pools.get(db.getExecutor().adapter);
+  return pool === undefined ? undefined : { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
 }
 
 export interface OpenOptions {

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely } from 'kysely';
-import type { Dialect } from './connect.js';
+import { dialectOf, type Dialect } from './connect.js';
 import { migrationsFor } from './migrations/index.js';
 
 /** Held while a backend migrates and seeds: one key for the whole PostgreSQL database. */
@@ -50,4 +50,20 @@ async function migrateHoldingLock(db: Kysely<any>, dialect: Dialect): Promise<vo
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Database migration ${failed === undefined ? '' : `${failed} `}failed: ${reason}`);
   }
+}
+
+/** Migrations this code has that the database has not run; a read only, for readiness checks. */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const dialect = dialectOf(db);
+  const known = Object.keys(migrationsFor(dialect));
+  let ran: Set<string>;
+  try {
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    ran = new Set(rows.rows.map((row) => row.name));
+  } catch (error) {
+    // No migrator table yet: nothing has run. Anything else is the database failing.
+    if (!/kysely_migration/.test((error as Error).message)) throw error;
+    ran = new Set();
+  }
+  return known.filter((name) => !ran.has(name));
 }

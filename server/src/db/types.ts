@@ -125,6 +125,8 @@ export interface AccountTable {
   opened_on: Day;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
+  /** 1 when the holder asked for no SMS confirmations. */
+  sms_opt_out: Generated<number>;
 }
 
 export type PaymentMode = 'CASH' | 'UPI' | 'OTHER';
@@ -249,6 +251,19 @@ export interface ReceiptCounterTable {
   last_no: number;
 }
 
+/** PostgreSQL only: where each day's receipt serials start in the sequence `receipt_serials`. */
+export interface ReceiptDayTable {
+  day: Day;
+  first_serial: number | string;
+}
+
+/** The request rate limits' counts, when the backends share them. */
+export interface RateLimitCountTable {
+  key: string;
+  hits: number;
+  resets_at: number | string;
+}
+
 export type KycStatus = 'KYC Pending' | 'KYC Approved' | 'KYC Rejected';
 
 export interface KycSubmissionTable {
@@ -336,7 +351,8 @@ export type StaffAction =
   | 'request'
   | 'request-approved'
   | 'request-refused'
-  | 'aadhar-shown';
+  | 'aadhar-shown'
+  | 'sms-resend';
 
 /** Append-only: the database refuses updates and deletes. */
 export interface StaffAuditTable {
@@ -348,6 +364,27 @@ export interface StaffAuditTable {
   action: StaffAction;
   subject: string;
   details: string;
+}
+
+export type SmsEvent = 'collection' | 'reversal';
+/** Skipped: never sent, for lack of a valid number or by the holder's choice. */
+export type SmsStatus = 'queued' | 'sent' | 'failed' | 'skipped';
+
+/** One confirmation to a customer, written with the event it confirms. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  collection_id: number;
+  event: SmsEvent;
+  idempotency_key: string;
+  status: SmsStatus;
+  to_number: string | null;
+  reason: string | null;
+  tries: Generated<number>;
+  resends: Generated<number>;
+  next_attempt_at: Timestamp;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  sent_at: Timestamp | null;
 }
 
 /** A secret the server generated for itself; base64 of its bytes. */
@@ -376,6 +413,8 @@ export interface Database {
   collection_days: CollectionDayTable;
   collection_keys: CollectionKeyTable;
   receipt_counters: ReceiptCounterTable;
+  receipt_days: ReceiptDayTable;
+  rate_limit_counts: RateLimitCountTable;
   kyc_submissions: KycSubmissionTable;
   kyc_documents: KycDocumentTable;
   kyc_photos: KycPhotoTable;
@@ -389,6 +428,7 @@ export interface Database {
   hand_overs: HandOverTable;
   collection_reversals: CollectionReversalTable;
   staff_requests: StaffRequestTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export type Db = Kysely<Database>;

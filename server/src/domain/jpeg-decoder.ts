@@ -68,6 +68,11 @@ export class JpegDecoder {
     return this.slots.length;
   }
 
+  /** Photos waiting for a thread. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   /** Whether the bytes decode as a JPEG picture within the size limits. */
   decodes(bytes: Uint8Array): Promise<boolean> {
     if (this.closed) return Promise.reject(new Error('The JPEG decoder is closed'));

@@ -6,3 +6,10 @@ export function rupees(paise: number | string | bigint): number {
 export function paise(rupeesAmount: number): number {
   return Math.round(rupeesAmount * 100);
 }
+
+const INR = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** "₹1,23,456.50": the Indian grouping people read on paper too. */
+export function formatRupees(paise: number): string {
+  return `₹${INR.format(paise / 100)}`;
+}

@@ -1,9 +1,12 @@
-import fastifyRateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
+import { createHash } from 'node:crypto';
+import fastifyRateLimit, { type CreateRateLimitOptions, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import type { RateLimits } from '../config.js';
 import { tooManyPage } from '../routes/admin/too-many.js';
 import { checkPageHeaders } from '../routes/public/receipt-check.js';
 import { tooManyChecksPage } from '../routes/public/receipt-page.js';
+import type { Db } from '../db/types.js';
+import { countHit, dropEndedCounts } from '../domain/repositories/rate-limits.js';
 
 /** Keys kept per limit: enough that cycling through made-up member numbers does not push real ones out. */
 const KEYS_KEPT = 50_000;
@@ -54,13 +57,54 @@ function tooMany(route: string, reply: FastifyReply, seconds: number): FastifyRe
 }
 
 /**
+ * The counts in the database, so every backend on it counts against one
+ * limit. Keys are stored as digests: a member number is read before the body
+ * is checked and may be any text.
+ */
+class DatabaseStore implements FastifyRateLimitStore {
+  constructor(private readonly db: Db) {}
+
+  incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    const now = Date.now();
+    const digest = createHash('sha256').update(key, 'utf8').digest('base64url');
+    countHit(this.db, digest, now, timeWindow).then(
+      ({ hits, resetsAt }) => callback(null, { current: hits, ttl: Math.max(0, resetsAt - now) }),
+      (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+    );
+  }
+
+  child(): FastifyRateLimitStore {
+    return this;
+  }
+}
+
+/**
  * Limits requests per client address and per member number on the routes
  * above, each route counted on its own. The address is checked as the
  * request comes in, the member number once the body is read. Counts are kept
- * in this process.
+ * in the database given (PostgreSQL, shared by the backends), else in this
+ * process.
  */
-export async function limitRates(app: FastifyInstance, limits: RateLimits): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false });
+export async function limitRates(app: FastifyInstance, limits: RateLimits, shared?: Db): Promise<void> {
+  if (shared === undefined) {
+    await app.register(fastifyRateLimit, { global: false });
+  } else {
+    const db = shared;
+    await app.register(fastifyRateLimit, {
+      global: false,
+      store: class extends DatabaseStore {
+        constructor() {
+          super(db);
+        }
+      },
+    });
+    // Ended windows are forgotten once a window, by each backend; a repeat by another costs little.
+    const sweep = setInterval(() => {
+      dropEndedCounts(db, Date.now()).catch((error: unknown) => app.log.warn({ err: error }, 'could not drop ended rate limit counts'));
+    }, limits.windowSeconds * 1000);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+  }
   const windowMs = limits.windowSeconds * 1000;
   const rules = routeLimits(limits);
 

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 type Bindings = Record<string, unknown>;
@@ -69,4 +69,39 @@ class LazyRequestLogger {
 export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildOptions): FastifyBaseLogger {
   if (options.level !== undefined || options.serializers !== undefined) return logger.child(bindings, options as never);
   return new LazyRequestLogger(logger, bindings) as unknown as FastifyBaseLogger;
+}
+
+/** A path no route matched, without its query. */
+function unmatched(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * One line per request, written when its reply has gone: method, route (the
+ * path as the route table names it, so no receipt code or other query text
+ * reaches the log), status and milliseconds; none as it comes in. Written on
+ * the server's logger with the request id, so a request that logs nothing
+ * else makes no child logger.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  // The completed line says 404 already.
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const log = request.server.log;
+    const level = error ? 'error' : 'info';
+    if ((log as LevelAware).isLevelEnabled?.(level) === false) return;
+    const line = {
+      reqId: request.id,
+      method: request.method,
+      route: request.routeOptions.url ?? unmatched(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(error ? { err: error } : {}),
+    };
+    log[level](line, error ? 'request errored' : 'request completed');
+  }
 }

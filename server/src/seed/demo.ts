@@ -1,12 +1,12 @@
 import type { DemoAgentCredentials, StaffCredentials } from '../config.js';
 import { ensureSupervisor } from '../domain/services/staff.js';
 import { fillAgentContact, insertAgent, listAgentsByMemberNo } from '../domain/repositories/agents.js';
-import { insertCollections, raiseReceiptSerials, receiptSerials } from '../domain/repositories/collections.js';
+import { insertCollections } from '../domain/repositories/collections.js';
+import { raiseReceiptSerials, receiptNumber, receiptSerials } from '../domain/repositories/receipts.js';
 import { countAgentAccounts, insertAccounts, insertMembers } from '../domain/repositories/customer-accounts.js';
 import { countInstitutions, hasDemoInstitution, insertBranch, insertInstitution } from '../domain/repositories/institutions.js';
 import { listPlans } from '../domain/repositories/ledgers.js';
 import { insertWithdrawals } from '../domain/repositories/withdrawals.js';
-import { receiptNumber } from '../domain/services/collections.js';
 import type { SecretHasher } from '../security/hashing.js';
 import type { Db, Executor, NewCollection } from '../db/types.js';
 import { demoBook, type BookCollection, type DemoBook } from './demo-book.js';

@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp, type AppSettings, type LogOptions } from '../../src/app.js';
-import { DEFAULT_SESSION_LIMITS, loadConfig, type DemoAgentCredentials } from '../../src/config.js';
+import { DEFAULT_MAX_COLLECTION_RUPEES, DEFAULT_SESSION_LIMITS, loadConfig, type DemoAgentCredentials } from '../../src/config.js';
 import type { Dialect } from '../../src/db/connect.js';
 import { seedDemo } from '../../src/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
-import { DEFAULT_MAX_COLLECTION_RUPEES, type Clock, type ServiceContext } from '../../src/domain/services/context.js';
+import type { Clock, ServiceContext } from '../../src/domain/services/context.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { createTestDatabase, type TestDatabase } from './databases.js';
 

@@ -62,6 +62,9 @@ export const ROUTES: Record<string, RouteCase> = {
     params: { receiptNo: slot('receipt') },
     query: { c: '23456789AB' },
   },
+  'GET /healthz': { open: 'load balancers poll whether the process answers', query: {} },
+  'GET /readyz': { open: 'load balancers poll whether the database answers', query: {} },
+  'GET /metrics': { open: 'for the monitoring addresses of the settings, not for a session', query: {} },
   'POST /api/member/logout': { body: { MEMBER_NO: slot('memberNo'), deviceId: slot('phone') } },
   'POST /api/member/update/mpin': { body: { MEMBER_NO: slot('memberNo'), MEMBER_SECURITY_PIN_NO: slot('mpin') } },
   'POST /api/member/update/password': { body: { MEMBER_NO: slot('memberNo'), MEMEBER_APP_PASSWORD: slot('password') } },
@@ -135,6 +138,9 @@ export const ROUTES: Record<string, RouteCase> = {
   'GET /admin/audit': { staff: true, query: {} },
   'GET /admin/staff': { staff: true, query: {} },
   'POST /admin/staff': { staff: true, body: { _csrf: 'x', username: 'cashier2', name: 'Cashier', password: slot('password') } },
+  'GET /admin/messages': { staff: true, query: {} },
+  'GET /admin/messages/receipt': { staff: true, query: { no: 'RC2026030500001' } },
+  'POST /admin/messages/resend': { staff: true, body: { _csrf: 'x', message: '1' } },
 };
 
 export const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
@@ -206,9 +212,18 @@ export function partsOf(c: RouteCase, mine: SlotValues, other?: { values: SlotVa
   return fill({ params: c.params, query: c.query, body: c.body, headers: c.headers }, mine, other) as Parts;
 }
 
+/**
+ * A path segment as a client writes it: a lone surrogate, which has no UTF-8
+ * form, goes as U+FFFD (browsers and URLSearchParams do the same) rather
+ * than making encodeURIComponent throw.
+ */
+export function pathSegment(value: unknown): string {
+  return encodeURIComponent(String(value).replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'));
+}
+
 /** Builds the request as the app sends it: JSON content type and the database name, then the overrides. */
 export function requestOf(method: string, url: string, parts: Parts, token?: string): Request {
-  let path = url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(parts.params?.[name] ?? '')));
+  let path = url.replace(/:(\w+)/g, (_m, name: string) => pathSegment(parts.params?.[name] ?? ''));
   const query = new URLSearchParams();
   for (const [k, v] of Object.entries(parts.query ?? {})) {
     for (const each of Array.isArray(v) ? v : [v]) query.append(k, String(each));

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RateLimits } from '../../src/config.js';
+import type { Dialect } from '../../src/db/connect.js';
+import { dialects } from '../helpers/databases.js';
 import { AGENT_1001, post, registerDevice, signedIn, startTestApp, type TestApp } from '../helpers/app.js';
 import { Browser } from '../helpers/staff.js';
 
@@ -12,8 +14,9 @@ afterEach(async () => {
   await t.close();
 });
 
+let dialect: Dialect = 'sqlite';
 async function start(limits: RateLimits = LIMITS): Promise<TestApp> {
-  t = await startTestApp('sqlite', { settings: { rateLimits: limits } });
+  t = await startTestApp(dialect, { settings: { rateLimits: limits } });
   return t;
 }
 
@@ -39,7 +42,12 @@ function expectTooMany(res: { statusCode: number; headers: Record<string, unknow
   expect(res.json()).toEqual({ message: expect.stringMatching(/^Too many requests\. Try again in \d+ seconds?\.$/) });
 }
 
-describe('rate limits', () => {
+// In memory on SQLite; in the database on PostgreSQL, where every backend counts against one limit.
+describe.each(dialects)('rate limits on %s', (each) => {
+  beforeEach(() => {
+    dialect = each;
+  });
+
   it.each(SECRET_CHECKS)('%s: answers 429 past the limit per client address, whichever member numbers it tries', async (_case, send) => {
     await start();
     const phone = await registerDevice(t.app);
@@ -124,5 +132,27 @@ describe('rate limits', () => {
       const res = await post(t.app, '/api/agent/check_device', { device_id: randomUUID() }, { remoteAddress: '10.0.0.1' });
       expect(res.statusCode).toBe(200);
     }
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('rate limits of two backends on one PostgreSQL database', () => {
+  it('hold the figure of the settings for the pair, not for each', async () => {
+    dialect = 'postgres';
+    await start();
+    const other = await t.rebuild();
+    const phone = await registerDevice(t.app);
+    const apps = [t.app, other, t.app];
+    // Three sign-ins from one address in all, spread over the two backends; the fourth is refused by either.
+    for (const [i, app] of apps.entries()) {
+      const res = await post(app, '/api/member/login', { MEMBER_NO: `700${i}`, MEMEBER_APP_PASSWORD: 'not-it-at-all', deviceId: phone, forceLogin: 0 }, { remoteAddress: '10.0.0.9' });
+      expect(res.statusCode).not.toBe(429);
+    }
+    for (const app of [t.app, other]) {
+      expectTooMany(await post(app, '/api/member/login', { MEMBER_NO: '7009', MEMEBER_APP_PASSWORD: 'not-it-at-all', deviceId: phone, forceLogin: 0 }, { remoteAddress: '10.0.0.9' }));
+    }
+    // The counts are in the database, keyed by digests, not by the member number or address sent.
+    const keys = await t.db.selectFrom('rate_limit_counts').select('key').execute();
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.some((k) => /10\.0\.0\.9|700\d/.test(k.key))).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
 import { requireRouteSchemas } from '../../src/plugins/route-schemas.js';
 import { serveWebBuild } from '../../src/plugins/web.js';
-import { NoQuery, replies } from '../../src/routes/schemas.js';
+import { NoQuery, replies } from '@tallyra/contract';
 
 const ok = replies(Type.Object({ message: Type.String() }));
 const handler = async () => ({ message: 'ok' });

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KYC_BODY_LIMIT } from '../../src/routes/customer/kyc.js';
+import { KYC_BODY_LIMIT } from '@tallyra/contract';
 import { tokenWorks } from '../helpers/app.js';
 import { dialects } from '../helpers/databases.js';
 import { PHOTOS, b64 } from '../helpers/kyc.js';
@@ -239,6 +239,12 @@ describe.each(dialects)('generated bad input on %s', (dialect) => {
 
   it('covers every route of the app', () => {
     expect(casesOf(two.t.app).length).toBe(Object.keys(ROUTES).length);
+  });
+
+  it.each(['\ud800', 'a\udfffb', '\udc00\ud800'])('a path part of lone surrogates (%j) goes as a client encodes it', async (text) => {
+    const request = requestOf('GET', '/r/:receiptNo', { params: { receiptNo: text } });
+    expect(request.url).toMatch(/^\/r\/[^/]*%EF%BF%BD/);
+    expect((await send(two.t.app, request)).statusCode).toBeLessThan(500);
   });
 
   it.each(Object.keys(ROUTES))('%s: no 5xx, no slow reply, no write from a refusal', { timeout: 20_000 * SCALE }, async (key) => {

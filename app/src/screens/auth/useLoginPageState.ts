@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
@@ -7,6 +7,8 @@ import { parseSignInUser } from '../../session/agentProfile';
 import { useSessionManager } from '../../session/SessionContext';
 import { showDialog, showMessage, type DialogHandle } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
+import { useLatest } from '../../ui/useLatest';
+import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
 
 const ALREADY_LOGGED_IN = 'already logged in';
@@ -25,17 +27,14 @@ export function useLoginPageState() {
   const loadingRef = useRef(false);
   const progressRef = useRef<DialogHandle | null>(null);
 
-  const fieldsRef = useRef({ userName, password });
-  fieldsRef.current = { userName, password };
+  const fieldsRef = useLatest({ userName, password });
 
   const fetchCompanyNames = useCallback(async () => {
     const name = await ApiService.fetchCompanyName();
     if (isAlive()) setCompanyName(name ?? 'Unknown');
   }, [isAlive]);
 
-  useEffect(() => {
-    void fetchCompanyNames();
-  }, [fetchCompanyNames]);
+  useOnOpen(() => void fetchCompanyNames());
 
   const _showCustomPopup = useCallback((message: string) => {
     void showMessage('Error', message);
@@ -121,9 +120,11 @@ export function useLoginPageState() {
       loadingRef.current = false;
       if (isAlive()) setIsLoading(false);
     },
-    [isAlive, navigation, saveUserData, _showCustomPopup, _showForceLoginDialog],
+    [isAlive, navigation, saveUserData, _showCustomPopup, _showForceLoginDialog, fieldsRef],
   );
-  fetchDataRef.current = fetchData;
+  useLayoutEffect(() => {
+    fetchDataRef.current = fetchData;
+  }, [fetchData]);
 
   return {
     userName,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
@@ -8,6 +8,7 @@ import { preferences } from '../../session/preferences';
 import { useSessionManager } from '../../session/SessionContext';
 import { showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
+import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
 
 export type MpinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'visibility' | 'backspace';
@@ -48,9 +49,7 @@ export function useMPINPageState() {
     setIsLoading(false);
   }, [isAlive]);
 
-  useEffect(() => {
-    void _checkLoginStatus();
-  }, [_checkLoginStatus]);
+  useOnOpen(() => void _checkLoginStatus());
 
   const validateMPIN = async (): Promise<void> => {
     const mpin = mpinRef.current;

@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useReducer } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
-import type { AccountDetails } from '../../api/collection';
 import { errorText } from '../../api/http';
 import type { RootStackParamList } from '../../navigation/types';
 import { dial } from '../../platform/links';
@@ -11,12 +10,10 @@ import { preferences } from '../../session/preferences';
 import { showMessage } from '../../ui/dialogs';
 import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
+import { useLatest } from '../../ui/useLatest';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
+import { initialLookup, lookupReducer, type AccountItem } from './accountLookup';
 
-interface AccountItem {
-  accountNo: string;
-  accountHolderName: string;
-}
 
 export interface AccountLookupOptions {
   /** The screen's GL code per tab; an empty code loads nothing until one is typed. */
@@ -35,47 +32,28 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isAlive = useAlive();
 
-  const [tab, setTab] = useState<PlanTab>('DAILY');
-  const [glCode, setGlCode] = useState('');
-  const [glName, setGlName] = useState<string | null>(null);
-  const [accounts, setAccounts] = useState<AccountItem[]>([]);
-  const [selectedAccountNo, setSelectedAccountNo] = useState<string | null>(null);
-  const [selectedAccountHolderName, setSelectedAccountHolderName] = useState<string | null>(null);
-  const [selectedAccountText, setSelectedAccountText] = useState('');
-  const [accountDetails, setAccountDetails] = useState<Partial<AccountDetails>>({});
-  const [holderName, setHolderName] = useState('');
-  const [mobileNumber, setMobileNumber] = useState('');
-  const [availableBalance, setAvailableBalance] = useState('');
-  const [checkingLogin, setCheckingLogin] = useState(true);
+  const [state, dispatch] = useReducer(lookupReducer, initialLookup);
+  const { tab, glCode, glName, accounts, mobileNumber } = state;
   const userLoad = useLoad();
   const detailLoad = useLoad();
-  const isLoading = checkingLogin || userLoad.isLoading || detailLoad.isLoading;
+  const isLoading = state.checkingLogin || userLoad.isLoading || detailLoad.isLoading;
 
   // Read by handlers that run between renders.
-  const latest = useRef({ glCode, glName, accounts, selectedAccountNo });
-  latest.current = { glCode, glName, accounts, selectedAccountNo };
+  const latest = useLatest(state);
 
   const _clearSecondaryDetails = () => {
-    setAccountDetails({});
-    setHolderName('');
-    setMobileNumber('');
-    setAvailableBalance('');
+    dispatch({ type: 'detailsCleared' });
     onDetailsCleared?.();
   };
 
-  const _clearAccountDetailsFields = () => {
-    setSelectedAccountNo(null);
-    setSelectedAccountHolderName(null);
-    setSelectedAccountText('');
-    _clearSecondaryDetails();
-  };
-
-  const _clearAccountData = () => {
-    userLoad.drop();
-    detailLoad.drop();
-    setGlName(null);
-    setAccounts([]);
-    _clearAccountDetailsFields();
+  /** A new GL code; `clearAccounts` also drops the loads under way and everything shown for the old plan. */
+  const setGlCode = (code: string, clearAccounts: boolean, next?: PlanTab) => {
+    if (clearAccounts) {
+      userLoad.drop();
+      detailLoad.drop();
+      onDetailsCleared?.();
+    }
+    dispatch({ type: 'glCodeSet', glCode: code, tab: next, clearAccounts });
   };
 
   const showErrorDialog = (message: string) => void showMessage('Error', message);
@@ -90,8 +68,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
           ? result.accounts.map((a) => ({ accountNo: a.ACCOUNT_NO ?? '', accountHolderName: a.ACCOUNT_HOLDER_NAME ?? '' }))
           : [];
         const name = result.glName ?? '';
-        setGlName(name);
-        setAccounts(rows);
+        dispatch({ type: 'accountsLoaded', glName: name, accounts: rows });
         if (name === '' || rows.length === 0) showErrorDialog('No user details found for this GL_CODE.');
       } catch (e) {
         devLog('Error fetching user details: ', errorText(e));
@@ -101,15 +78,14 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
 
   const _updateGlCodeForTab = (next: PlanTab) => {
     const code = glCodeByTab[next] ?? '49';
-    setGlCode(code);
-    _clearAccountData();
+    setGlCode(code, true, next);
     if (code !== '') void fetchUserDetails(code);
   };
 
   useOnOpen(() => {
     const _checkLoginStatus = async () => {
       await preferences.getBool('isLoggedIn');
-      if (isAlive()) setCheckingLogin(false);
+      if (isAlive()) dispatch({ type: 'loginChecked' });
     };
     void _checkLoginStatus();
     onOpen?.();
@@ -118,15 +94,14 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
 
   const _handleTabSelection = (next: PlanTab) => {
     if (next === tab) return;
-    setTab(next);
     _updateGlCodeForTab(next);
   };
 
   const onGlCodeChanged = (raw: string) => {
     const text = raw.replace(/\D/g, '');
-    setGlCode(text);
-    if (text.length >= 2) void fetchUserDetails(text);
-    else _clearAccountData();
+    const loads = text.length >= 2;
+    setGlCode(text, !loads);
+    if (loads) void fetchUserDetails(text);
   };
 
   /** One account's details; an answer for an account picked over since is dropped. */
@@ -136,10 +111,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
       try {
         const result = await ApiService.fetchAccountDetails(code, name, accountNo);
         if (!current()) return;
-        setAccountDetails(result);
-        setHolderName(result.ACCOUNT_HOLDER_NAME);
-        setMobileNumber(result.Mob_No);
-        setAvailableBalance(result.Available_Balance ?? '0');
+        dispatch({ type: 'detailsLoaded', details: result });
       } catch (e) {
         devLog('Error fetching account details: ', errorText(e));
         if (current()) showErrorDialog('Failed to fetch account details. Please try again.');
@@ -147,22 +119,15 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
     });
 
   const _handleAccountSelection = ({ accountNo, name }: { accountNo?: string; name?: string }) => {
-    if (accountNo === undefined && name === undefined) {
-      setSelectedAccountNo(null);
-      setSelectedAccountHolderName(null);
-      return;
-    }
     const rows = latest.current.accounts;
     const match =
-      accountNo !== undefined ? rows.find((r) => r.accountNo === accountNo) : rows.find((r) => r.accountHolderName === name);
-    if (!match) {
-      setSelectedAccountNo(null);
-      setSelectedAccountHolderName(null);
-      return;
-    }
-    setSelectedAccountNo(match.accountNo);
-    setSelectedAccountHolderName(match.accountHolderName);
-    setSelectedAccountText(match.accountNo);
+      accountNo !== undefined
+        ? rows.find((r) => r.accountNo === accountNo)
+        : name !== undefined
+          ? rows.find((r) => r.accountHolderName === name)
+          : undefined;
+    dispatch({ type: 'accountPicked', account: match ?? null });
+    if (!match) return;
     const code = latest.current.glCode;
     const plan = latest.current.glName;
     if (code !== '' && plan !== null) void fetchAccountDetails(code, plan, match.accountNo);
@@ -182,14 +147,14 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
     accounts,
     accountNumbers: accounts.map((a) => a.accountNo).filter((v) => v !== ''),
     accountHolderNames: accounts.map((a) => a.accountHolderName).filter((v) => v !== ''),
-    selectedAccountNo,
-    selectedAccountHolderName,
-    selectedAccountText,
+    selectedAccountNo: state.selectedAccountNo,
+    selectedAccountHolderName: state.selectedAccountHolderName,
+    selectedAccountText: state.selectedAccountText,
     _handleAccountSelection,
-    accountDetails,
-    holderName,
+    accountDetails: state.accountDetails,
+    holderName: state.holderName,
     mobileNumber,
-    availableBalance,
+    availableBalance: state.availableBalance,
     isLoading,
     contactNow,
     goHome: () => navigation.push('MyDashboardApp'),

@@ -3,10 +3,11 @@ import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
 import { openPage } from '../../navigation/openPage';
 import { devLog } from '../../platform/log';
-import { newUuid } from '../../platform/uuid';
 import { showSnackBar } from '../../ui/dialogs';
 import type { PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
+import { useIdempotencyKey } from '../../ui/useIdempotencyKey';
+import { useLatest } from '../../ui/useLatest';
 import { useAccountLookupState } from './useAccountLookupState';
 
 export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '139', RD: '56', POLICY: '', OTHER: '' };
@@ -49,19 +50,13 @@ export function useMyHomePageState() {
   const { navigation } = lookup;
 
   // Read by handlers that run between renders.
-  const latest = useRef({ lookup, amount, selectedPaymentMode });
-  latest.current = { lookup, amount, selectedPaymentMode };
+  const latest = useLatest({ lookup, amount, selectedPaymentMode });
   const submitting = useRef(false);
   const receiptNo = useRef<string | null>(null);
   // One key per intended collection, so a retry after a lost reply is recorded once.
-  const pendingKey = useRef<{ key: string; fingerprint: string } | null>(null);
+  const collection = useIdempotencyKey();
 
   const _showSnackBar = (text: string) => showSnackBar(text, { duration: 3000 });
-
-  const idempotencyKeyFor = (fingerprint: string): string => {
-    if (pendingKey.current?.fingerprint !== fingerprint) pendingKey.current = { key: newUuid(), fingerprint };
-    return pendingKey.current.key;
-  };
 
   const insertData = async (): Promise<boolean> => {
     const { lookup: now, amount: typed, selectedPaymentMode: mode } = latest.current;
@@ -70,14 +65,14 @@ export function useMyHomePageState() {
       _showSnackBar('Error: No account selected.');
       return false;
     }
-    const key = idempotencyKeyFor(JSON.stringify([code, accountNo, mode, typed]));
+    const key = collection.keyFor([code, accountNo, mode, typed]);
     const reply = await ApiService.insertData(
       { GL_CODE: code, ACCOUNT_NO: accountNo, Payment_mode: mode, Amount: typed },
       key,
     );
     if (reply && reply.success === true) {
       receiptNo.current = typeof reply.receiptNo === 'string' ? reply.receiptNo : null;
-      if (receiptNo.current) pendingKey.current = null;
+      if (receiptNo.current) collection.settled();
       return true;
     }
     return false;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useIsFocused, useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
@@ -7,6 +7,7 @@ import { useBrowserBackGuard } from '../../platform/backGuard';
 import { useSession, useSessionManager } from '../../session/SessionContext';
 import { dismissTopDialog, isDialogOpen, showDialog, showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
+import { useOnOpen } from '../../ui/useLoad';
 import { openPage, type PlainPageName } from '../../navigation/openPage';
 import type { RootStackParamList } from '../../navigation/types';
 
@@ -27,9 +28,7 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
     if (isAlive()) setIsLoading(false);
   }, [sessionManager, isAlive]);
 
-  useEffect(() => {
-    void _checkLoginStatus();
-  }, [_checkLoginStatus]);
+  useOnOpen(() => void _checkLoginStatus());
 
   const navigateToPage = (page: PlainPageName) => openPage(navigation, page);
 

@@ -19,35 +19,35 @@ export function CaptureScreen({
   facing: 'front' | 'back';
   requestId: string | undefined;
 }) {
-  const st = useCaptureScreenState(kind, requestId);
+  const { camera, isCameraInitialized, statusMessage, isDetected, _initializeCamera, _capturePhoto, cancel } = useCaptureScreenState(kind, requestId);
   return (
     <View style={styles.page}>
       <TitleBar title={title} height={56} fontSize={18} color={colors.white} backgroundColor={colors.darkBlue} />
       <View style={styles.stage}>
-        <CameraPreview ref={st.camera} facing={facing} onReady={st._initializeCamera.onReady} onError={st._initializeCamera.onError} />
-        {!st.isCameraInitialized && <ActivityIndicator style={styles.spinner} size="large" accessibilityLabel="Loading" />}
+        <CameraPreview ref={camera} facing={facing} onReady={_initializeCamera.onReady} onError={_initializeCamera.onError} />
+        {!isCameraInitialized && <ActivityIndicator style={styles.spinner} size="large" accessibilityLabel="Loading" />}
         <View style={styles.overlay}>
-          <View style={[styles.badge, { backgroundColor: st.isDetected ? colors.green : colors.grey }]}>
+          <View style={[styles.badge, { backgroundColor: isDetected ? colors.green : colors.grey }]}>
             <MaterialIcons name={kind.icon} size={48} color={colors.white} />
           </View>
           <View style={styles.messageBox}>
             <Text style={styles.message} accessibilityLiveRegion="polite">
-              {st.statusMessage}
+              {statusMessage}
             </Text>
           </View>
           <Button
             mode="contained"
-            disabled={!st.isDetected}
+            disabled={!isDetected}
             buttonColor={colors.green}
             textColor={colors.white}
             style={styles.capture}
-            onPress={() => void st._capturePhoto()}
+            onPress={() => void _capturePhoto()}
           >
             CAPTURE
           </Button>
         </View>
       </View>
-      <Button mode="contained" buttonColor={colors.red} textColor={colors.white} style={styles.cancel} onPress={st.cancel}>
+      <Button mode="contained" buttonColor={colors.red} textColor={colors.white} style={styles.cancel} onPress={cancel}>
         Cancel
       </Button>
     </View>

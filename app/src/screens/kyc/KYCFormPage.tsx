@@ -9,7 +9,8 @@ import { SearchableSelect } from '../../ui/SearchableSelect';
 import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
 import { PhotoBox } from './PhotoBox';
-import { MAX_DOCUMENTS, useKYCFormPageState } from './useKYCFormPageState';
+import { MAX_DOCUMENTS } from './documentSections';
+import { useKYCFormPageState } from './useKYCFormPageState';
 
 type TextKey = 'documentNo' | 'issuingAuthority' | 'documentType';
 const TEXT_FIELDS: [TextKey, string][] = [

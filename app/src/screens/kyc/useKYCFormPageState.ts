@@ -1,159 +1,47 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../api/ApiService';
-import { AppException, errorText } from '../../api/http';
-import type { SubmissionDocument } from '../../api/kyc';
-import type { CompressOptions } from '../../lib/imageSize';
-import { validateSection, type SectionErrors, type SectionFields } from '../../lib/kycValidation';
+import { errorText } from '../../api/http';
+import { validateSection, type SectionErrors } from '../../lib/kycValidation';
 import { handOff } from '../../navigation/handOff';
 import { openPage } from '../../navigation/openPage';
 import { awaitScreenResult } from '../../navigation/screenResult';
-import { availableCameras, cameraPermission, openAppSettings, requestCameraPermission, type PhotoFile } from '../../platform/camera';
-import { compressToBase64 } from '../../platform/compress';
+import type { PhotoFile } from '../../platform/camera';
 import { devLog } from '../../platform/log';
 import { photoFromSystemCamera } from '../../platform/picker';
-import { newUuid } from '../../platform/uuid';
 import { readAgentProfile } from '../../session/agentProfile';
-import { showDialog, showSnackBar } from '../../ui/dialogs';
-import { useAlive } from '../../ui/useAlive';
-
-export interface DocumentSection extends SectionFields {
-  /** Keeps each card bound to its own section when another is removed. */
-  id: number;
-  frontPhoto: PhotoFile | null;
-  backPhoto: PhotoFile | null;
-}
-
-export const MAX_DOCUMENTS = 5;
-const LIVE_PHOTO: CompressOptions = { minWidth: 600, minHeight: 800, quality: 75 };
-const DOCUMENT_PHOTO: CompressOptions = { minWidth: 400, minHeight: 600, quality: 65 };
-
-let nextSectionId = 1;
-const emptySection = (): DocumentSection => ({
-  id: nextSectionId++,
-  documentName: null,
-  documentNo: '',
-  issuingAuthority: '',
-  documentType: '',
-  frontPhoto: null,
-  backPhoto: null,
-});
-
-async function _convertImageToBase64(file: PhotoFile, isSelfie = false): Promise<string> {
-  try {
-    return await compressToBase64(file, isSelfie ? LIVE_PHOTO : DOCUMENT_PHOTO);
-  } catch (e) {
-    devLog(`Image conversion error: ${errorText(e)}`);
-    throw new AppException('Failed to process image');
-  }
-}
-
-async function _prepareDocuments(sections: DocumentSection[]): Promise<SubmissionDocument[]> {
-  const records: SubmissionDocument[] = [];
-  for (const s of sections) {
-    const record: SubmissionDocument = {
-      documentName: s.documentName ?? '',
-      documentNo: s.documentNo,
-      issuingAuthority: s.issuingAuthority ?? '',
-      documentType: s.documentType ?? '',
-      frontPhoto: await _convertImageToBase64(s.frontPhoto!),
-    };
-    if (s.backPhoto) record.backPhoto = await _convertImageToBase64(s.backPhoto);
-    records.push(record);
-  }
-  return records;
-}
+import { showSnackBar } from '../../ui/dialogs';
+import { useIdempotencyKey } from '../../ui/useIdempotencyKey';
+import { useOnOpen } from '../../ui/useLoad';
+import { useDocumentSections } from './documentSections';
+import { _convertImageToBase64, _prepareDocuments } from './kycPhotos';
+import { useCameraAccess } from './useCameraAccess';
 
 export function useKYCFormPageState(memberNo: string) {
   const navigation = useNavigation();
-  const isAlive = useAlive();
+  const { isAlive, orSnackBar, checkPermission, chooseCamera } = useCameraAccess();
+  const sections = useDocumentSections();
+  const submission = useIdempotencyKey();
   const [advisorCode, setAdvisorCode] = useState('');
   const [livePhoto, setLivePhoto] = useState<PhotoFile | null>(null);
   const [signaturePhoto, setSignaturePhoto] = useState<PhotoFile | null>(null);
-  const [documents, setDocuments] = useState<DocumentSection[]>(() => [emptySection()]);
   const [isSubmitting, setSubmitting] = useState(false);
   const [errors, setErrors] = useState<Record<number, SectionErrors>>({});
-  // The text fields store every keystroke here without redrawing the form.
-  const sections = useRef(documents);
-  sections.current = documents;
-  // A submission sent again with the same entries (its reply lost) keeps its key, so it is stored once.
-  const pendingKey = useRef<{ key: string; fingerprint: string } | null>(null);
-  const idempotencyKeyFor = (fingerprint: string): string => {
-    if (pendingKey.current?.fingerprint !== fingerprint) pendingKey.current = { key: newUuid(), fingerprint };
-    return pendingKey.current.key;
-  };
 
-  useEffect(() => {
+  useOnOpen(() => {
     const loadAdvisorDetail = async () => {
       const { advisorCode: code } = await readAgentProfile();
       if (isAlive()) setAdvisorCode(code);
     };
     void loadAdvisorDetail();
-  }, [isAlive]);
-
-  const updateSection = (id: number, change: Partial<DocumentSection>, redraw = true) => {
-    const next = sections.current.map((s) => (s.id === id ? Object.assign(s, change) : s));
-    sections.current = next;
-    if (redraw) setDocuments([...next]);
-  };
+  });
 
   const _addDocumentSection = () => {
-    if (sections.current.length >= MAX_DOCUMENTS) {
-      showSnackBar('Maximum 5 documents allowed', { tone: 'error' });
-      return;
-    }
-    setDocuments([...sections.current, emptySection()]);
-  };
-
-  const _removeDocumentSection = (index: number) => {
-    if (sections.current.length <= 1) return;
-    setDocuments(sections.current.filter((_, i) => i !== index));
-  };
-
-  const _showPermissionDeniedDialog = async () => {
-    const answer = await showDialog({
-      title: 'Permission Required',
-      content: 'Camera access is required to capture photos. Please enable it in app settings.',
-      buttons: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'Open Settings', value: 'settings' },
-      ],
-    });
-    if (answer !== 'settings') return;
-    try {
-      await openAppSettings();
-    } catch (e) {
-      devLog(`Open settings error: ${errorText(e)}`);
-    }
-  };
-
-  const _checkCameraPermission = async (): Promise<boolean> => {
-    const status = await cameraPermission();
-    if (status === 'granted') return true;
-    if (status === 'blocked') {
-      void _showPermissionDeniedDialog();
-      return false;
-    }
-    return requestCameraPermission();
-  };
-
-  /** The first camera facing back, else the first one; null on a device without a camera. */
-  const chooseCamera = async () => {
-    const cameras = await availableCameras();
-    return cameras.find((c) => c.lensFacing === 'back') ?? cameras[0] ?? null;
-  };
-
-  // Asking for the permission or listing the cameras can fail too (a browser without camera access).
-  const orSnackBar = (action: () => Promise<void>) => async () => {
-    try {
-      await action();
-    } catch (e) {
-      if (isAlive()) showSnackBar(`Error: ${errorText(e)}`);
-    }
+    if (!sections.add()) showSnackBar('Maximum 5 documents allowed', { tone: 'error' });
   };
 
   const _startLivePhotoCapture = orSnackBar(async () => {
-    if (!(await _checkCameraPermission())) return;
+    if (!(await checkPermission())) return;
     const camera = await chooseCamera();
     if (!camera || !isAlive()) return;
     const photo = await awaitScreenResult<PhotoFile>((requestId) =>
@@ -164,9 +52,9 @@ export function useKYCFormPageState(memberNo: string) {
 
   const _captureDocumentPhoto = (index: number, isFront: boolean) =>
     orSnackBar(async () => {
-      if (!(await _checkCameraPermission())) return;
+      if (!(await checkPermission())) return;
       const camera = await chooseCamera();
-      const section = sections.current[index];
+      const section = sections.current()[index];
       if (!camera || !section || !isAlive()) return;
       const photo = await awaitScreenResult<PhotoFile>((requestId) =>
         openPage(navigation, 'DocumentCaptureScreen', {
@@ -177,11 +65,11 @@ export function useKYCFormPageState(memberNo: string) {
           documentName: section.documentName ?? 'Document',
         }),
       );
-      if (isAlive() && photo) updateSection(section.id, isFront ? { frontPhoto: photo } : { backPhoto: photo });
+      if (isAlive() && photo) sections.update(section.id, isFront ? { frontPhoto: photo } : { backPhoto: photo });
     })();
 
   const _captureSignature = orSnackBar(async () => {
-    if (!(await _checkCameraPermission())) return;
+    if (!(await checkPermission())) return;
     const photo = await photoFromSystemCamera();
     if (isAlive() && photo) setSignaturePhoto(photo);
   });
@@ -194,10 +82,11 @@ export function useKYCFormPageState(memberNo: string) {
   };
 
   const _submitKYC = async () => {
-    const found = Object.fromEntries(sections.current.map((s) => [s.id, validateSection(s)]));
+    const entered = sections.current();
+    const found = Object.fromEntries(entered.map((s) => [s.id, validateSection(s)]));
     setErrors(found);
     if (Object.values(found).some((e) => Object.keys(e).length > 0)) return;
-    if (!livePhoto || !signaturePhoto || sections.current.some((s) => !s.frontPhoto)) {
+    if (!livePhoto || !signaturePhoto || entered.some((s) => !s.frontPhoto)) {
       showSnackBar('Please complete all required fields', { duration: 4000 });
       return;
     }
@@ -205,8 +94,9 @@ export function useKYCFormPageState(memberNo: string) {
     try {
       const live = await _convertImageToBase64(livePhoto, true);
       const signature = await _convertImageToBase64(signaturePhoto);
-      const docs = await _prepareDocuments(sections.current);
-      const key = idempotencyKeyFor(JSON.stringify([memberNo, advisorCode, livePhoto.uri, signaturePhoto.uri, sections.current]));
+      const docs = await _prepareDocuments(entered);
+      // A submission sent again with the same entries (its reply lost) keeps its key, so it is stored once.
+      const key = submission.keyFor([memberNo, advisorCode, livePhoto.uri, signaturePhoto.uri, entered]);
       const response = await ApiService.submitKyc(memberNo, advisorCode, live, signature, docs, key);
       if (isAlive()) navigation.dispatch({ type: 'REPLACE', payload: { name: 'KYCSuccessWidget', params: { responseKey: handOff(response) } } });
     } catch (e) {
@@ -220,12 +110,12 @@ export function useKYCFormPageState(memberNo: string) {
     advisorCode,
     livePhoto,
     signaturePhoto,
-    documents,
+    documents: sections.documents,
     isSubmitting,
     errors,
-    updateSection,
+    updateSection: sections.update,
     _addDocumentSection,
-    _removeDocumentSection,
+    _removeDocumentSection: sections.remove,
     _startLivePhotoCapture,
     _captureDocumentPhoto,
     _captureSignature,

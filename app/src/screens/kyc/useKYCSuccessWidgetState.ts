@@ -7,24 +7,33 @@ import { useAlive } from '../../ui/useAlive';
 
 const SETTINGS = { language: 'en-US', pitch: 1.0, rate: 0.45 };
 
+interface TtsFlags {
+  isTtsAvailable: boolean;
+  isTtsInitialized: boolean;
+  isSpeaking: boolean;
+}
+
+const INITIAL: TtsFlags = { isTtsAvailable: true, isTtsInitialized: false, isSpeaking: false };
+
 /** The spoken confirmation: set up once, spoken once, stopped when the screen closes. */
 export function useKYCSuccessWidgetState(message: string) {
   const isAlive = useAlive();
   const tts = useRef<SpeechEngine | null>(null);
-  const flags = useRef({ isTtsAvailable: true, isTtsInitialized: false, isSpeaking: false });
-  const [, redraw] = useState(0);
+  const [shown, setShown] = useState(INITIAL);
   const messageRef = useRef(message);
 
   useEffect(() => {
-    const set = (change: Partial<typeof flags.current>) => {
-      flags.current = { ...flags.current, ...change };
-      if (isAlive()) redraw((n) => n + 1);
+    // The effect's steps read the flags as they set them, not as of the last render.
+    let flags = INITIAL;
+    const set = (change: Partial<TtsFlags>) => {
+      flags = { ...flags, ...change };
+      if (isAlive()) setShown(flags);
     };
     const _showTtsError = () => {
       if (isAlive()) showSnackBar('Voice announcement unavailable', { duration: 2000 });
     };
     const _speakSuccessMessage = async (engine: SpeechEngine) => {
-      const f = flags.current;
+      const f = flags;
       if (!f.isTtsInitialized || !f.isTtsAvailable || f.isSpeaking) return;
       set({ isSpeaking: true });
       try {
@@ -59,5 +68,5 @@ export function useKYCSuccessWidgetState(message: string) {
     return () => tts.current?.stop();
   }, [isAlive]);
 
-  return flags.current;
+  return shown;
 }

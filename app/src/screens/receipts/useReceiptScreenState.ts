@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { View } from 'react-native';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
@@ -12,6 +12,7 @@ import { printPdf } from '../../platform/print';
 import { sharePicture } from '../../platform/share';
 import { showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
+import { useOnOpen } from '../../ui/useLoad';
 
 export interface ReceiptScreenOptions {
   /** The receipt screen loads after its first frame; the reprint screen before it, showing the spinner at once. */
@@ -27,7 +28,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** What the receipt and reprint screens share: loading, printing and sharing one receipt. */
 export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame, collectionNext }: ReceiptScreenOptions) {
   const isAlive = useAlive();
-  const [isLoading, setIsLoading] = useState(false);
+  // The reprint screen shows its spinner from the first frame.
+  const [isLoading, setIsLoading] = useState(loadBeforeFirstFrame);
   const [isPrinted, setIsPrinted] = useState(false);
   const [receiptData, setReceiptData] = useState<ReceiptData | null>(null);
   const screenshotController = useRef<View>(null);
@@ -37,7 +39,6 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   const _showSnackBar1 = (text: string) => showSnackBar(text);
 
   const _fetchReceiptData = async (no: string) => {
-    setIsLoading(true);
     try {
       const receipt = await ApiService.fetchReceiptData(no);
       if (!isAlive()) return;
@@ -55,16 +56,17 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   };
 
   // The screen shows one receipt for its whole life: it loads once, at opening.
-  const _load = useEffectEvent(() => void _fetchReceiptData(receiptNo));
-  const _loadNow = useEffectEvent(() => loadBeforeFirstFrame);
-  useLayoutEffect(() => {
-    if (_loadNow()) _load();
-  }, []);
-  useEffect(() => {
-    if (_loadNow()) return;
-    const frame = requestAnimationFrame(() => _load());
+  useOnOpen(() => {
+    if (loadBeforeFirstFrame) {
+      void _fetchReceiptData(receiptNo);
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      setIsLoading(true);
+      void _fetchReceiptData(receiptNo);
+    });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  });
 
   const _printReceipt = async (receipt: ReceiptData) => {
     // One document at a time: the print service takes no second job while its dialog is up.

@@ -1,9 +1,9 @@
-import type { JsonRecord } from '../../api/http';
 import type { ScreenProps } from '../../navigation/types';
 import type { Column } from '../../ui/DataTable';
 import { CollectionListScreen, EmptyText, amount, position, sent } from './collectionTable';
 import { BoxButton } from './ReportBox';
 import { useAgentDdCollListState } from './useAgentDdCollListState';
+import type { StatementDayRow } from '../../api/wire';
 
 /** The month's collections day by day, with a total; each day opens its own report. */
 export function AgentDdCollList({ route }: ScreenProps<'AgentDdCollList'>) {
@@ -12,7 +12,7 @@ export function AgentDdCollList({ route }: ScreenProps<'AgentDdCollList'>) {
   const year = Number(route.params.year);
   const st = useAgentDdCollListState(month, year, glCode);
 
-  const columns: Column<JsonRecord>[] = [
+  const columns: Column<StatementDayRow>[] = [
     { header: 'Sr. No.', cell: position },
     { header: 'Collection Date', cell: sent('COLLECTION_DATE') },
     { header: 'Collection Amount', cell: amount },

@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import type { JsonRecord } from '../../api/http';
 import { readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import type { ScreenProps } from '../../navigation/types';
@@ -10,10 +9,11 @@ import { colors } from '../../ui/theme';
 import { WIDTH_SIZES } from './collectionTable';
 import { AccountListBar } from './Custacclist';
 import { useCustacclistreportState } from './useCustacclistreportState';
+import type { PlanAccountRow } from '../../api/wire';
 
-const balanceOf = (r: JsonRecord) => readAmount(r.Available_Balance);
+const balanceOf = (r: PlanAccountRow) => readAmount(r.Available_Balance);
 
-const COLUMNS: Column<JsonRecord>[] = [
+const COLUMNS: Column<PlanAccountRow>[] = [
   { header: 'Sr.\nNo.', weight: 1, cell: (_r, i) => String(i + 1) },
   { header: 'Account\nNo.', weight: 2, cell: (r) => textOf(r.ACCOUNT_NO) },
   { header: 'Account Holder\nName', weight: 3, cell: (r) => textOf(r.ACCOUNT_HOLDER_NAME) },

@@ -1,17 +1,17 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { JsonRecord } from '../../api/http';
 import { readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import { AssetImage } from '../../ui/AssetImage';
 import { clamp, useScale } from '../../ui/scale';
 import { colors, tableColors } from '../../ui/theme';
+import type { AccountDayRow, ProfileRow, TotalsRow } from '../../api/wire';
 
 const orNA = (v: unknown) => (v == null ? 'N/A' : textOf(v));
 const amountOf = (v: unknown) => twoDecimals(readAmount(v));
 
 /** Who holds the account, its plan, dates and balance, and the call button. */
-export function UserInfoWidget({ profile, onCall }: { profile: JsonRecord; onCall: () => void }) {
+export function UserInfoWidget({ profile, onCall }: { profile: ProfileRow; onCall: () => void }) {
   const { width } = useScale();
   const base = width < 600 ? 12 : 16;
   const phone = orNA(profile.MOB_NO);
@@ -51,7 +51,7 @@ export function HeaderRow() {
 }
 
 /** The day lines of the selected month. */
-export function DaywiseDataWidget({ dayWiseData }: { dayWiseData: JsonRecord[] }) {
+export function DaywiseDataWidget({ dayWiseData }: { dayWiseData: AccountDayRow[] }) {
   return (
     <View style={styles.days}>
       <View style={[styles.dayLine, styles.band]}>
@@ -96,7 +96,7 @@ export function MonthlyRow({
   isOpen: boolean;
   onToggle: (index: number) => void;
   onExpansionChanged: (index: number, expanded: boolean) => void;
-  dayWiseData: JsonRecord[];
+  dayWiseData: AccountDayRow[];
 }) {
   // A long month name stays on one line on a narrow screen.
   const { width } = useScale();
@@ -134,7 +134,7 @@ export function MonthlyRow({
 }
 
 /** The account's totals; the twins differ in the first label. */
-export function TotalCollectionWidget({ totals, countLabel }: { totals: JsonRecord; countLabel: string }) {
+export function TotalCollectionWidget({ totals, countLabel }: { totals: TotalsRow; countLabel: string }) {
   const items = [
     `${countLabel}${textOf(totals.Total_Coll_Count ?? 0)}`,
     `Credit:\n${amountOf(totals.Total_Cr_Amt)}`,

@@ -7,7 +7,7 @@ import { dayFromParam } from './reportParams';
 import { useTodayCollListState, type ListKind } from './useTodayCollListState';
 
 /** What differs between the twins besides their request. */
-const LISTS: Record<ListKind, { headers: readonly [string, string, string, string, string]; accountKey: string; sizes: TableSizes }> = {
+const LISTS: Record<ListKind, { headers: readonly [string, string, string, string, string]; accountKey: 'ACCOUNT_NO' | 'ACCOUNT_TYPE'; sizes: TableSizes }> = {
   verified: {
     headers: DAY_HEADERS,
     accountKey: 'ACCOUNT_NO',

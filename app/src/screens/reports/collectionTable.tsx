@@ -2,28 +2,29 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import type { JsonRecord } from '../../api/http';
 import { readAmount, sumAmounts, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import { DataTable, countAndAmount, type Column, type TableSizes } from '../../ui/DataTable';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import type { DayListLine } from '@tallyra/contract';
+import type { DayListRow } from '../../api/wire';
 
 /** A text member as the service sent it. */
-export const sent = (key: string) => (r: JsonRecord) => textOf(r[key]);
+export const sent = (key: keyof DayListLine) => (r: DayListRow) => textOf(r[key]);
 
-export const position = (_r: JsonRecord, i: number) => String(i + 1);
+export const position = (_r: DayListRow, i: number) => String(i + 1);
 
 /** "COLLECTION_AMT" read as a plain decimal and shown with two decimals. */
-export const amount = (r: JsonRecord) => twoDecimals(readAmount(r.COLLECTION_AMT));
+export const amount = (r: DayListRow) => twoDecimals(readAmount(r.COLLECTION_AMT));
 
 /** Count of rows and the exact sum of their amounts, rounded only here. */
-export const collectionSummary = (rows: readonly JsonRecord[]) =>
+export const collectionSummary = (rows: readonly DayListRow[]) =>
   countAndAmount('Total Count: ', rows.length, 'Total Amount: ₹', twoDecimals(sumAmounts(rows, 'COLLECTION_AMT')));
 
 /** The five columns of a day's collections: position, date, account, depositor, amount. */
-export function dayColumns(headers: readonly [string, string, string, string, string], accountKey: string): Column<JsonRecord>[] {
+export function dayColumns(headers: readonly [string, string, string, string, string], accountKey: keyof DayListLine): Column<DayListRow>[] {
   const cells = [position, sent('COLLECTION_DATE'), sent(accountKey), sent('DEPOSITOR_NAME'), amount];
   return headers.map((header, i) => ({ header, cell: cells[i] }));
 }
@@ -44,8 +45,8 @@ export function CollectionListScreen({
 }: {
   title: string;
   isLoading: boolean;
-  rows: readonly JsonRecord[];
-  columns: Column<JsonRecord>[];
+  rows: readonly DayListRow[];
+  columns: Column<DayListRow>[];
   sizes: TableSizes;
   /** What shows without rows. */
   empty: ReactNode;

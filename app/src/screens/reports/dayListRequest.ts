@@ -1,12 +1,13 @@
-import { errorText, exchange, http, isRecord, type JsonRecord } from '../../api/http';
+import { errorText, exchange, http, isRecord } from '../../api/http';
 import { records } from '../../api/reports';
 import { isoDay } from '../../lib/format';
 import { devLog } from '../../platform/log';
 import { preferences } from '../../session/preferences';
+import type { DayListRow, PathFor } from '../../api/wire';
 
 /** What differs between the verified and the unverified list request. */
 export interface DayListRequest {
-  path: string;
+  path: PathFor<'dayList' | 'dayListUnverified'>;
   noAdvisorCode: string;
   failureLog: string;
   connectionFailure: string;
@@ -26,7 +27,7 @@ export const UNVERIFIED_REQUEST: DayListRequest = {
   connectionFailure: 'An error occurred. Please check your internet connection.',
 };
 
-export type DayListAnswer = { rows: JsonRecord[] } | { failure: string };
+export type DayListAnswer = { rows: DayListRow[] } | { failure: string };
 
 /** One day's collections of a GL code, asked by a list screen itself; the day goes as "yyyy-MM-dd". */
 export async function requestDayList(request: DayListRequest, glCode: string, day: Date): Promise<DayListAnswer> {

@@ -1,5 +1,5 @@
-import type { JsonRecord } from '../../api/http';
 import { textOf } from '../../lib/format';
+import type { StatementMonthRow } from '../../api/wire';
 
 export const MONTH_NAMES = [
   'JANUARY',
@@ -35,7 +35,7 @@ export interface StatementMonth {
  * The month a statement row stands for, read from its "MONTH" ("march - 2025" reads as MARCH-2025);
  * null for a row that names no month, which then takes no room.
  */
-export function statementMonth(row: JsonRecord): StatementMonth | null {
+export function statementMonth(row: StatementMonthRow): StatementMonth | null {
   if (Object.keys(row).length === 0) return null;
   const [name = '', yearText] = textOf(row.MONTH).split('-').map((p) => p.trim());
   const month = _getMonthNumber(name);

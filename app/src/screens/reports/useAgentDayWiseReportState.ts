@@ -3,12 +3,13 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parse } from 'date-fns/parse';
 import { ApiService } from '../../api/ApiService';
-import { AppException, errorText, type JsonRecord } from '../../api/http';
+import { AppException, errorText } from '../../api/http';
 import { devLog } from '../../platform/log';
 import { showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import { LOAD_FAILED } from './useAgentDdCollListState';
+import type { DayListRow } from '../../api/wire';
 
 /** A day as the month list shows it, "dd-MM-yyyy"; anything else (such as "N/A") is refused. */
 function dayOf(text: string): Date {
@@ -21,7 +22,7 @@ function dayOf(text: string): Date {
 export function useAgentDayWiseReportState(collectionDate: string, glCode: string) {
   const isAlive = useAlive();
   const load = useLoad(true);
-  const [collectionRows, setCollectionRows] = useState<JsonRecord[]>([]);
+  const [collectionRows, setCollectionRows] = useState<DayListRow[]>([]);
 
   /** Shown once the current frame is drawn, and only while the screen is. */
   const _showCustomPopup = (message: string, title: string) =>

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../api/ApiService';
-import { errorText, type JsonRecord } from '../../api/http';
+import { errorText } from '../../api/http';
 import { records } from '../../api/reports';
 import { openPage } from '../../navigation/openPage';
 import { devLog } from '../../platform/log';
 import { showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
+import type { StatementDayRow } from '../../api/wire';
 
 export const LOAD_FAILED = 'Failed to fetch collection data. Please try again later.';
 
@@ -16,7 +17,7 @@ export function useAgentDdCollListState(month: number, year: number, glCode: str
   const navigation = useNavigation();
   const isAlive = useAlive();
   const load = useLoad(true);
-  const [collectionRows, setCollectionRows] = useState<JsonRecord[] | null>(null);
+  const [collectionRows, setCollectionRows] = useState<StatementDayRow[] | null>(null);
 
   const _showCustomPopup = (message: string, title: string) => {
     if (isAlive()) void showMessage(title, message);
@@ -41,7 +42,7 @@ export function useAgentDdCollListState(month: number, year: number, glCode: str
   return {
     isLoading: load.isLoading,
     collectionRows: collectionRows ?? [],
-    openDay: (row: JsonRecord) =>
+    openDay: (row: StatementDayRow) =>
       openPage(navigation, 'AgentDayWiseReportScreen', {
         collectionDate: row.COLLECTION_DATE == null ? 'N/A' : String(row.COLLECTION_DATE),
         glCode,

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../api/ApiService';
-import { errorText, type JsonRecord } from '../../api/http';
+import { errorText } from '../../api/http';
 import { textOf } from '../../lib/format';
 import { openPage } from '../../navigation/openPage';
 import { showSnackBar } from '../../ui/dialogs';
 import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
+import type { LedgerRow, PlanRow } from '../../api/wire';
 
 export const glCodeByTab: PlanTabTable<number | null> = { DAILY: 49, SIP: null, RD: 56, POLICY: null, OTHER: null };
 
@@ -17,8 +18,8 @@ export function useCustacclistState() {
   const [tab, setTab] = useState<PlanTab>('DAILY');
   const [glCodeText, setGlCodeText] = useState('');
   const [glNameText, setGlNameText] = useState('');
-  const [gl, setGl] = useState<JsonRecord[]>([]);
-  const [subGl, setSubGl] = useState<JsonRecord[]>([]);
+  const [gl, setGl] = useState<LedgerRow[]>([]);
+  const [subGl, setSubGl] = useState<PlanRow[]>([]);
   const [selectedPlan, setSelectedPlan] = useState<string | null>(null);
   const [subGlCode, setSubGlCode] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);

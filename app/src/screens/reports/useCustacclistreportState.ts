@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../api/ApiService';
-import { errorText, type JsonRecord } from '../../api/http';
+import { errorText } from '../../api/http';
 import { sumAmounts } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import { openPage } from '../../navigation/openPage';
@@ -9,6 +9,7 @@ import { copyText } from '../../platform/clipboard';
 import { devLog } from '../../platform/log';
 import { showSnackBar } from '../../ui/dialogs';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
+import type { PlanAccountRow } from '../../api/wire';
 
 /** A plan code handed over as text, as the account list request takes it: 0 when it is no whole number. */
 export function planCodeNumber(text: string): number {
@@ -19,7 +20,7 @@ export function planCodeNumber(text: string): number {
 export function useCustacclistreportState(glCode: string) {
   const navigation = useNavigation();
   const load = useLoad(true);
-  const [accounts, setAccounts] = useState<JsonRecord[]>([]);
+  const [accounts, setAccounts] = useState<PlanAccountRow[]>([]);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [totalBalance, setTotalBalance] = useState(0);
 
@@ -43,7 +44,7 @@ export function useCustacclistreportState(glCode: string) {
 
   useOnOpen(() => void _fetchAccountData());
 
-  const copyAccountNo = async (row: JsonRecord) => {
+  const copyAccountNo = async (row: PlanAccountRow) => {
     try {
       await copyText(textOf(row.ACCOUNT_NO));
       showSnackBar('Account number copied to clipboard', { duration: 1000 });

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { ApiService } from '../../api/ApiService';
-import { errorText, isRecord, type JsonRecord } from '../../api/http';
+import { errorText, isRecord } from '../../api/http';
 import { addMonths, monthOf, type CalendarMonth } from '../../lib/months';
 import { devLog } from '../../platform/log';
 import { preferences } from '../../session/preferences';
 import { showSnackBar } from '../../ui/dialogs';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
+import type { MonthTotalRow } from '../../api/wire';
 
 /**
  * The month total of the report pages: the month shown, its first row, the GL code chosen, and the arrows.
@@ -49,7 +50,7 @@ export function useMonthTotals() {
     selectedMonth,
     monthTotals,
     /** The first row, read by the boxes and cards; null without rows. */
-    firstRow: monthTotals.length === 0 ? null : isRecord(first) ? first : ({} as JsonRecord),
+    firstRow: monthTotals.length === 0 ? null : isRecord(first) ? first : ({} as MonthTotalRow),
     glCode,
     setGlCode,
     _changeMonth,

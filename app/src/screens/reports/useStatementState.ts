@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import { ApiService } from '../../api/ApiService';
-import { errorText, type JsonRecord } from '../../api/http';
+import { errorText } from '../../api/http';
 import { textOf } from '../../lib/format';
 import { dial } from '../../platform/links';
 import { devLog } from '../../platform/log';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import { statementMonth } from './statementMonths';
+import type { AccountDayRow, ProfileRow, StatementMonthRow, TotalsRow } from '../../api/wire';
 
 /** The day lines of one month, tagged with the month they belong to. */
 interface DayLines {
   key: string;
-  rows: JsonRecord[];
+  rows: AccountDayRow[];
 }
 
 const monthKey = (month: number, year: number) => `${month}-${year}`;
@@ -19,9 +20,9 @@ const monthKey = (month: number, year: number) => `${month}-${year}`;
 export function useStatementState(accountNo: string) {
   const statementLoad = useLoad(true);
   const dayLoad = useLoad();
-  const [profile, setProfile] = useState<JsonRecord>({});
-  const [monthlyData, setMonthlyData] = useState<JsonRecord[]>([]);
-  const [transactionSummary, setTransactionSummary] = useState<JsonRecord>({});
+  const [profile, setProfile] = useState<ProfileRow>({});
+  const [monthlyData, setMonthlyData] = useState<StatementMonthRow[]>([]);
+  const [transactionSummary, setTransactionSummary] = useState<TotalsRow>({});
   const [dayWise, setDayWise] = useState<DayLines | null>(null);
   const [expandedIndex, setExpandedIndex] = useState<number | null>(null);
   // Rows open or closed by position, so a row keeps its state across reloads and scrolling.
@@ -68,7 +69,7 @@ export function useStatementState(accountNo: string) {
   };
 
   /** The day lines a selected row shows: only those of its own month. */
-  const dayWiseDataFor = (row: JsonRecord): JsonRecord[] => {
+  const dayWiseDataFor = (row: StatementMonthRow): AccountDayRow[] => {
     const month = statementMonth(row);
     return month && dayWise?.key === monthKey(month.month, month.year) ? dayWise.rows : [];
   };

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { errorText, type JsonRecord } from '../../api/http';
+import { errorText } from '../../api/http';
 import { showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import { UNVERIFIED_REQUEST, VERIFIED_REQUEST, requestDayList } from './dayListRequest';
+import type { DayListRow } from '../../api/wire';
 
 export type ListKind = 'verified' | 'unverified';
 
@@ -14,7 +15,7 @@ const UNVERIFIED_GL_CODE = '54';
 export function useTodayCollListState(kind: ListKind, selectedDate: Date, glCode: string) {
   const isAlive = useAlive();
   const load = useLoad(true);
-  const [collectionRows, setCollectionRows] = useState<JsonRecord[]>([]);
+  const [collectionRows, setCollectionRows] = useState<DayListRow[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
 
   /** Resolves when the dialog is closed. */

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { readMemberDetail } from './memberDetail';
 import { useAlive } from '../../ui/useAlive';
+import { useOnOpen } from '../../ui/useLoad';
+import { useLatest } from '../../ui/useLatest';
 import type { RootStackParamList } from '../../navigation/types';
 
 /** What both change screens hold besides their own value: the agent, the outcome, the home button. */
@@ -16,8 +18,7 @@ export function useChangeScreenBase(value: string) {
   const [obscured, setObscured] = useState(true);
   const [isUpdated, setIsUpdated] = useState(false);
   // A press reads the fields as they are now, not as of the last render.
-  const fieldsRef = useRef({ memberNo, value });
-  fieldsRef.current = { memberNo, value };
+  const fieldsRef = useLatest({ memberNo, value });
 
   const loadMemberDetail = useCallback(async () => {
     const detail = await readMemberDetail();
@@ -27,9 +28,7 @@ export function useChangeScreenBase(value: string) {
     if (detail.memberNo !== null) setMemberNo(detail.memberNo);
   }, [isAlive]);
 
-  useEffect(() => {
-    void loadMemberDetail();
-  }, [loadMemberDetail]);
+  useOnOpen(() => void loadMemberDetail());
 
   return {
     isAlive,

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { readMemberDetail } from './memberDetail';
 import { useAlive } from '../../ui/useAlive';
+import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
 
 export function useSecurityUpdateSelectionState() {
@@ -18,9 +19,7 @@ export function useSecurityUpdateSelectionState() {
     setCompanyName(detail.companyName);
   }, [isAlive]);
 
-  useEffect(() => {
-    void loadMemberDetail();
-  }, [loadMemberDetail]);
+  useOnOpen(() => void loadMemberDetail());
 
   const navigateToPage = (page: 'CollectionWallet' | 'UpdatePasswordScreen' | 'SetMpinScreen') => navigation.push(page);
 

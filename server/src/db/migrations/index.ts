@@ -10,6 +10,8 @@ import { runningFigures } from './0007_running_figures.js';
 import { backOffice } from './0008_back_office.js';
 import { serverKeys } from './0009_server_keys.js';
 import { handOver } from './0011_hand_over.js';
+import { scale } from './0013_scale.js';
+import { smsOutbox } from './0014_sms_outbox.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -24,6 +26,8 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0008_back_office', backOffice],
   ['0009_server_keys', serverKeys],
   ['0011_hand_over', handOver],
+  ['0013_scale', scale],
+  ['0014_sms_outbox', smsOutbox],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

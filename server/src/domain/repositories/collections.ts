@@ -1,9 +1,11 @@
 import { sql } from 'kysely';
 import { dialectOf } from '../../db/connect.js';
-import type { Day, Executor, NewCollection, PaymentMode, Timestamp } from '../../db/types.js';
-import { creditAccount, creditStatement } from './customer-accounts.js';
+import type { Day, Db, Executor, NewCollection, PaymentMode, Timestamp } from '../../db/types.js';
+import { creditAccount } from './customer-accounts.js';
 import { inBatches } from './batches.js';
 import { prepared, type Slots } from './prepared.js';
+import { nextReceiptSerial, openReceiptDay, receiptNumber, receiptNumberSql } from './receipts.js';
+import { holdOpenSession } from './sessions.js';
 
 /**
  * Claims the agent's idempotency key for this transaction. False when the key
@@ -19,7 +21,7 @@ export async function claimCollectionKey(
 }
 
 // The statements of recording a collection are prepared: they run on every post.
-const claimQuery = prepared((db, slot: Slots<{ agentId: number; key: string; fingerprint: string; now: Timestamp }>) =>
+export const claimQuery = prepared((db, slot: Slots<{ agentId: number; key: string; fingerprint: string; now: Timestamp }>) =>
   db
     .insertInto('collection_keys')
     .values({
@@ -52,52 +54,6 @@ export async function findKeyedCollection(
   return row === undefined ? undefined : { fingerprint: row.fingerprint, receiptNo: row.receipt_no };
 }
 
-const serialQuery = prepared((db, slot: Slots<{ day: Day }>) =>
-  db
-    .insertInto('receipt_counters')
-    .values({ day: slot('day'), last_no: 1 })
-    .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last_no: eb('receipt_counters.last_no', '+', 1) })))
-    .returning('last_no'),
-);
-
-/** The next receipt serial of the day; the counter row serialises concurrent collections. */
-export async function nextReceiptSerial(db: Executor, day: Day): Promise<number> {
-  const row = (await serialQuery(db, { day })).rows[0];
-  if (row === undefined) throw new Error('Receipt counter not returned');
-  return Number(row.last_no);
-}
-
-/** The last receipt serial used on each of the days that have one. */
-export async function receiptSerials(db: Executor, days: readonly Day[]): Promise<Map<Day, number>> {
-  const serials = new Map<Day, number>();
-  for (const batch of inBatches(days)) {
-    const rows = await db.selectFrom('receipt_counters').select(['day', 'last_no']).where('day', 'in', batch).execute();
-    for (const row of rows) serials.set(row.day, Number(row.last_no));
-  }
-  return serials;
-}
-
-/** Sets each day's counter to the serial given, or keeps a higher one already there. */
-export async function raiseReceiptSerials(db: Executor, serials: ReadonlyMap<Day, number>): Promise<void> {
-  const rows = [...serials].map(([day, last_no]) => ({ day, last_no }));
-  for (const batch of inBatches(rows)) {
-    await db
-      .insertInto('receipt_counters')
-      .values(batch)
-      .onConflict((oc) =>
-        oc.column('day').doUpdateSet((eb) => ({
-          last_no: eb
-            .case()
-            .when('receipt_counters.last_no', '<', eb.ref('excluded.last_no'))
-            .then(eb.ref('excluded.last_no'))
-            .else(eb.ref('receipt_counters.last_no'))
-            .end(),
-        })),
-      )
-      .execute();
-  }
-}
-
 type CollectionValues = Required<
   Pick<
     NewCollection,
@@ -113,7 +69,7 @@ type CollectionValues = Required<
   >
 > & { idempotency_key: string | null };
 
-const insertQuery = prepared((db, slot: Slots<CollectionValues>) =>
+export const insertQuery = prepared((db, slot: Slots<CollectionValues>) =>
   db.insertInto('collections').values({
     receipt_no: slot('receipt_no'),
     agent_id: slot('agent_id'),
@@ -128,12 +84,9 @@ const insertQuery = prepared((db, slot: Slots<CollectionValues>) =>
   }),
 );
 
-/** A new collection, not yet verified. */
-export async function insertCollection(db: Executor, collection: CollectionValues): Promise<void> {
-  await insertQuery(db, collection);
-}
-
-export type CollectionWrite = {
+export interface CollectionWrite {
+  /** The session the collection is recorded under; it must still be open. */
+  sessionId: number;
   agentId: number;
   glCode: number;
   accountNo: string;
@@ -141,87 +94,150 @@ export type CollectionWrite = {
   paymentMode: PaymentMode;
   now: Timestamp;
   day: Day;
-  idempotencyKey: string | null;
-  /** Receipt numbers are the prefix and the day's serial, zero-padded to at least `digits`. */
-  receiptPrefix: string;
-  receiptDigits: number;
-};
-
-/**
- * Credits the agent's account in the ledger, takes the day's next receipt
- * serial and writes the collection; in one statement where the dialect can
- * (PostgreSQL), in three on SQLite, where a statement costs no round trip.
- * Undefined when the agent has no such account in that ledger: the caller's
- * transaction must then end without committing, as the serial may be taken.
- */
-export async function writeCollection(db: Executor, write: CollectionWrite): Promise<{ receiptNo: string } | undefined> {
-  if (dialectOf(db) === 'postgres') {
-    const row = (await writeQuery(db, write)).rows[0];
-    return row === undefined ? undefined : { receiptNo: row.receipt_no };
-  }
-  const credited = await creditAccount(db, write, write.now);
-  if (credited === undefined) return undefined;
-  const serial = await nextReceiptSerial(db, write.day);
-  const receiptNo = `${write.receiptPrefix}${String(serial).padStart(write.receiptDigits, '0')}`;
-  await insertCollection(db, {
-    receipt_no: receiptNo,
-    agent_id: write.agentId,
-    account_id: credited.accountId,
-    gl_code: write.glCode,
-    amount_paise: write.paise,
-    balance_after_paise: credited.balancePaise,
-    payment_mode: write.paymentMode,
-    collected_at: write.now,
-    collection_date: write.day,
-    idempotency_key: write.idempotencyKey,
-  });
-  return { receiptNo };
+  /** The idempotency key and what makes a repeat of it the same request; null without a key. */
+  key: { key: string; fingerprint: string } | null;
 }
 
-// The same three steps as one statement of data-modifying CTEs.
-const writeQuery = prepared((db, slot: Slots<CollectionWrite>) =>
-  db
-    .with('credited', (qc) => creditStatement(qc, slot))
-    .with('serial', (qc) =>
-      qc
-        .insertInto('receipt_counters')
-        .values({ day: slot('day'), last_no: 1 })
-        .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last_no: eb('receipt_counters.last_no', '+', 1) })))
-        .returning('last_no'),
+export type WriteResult =
+  | { kind: 'written'; receiptNo: string }
+  | { kind: 'session-ended' }
+  /** The key was claimed before, by this request or another. */
+  | { kind: 'key-taken' }
+  /** The agent has no such account in that ledger. */
+  | { kind: 'no-account' };
+
+/** More to write in the collection's own transaction, once it has its receipt number (the customer's message). */
+export type Alongside = (trx: Executor, receiptNo: string) => Promise<void>;
+
+/** Undoes the SQLite transaction of a collection that cannot be written. */
+class NotWritten extends Error {
+  constructor(readonly result: WriteResult) {
+    super(result.kind);
+  }
+}
+
+/**
+ * Records a collection: with its session still open, the idempotency key
+ * claimed (when there is one), the agent's account credited, the day's next
+ * receipt serial taken and the collection inserted, all or nothing. On
+ * PostgreSQL one statement (a collection takes one round trip, and holds
+ * nothing another agent waits for); on SQLite one transaction of small
+ * statements, which cost no round trip there.
+ */
+export async function writeCollection(db: Db, write: CollectionWrite, alongside?: Alongside): Promise<WriteResult> {
+  if (dialectOf(db) === 'postgres') {
+    if (alongside === undefined) return writeOnPostgres(db, write);
+    return db.transaction().execute(async (trx) => {
+      const result = await writeOnPostgres(trx, write);
+      if (result.kind === 'written') await alongside(trx, result.receiptNo);
+      return result;
+    });
+  }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // Checked again inside the write: a session ended since the request came in records nothing.
+      if (!(await holdOpenSession(trx, write.sessionId))) return { kind: 'session-ended' } as const;
+      if (write.key !== null && !(await claimCollectionKey(trx, { agentId: write.agentId, ...write.key }, write.now))) {
+        return { kind: 'key-taken' } as const;
+      }
+      const credited = await creditAccount(trx, write, write.now);
+      // Thrown, so the key claimed above is given back with the rest.
+      if (credited === undefined) throw new NotWritten({ kind: 'no-account' });
+      const receiptNo = receiptNumber(write.day, await nextReceiptSerial(trx, write.day));
+      await insertQuery(trx, {
+        receipt_no: receiptNo,
+        agent_id: write.agentId,
+        account_id: credited.accountId,
+        gl_code: write.glCode,
+        amount_paise: write.paise,
+        balance_after_paise: credited.balancePaise,
+        payment_mode: write.paymentMode,
+        collected_at: write.now,
+        collection_date: write.day,
+        idempotency_key: write.key?.key ?? null,
+      });
+      if (alongside !== undefined) await alongside(trx, receiptNo);
+      return { kind: 'written', receiptNo } as const;
+    });
+  } catch (error) {
+    if (error instanceof NotWritten) return error.result;
+    throw error;
+  }
+}
+
+async function writeOnPostgres(db: Db, write: CollectionWrite): Promise<WriteResult> {
+  const { key, ...rest } = write;
+  const values: PostgresWrite = { ...rest, key: key?.key ?? null, fingerprint: key?.fingerprint ?? null };
+  for (let tries = 0; tries < 2; tries++) {
+    const row = (await postgresWrite(db, values)).rows[0];
+    if (row === undefined) throw new Error('Collection statement returned no outcome');
+    if (row.receipt_no !== null) return { kind: 'written', receiptNo: row.receipt_no };
+    if (!row.session_open) return { kind: 'session-ended' };
+    if (!row.account_found) return { kind: 'no-account' };
+    if (!row.day_open) {
+      // The day's first collection on this database: its serials start, then the write runs again.
+      await openReceiptDay(db, write.day);
+      continue;
+    }
+    if (write.key !== null && !row.claimed) return { kind: 'key-taken' };
+    break;
+  }
+  throw new Error('Collection not written for no known reason');
+}
+
+type PostgresWrite = Omit<CollectionWrite, 'key'> & { key: string | null; fingerprint: string | null };
+
+/*
+ * The whole collection as data-modifying CTEs. They all see one snapshot, so
+ * each step is gated on the rows the ones before it returned: no key is
+ * claimed for an account that is not the agent's, no credit without the
+ * session, the claim and the day's serials. The session row is locked (a
+ * no-op update) so a revocation waits for the statement, or it sees the
+ * revocation; a key claimed by a statement still running makes this one
+ * wait for it and then find the key taken.
+ */
+const postgresWrite = prepared((db, slot: Slots<PostgresWrite>) => {
+  const key = sql`cast(${slot('key')} as text)`;
+  const agentId = sql`cast(${slot('agentId')} as integer)`;
+  const now = sql`cast(${slot('now')} as text)`;
+  const day = sql<Day>`cast(${slot('day')} as text)`;
+  const statement = sql<{ session_open: boolean; account_found: boolean; day_open: boolean; claimed: boolean; receipt_no: string | null }>`
+    with session as (
+      update sessions set revoked_at = revoked_at
+      where id = cast(${slot('sessionId')} as integer) and revoked_at is null
+      returning id
+    ), account as (
+      select id from accounts
+      where account_no = cast(${slot('accountNo')} as text) and agent_id = ${agentId} and gl_code = cast(${slot('glCode')} as integer)
+    ), serials as (
+      select first_serial from receipt_days where day = ${day}
+    ), claim as (
+      insert into collection_keys (agent_id, idempotency_key, fingerprint, created_at)
+      select ${agentId}, ${key}, cast(${slot('fingerprint')} as text), ${now}
+      from session, account, serials where ${key} is not null
+      on conflict (agent_id, idempotency_key) do nothing
+      returning agent_id
+    ), credited as (
+      update accounts set balance_paise = balance_paise + cast(${slot('paise')} as bigint), updated_at = ${now}
+      where id = (select id from account)
+        and exists (select from session) and exists (select from serials)
+        and (${key} is null or exists (select from claim))
+      returning id, balance_paise
+    ), serial as (
+      select nextval('receipt_serials') - serials.first_serial + 1 as n from credited, serials
+    ), written as (
+      insert into collections (receipt_no, agent_id, account_id, gl_code, amount_paise, balance_after_paise,
+        payment_mode, collected_at, collection_date, idempotency_key)
+      select ${receiptNumberSql(day, sql`serial.n`)}, ${agentId}, credited.id, cast(${slot('glCode')} as integer),
+        cast(${slot('paise')} as integer), credited.balance_paise, cast(${slot('paymentMode')} as text), ${now}, ${day}, ${key}
+      from credited, serial
+      returning receipt_no
     )
-    .insertInto('collections')
-    .columns([
-      'receipt_no',
-      'agent_id',
-      'account_id',
-      'gl_code',
-      'amount_paise',
-      'balance_after_paise',
-      'payment_mode',
-      'collected_at',
-      'collection_date',
-      'idempotency_key',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom(['credited', 'serial'])
-        .select((e) => [
-          sql<string>`cast(${slot('receiptPrefix')} as text) || lpad(serial.last_no::text, greatest(cast(${slot('receiptDigits')} as integer), length(serial.last_no::text)), '0')`.as(
-            'receipt_no',
-          ),
-          e.cast(slot('agentId'), 'integer').as('agent_id'),
-          'credited.id',
-          e.cast(slot('glCode'), 'integer').as('gl_code'),
-          e.cast(slot('paise'), 'integer').as('amount_paise'),
-          'credited.balance_paise',
-          e.cast(slot('paymentMode'), 'text').as('payment_mode'),
-          e.cast(slot('now'), 'text').as('collected_at'),
-          e.cast(slot('day'), 'text').as('collection_date'),
-          e.cast(slot('idempotencyKey'), 'text').as('idempotency_key'),
-        ]),
-    )
-    .returning('receipt_no'),
-);
+    select exists (select from session) as session_open, exists (select from account) as account_found,
+      exists (select from serials) as day_open, exists (select from claim) as claimed,
+      (select receipt_no from written) as receipt_no`;
+  return { compile: () => statement.compile(db) };
+});
 
 export async function insertCollections(db: Executor, collections: NewCollection[]): Promise<void> {
   for (const batch of inBatches(collections)) await db.insertInto('collections').values(batch).execute();
@@ -252,144 +268,3 @@ export async function sumAgentDay(
   return { count: Number(row.n), paise: Number(row.paise) };
 }
 
-export interface ReceiptRecord {
-  receiptNo: string;
-  collectedAt: Timestamp;
-  glCode: number;
-  glName: string;
-  accountNo: string;
-  holderName: string;
-  mobileNo: string;
-  amountPaise: number;
-  balanceAfterPaise: number;
-  agentCode: string;
-  agentName: string;
-  agentContact: string;
-  branchName: string;
-}
-
-/** A collection with its account, holder, agent and branch: who a receipt names. */
-function withReceiptParties(db: Executor) {
-  return db
-    .selectFrom('collections')
-    .innerJoin('accounts', 'accounts.id', 'collections.account_id')
-    .innerJoin('members', 'members.id', 'accounts.member_id')
-    .innerJoin('agents', 'agents.id', 'collections.agent_id')
-    .innerJoin('branches', 'branches.id', 'agents.branch_id');
-}
-
-/** A receipt of the agent's own collections; undefined for any other. */
-export async function findAgentReceipt(db: Executor, agentId: number, receiptNo: string): Promise<ReceiptRecord | undefined> {
-  const row = await withReceiptParties(db)
-    .innerJoin('ledgers', 'ledgers.gl_code', 'collections.gl_code')
-    .select([
-      'collections.receipt_no',
-      'collections.collected_at',
-      'collections.gl_code',
-      'ledgers.name as gl_name',
-      'accounts.account_no',
-      'members.name as holder_name',
-      'members.mobile_no',
-      'collections.amount_paise',
-      'collections.balance_after_paise',
-      'agents.advisor_code',
-      'agents.name as agent_name',
-      'agents.contact_no',
-      'branches.name as branch_name',
-    ])
-    .where('collections.receipt_no', '=', receiptNo)
-    .where('collections.agent_id', '=', agentId)
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
-  return {
-    receiptNo: row.receipt_no,
-    collectedAt: row.collected_at,
-    glCode: row.gl_code,
-    glName: row.gl_name,
-    accountNo: row.account_no,
-    holderName: row.holder_name,
-    mobileNo: row.mobile_no,
-    amountPaise: Number(row.amount_paise),
-    balanceAfterPaise: Number(row.balance_after_paise),
-    agentCode: row.advisor_code,
-    agentName: row.agent_name,
-    agentContact: row.contact_no,
-    branchName: row.branch_name,
-  };
-}
-
-export interface ReceiptLine {
-  receiptNo: string;
-  collectedAt: Timestamp;
-  accountNo: string;
-  holderName: string;
-  amountPaise: number;
-}
-
-/** The agent's receipts of the day, in the order they were made. */
-export async function listAgentReceipts(db: Executor, agentId: number, day: Day): Promise<ReceiptLine[]> {
-  const rows = await db
-    .selectFrom('collections')
-    .innerJoin('accounts', 'accounts.id', 'collections.account_id')
-    .innerJoin('members', 'members.id', 'accounts.member_id')
-    .select([
-      'collections.receipt_no',
-      'collections.collected_at',
-      'accounts.account_no',
-      'members.name',
-      'collections.amount_paise',
-    ])
-    .where('collections.agent_id', '=', agentId)
-    .where('collections.collection_date', '=', day)
-    .where('collections.reversed_at', 'is', null)
-    .orderBy('collections.collected_at')
-    .orderBy('collections.id')
-    .execute();
-  return rows.map((row) => ({
-    receiptNo: row.receipt_no,
-    collectedAt: row.collected_at,
-    accountNo: row.account_no,
-    holderName: row.name,
-    amountPaise: Number(row.amount_paise),
-  }));
-}
-
-export interface PublicReceipt {
-  receiptNo: string;
-  collectedAt: Timestamp;
-  accountNo: string;
-  holderName: string;
-  amountPaise: number;
-  institutionName: string;
-  verified: boolean;
-  reversed: boolean;
-}
-
-/** Any agent's receipt, with what its public check shows; undefined for an unknown number. */
-export async function findReceipt(db: Executor, receiptNo: string): Promise<PublicReceipt | undefined> {
-  const row = await withReceiptParties(db)
-    .innerJoin('institutions', 'institutions.id', 'branches.institution_id')
-    .select([
-      'collections.receipt_no',
-      'collections.collected_at',
-      'accounts.account_no',
-      'members.name as holder_name',
-      'collections.amount_paise',
-      'institutions.name as institution_name',
-      'collections.verified',
-      'collections.reversed_at',
-    ])
-    .where('collections.receipt_no', '=', receiptNo)
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
-  return {
-    receiptNo: row.receipt_no,
-    collectedAt: row.collected_at,
-    accountNo: row.account_no,
-    holderName: row.holder_name,
-    amountPaise: Number(row.amount_paise),
-    institutionName: row.institution_name,
-    verified: Number(row.verified) === 1,
-    reversed: row.reversed_at !== null,
-  };
-}

@@ -44,7 +44,7 @@ export interface AccountFigures {
 }
 
 // Read from the running figures the collection writes keep, so an account's history is never scanned.
-const accountFigures = prepared(
+export const accountFigures = prepared(
   (db, slot: Slots<{ agentId: number; glCode: number; accountNo: string; day: Day }>) =>
     db
       .selectFrom('accounts')
@@ -120,7 +120,7 @@ export function creditStatement<P extends CreditValues>(db: QueryCreator<Databas
     .returning(['id', 'balance_paise']);
 }
 
-const creditQuery = prepared((db, slot: Slots<CreditValues>) => creditStatement(db, slot));
+export const creditQuery = prepared((db, slot: Slots<CreditValues>) => creditStatement(db, slot));
 
 /** The ledger of the agent's account of that number, if the agent has one. */
 export async function findAgentAccountLedger(db: Executor, agentId: number, accountNo: string): Promise<number | undefined> {

@@ -28,6 +28,13 @@ function flavourOf(db: Executor): string {
   return flavour;
 }
 
+/** A prepared query: run it with a call's values, or take its SQL to run elsewhere. */
+export interface PreparedQuery<P, R> {
+  (db: Executor, values: P): Promise<QueryResult<R>>;
+  /** The SQL as compiled for the executor's dialect, and the parameters it binds for a call's values, in order. */
+  statement(db: Executor): { sql: string; parameters(values: P): unknown[] };
+}
+
 /**
  * A query built and compiled once per dialect and then run with each call's
  * values as bound parameters. For the queries on every request: building and
@@ -37,10 +44,10 @@ function flavourOf(db: Executor): string {
  */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: Executor, slot: Slots<P>) => Compilable<R>,
-): (db: Executor, values: P) => Promise<QueryResult<R>> {
+): PreparedQuery<P, R> {
   const templates = new Map<string, Template>();
   const slot: Slots<P> = (name) => sql`${new Slot(name)}`;
-  return (db, values) => {
+  const templateFor = (db: Executor) => {
     const flavour = flavourOf(db);
     let template = templates.get(flavour);
     if (template === undefined) {
@@ -49,7 +56,18 @@ export function prepared<P extends Record<string, unknown>, R>(
       templates.set(flavour, template);
       if (flavour === 'numbered') keepPrepared(template.sql);
     }
-    const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
+    return template;
+  };
+  const bind = (template: Template, values: P) => template.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
+  const run = (db: Executor, values: P) => {
+    const template = templateFor(db);
+    const parameters = bind(template, values);
     return runNow<R>(db, template.sql, parameters) ?? db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<R>);
   };
+  return Object.assign(run, {
+    statement(db: Executor) {
+      const template = templateFor(db);
+      return { sql: template.sql, parameters: (values: P) => bind(template, values) };
+    },
+  });
 }

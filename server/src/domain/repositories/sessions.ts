@@ -33,7 +33,7 @@ export async function insertSession(
     .execute();
 }
 
-const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) =>
+export const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) =>
   db
     .selectFrom('sessions')
     .innerJoin('agents', 'agents.id', 'sessions.agent_id')
@@ -92,7 +92,7 @@ export async function holdOpenSession(db: Executor, sessionId: number): Promise<
   return (await holdQuery(db, { sessionId })).rows.length > 0;
 }
 
-const holdQuery = prepared((db, slot: Slots<{ sessionId: number }>) =>
+export const holdQuery = prepared((db, slot: Slots<{ sessionId: number }>) =>
   db
     .updateTable('sessions')
     .set((eb) => ({ revoked_at: eb.ref('revoked_at') }))

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
-import type { PaymentMode } from '../../db/types.js';
+import type { Executor, PaymentMode } from '../../db/types.js';
 import { localDay } from '../calendar.js';
 import { paise } from '../money.js';
-import { claimCollectionKey, findKeyedCollection, writeCollection } from '../repositories/collections.js';
+import { findKeyedCollection, writeCollection } from '../repositories/collections.js';
 import { findAgentAccountLedger } from '../repositories/customer-accounts.js';
-import { holdOpenSession } from '../repositories/sessions.js';
+import { queueMessage } from '../repositories/sms-outbox.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
+import { unhandled } from '../../routes/unhandled.js';
 
 export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'UPI', 'OTHER'];
 
@@ -49,27 +50,10 @@ function isPaymentMode(mode: string): mode is PaymentMode {
   return (PAYMENT_MODES as readonly string[]).includes(mode);
 }
 
-/** "RC" + yyyyMMdd + the day's serial, at least five digits: unique, and readable over the phone. */
-export function receiptNumber(day: string, serial: number): string {
-  return `${receiptPrefix(day)}${String(serial).padStart(RECEIPT_DIGITS, '0')}`;
-}
-
-const RECEIPT_DIGITS = 5;
-
-function receiptPrefix(day: string): string {
-  return `RC${day.replaceAll('-', '')}`;
-}
-
 /** What makes two posts under one key the same request. */
 function fingerprintOf(request: CollectionRequest, amountPaise: number): string {
   const canonical = JSON.stringify([request.glCode, request.accountNo, request.paymentMode, amountPaise]);
   return createHash('sha256').update(canonical, 'utf8').digest('hex');
-}
-
-class Refusal extends Error {
-  constructor(readonly outcome: CollectionOutcome) {
-    super(outcome.kind);
-  }
 }
 
 /**
@@ -95,44 +79,49 @@ export async function recordCollection(
   const fingerprint = key === null ? null : fingerprintOf(request, amount.paise);
   const moment = ctx.clock.now();
   const now = moment.toISOString();
-  const day = localDay(moment);
-
-  try {
-    return await ctx.db.transaction().execute(async (trx): Promise<CollectionOutcome> => {
-      // Checked again inside the write: a session ended since the request came in records nothing.
-      if (!(await holdOpenSession(trx, session.sessionId))) return { kind: 'session-ended' };
-      if (key !== null && fingerprint !== null && !(await claimCollectionKey(trx, { agentId, key, fingerprint }, now))) {
-        const first = await findKeyedCollection(trx, agentId, key);
-        if (first === undefined || first.receiptNo === null) throw new Error('Idempotency key claimed without a collection');
-        if (first.fingerprint !== fingerprint) return { kind: 'key-reused' };
-        return { kind: 'recorded', receiptNo: first.receiptNo };
-      }
-
-      const written = await writeCollection(trx, {
-        agentId,
-        glCode: request.glCode,
-        accountNo: request.accountNo,
-        paise: amount.paise,
-        paymentMode: mode,
-        now,
-        day,
-        idempotencyKey: key,
-        receiptPrefix: receiptPrefix(day),
-        receiptDigits: RECEIPT_DIGITS,
-      });
-      if (written === undefined) {
-        // Thrown, so the key claimed above (and any serial taken) is given back with the rest.
-        const ledger = await findAgentAccountLedger(trx, agentId, request.accountNo);
-        throw new Refusal(
-          ledger === undefined
-            ? { kind: 'account-not-found' }
-            : { kind: 'refused', message: `Account ${request.accountNo} is not in ledger ${request.glCode}` },
-        );
-      }
+  let messageQueued = false;
+  // The customer's confirmation commits with the collection or not at all.
+  const queue =
+    ctx.messages === undefined
+      ? undefined
+      : async (trx: Executor, receiptNo: string) => {
+          messageQueued = await queueMessage(trx, { receiptNo, event: 'collection', now });
+        };
+  const written = await writeCollection(ctx.db, {
+    sessionId: session.sessionId,
+    agentId,
+    glCode: request.glCode,
+    accountNo: request.accountNo,
+    paise: amount.paise,
+    paymentMode: mode,
+    now,
+    day: localDay(moment),
+    key: key === null || fingerprint === null ? null : { key, fingerprint },
+  }, queue);
+  switch (written.kind) {
+    case 'written':
+      if (messageQueued) ctx.messages?.queued();
       return { kind: 'recorded', receiptNo: written.receiptNo };
-    });
-  } catch (error) {
-    if (error instanceof Refusal) return error.outcome;
-    throw error;
+    case 'session-ended':
+      return { kind: 'session-ended' };
+    case 'key-taken': {
+      const first = await findKeyedCollection(ctx.db, agentId, key!);
+      if (first === undefined || first.receiptNo === null) throw new Error('Idempotency key claimed without a collection');
+      if (first.fingerprint !== fingerprint) return { kind: 'key-reused' };
+      return { kind: 'recorded', receiptNo: first.receiptNo };
+    }
+    case 'no-account': {
+      // A key used before for another request is that refusal, whatever its account.
+      if (key !== null) {
+        const first = await findKeyedCollection(ctx.db, agentId, key);
+        if (first !== undefined && first.fingerprint !== fingerprint) return { kind: 'key-reused' };
+      }
+      const ledger = await findAgentAccountLedger(ctx.db, agentId, request.accountNo);
+      return ledger === undefined
+        ? { kind: 'account-not-found' }
+        : { kind: 'refused', message: `Account ${request.accountNo} is not in ledger ${request.glCode}` };
+    }
+    default:
+      return unhandled(written);
   }
 }

@@ -8,8 +8,11 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
-/** Largest collection accepted when no other is configured, in whole rupees. */
-export const DEFAULT_MAX_COLLECTION_RUPEES = 100_000;
+/** Where events queue the customers' SMS confirmations. */
+export interface MessageOutbox {
+  /** Something was queued: send it soon. */
+  queued(): void;
+}
 
 /** What every service needs: the database, the time, the secret hasher and the configured limits. */
 export interface ServiceContext {
@@ -19,4 +22,6 @@ export interface ServiceContext {
   /** Largest single collection, in whole rupees. */
   maxCollectionRupees: number;
   sessionLimits: SessionLimits;
+  /** Absent when no SMS gateway is set: then no messages are queued. */
+  messages?: MessageOutbox;
 }

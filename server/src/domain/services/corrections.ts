@@ -5,6 +5,7 @@ import { decideStaffRequest, findStaffRequest, insertStaffRequest, listStaffRequ
 import { handOverRows, type Figures } from './back-office.js';
 import type { ServiceContext } from './context.js';
 import { audit, coversBranch, type StaffUser } from './staff.js';
+import { unhandled } from '../../routes/unhandled.js';
 
 /*
  * Mistakes are put right, never deleted: one staff user asks, with a reason;
@@ -171,6 +172,8 @@ async function apply(ctx: ServiceContext, trx: Executor, approver: StaffUser, re
     }
     case 'undo-kyc-decision':
       return undoKycDecision(trx, request);
+    default:
+      return unhandled(request.kind);
   }
 }
 

@@ -84,14 +84,15 @@ export function documentNoProblem(documentName: string, documentNo: string): str
   return null;
 }
 
-class Refusal extends Error {
+/** Thrown to stop a submission part way, with the outcome it answers. */
+class SubmissionStopped extends Error {
   constructor(readonly outcome: SubmissionOutcome) {
     super(outcome.kind);
   }
 }
 
 const refuse = (field: string, message: string): never => {
-  throw new Refusal({ kind: 'refused', message, field });
+  throw new SubmissionStopped({ kind: 'refused', message, field });
 };
 
 /** The checks of the form and of the service client, on the text of the submission. */
@@ -231,8 +232,8 @@ export async function submitKyc(
         return { kind: 'stored', submission: summaryOf(stored!) };
       }
       const member = await findAgentMember(trx, agentId, input.memberNo);
-      if (member === undefined) throw new Refusal({ kind: 'member-not-found' });
-      if (member.openStatus !== null) throw new Refusal({ kind: 'already-open', memberNo: member.memberNo, status: member.openStatus });
+      if (member === undefined) throw new SubmissionStopped({ kind: 'member-not-found' });
+      if (member.openStatus !== null) throw new SubmissionStopped({ kind: 'already-open', memberNo: member.memberNo, status: member.openStatus });
 
       const kycNo = kycNumber(day, await nextKycSerial(trx, day));
       let next = 2;
@@ -267,7 +268,7 @@ export async function submitKyc(
       };
     });
   } catch (error) {
-    if (error instanceof Refusal) return error.outcome;
+    if (error instanceof SubmissionStopped) return error.outcome;
     if (isUniqueViolation(error)) {
       // Another submission for the member committed first.
       const member = await findAgentMember(ctx.db, agentId, input.memberNo);

@@ -6,7 +6,7 @@ import {
   type PublicReceipt,
   type ReceiptLine,
   type ReceiptRecord,
-} from '../repositories/collections.js';
+} from '../repositories/receipts.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
 

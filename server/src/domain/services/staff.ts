@@ -190,9 +190,3 @@ export async function ensureSupervisor(
   const id = await insertStaff(ctx.db, { username, name: input.name, role: 'supervisor', branchId: null, passwordHash, createdBy: null }, now);
   return id !== null;
 }
-
-/** Whether the user's password is still this one (the start-up banner shows only demo values that work). */
-export async function staffPasswordIs(ctx: Pick<ServiceContext, 'db' | 'hasher'>, username: string, password: string): Promise<boolean> {
-  const staff = await findStaffByUsername(ctx.db, username);
-  return staff !== undefined && (await ctx.hasher.verify(password, staff.passwordHash));
-}

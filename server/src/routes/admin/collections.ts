@@ -6,8 +6,10 @@ import { PAYMENT_MODES, type AgentOfBranch } from '../../domain/repositories/bac
 import { listOpenHandOvers } from '../../domain/repositories/hand-overs.js';
 import { listBranches } from '../../domain/repositories/staff.js';
 import type { PaymentMode } from '../../db/types.js';
-import { Code, Day, Matching, NoQuery, Text } from '../schemas.js';
+import { Code, Day, Matching, NoQuery, Text } from '@tallyra/contract';
 import { formatRupees, parseRupees } from './format.js';
+import { dayMessageSummary } from './messages.js';
+import { unhandled } from '../unhandled.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));
@@ -77,6 +79,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
         verifiedTotal: formatRupees(add('verifiedPaise')),
       };
     });
+    const messages = branch === undefined ? null : await dayMessageSummary(ctx, { branchId: branch.id, day });
     const earlierOpen = (await listOpenHandOvers(ctx.db, { branchId: all ? staff.branchId : (branch?.id ?? null), limit: 1 })).some((o) => o.day < day);
     return page(request, reply, 'collections', {
       title: 'Collections',
@@ -88,6 +91,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       rows,
       sums,
       earlierOpen,
+      messages,
     });
   });
 
@@ -197,6 +201,8 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
           return handOverPage(request, reply, agent, day, mode, { error: NOTHING_LEFT }, 409);
         case 'waiting':
           return handOverPage(request, reply, agent, day, mode, { error: 'A difference of this part of the day already waits for approval.' }, 409);
+        default:
+          return unhandled(outcome);
       }
     },
   );

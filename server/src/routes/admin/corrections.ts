@@ -11,10 +11,11 @@ import {
 } from '../../domain/services/corrections.js';
 import { findRequestAbout, type StaffRequest } from '../../domain/repositories/staff-requests.js';
 import { searchNumber } from '../../domain/repositories/search.js';
-import { Code, NoQuery, Text } from '../schemas.js';
+import { Code, NoQuery, Text } from '@tallyra/contract';
 import { reasonBody } from './hand-overs.js';
 import { describe } from './describe.js';
 import { formatRupees, formatTime } from './format.js';
+import { unhandled } from '../unhandled.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const idParams = Type.Object({ id: Code });
@@ -92,6 +93,8 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
           return page(request, reply, 'message', { title: 'Not done', message: `Nothing changed: ${outcome.message}`, tone: 'error', back }, 409);
         case 'not-found':
           return page(request, reply, 'message', { title: 'Not found', message: 'No such request of your branch.', tone: 'error', back }, 404);
+        default:
+          return unhandled(outcome);
       }
     },
   );
@@ -106,6 +109,8 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
         return page(request, reply, 'message', { title: 'Not done', message: outcome.message, tone: 'error', back }, 400);
       case 'not-found':
         return page(request, reply, 'message', { title: 'Not found', message: 'Nothing of that number in your branch.', tone: 'error', back }, 404);
+      default:
+        return unhandled(outcome);
     }
   };
 

@@ -1,9 +1,4 @@
-const INR = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** "₹1,23,456.50": the Indian grouping staff read on paper too. */
-export function formatRupees(paise: number): string {
-  return `₹${INR.format(paise / 100)}`;
-}
+export { formatRupees } from '../../domain/money.js';
 
 /** Paise of a rupee amount as a cashier types it ("1,234.5"), or null when it is not one. */
 export function parseRupees(text: string): number | null {

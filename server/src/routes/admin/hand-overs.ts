@@ -7,7 +7,7 @@ import { findHandOver, listHandOverCollections, listHandOvers, listVerifiedOfBra
 import { findRequestAbout } from '../../domain/repositories/staff-requests.js';
 import { listBranches } from '../../domain/repositories/staff.js';
 import { coversBranch } from '../../domain/services/staff.js';
-import { Code, Day, NoQuery, Text } from '../schemas.js';
+import { Code, Day, NoQuery, Text } from '@tallyra/contract';
 import { differenceText, MODE_LABEL } from './collections.js';
 import { csvAmount, formatRupees, formatTime, safeCell } from './format.js';
 import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';

@@ -4,6 +4,7 @@ import { collectionPages } from './collections.js';
 import { correctionPages } from './corrections.js';
 import { handOverPages } from './hand-overs.js';
 import { kycPages } from './kyc.js';
+import { messagePages } from './messages.js';
 import { setUpBackOffice } from './plugin.js';
 import { signInPages } from './sign-in.js';
 import { staffPages } from './staff.js';
@@ -17,4 +18,5 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = a
   correctionPages(app, ctx, guards);
   kycPages(app, ctx, guards);
   staffPages(app, ctx, guards);
+  messagePages(app, ctx, guards);
 };

@@ -3,9 +3,10 @@ import { kycFor, kycPhoto, pendingKyc, reviewKyc } from '../../domain/services/b
 import type { ServiceContext } from '../../domain/services/context.js';
 import { findRequestAbout } from '../../domain/repositories/staff-requests.js';
 import { audit } from '../../domain/services/staff.js';
-import { NoQuery, Text } from '../schemas.js';
+import { NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { unhandled } from '../unhandled.js';
 
 const csrfOnly = Type.Object({ _csrf: Type.Optional(Text({ maxLength: 200 })) });
 const KycNo = Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 });
@@ -115,6 +116,8 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
           return detailPage(request, reply, kycNo, { error: outcome.message }, 400);
         case 'not-found':
           return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
+        default:
+          return unhandled(outcome);
       }
     },
   );

@@ -12,7 +12,7 @@ import { repoRoot } from '../../config.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { authenticateStaff, type StaffSession } from '../../domain/services/staff.js';
 import type { StaffRole } from '../../db/types.js';
-import { NoQuery } from '../schemas.js';
+import { NoQuery } from '@tallyra/contract';
 
 declare module 'fastify' {
   interface FastifyRequest {

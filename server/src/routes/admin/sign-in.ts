@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { staffSignIn, staffSignOut } from '../../domain/services/staff.js';
 import { lockedMessage } from '../../security/lockout.js';
-import { NoQuery, PresentedSecret, Text } from '../schemas.js';
+import { NoQuery, PresentedSecret, Text } from '@tallyra/contract';
 import { ADMIN, cookieOptions, htmlReplies, page, seeOther, STAFF_COOKIE, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const Csrf = Text({ maxLength: 200 });

@@ -4,7 +4,7 @@ import { isCalendarDay } from '../../domain/calendar.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { listAudit, listBranches, listStaff, type AuditFilter } from '../../domain/repositories/staff.js';
 import { addCashier } from '../../domain/services/staff.js';
-import { Code, Day, Matching, PresentedSecret, Text } from '../schemas.js';
+import { Code, Day, Matching, PresentedSecret, Text } from '@tallyra/contract';
 import { describe } from './describe.js';
 import { formatTime, safeCell } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';

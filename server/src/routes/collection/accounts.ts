@@ -1,49 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { accountDetails, userDetails, type ParamsOf, type QueryOf } from '@tallyra/contract';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentAccountDetails, agentLedgerAccounts } from '../../domain/services/customer-accounts.js';
 import { rupees } from '../../domain/money.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
-import { AccountNo, Code, NoQuery, replies, Text } from '../schemas.js';
-
-const userDetailsSchema = {
-  params: Type.Object({ glCode: Code, advisorId: Code }),
-  querystring: NoQuery,
-  response: replies(
-    Type.Object({
-      userDT: Type.Object({
-        GL_NAME: Type.String(),
-        ACCOUNTS: Type.Array(Type.Object({ ACCOUNT_NO: Type.String(), ACCOUNT_HOLDER_NAME: Type.String() })),
-      }),
-    }),
-  ),
-};
-
-const accountDetailsSchema = {
-  params: Type.Object({ glCode: Code, glName: Text({ maxLength: 100 }) }),
-  querystring: Type.Object({ PD_ADVISOR_ID: Code, ACCOUNT_NO: AccountNo }),
-  response: replies(
-    Type.Object({
-      accountDetails: Type.Object({
-        ACCOUNT_HOLDER_NAME: Type.String(),
-        Mob_No: Type.String(),
-        Available_Balance: Type.Number(),
-        Agent_Today_Collection_Amt: Type.Integer(),
-        Agent_Today_Collection_Bal: Type.Number(),
-        Total_Collection_Amt: Type.Number(),
-        Today_Collection_Amt: Type.Number(),
-      }),
-    }),
-  ),
-};
 
 /** The plan's account list and one account's details, for the collection entry screen. */
 export const accountListRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.get(
-    '/user-details1/:glCode/:advisorId',
+    userDetails.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.params as Static<typeof userDetailsSchema.params>).advisorId })),
-      schema: userDetailsSchema,
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.params as ParamsOf<typeof userDetails>).advisorId })),
+      schema: userDetails.schema,
     },
     async (request) => {
       // An unknown ledger answers an empty list, which the app reads as "no user details".
@@ -58,10 +26,10 @@ export const accountListRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext 
   );
 
   app.get(
-    '/account-details1/:glCode/:glName',
+    accountDetails.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.query as Static<typeof accountDetailsSchema.querystring>).PD_ADVISOR_ID })),
-      schema: accountDetailsSchema,
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.query as QueryOf<typeof accountDetails>).PD_ADVISOR_ID })),
+      schema: accountDetails.schema,
     },
     async (request, reply) => {
       // The ledger code decides; the name the app sends beside it only repeats the ledger's.

@@ -1,30 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { Type, type Static } from 'typebox';
+import { dayTotal as dayTotalEndpoint, dayTotalCommon, dayTotalUnverified, type QueryOf } from '@tallyra/contract';
 import { isCalendarDay } from '../../domain/calendar.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentDayTotal, type DayTotalQuery } from '../../domain/services/day-totals.js';
 import { rupees } from '../../domain/money.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
-import { AdvisorCode, Code, DAY_MESSAGE, Day, replies } from '../schemas.js';
-
-const total = Type.Object({ TODAY_TOTAL_COUNT: Type.Integer(), TODAY_COLLECTION_AMT: Type.Number() });
-const unverifiedTotal = Type.Object({ TODAY_TOTAL_COUNT1: Type.Integer(), TODAY_COLLECTION_AMT1: Type.Number() });
-
-const totalSchema = {
-  querystring: Type.Object({ ADVISOR_CODE: AdvisorCode, GL_Code: Type.Optional(Code), Date: Day }),
-  response: replies(Type.Object({ todayCollectionTotal: Type.Array(total) })),
-};
-
-const commonTotalSchema = {
-  querystring: Type.Object({ ADVISOR_CODE: AdvisorCode, GL_Code: Code, Date: Day }),
-  response: totalSchema.response,
-};
-
-const unverifiedSchema = {
-  querystring: Type.Object({ ADVISOR_CODE: AdvisorCode, Date: Day }),
-  response: replies(Type.Object({ todayCollectionTotal: Type.Array(unverifiedTotal) })),
-};
+import { DAY_MESSAGE } from '../schemas.js';
 
 function badDay(reply: FastifyReply) {
   return reply.code(400).send({ message: `"Date" ${DAY_MESSAGE}` });
@@ -38,11 +20,11 @@ function badDay(reply: FastifyReply) {
  */
 export const dayTotalRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const guards = advisorGuards(ctx, (request) => ({
-    advisorCode: (request.query as Static<typeof unverifiedSchema.querystring>).ADVISOR_CODE,
+    advisorCode: (request.query as QueryOf<typeof dayTotalUnverified>).ADVISOR_CODE,
   }));
 
-  const dayTotal = (path: string, schema: typeof totalSchema | typeof commonTotalSchema) =>
-    app.get(path, { ...guards, schema }, async (request, reply) => {
+  const dayTotal = (endpoint: typeof dayTotalEndpoint | typeof dayTotalCommon) =>
+    app.get(endpoint.path, { ...guards, schema: endpoint.schema }, async (request, reply) => {
       const { GL_Code: code, Date: day } = request.query;
       if (!isCalendarDay(day)) return badDay(reply);
       const query: DayTotalQuery = { day, ...(code === undefined ? {} : { code: Number(code) }) };
@@ -50,10 +32,10 @@ export const dayTotalRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> 
       return { todayCollectionTotal: [{ TODAY_TOTAL_COUNT: total.count, TODAY_COLLECTION_AMT: rupees(total.paise) }] };
     });
 
-  dayTotal('/TodayCollection/TodayCollTotal', totalSchema);
-  dayTotal('/TodayCollection/TodayCollTotalCommon', commonTotalSchema);
+  dayTotal(dayTotalEndpoint);
+  dayTotal(dayTotalCommon);
 
-  app.get('/TodayCollection/TodayCollTotalUnverified', { ...guards, schema: unverifiedSchema }, async (request, reply) => {
+  app.get(dayTotalUnverified.path, { ...guards, schema: dayTotalUnverified.schema }, async (request, reply) => {
     const day = request.query.Date;
     if (!isCalendarDay(day)) return badDay(reply);
     const total = await agentDayTotal(ctx, sessionOf(request), { day, unverifiedOnly: true });

@@ -1,57 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { printStatement, reprintData, type BodyOf } from '@tallyra/contract';
 import { isCalendarDay, localDateTime, receiptDate, receiptTime } from '../../domain/calendar.js';
 import type { ReceiptCodes } from '../../domain/receipt-codes.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentReceipt, agentReceiptsOfDay } from '../../domain/services/receipts.js';
 import { rupees } from '../../domain/money.js';
 import { advisorGuards, sessionOf, tokenGuard } from '../../plugins/auth.js';
-import { AdvisorIdNumber, DAY_MESSAGE, Day, NoQuery, replies, Text } from '../schemas.js';
-
-const printSchema = {
-  params: Type.Object({ receiptNo: Text({ maxLength: 40 }) }),
-  querystring: NoQuery,
-  response: replies(
-    Type.Object({
-      printData: Type.Object({
-        homeBranch: Type.String(),
-        agentCode: Type.String(),
-        agentName: Type.String(),
-        agentContact: Type.String(),
-        transactionDate: Type.String(),
-        transactionTime: Type.String(),
-        glCode: Type.Integer(),
-        glName: Type.String(),
-        accountNumber: Type.String(),
-        accountHolderName: Type.String(),
-        collectedAmount: Type.Number(),
-        totalCreditAmount: Type.Number(),
-        smsAlertNumber: Type.String(),
-        // Beyond what older apps read, which ignore them.
-        verificationCode: Type.String(),
-        verificationUrl: Type.String(),
-      }),
-    }),
-  ),
-};
-
-const reprintSchema = {
-  body: Type.Object({ advisorId: AdvisorIdNumber, date: Day }),
-  response: replies(
-    Type.Object({
-      data: Type.Array(
-        Type.Object({
-          RECEIPT_NO: Type.String(),
-          TRANSACTION_DATE: Type.String(),
-          ACCOUNT_NO: Type.String(),
-          AMOUNT: Type.Integer(),
-          ACCOUNT_HOLDER_NAME: Type.String(),
-          verificationCode: Type.String(),
-        }),
-      ),
-    }),
-  ),
-};
+import { DAY_MESSAGE } from '../schemas.js';
 
 /** A receipt to print, and a day's receipts to print again; both only the agent's own. */
 export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; codes: ReceiptCodes }> = async (
@@ -59,10 +14,10 @@ export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; cod
   { ctx, codes },
 ) => {
   app.get(
-    '/collection/PrintStatement/:receiptNo',
+    printStatement.path,
     {
       ...tokenGuard(ctx),
-      schema: printSchema,
+      schema: printStatement.schema,
     },
     async (request, reply) => {
       const receipt = await agentReceipt(ctx, sessionOf(request), request.params.receiptNo);
@@ -93,10 +48,10 @@ export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; cod
   );
 
   app.post(
-    '/collection/RePrintData',
+    reprintData.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as Static<typeof reprintSchema.body>).advisorId })),
-      schema: reprintSchema,
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as BodyOf<typeof reprintData>).advisorId })),
+      schema: reprintData.schema,
     },
     async (request, reply) => {
       const day = request.body.date;

@@ -1,108 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { Type, type Static, type TSchema } from 'typebox';
+import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf } from '@tallyra/contract';
 import { localDateTime } from '../../domain/calendar.js';
-import { JpegDecoder } from '../../domain/jpeg-decoder.js';
+import type { JpegDecoder } from '../../domain/jpeg-decoder.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentKycMembers, agentKycSubmissions, submitKyc } from '../../domain/services/kyc.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
-import { AdvisorCode, IdempotencyKey, MemberNo, Text } from '../schemas.js';
-
-/** The largest submission body: the app checks the same limit before it sends. */
-export const KYC_BODY_LIMIT = 5_242_880;
-
-/** Photos are checked by the service: a pattern or length rule here would walk megabytes of text once more. */
-const Photo = Type.String();
-const NullableText = Type.Union([Type.String(), Type.Null()]);
-
-/** Refusals say "status" beside the message, except the checks every API route shares. */
-const Refusal = Type.Object({
-  status: Type.Optional(Type.String()),
-  message: Type.String(),
-  errorDetails: Type.Optional(Type.Record(Type.String(), Type.String())),
-});
-const refusals = { 400: Refusal, 401: Refusal, 403: Refusal, 404: Refusal, 409: Refusal, 413: Refusal, 415: Refusal, 422: Refusal, 500: Refusal };
-
-/** A reply the app reads by "status": "SUCCESS", with its message and data. */
-const Success = <T extends TSchema>(data: T) => Type.Object({ status: Type.Literal('SUCCESS'), message: Type.String(), data });
-
-const pendingQuery = Type.Object({ ADVISOR_CODE: AdvisorCode });
-
-const pendingReply = Success(
-  Type.Array(
-    Type.Object({
-      memberNo: Type.String(),
-      name: Type.String(),
-      contact: Type.String(),
-      guardian: NullableText,
-      address: NullableText,
-      accountNo: NullableText,
-      kycCompleted: Type.Boolean(),
-    }),
-  ),
-);
-
-const detailsBody = Type.Object({ advisorCode: AdvisorCode });
-
-const detailsReply = Success(
-  Type.Array(
-    Type.Object({
-      personalDetails: Type.Object({
-        memberNo: Type.String(),
-        name: Type.String(),
-        kycNo: Type.String(),
-        submissionDate: Type.String(),
-        status: Type.String(),
-        livePhoto: NullableText,
-        signaturePhoto: NullableText,
-        // The branch's reason for a rejection, which the agent shows the member; null otherwise.
-        rejectionReason: NullableText,
-      }),
-      documents: Type.Array(
-        Type.Object({
-          documentName: Type.String(),
-          documentNumber: Type.String(),
-          issuingAuthority: Type.String(),
-          documentType: Type.String(),
-          frontImage: NullableText,
-          backImage: NullableText,
-        }),
-      ),
-    }),
-  ),
-);
-
-const notFoundReply = Type.Object({ status: Type.Literal('NOT_FOUND'), message: Type.String() });
-
-const submitBody = Type.Object({
-  memberNo: MemberNo,
-  advisorCode: AdvisorCode,
-  livePhoto: Photo,
-  signaturePhoto: Photo,
-  documents: Type.Array(
-    Type.Object({
-      documentName: Text({ maxLength: 32 }),
-      documentNo: Text({ maxLength: 64 }),
-      issuingAuthority: Text({ maxLength: 100 }),
-      documentType: Text({ maxLength: 100 }),
-      frontPhoto: Photo,
-      backPhoto: Type.Optional(Photo),
-    }),
-  ),
-});
-
-const submitHeaders = Type.Object({ 'idempotency-key': Type.Optional(IdempotencyKey) });
-
-const submitReply = Success(
-  Type.Object({
-    kycNo: Type.String(),
-    memberNo: Type.String(),
-    submissionDate: Type.String(),
-    documentCount: Type.Integer(),
-    submittedDocuments: Type.Array(Type.String()),
-  }),
-);
+import { unhandled } from '../unhandled.js';
 
 const base64 = (bytes: Buffer | null) => (bytes === null ? null : bytes.toString('base64'));
 
@@ -133,19 +38,14 @@ const refuse = (reply: FastifyReply, code: number, message: string, errorDetails
   reply.code(code).send({ status: 'ERROR', message, errorDetails });
 
 /** Member KYC: the agent's members, the submitted KYC with photos, and a new submission. */
-export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDecodeThreads?: number | undefined }> = async (
-  app,
-  { ctx, photoDecodeThreads },
-) => {
-  const decoder = new JpegDecoder(photoDecodeThreads);
-  app.addHook('onClose', () => decoder.close());
+export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; decoder: JpegDecoder }> = async (app, { ctx, decoder }) => {
 
   app.get(
-    '/PendingKycMembers',
+    pendingKycMembers.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as Static<typeof pendingQuery>).ADVISOR_CODE })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as QueryOf<typeof pendingKycMembers>).ADVISOR_CODE })),
       config: { statusFlag: true },
-      schema: { querystring: pendingQuery, response: { 200: pendingReply, ...refusals } },
+      schema: pendingKycMembers.schema,
     },
     async (request) => {
       const members = await agentKycMembers(ctx, sessionOf(request));
@@ -166,11 +66,11 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
   );
 
   app.post(
-    '/GetKYCDetails',
+    kycDetails.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as Static<typeof detailsBody>).advisorCode })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof kycDetails>).advisorCode })),
       config: { statusFlag: true },
-      schema: { body: detailsBody, response: { 200: detailsReply, ...refusals, 404: notFoundReply } },
+      schema: kycDetails.schema,
     },
     async (request, reply) => {
       const submissions = await agentKycSubmissions(ctx, sessionOf(request));
@@ -180,12 +80,12 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
   );
 
   app.post(
-    '/SubmitKYC',
+    submitKycEndpoint.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as Static<typeof submitBody>).advisorCode })),
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof submitKycEndpoint>).advisorCode })),
       bodyLimit: KYC_BODY_LIMIT,
       config: { statusFlag: true },
-      schema: { body: submitBody, headers: submitHeaders, response: { 200: submitReply, ...refusals } },
+      schema: submitKycEndpoint.schema,
     },
     async (request, reply) => {
       const { body } = request;
@@ -216,6 +116,8 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; photoDe
           return refuse(reply, 422, 'This Idempotency-Key was already used for a different KYC submission');
         case 'session-ended':
           return refuse(reply, 401, SESSION_ENDED);
+        default:
+          return unhandled(outcome);
       }
     },
   );

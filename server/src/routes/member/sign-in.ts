@@ -1,49 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { login, unlockWithMpin as mpinEndpoint } from '@tallyra/contract';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { signIn, unlockWithMpin } from '../../domain/services/sign-in.js';
 import { lockedMessage } from '../../security/lockout.js';
-import { DeviceId, FourDigits, MemberNo, PresentedSecret, replies } from '../schemas.js';
-
-const loginSchema = {
-  body: Type.Object({
-    MEMBER_NO: MemberNo,
-    // The key is spelled so by the app.
-    MEMEBER_APP_PASSWORD: PresentedSecret,
-    deviceId: DeviceId,
-    forceLogin: Type.Optional(Type.Enum([0, 1], { default: 0 })),
-  }),
-  response: replies(
-    Type.Object({
-      message: Type.String(),
-      user: Type.Object({
-        MEMBER_NO: Type.String(),
-        MEMBER_NAME: Type.String(),
-        COMPANY_NAME: Type.String(),
-        ADVISOR_CODE: Type.String(),
-        ADVISOR_ID: Type.Integer(),
-        BRANCH_NAME: Type.String(),
-      }),
-    }),
-  ),
-};
-
-const mpinSchema = {
-  body: Type.Object({
-    MEMBER_NO: MemberNo,
-    MEMBER_SECURITY_PIN_NO: FourDigits,
-    CONFIRM_MEMBER_SECURITY_PIN_NO: FourDigits,
-    deviceId: DeviceId,
-  }),
-  response: replies(Type.Object({ message: Type.String(), token: Type.String() })),
-};
+import { unhandled } from '../unhandled.js';
 
 const PASSWORD_SIGN_IN_NEEDED = 'This phone is not signed in for this agent. Sign in with your password first.';
 
 export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.post(
-    '/login',
-    { schema: loginSchema },
+    login.path,
+    { schema: login.schema },
     async (request, reply) => {
       const body = request.body;
       const outcome = await signIn(ctx, {
@@ -77,13 +44,15 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
           return reply.code(409).send({ error: 'Another user is already logged in on this device' });
         case 'locked':
           return reply.code(423).send({ error: lockedMessage(outcome.minutesLeft) });
+        default:
+          return unhandled(outcome);
       }
     },
   );
 
   app.post(
-    '/mpin',
-    { schema: mpinSchema },
+    mpinEndpoint.path,
+    { schema: mpinEndpoint.schema },
     async (request, reply) => {
       const body = request.body;
       if (body.MEMBER_SECURITY_PIN_NO !== body.CONFIRM_MEMBER_SECURITY_PIN_NO) {
@@ -105,6 +74,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
             .send({ message: 'Too many wrong MPINs. Sign in with your password again to unlock with an MPIN.' });
         case 'password-sign-in-needed':
           return reply.code(403).send({ message: PASSWORD_SIGN_IN_NEEDED });
+        default:
+          return unhandled(outcome);
       }
     },
   );

@@ -1,57 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { accountMonth, accountStatement as accountStatementEndpoint } from '@tallyra/contract';
 import { monthLabel, statementDate } from '../../domain/calendar.js';
 import { rupees } from '../../domain/money.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { ACCOUNT_NOT_FOUND, accountMonthDays, accountStatement } from '../../domain/services/reports.js';
 import { sessionOf, tokenGuard } from '../../plugins/auth.js';
-import { AccountNo, replies } from '../schemas.js';
-import { accountNotFound, Ignored, MonthNumber, Nullable, YearNumber } from './fields.js';
-
-const summaryBody = Type.Object({
-  ACCOUNT_NO: AccountNo,
-  // The screens send these as null; the statement is always the whole account's.
-  MEMBER_NO: Type.Optional(Nullable(Ignored)),
-  MONTH: Type.Optional(Nullable(MonthNumber)),
-  YEAR: Type.Optional(Nullable(YearNumber)),
-  Date: Type.Optional(Nullable(Ignored)),
-});
-
-const profileRow = Type.Object({
-  Statement_Name_Title: Type.String(),
-  ACCOUNT_HOLDER_NAME: Type.String(),
-  SUB_GL_CODE_NAME: Type.String(),
-  SUB_GL_NAME: Type.String(),
-  ACCOUNT_NO: Type.String(),
-  MOB_NO: Type.String(),
-  ACCT_OPEN_DATE: Type.String(),
-  MATURITY_DATE: Type.String(),
-  Total_Balance: Type.Number(),
-});
-const monthRow = Type.Object({ MONTH: Type.String(), BALANCE: Type.Number() });
-const totalsRow = Type.Object({
-  Total_Coll_Count: Type.Integer(),
-  Total_Cr_Amt: Type.Number(),
-  Total_Dr_Amt: Type.Number(),
-  Total_Balance: Type.Number(),
-});
-
-// Rows told apart by their keys, as the app reads them: the profile first, the months, the totals last.
-const summaryReply = Type.Object({ data: Type.Array(Type.Union([profileRow, monthRow, totalsRow])) });
-
-const daysBody = Type.Object({ ACCOUNT_NO: AccountNo, MONTH: MonthNumber, YEAR: YearNumber });
-
-const daysReply = Type.Object({
-  data: Type.Array(
-    Type.Object({ Transaction_Date: Type.String(), Cr_Amt: Type.Number(), Dr_Amt: Type.Number(), Balance: Type.Number() }),
-  ),
-});
+import { accountNotFound } from './fields.js';
 
 /** One account's statement: the profile, its months and totals; and one month day by day. */
 export const accountStatementRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.post(
-    '/CustomerApp/CustomerProfile/MonthlyBalance/Summary',
-    { ...tokenGuard(ctx), schema: { body: summaryBody, response: replies(summaryReply) } },
+    accountStatementEndpoint.path,
+    { ...tokenGuard(ctx), schema: accountStatementEndpoint.schema },
     async (request, reply) => {
       const statement = await accountStatement(ctx, sessionOf(request), request.body.ACCOUNT_NO);
       if (statement === ACCOUNT_NOT_FOUND) return accountNotFound(reply);
@@ -82,8 +42,8 @@ export const accountStatementRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceCon
   );
 
   app.post(
-    '/CustomerApp/Monthly/TransactionSummary',
-    { ...tokenGuard(ctx), schema: { body: daysBody, response: replies(daysReply) } },
+    accountMonth.path,
+    { ...tokenGuard(ctx), schema: accountMonth.schema },
     async (request, reply) => {
       const { ACCOUNT_NO, MONTH, YEAR } = request.body;
       const days = await accountMonthDays(ctx, sessionOf(request), { accountNo: ACCOUNT_NO, year: YEAR, month: MONTH });

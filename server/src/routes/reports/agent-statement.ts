@@ -1,39 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { agentStatement, agentTotal, type BodyOf, type QueryOf } from '@tallyra/contract';
 import { monthOf, statementDate } from '../../domain/calendar.js';
 import { rupees } from '../../domain/money.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { ACCOUNT_NOT_FOUND, agentMonthDays, agentMonthTotal } from '../../domain/services/reports.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
-import { AccountNo, AdvisorCode, Code, replies } from '../schemas.js';
-import { accountNotFound, Ignored, MonthText, YearText } from './fields.js';
-
-const totalSchema = {
-  querystring: Type.Object({
-    ADVISOR_CODE: AdvisorCode,
-    GL_Code: Code,
-    MONTH: MonthText,
-    YEAR: YearText,
-    GL_NAME: Type.Optional(Ignored),
-    Date: Type.Optional(Ignored),
-  }),
-  response: replies(Type.Object({ data: Type.Array(Type.Object({ TOTAL_COUNT: Type.Integer(), COLLECTION_AMT: Type.Number() })) })),
-};
-
-const statementSchema = {
-  body: Type.Object({ GL_Code: Code, ACCOUNT_NO: AccountNo, ADVISOR_CODE: AdvisorCode, MONTH: MonthText, YEAR: YearText }),
-  response: replies(
-    Type.Object({ collectionStmnt: Type.Array(Type.Object({ COLLECTION_DATE: Type.String(), COLLECTION_AMT: Type.Number() })) }),
-  ),
-};
+import { accountNotFound } from './fields.js';
 
 /** The agent's month: its total (days collected on, amount) and its days. "ACCOUNT_NO" "0" is every account. */
 export const agentStatementRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.get(
-    '/collection/AgentTotal',
+    agentTotal.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as Static<typeof totalSchema.querystring>).ADVISOR_CODE })),
-      schema: totalSchema,
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.query as QueryOf<typeof agentTotal>).ADVISOR_CODE })),
+      schema: agentTotal.schema,
     },
     async (request) => {
       const { GL_Code, MONTH, YEAR } = request.query;
@@ -46,10 +26,10 @@ export const agentStatementRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceConte
   );
 
   app.post(
-    '/DDcollection/AgentStatement',
+    agentStatement.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as Static<typeof statementSchema.body>).ADVISOR_CODE })),
-      schema: statementSchema,
+      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof agentStatement>).ADVISOR_CODE })),
+      schema: agentStatement.schema,
     },
     async (request, reply) => {
       const { GL_Code, ACCOUNT_NO, MONTH, YEAR } = request.body;

@@ -1,56 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { ledgerPlans as ledgerPlansEndpoint, planAccounts, type BodyOf } from '@tallyra/contract';
 import { rupees } from '../../domain/money.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { agentPlanAccounts, ledgerPlans } from '../../domain/services/reports.js';
 import { advisorGuards, sessionOf, type AdvisorClaim } from '../../plugins/auth.js';
-import { AccountNo, AdvisorCode, Code, replies } from '../schemas.js';
-import { CodeNumber, Ignored, MonthNumber, Nullable, YearNumber } from './fields.js';
-
-const plansSchema = {
-  body: Type.Object({
-    GL_Code: CodeNumber,
-    GL_NAME: Type.Optional(Nullable(Ignored)),
-    ACCOUNT_NO: Type.Optional(Nullable(AccountNo)),
-    // The screen sends both as null; named, they must be the agent's own.
-    ADVISOR_CODE: Type.Optional(Nullable(AdvisorCode)),
-    PD_ADVISOR_ID: Type.Optional(Nullable(Code)),
-    Date: Type.Optional(Nullable(Ignored)),
-    MONTH: Type.Optional(Nullable(MonthNumber)),
-    YEAR: Type.Optional(Nullable(YearNumber)),
-  }),
-  response: replies(
-    Type.Object({
-      gl: Type.Array(Type.Object({ GL_Code: Type.Integer(), GL_NAME: Type.String() })),
-      subGl: Type.Array(Type.Object({ SUB_GL_Code: Type.Integer(), SUB_GL_NAME: Type.String(), GL_Code: Type.Integer() })),
-    }),
-  ),
-};
-
-const accountsSchema = {
-  body: Type.Object({ GL_Code: CodeNumber, PD_ADVISOR_ID: Code }),
-  response: replies(
-    Type.Object({
-      custAccountList: Type.Array(
-        Type.Object({ ACCOUNT_NO: Type.String(), ACCOUNT_HOLDER_NAME: Type.String(), Available_Balance: Type.Number() }),
-      ),
-    }),
-  ),
-};
 
 /** The plans of a ledger, and the agent's accounts of one plan with their balances. */
 export const planRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.post(
-    '/TodayCollection/Customer/PlanByLedgerCodeLoad',
+    ledgerPlansEndpoint.path,
     {
       ...advisorGuards(ctx, (request) => {
-        const body = request.body as Static<typeof plansSchema.body>;
+        const body = request.body as BodyOf<typeof ledgerPlansEndpoint>;
         const claims: AdvisorClaim[] = [];
         if (body.ADVISOR_CODE != null) claims.push({ advisorCode: body.ADVISOR_CODE });
         if (body.PD_ADVISOR_ID != null) claims.push({ advisorId: body.PD_ADVISOR_ID });
         return claims;
       }),
-      schema: plansSchema,
+      schema: ledgerPlansEndpoint.schema,
     },
     async (request) => {
       // A collection ledger answers the ledgers it covers, with all their plans.
@@ -63,10 +30,10 @@ export const planRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = as
   );
 
   app.post(
-    '/TodayCollection/Customer/AccountList',
+    planAccounts.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as Static<typeof accountsSchema.body>).PD_ADVISOR_ID })),
-      schema: accountsSchema,
+      ...advisorGuards(ctx, (request) => ({ advisorId: (request.body as BodyOf<typeof planAccounts>).PD_ADVISOR_ID })),
+      schema: planAccounts.schema,
     },
     async (request) => {
       const accounts = await agentPlanAccounts(ctx, sessionOf(request), request.body.GL_Code);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AGENT_1001, AGENT_1002, post, signedIn, startTestApp, type CallOptions, type TestApp } from '../../helpers/app.js';
 import { addAccounts, balanceOf, BOOK, collectionsOf } from '../../helpers/book.js';
+import { raiseReceiptSerials } from '../../../src/domain/repositories/receipts.js';
 import { dialects } from '../../helpers/databases.js';
 
 const INSERT = '/api/collwallet/insert-data';
@@ -84,7 +85,7 @@ describe.each(dialects)('recording collections on %s', (dialect) => {
   });
 
   it('widens the serial past five digits rather than cutting it', async () => {
-    await t.db.insertInto('receipt_counters').values({ day: '2026-03-05', last_no: 99_999 }).execute();
+    await raiseReceiptSerials(t.db, new Map([['2026-03-05', 99_999]]));
     const numbers = [];
     for (const accountNo of ['77', '105']) {
       numbers.push((await post(t.app, INSERT, collection({ ACCOUNT_NO: accountNo }), asRamesh())).json().receiptNo);
@@ -173,6 +174,19 @@ describe.each(dialects)('recording collections on %s', (dialect) => {
     const steps = (await collectionsOf(t.db, '9')).map((c) => Number(c.balance_after_paise)).sort((a, b) => a - b);
     expect(steps.at(-1)).toBe(credited(2));
     expect(new Set(steps).size).toBe(8);
+  });
+
+  it("numbers two agents' parallel collections of the day apart, none twice", async () => {
+    const posts = Array.from({ length: 24 }, (_, i) =>
+      i % 2 === 0
+        ? post(t.app, INSERT, collection({ ACCOUNT_NO: ['77', '105'][i % 4 === 0 ? 0 : 1] }), asRamesh())
+        : post(t.app, INSERT, collection({ ACCOUNT_NO: '200', Advisor_id: '13' }), { token: priya }),
+    );
+    const replies = await Promise.all(posts);
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(24).fill(200));
+    const numbers = replies.map((r) => r.json().receiptNo as string);
+    expect(new Set(numbers).size).toBe(24);
+    expect(numbers.every((n) => /^RC20260305\d{5}$/.test(n) && Number(n.slice(10)) >= 1)).toBe(true);
   });
 
   describe('Idempotency-Key', () => {

@@ -1,21 +1,25 @@
 // The bare baseline for the collection benchmark: node:http and better-sqlite3 doing the work the server
-// does for account-details and insert-data (token check, advisor check, the same SQL in the same order,
-// a transaction for a collection), without a framework, a query builder or anything async.
-// Usage: node bench/baseline.mjs <sqlite file the server migrated and seeded> [JSON of extra reply headers];
-// prints one JSON line {port, token, accounts} when ready.
+// does for account-details and insert-data (token check, advisor check, the server's own SQL in the same
+// order, a transaction for a collection), without a framework, a query builder or anything async. The
+// statements are the server's prepared queries, compiled once at start; no request goes through Kysely.
+// Usage: node --import tsx bench/baseline.mts <sqlite file the server migrated and seeded> [JSON of extra
+// reply headers]; prints one JSON line {port, token, accounts} when ready.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// better-sqlite3 is the server workspace's dependency.
-const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { PaymentMode, Database as Tables } from '../server/src/db/types.ts';
+import type { PreparedQuery } from '../server/src/domain/repositories/prepared.ts';
+import { claimQuery, insertQuery } from '../server/src/domain/repositories/collections.ts';
+import { receiptNumber, serialQuery } from '../server/src/domain/repositories/receipts.ts';
+import { accountFigures, creditQuery } from '../server/src/domain/repositories/customer-accounts.ts';
+import { activeSession, holdQuery } from '../server/src/domain/repositories/sessions.ts';
+import { PAYMENT_MODES } from '../server/src/domain/services/collections.ts';
 
 const file = process.argv[2];
 if (!file) {
-  console.error('usage: node bench/baseline.mjs <sqlite file>');
+  console.error('usage: node --import tsx bench/baseline.mts <sqlite file>');
   process.exit(2);
 }
 
@@ -25,13 +29,13 @@ db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 
-const pad = (n, w = 2) => String(n).padStart(w, '0');
-const localDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 // The server's demo book, as the server seeded it into this file: sign agent 1001 in on a phone of our own.
 const token = randomBytes(32).toString('base64url');
 const at = new Date().toISOString();
-const agent = db.prepare(`select id from agents where member_no = '1001'`).get();
+const agent = db.prepare(`select id from agents where member_no = '1001'`).get() as { id: number } | undefined;
 if (agent === undefined) {
   console.error('The database holds no demo agent 1001');
   process.exit(2);
@@ -49,63 +53,89 @@ db.transaction(() => {
 const accounts = db
   .prepare(`select account_no from accounts where agent_id = ? and gl_code = 49 order by length(account_no), account_no`)
   .pluck()
-  .all(agent.id);
+  .all(agent.id) as string[];
+
+/** One of the server's prepared queries as a statement of this connection, bound by the names the server uses. */
+const compiler = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+function statement<P>(query: PreparedQuery<P, unknown>) {
+  const { sql, parameters } = query.statement(compiler);
+  const prepared = db.prepare(sql);
+  return { get: (values: P) => prepared.get(parameters(values)) as Record<string, unknown> | undefined, run: (values: P) => prepared.run(parameters(values)) };
+}
 
 // The session check of the server: the token's session, not revoked, on the phone still bound to its agent.
-const session = db.prepare(`select sessions.id, sessions.agent_id, agents.member_no, agents.advisor_id, agents.advisor_code, sessions.device_id,
-  sessions.created_at, sessions.last_seen_at
-  from sessions inner join agents on agents.id = sessions.agent_id
-  inner join device_bindings on device_bindings.agent_id = sessions.agent_id and device_bindings.device_id = sessions.device_id
-  where sessions.token_hash = ? and sessions.revoked_at is null`);
-const figures = db.prepare(`select accounts.account_no, members.name, members.mobile_no, accounts.balance_paise, accounts.collected_paise,
-  (select collection_count from account_day_figures f where f.account_id = accounts.id and f.collection_date = ? and f.agent_id = ?) as agent_day_count,
-  (select amount_paise from account_day_figures f where f.account_id = accounts.id and f.collection_date = ? and f.agent_id = ?) as agent_day_paise,
-  (select sum(amount_paise) from account_day_figures f where f.account_id = accounts.id and f.collection_date = ?) as day_paise
-  from accounts inner join members on members.id = accounts.member_id
-  where accounts.account_no = ? and accounts.agent_id = ? and accounts.gl_code = ?`);
+const session = statement(activeSession);
+const figures = statement(accountFigures);
 // The session is held open inside the write, as the server checks it there again.
-const holdSession = db.prepare(`update sessions set revoked_at = revoked_at where id = ? and revoked_at is null returning id`);
-const claimKey = db.prepare(`insert into collection_keys (agent_id, idempotency_key, fingerprint, created_at) values (?, ?, ?, ?)
-  on conflict (agent_id, idempotency_key) do nothing returning agent_id`);
-const credit = db.prepare(`update accounts set balance_paise = balance_paise + ?, updated_at = ? where account_no = ? and agent_id = ? and gl_code = ?
-  returning id, balance_paise`);
-const nextSerial = db.prepare(`insert into receipt_counters (day, last_no) values (?, 1)
-  on conflict (day) do update set last_no = receipt_counters.last_no + 1 returning last_no`);
-const insertCollection = db.prepare(`insert into collections (receipt_no, agent_id, account_id, gl_code, amount_paise, balance_after_paise,
-  payment_mode, collected_at, collection_date, verified, idempotency_key) values (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`);
+const holdSession = statement(holdQuery);
+const claimKey = statement(claimQuery);
+const credit = statement(creditQuery);
+const nextSerial = statement(serialQuery);
+const insertCollection = statement(insertQuery);
 
-const record = db.transaction((sessionId, agentId, body, key, fingerprint) => {
-  if (holdSession.get(sessionId) === undefined) return { status: 401 };
+interface Body {
+  ACCOUNT_NO: string;
+  Amount: unknown;
+  Advisor_id: unknown;
+  GL_CODE: unknown;
+  Payment_mode: PaymentMode;
+  paise: number;
+  gl: number;
+}
+
+interface Agent {
+  id: number;
+  agent_id: number;
+  advisor_id: number;
+}
+
+type Outcome = { status: 401 | 422 } | { status: 200; receiptNo: string };
+
+const record = db.transaction((sessionId: number, agentId: number, body: Body, key: string | null, fingerprint: string | null): Outcome => {
+  if (holdSession.get({ sessionId }) === undefined) return { status: 401 };
   const now = new Date();
   const at = now.toISOString();
   const day = localDay(now);
-  if (key !== null && claimKey.get(agentId, key, fingerprint, at) === undefined) return { status: 422 };
-  const credited = credit.get(body.paise, at, body.ACCOUNT_NO, agentId, body.gl);
+  if (key !== null && fingerprint !== null && claimKey.get({ agentId, key, fingerprint, now: at }) === undefined) return { status: 422 };
+  const credited = credit.get({ paise: body.paise, now: at, accountNo: body.ACCOUNT_NO, agentId, glCode: body.gl }) as
+    | { id: number; balance_paise: number }
+    | undefined;
   if (credited === undefined) throw Object.assign(new Error('not found'), { status: 404 });
-  const { last_no } = nextSerial.get(day);
-  const receiptNo = `RC${day.replaceAll('-', '')}${pad(last_no, 5)}`;
-  insertCollection.run(receiptNo, agentId, credited.id, body.gl, body.paise, credited.balance_paise, body.Payment_mode, at, day, key);
+  const { last_no } = nextSerial.get({ day }) as { last_no: number };
+  const receiptNo = receiptNumber(day, Number(last_no));
+  insertCollection.run({
+    receipt_no: receiptNo,
+    agent_id: agentId,
+    account_id: credited.id,
+    gl_code: body.gl,
+    amount_paise: body.paise,
+    balance_after_paise: credited.balance_paise,
+    payment_mode: body.Payment_mode,
+    collected_at: at,
+    collection_date: day,
+    idempotency_key: key,
+  });
   return { status: 200, receiptNo };
 });
 
 // The headers the server adds to every API reply (security headers, no caching), as the bench read them.
-const replyHeaders = JSON.parse(process.argv[3] ?? '{}');
+const replyHeaders = JSON.parse(process.argv[3] ?? '{}') as Record<string, string>;
 
-function send(res, status, value) {
+function send(res: http.ServerResponse, status: number, value: unknown) {
   const text = JSON.stringify(value);
   res.writeHead(status, { ...replyHeaders, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   res.end(text);
 }
 
-function agentOf(req) {
+function agentOf(req: http.IncomingMessage): Agent | undefined {
   const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
   if (!match) return undefined;
-  return session.get(createHash('sha256').update(match[1]).digest('hex'));
+  return session.get({ tokenHash: createHash('sha256').update(match[1]!).digest('hex') }) as Agent | undefined;
 }
 
 const server = http.createServer((req, res) => {
   if (req.headers['database-name'] !== 'widqskw8') return send(res, 400, { message: 'Unknown database' });
-  const url = new URL(req.url, 'http://127.0.0.1');
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const details = /^\/api\/account-details1\/(\d{1,9})\/[^/]+$/.exec(url.pathname);
   if (req.method === 'GET' && details) {
     const agent = agentOf(req);
@@ -114,7 +144,9 @@ const server = http.createServer((req, res) => {
     if (!accountNo) return send(res, 400, { message: '"ACCOUNT_NO" is required' });
     if (url.searchParams.get('PD_ADVISOR_ID') !== String(agent.advisor_id)) return send(res, 403, { message: 'Other agent' });
     const day = localDay(new Date());
-    const row = figures.get(day, agent.agent_id, day, agent.agent_id, day, accountNo, agent.agent_id, Number(details[1]));
+    const row = figures.get({ agentId: agent.agent_id, glCode: Number(details[1]), accountNo, day }) as
+      | { name: string; mobile_no: string; balance_paise: number; collected_paise: number; agent_day_count: number | null; agent_day_paise: number | null; day_paise: number | null }
+      | undefined;
     if (!row) return send(res, 404, { message: 'Account not found' });
     return send(res, 200, {
       accountDetails: {
@@ -134,12 +166,12 @@ const server = http.createServer((req, res) => {
       req.resume();
       return send(res, 401, { message: 'Sign-in required' });
     }
-    const chunks = [];
-    req.on('data', (chunk) => chunks.push(chunk));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      let body;
+      let body: Body;
       try {
-        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Body;
       } catch {
         return send(res, 400, { success: false, message: 'The request body is not valid JSON' });
       }
@@ -147,7 +179,7 @@ const server = http.createServer((req, res) => {
       if (!/^\d+$/.test(String(body.Amount)) || Number(body.Amount) <= 0 || Number(body.Amount) > 100_000) {
         return send(res, 400, { success: false, message: 'Bad amount' });
       }
-      if (!['CASH', 'UPI', 'OTHER'].includes(body.Payment_mode)) return send(res, 400, { success: false, message: 'Bad mode' });
+      if (!PAYMENT_MODES.includes(body.Payment_mode)) return send(res, 400, { success: false, message: 'Bad mode' });
       body.paise = Number(body.Amount) * 100;
       body.gl = Number(body.GL_CODE);
       const rawKey = req.headers['idempotency-key'];
@@ -161,7 +193,7 @@ const server = http.createServer((req, res) => {
         if (outcome.status !== 200) return send(res, outcome.status, { success: false, message: 'Key reused' });
         return send(res, 200, { success: true, message: 'Collection saved', receiptNo: outcome.receiptNo });
       } catch (error) {
-        if (error.status === 404) return send(res, 404, { success: false, message: 'Account not found' });
+        if ((error as { status?: number }).status === 404) return send(res, 404, { success: false, message: 'Account not found' });
         return send(res, 500, { message: 'Internal Server Error' });
       }
     });
@@ -171,10 +203,10 @@ const server = http.createServer((req, res) => {
 });
 
 server.listen(0, '127.0.0.1', () => {
-  console.log(JSON.stringify({ port: server.address().port, token, accounts }));
+  console.log(JSON.stringify({ port: (server.address() as AddressInfo).port, token, accounts }));
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     server.close();
     db.close();

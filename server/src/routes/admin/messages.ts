@@ -1,0 +1,124 @@
+import { Type } from 'typebox';
+import type { DayMessageCounts, MessageState } from '../../domain/repositories/sms-outbox.js';
+import type { ServiceContext } from '../../domain/services/context.js';
+import {
+  dayMessageCounts,
+  LATE_QUEUED_MINUTES,
+  messagesInTrouble,
+  messagesOfReceiptList,
+  receiptMessages,
+  resendMessage,
+} from '../../domain/services/messages.js';
+import { maskedAccount } from '../../sms/text.js';
+import { Code, NoQuery, Text } from '@tallyra/contract';
+import { formatTime } from './format.js';
+import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+const receiptQuery = Type.Object({ no: Text({ maxLength: 40 }) });
+const resendBody = Type.Object({ message: Code, _csrf: Type.Optional(Text({ maxLength: 200 })) });
+
+export interface MessageLabel {
+  text: string;
+  tone: 'ok' | 'wait' | 'bad' | 'none';
+}
+
+/** How a message stands, in the words the back office shows. */
+export function messageLabel(message: MessageState | undefined): MessageLabel {
+  if (message === undefined) return { text: 'No message', tone: 'none' };
+  switch (message.status) {
+    case 'sent':
+      return { text: `Sent ${formatTime(message.sentAt ?? message.updatedAt)}`, tone: 'ok' };
+    case 'failed':
+      return { text: `Failed: ${message.reason ?? 'no reason given'}`, tone: 'bad' };
+    case 'skipped':
+      return { text: message.reason === 'opted-out' ? 'Not sent: the holder opted out' : 'Not sent: no valid mobile number', tone: 'none' };
+    default:
+      return {
+        text: message.tries > 0 && message.reason !== null ? `Queued; try ${message.tries} failed: ${message.reason}` : 'Queued',
+        tone: 'wait',
+      };
+  }
+}
+
+/** The message of each receipt's collection, by receipt number, for a list of receipts. */
+export async function receiptMessageLabels(ctx: ServiceContext, receiptNos: readonly string[]): Promise<Map<string, MessageLabel>> {
+  const states = await messagesOfReceiptList(ctx, receiptNos);
+  const collection = new Map(states.filter((s) => s.event === 'collection').map((s) => [s.receiptNo, s]));
+  return new Map(receiptNos.map((no) => [no, messageLabel(collection.get(no))]));
+}
+
+/** The day's message counts as the collections page shows them, or why there are none. */
+export async function dayMessageSummary(ctx: ServiceContext, query: { branchId: number; day: string }): Promise<string> {
+  const counts: DayMessageCounts = await dayMessageCounts(ctx, query);
+  const total = counts.sent + counts.queued + counts.failed + counts.noNumber + counts.optedOut;
+  if (total === 0) return ctx.messages === undefined ? 'No SMS gateway is set: collections get no messages.' : 'No messages for this day yet.';
+  return (
+    `Messages to customers: ${counts.sent} sent, ${counts.queued} queued, ${counts.failed} failed, ` +
+    `${counts.noNumber + counts.optedOut} not sent (${counts.noNumber} without a valid number, ${counts.optedOut} opted out).`
+  );
+}
+
+const EVENT_LABEL = { collection: 'Collection', reversal: 'Reversal' } as const;
+
+export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
+  app.get('/messages', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
+    const rows = (await messagesInTrouble(ctx, staffOf(request).staff)).map((m) => ({
+      ...m,
+      account: maskedAccount(m.accountNo),
+      event: EVENT_LABEL[m.event],
+      created: formatTime(m.createdAt),
+      label: messageLabel(m),
+    }));
+    return page(request, reply, 'messages', {
+      title: 'Messages',
+      rows,
+      lateMinutes: LATE_QUEUED_MINUTES,
+      gateway: ctx.messages !== undefined,
+    });
+  });
+
+  app.get('/messages/receipt', { onRequest: guards.staff, schema: { querystring: receiptQuery, response: htmlReplies } }, async (request, reply) => {
+    const receiptNo = request.query.no.trim().toUpperCase();
+    const states = await receiptMessages(ctx, staffOf(request).staff, receiptNo);
+    if (states === undefined) {
+      return page(request, reply, 'message', { title: 'Not found', message: `No receipt ${receiptNo} of your branch.`, tone: 'error', back: { href: `${ADMIN}/messages`, text: 'Back to the messages' } }, 404);
+    }
+    const messages = states.map((m) => ({ ...m, event: EVENT_LABEL[m.event], created: formatTime(m.createdAt), label: messageLabel(m) }));
+    return page(request, reply, 'message-receipt', {
+      title: `Messages of receipt ${receiptNo}`,
+      receiptNo,
+      messages,
+      none: messageLabel(undefined).text,
+      gateway: ctx.messages !== undefined,
+    });
+  });
+
+  app.post(
+    '/messages/resend',
+    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: resendBody, response: htmlReplies } },
+    async (request, reply) => {
+      const outcome = await resendMessage(ctx, staffOf(request).staff, Number(request.body.message));
+      const back = { href: `${ADMIN}/messages`, text: 'Back to the messages' };
+      switch (outcome.kind) {
+        case 'queued':
+          return page(request, reply, 'message', {
+            title: 'Queued again',
+            message: `The message of receipt ${outcome.receiptNo} is queued again and goes out now.`,
+            tone: 'ok',
+            back: { href: `${ADMIN}/messages/receipt?no=${encodeURIComponent(outcome.receiptNo)}`, text: `See receipt ${outcome.receiptNo}` },
+          });
+        case 'no-gateway':
+          return page(request, reply, 'message', { title: 'Not done', message: 'No SMS gateway is set: nothing can be sent.', tone: 'error', back }, 409);
+        case 'not-found':
+          return page(request, reply, 'message', { title: 'Not found', message: 'No such message of your branch.', tone: 'error', back }, 404);
+        default:
+          return page(request, reply, 'message', {
+            title: 'Not done',
+            message: `This message is ${outcome.status === 'sent' ? 'sent already' : 'not one to send'}; nothing was changed.`,
+            tone: 'error',
+            back,
+          }, 409);
+      }
+    },
+  );
+}
