@@ -99,7 +99,8 @@ describe('getKYCDetails', () => {
     ['a reason of spaces only', '  ', null],
     ['no reason', undefined, null],
   ])('keeps the rejection reason of %s', async (_name, reason, kept) => {
-    backend.on('POST', PATH, { json: { status: 'SUCCESS', data: [{ personalDetails: { status: 'KYC Rejected', rejectionReason: reason } }] } });
+    // Only the members the reason rides on: the rest of the record is not what this is about.
+    backend.on('POST', PATH, odd({ json: { status: 'SUCCESS', data: [{ personalDetails: { status: 'KYC Rejected', rejectionReason: reason } }] } }));
     const result = await ApiService.getKYCDetails('ADV1');
     expect(result.status === 'SUCCESS' && result.data[0].personalDetails.rejectionReason).toBe(kept);
   });

@@ -20,6 +20,7 @@ const record = (personal: object, documents: object[] = []) => ({
     status: 'KYC Pending',
     livePhoto: null,
     signaturePhoto: null,
+    rejectionReason: null,
     ...personal,
   },
   documents,
