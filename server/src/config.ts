@@ -64,6 +64,8 @@ export interface SmsSettings {
   sender: string;
   templateId: string;
   template: string;
+  /** The text of a reversal's message. */
+  reversalTemplate: string;
   /** Time limit of one post to the gateway. */
   timeoutSeconds: number;
   /** Tries of one message before it is failed. */
@@ -225,5 +227,7 @@ function smsSettings(read: SettingValues['sms']): SmsSettings | null {
   }
   const problem = templateProblem(read.template);
   if (problem !== null) throw new ConfigError(`TALLYRA_SMS_TEMPLATE ${problem}`);
+  const reversalProblem = templateProblem(read.reversalTemplate);
+  if (reversalProblem !== null) throw new ConfigError(`TALLYRA_SMS_REVERSAL_TEMPLATE ${reversalProblem}`);
   return { ...read, url: url.href, sender, templateId };
 }

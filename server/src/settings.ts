@@ -3,7 +3,7 @@ import { defaultDecoderThreads } from './domain/jpeg-decoder.js';
 import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
-import { DEFAULT_SMS_TEMPLATE } from './sms/text.js';
+import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from './sms/text.js';
 
 /*
  * Every setting of the server, declared once: its environment variable, its
@@ -285,6 +285,13 @@ export const SETTINGS = {
     template: setting('TALLYRA_SMS_TEMPLATE', Type.String(), DEFAULT_SMS_TEMPLATE, "the confirmation's text, with fields in braces", {
       shown: 'see "Customer messages"',
     }),
+    reversalTemplate: setting(
+      'TALLYRA_SMS_REVERSAL_TEMPLATE',
+      Type.String(),
+      DEFAULT_SMS_REVERSAL_TEMPLATE,
+      "the text of the message a reversed collection's holder gets, with the same fields",
+      { shown: 'see "Customer messages"' },
+    ),
     timeoutSeconds: setting('TALLYRA_SMS_TIMEOUT_SECONDS', whole(1, 120), 10, 'time limit of one post to the gateway (1 to 120)'),
     tries: setting('TALLYRA_SMS_TRIES', whole(1, 100), 12, 'tries of one message before it is failed (1 to 100)'),
     retrySeconds: setting(

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
-import { DEFAULT_SMS_TEMPLATE } from '../src/sms/text.js';
+import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from '../src/sms/text.js';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -105,6 +105,7 @@ describe('loadConfig', () => {
       sender: 'OKVAMF',
       templateId: '1107160000000012345',
       template: DEFAULT_SMS_TEMPLATE,
+      reversalTemplate: DEFAULT_SMS_REVERSAL_TEMPLATE,
       timeoutSeconds: 10,
       tries: 12,
       retrySeconds: 5,
@@ -113,11 +114,12 @@ describe('loadConfig', () => {
       ...gateway,
       TALLYRA_SMS_TOKEN: ' tok.EN-123_~ ',
       TALLYRA_SMS_TEMPLATE: 'Got {amount} for {account}, receipt {receipt}',
+      TALLYRA_SMS_REVERSAL_TEMPLATE: 'Reversed {amount} of receipt {receipt}',
       TALLYRA_SMS_TIMEOUT_SECONDS: '3',
       TALLYRA_SMS_TRIES: '5',
       TALLYRA_SMS_RETRY_SECONDS: '0.5',
     }).sms;
-    expect(set).toMatchObject({ token: 'tok.EN-123_~', template: 'Got {amount} for {account}, receipt {receipt}', timeoutSeconds: 3, tries: 5, retrySeconds: 0.5 });
+    expect(set).toMatchObject({ token: 'tok.EN-123_~', template: 'Got {amount} for {account}, receipt {receipt}', reversalTemplate: 'Reversed {amount} of receipt {receipt}', timeoutSeconds: 3, tries: 5, retrySeconds: 0.5 });
   });
 
   it.each([
@@ -128,6 +130,7 @@ describe('loadConfig', () => {
     [{ TALLYRA_SMS_TEMPLATE_ID: '' }, /TALLYRA_SMS_TEMPLATE_ID must be the template id/],
     [{ TALLYRA_SMS_TOKEN: 'two words' }, /^TALLYRA_SMS_TOKEN must be printable characters without spaces$/],
     [{ TALLYRA_SMS_TEMPLATE: 'Paid {amount} to {acount}' }, /^TALLYRA_SMS_TEMPLATE names the field \{acount\}; the fields are \{institution\}/],
+    [{ TALLYRA_SMS_REVERSAL_TEMPLATE: 'Took back {amont}' }, /^TALLYRA_SMS_REVERSAL_TEMPLATE names the field \{amont\}/],
     [{ TALLYRA_SMS_TIMEOUT_SECONDS: '0' }, /TALLYRA_SMS_TIMEOUT_SECONDS/],
     [{ TALLYRA_SMS_TRIES: '0' }, /TALLYRA_SMS_TRIES/],
     [{ TALLYRA_SMS_RETRY_SECONDS: 'soon' }, /TALLYRA_SMS_RETRY_SECONDS must be a number of seconds/],

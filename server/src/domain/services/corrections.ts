@@ -2,6 +2,7 @@ import type { Executor, StaffRequestKind } from '../../db/types.js';
 import { findAgentById, listUnverified, lockAgent } from '../repositories/back-office.js';
 import { findHandOver, undoHandOver } from '../repositories/hand-overs.js';
 import { decideStaffRequest, findStaffRequest, insertStaffRequest, listStaffRequests, type StaffRequest } from '../repositories/staff-requests.js';
+import { queueMessage } from '../repositories/sms-outbox.js';
 import { handOverRows, type Figures } from './back-office.js';
 import type { ServiceContext } from './context.js';
 import { audit, coversBranch, type StaffUser } from './staff.js';
@@ -135,13 +136,14 @@ export async function decideRequest(ctx: ServiceContext, staff: StaffUser, input
   if (request === undefined || !coversBranch(staff, request.branchId)) return { kind: 'not-found' };
   if (staff.role !== 'supervisor') return { kind: 'not-allowed', message: 'Only a supervisor approves or refuses requests.' };
   if (request.requestedBy === staff.id) return { kind: 'not-allowed', message: 'A request is decided by another supervisor than the one who made it.' };
+  const queued = { message: false };
   try {
-    return await ctx.db.transaction().execute(async (trx): Promise<DecideOutcome> => {
+    const outcome = await ctx.db.transaction().execute(async (trx): Promise<DecideOutcome> => {
       const at = ctx.clock.now().toISOString();
       if (!(await decideStaffRequest(trx, { id: request.id, status: input.approve ? 'approved' : 'refused', by: staff.id, at }))) {
         return { kind: 'decided-already', request: (await findStaffRequest(trx, request.id)) ?? request };
       }
-      const figures = input.approve ? await apply(ctx, trx, staff, request) : {};
+      const figures = input.approve ? await apply(ctx, trx, staff, request, queued) : {};
       await audit(ctx, trx, {
         staff,
         action: input.approve ? 'request-approved' : 'request-refused',
@@ -150,6 +152,9 @@ export async function decideRequest(ctx: ServiceContext, staff: StaffUser, input
       });
       return { kind: input.approve ? 'approved' : 'refused', request };
     });
+    // The worker hears of the message only once it is committed.
+    if (queued.message) ctx.messages?.queued();
+    return outcome;
   } catch (error) {
     if (error instanceof CannotApply) return { kind: 'cannot', message: error.message };
     throw error;
@@ -157,10 +162,16 @@ export async function decideRequest(ctx: ServiceContext, staff: StaffUser, input
 }
 
 /** Makes the approved change; its figures go into the audit line. */
-async function apply(ctx: ServiceContext, trx: Executor, approver: StaffUser, request: StaffRequest): Promise<Record<string, unknown>> {
+async function apply(
+  ctx: ServiceContext,
+  trx: Executor,
+  approver: StaffUser,
+  request: StaffRequest,
+  queued: { message: boolean },
+): Promise<Record<string, unknown>> {
   switch (request.kind) {
     case 'reverse-collection':
-      return reverseCollection(ctx, trx, { collectionId: request.targetId, reason: request.reason, requestedBy: request.requestedBy, approvedBy: approver.id });
+      return reverseCollection(ctx, trx, { collectionId: request.targetId, reason: request.reason, requestedBy: request.requestedBy, approvedBy: approver.id }, queued);
     case 'accept-difference':
       return acceptDifference(ctx, trx, request, approver);
     case 'undo-verification': {
@@ -187,6 +198,7 @@ export async function reverseCollection(
   ctx: ServiceContext,
   trx: Executor,
   r: { collectionId: number; reason: string; requestedBy: number; approvedBy: number },
+  queued: { message: boolean } = { message: false },
 ): Promise<{ receiptNo: string; paise: number; mode: string; day: string }> {
   const c = await trx
     .selectFrom('collections')
@@ -219,6 +231,8 @@ export async function reverseCollection(
       reversed_at: at,
     })
     .execute();
+  // The holder's message commits with the reversal or not at all; without a gateway none is written.
+  if (ctx.messages !== undefined) queued.message = await queueMessage(trx, { receiptNo: c.receipt_no, event: 'reversal', now: at });
   return { receiptNo: c.receipt_no, paise: Number(c.amount_paise), mode: c.payment_mode, day: c.collection_date };
 }
 
