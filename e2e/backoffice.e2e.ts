@@ -102,22 +102,40 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   await expect(office.getByRole('heading', { name: 'Collections' })).toBeVisible();
   await office.getByLabel('Branch').selectOption({ label: 'East Branch' });
   await office.getByRole('button', { name: 'Show' }).click();
-  const agentRow = office.getByRole('row', { name: /Priya Sharma \(1002\)/ });
-  await expect(agentRow.getByRole('cell').first()).toHaveText(String(after.count));
-  await agentRow.getByRole('link', { name: 'Verify Priya Sharma' }).click();
+  // The collections page splits the day by payment mode; the agent's two collections are cash.
+  const cashRow = office.getByRole('row', { name: /Priya Sharma \(1002\)/ }).filter({ hasText: 'Cash' });
+  const cells = cashRow.getByRole('cell');
+  const count = (await cells.nth(1).textContent())!;
+  const total = (await cells.nth(2).textContent())!.replace('₹', '');
+  expect(Number(count)).toBeGreaterThanOrEqual(2);
+  await cashRow.getByRole('link', { name: 'Verify Priya Sharma, Cash' }).click();
 
-  // A count one short changes nothing and says by how much; the right figures verify the day.
-  const figures = (await office.getByText(/unverified collections, ₹/).textContent()) ?? '';
-  const [, count, total] = /: (\d+) unverified collections, ₹([\d,.]+)\./.exec(figures)!;
-  expect(Number(count)).toBe(after.count);
+  // The count is blind: a count one short changes nothing and says by how much; the right figures verify the cash.
+  await expect(office.getByText(`${count} collections`)).toHaveCount(0);
   await office.getByLabel('Collections counted').fill(String(Number(count) - 1));
-  await office.getByLabel('Total counted (₹)').fill(total!);
-  await office.getByRole('button', { name: 'Verify the day' }).click();
+  await office.getByLabel('Total counted (₹)').fill(total);
+  await office.getByRole('button', { name: 'Verify' }).click();
   await expect(office.getByRole('alert')).toContainText('Nothing was verified');
   await expect(office.getByRole('alert')).toContainText('+1 in count');
-  await office.getByLabel('Collections counted').fill(count!);
-  await office.getByRole('button', { name: 'Verify the day' }).click();
+  await office.getByLabel('Collections counted').fill(count);
+  await office.getByLabel('Total counted (₹)').fill(total);
+  await office.getByRole('button', { name: 'Verify' }).click();
   await expect(office.getByRole('status')).toContainText(`Verified ${count} collections, ₹${total}, of Priya Sharma on `);
+
+  // The demo's UPI and other payments of the day are confirmed apart, against the bank's record.
+  await office.getByRole('link', { name: 'Back to the collections' }).click();
+  const openPart = office.getByRole('row', { name: /Priya Sharma \(1002\)/ }).filter({ has: office.getByRole('link', { name: /^Verify Priya Sharma/ }) });
+  while ((await openPart.count()) > 0) {
+    const row = openPart.first();
+    const n = (await row.getByRole('cell').nth(1).textContent())!;
+    const sum = (await row.getByRole('cell').nth(2).textContent())!.replace('₹', '');
+    await row.getByRole('link').click();
+    await office.getByLabel('Collections counted').fill(n);
+    await office.getByLabel('Total counted (₹)').fill(sum);
+    await office.getByRole('button', { name: 'Verify' }).click();
+    await expect(office.getByRole('status')).toContainText('Verified');
+    await office.getByRole('link', { name: 'Back to the collections' }).click();
+  }
 
   // Back in the app, the dashboard's unverified count is 0 and today's verified list shows both collections.
   await page.bringToFront();

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DEMO = {
   agent1: { memberNo: '1001', password: '12345678', mpin: '2580', advisorId: 12 },
@@ -60,4 +60,44 @@ export async function openCollectionEntry(page: Page) {
   await page.getByRole('button', { name: 'Collection Dashboard' }).click();
   await page.getByRole('button', { name: 'Collection Wallet' }).click();
   await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
+}
+
+const MONTHS = ['JANUARY', 'FEBRUARY', 'MARCH', 'APRIL', 'MAY', 'JUNE', 'JULY', 'AUGUST', 'SEPTEMBER', 'OCTOBER', 'NOVEMBER', 'DECEMBER'];
+const pad = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+const THIS_MONTH = `${MONTHS[now.getMonth()]}-${now.getFullYear()}`;
+const TODAY = `${pad(now.getDate())}-${pad(now.getMonth() + 1)}-${now.getFullYear()}`;
+
+/** Screens beneath the top one stay in the page, hidden: every lookup keeps to what is shown. */
+export const shown = (l: Locator) => l.filter({ visible: true });
+export const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name }));
+export const field = (page: Page, name: string) => shown(page.getByRole('textbox', { name, exact: true }));
+export const rupees = (text: string) => Number(/₹(-?[\d.]+)/.exec(text)?.[1]);
+
+/** On collection entry or the statement lookup: picks an account by its number. */
+export async function pickAccount(page: Page, accountNo: string, selectedLabel: string) {
+  await expect(field(page, 'GL Name')).toHaveValue('DAILY DEPOSIT');
+  await button(page, 'Select Account No').click();
+  await shown(page.getByRole('textbox', { name: 'Search for an account number...' })).fill(accountNo);
+  await button(page, accountNo).click();
+  await expect(field(page, selectedLabel)).toHaveValue(accountNo);
+}
+
+/** The statement's row of this month: its balance, and after "ANALYZE" today's credit (0 without a line). */
+export async function thisMonth(page: Page): Promise<{ balance: string; todayCredit: number }> {
+  await expect(shown(page.getByText('Statement of Account'))).toBeVisible();
+  const row = shown(page.getByTestId('statement.month')).filter({ hasText: THIS_MONTH });
+  await expect(row).toHaveCount(1);
+  const balance = (await row.getByText(/^-?\d+\.\d{2}$/).first().textContent()) ?? '';
+  const days = page.waitForResponse((r) => r.url().endsWith('/api/CustomerApp/Monthly/TransactionSummary'));
+  await row.getByRole('button', { name: 'ANALYZE' }).click();
+  await days;
+  // "ANALYZE" selects the month without opening it; opening the row shows its days.
+  await expect(row.getByTestId('statement.day')).toHaveCount(0);
+  await row.getByRole('button', { name: THIS_MONTH }).click();
+  await expect(row.getByText('Trn Date')).toBeVisible();
+  const today = row.getByTestId('statement.day').filter({ hasText: TODAY });
+  if ((await today.count()) === 0) return { balance, todayCredit: 0 };
+  const [credit] = await today.getByText(/^-?\d+\.\d{2}$/).allTextContents();
+  return { balance, todayCredit: Number(credit) };
 }

@@ -62,6 +62,8 @@ export const KycPersonalDetails = Type.Object({
   status: Type.String(),
   livePhoto: NullableText,
   signaturePhoto: NullableText,
+  // The branch's reason for a rejection, which the agent shows the member; null otherwise.
+  rejectionReason: NullableText,
 });
 export type KycPersonalDetails = Static<typeof KycPersonalDetails>;
 

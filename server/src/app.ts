@@ -7,6 +7,7 @@ import {
   DEFAULT_RATE_LIMITS,
   DEFAULT_SESSION_LIMITS,
   DEFAULT_UPLOAD_MAX_BYTES,
+  DEFAULT_SUPPORT_PHONE,
   type Config,
   type RateLimits,
 } from './config.js';
@@ -252,7 +253,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(collectionRoutes, { ctx });
   await app.register(dayTotalRoutes, { ctx });
   await app.register(receiptRoutes, { ctx, codes });
-  await app.register(receiptCheckRoutes, { ctx, codes });
+  await app.register(receiptCheckRoutes, { ctx, codes, supportPhone: settings.supportPhone ?? DEFAULT_SUPPORT_PHONE });
   await app.register(agentStatementRoutes, { ctx });
   await app.register(dayListRoutes, { ctx });
   await app.register(planRoutes, { ctx });

@@ -43,6 +43,7 @@ export const DEFAULT_MAX_COLLECTION_RUPEES = SETTINGS.maxCollectionRupees.fallba
 export const DEFAULT_PUBLIC_URL = `http://localhost:${SETTINGS.port.fallback}`;
 export const DEFAULT_INSTITUTION_NAME = SETTINGS.institutionName.fallback;
 export const DEFAULT_UPLOAD_MAX_BYTES = SETTINGS.uploadMaxMb.fallback * 1024 * 1024;
+export const DEFAULT_SUPPORT_PHONE = SETTINGS.supportPhone.fallback;
 
 /** What the server runs with: the settings as read, the few that are read together turned into what they describe. */
 export type Config = Omit<
@@ -71,6 +72,8 @@ export interface SmsSettings {
   sender: string;
   templateId: string;
   template: string;
+  /** The text of a reversal's message. */
+  reversalTemplate: string;
   /** Time limit of one post to the gateway. */
   timeoutSeconds: number;
   /** Tries of one message before it is failed. */
@@ -238,5 +241,7 @@ function smsSettings(read: SettingValues['sms']): SmsSettings | null {
   }
   const problem = templateProblem(read.template);
   if (problem !== null) throw new ConfigError(`TALLYRA_SMS_TEMPLATE ${problem}`);
+  const reversalProblem = templateProblem(read.reversalTemplate);
+  if (reversalProblem !== null) throw new ConfigError(`TALLYRA_SMS_REVERSAL_TEMPLATE ${reversalProblem}`);
   return { ...read, url: url.href, sender, templateId };
 }

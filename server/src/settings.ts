@@ -4,7 +4,7 @@ import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
-import { DEFAULT_SMS_TEMPLATE } from './sms/text.js';
+import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from './sms/text.js';
 
 /*
  * Every setting of the server, declared once: its environment variable, its
@@ -251,6 +251,14 @@ export const SETTINGS = {
       holds: (raw) => raw === undefined || isPublicAddress(raw),
     },
   ),
+  supportPhone: setting(
+    'TALLYRA_SUPPORT_PHONE',
+    Type.String({ pattern: '^\\+?[0-9][0-9 ()-]{3,30}$' }),
+    // The number the app's support page shows too.
+    '+91 80 4567 1200',
+    "the branch telephone the receipt check page gives a customer whose receipt fails its check (the number the app's support page shows)",
+    { must: 'be a telephone number of digits, spaces, dashes and brackets' },
+  ),
   receiptKey: unset(
     'TALLYRA_RECEIPT_KEY',
     Type.String({ minLength: 32 }),
@@ -310,6 +318,13 @@ export const SETTINGS = {
     template: setting('TALLYRA_SMS_TEMPLATE', Type.String(), DEFAULT_SMS_TEMPLATE, "the confirmation's text, with fields in braces", {
       shown: 'see "Customer messages"',
     }),
+    reversalTemplate: setting(
+      'TALLYRA_SMS_REVERSAL_TEMPLATE',
+      Type.String(),
+      DEFAULT_SMS_REVERSAL_TEMPLATE,
+      "the text of the message a reversed collection's holder gets, with the same fields",
+      { shown: 'see "Customer messages"' },
+    ),
     timeoutSeconds: setting('TALLYRA_SMS_TIMEOUT_SECONDS', whole(1, 120), 10, 'time limit of one post to the gateway (1 to 120)'),
     tries: setting('TALLYRA_SMS_TRIES', whole(1, 100), 12, 'tries of one message before it is failed (1 to 100)'),
     retrySeconds: setting(

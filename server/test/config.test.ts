@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
-import { DEFAULT_SMS_TEMPLATE } from '../src/sms/text.js';
+import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from '../src/sms/text.js';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -75,6 +75,8 @@ describe('loadConfig', () => {
     ['TALLYRA_PUBLIC_URL', 'pay.example.in', /TALLYRA_PUBLIC_URL/],
     ['TALLYRA_PUBLIC_URL', 'ftp://pay.example.in', /TALLYRA_PUBLIC_URL/],
     ['TALLYRA_PUBLIC_URL', 'https://pay.example.in/?x=1', /TALLYRA_PUBLIC_URL/],
+    ['TALLYRA_SUPPORT_PHONE', 'call us', /TALLYRA_SUPPORT_PHONE/],
+    ['TALLYRA_SUPPORT_PHONE', '<a>080</a>', /TALLYRA_SUPPORT_PHONE/],
     ['TALLYRA_SESSION_IDLE_MINUTES', '0', /TALLYRA_SESSION_IDLE_MINUTES/],
     ['TALLYRA_SESSION_MAX_HOURS', '1.5', /TALLYRA_SESSION_MAX_HOURS/],
     ['TALLYRA_RATE_PER_MEMBER', 'many', /TALLYRA_RATE_PER_MEMBER/],
@@ -104,6 +106,7 @@ describe('loadConfig', () => {
       sender: 'OKVAMF',
       templateId: '1107160000000012345',
       template: DEFAULT_SMS_TEMPLATE,
+      reversalTemplate: DEFAULT_SMS_REVERSAL_TEMPLATE,
       timeoutSeconds: 10,
       tries: 12,
       retrySeconds: 5,
@@ -112,11 +115,12 @@ describe('loadConfig', () => {
       ...gateway,
       TALLYRA_SMS_TOKEN: ' tok.EN-123_~ ',
       TALLYRA_SMS_TEMPLATE: 'Got {amount} for {account}, receipt {receipt}',
+      TALLYRA_SMS_REVERSAL_TEMPLATE: 'Reversed {amount} of receipt {receipt}',
       TALLYRA_SMS_TIMEOUT_SECONDS: '3',
       TALLYRA_SMS_TRIES: '5',
       TALLYRA_SMS_RETRY_SECONDS: '0.5',
     }).sms;
-    expect(set).toMatchObject({ token: 'tok.EN-123_~', template: 'Got {amount} for {account}, receipt {receipt}', timeoutSeconds: 3, tries: 5, retrySeconds: 0.5 });
+    expect(set).toMatchObject({ token: 'tok.EN-123_~', template: 'Got {amount} for {account}, receipt {receipt}', reversalTemplate: 'Reversed {amount} of receipt {receipt}', timeoutSeconds: 3, tries: 5, retrySeconds: 0.5 });
   });
 
   it.each([
@@ -127,6 +131,7 @@ describe('loadConfig', () => {
     [{ TALLYRA_SMS_TEMPLATE_ID: '' }, /TALLYRA_SMS_TEMPLATE_ID must be the template id/],
     [{ TALLYRA_SMS_TOKEN: 'two words' }, /^TALLYRA_SMS_TOKEN must be printable characters without spaces$/],
     [{ TALLYRA_SMS_TEMPLATE: 'Paid {amount} to {acount}' }, /^TALLYRA_SMS_TEMPLATE names the field \{acount\}; the fields are \{institution\}/],
+    [{ TALLYRA_SMS_REVERSAL_TEMPLATE: 'Took back {amont}' }, /^TALLYRA_SMS_REVERSAL_TEMPLATE names the field \{amont\}/],
     [{ TALLYRA_SMS_TIMEOUT_SECONDS: '0' }, /TALLYRA_SMS_TIMEOUT_SECONDS/],
     [{ TALLYRA_SMS_TRIES: '0' }, /TALLYRA_SMS_TRIES/],
     [{ TALLYRA_SMS_RETRY_SECONDS: 'soon' }, /TALLYRA_SMS_RETRY_SECONDS must be a number of seconds/],
@@ -168,6 +173,7 @@ describe('loadConfig', () => {
       TALLYRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
       TALLYRA_RECEIPT_KEY: 'k'.repeat(32),
       TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
+      TALLYRA_SUPPORT_PHONE: '+91 (80) 2222-3333',
       DATABASE_POOL_SIZE: '40',
       TALLYRA_METRICS_FROM: '10.0.0.0/8, ::1',
       TALLYRA_SHUTDOWN_SECONDS: '30',
@@ -187,6 +193,7 @@ describe('loadConfig', () => {
       connectionCaps: { total: 2000, perAddress: 0 },
       receiptKey: 'k'.repeat(32),
       publicUrl: 'https://pay.example.in/tallyra',
+      supportPhone: '+91 (80) 2222-3333',
       poolSize: 40,
       metricsFrom: ['10.0.0.0/8', '::1'],
       shutdownSeconds: 30,

@@ -14,6 +14,8 @@ export interface KycPersonalDetails {
   status: string;
   livePhoto: string | null;
   signaturePhoto: string | null;
+  /** The branch's reason for a rejection, shown to the member; null when the reply has none. */
+  rejectionReason: string | null;
 }
 
 export interface KycDocumentEntry {
@@ -121,6 +123,7 @@ function _parseKycResponse(data: unknown): KycRecord[] {
         status: textOr(p.status, 'KYC Pending'),
         livePhoto: photoOf(p.livePhoto),
         signaturePhoto: photoOf(p.signaturePhoto),
+        rejectionReason: p.rejectionReason == null || textOf(p.rejectionReason).trim() === '' ? null : textOf(p.rejectionReason),
       },
       documents,
     };

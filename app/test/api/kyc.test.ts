@@ -77,21 +77,32 @@ describe('getKYCDetails', () => {
       message: 'KYC details fetched successfully',
       data: [
         {
-          personalDetails: { memberNo: '7', name: 'Asha', kycNo: 'KYC1', submissionDate: '2025-03-05T09:07:00', status: 'KYC Approved', livePhoto: 'QUJD', signaturePhoto: null },
+          personalDetails: { memberNo: '7', name: 'Asha', kycNo: 'KYC1', submissionDate: '2025-03-05T09:07:00', status: 'KYC Approved', livePhoto: 'QUJD', signaturePhoto: null, rejectionReason: null },
           documents: [
             { documentName: 'PAN', documentNumber: 'ABCDE1234X', issuingAuthority: '', documentType: '', frontImage: 'data:image/jpeg;base64,QUJD', backImage: null },
             { documentName: 'Aadhar', documentNumber: '', issuingAuthority: '', documentType: '', frontImage: null, backImage: null },
           ],
         },
         ...[1, 2].map(() => ({
-          personalDetails: { memberNo: '', name: '', kycNo: '', submissionDate: '', status: 'KYC Pending', livePhoto: null, signaturePhoto: null },
+          personalDetails: { memberNo: '', name: '', kycNo: '', submissionDate: '', status: 'KYC Pending', livePhoto: null, signaturePhoto: null, rejectionReason: null },
           documents: [],
         })),
       ],
     });
     expect(Object.keys(result.status === 'SUCCESS' ? result.data[0].personalDetails : {})).toEqual([
-      'memberNo', 'name', 'kycNo', 'submissionDate', 'status', 'livePhoto', 'signaturePhoto',
+      'memberNo', 'name', 'kycNo', 'submissionDate', 'status', 'livePhoto', 'signaturePhoto', 'rejectionReason',
     ]);
+  });
+
+  it.each([
+    ['a rejection with its reason', 'Aadhar photo blurred', 'Aadhar photo blurred'],
+    ['a reason of spaces only', '  ', null],
+    ['no reason', undefined, null],
+  ])('keeps the rejection reason of %s', async (_name, reason, kept) => {
+    // Only the members the reason rides on: the rest of the record is not what this is about.
+    backend.on('POST', PATH, odd({ json: { status: 'SUCCESS', data: [{ personalDetails: { status: 'KYC Rejected', rejectionReason: reason } }] } }));
+    const result = await ApiService.getKYCDetails('ADV1');
+    expect(result.status === 'SUCCESS' && result.data[0].personalDetails.rejectionReason).toBe(kept);
   });
 
   it.each<[string, Reply, object]>([

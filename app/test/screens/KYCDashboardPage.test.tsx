@@ -20,6 +20,7 @@ const record = (personal: object, documents: object[] = []) => ({
     status: 'KYC Pending',
     livePhoto: null,
     signaturePhoto: null,
+    rejectionReason: null,
     ...personal,
   },
   documents,
@@ -115,5 +116,27 @@ describe('KYC detail', () => {
     fireEvent.press(screen.getByText('Asha (M1)'));
     expect(await screen.findByText('No Photo')).toBeTruthy();
     expect(screen.getByText('No Signature')).toBeTruthy();
+  });
+
+  it("shows a rejection's reason under the status on the detail screen, as a line of its own", async () => {
+    await openDashboard(
+      ok(
+        record({ memberNo: 'M1', name: 'Asha', status: 'KYC Rejected', rejectionReason: 'Aadhar photo blurred' }),
+        record({ memberNo: 'M2', name: 'Ravi', status: 'KYC Approved' }),
+      ),
+    );
+    fireEvent.press(screen.getByText('Asha (M1)'));
+    const reason = await screen.findByText('Aadhar photo blurred');
+    expect(screen.getByText('Reason')).toBeTruthy();
+    // Its own row, after the status row, both in the member card.
+    const rows = screen.getAllByText(/^(Status|Reason)$/).map((t) => t.props.children);
+    expect(rows).toEqual(['Status', 'Reason']);
+    expect(screen.getByText('KYC Rejected')).toBeTruthy();
+    expect(reason.props.children).toBe('Aadhar photo blurred');
+
+    await act(async () => navigationRef.goBack());
+    fireEvent.press(await screen.findByText('Ravi (M2)'));
+    await screen.findByText('KYC Details - M2');
+    expect(screen.queryByText('Reason')).toBeNull();
   });
 });

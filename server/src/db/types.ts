@@ -164,6 +164,63 @@ export interface CollectionTable {
   idempotency_key: string | null;
   /** The staff user who verified it; null while unverified. */
   verified_by: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The hand-over that verified it; null while unverified. */
+  hand_over_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When an approved reversal took it back out; null while it stands. */
+  reversed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+}
+
+/** One verification of an agent's day in one payment mode. */
+export interface HandOverTable {
+  id: Generated<number>;
+  agent_id: number;
+  collection_date: Day;
+  payment_mode: PaymentMode;
+  held_count: number;
+  held_paise: BigInteger;
+  counted_count: number;
+  counted_paise: BigInteger;
+  /** Why a difference was accepted, and the supervisor who approved it; null when the count matched. */
+  reason: string | null;
+  approved_by: number | null;
+  verified_by: number;
+  verified_at: Timestamp;
+  undone_by: number | null;
+  undone_at: Timestamp | null;
+}
+
+/** A collection taken back out; database triggers take it out of the balance and the running figures. */
+export interface CollectionReversalTable {
+  id: Generated<number>;
+  collection_id: number;
+  account_id: number;
+  agent_id: number;
+  gl_code: number;
+  collection_date: Day;
+  amount_paise: BigInteger;
+  reason: string;
+  requested_by: number;
+  approved_by: number;
+  reversed_at: Timestamp;
+}
+
+export type StaffRequestKind = 'reverse-collection' | 'accept-difference' | 'undo-verification' | 'undo-kyc-decision';
+export type StaffRequestStatus = 'pending' | 'approved' | 'refused';
+
+/** A change one staff user asks for and a supervisor other than that user approves or refuses. */
+export interface StaffRequestTable {
+  id: Generated<number>;
+  kind: StaffRequestKind;
+  target_id: number;
+  subject: string;
+  branch_id: number;
+  reason: string;
+  details: string;
+  requested_by: number;
+  requested_at: Timestamp;
+  status: Generated<StaffRequestStatus>;
+  decided_by: number | null;
+  decided_at: Timestamp | null;
 }
 
 /** An agent's collections of a ledger on a day, summed; kept by database triggers on collections. */
@@ -324,6 +381,10 @@ export type StaffAction =
   | 'staff-password-reset'
   | 'staff-disabled'
   | 'staff-enabled'
+  | 'request'
+  | 'request-approved'
+  | 'request-refused'
+  | 'aadhar-shown'
   | 'sms-resend';
 
 /** Append-only: the database refuses updates and deletes. */
@@ -397,6 +458,9 @@ export interface Database {
   staff_audit: StaffAuditTable;
   server_keys: ServerKeyTable;
   account_day_figures: AccountDayFigureTable;
+  hand_overs: HandOverTable;
+  collection_reversals: CollectionReversalTable;
+  staff_requests: StaffRequestTable;
   sms_outbox: SmsOutboxTable;
 }
 

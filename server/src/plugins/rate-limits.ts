@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import fastifyRateLimit, { type CreateRateLimitOptions, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import type { RateLimits } from '../config.js';
+import { tooManyPage } from '../routes/admin/too-many.js';
+import { checkPageHeaders } from '../routes/public/receipt-check.js';
+import { tooManyChecksPage } from '../routes/public/receipt-page.js';
 import type { Db } from '../db/types.js';
 import { countHit, dropEndedCounts } from '../domain/repositories/rate-limits.js';
 
@@ -34,15 +37,23 @@ function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; ke
     'POST /admin/login': [{ max: limits.perAddress, keyOf: byAddress }],
     // Open to anyone: a code cannot be guessed, but the lookups behind it still cost.
     'GET /r/:receiptNo': [{ max: limits.perAddress, keyOf: byAddress }],
+    'GET /r': [{ max: limits.perAddress, keyOf: byAddress }],
   };
 }
 
-function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+/** Pages a person reads get their refusal as a page; the app's API gets JSON. */
+const REFUSAL_PAGES: Record<string, (reply: FastifyReply, seconds: number) => FastifyReply> = {
+  'GET /r/:receiptNo': (reply, seconds) => checkPageHeaders(reply).send(tooManyChecksPage(seconds)),
+  'GET /r': (reply, seconds) => checkPageHeaders(reply).send(tooManyChecksPage(seconds)),
+  'POST /admin/login': (reply, seconds) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(tooManyPage(seconds)),
+};
+
+function tooMany(route: string, reply: FastifyReply, seconds: number): FastifyReply {
   const unit = seconds === 1 ? 'second' : 'seconds';
-  return reply
-    .code(429)
-    .header('retry-after', String(seconds))
-    .send({ message: `Too many requests. Try again in ${seconds} ${unit}.` });
+  reply.code(429).header('retry-after', String(seconds));
+  const refusalPage = REFUSAL_PAGES[route];
+  if (refusalPage !== undefined) return refusalPage(reply, seconds);
+  return reply.send({ message: `Too many requests. Try again in ${seconds} ${unit}.` });
 }
 
 /**
@@ -109,7 +120,7 @@ export async function limitRates(app: FastifyInstance, limits: RateLimits, share
     return async (request, reply) => {
       if (keyOf(request) === undefined) return;
       const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) return tooMany(reply, Math.max(1, result.ttlInSeconds));
+      if (!result.isAllowed && result.isExceeded) return tooMany(route, reply, Math.max(1, result.ttlInSeconds));
     };
   };
 

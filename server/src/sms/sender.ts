@@ -174,7 +174,8 @@ export class SmsSender implements MessageOutbox {
       amountPaise: message.amountPaise,
       collectedAt: message.collectedAt,
     });
-    return renderMessage(this.#o.settings.template, {
+    const { template, reversalTemplate } = this.#o.settings;
+    return renderMessage(message.event === 'reversal' ? reversalTemplate : template, {
       institution: message.institution,
       amountPaise: message.amountPaise,
       accountNo: message.accountNo,

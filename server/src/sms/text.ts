@@ -8,6 +8,10 @@ export type TemplateField = (typeof TEMPLATE_FIELDS)[number];
 export const DEFAULT_SMS_TEMPLATE =
   '{institution}: {amount} received in a/c {account} on {date} {time} by agent {agent}. Receipt {receipt}. Check it at {link}';
 
+/** A reversal names the collection it takes back: its amount, day and time are the collection's. */
+export const DEFAULT_SMS_REVERSAL_TEMPLATE =
+  '{institution}: the collection of {amount} in a/c {account} on {date} {time}, receipt {receipt}, is reversed and no longer counts. Check it at {link}';
+
 const FIELD = /\{([^{}]*)\}/g;
 
 /** Why the template cannot be used, or null. */

@@ -228,7 +228,8 @@ describe.each(dialects)('exporting on %s', (dialect) => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => /^\d+\.\d\d$/.test(r[5]!) && /^2026-03-04T\d\d:\d\d:\d\d\+05:30$/.test(r[1]!) && r[8] === 'Main Branch')).toBe(true);
     const office = (await summariseBranchDay(t.db, { branchId: branch, day })).reduce(
-      (sum, a) => ({ count: sum.count + a.verifiedCount, paise: sum.paise + a.verifiedPaise }),
+      (sum, a) =>
+        Object.values(a.byMode).reduce((s, m) => ({ count: s.count + m.verifiedCount, paise: s.paise + m.verifiedPaise }), sum),
       { count: 0, paise: 0 },
     );
     expect({ count: summary.count, paise: Number(summary.paise) }).toEqual(office);

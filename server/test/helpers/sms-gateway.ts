@@ -154,6 +154,7 @@ export function smsSettings(gateway: FakeSmsGateway, changes: Partial<SmsSetting
     sender: 'OKVAMF',
     templateId: '1107160000000012345',
     template: '{institution}: {amount} in a/c {account} on {date} {time} by {agent}. Receipt {receipt} {link}',
+    reversalTemplate: '{institution}: reversed {amount} in a/c {account} of {date} {time}. Receipt {receipt} {link}',
     timeoutSeconds: 1,
     tries: 4,
     retrySeconds: 10,

@@ -79,7 +79,14 @@ describe.each(dialects)('rate limits on %s', (each) => {
         payload: new URLSearchParams({ username: 'nobody', password: 'not-it-at-all', _csrf: browser.csrf }).toString(),
       });
     for (let i = 0; i < LIMITS.perAddress; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(401);
-    expectTooMany(await attempt('10.0.0.1'));
+    // A person reads this refusal: a page of the back office saying when to try again.
+    const refused = await attempt('10.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['content-type']).toBe('text/html; charset=utf-8');
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(refused.body).toContain(`Try again in ${wait} second`);
+    expect(refused.body).toContain('href="/admin/admin.css"');
     expect((await attempt('10.0.0.2')).statusCode).toBe(401);
   });
 

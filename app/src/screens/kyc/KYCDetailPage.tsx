@@ -64,6 +64,7 @@ export function KYCDetailPage({ route }: ScreenProps<'KYCDetailPage'>) {
             _buildDetailRow('Name', record.name),
             _buildDetailRow('Submission Date', format(record.submissionDate, 'dd MMM yyyy - hh:mm a')),
             _buildDetailRow('Status', record.status),
+            record.rejectionReason !== null && _buildDetailRow('Reason', record.rejectionReason),
           ])}
           {card(
             'Customer Live Photo',

@@ -27,6 +27,7 @@ export interface KycDisplayRecord {
   kycNo: string;
   submissionDate: Date;
   status: string;
+  rejectionReason: string | null;
   livePhoto: ImageBytes | null;
   signaturePhoto: ImageBytes | null;
   documents: DocumentView[];
@@ -61,6 +62,7 @@ export function toDisplayRecord(r: KycRecord, now = new Date()): KycDisplayRecor
     kycNo: p.kycNo,
     submissionDate,
     status: p.status || 'KYC Pending',
+    rejectionReason: p.rejectionReason,
     livePhoto: _parseImage(p.livePhoto),
     signaturePhoto: _parseImage(p.signaturePhoto),
     documents: r.documents.map((d) => ({

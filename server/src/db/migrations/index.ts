@@ -11,6 +11,7 @@ import { backOffice } from './0008_back_office.js';
 import { serverKeys } from './0009_server_keys.js';
 import { availability } from './0010_availability.js';
 import { institutionAdmin } from './0012_institution_admin.js';
+import { handOver } from './0011_hand_over.js';
 import { scale } from './0013_scale.js';
 import { smsOutbox } from './0014_sms_outbox.js';
 import type { MigrationFactory } from './helpers.js';
@@ -28,6 +29,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0009_server_keys', serverKeys],
   ['0010_availability', availability],
   ['0012_institution_admin', institutionAdmin],
+  ['0011_hand_over', handOver],
   ['0013_scale', scale],
   ['0014_sms_outbox', smsOutbox],
 ];

@@ -1,31 +1,46 @@
-import type { Day, Executor, KycPhotoKind, KycStatus, Timestamp } from '../../db/types.js';
+import type { Day, Executor, KycPhotoKind, KycStatus, PaymentMode, Timestamp } from '../../db/types.js';
 
-export interface AgentDaySummary {
-  agentId: number;
-  memberNo: string;
-  name: string;
+export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'UPI', 'OTHER'];
+
+export interface ModeFigures {
   unverifiedCount: number;
   unverifiedPaise: number;
   verifiedCount: number;
   verifiedPaise: number;
 }
 
-/** Each agent of the branch with collections that day, unverified and verified apart. */
-export async function summariseBranchDay(db: Executor, query: { branchId: number; day: Day }): Promise<AgentDaySummary[]> {
-  const rows = await db
+export interface AgentDaySummary {
+  agentId: number;
+  memberNo: string;
+  name: string;
+  branchName: string;
+  byMode: Record<PaymentMode, ModeFigures>;
+}
+
+const noFigures = (): ModeFigures => ({ unverifiedCount: 0, unverifiedPaise: 0, verifiedCount: 0, verifiedPaise: 0 });
+
+/** Each agent with collections that day, of one branch or all, by payment mode, unverified and verified apart; reversed ones left out. */
+export async function summariseBranchDay(db: Executor, query: { branchId: number | null; day: Day }): Promise<AgentDaySummary[]> {
+  let select = db
     .selectFrom('collections')
     .innerJoin('agents', 'agents.id', 'collections.agent_id')
+    .innerJoin('branches', 'branches.id', 'agents.branch_id')
     .select((eb) => [
       'agents.id',
       'agents.member_no',
       'agents.name',
+      'branches.name as branch_name',
+      'collections.payment_mode',
       'collections.verified',
       eb.fn.countAll<number | string>().as('n'),
       eb.fn.sum<number | string>('collections.amount_paise').as('paise'),
     ])
-    .where('agents.branch_id', '=', query.branchId)
     .where('collections.collection_date', '=', query.day)
-    .groupBy(['agents.id', 'agents.member_no', 'agents.name', 'collections.verified'])
+    .where('collections.reversed_at', 'is', null);
+  if (query.branchId !== null) select = select.where('agents.branch_id', '=', query.branchId);
+  const rows = await select
+    .groupBy(['agents.id', 'agents.member_no', 'agents.name', 'branches.name', 'collections.payment_mode', 'collections.verified'])
+    .orderBy('branches.name')
     .orderBy('agents.member_no')
     .execute();
   const agents = new Map<number, AgentDaySummary>();
@@ -34,17 +49,16 @@ export async function summariseBranchDay(db: Executor, query: { branchId: number
       agentId: row.id,
       memberNo: row.member_no,
       name: row.name,
-      unverifiedCount: 0,
-      unverifiedPaise: 0,
-      verifiedCount: 0,
-      verifiedPaise: 0,
+      branchName: row.branch_name,
+      byMode: { CASH: noFigures(), UPI: noFigures(), OTHER: noFigures() },
     };
+    const figures = summary.byMode[row.payment_mode];
     if (Number(row.verified) === 1) {
-      summary.verifiedCount = Number(row.n);
-      summary.verifiedPaise = Number(row.paise);
+      figures.verifiedCount = Number(row.n);
+      figures.verifiedPaise = Number(row.paise);
     } else {
-      summary.unverifiedCount = Number(row.n);
-      summary.unverifiedPaise = Number(row.paise);
+      figures.unverifiedCount = Number(row.n);
+      figures.unverifiedPaise = Number(row.paise);
     }
     agents.set(row.id, summary);
   }
@@ -73,12 +87,12 @@ export interface UnverifiedCollection {
   accountNo: string;
   depositorName: string;
   amountPaise: number;
-  paymentMode: string;
+  paymentMode: PaymentMode;
   collectedAt: Timestamp;
 }
 
-/** The agent's unverified collections of the day, oldest first. */
-export async function listUnverified(db: Executor, query: { agentId: number; day: Day }): Promise<UnverifiedCollection[]> {
+/** The agent's unverified collections of the day in one payment mode, oldest first; reversed ones left out. */
+export async function listUnverified(db: Executor, query: { agentId: number; day: Day; mode: PaymentMode }): Promise<UnverifiedCollection[]> {
   const rows = await db
     .selectFrom('collections')
     .innerJoin('accounts', 'accounts.id', 'collections.account_id')
@@ -95,6 +109,8 @@ export async function listUnverified(db: Executor, query: { agentId: number; day
     .where('collections.agent_id', '=', query.agentId)
     .where('collections.collection_date', '=', query.day)
     .where('collections.verified', '=', 0)
+    .where('collections.payment_mode', '=', query.mode)
+    .where('collections.reversed_at', 'is', null)
     .orderBy('collections.collected_at')
     .orderBy('collections.id')
     .execute();
@@ -125,12 +141,12 @@ export async function lockAgent(db: Executor, agentId: number): Promise<void> {
 /** Marks these collections verified; the number changed, which only unverified ones count toward. */
 export async function markVerified(
   db: Executor,
-  change: { ids: readonly number[]; staffId: number; at: Timestamp },
+  change: { ids: readonly number[]; staffId: number; at: Timestamp; handOverId: number },
 ): Promise<number> {
   if (change.ids.length === 0) return 0;
   const result = await db
     .updateTable('collections')
-    .set({ verified: 1, verified_at: change.at, verified_by: change.staffId })
+    .set({ verified: 1, verified_at: change.at, verified_by: change.staffId, hand_over_id: change.handOverId })
     .where('id', 'in', change.ids)
     .where('verified', '=', 0)
     .executeTakeFirst();

@@ -260,7 +260,8 @@ export async function sumAgentDay(
       eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('paise'),
     ])
     .where('agent_id', '=', query.agentId)
-    .where('collection_date', '=', query.day);
+    .where('collection_date', '=', query.day)
+    .where('reversed_at', 'is', null);
   if (query.glCodes !== undefined) select = select.where('gl_code', 'in', query.glCodes);
   if (query.unverifiedOnly) select = select.where('verified', '=', 0);
   const row = await select.executeTakeFirstOrThrow();

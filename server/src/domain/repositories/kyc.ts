@@ -211,6 +211,8 @@ export interface StoredKycSubmission {
   memberName: string;
   status: KycStatus;
   submittedAt: Timestamp;
+  /** Why the branch rejected it; null unless rejected. */
+  rejectionReason: string | null;
   livePhoto: Buffer | null;
   signaturePhoto: Buffer | null;
   documents: StoredKycDocument[];
@@ -235,6 +237,7 @@ export async function listAgentSubmissions(
       'members.name',
       'kyc_submissions.status',
       'kyc_submissions.submitted_at',
+      'kyc_submissions.rejection_reason',
     ])
     .where('kyc_submissions.agent_id', '=', query.agentId);
   if (query.kycNo !== undefined) select = select.where('kyc_submissions.kyc_no', '=', query.kycNo);
@@ -255,6 +258,7 @@ export async function listAgentSubmissions(
       memberName: row.name,
       status: row.status,
       submittedAt: row.submitted_at,
+      rejectionReason: row.status === 'KYC Rejected' ? row.rejection_reason : null,
       livePhoto: null,
       signaturePhoto: null,
       documents: [],

@@ -187,6 +187,7 @@ export async function listAgentReceipts(db: Executor, agentId: number, day: Day)
     ])
     .where('collections.agent_id', '=', agentId)
     .where('collections.collection_date', '=', day)
+    .where('collections.reversed_at', 'is', null)
     .orderBy('collections.collected_at')
     .orderBy('collections.id')
     .execute();
@@ -207,6 +208,7 @@ export interface PublicReceipt {
   amountPaise: number;
   institutionName: string;
   verified: boolean;
+  reversed: boolean;
 }
 
 /** Any agent's receipt, with what its public check shows; undefined for an unknown number. */
@@ -221,6 +223,7 @@ export async function findReceipt(db: Executor, receiptNo: string): Promise<Publ
       'collections.amount_paise',
       'institutions.name as institution_name',
       'collections.verified',
+      'collections.reversed_at',
     ])
     .where('collections.receipt_no', '=', receiptNo)
     .executeTakeFirst();
@@ -233,5 +236,6 @@ export async function findReceipt(db: Executor, receiptNo: string): Promise<Publ
     amountPaise: Number(row.amount_paise),
     institutionName: row.institution_name,
     verified: Number(row.verified) === 1,
+    reversed: row.reversed_at !== null,
   };
 }

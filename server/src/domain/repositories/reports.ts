@@ -8,7 +8,8 @@ import { prepared, type Slots } from './prepared.js';
  * query is answered from an index (the key of collection_days for the
  * agent's months, collections_agent_day_idx for a day's lines,
  * collections_account_day_amount_idx and withdrawals_account_day_idx for an
- * account's statement).
+ * account's statement). A reversed collection counts nowhere: the
+ * triggers of its reversal took it out of the day totals.
  */
 
 /** Whose collections a report reads: one agent's, in some ledgers, optionally on one account. */
@@ -31,7 +32,8 @@ function agentCollections(db: Executor, slot: Slots<Period>, ledgers: LedgerSlot
     .where('collections.agent_id', '=', slot('agentId'))
     .where('collections.gl_code', 'in', ledgers)
     .where('collections.collection_date', '>=', slot('from'))
-    .where('collections.collection_date', '<=', slot('to'));
+    .where('collections.collection_date', '<=', slot('to'))
+    .where('collections.reversed_at', 'is', null);
   return oneAccount ? query.where('collections.account_id', '=', slot('accountId')) : query;
 }
 
@@ -298,6 +300,7 @@ const creditMonths = prepared((db, slot: Slots<OfAccount>) =>
       eb.fn.sum<number | string>('amount_paise').as('paise'),
     ])
     .where('account_id', '=', slot('accountId'))
+    .where('reversed_at', 'is', null)
     .groupBy(collectionMonth),
 );
 
@@ -327,6 +330,7 @@ const creditDays = prepared((db, slot: Slots<AccountPeriod>) =>
     .where('account_id', '=', slot('accountId'))
     .where('collection_date', '>=', slot('from'))
     .where('collection_date', '<=', slot('to'))
+    .where('reversed_at', 'is', null)
     .groupBy('collection_date'),
 );
 
@@ -345,7 +349,8 @@ const creditsAfter = prepared((db, slot: Slots<AccountPeriod>) =>
     .selectFrom('collections')
     .select((eb) => eb.fn.sum<number | string>('amount_paise').as('paise'))
     .where('account_id', '=', slot('accountId'))
-    .where('collection_date', '>', slot('to')),
+    .where('collection_date', '>', slot('to'))
+    .where('reversed_at', 'is', null),
 );
 
 const debitsAfter = prepared((db, slot: Slots<AccountPeriod>) =>

@@ -193,14 +193,22 @@ export async function insertAudit(db: Executor, entry: AuditEntry): Promise<void
     .execute();
 }
 
+export interface AuditFilter {
+  from?: Day;
+  to?: Day;
+  username?: string;
+}
+
+/** Audit lines passing the filter, newest first, a page at a time. */
 export async function listAudit(
   db: Executor,
-  filter: { day?: Day; username?: string; limit: number },
+  filter: AuditFilter & { limit: number; offset?: number },
 ): Promise<Array<AuditEntry & { id: number }>> {
   let select = db.selectFrom('staff_audit').selectAll();
-  if (filter.day !== undefined) select = select.where('day', '=', filter.day);
+  if (filter.from !== undefined) select = select.where('day', '>=', filter.from);
+  if (filter.to !== undefined) select = select.where('day', '<=', filter.to);
   if (filter.username !== undefined) select = select.where('username', '=', filter.username);
-  const rows = await select.orderBy('id', 'desc').limit(filter.limit).execute();
+  const rows = await select.orderBy('id', 'desc').limit(filter.limit).offset(filter.offset ?? 0).execute();
   return rows.map((row) => ({
     id: row.id,
     at: row.at,

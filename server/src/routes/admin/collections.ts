@@ -1,29 +1,46 @@
 import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/calendar.js';
-import { agentDayCollections, agentFor, branchDay, verifyAgentDay } from '../../domain/services/back-office.js';
+import { agentDayCollections, agentFor, branchDay, proposeDifference, verifyAgentDay, type Figures } from '../../domain/services/back-office.js';
 import type { ServiceContext } from '../../domain/services/context.js';
+import { PAYMENT_MODES, type AgentOfBranch } from '../../domain/repositories/back-office.js';
+import { listOpenHandOvers } from '../../domain/repositories/hand-overs.js';
 import { listBranches } from '../../domain/repositories/staff.js';
-import { Code, Day, Matching, Text } from '@tallyra/contract';
-import { formatRupees, formatTime, parseRupees } from './format.js';
-import { dayMessageSummary, receiptMessageLabels } from './messages.js';
+import type { PaymentMode } from '../../db/types.js';
+import { Code, Day, Matching, NoQuery, Text } from '@tallyra/contract';
+import { formatRupees, parseRupees } from './format.js';
+import { dayMessageSummary } from './messages.js';
+import { unhandled } from '../unhandled.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));
-const branchQuery = Type.Object({ branch: Type.Optional(Code), day: DayQuery });
-const agentQuery = Type.Object({ agent: Code, day: Day });
-const verifyBody = Type.Object({
+const Mode = Type.Union(PAYMENT_MODES.map((m) => Type.Literal(m)));
+const branchQuery = Type.Object({ branch: Type.Optional(Type.Union([Code, Type.Literal('all')])), day: DayQuery });
+const agentQuery = Type.Object({ agent: Code, day: Day, mode: Type.Optional(Mode) });
+const countFields = {
   agent: Code,
   day: Day,
+  mode: Mode,
   count: Matching('^\\d{1,6}$'),
   total: Text({ maxLength: 20 }),
   _csrf: Type.Optional(Text({ maxLength: 200 })),
-});
+};
+const verifyBody = Type.Object(countFields);
+const proposeBody = Type.Object({ ...countFields, reason: Text({ maxLength: 500 }) });
 
-/** The hand-over page lists this many collections; the figures count all of them. */
-export const HAND_OVER_ROWS_SHOWN = 300;
+/** The open hand-overs page lists this many agent-days and modes. */
+export const OPEN_SHOWN = 300;
+
+/** Cash is counted; UPI and other payments are read off the bank's record of the day. */
+export const MODE_LABEL: Record<PaymentMode, string> = { CASH: 'Cash', UPI: 'UPI', OTHER: 'Other payments' };
+const HOW_TO_COUNT: Record<PaymentMode, string> = {
+  CASH: 'Count the cash handed over, then type the number of receipts and the total you counted.',
+  UPI: "Read the bank's record of the day's UPI payments, then type their number and total.",
+  OTHER: "Read the bank's record of the day's other payments, then type their number and total.",
+};
 
 const signed = (n: number, format: (magnitude: number) => string) => `${n > 0 ? '+' : n < 0 ? '-' : ''}${format(Math.abs(n))}`;
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+export const differenceText = (d: Figures) => `${signed(d.count, String)} in count, ${signed(d.paise, formatRupees)} in total`;
 
 export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
   app.get('/collections', { onRequest: guards.staff, schema: { querystring: branchQuery, response: htmlReplies } }, async (request, reply) => {
@@ -31,21 +48,65 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const day = request.query.day !== undefined && request.query.day !== '' ? request.query.day : localDay(ctx.clock.now());
     if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
     const branches = (await listBranches(ctx.db)).filter((b) => staff.branchId === null || b.id === staff.branchId);
-    const branchId = request.query.branch !== undefined ? Number(request.query.branch) : (staff.branchId ?? branches[0]?.id);
+    const all = request.query.branch === 'all';
+    const branchId = all ? null : request.query.branch !== undefined ? Number(request.query.branch) : (staff.branchId ?? branches[0]?.id);
     const branch = branches.find((b) => b.id === branchId);
     // A database without branches yet (an institution going live) shows an empty day, not a refusal.
-    const summaries = branch === undefined ? (branches.length === 0 ? [] : null) : await branchDay(ctx, staff, { branchId: branch.id, day });
+    const summaries =
+      !all && branch === undefined ? (branches.length === 0 ? [] : null) : await branchDay(ctx, staff, { branchId: all ? null : branch!.id, day });
     if (summaries === null) {
       return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
     }
-    const agents = summaries.map((s) => ({
-      ...s,
-      unverifiedTotal: formatRupees(s.unverifiedPaise),
-      verifiedTotal: formatRupees(s.verifiedPaise),
-    }));
-    const verified = { count: summaries.reduce((n, s) => n + s.verifiedCount, 0), total: formatRupees(summaries.reduce((n, s) => n + s.verifiedPaise, 0)) };
+    const rows = summaries.flatMap((s) =>
+      PAYMENT_MODES.filter((m) => s.byMode[m].unverifiedCount + s.byMode[m].verifiedCount > 0).map((mode) => {
+        const f = s.byMode[mode];
+        return {
+          ...s,
+          mode,
+          modeLabel: MODE_LABEL[mode],
+          ...f,
+          unverifiedTotal: formatRupees(f.unverifiedPaise),
+          verifiedTotal: formatRupees(f.verifiedPaise),
+        };
+      }),
+    );
+    const sums = PAYMENT_MODES.map((mode) => {
+      const of = summaries.map((s) => s.byMode[mode]);
+      const add = (k: 'unverifiedCount' | 'unverifiedPaise' | 'verifiedCount' | 'verifiedPaise') => of.reduce((n, f) => n + f[k], 0);
+      return {
+        modeLabel: MODE_LABEL[mode],
+        unverifiedCount: add('unverifiedCount'),
+        unverifiedTotal: formatRupees(add('unverifiedPaise')),
+        verifiedCount: add('verifiedCount'),
+        verifiedTotal: formatRupees(add('verifiedPaise')),
+      };
+    });
+    const verifiedOf = PAYMENT_MODES.flatMap((mode) => summaries.map((s) => s.byMode[mode]));
+    const verified = {
+      count: verifiedOf.reduce((n, f) => n + f.verifiedCount, 0),
+      total: formatRupees(verifiedOf.reduce((n, f) => n + f.verifiedPaise, 0)),
+    };
     const messages = branch === undefined ? null : await dayMessageSummary(ctx, { branchId: branch.id, day });
-    return page(request, reply, 'collections', { title: 'Collections', day, branches, branchId: branch?.id ?? null, agents, verified, messages });
+    const earlierOpen = (await listOpenHandOvers(ctx.db, { branchId: all ? staff.branchId : (branch?.id ?? null), limit: 1 })).some((o) => o.day < day);
+    return page(request, reply, 'collections', {
+      title: 'Collections',
+      day,
+      branches,
+      branchId: all ? 'all' : (branch?.id ?? null),
+      canSeeAll: staff.branchId === null,
+      all,
+      rows,
+      sums,
+      earlierOpen,
+      messages,
+      verified,
+    });
+  });
+
+  app.get('/hand-overs/open', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
+    const { staff } = staffOf(request);
+    const open = (await listOpenHandOvers(ctx.db, { branchId: staff.branchId, limit: OPEN_SHOWN })).map((o) => ({ ...o, modeLabel: MODE_LABEL[o.mode] }));
+    return page(request, reply, 'open-hand-overs', { title: 'Open hand-overs', open, limit: OPEN_SHOWN });
   });
 
   app.get('/collections/agent', { onRequest: guards.staff, schema: { querystring: agentQuery, response: htmlReplies } }, async (request, reply) => {
@@ -53,69 +114,104 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const { day } = request.query;
     const agent = isCalendarDay(day) ? await agentFor(ctx, staff, Number(request.query.agent)) : undefined;
     if (agent === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such agent of your branch.', tone: 'error' }, 404);
-    return handOverPage(request, reply, agent, day, {});
+    return handOverPage(request, reply, agent, day, request.query.mode ?? 'CASH', {});
   });
 
+  /** The count form of one part; it shows none of the server's figures of that part. */
   const handOverPage = async (
     request: Parameters<typeof page>[0],
     reply: Parameters<typeof page>[1],
-    agent: { id: number; memberNo: string; name: string; branchId: number },
+    agent: AgentOfBranch,
     day: string,
+    mode: PaymentMode,
     extra: Record<string, unknown>,
     status = 200,
   ) => {
-    const rows = await agentDayCollections(ctx, agent, day);
-    const total = rows.reduce((sum, r) => sum + r.amountPaise, 0);
-    const shown = rows.slice(0, HAND_OVER_ROWS_SHOWN);
-    const messages = await receiptMessageLabels(ctx, shown.map((r) => r.receiptNo));
-    const collections = shown.map((r) => ({ ...r, amount: formatRupees(r.amountPaise), time: formatTime(r.collectedAt), message: messages.get(r.receiptNo) }));
+    const open = await Promise.all(PAYMENT_MODES.map(async (m) => ({ mode: m, label: MODE_LABEL[m], open: (await agentDayCollections(ctx, agent, day, m)).length > 0 })));
     return page(
       request,
       reply,
       'hand-over',
       {
-        title: `Hand-over: ${agent.name}`,
+        title: `Hand-over: ${agent.name}, ${MODE_LABEL[mode]}`,
         agent,
         day,
-        collections,
-        more: rows.length - collections.length,
-        count: rows.length,
-        total: formatRupees(total),
+        mode,
+        modeLabel: MODE_LABEL[mode],
+        howToCount: HOW_TO_COUNT[mode],
+        parts: open,
+        open: open.find((p) => p.mode === mode)?.open === true,
         ...extra,
       },
       status,
     );
   };
 
+  const countOf = (body: { count: string; total: string }) => {
+    const paise = parseRupees(body.total);
+    return paise === null ? null : { count: Number(body.count), paise };
+  };
+  const notFound = (request: Parameters<typeof page>[0], reply: Parameters<typeof page>[1]) =>
+    page(request, reply, 'message', { title: 'Not found', message: 'No such agent of your branch.', tone: 'error' }, 404);
+  const backToCollections = (agent: AgentOfBranch, day: string) => ({ href: `${ADMIN}/collections?branch=${agent.branchId}&day=${day}`, text: 'Back to the collections' });
+  const TOTAL_PROBLEM = 'Type the total in rupees, such as 1250.50.';
+  const NOTHING_LEFT = 'Nothing is left to verify for this part of the day: it was verified already.';
+
   app.post(
     '/collections/verify',
     { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: verifyBody, response: htmlReplies } },
     async (request, reply) => {
       const { staff } = staffOf(request);
-      const { day } = request.body;
+      const { day, mode } = request.body;
       const agent = isCalendarDay(day) ? await agentFor(ctx, staff, Number(request.body.agent)) : undefined;
-      if (agent === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such agent of your branch.', tone: 'error' }, 404);
-      const paise = parseRupees(request.body.total);
-      if (paise === null) {
-        return handOverPage(request, reply, agent, day, { error: 'Type the total in rupees, such as 1250.50.', typed: request.body }, 400);
-      }
-      const confirmed = { count: Number(request.body.count), paise };
-      const outcome = await verifyAgentDay(ctx, staff, { agent, day, confirmed });
+      if (agent === undefined) return notFound(request, reply);
+      const confirmed = countOf(request.body);
+      if (confirmed === null) return handOverPage(request, reply, agent, day, mode, { error: TOTAL_PROBLEM, typed: request.body }, 400);
+      const outcome = await verifyAgentDay(ctx, staff, { agent, day, mode, confirmed });
       if (outcome.kind === 'verified') {
-        const message = `Verified ${plural(outcome.count, 'collection')}, ${formatRupees(outcome.paise)}, of ${agent.name} on ${day}.`;
-        return page(request, reply, 'message', { title: 'Verified', message, tone: 'ok', back: { href: `${ADMIN}/collections?branch=${agent.branchId}&day=${day}`, text: 'Back to the collections' } });
+        const message = `Verified ${plural(outcome.count, 'collection')}, ${formatRupees(outcome.paise)}, of ${agent.name} on ${day} (${MODE_LABEL[mode]}).`;
+        return page(request, reply, 'message', { title: 'Verified', message, tone: 'ok', back: backToCollections(agent, day) });
       }
-      if (outcome.kind === 'nothing-to-verify') {
-        return handOverPage(request, reply, agent, day, { error: 'Nothing is left to verify for this day: it was verified already.' }, 409);
-      }
-      const { held } = outcome;
-      const countGap = held.count - confirmed.count;
-      const paiseGap = held.paise - confirmed.paise;
+      if (outcome.kind === 'nothing-to-verify') return handOverPage(request, reply, agent, day, mode, { error: NOTHING_LEFT }, 409);
       const error =
-        `Nothing was verified: you confirmed ${plural(confirmed.count, 'collection')}, ${formatRupees(confirmed.paise)}; ` +
-        `the server holds ${plural(held.count, 'collection')}, ${formatRupees(held.paise)}. ` +
-        `Difference (held less counted): ${signed(countGap, String)} in count, ${signed(paiseGap, formatRupees)} in total.`;
-      return handOverPage(request, reply, agent, day, { error, typed: request.body }, 409);
+        `Nothing was verified: your count of ${plural(confirmed.count, 'collection')}, ${formatRupees(confirmed.paise)}, does not match. ` +
+        `Difference (held less counted): ${differenceText(outcome.difference)}.`;
+      return handOverPage(request, reply, agent, day, mode, { error, mismatch: { count: request.body.count, total: request.body.total, shown: formatRupees(confirmed.paise) } }, 409);
+    },
+  );
+
+  app.post(
+    '/collections/propose',
+    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: proposeBody, response: htmlReplies } },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const { day, mode } = request.body;
+      const agent = isCalendarDay(day) ? await agentFor(ctx, staff, Number(request.body.agent)) : undefined;
+      if (agent === undefined) return notFound(request, reply);
+      const counted = countOf(request.body);
+      if (counted === null) return handOverPage(request, reply, agent, day, mode, { error: TOTAL_PROBLEM }, 400);
+      const mismatch = { count: request.body.count, total: request.body.total, shown: formatRupees(counted.paise) };
+      if (request.body.reason.trim() === '') {
+        return handOverPage(request, reply, agent, day, mode, { error: 'Give the reason for the difference.', mismatch }, 400);
+      }
+      const outcome = await proposeDifference(ctx, staff, { agent, day, mode, counted, reason: request.body.reason });
+      switch (outcome.kind) {
+        case 'proposed':
+          return page(request, reply, 'message', {
+            title: 'Sent for approval',
+            message: `The difference of ${differenceText(outcome.difference)} waits for a supervisor's approval; the collections stay unverified until then.`,
+            tone: 'ok',
+            back: { href: `${ADMIN}/requests`, text: 'See the requests' },
+          });
+        case 'matches':
+          return handOverPage(request, reply, agent, day, mode, { error: 'Your count matches now: verify the day instead.' }, 409);
+        case 'nothing-to-verify':
+          return handOverPage(request, reply, agent, day, mode, { error: NOTHING_LEFT }, 409);
+        case 'waiting':
+          return handOverPage(request, reply, agent, day, mode, { error: 'A difference of this part of the day already waits for approval.' }, 409);
+        default:
+          return unhandled(outcome);
+      }
     },
   );
 }

@@ -14,3 +14,15 @@ export function formatTime(iso: string): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(at.getDate())}-${pad(at.getMonth() + 1)}-${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
+
+/** "437.00" from paise, in integer arithmetic: the books read the amount as typed, never a float's digits. */
+export function csvAmount(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const magnitude = Math.abs(paise);
+  return `${sign}${Math.trunc(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
+}
+
+/** A spreadsheet runs a cell that begins with = + - @ as a formula; such text gets a leading apostrophe. Amounts are not text. */
+export function safeCell(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) && !/^-?\d+\.\d{2}$/.test(value) ? `'${value}` : value;
+}

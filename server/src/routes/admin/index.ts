@@ -3,6 +3,8 @@ import type { ServiceContext } from '../../domain/services/context.js';
 import { agentPages } from './agents.js';
 import { bookPages, type BookSettings } from './book.js';
 import { collectionPages } from './collections.js';
+import { correctionPages } from './corrections.js';
+import { handOverPages } from './hand-overs.js';
 import { kycPages } from './kyc.js';
 import { messagePages } from './messages.js';
 import { setUpBackOffice } from './plugin.js';
@@ -15,6 +17,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; book:
   const guards = await setUpBackOffice(app, ctx);
   signInPages(app, ctx, guards);
   collectionPages(app, ctx, guards);
+  handOverPages(app, ctx, guards);
+  correctionPages(app, ctx, guards);
   kycPages(app, ctx, guards);
   staffPages(app, ctx, guards);
   agentPages(app, ctx, guards);

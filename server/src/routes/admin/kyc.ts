@@ -1,11 +1,14 @@
 import { Type } from 'typebox';
 import { kycFor, kycPhoto, pendingKyc, reviewKyc } from '../../domain/services/back-office.js';
 import type { ServiceContext } from '../../domain/services/context.js';
+import { findRequestAbout } from '../../domain/repositories/staff-requests.js';
+import { audit } from '../../domain/services/staff.js';
 import { NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 import { unhandled } from '../unhandled.js';
 
+const csrfOnly = Type.Object({ _csrf: Type.Optional(Text({ maxLength: 200 })) });
 const KycNo = Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 });
 const kycParams = Type.Object({ kycNo: KycNo });
 const photoParams = Type.Object({ kycNo: KycNo, photoId: Type.String({ pattern: '^\\d{1,9}$' }) });
@@ -14,6 +17,13 @@ const reviewBody = Type.Object({
   reason: Type.Optional(Text({ maxLength: 500 })),
   _csrf: Type.Optional(Text({ maxLength: 200 })),
 });
+
+const isAadhar = (documentName: string) => /^aadha+r/i.test(documentName.trim());
+/** Only the last four digits: the whole number is shown on request, and the request is audited. */
+export const maskedAadhar = (number: string) => {
+  const digits = Array.from(number.replace(/\s+/g, ''));
+  return digits.map((c, i) => (i < digits.length - 4 ? 'X' : c)).join('').replace(/(.{4})(?=.)/g, '$1 ');
+};
 
 const KIND_LABEL = { live: 'Live photo', signature: 'Signature', front: 'Front side', back: 'Back side' } as const;
 
@@ -38,14 +48,17 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
     });
     const documents = kyc.documents.map((d) => ({
       ...d,
+      aadhar: isAadhar(d.documentName),
+      documentNo: isAadhar(d.documentName) && extra.showAadhar !== true ? maskedAadhar(d.documentNo) : d.documentNo,
       photos: kyc.photos.filter((p) => p.documentPosition === d.position).map(photo),
     }));
+    const undo = kyc.status === 'KYC Pending' ? undefined : await findRequestAbout(ctx.db, 'undo-kyc-decision', kyc.kycNo);
     const own = kyc.photos.filter((p) => p.documentPosition === null).map(photo);
     return page(
       request,
       reply,
       'kyc-detail',
-      { title: `KYC ${kyc.kycNo}`, kyc, submitted: formatTime(kyc.submittedAt), documents, own, ...extra },
+      { title: `KYC ${kyc.kycNo}`, kyc, submitted: formatTime(kyc.submittedAt), documents, own, undoWaiting: undo?.status === 'pending', ...extra },
       status,
     );
   };
@@ -61,6 +74,20 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
       const jpeg = await kycPhoto(ctx, staffOf(request).staff, { kycNo: request.params.kycNo, photoId: Number(request.params.photoId) });
       if (jpeg === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such photo.', tone: 'error' }, 404);
       return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
+    },
+  );
+
+  app.post(
+    '/kyc/:kycNo/aadhar',
+    { onRequest: guards.staff, preValidation: guards.csrf, schema: { params: kycParams, body: csrfOnly, response: htmlReplies } },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const { kycNo } = request.params;
+      if ((await kycFor(ctx, staff, kycNo)) === undefined) {
+        return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
+      }
+      await audit(ctx, ctx.db, { staff, action: 'aadhar-shown', subject: kycNo });
+      return detailPage(request, reply, kycNo, { showAadhar: true });
     },
   );
 

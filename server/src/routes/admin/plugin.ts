@@ -106,9 +106,11 @@ export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promi
           : error.message;
     return page(request, reply, 'message', { title: status >= 500 ? 'Error' : 'Not done', message, tone: 'error' }, status);
   });
-  app.setNotFoundHandler(async (request, reply) =>
-    page(request, reply, 'message', { title: 'Not found', message: 'There is no such page.', tone: 'error' }, 404),
-  );
+  const notFound = async (request: FastifyRequest, reply: FastifyReply) =>
+    page(request, reply, 'message', { title: 'Not found', message: 'There is no such page.', tone: 'error' }, 404);
+  app.setNotFoundHandler(notFound);
+  // Ahead of the web build's catch-all, which would otherwise answer a mistyped back-office address.
+  app.get('/*', { schema: { querystring: Type.Object({}, { additionalProperties: true }), response: { 200: HtmlReply, 404: HtmlReply } } }, notFound);
 
   const signIn = async (request: FastifyRequest): Promise<StaffSession | undefined> => {
     const token = request.cookies[STAFF_COOKIE];

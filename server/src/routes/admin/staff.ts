@@ -1,21 +1,30 @@
-import { Type } from 'typebox';
+import { stringify } from 'csv-stringify/sync';
+import { Type, type Static } from 'typebox';
 import { isCalendarDay } from '../../domain/calendar.js';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { listAudit, listBranches, listStaff } from '../../domain/repositories/staff.js';
+import { listAudit, listBranches, listStaff, type AuditFilter } from '../../domain/repositories/staff.js';
 import { subjectLockOf } from '../../domain/repositories/password-tries.js';
 import { addStaffUser } from '../../domain/services/staff.js';
 import { lockMinutesLeft } from '../../security/lockout.js';
-import { Code, Day, PresentedSecret, Text } from '@tallyra/contract';
-import { formatRupees, formatTime } from './format.js';
+import { Code, Day, Matching, PresentedSecret, Text } from '@tallyra/contract';
+import { describe } from './describe.js';
+import { formatTime, safeCell } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
-/** The audit page shows this many of the latest lines that pass its filters. */
+/** The audit page shows this many lines that pass its filters a page. */
 export const AUDIT_SHOWN = 300;
 
+const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const auditQuery = Type.Object({
-  day: Type.Optional(Type.Union([Day, Type.Literal('')])),
+  day: OptionalDay,
+  from: OptionalDay,
+  to: OptionalDay,
   user: Type.Optional(Text({ maxLength: 64 })),
+  page: Type.Optional(Matching('^[1-9]\\d{0,5}$')),
 });
+
+/** The most lines one download of the audit holds. */
+export const AUDIT_CSV_MOST = 100_000;
 const addBody = Type.Object({
   username: Text({ maxLength: 64 }),
   name: Text({ maxLength: 100 }),
@@ -25,37 +34,65 @@ const addBody = Type.Object({
   _csrf: Type.Optional(Text({ maxLength: 200 })),
 });
 
-/** The figures of an audit line as a person reads them. */
-function describe(details: Record<string, unknown>): string {
-  return Object.entries(details)
-    .map(([key, value]) => {
-      if (value !== null && typeof value === 'object' && 'count' in value && 'paise' in value) {
-        const f = value as { count: number; paise: number };
-        return `${key}: ${f.count}, ${formatRupees(f.paise)}`;
-      }
-      if (key === 'paise' && typeof value === 'number') return `total: ${formatRupees(value)}`;
-      return `${key}: ${String(value)}`;
-    })
-    .join('; ');
-}
-
 export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
   const supervisor = guards.role('supervisor');
 
+  /** The filters of the audit page and its download; null when a day is not a calendar day. */
+  const auditFilter = (query: Static<typeof auditQuery>): (AuditFilter & { page: number; shown: Record<string, string> }) | null => {
+    const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
+    // A single day is a range of one.
+    const from = blank(query.from) ?? blank(query.day);
+    const to = blank(query.to) ?? blank(query.day);
+    const user = blank(query.user)?.toLowerCase();
+    if ((from !== undefined && !isCalendarDay(from)) || (to !== undefined && !isCalendarDay(to))) return null;
+    return {
+      ...(from === undefined ? {} : { from }),
+      ...(to === undefined ? {} : { to }),
+      ...(user === undefined ? {} : { username: user }),
+      page: query.page === undefined ? 1 : Number(query.page),
+      shown: { from: from ?? '', to: to ?? '', user: user ?? '' },
+    };
+  };
+
   app.get('/audit', { onRequest: supervisor, schema: { querystring: auditQuery, response: htmlReplies } }, async (request, reply) => {
-    const day = request.query.day === '' ? undefined : request.query.day;
-    const user = request.query.user?.trim() === '' ? undefined : request.query.user?.trim().toLowerCase();
-    if (day !== undefined && !isCalendarDay(day)) {
-      return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
-    }
-    const entries = (await listAudit(ctx.db, { day, username: user, limit: AUDIT_SHOWN })).map((e) => ({
-      ...e,
-      time: formatTime(e.at),
-      figures: describe(e.details),
-    }));
+    const filter = auditFilter(request.query);
+    if (filter === null) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+    // One more than a page tells whether a next page exists.
+    const found = await listAudit(ctx.db, { ...filter, limit: AUDIT_SHOWN + 1, offset: (filter.page - 1) * AUDIT_SHOWN });
+    const entries = found.slice(0, AUDIT_SHOWN).map((e) => ({ ...e, time: formatTime(e.at), figures: describe(e.details) }));
     const users = (await listStaff(ctx.db)).map((s) => s.username);
-    return page(request, reply, 'audit', { title: 'Audit', entries, users, day: day ?? '', user: user ?? '', limit: AUDIT_SHOWN });
+    const query = new URLSearchParams(filter.shown).toString();
+    return page(request, reply, 'audit', {
+      title: 'Audit',
+      entries,
+      users,
+      ...filter.shown,
+      limit: AUDIT_SHOWN,
+      page: filter.page,
+      query,
+      previous: filter.page > 1 ? `${ADMIN}/audit?${query}&page=${filter.page - 1}` : null,
+      next: found.length > AUDIT_SHOWN ? `${ADMIN}/audit?${query}&page=${filter.page + 1}` : null,
+    });
   });
+
+  app.get(
+    '/audit.csv',
+    { onRequest: supervisor, schema: { querystring: auditQuery, response: { ...htmlReplies, 200: Type.String() } } },
+    async (request, reply) => {
+      const filter = auditFilter(request.query);
+      if (filter === null) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+      const entries = await listAudit(ctx.db, { ...filter, limit: AUDIT_CSV_MOST });
+      const csv = stringify(
+        entries.map((e) => [formatTime(e.at), e.username, e.action, e.subject, describe(e.details)].map(safeCell)),
+        { header: true, columns: ['When', 'Who', 'Action', 'What', 'Figures'] },
+      );
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="audit-${filter.shown.from || 'start'}-${filter.shown.to || 'now'}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(csv);
+    },
+  );
 
   const usersPage = async (
     request: Parameters<typeof page>[0],

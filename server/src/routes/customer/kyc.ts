@@ -23,6 +23,7 @@ function kycRecord(s: StoredKycSubmission, photo: (bytes: Buffer | null) => stri
       status: s.status,
       livePhoto: photo(s.livePhoto),
       signaturePhoto: photo(s.signaturePhoto),
+      rejectionReason: s.rejectionReason,
     },
     documents: s.documents.map((d) => ({
       documentName: d.documentName,

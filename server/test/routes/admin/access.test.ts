@@ -46,7 +46,7 @@ describe.each(dialects)('back-office access on %s', (dialect) => {
     const id = String(await agentId('1001'));
     const res = await anonymous.post(
       '/admin/collections/verify',
-      { agent: id, day: DAY, count: '1', total: '200' },
+      { agent: id, day: DAY, mode: 'CASH', count: '1', total: '200' },
       { headers: { authorization: `Bearer ${token}` } },
     );
     expect(res.statusCode).toBe(401);
@@ -84,7 +84,7 @@ describe.each(dialects)('back-office access on %s', (dialect) => {
     const east = await signedInStaff(t.app, EAST_CASHIER);
     const id = String(await agentId('1001'));
     expect((await east.get(`/admin/collections/agent?agent=${id}&day=${DAY}`)).statusCode).toBe(404);
-    expect((await east.post('/admin/collections/verify', { agent: id, day: DAY, count: '1', total: '200' })).statusCode).toBe(404);
+    expect((await east.post('/admin/collections/verify', { agent: id, day: DAY, mode: 'CASH', count: '1', total: '200' })).statusCode).toBe(404);
     const main = await t.db.selectFrom('branches').select('id').where('name', '=', 'Main Branch').executeTakeFirstOrThrow();
     expect((await east.get(`/admin/collections?branch=${main.id}&day=${DAY}`)).statusCode).toBe(403);
     expect(await unverifiedCount()).toBe(1);
@@ -96,7 +96,7 @@ describe.each(dialects)('back-office access on %s', (dialect) => {
   ])('refuses a form whose CSRF token is %s, and changes nothing', async (_case, csrf) => {
     const cashier = await signedInStaff(t.app, CASHIER);
     const id = String(await agentId('1001'));
-    const res = await cashier.post('/admin/collections/verify', { agent: id, day: DAY, count: '1', total: '200' }, { csrf });
+    const res = await cashier.post('/admin/collections/verify', { agent: id, day: DAY, mode: 'CASH', count: '1', total: '200' }, { csrf });
     expect(res.statusCode).toBe(403);
     expect(await unverifiedCount()).toBe(1);
     const signOut = await cashier.post('/admin/logout', {}, { csrf });

@@ -60,12 +60,11 @@ describe.each(dialects)('customer messages in the back office on %s', (dialect) 
     await t.close();
   });
 
-  it('shows each receipt its message on the hand-over page, and the day counted on the collections page', async () => {
+  // The hand-over page counts blind, so a receipt's message is read on its own page.
+  it("shows each receipt its message on the receipt's message page, and the day counted on the collections page", async () => {
     const cashier = await signedInStaff(t.app, CASHIER);
     const collections = text((await cashier.get('/admin/collections?day=2026-03-05')).body);
     expect(collections).toContain('Messages to customers: 1 sent, 1 queued, 1 failed, 1 not sent (0 without a valid number, 1 opted out).');
-    const agent = (await t.db.selectFrom('agents').select('id').where('member_no', '=', '1001').executeTakeFirstOrThrow()).id;
-    const handOver = text((await cashier.get(`/admin/collections/agent?agent=${agent}&day=2026-03-05`)).body);
     for (const [receipt, label] of [
       [refused, 'Failed: HTTP 400: Template not registered'],
       [sent, 'Sent 05-03-2026 14:30'],
@@ -73,7 +72,7 @@ describe.each(dialects)('customer messages in the back office on %s', (dialect) 
       // Tried again once the clock moved on, or about to be.
       [waiting, 'Queued; try [12] failed: HTTP 503'],
     ]) {
-      expect(handOver).toMatch(new RegExp(`${receipt} [^₹]*₹300\\.00 ${label}`));
+      expect(text((await cashier.get(`/admin/messages/receipt?no=${receipt}`)).body)).toMatch(new RegExp(`Status ${label}`));
     }
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { get, post, type TestApp } from '../../helpers/app.js';
+import { audit } from '../../../src/domain/services/staff.js';
+import { get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 import { DETAILS, PENDING, submission, submit } from '../../helpers/kyc.js';
@@ -55,7 +56,7 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     return receipts.sort();
   };
   const verify = (browser: Browser, count: string, total: string) =>
-    browser.post('/admin/collections/verify', { agent, day: DAY, count, total });
+    browser.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count, total });
   const actions = async () => (await t.db.selectFrom('staff_audit').select(['username', 'action', 'details']).where('action', 'in', ['verify', 'verify-refused']).orderBy('id').execute());
 
   it("lists each agent of the cashier's branch with the day's unverified count and total", async () => {
@@ -64,13 +65,14 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     const row = /<th scope="row">Ramesh Kumar \(1001\)<\/th>([\s\S]*?)<\/tr>/.exec(page)?.[1] ?? '';
     expect([...row.matchAll(/<td class="num">([^<]*)<\/td>/g)].map((m) => m[1])).toEqual(['3', '₹1,350.50', '1', '₹500.00']);
     expect(page).not.toContain('Priya Sharma');
+    // The count is blind: the hand-over page shows none of the figures it is counted against.
     const handOver = (await cashier.get(`/admin/collections/agent?agent=${agent}&day=${DAY}`)).body;
-    expect(['R1', 'R2', 'R3'].every((r) => handOver.includes(`<td>${r}</td>`))).toBe(true);
-    expect(handOver).not.toContain('<td>R4</td>');
+    expect(handOver).toContain('Cash: your count');
+    for (const figure of ['R1', '1,350.50', '200.00', '>3<']) expect(handOver).not.toContain(figure);
   });
 
   it.each([
-    ['a count short', '2', '1350.50', '+1 in count, ₹0.00 in total'],
+    ['a count short', '2', '1350.00', '+1 in count, +₹0.50 in total'],
     ['a total short', '3', '1,350.00', '0 in count, +₹0.50 in total'],
     ['a total over', '3', '1400', '0 in count, -₹49.50 in total'],
   ])('changes nothing on %s and shows the difference', async (_case, count, total, difference) => {
@@ -78,8 +80,8 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     const cashier = await signedInStaff(t.app, CASHIER);
     const res = await verify(cashier, count, total);
     expect(res.statusCode).toBe(409);
-    expect(res.body).toContain('the server holds 3 collections, ₹1,350.50');
     expect(res.body).toContain(difference);
+    expect(res.body).not.toContain('1,350.50');
     expect(await states()).toEqual(before);
     expect(await dashboard()).toEqual({ todayCollectionTotal: [{ TODAY_TOTAL_COUNT1: 3, TODAY_COLLECTION_AMT1: 1350.5 }] });
     expect((await actions()).map((a) => a.action)).toEqual(['verify-refused']);
@@ -91,7 +93,7 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     expect([await dayList(true), await dayList(false)]).toEqual([['R4'], ['R1', 'R2', 'R3']]);
     const res = await verify(cashier, '3', '1,350.50');
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('Verified 3 collections, ₹1,350.50, of Ramesh Kumar on 2026-03-05.');
+    expect(res.body).toContain('Verified 3 collections, ₹1,350.50, of Ramesh Kumar on 2026-03-05 (Cash).');
     const ravi = (await t.db.selectFrom('staff_users').select('id').where('username', '=', CASHIER.username).executeTakeFirstOrThrow()).id;
     const rows = await states();
     for (const receipt of ['R1', 'R2', 'R3']) {
@@ -127,7 +129,7 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     await addCollections(t.db, [unverified('R6', '9', 5_000, 9)]);
     const res = await verify(cashier, '3', '1350.50');
     expect(res.statusCode).toBe(409);
-    expect(res.body).toContain('the server holds 4 collections, ₹1,400.50');
+    expect(res.body).toContain('+1 in count, +₹50.00 in total');
     expect((await states()).filter((r) => r.verified === 1).map((r) => r.receipt_no)).toEqual(['R4']);
   });
 
@@ -137,7 +139,7 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     const cashier = await signedInStaff(t.app, CASHIER);
     const page = await cashier.get(`/admin/collections/agent?agent=${agent}&day=${DAY}`);
     expect(page.body.length).toBeLessThan(100_000);
-    expect(page.body).toContain('<strong>403</strong> unverified collections');
+    expect((await verify(cashier, '403', '41350.50')).body).toContain('Verified 403 collections, ₹41,350.50');
   });
 });
 
@@ -234,5 +236,40 @@ describe.each(dialects)('the KYC review on %s', (dialect) => {
     expect(await rows('')).toEqual([`${SUPERVISOR.username} sign-in`, `${CASHIER.username} approve`, `${CASHIER.username} sign-in`, ...added]);
     expect(await rows(`user=${CASHIER.username}`)).toEqual([`${CASHIER.username} approve`, `${CASHIER.username} sign-in`]);
     expect(await rows('day=2026-03-06')).toEqual([`${SUPERVISOR.username} sign-in`]);
+    expect(await rows('from=2026-03-06&to=2026-03-07')).toEqual([`${SUPERVISOR.username} sign-in`]);
+    expect(await rows('from=2026-03-01&to=2026-03-05')).toEqual([`${CASHIER.username} approve`, `${CASHIER.username} sign-in`, ...added]);
+  });
+
+  it('pages the audit past 300 lines and downloads the same lines as CSV', async () => {
+    const supervisor = await signedInStaff(t.app, SUPERVISOR);
+    const ctx = serviceContext(t);
+    for (let i = 0; i < 310; i++) await audit(ctx, t.db, { staff: { id: null, username: 'nobody' }, action: 'failed-sign-in', subject: `=cmd|${i}` });
+    const page = async (n: number) => (await supervisor.get(`/admin/audit?user=nobody&page=${n}`)).body;
+    const subjects = (body: string) => [...body.matchAll(/<td>failed-sign-in<\/td><td>([^<]*)<\/td>/g)].map((m) => m[1]);
+    const [first, second] = [await page(1), await page(2)];
+    expect(subjects(first)).toHaveLength(300);
+    expect(subjects(second)).toHaveLength(10);
+    expect(subjects(second).at(-1)).toBe('=cmd|0');
+    expect(first).toContain('Older lines');
+    expect(second).not.toContain('Older lines');
+    const csv = await supervisor.get('/admin/audit.csv?user=nobody');
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const lines = csv.body.trim().split('\n');
+    expect(lines).toHaveLength(311);
+    // A cell a spreadsheet would run as a formula is kept as text.
+    expect(lines[1]).toMatch(/,nobody,failed-sign-in,'=cmd\|309,$/);
+  });
+
+  it('masks the Aadhar number but for its last four digits until a staff user asks, which is audited', async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const detail = (await cashier.get(`/admin/kyc/${kycNos[0]}`)).body;
+    const aadharNo = (await t.db.selectFrom('kyc_documents').select('document_no').where('document_name', '=', 'Aadhar').executeTakeFirstOrThrow()).document_no;
+    const digits = aadharNo.replace(/\s/g, '');
+    expect(detail).not.toContain(aadharNo);
+    expect(detail).toContain(`XXXX XXXX ${digits.slice(-4)}`);
+    const shown = await cashier.post(`/admin/kyc/${kycNos[0]}/aadhar`, {});
+    expect(shown.body).toContain(aadharNo);
+    const lines = await t.db.selectFrom('staff_audit').select(['username', 'subject']).where('action', '=', 'aadhar-shown').execute();
+    expect(lines).toEqual([{ username: CASHIER.username, subject: kycNos[0] }]);
   });
 });

@@ -68,7 +68,12 @@ describe.each(dialects)('the receipt check page on %s', (dialect) => {
     const wrong = code.startsWith('A') ? `B${code.slice(1)}` : `A${code.slice(1)}`;
     const unknown = answer(await open(t.app, `/r/RC2026030599999?c=${code}`));
     expect(unknown.status).toBe(404);
-    expect(visible(unknown.body)).toBe('This receipt could not be verified.');
+    // A page a customer can act on: whose receipt it is, what to do, and a field to type the receipt in.
+    expect(visible(unknown.body)).toBe(
+      'OKVA MICROFINANCE: receipt check This receipt could not be verified. Check that the receipt number and the code are typed as printed. ' +
+        'If the receipt still fails, call the branch on +91 80 4567 1200 before you rely on it. Check a receipt by hand Receipt number Code printed on the receipt Check',
+    );
+    expect(unknown.body).toContain('href="tel:+918045671200"');
     for (const path of [
       `/r/${RECEIPT.receiptNo}?c=${wrong}`,
       `/r/${RECEIPT.receiptNo}`,
@@ -80,6 +85,23 @@ describe.each(dialects)('the receipt check page on %s', (dialect) => {
     ]) {
       expect({ path, ...answer(await open(t.app, path)) }).toEqual({ path, ...unknown });
     }
+  });
+
+  it('checks a receipt typed into its form as the QR code does', async () => {
+    const blank = await open(t.app, '/r');
+    expect(blank.statusCode).toBe(200);
+    expect(blank.body).toContain('<form method="get" action="/r">');
+    expect(blank.headers['content-security-policy']).toContain("form-action 'self'");
+    for (const [query, status] of [
+      [`n=${RECEIPT.receiptNo}&c=${code}`, 200],
+      [`n=%20${RECEIPT.receiptNo}%20&c=%20${code.toLowerCase()}%20`, 200],
+      [`n=${RECEIPT.receiptNo}&c=WRONG`, 404],
+      [`n=RC2026030599999&c=${code}`, 404],
+    ] as const) {
+      const res = await open(t.app, `/r?${query}`);
+      expect({ query, status: res.statusCode }).toEqual({ query, status });
+    }
+    expect(visible((await open(t.app, `/r?n=${RECEIPT.receiptNo}&c=${code}`)).body)).toContain('₹ 500.50');
   });
 
   it('gives a reprint the code of the first print, and keeps it across a restart', async () => {
@@ -119,7 +141,13 @@ describe.each(dialects)('the receipt check page on %s', (dialect) => {
     for (let i = 0; i < 5; i++) expect((await open(t.app, `/r/X${i}?c=${code}`)).statusCode).toBe(404);
     const refused = await open(t.app, `/r/X9?c=${code}`);
     expect(refused.statusCode).toBe(429);
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(refused.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(visible(refused.body)).toContain(`Too many checks from this address. Try again in ${wait} second`);
+    // The page's form has a limit of its own, like every limited route.
+    for (let i = 0; i < 5; i++) expect((await open(t.app, `/r?n=X${i}&c=${code}`)).statusCode).toBe(404);
+    expect((await open(t.app, `/r?n=X9&c=${code}`)).statusCode).toBe(429);
     // Nor is there a way around it.
     expect((await t.app.inject({ method: 'HEAD', url: `/r/${RECEIPT.receiptNo}?c=${code}` })).statusCode).toBe(404);
     // The app's own calls are not counted against it.

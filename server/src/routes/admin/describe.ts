@@ -1,0 +1,15 @@
+import { formatRupees } from './format.js';
+
+/** The figures of an audit line as a person reads them. */
+export function describe(details: Record<string, unknown>): string {
+  return Object.entries(details)
+    .map(([key, value]) => {
+      if (value !== null && typeof value === 'object' && 'count' in value && 'paise' in value) {
+        const f = value as { count: number; paise: number };
+        return `${key}: ${f.count}, ${formatRupees(f.paise)}`;
+      }
+      if (key === 'paise' && typeof value === 'number') return `total: ${formatRupees(value)}`;
+      return `${key}: ${String(value)}`;
+    })
+    .join('; ');
+}

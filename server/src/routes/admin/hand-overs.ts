@@ -1,0 +1,122 @@
+import { stringify } from 'csv-stringify/sync';
+import { Type } from 'typebox';
+import { isCalendarDay, localDay } from '../../domain/calendar.js';
+import type { ServiceContext } from '../../domain/services/context.js';
+import { agentFor } from '../../domain/services/back-office.js';
+import { findHandOver, listHandOverCollections, listHandOvers, listVerifiedOfBranchDay, type HandOverRecord } from '../../domain/repositories/hand-overs.js';
+import { findRequestAbout } from '../../domain/repositories/staff-requests.js';
+import { listBranches } from '../../domain/repositories/staff.js';
+import { coversBranch } from '../../domain/services/staff.js';
+import { Code, Day, NoQuery, Text } from '@tallyra/contract';
+import { differenceText, MODE_LABEL } from './collections.js';
+import { csvAmount, formatRupees, formatTime, safeCell } from './format.js';
+import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));
+const listQuery = Type.Object({ branch: Type.Optional(Code), day: DayQuery });
+const idParams = Type.Object({ id: Code });
+const csvQuery = Type.Object({ branch: Code, day: Day });
+const slipQuery = Type.Object({ agent: Code, day: Day });
+
+/** The verified hand-overs page lists this many of a day. */
+export const HAND_OVERS_SHOWN = 300;
+
+function view(h: HandOverRecord) {
+  const difference = { count: h.held.count - h.counted.count, paise: h.held.paise - h.counted.paise };
+  return {
+    ...h,
+    modeLabel: MODE_LABEL[h.mode],
+    heldTotal: formatRupees(h.held.paise),
+    countedTotal: formatRupees(h.counted.paise),
+    matched: difference.count === 0 && difference.paise === 0,
+    difference: differenceText(difference),
+    verifiedTime: formatTime(h.verifiedAt),
+    undoneTime: h.undoneAt === null ? null : formatTime(h.undoneAt),
+  };
+}
+
+export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
+  const notFound = (request: Parameters<typeof page>[0], reply: Parameters<typeof page>[1]) =>
+    page(request, reply, 'message', { title: 'Not found', message: 'No such hand-over of your branch.', tone: 'error' }, 404);
+
+  app.get('/hand-overs', { onRequest: guards.staff, schema: { querystring: listQuery, response: htmlReplies } }, async (request, reply) => {
+    const { staff } = staffOf(request);
+    const day = request.query.day !== undefined && request.query.day !== '' ? request.query.day : localDay(ctx.clock.now());
+    if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+    const branches = (await listBranches(ctx.db)).filter((b) => coversBranch(staff, b.id));
+    const branchId = request.query.branch !== undefined ? Number(request.query.branch) : (staff.branchId ?? branches[0]?.id);
+    const branch = branches.find((b) => b.id === branchId);
+    if (branch === undefined) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
+    const handOvers = (await listHandOvers(ctx.db, { branchId: branch.id, from: day, to: day, limit: HAND_OVERS_SHOWN })).map(view);
+    return page(request, reply, 'hand-overs', { title: 'Verified hand-overs', day, branches, branchId: branch.id, handOvers });
+  });
+
+  const detail = async (request: Parameters<typeof page>[0], id: number) => {
+    const h = await findHandOver(ctx.db, id);
+    return h !== undefined && coversBranch(staffOf(request).staff, h.branchId) ? h : undefined;
+  };
+
+  app.get('/hand-overs/:id', { onRequest: guards.staff, schema: { params: idParams, querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
+    const h = await detail(request, Number(request.params.id));
+    if (h === undefined) return notFound(request, reply);
+    const collections = (await listHandOverCollections(ctx.db, h.id)).map((c) => ({ ...c, amount: formatRupees(c.amountPaise), time: formatTime(c.collectedAt) }));
+    const undo = await findRequestAbout(ctx.db, 'undo-verification', `hand-over ${h.id}`);
+    return page(request, reply, 'hand-over-detail', {
+      title: `Hand-over ${h.id}: ${h.agentName}, ${h.day}`,
+      h: view(h),
+      collections,
+      undoWaiting: undo?.status === 'pending',
+    });
+  });
+
+  // One agent's day on paper: every part handed over, for the cashier's and the agent's signatures.
+  app.get('/hand-overs/slip', { onRequest: guards.staff, schema: { querystring: slipQuery, response: htmlReplies } }, async (request, reply) => {
+    const { staff } = staffOf(request);
+    const { day } = request.query;
+    const agent = isCalendarDay(day) ? await agentFor(ctx, staff, Number(request.query.agent)) : undefined;
+    if (agent === undefined) return notFound(request, reply);
+    const parts = (await listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: day, to: day, limit: HAND_OVERS_SHOWN }))
+      .filter((h) => h.undoneAt === null)
+      .map(view);
+    if (parts.length === 0) return page(request, reply, 'message', { title: 'Nothing handed over', message: `Nothing of ${agent.name} on ${day} is verified yet.`, tone: 'error' }, 404);
+    return page(request, reply, 'slip', { title: `Hand-over slip: ${agent.name}, ${day}`, agent, day, parts, first: parts[0], printed: formatTime(ctx.clock.now().toISOString()) });
+  });
+
+  // The day's books: every verified collection of the branch that still stands.
+  app.get(
+    '/hand-overs/csv',
+    { onRequest: guards.staff, schema: { querystring: csvQuery, response: { ...htmlReplies, 200: Type.String() } } },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const branchId = Number(request.query.branch);
+      const { day } = request.query;
+      if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+      if (!coversBranch(staff, branchId)) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
+      const rows = await listVerifiedOfBranchDay(ctx.db, { branchId, day });
+      const csv = stringify(
+        rows.map((c) =>
+          [
+            c.receiptNo,
+            formatTime(c.collectedAt),
+            c.accountNo,
+            csvAmount(c.amountPaise),
+            c.paymentMode,
+            `${c.agentName} (${c.agentMemberNo})`,
+            c.verifiedBy ?? '',
+            // The accepted difference of the hand-over the collection was verified in, on each of its lines.
+            c.difference === null ? '' : csvAmount(c.difference.paise),
+            c.difference?.reason ?? '',
+          ].map(safeCell),
+        ),
+        { header: true, columns: ['Receipt', 'Time', 'Account', 'Amount', 'Payment mode', 'Agent', 'Verified by', 'Hand-over difference', 'Difference reason'] },
+      );
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="verified-${branchId}-${day}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(csv);
+    },
+  );
+}
+
+export const reasonBody = Type.Object({ reason: Text({ maxLength: 500 }), _csrf: Type.Optional(Text({ maxLength: 200 })) });
