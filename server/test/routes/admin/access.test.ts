@@ -121,7 +121,7 @@ describe.each(dialects)('back-office access on %s', (dialect) => {
     const beforeSignIn = browser.csrf;
     expect((await browser.post('/admin/login', CASHIER)).statusCode).toBe(303);
     const id = String(await agentId('1001'));
-    const verify = (csrf: string) => browser.post('/admin/collections/verify', { agent: id, day: DAY, count: '1', total: '200' }, { csrf });
+    const verify = (csrf: string) => browser.post('/admin/collections/verify', { agent: id, day: DAY, mode: 'CASH', count: '1', total: '200' }, { csrf });
     expect((await verify(beforeSignIn)).statusCode).toBe(403);
 
     await browser.get('/admin/collections');
