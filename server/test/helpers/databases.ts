@@ -86,7 +86,8 @@ export async function migrateTestDatabaseTo(db: Kysely<Database>, dialect: Diale
   });
 }
 
-async function holdingMigrationLock(dialect: Dialect, work: () => Promise<void>): Promise<void> {
+/** Holds other files' migrations off while work runs: for a test that alters a table, which their catalog scan would trip on. */
+export async function holdingMigrationLock(dialect: Dialect, work: () => Promise<void>): Promise<void> {
   if (dialect === 'sqlite') return work();
   await withAdmin(postgresUrl!, async (admin) => {
     await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(admin);

@@ -6,7 +6,7 @@ import { queueMessage } from '../../src/domain/repositories/sms-outbox.js';
 import { indianMobile } from '../../src/sms/numbers.js';
 import { AGENT_1001, post, signedIn, startTestApp, type TestApp } from '../helpers/app.js';
 import { addAccounts, addCollections, BOOK } from '../helpers/book.js';
-import { dialects } from '../helpers/databases.js';
+import { dialects, holdingMigrationLock } from '../helpers/databases.js';
 import { FakeSmsGateway, GATEWAY_TOKEN as TOKEN, smsSettings, type GatewayBehaviour } from '../helpers/sms-gateway.js';
 
 /** What the worker does shows within this, on a busy machine too. */
@@ -103,10 +103,13 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
   it('records a message with its collection or neither', async () => {
     await start();
     // The outbox cannot be written: the collection goes too.
-    await sql`alter table sms_outbox rename to sms_outbox_away`.execute(t.db);
-    const res = await post(t.app, INSERT, collection(), { token, headers: { 'idempotency-key': randomUUID() } });
-    expect(res.statusCode).toBe(500);
-    await sql`alter table sms_outbox_away rename to sms_outbox`.execute(t.db);
+    // Other files' migrations scan the catalog: they wait while the table is away.
+    await holdingMigrationLock(dialect, async () => {
+      await sql`alter table sms_outbox rename to sms_outbox_away`.execute(t.db);
+      const res = await post(t.app, INSERT, collection(), { token, headers: { 'idempotency-key': randomUUID() } });
+      await sql`alter table sms_outbox_away rename to sms_outbox`.execute(t.db);
+      expect(res.statusCode).toBe(500);
+    });
     expect(await t.db.selectFrom('collections').select('id').execute()).toEqual([]);
     // And a message cannot name a collection that is not there.
     await expect(
