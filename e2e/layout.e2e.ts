@@ -293,6 +293,22 @@ async function dismissDialogs(page: Page): Promise<boolean> {
   return any;
 }
 
+/**
+ * Axe's serious and critical findings. Axe reads colours at one moment, so a snack bar that began to fade
+ * meanwhile reads as faint text: a finding counts when it is still there once the page has settled again.
+ */
+async function seriousAxeFindings(page: Page) {
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations.filter((x) => x.impact === 'serious' || x.impact === 'critical');
+  const first = await serious();
+  if (first.length === 0) return first;
+  await page.waitForTimeout(1_000);
+  await settle(page);
+  const key = (v: (typeof first)[number], n: (typeof first)[number]['nodes'][number]) => `${v.id} ${n.target.join(' ')}`;
+  const again = new Set((await serious()).flatMap((v) => v.nodes.map((n) => key(v, n))));
+  return first.map((v) => ({ ...v, nodes: v.nodes.filter((n) => again.has(key(v, n))) })).filter((v) => v.nodes.length > 0);
+}
+
 /** Every text that lies in view is measured; scroll views are scrolled a page at a time until their end. */
 async function check(page: Page): Promise<{ problems: Problem[]; lowest: number }> {
   const problems: Problem[] = [];
@@ -409,9 +425,8 @@ test('every screen of the route table reads fully, keeps its controls on the scr
       }
       if (size.width === SCREENSHOT_WIDTH) {
         // What a screen reader or a keyboard meets: no serious or critical finding on any screen.
-        const { violations } = await new AxeBuilder({ page }).analyze();
-        for (const v of violations.filter((x) => x.impact === 'serious' || x.impact === 'critical')) {
-          report.push(`${route.name}: axe ${v.impact} ${v.id} (${v.help}) at ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+        for (const v of await seriousAxeFindings(page)) {
+          report.push(`${route.name}: axe ${v.impact} ${v.id} (${v.help}) at ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).slice(0, 3).join(', ')}`);
         }
         await page.evaluate(() => document.querySelectorAll('*').forEach((e) => ((e as HTMLElement).scrollTop = 0)));
         await page.screenshot({ path: testInfo.outputPath('screens', `${route.name}.png`) });

@@ -71,7 +71,7 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   await office.getByLabel('Full name').fill(CASHIER.name);
   await office.getByLabel('Branch').selectOption({ label: 'Main Branch' });
   await office.getByLabel(/^Password/).fill(CASHIER.password);
-  await office.getByRole('button', { name: 'Add cashier' }).click();
+  await office.getByRole('button', { name: 'Add staff user' }).click();
   await expect(office.getByRole('cell', { name: CASHIER.username, exact: true })).toBeVisible();
   await accessible(office);
 
