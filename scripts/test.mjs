@@ -63,6 +63,8 @@ const webBuild = (async () => {
   return code === 0;
 })();
 
+// The static checks and the bundle run first, and the two test runners after them: run all at once, they made
+// the machine so busy that the tests' own time limits ran out on work the checks were doing.
 await Promise.all([
   step('type-check: app', 'npx', ['tsc', '-p', 'app', '--noEmit']),
   step('type-check: server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
@@ -72,6 +74,11 @@ await Promise.all([
   step('type-check: bench drivers', 'npx', ['tsc', '-p', 'bench/tsconfig.js.json', '--noEmit']),
   hasLint ? step('lint', 'npx', ['eslint', '--max-warnings=0', '.']) : Promise.resolve(true),
   step('expo doctor (offline checks)', 'node', ['scripts/doctor.mjs']),
+  android,
+  webBuild,
+]);
+
+await Promise.all([
   step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { cwd: join(root, 'app') }, {
     file: jestReport,
     count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) }),
@@ -86,8 +93,6 @@ await Promise.all([
       count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites ?? 0) }),
     },
   ),
-  android,
-  webBuild,
 ]);
 
 if ((await webBuild) && existsSync(join(root, 'e2e/playwright.config.ts'))) {
