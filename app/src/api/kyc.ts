@@ -1,7 +1,7 @@
 import type { SubmittedDocument } from '@tallyra/contract';
 import { textOf, textOr } from './fields';
 import { utf8Length } from '../lib/utf8';
-import { AppException, devLog, errorText, exchange, http, isRecord, jsonReply, type JsonRecord } from './http';
+import { AppException, devLog, errorText, exchange, http, isRecord, type JsonRecord, type JsonReply } from './http';
 
 /** One member of the pending list: the reply's object with "kycCompleted" made a boolean. */
 export type PendingMember = JsonRecord & { kycCompleted: boolean };
@@ -184,47 +184,62 @@ async function submitKyc(
 ): Promise<SubmissionResult> {
   devLog(`Submitting KYC for member: ${memberNo}`);
   devLog(`Documents count: ${documents.length}`);
-  try {
-    if (memberNo === '' || advisorCode === '') throw new AppException('Member number and advisor code are required');
-    if (livePhoto === '' || signaturePhoto === '') throw new AppException('Both live photo and signature are required');
-    if (documents.length === 0) throw new AppException('At least one document must be provided');
-    if (!hasIdentity(documents)) {
-      throw new AppException('At least Aadhar or PAN document (with number and front photo) is required.');
-    }
-    const body = { memberNo, advisorCode, livePhoto, signaturePhoto, documents };
-    devLog('Request body prepared');
-    const size = utf8Length(JSON.stringify(body));
-    devLog(`Payload size: ${Math.floor(size / 1024)} KB`);
-    if (size > KYC_BODY_LIMIT) throw new AppException('Payload too large. Please reduce image sizes further.');
-    const reply = jsonReply(
-      await http.post('/api/Customer/SubmitKYC', body, {
+  // Our backend refuses a member already under review (409) or not the agent's (404) with a message the agent
+  // can act on; a bare status stays as it was.
+  const refused = (reply: JsonReply): never => {
+    throw new AppException(refusalMessage(reply.text) ?? `Failed to submit KYC: ${reply.status}`);
+  };
+  return exchange<SubmissionResult>(
+    async () => {
+      if (memberNo === '' || advisorCode === '') throw new AppException('Member number and advisor code are required');
+      if (livePhoto === '' || signaturePhoto === '') throw new AppException('Both live photo and signature are required');
+      if (documents.length === 0) throw new AppException('At least one document must be provided');
+      if (!hasIdentity(documents)) {
+        throw new AppException('At least Aadhar or PAN document (with number and front photo) is required.');
+      }
+      const body = { memberNo, advisorCode, livePhoto, signaturePhoto, documents };
+      devLog('Request body prepared');
+      const size = utf8Length(JSON.stringify(body));
+      devLog(`Payload size: ${Math.floor(size / 1024)} KB`);
+      if (size > KYC_BODY_LIMIT) throw new AppException('Payload too large. Please reduce image sizes further.');
+      const reply = await http.post('/api/Customer/SubmitKYC', body, {
         timeoutMs: KYC_TIMEOUT_MS,
         headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
-      }),
-    );
-    devLog(`Response status: ${reply.status}`);
-    devLog('Response body: ', withPhotosCut(reply.text));
-    if (reply.status === 200) {
-      const data = reply.object();
-      if (data.status == null || data.data == null) throw new AppException('Invalid response format from API');
-      if (data.status === 'SUCCESS') {
-        return { status: 'SUCCESS', message: data.message ?? 'KYC submitted successfully', data: data.data };
-      }
-      return { status: 'ERROR', message: data.message ?? 'KYC submission failed', errorDetails: data.errorDetails ?? {} };
-    }
-    if (reply.status === 400) throw new AppException(textOr(reply.object().message, 'Invalid KYC data submitted'));
-    if (reply.status === 413) throw new AppException('Payload too large. Server rejected the request due to size.');
-    // Our backend refuses a member already under review (409) or not the agent's (404) with a message the
-    // agent can act on; a bare status stays as it was.
-    if (reply.status === 404 || reply.status === 409) {
-      const message = refusalMessage(reply.text);
-      if (message !== null) throw new AppException(message);
-    }
-    throw new AppException(`Failed to submit KYC: ${reply.status}`);
-  } catch (e) {
-    devLog(`Error in submitKyc: ${errorText(e)}`);
-    throw e;
-  }
+      });
+      devLog(`Response status: ${reply.status}`);
+      devLog('Response body: ', withPhotosCut(reply.text));
+      return reply;
+    },
+    {
+      on: {
+        200: (reply) => {
+          const data = reply.object();
+          if (data.status == null || data.data == null) throw new AppException('Invalid response format from API');
+          if (data.status === 'SUCCESS') {
+            return { status: 'SUCCESS', message: data.message ?? 'KYC submitted successfully', data: data.data };
+          }
+          return { status: 'ERROR', message: data.message ?? 'KYC submission failed', errorDetails: data.errorDetails ?? {} };
+        },
+        400: (reply) => {
+          throw new AppException(textOr(reply.object().message, 'Invalid KYC data submitted'));
+        },
+        404: refused,
+        409: refused,
+        413: () => {
+          throw new AppException('Payload too large. Server rejected the request due to size.');
+        },
+      },
+      otherwise: (reply) => {
+        throw new AppException(`Failed to submit KYC: ${reply.status}`);
+      },
+      // Every status answers or throws above; a failure is the screen's to show.
+      fallback: { status: 'ERROR', message: 'KYC submission failed', errorDetails: {} },
+      failed: (e) => {
+        devLog(`Error in submitKyc: ${errorText(e)}`);
+        throw e;
+      },
+    },
+  );
 }
 
 export const kycApi = { fetchPendingKycMembers, getKYCDetails, submitKyc, _parseKycResponse };
