@@ -98,11 +98,13 @@ export function tokenGuard(ctx: ServiceContext): { onRequest: onRequestAsyncHook
   return { onRequest: tokenCheck(ctx) };
 }
 
+const NO_TOKEN = 'Sign-in required: send the session token as "Authorization: Bearer <token>"';
+
 function tokenCheck(ctx: ServiceContext): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
-      return reply.code(401).send({ message: 'Sign-in required: send the session token as "Authorization: Bearer <token>"' });
+      return reply.code(401).send({ message: NO_TOKEN });
     }
     const session = await authenticate(ctx, token);
     if (session === undefined) {
@@ -110,4 +112,40 @@ function tokenCheck(ctx: ServiceContext): onRequestAsyncHookHandler {
     }
     request.agentSession = session;
   };
+}
+
+/**
+ * For a data route that reads its session in the same query as its data (`readWithSession`): a request
+ * without a token is refused before anything else runs, as on every other data route.
+ */
+export function tokenRequired(): { onRequest: onRequestAsyncHookHandler } {
+  return {
+    onRequest: async (request, reply) => {
+      if (bearerToken(request.headers.authorization) === null) return reply.code(401).send({ message: NO_TOKEN });
+    },
+  };
+}
+
+/**
+ * The handler's read with its session: `read` checks the token with the session it reads beside its data,
+ * and the advisor the request names must be the token's agent's. Undefined when the refusal (401, 403) is sent.
+ */
+export async function readWithSession<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  claim: AdvisorClaim,
+  read: (token: string) => Promise<{ session: ActiveSession; read: T } | undefined>,
+): Promise<{ read: T } | undefined> {
+  const token = bearerToken(request.headers.authorization);
+  const found = token === null ? undefined : await read(token);
+  if (found === undefined) {
+    await reply.code(401).send({ message: token === null ? NO_TOKEN : SESSION_ENDED });
+    return undefined;
+  }
+  request.agentSession = found.session;
+  if (!ownClaim(claim, found.session)) {
+    await reply.code(403).send({ message: OTHER_AGENT });
+    return undefined;
+  }
+  return found;
 }

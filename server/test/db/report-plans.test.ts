@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Dialect } from '../../src/db/connect.js';
 import type { Database } from '../../src/db/types.js';
 import { authenticate } from '../../src/domain/services/account.js';
+import { tokenAccountDetails } from '../../src/domain/services/customer-accounts.js';
 import {
   accountMonthDays,
   accountStatement,
@@ -87,7 +88,7 @@ describe.each(dialects)('report queries on %s', (dialect) => {
     const account = await t.db
       .selectFrom('accounts')
       .innerJoin('withdrawals', 'withdrawals.account_id', 'accounts.id')
-      .select(['accounts.account_no', 'accounts.plan_code'])
+      .select(['accounts.account_no', 'accounts.plan_code', 'accounts.gl_code'])
       .where('accounts.agent_id', '=', session.agentId)
       .executeTakeFirstOrThrow();
 
@@ -103,6 +104,12 @@ describe.each(dialects)('report queries on %s', (dialect) => {
     await agentPlanAccounts(ctx, session, account.plan_code);
     await accountStatement(ctx, session, account.account_no);
     await accountMonthDays(ctx, session, { accountNo: account.account_no, year: 2026, month: 2 });
+
+    // The collection screen's account read is one query, its session checked in it.
+    const beforeAccountRead = queries.length;
+    const found = await tokenAccountDetails(ctx, token, account.gl_code, account.account_no);
+    expect(found?.read?.accountNo).toBe(account.account_no);
+    expect(queries.length - beforeAccountRead).toBe(1);
 
     expect(queries.length).toBeGreaterThanOrEqual(15);
     for (const query of queries) {

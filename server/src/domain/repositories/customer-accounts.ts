@@ -2,6 +2,7 @@ import type { QueryCreator } from 'kysely';
 import type { Database, Day, Executor, NewAccount, NewMember, Timestamp } from '../../db/types.js';
 import { inBatches } from './batches.js';
 import { prepared, type Slots } from './prepared.js';
+import { sessionOfToken, storedSession, type StoredSession } from './sessions.js';
 
 export interface AccountListing {
   accountNo: string;
@@ -43,19 +44,25 @@ export interface AccountFigures {
   totalPaise: number;
 }
 
-// Read from the running figures the collection writes keep, so an account's history is never scanned.
-export const accountFigures = prepared(
-  (db, slot: Slots<{ agentId: number; glCode: number; accountNo: string; day: Day }>) =>
-    db
-      .selectFrom('accounts')
-      .innerJoin('members', 'members.id', 'accounts.member_id')
+// Read from the running figures the collection writes keep, so an account's history is never scanned; and in
+// the one query with the session of the token, so the screen's most frequent read is one round trip.
+export const tokenAccountFigures = prepared(
+  (db, slot: Slots<{ tokenHash: string; glCode: number; accountNo: string; day: Day }>) =>
+    sessionOfToken(db, slot('tokenHash'))
+      .leftJoin('accounts', (join) =>
+        join
+          .onRef('accounts.agent_id', '=', 'sessions.agent_id')
+          .on('accounts.account_no', '=', slot('accountNo'))
+          .on('accounts.gl_code', '=', slot('glCode')),
+      )
+      .leftJoin('members', 'members.id', 'accounts.member_id')
       .select((eb) => {
         const ofDay = () =>
           eb
             .selectFrom('account_day_figures')
             .whereRef('account_day_figures.account_id', '=', 'accounts.id')
             .where('account_day_figures.collection_date', '=', slot('day'));
-        const agentsRow = () => ofDay().where('account_day_figures.agent_id', '=', slot('agentId'));
+        const agentsRow = () => ofDay().whereRef('account_day_figures.agent_id', '=', 'sessions.agent_id');
         return [
           'accounts.account_no',
           'members.name',
@@ -68,28 +75,33 @@ export const accountFigures = prepared(
             .select((e) => e.fn.sum<number | string>('account_day_figures.amount_paise').as('s'))
             .as('day_paise'),
         ];
-      })
-      .where('accounts.account_no', '=', slot('accountNo'))
-      .where('accounts.agent_id', '=', slot('agentId'))
-      .where('accounts.gl_code', '=', slot('glCode')),
+      }),
 );
 
-/** One of the agent's accounts in the ledger, with its collection figures for the day. */
-export async function findAccountFigures(
+/**
+ * The open session of a token digest, and its agent's account of that number in the ledger with its figures
+ * for the day (undefined when the agent has none); undefined for a token with no open session.
+ */
+export async function findTokenAccountFigures(
   db: Executor,
-  query: { agentId: number; glCode: number; accountNo: string; day: Day },
-): Promise<AccountFigures | undefined> {
-  const row = (await accountFigures(db, query)).rows[0];
+  query: { tokenHash: string; glCode: number; accountNo: string; day: Day },
+): Promise<{ session: StoredSession; figures: AccountFigures | undefined } | undefined> {
+  const row = (await tokenAccountFigures(db, query)).rows[0];
   if (row === undefined) return undefined;
+  const session = storedSession(row);
+  if (row.account_no === null || row.name === null || row.mobile_no === null) return { session, figures: undefined };
   return {
-    accountNo: row.account_no,
-    holderName: row.name,
-    mobileNo: row.mobile_no,
-    balancePaise: Number(row.balance_paise),
-    agentDayCount: Number(row.agent_day_count ?? 0),
-    agentDayPaise: Number(row.agent_day_paise ?? 0),
-    dayPaise: Number(row.day_paise ?? 0),
-    totalPaise: Number(row.collected_paise),
+    session,
+    figures: {
+      accountNo: row.account_no,
+      holderName: row.name,
+      mobileNo: row.mobile_no,
+      balancePaise: Number(row.balance_paise),
+      agentDayCount: Number(row.agent_day_count ?? 0),
+      agentDayPaise: Number(row.agent_day_paise ?? 0),
+      dayPaise: Number(row.day_paise ?? 0),
+      totalPaise: Number(row.collected_paise),
+    },
   };
 }
 

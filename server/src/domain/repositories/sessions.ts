@@ -1,4 +1,5 @@
-import type { Executor, Timestamp } from '../../db/types.js';
+import type { Expression, QueryCreator } from 'kysely';
+import type { Database, Executor, Timestamp } from '../../db/types.js';
 import { prepared, type Slots } from './prepared.js';
 
 export interface ActiveSession {
@@ -33,8 +34,9 @@ export async function insertSession(
     .execute();
 }
 
-export const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) =>
-  db
+/** The open session of a token digest, as the start of a query that reads more beside it. */
+export function sessionOfToken(db: QueryCreator<Database>, tokenHash: Expression<string>) {
+  return db
     .selectFrom('sessions')
     .innerJoin('agents', 'agents.id', 'sessions.agent_id')
     .innerJoin('device_bindings', (join) =>
@@ -52,19 +54,27 @@ export const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) =
       'sessions.created_at',
       'sessions.last_seen_at',
     ])
-    .where('sessions.token_hash', '=', slot('tokenHash'))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     // A disabled agent's tokens stop working at once.
-    .where('agents.disabled_at', 'is', null),
-);
+    .where('agents.disabled_at', 'is', null);
+}
 
-/**
- * The session of a token digest, if it is not revoked and its phone is still
- * bound to its agent. Asked on every request with a token, so prepared.
- */
-export async function findActiveSession(db: Executor, tokenHash: string): Promise<StoredSession | undefined> {
-  const row = (await activeSession(db, { tokenHash })).rows[0];
-  if (row === undefined) return undefined;
+export const activeSession = prepared((db, slot: Slots<{ tokenHash: string }>) => sessionOfToken(db, slot('tokenHash')));
+
+export type SessionRow = {
+  id: number;
+  agent_id: number;
+  member_no: string;
+  advisor_id: number | string;
+  advisor_code: string;
+  device_id: string;
+  created_at: Timestamp;
+  last_seen_at: Timestamp | null;
+};
+
+/** A session row as the services take it. */
+export function storedSession(row: SessionRow): StoredSession {
   return {
     sessionId: row.id,
     agentId: row.agent_id,
@@ -75,6 +85,15 @@ export async function findActiveSession(db: Executor, tokenHash: string): Promis
     createdAt: row.created_at,
     lastSeenAt: row.last_seen_at ?? row.created_at,
   };
+}
+
+/**
+ * The session of a token digest, if it is not revoked and its phone is still
+ * bound to its agent. Asked on every request with a token, so prepared.
+ */
+export async function findActiveSession(db: Executor, tokenHash: string): Promise<StoredSession | undefined> {
+  const row = (await activeSession(db, { tokenHash })).rows[0];
+  return row === undefined ? undefined : storedSession(row);
 }
 
 export async function touchSession(db: Executor, sessionId: number, now: Timestamp): Promise<void> {

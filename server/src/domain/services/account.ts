@@ -9,6 +9,7 @@ import {
   revokeSession,
   touchSession,
   type ActiveSession,
+  type StoredSession,
 } from '../repositories/sessions.js';
 import { forgetTries } from '../repositories/password-tries.js';
 import { endBinding } from './bindings.js';
@@ -22,17 +23,33 @@ export type { ActiveSession };
  * unused for the idle limit, or older than the absolute one, has ended.
  */
 export async function authenticate(ctx: ServiceContext, token: string): Promise<ActiveSession | undefined> {
-  const session = await findActiveSession(ctx.db, hashSessionToken(token));
-  if (session === undefined) return undefined;
+  const found = await authenticateReading(ctx, token, async (tokenHash) => {
+    const session = await findActiveSession(ctx.db, tokenHash);
+    return session === undefined ? undefined : { session, read: null };
+  });
+  return found?.session;
+}
+
+/**
+ * As `authenticate`, for a request whose read comes in the same query as its session: `read` finds the
+ * session of the token digest and what the request reads beside it, which counts only while the session is open.
+ */
+export async function authenticateReading<T>(
+  ctx: ServiceContext,
+  token: string,
+  read: (tokenHash: string) => Promise<{ session: StoredSession; read: T } | undefined>,
+): Promise<{ session: ActiveSession; read: T } | undefined> {
+  const found = await read(hashSessionToken(token));
+  if (found === undefined) return undefined;
   const now = ctx.clock.now();
-  const age = sessionAge(ctx.sessionLimits, session, now);
+  const age = sessionAge(ctx.sessionLimits, found.session, now);
   if (age === 'ended') {
-    await revokeSession(ctx.db, session.sessionId, now.toISOString());
+    await revokeSession(ctx.db, found.session.sessionId, now.toISOString());
     return undefined;
   }
-  if (age === 'touch') await touchSession(ctx.db, session.sessionId, now.toISOString());
-  const { createdAt: _created, lastSeenAt: _seen, ...active } = session;
-  return active;
+  if (age === 'touch') await touchSession(ctx.db, found.session.sessionId, now.toISOString());
+  const { createdAt: _created, lastSeenAt: _seen, ...active } = found.session;
+  return { session: active, read: found.read };
 }
 
 /** Ends this session and the phone's binding with every other session on it. */

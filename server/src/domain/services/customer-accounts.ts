@@ -1,12 +1,12 @@
 import { localDay } from '../calendar.js';
 import {
-  findAccountFigures,
+  findTokenAccountFigures,
   listAgentAccounts,
   type AccountFigures,
   type AccountListing,
 } from '../repositories/customer-accounts.js';
 import { findLedgerName } from '../repositories/ledgers.js';
-import type { ActiveSession } from './account.js';
+import { authenticateReading, type ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
 
 export interface LedgerAccounts {
@@ -26,12 +26,19 @@ export async function agentLedgerAccounts(
   return { glName, accounts: await listAgentAccounts(ctx.db, session.agentId, { glCode }) };
 }
 
-/** One of the agent's accounts in the ledger with today's figures; undefined for anyone else's. */
-export function agentAccountDetails(
+/**
+ * The session of a bearer token and one of its agent's accounts in the ledger with today's figures, read
+ * together (figures undefined for anyone else's account); undefined when the token has no open session.
+ */
+export function tokenAccountDetails(
   ctx: ServiceContext,
-  session: ActiveSession,
+  token: string,
   glCode: number,
   accountNo: string,
-): Promise<AccountFigures | undefined> {
-  return findAccountFigures(ctx.db, { agentId: session.agentId, glCode, accountNo, day: localDay(ctx.clock.now()) });
+): Promise<{ session: ActiveSession; read: AccountFigures | undefined } | undefined> {
+  const day = localDay(ctx.clock.now());
+  return authenticateReading(ctx, token, async (tokenHash) => {
+    const found = await findTokenAccountFigures(ctx.db, { tokenHash, glCode, accountNo, day });
+    return found === undefined ? undefined : { session: found.session, read: found.figures };
+  });
 }

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { accountDetails, userDetails, type ParamsOf, type QueryOf } from '@tallyra/contract';
+import { accountDetails, userDetails, type ParamsOf } from '@tallyra/contract';
 import type { ServiceContext } from '../../domain/services/context.js';
-import { agentAccountDetails, agentLedgerAccounts } from '../../domain/services/customer-accounts.js';
+import { agentLedgerAccounts, tokenAccountDetails } from '../../domain/services/customer-accounts.js';
 import { rupees } from '../../domain/money.js';
-import { advisorGuards, sessionOf } from '../../plugins/auth.js';
+import { advisorGuards, readWithSession, sessionOf, tokenRequired } from '../../plugins/auth.js';
 
 /** The plan's account list and one account's details, for the collection entry screen. */
 export const accountListRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
@@ -27,18 +27,14 @@ export const accountListRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext 
 
   app.get(
     accountDetails.path,
-    {
-      ...advisorGuards(ctx, (request) => ({ advisorId: (request.query as QueryOf<typeof accountDetails>).PD_ADVISOR_ID })),
-      schema: accountDetails.schema,
-    },
+    { ...tokenRequired(), schema: accountDetails.schema },
     async (request, reply) => {
       // The ledger code decides; the name the app sends beside it only repeats the ledger's.
-      const details = await agentAccountDetails(
-        ctx,
-        sessionOf(request),
-        Number(request.params.glCode),
-        request.query.ACCOUNT_NO,
+      const found = await readWithSession(request, reply, { advisorId: request.query.PD_ADVISOR_ID }, (token) =>
+        tokenAccountDetails(ctx, token, Number(request.params.glCode), request.query.ACCOUNT_NO),
       );
+      if (found === undefined) return reply;
+      const details = found.read;
       if (details === undefined) return reply.code(404).send({ message: 'Account not found' });
       return {
         accountDetails: {

@@ -24,11 +24,13 @@ import { addAccounts, BOOK, collectionsOf } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 import { submission } from '../../helpers/kyc.js';
 
-/** Two kinds of data route: one that reads, one that writes. */
+/** The kinds of data route: one that reads, one that reads its session in the same query, one that writes. */
 async function dataRoutesAnswer(t: TestApp, token: string): Promise<number[]> {
   const read = await get(t.app, '/api/TodayCollection/TodayCollTotal?ADVISOR_CODE=ADV1001&GL_Code=49&Date=2026-03-05', { token });
+  // An account the agent does not have: a working session answers 404 there, an ended one 401.
+  const account = await get(t.app, '/api/account-details1/49/DAILY?ACCOUNT_NO=1&PD_ADVISOR_ID=12', { token });
   const write = await post(t.app, '/api/member/update/mpin', { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: '1111' }, { token });
-  return [read.statusCode, write.statusCode];
+  return [read.statusCode, account.statusCode, write.statusCode];
 }
 
 describe.each(dialects)('session limits on %s', (dialect) => {
@@ -44,10 +46,10 @@ describe.each(dialects)('session limits on %s', (dialect) => {
     const { token } = await signedIn(t.app, AGENT_1001);
     for (let i = 0; i < 3; i++) {
       t.clock.advanceMinutes(29);
-      expect(await dataRoutesAnswer(t, token)).toEqual([200, 400]);
+      expect(await dataRoutesAnswer(t, token)).toEqual([200, 404, 400]);
     }
     t.clock.advanceMinutes(30);
-    expect(await dataRoutesAnswer(t, token)).toEqual([401, 401]);
+    expect(await dataRoutesAnswer(t, token)).toEqual([401, 401, 401]);
     // Ended for good: going back in time does not bring it back.
     t.clock.advanceMinutes(-30);
     expect(await tokenWorks(t.app, token, '1001')).toBe(false);
@@ -60,7 +62,7 @@ describe.each(dialects)('session limits on %s', (dialect) => {
       expect(await tokenWorks(t.app, token, '1001')).toBe(true);
     }
     t.clock.advanceMinutes(20);
-    expect(await dataRoutesAnswer(t, token)).toEqual([401, 401]);
+    expect(await dataRoutesAnswer(t, token)).toEqual([401, 401, 401]);
   });
 
   it.each([
@@ -93,7 +95,7 @@ describe.each(dialects)('session limits on %s', (dialect) => {
   it("a new unlock ends the phone's older session", async () => {
     const { token, deviceId } = await signedIn(t.app, AGENT_1001);
     const newer = (await checkMpin(t.app, '1001', AGENT_1001.mpin, deviceId)).json<{ token: string }>().token;
-    expect(await dataRoutesAnswer(t, token)).toEqual([401, 401]);
+    expect(await dataRoutesAnswer(t, token)).toEqual([401, 401, 401]);
     expect(await tokenWorks(t.app, newer, '1001')).toBe(true);
   });
 
