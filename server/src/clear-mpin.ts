@@ -5,7 +5,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { systemClock } from './domain/services/context.js';
 import { clearMpinLock } from './domain/services/mpin-lock.js';
-import { unhandled } from './routes/unhandled.js';
+import { unhandled } from './domain/unhandled.js';
 import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<number> {

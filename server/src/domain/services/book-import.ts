@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { Executor, NewAccount, NewMember } from '../../db/types.js';
-import { unhandled } from '../../routes/unhandled.js';
+import { unhandled } from '../unhandled.js';
 import { isCalendarDay, localDay } from '../calendar.js';
 import { CsvFileError, readCsv, type CsvLayout } from '../csv-file.js';
 import { insertBranch, insertInstitution } from '../repositories/institutions.js';

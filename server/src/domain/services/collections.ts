@@ -7,7 +7,7 @@ import { findAgentAccountLedger } from '../repositories/customer-accounts.js';
 import { queueMessage } from '../repositories/sms-outbox.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
-import { unhandled } from '../../routes/unhandled.js';
+import { unhandled } from '../unhandled.js';
 
 export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'UPI', 'OTHER'];
 

@@ -6,7 +6,7 @@ import { queueMessage } from '../repositories/sms-outbox.js';
 import { handOverRows, type Figures } from './back-office.js';
 import type { ServiceContext } from './context.js';
 import { audit, coversBranch, type StaffUser } from './staff.js';
-import { unhandled } from '../../routes/unhandled.js';
+import { unhandled } from '../unhandled.js';
 
 /*
  * Mistakes are put right, never deleted: one staff user asks, with a reason;

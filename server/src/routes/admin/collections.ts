@@ -9,7 +9,7 @@ import type { PaymentMode } from '../../db/types.js';
 import { Code, Day, Matching, NoQuery, Text } from '@tallyra/contract';
 import { formatRupees, parseRupees } from './format.js';
 import { dayMessageSummary } from './messages.js';
-import { unhandled } from '../unhandled.js';
+import { unhandled } from '../../domain/unhandled.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));

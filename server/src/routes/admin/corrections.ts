@@ -15,7 +15,7 @@ import { Code, NoQuery, Text } from '@tallyra/contract';
 import { reasonBody } from './hand-overs.js';
 import { describe } from './describe.js';
 import { formatRupees, formatTime } from './format.js';
-import { unhandled } from '../unhandled.js';
+import { unhandled } from '../../domain/unhandled.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const idParams = Type.Object({ id: Code });

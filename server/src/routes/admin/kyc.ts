@@ -6,7 +6,7 @@ import { audit } from '../../domain/services/staff.js';
 import { NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
-import { unhandled } from '../unhandled.js';
+import { unhandled } from '../../domain/unhandled.js';
 
 const csrfOnly = Type.Object({ _csrf: Type.Optional(Text({ maxLength: 200 })) });
 const KycNo = Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 });

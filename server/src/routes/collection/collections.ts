@@ -3,7 +3,7 @@ import { insertCollection, type BodyOf } from '@tallyra/contract';
 import { recordCollection } from '../../domain/services/collections.js';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
-import { unhandled } from '../unhandled.js';
+import { unhandled } from '../../domain/unhandled.js';
 
 /** Recording a collection; the app reads "success" and "receiptNo". */
 export const collectionRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {

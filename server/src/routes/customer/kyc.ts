@@ -10,7 +10,7 @@ import type { ServiceContext } from '../../domain/services/context.js';
 import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/services/kyc.js';
 import { BUSY, WorkGate } from '../../domain/work-gate.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
-import { unhandled } from '../unhandled.js';
+import { unhandled } from '../../domain/unhandled.js';
 
 /** A submission as GetKYCDetails gives it, each photo's text as `photo` makes it. */
 function kycRecord(s: StoredKycSubmission, photo: (bytes: Buffer | null) => string | null) {

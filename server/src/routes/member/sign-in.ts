@@ -3,7 +3,7 @@ import { login, unlockWithMpin as mpinEndpoint } from '@tallyra/contract';
 import type { ServiceContext } from '../../domain/services/context.js';
 import { signIn, unlockWithMpin } from '../../domain/services/sign-in.js';
 import { lockedMessage } from '../../security/lockout.js';
-import { unhandled } from '../unhandled.js';
+import { unhandled } from '../../domain/unhandled.js';
 
 const PASSWORD_SIGN_IN_NEEDED = 'This phone is not signed in for this agent. Sign in with your password first.';
 
