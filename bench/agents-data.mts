@@ -2,7 +2,7 @@
 // institution, then AGENTS agents with the demo agent 1001's password and MPIN, ACCOUNTS_PER_AGENT daily-deposit
 // accounts each and COLLECTIONS_PER_ACCOUNT past collections on each account (one a day before today).
 // Usage (from the repository root): node --import tsx bench/agents-data.mts <sqlite file or postgres URL> <agents> <accounts per agent> <collections per account>
-// Prints one JSON line: {agents, accounts, collections, seconds, firstAdvisorId}.
+// Prints one JSON line: {agents, accounts, collections, seconds, firstAdvisorId, firstMemberNo}.
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { loadConfig, parseDatabaseUrl } from '../server/src/config.js';
@@ -27,6 +27,8 @@ const started = performance.now();
 const at = new Date().toISOString();
 const today = localDay(new Date());
 const FIRST_ADVISOR_ID = 200_000;
+// Agent k signs in as FIRST_MEMBER_NO + k: member numbers are digits, as sign-in requires.
+const FIRST_MEMBER_NO = 500_000;
 const ramesh = await db.selectFrom('agents').select(['branch_id', 'password_hash', 'mpin_hash']).where('member_no', '=', '1001').executeTakeFirstOrThrow();
 const series = (n: number) => (postgres ? sql`generate_series(1, ${n}) as s(value)` : sql`bench_series as s`);
 
@@ -42,7 +44,7 @@ await db.connection().execute(async (conn) => {
   const upTo = (n: number) => sql`s.value <= ${n}`;
   await sql`
     insert into agents (member_no, name, advisor_code, advisor_id, branch_id, password_hash, mpin_hash, contact_no, created_at, updated_at)
-    select 'MA' || s.value, 'Agent ' || s.value, 'MA' || s.value, ${sql.lit(FIRST_ADVISOR_ID)} + s.value, ${ramesh.branch_id},
+    select cast(${sql.lit(FIRST_MEMBER_NO)} + s.value as text), 'Agent ' || s.value, 'MA' || s.value, ${sql.lit(FIRST_ADVISOR_ID)} + s.value, ${ramesh.branch_id},
       ${ramesh.password_hash}, ${ramesh.mpin_hash}, '98' || (10000000 + s.value), ${at}, ${at}
     from ${series(agents)} where ${upTo(agents)}`.execute(conn);
   const owners = sql`(select id, advisor_id - ${sql.lit(FIRST_ADVISOR_ID)} as k, branch_id from agents where advisor_id > ${sql.lit(FIRST_ADVISOR_ID)})`;
@@ -94,6 +96,7 @@ console.log(
     collections: await count('collections'),
     seconds: Math.round((performance.now() - started) / 100) / 10,
     firstAdvisorId: FIRST_ADVISOR_ID,
+    firstMemberNo: FIRST_MEMBER_NO,
   }),
 );
 await db.destroy();

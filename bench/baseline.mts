@@ -13,7 +13,7 @@ import type { PaymentMode, Database as Tables } from '../server/src/db/types.ts'
 import type { PreparedQuery } from '../server/src/domain/repositories/prepared.ts';
 import { claimQuery, insertQuery } from '../server/src/domain/repositories/collections.ts';
 import { receiptNumber, serialQuery } from '../server/src/domain/repositories/receipts.ts';
-import { accountFigures, creditQuery } from '../server/src/domain/repositories/customer-accounts.ts';
+import { creditQuery, tokenAccountFigures } from '../server/src/domain/repositories/customer-accounts.ts';
 import { activeSession, holdQuery } from '../server/src/domain/repositories/sessions.ts';
 import { PAYMENT_MODES } from '../server/src/domain/services/collections.ts';
 
@@ -65,7 +65,8 @@ function statement<P>(query: PreparedQuery<P, unknown>) {
 
 // The session check of the server: the token's session, not revoked, on the phone still bound to its agent.
 const session = statement(activeSession);
-const figures = statement(accountFigures);
+// Account details read the session and the figures in one query, as the server does.
+const figures = statement(tokenAccountFigures);
 // The session is held open inside the write, as the server checks it there again.
 const holdSession = statement(holdQuery);
 const claimKey = statement(claimQuery);
@@ -127,10 +128,14 @@ function send(res: http.ServerResponse, status: number, value: unknown) {
   res.end(text);
 }
 
-function agentOf(req: http.IncomingMessage): Agent | undefined {
+function tokenHashOf(req: http.IncomingMessage): string | undefined {
   const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-  if (!match) return undefined;
-  return session.get({ tokenHash: createHash('sha256').update(match[1]!).digest('hex') }) as Agent | undefined;
+  return match ? createHash('sha256').update(match[1]!).digest('hex') : undefined;
+}
+
+function agentOf(req: http.IncomingMessage): Agent | undefined {
+  const tokenHash = tokenHashOf(req);
+  return tokenHash === undefined ? undefined : (session.get({ tokenHash }) as Agent | undefined);
 }
 
 const server = http.createServer((req, res) => {
@@ -138,16 +143,27 @@ const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const details = /^\/api\/account-details1\/(\d{1,9})\/[^/]+$/.exec(url.pathname);
   if (req.method === 'GET' && details) {
-    const agent = agentOf(req);
-    if (!agent) return send(res, 401, { message: 'Sign-in required' });
+    const tokenHash = tokenHashOf(req);
+    if (tokenHash === undefined) return send(res, 401, { message: 'Sign-in required' });
     const accountNo = url.searchParams.get('ACCOUNT_NO');
     if (!accountNo) return send(res, 400, { message: '"ACCOUNT_NO" is required' });
-    if (url.searchParams.get('PD_ADVISOR_ID') !== String(agent.advisor_id)) return send(res, 403, { message: 'Other agent' });
     const day = localDay(new Date());
-    const row = figures.get({ agentId: agent.agent_id, glCode: Number(details[1]), accountNo, day }) as
-      | { name: string; mobile_no: string; balance_paise: number; collected_paise: number; agent_day_count: number | null; agent_day_paise: number | null; day_paise: number | null }
+    const row = figures.get({ tokenHash, glCode: Number(details[1]), accountNo, day }) as
+      | {
+          advisor_id: number;
+          account_no: string | null;
+          name: string;
+          mobile_no: string;
+          balance_paise: number;
+          collected_paise: number;
+          agent_day_count: number | null;
+          agent_day_paise: number | null;
+          day_paise: number | null;
+        }
       | undefined;
-    if (!row) return send(res, 404, { message: 'Account not found' });
+    if (!row) return send(res, 401, { message: 'Sign-in required' });
+    if (url.searchParams.get('PD_ADVISOR_ID') !== String(row.advisor_id)) return send(res, 403, { message: 'Other agent' });
+    if (row.account_no === null) return send(res, 404, { message: 'Account not found' });
     return send(res, 200, {
       accountDetails: {
         ACCOUNT_HOLDER_NAME: row.name,

@@ -66,12 +66,12 @@ async function backends(database, cpuSets) {
   return { servers, proxy, port: proxy.port, base: `http://${HOST}:${proxy.port}` };
 }
 
-async function signInAgent(base, k) {
+async function signInAgent(base, k, firstMemberNo) {
   const deviceId = randomUUID();
   await call(base, 'POST', '/api/agent/register_device', { device_id: deviceId });
-  await call(base, 'POST', '/api/member/login', { MEMBER_NO: `MA${k}`, MEMEBER_APP_PASSWORD: '12345678', deviceId, forceLogin: 1 });
+  await call(base, 'POST', '/api/member/login', { MEMBER_NO: String(firstMemberNo + k), MEMEBER_APP_PASSWORD: '12345678', deviceId, forceLogin: 1 });
   const { token } = await call(base, 'POST', '/api/member/mpin', {
-    MEMBER_NO: `MA${k}`,
+    MEMBER_NO: String(firstMemberNo + k),
     MEMBER_SECURITY_PIN_NO: '2580',
     CONFIRM_MEMBER_SECURITY_PIN_NO: '2580',
     deviceId,
@@ -83,10 +83,10 @@ async function signInAgent(base, k) {
  * Agents after `offset` post, the next READING read; each signed in once, a few at a time. Each case has agents
  * of its own: signing an agent in again ends its session on the other backends of the database.
  */
-async function signInAll(base, offset) {
+async function signInAll(base, offset, firstMemberNo) {
   const agents = [];
   const ks = Array.from({ length: POSTING + READING }, (_, i) => offset + i + 1);
-  for (let i = 0; i < ks.length; i += 16) agents.push(...(await Promise.all(ks.slice(i, i + 16).map((k) => signInAgent(base, k)))));
+  for (let i = 0; i < ks.length; i += 16) agents.push(...(await Promise.all(ks.slice(i, i + 16).map((k) => signInAgent(base, k, firstMemberNo)))));
   return { posting: agents.slice(0, POSTING), reading: agents.slice(POSTING) };
 }
 
@@ -206,7 +206,7 @@ export async function manyAgents(dir) {
     ];
     for (const [index, [name, database, cpuSets, book]] of cases.entries()) {
       const running = { name, ...(await backends(database, cpuSets)) };
-      const agents = await signInAll(running.base, index * (POSTING + READING));
+      const agents = await signInAll(running.base, index * (POSTING + READING), book.firstMemberNo);
       sides.push({
         ...running,
         posting: postingLoad(agents.posting, book.firstAdvisorId),
