@@ -9,7 +9,7 @@ import { loadConfig, parseDatabaseUrl } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/connect.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { seedDemo } from '../server/src/seed/demo.js';
-import { addDays, localDay } from '../server/src/domain/calendar.js';
+import { addDays, localDay } from '../server/src/domain/shared/calendar.js';
 import { SecretHasher } from '../server/src/security/hashing.js';
 
 const [target, agents, perAgent, perAccount] = [process.argv[2], Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5])];

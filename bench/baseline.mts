@@ -10,12 +10,12 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { PaymentMode, Database as Tables } from '../server/src/db/types.ts';
-import type { PreparedQuery } from '../server/src/domain/repositories/prepared.ts';
-import { claimQuery, insertQuery } from '../server/src/domain/repositories/collections.ts';
-import { receiptNumber, serialQuery } from '../server/src/domain/repositories/receipts.ts';
-import { creditQuery, tokenAccountFigures } from '../server/src/domain/repositories/customer-accounts.ts';
-import { activeSession, holdQuery } from '../server/src/domain/repositories/sessions.ts';
-import { PAYMENT_MODES } from '../server/src/domain/services/collections.ts';
+import type { PreparedQuery } from '../server/src/domain/shared/prepared.ts';
+import { claimQuery, insertQuery } from '../server/src/domain/collections/collections.repository.ts';
+import { receiptNumber, serialQuery } from '../server/src/domain/collections/receipts.repository.ts';
+import { creditQuery, tokenAccountFigures } from '../server/src/domain/collections/accounts.repository.ts';
+import { activeSession, holdQuery } from '../server/src/domain/sign-in/sessions.repository.ts';
+import { PAYMENT_MODES } from '../server/src/domain/collections/collections.service.ts';
 
 const file = process.argv[2];
 if (!file) {

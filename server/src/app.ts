@@ -13,14 +13,14 @@ import {
 } from './config.js';
 import { dialectOf, isDatabaseAway } from './db/connect.js';
 import type { Db } from './db/types.js';
-import { systemClock, type Clock, type ServiceContext } from './domain/services/context.js';
+import { systemClock, type Clock, type ServiceContext } from './domain/shared/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { capConnections, DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
-import { PhotoChecker } from './domain/photo-checker.js';
-import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
+import { PhotoChecker } from './domain/shared/photo-checker.js';
+import { ReceiptCodes, receiptKey } from './domain/collections/receipt-codes.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { operations } from './plugins/operations.js';
 import { limitRates } from './plugins/rate-limits.js';
@@ -44,7 +44,7 @@ import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
 import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
-import { SmsSender } from './sms/sender.js';
+import { SmsSender } from './domain/messages/sender.js';
 
 /**
  * The settings buildApp runs with, typed by their declarations: the database

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
-import { systemClock } from './domain/services/context.js';
-import { clearMpinLock } from './domain/services/mpin-lock.js';
-import { unhandled } from './domain/unhandled.js';
+import { systemClock } from './domain/shared/context.js';
+import { clearMpinLock } from './domain/sign-in/mpin-lock.service.js';
+import { unhandled } from './domain/shared/unhandled.js';
 import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<number> {

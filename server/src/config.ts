@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
-import { hasControlCharacters } from './domain/services/book-import.js';
+import { hasControlCharacters } from './rules/text.js';
 import { addressList } from './plugins/address-list.js';
 import { defaultsOf, isSetting, SETTINGS, type Setting, type SettingTree, type SettingValues } from './settings.js';
-import { templateProblem } from './sms/text.js';
+import { templateProblem } from './rules/sms-templates.js';
 
 /** The repository root: server/src is two levels below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

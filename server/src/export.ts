@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { commandLineUser, runCommand, withDatabase } from './command.js';
-import { isCalendarDay } from './domain/calendar.js';
-import { branchNamed, describeSummary, EXPORT_KINDS, exportCsv, type ExportKind } from './domain/services/book-export.js';
-import { systemClock } from './domain/services/context.js';
-import { audit } from './domain/services/staff.js';
+import { isCalendarDay } from './domain/shared/calendar.js';
+import { branchNamed, describeSummary, EXPORT_KINDS, exportCsv, type ExportKind } from './domain/book/book-export.service.js';
+import { systemClock } from './domain/shared/context.js';
+import { audit } from './domain/staff/staff.service.js';
 
 const USAGE =
   'usage: npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE]\n' +

@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { commandLineUser, runCommand, withDatabase } from './command.js';
-import { formatBytes } from './domain/csv-file.js';
-import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from './domain/services/book-import.js';
-import { systemClock } from './domain/services/context.js';
+import { formatBytes } from './domain/shared/csv-file.js';
+import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from './domain/book/book-import.service.js';
+import { systemClock } from './domain/shared/context.js';
 
 /** The largest file the command reads: far above a million accounts (about 100 MB). */
 export const IMPORT_MAX_BYTES = 1024 ** 3;

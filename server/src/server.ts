@@ -3,8 +3,8 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest, withStartupLock } from './db/migrate.js';
-import { systemClock } from './domain/services/context.js';
-import { ensureSupervisor } from './domain/services/staff.js';
+import { systemClock } from './domain/shared/context.js';
+import { ensureSupervisor } from './domain/staff/staff.service.js';
 import { seedDemo, seedDemoSupervisor } from './seed/demo.js';
 import { SecretHasher } from './security/hashing.js';
 

@@ -1,10 +1,10 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { defaultPhotoThreads } from './domain/photo-checker.js';
-import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
+import { defaultPhotoThreads } from './rules/machine.js';
+import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_PATTERN } from './rules/staff-credentials.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
-import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from './sms/text.js';
+import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from './rules/sms-templates.js';
 
 /*
  * Every setting of the server, declared once: its environment variable, its

@@ -6,8 +6,8 @@ import type {
   preHandlerAsyncHookHandler,
   preHandlerHookHandler,
 } from 'fastify';
-import { authenticate, type ActiveSession } from '../domain/services/account.js';
-import type { ServiceContext } from '../domain/services/context.js';
+import { authenticate, type ActiveSession } from '../domain/sign-in/sessions.service.js';
+import type { ServiceContext } from '../domain/shared/context.js';
 import { bearerToken } from '../security/tokens.js';
 
 declare module 'fastify' {

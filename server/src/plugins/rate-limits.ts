@@ -6,7 +6,7 @@ import { tooManyPage } from '../routes/admin/too-many.js';
 import { checkPageHeaders } from '../routes/public/receipt-check.js';
 import { tooManyChecksPage } from '../routes/public/receipt-page.js';
 import type { Db } from '../db/types.js';
-import { countHit, dropEndedCounts } from '../domain/repositories/rate-limits.js';
+import { countHit, dropEndedCounts } from '../domain/shared/rate-limits.repository.js';
 
 /** Keys kept per limit: enough that cycling through made-up member numbers does not push real ones out. */
 const KEYS_KEPT = 50_000;

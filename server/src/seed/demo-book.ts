@@ -1,5 +1,5 @@
 import type { Day, PaymentMode, Timestamp, WithdrawalKind } from '../db/types.js';
-import { addDays, localDay, startOfLocalDay, weekday } from '../domain/calendar.js';
+import { addDays, localDay, startOfLocalDay, weekday } from '../domain/shared/calendar.js';
 
 /** Ledger codes of the reference chart that the demo accounts are opened in. */
 const DAILY_DEPOSIT = 49;

@@ -1,4 +1,4 @@
-import { listAgentsByMemberNo } from '../domain/repositories/agents.js';
+import { listAgentsByMemberNo } from '../domain/sign-in/agents.repository.js';
 import {
   countAgentSubmissions,
   fillMemberDetails,
@@ -6,9 +6,9 @@ import {
   insertSubmission,
   listAgentMembers,
   nextKycSerial,
-} from '../domain/repositories/kyc.js';
-import { localDay } from '../domain/calendar.js';
-import { kycNumber } from '../domain/services/kyc.js';
+} from '../domain/kyc/kyc.repository.js';
+import { localDay } from '../domain/shared/calendar.js';
+import { kycNumber } from '../domain/kyc/kyc.service.js';
 import type { Db, Executor, KycStatus } from '../db/types.js';
 import { prng } from './demo-book.js';
 import { documentPhoto, livePhoto, signaturePhoto } from './kyc-pictures.js';

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { prepared, type Slots } from '../../src/domain/repositories/prepared.js';
+import { prepared, type Slots } from '../../src/domain/shared/prepared.js';
 
 describe('SQLite connection', () => {
   const dirs: string[] = [];

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseDatabaseUrl } from '../../src/config.js';
 import { openDatabase } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { receiptNumber, receiptNumberSql, receiptSerials } from '../../src/domain/repositories/receipts.js';
+import { receiptNumber, receiptNumberSql, receiptSerials } from '../../src/domain/collections/receipts.repository.js';
 import { createTestDatabase, dialects, emptyPostgresSchema, migrateTestDatabase, migrateTestDatabaseTo } from '../helpers/databases.js';
 
 describe.runIf(dialects.includes('postgres'))('receipt serials on PostgreSQL', () => {

@@ -2,8 +2,8 @@ import { CompiledQuery, sql, type Kysely, type KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Dialect } from '../../src/db/connect.js';
 import type { Database } from '../../src/db/types.js';
-import { authenticate } from '../../src/domain/services/account.js';
-import { tokenAccountDetails } from '../../src/domain/services/customer-accounts.js';
+import { authenticate } from '../../src/domain/sign-in/sessions.service.js';
+import { tokenAccountDetails } from '../../src/domain/collections/accounts.service.js';
 import {
   accountMonthDays,
   accountStatement,
@@ -12,7 +12,7 @@ import {
   agentMonthTotal,
   agentPlanAccounts,
   ledgerPlans,
-} from '../../src/domain/services/reports.js';
+} from '../../src/domain/reports/reports.service.js';
 import { AGENT_1001, serviceContext, signedIn, startTestApp, type TestApp } from '../helpers/app.js';
 import { dialects } from '../helpers/databases.js';
 

@@ -6,7 +6,7 @@ import { DEFAULT_MAX_COLLECTION_RUPEES, DEFAULT_SESSION_LIMITS, loadConfig, type
 import type { Dialect } from '../../src/db/connect.js';
 import { seedDemo } from '../../src/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
-import type { Clock, ServiceContext } from '../../src/domain/services/context.js';
+import type { Clock, ServiceContext } from '../../src/domain/shared/context.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { createTestDatabase, type TestDatabase } from './databases.js';
 

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Dialect } from '../../src/db/connect.js';
-import { payOut } from '../../src/domain/repositories/withdrawals.js';
+import { payOut } from '../../src/domain/collections/withdrawals.repository.js';
 import { AGENT_1001, AGENT_1002, checkMpin, login, post, registerDevice, startTestApp, type TestApp } from './app.js';
 import { addAccounts, BOOK } from './book.js';
 

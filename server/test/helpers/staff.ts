@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { addCashier, ensureSupervisor, publicStaff, type StaffUser } from '../../src/domain/services/staff.js';
-import { findStaffByUsername } from '../../src/domain/repositories/staff.js';
+import { addCashier, ensureSupervisor, publicStaff, type StaffUser } from '../../src/domain/staff/staff.service.js';
+import { findStaffByUsername } from '../../src/domain/staff/staff.repository.js';
 import { serviceContext, type TestApp } from './app.js';
 
 export const SUPERVISOR = { username: 'meera', password: 'supervisor-pass-1' };

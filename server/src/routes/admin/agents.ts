@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { listBranches } from '../../domain/repositories/staff.js';
+import { listBranches } from '../../domain/staff/staff.repository.js';
 import {
   addAgent,
   agentForAdmin,
@@ -12,8 +12,8 @@ import {
   setAgentEnabled,
   type AdminOutcome,
   type AgentListing,
-} from '../../domain/services/agent-admin.js';
-import type { ServiceContext } from '../../domain/services/context.js';
+} from '../../domain/staff/agent-admin.service.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
 import { lockMinutesLeft, MAX_MPIN_FAILURES } from '../../security/lockout.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';

@@ -1,15 +1,15 @@
 import { Type } from 'typebox';
-import { isCalendarDay, localDay } from '../../domain/calendar.js';
-import { agentDayCollections, agentFor, branchDay, proposeDifference, verifyAgentDay, type Figures } from '../../domain/services/back-office.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { PAYMENT_MODES, type AgentOfBranch } from '../../domain/repositories/back-office.js';
-import { listOpenHandOvers } from '../../domain/repositories/hand-overs.js';
-import { listBranches } from '../../domain/repositories/staff.js';
+import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
+import { agentDayCollections, agentFor, branchDay, proposeDifference, verifyAgentDay, type Figures } from '../../domain/hand-overs/hand-overs.service.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { PAYMENT_MODES, type AgentOfBranch } from '../../domain/hand-overs/branch-day.repository.js';
+import { listOpenHandOvers } from '../../domain/hand-overs/hand-overs.repository.js';
+import { listBranches } from '../../domain/staff/staff.repository.js';
 import type { PaymentMode } from '../../db/types.js';
 import { Code, Day, Matching, NoQuery, Text } from '@tallyra/contract';
 import { formatRupees, parseRupees } from './format.js';
 import { dayMessageSummary } from './messages.js';
-import { unhandled } from '../../domain/unhandled.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));

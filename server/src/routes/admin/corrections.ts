@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { ServiceContext } from '../../domain/services/context.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
 import {
   decideRequest,
   REQUEST_LABEL,
@@ -8,14 +8,14 @@ import {
   requestUndoVerification,
   visibleRequests,
   type RequestOutcome,
-} from '../../domain/services/corrections.js';
-import { findRequestAbout, type StaffRequest } from '../../domain/repositories/staff-requests.js';
-import { searchNumber } from '../../domain/repositories/search.js';
+} from '../../domain/hand-overs/corrections.service.js';
+import { findRequestAbout, type StaffRequest } from '../../domain/hand-overs/requests.repository.js';
+import { searchNumber } from '../../domain/book/search.repository.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { reasonBody } from './hand-overs.js';
 import { describe } from './describe.js';
 import { formatRupees, formatTime } from './format.js';
-import { unhandled } from '../../domain/unhandled.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const idParams = Type.Object({ id: Code });

@@ -1,4 +1,4 @@
-export { formatRupees } from '../../domain/money.js';
+export { formatRupees } from '../../domain/shared/money.js';
 
 /** Paise of a rupee amount as a cashier types it ("1,234.5"), or null when it is not one. */
 export function parseRupees(text: string): number | null {

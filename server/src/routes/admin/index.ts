@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ServiceContext } from '../../domain/services/context.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
 import { agentPages } from './agents.js';
 import { bookPages, type BookSettings } from './book.js';
 import { collectionPages } from './collections.js';

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
-import { kycFor, kycPhoto, pendingKyc, reviewKyc } from '../../domain/services/back-office.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { findRequestAbout } from '../../domain/repositories/staff-requests.js';
-import { audit } from '../../domain/services/staff.js';
+import { kycFor, kycPhoto, pendingKyc, reviewKyc } from '../../domain/kyc/kyc-review.service.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { findRequestAbout } from '../../domain/hand-overs/requests.repository.js';
+import { audit } from '../../domain/staff/staff.service.js';
 import { NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
-import { unhandled } from '../../domain/unhandled.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 
 const csrfOnly = Type.Object({ _csrf: Type.Optional(Text({ maxLength: 200 })) });
 const KycNo = Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 });

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import type { DayMessageCounts, MessageState } from '../../domain/repositories/sms-outbox.js';
-import type { ServiceContext } from '../../domain/services/context.js';
+import type { DayMessageCounts, MessageState } from '../../domain/messages/outbox.repository.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
 import {
   dayMessageCounts,
   LATE_QUEUED_MINUTES,
@@ -8,8 +8,8 @@ import {
   messagesOfReceiptList,
   receiptMessages,
   resendMessage,
-} from '../../domain/services/messages.js';
-import { maskedAccount } from '../../sms/text.js';
+} from '../../domain/messages/messages.service.js';
+import { maskedAccount } from '../../domain/messages/sms-text.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';

@@ -11,8 +11,8 @@ import { Eta } from 'eta';
 import { Type } from 'typebox';
 import { repoRoot } from '../../config.js';
 import { isDatabaseAway } from '../../db/connect.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { authenticateStaff, type StaffSession } from '../../domain/services/staff.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { authenticateStaff, type StaffSession } from '../../domain/staff/staff.service.js';
 import type { StaffRole } from '../../db/types.js';
 import { NoQuery } from '@tallyra/contract';
 

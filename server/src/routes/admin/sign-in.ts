@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { staffSignIn, staffSignOut } from '../../domain/services/staff.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { staffSignIn, staffSignOut } from '../../domain/staff/staff.service.js';
 import { lockedMessage } from '../../security/lockout.js';
 import { NoQuery, PresentedSecret, Text } from '@tallyra/contract';
 import { ADMIN, cookieOptions, htmlReplies, page, rotateCsrfSecret, seeOther, STAFF_COOKIE, staffOf, type AdminApp, type StaffGuards } from './plugin.js';

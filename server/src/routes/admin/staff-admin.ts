@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { changeOwnPassword, clearStaffLock, resetCashierPassword, setStaffEnabled } from '../../domain/services/staff-admin.js';
-import type { AdminOutcome } from '../../domain/services/agent-admin.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { changeOwnPassword, clearStaffLock, resetCashierPassword, setStaffEnabled } from '../../domain/staff/staff-admin.service.js';
+import type { AdminOutcome } from '../../domain/staff/agent-admin.service.js';
 import { Code, NoQuery, PresentedSecret, Text } from '@tallyra/contract';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 

@@ -1,10 +1,10 @@
 import { stringify } from 'csv-stringify/sync';
 import { Type, type Static } from 'typebox';
-import { isCalendarDay } from '../../domain/calendar.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { listAudit, listBranches, listStaff, type AuditFilter } from '../../domain/repositories/staff.js';
-import { subjectLockOf } from '../../domain/repositories/password-tries.js';
-import { addStaffUser } from '../../domain/services/staff.js';
+import { isCalendarDay } from '../../domain/shared/calendar.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { listAudit, listBranches, listStaff, type AuditFilter } from '../../domain/staff/staff.repository.js';
+import { subjectLockOf } from '../../domain/sign-in/password-tries.repository.js';
+import { addStaffUser } from '../../domain/staff/staff.service.js';
 import { lockMinutesLeft } from '../../security/lockout.js';
 import { Code, Day, Matching, PresentedSecret, Text } from '@tallyra/contract';
 import { describe } from './describe.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { checkDevice, registerDevice } from '@tallyra/contract';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { isPhoneLinked, registerPhone } from '../../domain/services/devices.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { isPhoneLinked, registerPhone } from '../../domain/sign-in/devices.service.js';
 
 /** The two device endpoints answer in plain text, which the app compares after trimming. */
 export const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountDetails, userDetails, type ParamsOf } from '@tallyra/contract';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { agentLedgerAccounts, tokenAccountDetails } from '../../domain/services/customer-accounts.js';
-import { rupees } from '../../domain/money.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { agentLedgerAccounts, tokenAccountDetails } from '../../domain/collections/accounts.service.js';
+import { rupees } from '../../domain/shared/money.js';
 import { advisorGuards, readWithSession, sessionOf, tokenRequired } from '../../plugins/auth.js';
 
 /** The plan's account list and one account's details, for the collection entry screen. */

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertCollection, type BodyOf } from '@tallyra/contract';
-import { recordCollection } from '../../domain/services/collections.js';
-import type { ServiceContext } from '../../domain/services/context.js';
+import { recordCollection } from '../../domain/collections/collections.service.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
-import { unhandled } from '../../domain/unhandled.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 
 /** Recording a collection; the app reads "success" and "receiptNo". */
 export const collectionRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { dayTotal as dayTotalEndpoint, dayTotalCommon, dayTotalUnverified, type QueryOf } from '@tallyra/contract';
-import { isCalendarDay } from '../../domain/calendar.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { agentDayTotal, type DayTotalQuery } from '../../domain/services/day-totals.js';
-import { rupees } from '../../domain/money.js';
+import { isCalendarDay } from '../../domain/shared/calendar.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { agentDayTotal, type DayTotalQuery } from '../../domain/collections/day-totals.service.js';
+import { rupees } from '../../domain/shared/money.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
 import { DAY_MESSAGE } from '../schemas.js';
 

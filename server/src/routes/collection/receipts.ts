@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { printStatement, reprintData, type BodyOf } from '@tallyra/contract';
-import { isCalendarDay, localDateTime, receiptDate, receiptTime } from '../../domain/calendar.js';
-import type { ReceiptCodes } from '../../domain/receipt-codes.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { agentReceipt, agentReceiptsOfDay } from '../../domain/services/receipts.js';
-import { rupees } from '../../domain/money.js';
+import { isCalendarDay, localDateTime, receiptDate, receiptTime } from '../../domain/shared/calendar.js';
+import type { ReceiptCodes } from '../../domain/collections/receipt-codes.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { agentReceipt, agentReceiptsOfDay } from '../../domain/collections/receipts.service.js';
+import { rupees } from '../../domain/shared/money.js';
 import { advisorGuards, sessionOf, tokenGuard } from '../../plugins/auth.js';
 import { DAY_MESSAGE } from '../schemas.js';
 

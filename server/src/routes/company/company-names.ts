@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { companyNames as companyNamesEndpoint } from '@tallyra/contract';
-import { companyNames } from '../../domain/services/company.js';
-import type { ServiceContext } from '../../domain/services/context.js';
+import { companyNames } from '../../domain/book/institutions.service.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
 
 /** The institution's name for the login screen; asked before any sign-in, so no token. */
 export const companyRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {

@@ -3,14 +3,14 @@ import { finished } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf, type ReplyOf } from '@tallyra/contract';
-import { localDateTime } from '../../domain/calendar.js';
-import type { PhotoChecker } from '../../domain/photo-checker.js';
-import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/services/kyc.js';
-import { BUSY, WorkGate } from '../../domain/work-gate.js';
+import { localDateTime } from '../../domain/shared/calendar.js';
+import type { PhotoChecker } from '../../domain/shared/photo-checker.js';
+import type { StoredKycSubmission } from '../../domain/kyc/kyc.repository.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/kyc/kyc.service.js';
+import { BUSY, WorkGate } from '../../domain/shared/work-gate.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
-import { unhandled } from '../../domain/unhandled.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 
 /** A submission as GetKYCDetails gives it, each photo's text as `photo` makes it. */
 function kycRecord(s: StoredKycSubmission, photo: (bytes: Buffer | null) => string | null) {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { logout as logoutEndpoint, updateMpin, updatePassword } from '@tallyra/contract';
-import { changeMpin, changePassword, logout, mpinRuleBroken } from '../../domain/services/account.js';
-import type { ServiceContext } from '../../domain/services/context.js';
+import { changeMpin, changePassword, logout, mpinRuleBroken } from '../../domain/sign-in/sessions.service.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
 import { SESSION_ENDED, sessionGuards, sessionOf } from '../../plugins/auth.js';
 
 /** Routes of a signed-in agent: each needs the agent's own session token. */

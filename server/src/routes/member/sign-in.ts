@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { login, unlockWithMpin as mpinEndpoint } from '@tallyra/contract';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { signIn, unlockWithMpin } from '../../domain/services/sign-in.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { signIn, unlockWithMpin } from '../../domain/sign-in/sign-in.service.js';
 import { lockedMessage } from '../../security/lockout.js';
-import { unhandled } from '../../domain/unhandled.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 
 const PASSWORD_SIGN_IN_NEEDED = 'This phone is not signed in for this agent. Sign in with your password first.';
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { ReceiptCodes } from '../../domain/receipt-codes.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { publicReceipt } from '../../domain/services/receipts.js';
-import { companyNames } from '../../domain/services/company.js';
+import type { ReceiptCodes } from '../../domain/collections/receipt-codes.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { publicReceipt } from '../../domain/collections/receipts.service.js';
+import { companyNames } from '../../domain/book/institutions.service.js';
 import { lookupPage, notVerifiedPage, PAGE_POLICY, verifiedPage, type CheckContext } from './receipt-page.js';
 
 // Anything the router lets through is an answer of the page, never a refusal of the schema:

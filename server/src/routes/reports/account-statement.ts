@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountMonth, accountStatement as accountStatementEndpoint } from '@tallyra/contract';
-import { monthLabel, statementDate } from '../../domain/calendar.js';
-import { rupees } from '../../domain/money.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { ACCOUNT_NOT_FOUND, accountMonthDays, accountStatement } from '../../domain/services/reports.js';
+import { monthLabel, statementDate } from '../../domain/shared/calendar.js';
+import { rupees } from '../../domain/shared/money.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { ACCOUNT_NOT_FOUND, accountMonthDays, accountStatement } from '../../domain/reports/reports.service.js';
 import { sessionOf, tokenGuard } from '../../plugins/auth.js';
 import { accountNotFound } from './fields.js';
 

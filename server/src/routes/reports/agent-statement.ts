@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { agentStatement, agentTotal, type BodyOf, type QueryOf } from '@tallyra/contract';
-import { monthOf, statementDate } from '../../domain/calendar.js';
-import { rupees } from '../../domain/money.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { ACCOUNT_NOT_FOUND, agentMonthDays, agentMonthTotal } from '../../domain/services/reports.js';
+import { monthOf, statementDate } from '../../domain/shared/calendar.js';
+import { rupees } from '../../domain/shared/money.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { ACCOUNT_NOT_FOUND, agentMonthDays, agentMonthTotal } from '../../domain/reports/reports.service.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
 import { accountNotFound } from './fields.js';
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dayList as dayListEndpoint, dayListUnverified, type BodyOf } from '@tallyra/contract';
-import { parseReportDay, statementDate } from '../../domain/calendar.js';
-import { rupees } from '../../domain/money.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { ACCOUNT_NOT_FOUND, agentDayCollections } from '../../domain/services/reports.js';
+import { parseReportDay, statementDate } from '../../domain/shared/calendar.js';
+import { rupees } from '../../domain/shared/money.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { ACCOUNT_NOT_FOUND, agentDayCollections } from '../../domain/reports/reports.service.js';
 import { advisorGuards, sessionOf } from '../../plugins/auth.js';
 import { accountNotFound, badDate } from './fields.js';
 

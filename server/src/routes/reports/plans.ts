@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ledgerPlans as ledgerPlansEndpoint, planAccounts, type BodyOf } from '@tallyra/contract';
-import { rupees } from '../../domain/money.js';
-import type { ServiceContext } from '../../domain/services/context.js';
-import { agentPlanAccounts, ledgerPlans } from '../../domain/services/reports.js';
+import { rupees } from '../../domain/shared/money.js';
+import type { ServiceContext } from '../../domain/shared/context.js';
+import { agentPlanAccounts, ledgerPlans } from '../../domain/reports/reports.service.js';
 import { advisorGuards, sessionOf, type AdvisorClaim } from '../../plugins/auth.js';
 
 /** The plans of a ledger, and the agent's accounts of one plan with their balances. */

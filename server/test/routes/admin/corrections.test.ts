@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StaffAction } from '../../../src/db/types.js';
-import { ensureSupervisor } from '../../../src/domain/services/staff.js';
+import { ensureSupervisor } from '../../../src/domain/staff/staff.service.js';
 import { get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';

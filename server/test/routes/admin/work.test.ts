@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { audit } from '../../../src/domain/services/staff.js';
+import { audit } from '../../../src/domain/staff/staff.service.js';
 import { get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';

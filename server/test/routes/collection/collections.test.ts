@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AGENT_1001, AGENT_1002, post, signedIn, startTestApp, type CallOptions, type TestApp } from '../../helpers/app.js';
 import { addAccounts, balanceOf, BOOK, collectionsOf } from '../../helpers/book.js';
-import { raiseReceiptSerials } from '../../../src/domain/repositories/receipts.js';
+import { raiseReceiptSerials } from '../../../src/domain/collections/receipts.repository.js';
 import { dialects } from '../../helpers/databases.js';
 
 const INSERT = '/api/collwallet/insert-data';

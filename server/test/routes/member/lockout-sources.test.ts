@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearMpinLock } from '../../../src/domain/services/mpin-lock.js';
-import { publicStaff } from '../../../src/domain/services/staff.js';
-import { findStaffByUsername, listAudit } from '../../../src/domain/repositories/staff.js';
+import { clearMpinLock } from '../../../src/domain/sign-in/mpin-lock.service.js';
+import { publicStaff } from '../../../src/domain/staff/staff.service.js';
+import { findStaffByUsername, listAudit } from '../../../src/domain/staff/staff.repository.js';
 import { SecretHasher } from '../../../src/security/hashing.js';
 import { AGENT_1001, checkMpin, login, post, registerDevice, serviceContext, startTestApp, type TestApp } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SESSION_LIMITS } from '../../../src/config.js';
-import { authenticate } from '../../../src/domain/services/account.js';
-import { recordCollection } from '../../../src/domain/services/collections.js';
-import { PhotoChecker } from '../../../src/domain/photo-checker.js';
-import { submitKyc } from '../../../src/domain/services/kyc.js';
-import { insertSession } from '../../../src/domain/repositories/sessions.js';
+import { authenticate } from '../../../src/domain/sign-in/sessions.service.js';
+import { recordCollection } from '../../../src/domain/collections/collections.service.js';
+import { PhotoChecker } from '../../../src/domain/shared/photo-checker.js';
+import { submitKyc } from '../../../src/domain/kyc/kyc.service.js';
+import { insertSession } from '../../../src/domain/sign-in/sessions.repository.js';
 import { hashSessionToken, newSessionToken } from '../../../src/security/tokens.js';
 import {
   AGENT_1001,

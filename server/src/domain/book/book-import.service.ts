@@ -1,0 +1,639 @@
+import type { Readable } from 'node:stream';
+import type { Executor, NewAccount, NewMember } from '../../db/types.js';
+import { unhandled } from '../shared/unhandled.js';
+import { isCalendarDay, localDay } from '../shared/calendar.js';
+import { CsvFileError, readCsv, type CsvLayout } from '../shared/csv-file.js';
+import { insertBranch, insertInstitution } from './institutions.repository.js';
+import {
+  findAccounts,
+  findMembers,
+  firstInstitutionId,
+  hasMovements,
+  IMPORT_BATCH,
+  insertBookAccounts,
+  insertBookAgent,
+  insertBookMembers,
+  listBookAgents,
+  listLedgerCodes,
+  listLedgerPlans,
+  NO_SECRET,
+  updateBookAccount,
+  updateBookAgent,
+  updateBookMember,
+  type BookAgent,
+} from './book.repository.js';
+import { listBranches } from '../staff/staff.repository.js';
+import type { ServiceContext } from '../shared/context.js';
+import { audit, type AuditActor } from '../staff/staff.service.js';
+import { hasControlCharacters } from '../../rules/text.js';
+
+export type ImportKind = 'agents' | 'members' | 'accounts';
+export const IMPORT_KINDS: readonly ImportKind[] = ['agents', 'members', 'accounts'];
+
+export const LAYOUTS: Record<ImportKind, CsvLayout> = {
+  agents: {
+    columns: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile'],
+    required: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile'],
+  },
+  members: {
+    columns: ['member_no', 'name', 'agent_member_no', 'mobile', 'guardian_name', 'address'],
+    required: ['member_no', 'name', 'agent_member_no', 'mobile'],
+  },
+  accounts: {
+    columns: [
+      'account_no',
+      'ledger_code',
+      'plan_code',
+      'holder_name',
+      'mobile',
+      'agent_member_no',
+      'opened_on',
+      'maturity_on',
+      'balance',
+      'member_no',
+      'sms_opt_out',
+    ],
+    // Every column but the opt-out (files made before it lack it; such a file keeps it as it is): a value may be
+    // empty where the column allows it, but none is left out (an update would blank it).
+    required: ['account_no', 'ledger_code', 'plan_code', 'holder_name', 'mobile', 'agent_member_no', 'opened_on', 'maturity_on', 'balance', 'member_no'],
+  },
+};
+
+/** An account without a member number is held by a holder record of its own, numbered so no member number collides. */
+export const HOLDER_PREFIX = 'H';
+
+export interface ImportProblem {
+  line: number;
+  column: string;
+  reason: string;
+}
+
+export interface ImportReport {
+  kind: ImportKind;
+  dryRun: boolean;
+  rows: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  /** Whether the changes were committed: no problem, and not a dry run. */
+  written: boolean;
+  /** The first problems (up to the limit asked for); problemCount counts them all. */
+  problems: ImportProblem[];
+  problemCount: number;
+  /** A file refused as a whole (encoding, header, an open quote, its size). */
+  fileError: { line: number; reason: string } | null;
+}
+
+export interface ImportOptions {
+  kind: ImportKind;
+  dryRun: boolean;
+  /** Balances of existing accounts may be set (only where no money has moved yet). */
+  openingBalances: boolean;
+  maxBytes: number;
+  by: AuditActor;
+  /** The file's name, for the audit. */
+  source: string;
+  /** Problems kept in the report; every one goes to onProblem. */
+  problemLimit?: number;
+  onProblem?: (problem: ImportProblem) => void;
+  onProgress?: (rows: number) => void;
+  /** Name of the institution created when the database has none yet. */
+  institutionName: string;
+}
+
+const BATCH = IMPORT_BATCH;
+const PROGRESS_EVERY = 50_000;
+
+const DIGITS = /^\d+$/;
+const LIMITS = { no: 20, name: 100, address: 300, code: 32 } as const;
+
+class Rollback extends Error {}
+
+/**
+ * The keys met so far in a file. Whole numbers below 2^31 without a leading
+ * zero (most account and member numbers) are kept as numbers, which a million
+ * of take a fraction of the memory of as many strings.
+ */
+class KeySet {
+  private readonly numbers = new Set<number>();
+  private readonly texts = new Set<string>();
+
+  private small(key: string): number | undefined {
+    if (key.length > 10 || !DIGITS.test(key) || (key.length > 1 && key.startsWith('0'))) return undefined;
+    const n = Number(key);
+    return n < 2 ** 31 ? n : undefined;
+  }
+
+  has(key: string): boolean {
+    const n = this.small(key);
+    return n === undefined ? this.texts.has(key) : this.numbers.has(n);
+  }
+
+  add(key: string): void {
+    const n = this.small(key);
+    if (n === undefined) this.texts.add(key);
+    else this.numbers.add(n);
+  }
+}
+
+/** Paise of "1234.5" rupees, by text: at most two decimals, never through floating point. */
+export function paiseOfRupees(text: string): number | null {
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
+  if (match === null) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** The form checks of one row: each bad field adds a problem; the trimmed values when all are good. */
+class RowCheck {
+  ok = true;
+  constructor(
+    readonly line: number,
+    private readonly values: Record<string, string>,
+    private readonly report: (p: ImportProblem) => void,
+  ) {}
+
+  problem(column: string, reason: string): void {
+    this.ok = false;
+    this.report({ line: this.line, column, reason });
+  }
+
+  text(column: string, max: number, required: boolean): string {
+    const value = (this.values[column] ?? '').trim();
+    if (hasControlCharacters(value)) this.problem(column, 'contains control characters (a line break or tab inside the field?)');
+    else if (value.length > max) this.problem(column, `is longer than ${max} characters`);
+    else if (required && value === '') this.problem(column, 'is empty');
+    return value;
+  }
+
+  digits(column: string, max: number, required = true): string {
+    const value = this.text(column, max, required);
+    if (value !== '' && !DIGITS.test(value)) this.problem(column, `must be digits only, got "${value.slice(0, 40)}"`);
+    return value;
+  }
+
+  mobile(column: string): string {
+    const value = this.text(column, 15, false);
+    if (value !== '' && !/^\d{10,15}$/.test(value)) this.problem(column, 'must be 10 to 15 digits, or empty');
+    return value;
+  }
+
+  /** 0 or 1; empty is 0. The value is not repeated: it may be anything. */
+  flag(column: string): number {
+    const value = (this.values[column] ?? '').trim();
+    if (value !== '' && value !== '0' && value !== '1') this.problem(column, 'must be 0, 1 or empty');
+    return value === '1' ? 1 : 0;
+  }
+
+  day(column: string, required: boolean): string {
+    const value = this.text(column, 10, required);
+    if (value !== '' && !isCalendarDay(value)) this.problem(column, `must be a real date as yyyy-mm-dd, got "${value.slice(0, 40)}"`);
+    return value;
+  }
+}
+
+/** Counts, in the order met, what each kind's batches did. */
+interface Tally {
+  added: number;
+  updated: number;
+  unchanged: number;
+}
+
+type Problem = (line: number, column: string, reason: string) => void;
+
+interface Context {
+  trx: Executor;
+  now: string;
+  write: boolean;
+  problem: Problem;
+  tally: Tally;
+  agents: Map<string, BookAgent>;
+  options: ImportOptions;
+  /** The columns of the file's header: an optional column it leaves out keeps what the book has. */
+  present?: Set<string>;
+}
+
+/** The file's value of an optional column, or the book's when the file has no such column. */
+function orKept<T>(c: Context, column: string, value: T, kept: T): T {
+  return c.present === undefined || c.present.has(column) ? value : kept;
+}
+
+/**
+ * Imports one CSV file of agents, members or accounts: every row checked,
+ * everything written in one transaction or nothing, rows matched by their key
+ * and updated only where they differ, so the same file twice changes nothing.
+ * A dry run checks the same way and writes nothing.
+ */
+export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, input: Readable, options: ImportOptions): Promise<ImportReport> {
+  const report: ImportReport = {
+    kind: options.kind,
+    dryRun: options.dryRun,
+    rows: 0,
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    written: false,
+    problems: [],
+    problemCount: 0,
+    fileError: null,
+  };
+  const limit = options.problemLimit ?? 1000;
+  const problem: Problem = (line, column, reason) => {
+    report.problemCount++;
+    const p = { line, column, reason };
+    if (report.problems.length < limit) report.problems.push(p);
+    options.onProblem?.(p);
+  };
+
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const now = ctx.clock.now().toISOString();
+      const agents = new Map((await listBookAgents(trx)).map((a) => [a.memberNo, a]));
+      const c: Context = {
+        trx,
+        now,
+        get write() {
+          return !options.dryRun && report.problemCount === 0;
+        },
+        problem,
+        tally: report,
+        agents,
+        options,
+      };
+      const kind = await kindOf(c);
+      const seen = new KeySet();
+      let batch: Array<{ line: number; row: unknown }> = [];
+      for await (const record of readCsv(input, LAYOUTS[options.kind], { maxBytes: options.maxBytes })) {
+        report.rows++;
+        if (report.rows % PROGRESS_EVERY === 0) options.onProgress?.(report.rows);
+        c.present ??= new Set(record.header);
+        if (record.fieldCount !== record.header.length) {
+          problem(record.line, '', `has ${record.fieldCount} fields, the header ${record.header.length}`);
+          continue;
+        }
+        const check = new RowCheck(record.line, record.values, (p) => problem(p.line, p.column, p.reason));
+        const key = (record.values[kind.keyColumn] ?? '').trim();
+        if (seen.has(key)) check.problem(kind.keyColumn, `${key.slice(0, 40)} is in the file twice`);
+        else if (key !== '') seen.add(key);
+        const row = kind.form(check);
+        if (!check.ok || row === undefined) continue;
+        batch.push({ line: record.line, row });
+        if (batch.length >= BATCH) {
+          await kind.apply(batch);
+          batch = [];
+        }
+      }
+      if (batch.length > 0) await kind.apply(batch);
+      if (report.rows >= PROGRESS_EVERY) options.onProgress?.(report.rows);
+      if (report.problemCount > 0 || options.dryRun) throw new Rollback();
+      // The same file again changes nothing, and leaves nothing to audit.
+      if (report.added + report.updated === 0) return;
+      await audit({ clock: ctx.clock }, trx, {
+        staff: options.by,
+        action: 'import',
+        subject: `${options.kind} ${options.source}`.slice(0, 200),
+        details: { rows: report.rows, added: report.added, updated: report.updated, unchanged: report.unchanged, ...(options.openingBalances ? { openingBalances: true } : {}) },
+      });
+    });
+    report.written = true;
+  } catch (error) {
+    if (error instanceof CsvFileError) report.fileError = { line: error.line, reason: error.reason };
+    else if (!(error instanceof Rollback)) throw error;
+  }
+  return report;
+}
+
+interface Kind<Row> {
+  keyColumn: string;
+  form(check: RowCheck): Row | undefined;
+  apply(batch: Array<{ line: number; row: Row }>): Promise<void>;
+}
+
+async function kindOf(c: Context): Promise<Kind<unknown>> {
+  // Each kind's rows go only to the same kind's batches.
+  switch (c.options.kind) {
+    case 'agents':
+      return (await agentRows(c)) as Kind<unknown>;
+    case 'members':
+      return (await memberRows(c)) as Kind<unknown>;
+    case 'accounts':
+      return (await accountRows(c)) as Kind<unknown>;
+    default:
+      return unhandled(c.options.kind);
+  }
+}
+
+function knownAgent(c: Context, check: RowCheck, column: string): BookAgent | undefined {
+  const memberNo = check.digits(column, LIMITS.no);
+  if (memberNo === '' || !DIGITS.test(memberNo)) return undefined;
+  const agent = c.agents.get(memberNo);
+  if (agent === undefined) check.problem(column, `no agent has member number ${memberNo} (import the agents first)`);
+  return agent;
+}
+
+interface AgentRow {
+  memberNo: string;
+  name: string;
+  branch: string;
+  advisorCode: string;
+  advisorId: number;
+  mobile: string;
+}
+
+async function agentRows(c: Context): Promise<Kind<AgentRow>> {
+  const branches = new Map((await listBranches(c.trx)).map((b) => [b.name, b.id]));
+  let institutionId = await firstInstitutionId(c.trx);
+  const codes = new Map<string, string>();
+  const ids = new Map<number, string>();
+  for (const a of c.agents.values()) {
+    codes.set(a.advisorCode, a.memberNo);
+    ids.set(a.advisorId, a.memberNo);
+  }
+  const fileCodes = new Set<string>();
+  const fileIds = new Set<number>();
+
+  const branchId = async (name: string): Promise<number> => {
+    const known = branches.get(name);
+    if (known !== undefined) return known;
+    if (!c.write) return -1;
+    institutionId ??= await insertInstitution(c.trx, { name: c.options.institutionName, demo: false }, c.now);
+    const id = await insertBranch(c.trx, { institutionId, name }, c.now);
+    branches.set(name, id);
+    return id;
+  };
+
+  return {
+    keyColumn: 'member_no',
+    form(check) {
+      const memberNo = check.digits('member_no', LIMITS.no);
+      const name = check.text('name', LIMITS.name, true);
+      const branch = check.text('branch', LIMITS.name, true);
+      const advisorCode = check.text('advisor_code', LIMITS.code, true);
+      if (advisorCode !== '' && !/^[A-Za-z0-9_-]+$/.test(advisorCode)) check.problem('advisor_code', 'must be letters, digits, - or _');
+      const advisorId = check.digits('advisor_id', 9);
+      const mobile = check.mobile('mobile');
+      if (!check.ok) return undefined;
+      const row = { memberNo, name, branch, advisorCode, advisorId: Number(advisorId), mobile };
+      // Both must name one agent, in the file and on the books.
+      if (fileCodes.has(advisorCode)) check.problem('advisor_code', `${advisorCode} is in the file twice`);
+      if (fileIds.has(row.advisorId)) check.problem('advisor_id', `${row.advisorId} is in the file twice`);
+      const codeOwner = codes.get(advisorCode);
+      if (codeOwner !== undefined && codeOwner !== memberNo) check.problem('advisor_code', `${advisorCode} belongs to agent ${codeOwner}`);
+      const idOwner = ids.get(row.advisorId);
+      if (idOwner !== undefined && idOwner !== memberNo) check.problem('advisor_id', `${row.advisorId} belongs to agent ${idOwner}`);
+      fileCodes.add(advisorCode);
+      fileIds.add(row.advisorId);
+      return check.ok ? row : undefined;
+    },
+    async apply(batch) {
+      for (const { line, row } of batch) {
+        const known = c.agents.get(row.memberNo);
+        if (known !== undefined) {
+          // The app keeps an agent's advisor code and id from the sign-in: they never change by import.
+          if (known.advisorCode !== row.advisorCode) c.problem(line, 'advisor_code', `is ${known.advisorCode} on the books and cannot change by import`);
+          if (known.advisorId !== row.advisorId) c.problem(line, 'advisor_id', `is ${known.advisorId} on the books and cannot change by import`);
+          if (known.advisorCode !== row.advisorCode || known.advisorId !== row.advisorId) continue;
+        }
+        const branch = await branchId(row.branch);
+        if (known === undefined) {
+          c.tally.added++;
+          if (!c.write) continue;
+          const id = await insertBookAgent(c.trx, {
+            member_no: row.memberNo,
+            name: row.name,
+            advisor_code: row.advisorCode,
+            advisor_id: row.advisorId,
+            branch_id: branch,
+            // No password or MPIN until a supervisor sets them.
+            password_hash: NO_SECRET,
+            mpin_hash: NO_SECRET,
+            contact_no: row.mobile,
+            created_at: c.now,
+            updated_at: c.now,
+          });
+          c.agents.set(row.memberNo, { id, ...row, branchId: branch, contactNo: row.mobile });
+        } else if (known.name !== row.name || known.branchId !== branch || known.contactNo !== row.mobile) {
+          c.tally.updated++;
+          if (c.write) await updateBookAgent(c.trx, known.id, { name: row.name, branch_id: branch, contact_no: row.mobile }, c.now);
+        } else c.tally.unchanged++;
+      }
+    },
+  };
+}
+
+interface MemberRow {
+  memberNo: string;
+  name: string;
+  agent: BookAgent;
+  mobile: string;
+  guardianName: string | null;
+  address: string | null;
+}
+
+async function memberRows(c: Context): Promise<Kind<MemberRow>> {
+  return {
+    keyColumn: 'member_no',
+    form(check) {
+      const memberNo = check.digits('member_no', LIMITS.no);
+      const name = check.text('name', LIMITS.name, true);
+      const mobile = check.mobile('mobile');
+      const guardian = check.text('guardian_name', LIMITS.name, false);
+      const address = check.text('address', LIMITS.address, false);
+      const agent = knownAgent(c, check, 'agent_member_no');
+      if (!check.ok || agent === undefined) return undefined;
+      return { memberNo, name, agent, mobile, guardianName: guardian === '' ? null : guardian, address: address === '' ? null : address };
+    },
+    async apply(batch) {
+      const known = await findMembers(c.trx, batch.map((b) => b.row.memberNo));
+      const fresh: NewMember[] = [];
+      for (const { row } of batch) {
+        const member = known.get(row.memberNo);
+        const changes = {
+          name: row.name,
+          mobile_no: row.mobile,
+          agent_id: row.agent.id,
+          branch_id: row.agent.branchId,
+          guardian_name: orKept(c, 'guardian_name', row.guardianName, member?.guardianName ?? null),
+          address: orKept(c, 'address', row.address, member?.address ?? null),
+        };
+        if (member === undefined) {
+          c.tally.added++;
+          fresh.push({ member_no: row.memberNo, ...changes, created_at: c.now });
+        } else if (
+          member.name !== changes.name ||
+          member.mobileNo !== changes.mobile_no ||
+          member.agentId !== changes.agent_id ||
+          member.branchId !== changes.branch_id ||
+          member.guardianName !== changes.guardian_name ||
+          member.address !== changes.address
+        ) {
+          c.tally.updated++;
+          if (c.write) await updateBookMember(c.trx, member.id, changes);
+        } else c.tally.unchanged++;
+      }
+      if (c.write && fresh.length > 0) await insertBookMembers(c.trx, fresh);
+    },
+  };
+}
+
+interface AccountRow {
+  accountNo: string;
+  glCode: number;
+  planCode: number;
+  holderName: string;
+  mobile: string;
+  agent: BookAgent;
+  openedOn: string;
+  maturityOn: string | null;
+  balancePaise: number;
+  memberNo: string;
+  smsOptOut: number;
+}
+
+async function accountRows(c: Context): Promise<Kind<AccountRow>> {
+  const ledgers = new Set(await listLedgerCodes(c.trx));
+  const plans = new Map((await listLedgerPlans(c.trx)).map((p) => [p.code, p.glCode]));
+  const today = localDay(new Date(c.now));
+  return {
+    keyColumn: 'account_no',
+    form(check) {
+      const accountNo = check.digits('account_no', LIMITS.no);
+      const ledger = check.digits('ledger_code', 9);
+      const ledgerKnown = DIGITS.test(ledger) && ledgers.has(Number(ledger));
+      if (DIGITS.test(ledger) && !ledgerKnown) check.problem('ledger_code', `${ledger} is not a ledger of the chart`);
+      const plan = check.digits('plan_code', 9);
+      if (DIGITS.test(plan) && ledgerKnown) {
+        const planLedger = plans.get(Number(plan));
+        if (planLedger === undefined) check.problem('plan_code', `${plan} is not a plan of the chart`);
+        else if (planLedger !== Number(ledger)) check.problem('plan_code', `${plan} is a plan of ledger ${planLedger}, not ${ledger}`);
+      }
+      const holderName = check.text('holder_name', LIMITS.name, true);
+      const mobile = check.mobile('mobile');
+      const openedOn = check.day('opened_on', true);
+      if (isCalendarDay(openedOn) && openedOn > today) check.problem('opened_on', `${openedOn} is after today`);
+      const maturityOn = check.day('maturity_on', false);
+      if (isCalendarDay(openedOn) && isCalendarDay(maturityOn) && maturityOn < openedOn) check.problem('maturity_on', 'is before opened_on');
+      const balanceText = check.text('balance', 20, true);
+      const balancePaise = paiseOfRupees(balanceText);
+      if (balanceText !== '' && balancePaise === null) {
+        check.problem('balance', `must be rupees with at most two decimals, such as 1250.50, got "${balanceText.slice(0, 40)}"`);
+      }
+      const memberNo = check.digits('member_no', LIMITS.no, false);
+      const smsOptOut = check.flag('sms_opt_out');
+      const agent = knownAgent(c, check, 'agent_member_no');
+      if (!check.ok || agent === undefined || balancePaise === null) return undefined;
+      return {
+        accountNo,
+        glCode: Number(ledger),
+        planCode: Number(plan),
+        holderName,
+        mobile,
+        agent,
+        openedOn,
+        maturityOn: maturityOn === '' ? null : maturityOn,
+        balancePaise,
+        memberNo,
+        smsOptOut,
+      };
+    },
+    async apply(batch) {
+      const memberKey = (row: AccountRow) => (row.memberNo === '' ? HOLDER_PREFIX + row.accountNo : row.memberNo);
+      const known = await findAccounts(c.trx, batch.map((b) => b.row.accountNo));
+      const members = await findMembers(c.trx, [...new Set(batch.map((b) => memberKey(b.row)))]);
+      const holders: NewMember[] = [];
+      const fresh: Array<{ row: AccountRow; memberNo: string }> = [];
+      for (const { line, row } of batch) {
+        const account = known.get(row.accountNo);
+        const memberNo = memberKey(row);
+        const member = members.get(memberNo);
+        if (row.memberNo !== '' && member === undefined) {
+          c.problem(line, 'member_no', `no member has number ${row.memberNo} (import the members first)`);
+          continue;
+        }
+        const holder = {
+          name: row.holderName,
+          mobile_no: row.mobile,
+          agent_id: row.agent.id,
+          branch_id: row.agent.branchId,
+        };
+        if (account === undefined) {
+          c.tally.added++;
+          if (member === undefined) holders.push({ member_no: memberNo, ...holder, created_at: c.now });
+          else if (row.memberNo === '' && c.write) await updateBookMember(c.trx, member.id, holder);
+          fresh.push({ row, memberNo });
+          continue;
+        }
+        if (member === undefined || account.memberId !== member.id) {
+          c.problem(line, 'member_no', 'the account belongs to another member on the books and cannot change by import');
+          continue;
+        }
+        if (account.glCode !== row.glCode || account.planCode !== row.planCode) {
+          c.problem(line, account.glCode !== row.glCode ? 'ledger_code' : 'plan_code', `is ${account.glCode}/${account.planCode} on the books and cannot change by import`);
+          continue;
+        }
+        // An account's balance follows its collections: only an import of opening balances sets it, and only before any.
+        let balance: number | undefined;
+        if (c.options.openingBalances && account.balancePaise !== row.balancePaise) {
+          if (account.collectedPaise !== 0 || (await hasMovements(c.trx, account.id))) {
+            c.problem(line, 'balance', 'collections or payouts are recorded on the account: its balance follows them, not the file');
+            continue;
+          }
+          balance = row.balancePaise;
+        }
+        const smsOptOut = orKept(c, 'sms_opt_out', row.smsOptOut, account.smsOptOut);
+        const holderChanged =
+          row.memberNo === '' && (member.name !== holder.name || member.mobileNo !== holder.mobile_no || member.agentId !== holder.agent_id);
+        if (
+          balance === undefined &&
+          !holderChanged &&
+          account.agentId === row.agent.id &&
+          account.openedOn === row.openedOn &&
+          account.maturityOn === row.maturityOn &&
+          account.smsOptOut === smsOptOut
+        ) {
+          c.tally.unchanged++;
+          continue;
+        }
+        c.tally.updated++;
+        if (!c.write) continue;
+        if (holderChanged) await updateBookMember(c.trx, member.id, holder);
+        await updateBookAccount(
+          c.trx,
+          account.id,
+          {
+            agent_id: row.agent.id,
+            opened_on: row.openedOn,
+            maturity_on: row.maturityOn,
+            sms_opt_out: smsOptOut,
+            ...(balance === undefined ? {} : { balance_paise: balance }),
+          },
+          c.now,
+        );
+      }
+      if (!c.write || fresh.length === 0) return;
+      const holderIds = await insertBookMembers(c.trx, holders);
+      const accounts: NewAccount[] = fresh.map(({ row, memberNo }) => ({
+        account_no: row.accountNo,
+        member_id: holderIds.get(memberNo) ?? members.get(memberNo)!.id,
+        agent_id: row.agent.id,
+        gl_code: row.glCode,
+        plan_code: row.planCode,
+        instalment_paise: 0,
+        balance_paise: row.balancePaise,
+        opened_on: row.openedOn,
+        maturity_on: row.maturityOn,
+        sms_opt_out: row.smsOptOut,
+        created_at: c.now,
+        updated_at: c.now,
+      }));
+      await insertBookAccounts(c.trx, accounts);
+    },
+  };
+}
+
+/** "1234.50": rupees of paise by integer arithmetic, as the files carry them. */
+export function rupeeText(paise: number | bigint): string {
+  const value = BigInt(paise);
+  const sign = value < 0n ? '-' : '';
+  const magnitude = value < 0n ? -value : value;
+  return `${sign}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}`;
+}

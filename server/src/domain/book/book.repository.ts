@@ -1,0 +1,183 @@
+import type { Day, Executor, NewAccount, NewAgent, NewMember, Timestamp } from '../../db/types.js';
+import { inBatches } from '../shared/batches.js';
+
+/**
+ * Rows per statement of an import: 2,000 rows of the widest table (accounts,
+ * 11 columns) stay under SQLite's 32,766 bound parameters, and a million rows
+ * take a few thousand statements rather than tens of thousands.
+ */
+export const IMPORT_BATCH = 2000;
+
+/** The stored value of a password or MPIN hash that no secret matches: none has been set. */
+export const NO_SECRET = '!';
+
+export interface BookAgent {
+  id: number;
+  memberNo: string;
+  name: string;
+  advisorCode: string;
+  advisorId: number;
+  branchId: number;
+  contactNo: string;
+}
+
+export async function listBookAgents(db: Executor): Promise<BookAgent[]> {
+  const rows = await db
+    .selectFrom('agents')
+    .select(['id', 'member_no', 'name', 'advisor_code', 'advisor_id', 'branch_id', 'contact_no'])
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    memberNo: r.member_no,
+    name: r.name,
+    advisorCode: r.advisor_code,
+    advisorId: Number(r.advisor_id),
+    branchId: r.branch_id,
+    contactNo: r.contact_no,
+  }));
+}
+
+export async function insertBookAgent(db: Executor, agent: NewAgent): Promise<number> {
+  const row = await db.insertInto('agents').values(agent).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateBookAgent(
+  db: Executor,
+  agentId: number,
+  changes: { name: string; branch_id: number; contact_no: string },
+  now: Timestamp,
+): Promise<void> {
+  await db.updateTable('agents').set({ ...changes, updated_at: now }).where('id', '=', agentId).execute();
+}
+
+/** The first institution, which imported branches belong to. */
+export async function firstInstitutionId(db: Executor): Promise<number | undefined> {
+  const row = await db.selectFrom('institutions').select('id').orderBy('id').limit(1).executeTakeFirst();
+  return row?.id;
+}
+
+export interface BookMember {
+  id: number;
+  memberNo: string;
+  name: string;
+  mobileNo: string;
+  agentId: number | null;
+  branchId: number;
+  guardianName: string | null;
+  address: string | null;
+}
+
+export async function findMembers(db: Executor, memberNos: readonly string[]): Promise<Map<string, BookMember>> {
+  const found = new Map<string, BookMember>();
+  for (const batch of inBatches(memberNos, IMPORT_BATCH)) {
+    if (batch.length === 0) continue;
+    const rows = await db
+      .selectFrom('members')
+      .select(['id', 'member_no', 'name', 'mobile_no', 'agent_id', 'branch_id', 'guardian_name', 'address'])
+      .where('member_no', 'in', batch)
+      .execute();
+    for (const r of rows) {
+      found.set(r.member_no, {
+        id: r.id,
+        memberNo: r.member_no,
+        name: r.name,
+        mobileNo: r.mobile_no,
+        agentId: r.agent_id,
+        branchId: r.branch_id,
+        guardianName: r.guardian_name,
+        address: r.address,
+      });
+    }
+  }
+  return found;
+}
+
+export async function insertBookMembers(db: Executor, members: NewMember[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (const batch of inBatches(members, IMPORT_BATCH)) {
+    const rows = await db.insertInto('members').values(batch).returning(['id', 'member_no']).execute();
+    for (const row of rows) ids.set(row.member_no, row.id);
+  }
+  return ids;
+}
+
+export async function updateBookMember(
+  db: Executor,
+  memberId: number,
+  changes: { name: string; mobile_no: string; agent_id: number; branch_id: number; guardian_name?: string | null; address?: string | null },
+): Promise<void> {
+  await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
+}
+
+export interface BookAccount {
+  id: number;
+  accountNo: string;
+  memberId: number;
+  agentId: number;
+  glCode: number;
+  planCode: number;
+  balancePaise: number;
+  collectedPaise: number;
+  openedOn: Day;
+  maturityOn: Day | null;
+  /** 1 when the holder asked for no SMS confirmations. */
+  smsOptOut: number;
+}
+
+export async function findAccounts(db: Executor, accountNos: readonly string[]): Promise<Map<string, BookAccount>> {
+  const found = new Map<string, BookAccount>();
+  if (accountNos.length === 0) return found;
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'account_no', 'member_id', 'agent_id', 'gl_code', 'plan_code', 'balance_paise', 'collected_paise', 'opened_on', 'maturity_on', 'sms_opt_out'])
+    .where('account_no', 'in', accountNos)
+    .execute();
+  for (const r of rows) {
+    found.set(r.account_no, {
+      id: r.id,
+      accountNo: r.account_no,
+      memberId: r.member_id,
+      agentId: r.agent_id,
+      glCode: r.gl_code,
+      planCode: r.plan_code,
+      balancePaise: Number(r.balance_paise),
+      collectedPaise: Number(r.collected_paise),
+      openedOn: r.opened_on,
+      maturityOn: r.maturity_on,
+      smsOptOut: Number(r.sms_opt_out),
+    });
+  }
+  return found;
+}
+
+export async function insertBookAccounts(db: Executor, accounts: NewAccount[]): Promise<void> {
+  for (const batch of inBatches(accounts, IMPORT_BATCH)) await db.insertInto('accounts').values(batch).execute();
+}
+
+export async function updateBookAccount(
+  db: Executor,
+  accountId: number,
+  changes: { agent_id: number; opened_on: Day; maturity_on: Day | null; sms_opt_out: number; balance_paise?: number },
+  now: Timestamp,
+): Promise<void> {
+  await db.updateTable('accounts').set({ ...changes, updated_at: now }).where('id', '=', accountId).execute();
+}
+
+/** Whether money has moved on the account since it was opened: a collection or a payout. */
+export async function hasMovements(db: Executor, accountId: number): Promise<boolean> {
+  const collection = await db.selectFrom('collections').select('id').where('account_id', '=', accountId).limit(1).executeTakeFirst();
+  if (collection !== undefined) return true;
+  const payout = await db.selectFrom('withdrawals').select('id').where('account_id', '=', accountId).limit(1).executeTakeFirst();
+  return payout !== undefined;
+}
+
+export async function listLedgerPlans(db: Executor): Promise<Array<{ code: number; glCode: number }>> {
+  const rows = await db.selectFrom('plans').select(['code', 'gl_code']).execute();
+  return rows.map((r) => ({ code: r.code, glCode: r.gl_code }));
+}
+
+export async function listLedgerCodes(db: Executor): Promise<number[]> {
+  const rows = await db.selectFrom('ledgers').select('gl_code').execute();
+  return rows.map((r) => r.gl_code);
+}

@@ -1,0 +1,270 @@
+import { sql } from 'kysely';
+import { dialectOf } from '../../db/connect.js';
+import type { Day, Db, Executor, NewCollection, PaymentMode, Timestamp } from '../../db/types.js';
+import { creditAccount } from './accounts.repository.js';
+import { inBatches } from '../shared/batches.js';
+import { prepared, type Slots } from '../shared/prepared.js';
+import { nextReceiptSerial, openReceiptDay, receiptNumber, receiptNumberSql } from './receipts.repository.js';
+import { holdOpenSession } from '../sign-in/sessions.repository.js';
+
+/**
+ * Claims the agent's idempotency key for this transaction. False when the key
+ * is taken; a claim still open in another transaction makes this wait until
+ * that one ends, so only one of them records.
+ */
+export async function claimCollectionKey(
+  db: Executor,
+  claim: { agentId: number; key: string; fingerprint: string },
+  now: Timestamp,
+): Promise<boolean> {
+  return (await claimQuery(db, { ...claim, now })).rows.length > 0;
+}
+
+// The statements of recording a collection are prepared: they run on every post.
+export const claimQuery = prepared((db, slot: Slots<{ agentId: number; key: string; fingerprint: string; now: Timestamp }>) =>
+  db
+    .insertInto('collection_keys')
+    .values({
+      agent_id: slot('agentId'),
+      idempotency_key: slot('key'),
+      fingerprint: slot('fingerprint'),
+      created_at: slot('now'),
+    })
+    .onConflict((oc) => oc.columns(['agent_id', 'idempotency_key']).doNothing())
+    .returning('agent_id'),
+);
+
+/** The first use of a taken key: the request it came with and the receipt it produced. */
+export async function findKeyedCollection(
+  db: Executor,
+  agentId: number,
+  key: string,
+): Promise<{ fingerprint: string; receiptNo: string | null } | undefined> {
+  const row = await db
+    .selectFrom('collection_keys')
+    .leftJoin('collections', (join) =>
+      join
+        .onRef('collections.agent_id', '=', 'collection_keys.agent_id')
+        .onRef('collections.idempotency_key', '=', 'collection_keys.idempotency_key'),
+    )
+    .select(['collection_keys.fingerprint', 'collections.receipt_no'])
+    .where('collection_keys.agent_id', '=', agentId)
+    .where('collection_keys.idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row === undefined ? undefined : { fingerprint: row.fingerprint, receiptNo: row.receipt_no };
+}
+
+type CollectionValues = Required<
+  Pick<
+    NewCollection,
+    | 'receipt_no'
+    | 'agent_id'
+    | 'account_id'
+    | 'gl_code'
+    | 'amount_paise'
+    | 'balance_after_paise'
+    | 'payment_mode'
+    | 'collected_at'
+    | 'collection_date'
+  >
+> & { idempotency_key: string | null };
+
+export const insertQuery = prepared((db, slot: Slots<CollectionValues>) =>
+  db.insertInto('collections').values({
+    receipt_no: slot('receipt_no'),
+    agent_id: slot('agent_id'),
+    account_id: slot('account_id'),
+    gl_code: slot('gl_code'),
+    amount_paise: slot('amount_paise'),
+    balance_after_paise: slot('balance_after_paise'),
+    payment_mode: slot('payment_mode'),
+    collected_at: slot('collected_at'),
+    collection_date: slot('collection_date'),
+    idempotency_key: slot('idempotency_key'),
+  }),
+);
+
+export interface CollectionWrite {
+  /** The session the collection is recorded under; it must still be open. */
+  sessionId: number;
+  agentId: number;
+  glCode: number;
+  accountNo: string;
+  paise: number;
+  paymentMode: PaymentMode;
+  now: Timestamp;
+  day: Day;
+  /** The idempotency key and what makes a repeat of it the same request; null without a key. */
+  key: { key: string; fingerprint: string } | null;
+}
+
+export type WriteResult =
+  | { kind: 'written'; receiptNo: string }
+  | { kind: 'session-ended' }
+  /** The key was claimed before, by this request or another. */
+  | { kind: 'key-taken' }
+  /** The agent has no such account in that ledger. */
+  | { kind: 'no-account' };
+
+/** More to write in the collection's own transaction, once it has its receipt number (the customer's message). */
+export type Alongside = (trx: Executor, receiptNo: string) => Promise<void>;
+
+/** Undoes the SQLite transaction of a collection that cannot be written. */
+class NotWritten extends Error {
+  constructor(readonly result: WriteResult) {
+    super(result.kind);
+  }
+}
+
+/**
+ * Records a collection: with its session still open, the idempotency key
+ * claimed (when there is one), the agent's account credited, the day's next
+ * receipt serial taken and the collection inserted, all or nothing. On
+ * PostgreSQL one statement (a collection takes one round trip, and holds
+ * nothing another agent waits for); on SQLite one transaction of small
+ * statements, which cost no round trip there.
+ */
+export async function writeCollection(db: Db, write: CollectionWrite, alongside?: Alongside): Promise<WriteResult> {
+  if (dialectOf(db) === 'postgres') {
+    if (alongside === undefined) return writeOnPostgres(db, write);
+    return db.transaction().execute(async (trx) => {
+      const result = await writeOnPostgres(trx, write);
+      if (result.kind === 'written') await alongside(trx, result.receiptNo);
+      return result;
+    });
+  }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // Checked again inside the write: a session ended since the request came in records nothing.
+      if (!(await holdOpenSession(trx, write.sessionId))) return { kind: 'session-ended' } as const;
+      if (write.key !== null && !(await claimCollectionKey(trx, { agentId: write.agentId, ...write.key }, write.now))) {
+        return { kind: 'key-taken' } as const;
+      }
+      const credited = await creditAccount(trx, write, write.now);
+      // Thrown, so the key claimed above is given back with the rest.
+      if (credited === undefined) throw new NotWritten({ kind: 'no-account' });
+      const receiptNo = receiptNumber(write.day, await nextReceiptSerial(trx, write.day));
+      await insertQuery(trx, {
+        receipt_no: receiptNo,
+        agent_id: write.agentId,
+        account_id: credited.accountId,
+        gl_code: write.glCode,
+        amount_paise: write.paise,
+        balance_after_paise: credited.balancePaise,
+        payment_mode: write.paymentMode,
+        collected_at: write.now,
+        collection_date: write.day,
+        idempotency_key: write.key?.key ?? null,
+      });
+      if (alongside !== undefined) await alongside(trx, receiptNo);
+      return { kind: 'written', receiptNo } as const;
+    });
+  } catch (error) {
+    if (error instanceof NotWritten) return error.result;
+    throw error;
+  }
+}
+
+async function writeOnPostgres(db: Db, write: CollectionWrite): Promise<WriteResult> {
+  const { key, ...rest } = write;
+  const values: PostgresWrite = { ...rest, key: key?.key ?? null, fingerprint: key?.fingerprint ?? null };
+  for (let tries = 0; tries < 2; tries++) {
+    const row = (await postgresWrite(db, values)).rows[0];
+    if (row === undefined) throw new Error('Collection statement returned no outcome');
+    if (row.receipt_no !== null) return { kind: 'written', receiptNo: row.receipt_no };
+    if (!row.session_open) return { kind: 'session-ended' };
+    if (!row.account_found) return { kind: 'no-account' };
+    if (!row.day_open) {
+      // The day's first collection on this database: its serials start, then the write runs again.
+      await openReceiptDay(db, write.day);
+      continue;
+    }
+    if (write.key !== null && !row.claimed) return { kind: 'key-taken' };
+    break;
+  }
+  throw new Error('Collection not written for no known reason');
+}
+
+type PostgresWrite = Omit<CollectionWrite, 'key'> & { key: string | null; fingerprint: string | null };
+
+/*
+ * The whole collection as data-modifying CTEs. They all see one snapshot, so
+ * each step is gated on the rows the ones before it returned: no key is
+ * claimed for an account that is not the agent's, no credit without the
+ * session, the claim and the day's serials. The session row is locked (a
+ * no-op update) so a revocation waits for the statement, or it sees the
+ * revocation; a key claimed by a statement still running makes this one
+ * wait for it and then find the key taken.
+ */
+const postgresWrite = prepared((db, slot: Slots<PostgresWrite>) => {
+  const key = sql`cast(${slot('key')} as text)`;
+  const agentId = sql`cast(${slot('agentId')} as integer)`;
+  const now = sql`cast(${slot('now')} as text)`;
+  const day = sql<Day>`cast(${slot('day')} as text)`;
+  const statement = sql<{ session_open: boolean; account_found: boolean; day_open: boolean; claimed: boolean; receipt_no: string | null }>`
+    with session as (
+      update sessions set revoked_at = revoked_at
+      where id = cast(${slot('sessionId')} as integer) and revoked_at is null
+      returning id
+    ), account as (
+      select id from accounts
+      where account_no = cast(${slot('accountNo')} as text) and agent_id = ${agentId} and gl_code = cast(${slot('glCode')} as integer)
+    ), serials as (
+      select first_serial from receipt_days where day = ${day}
+    ), claim as (
+      insert into collection_keys (agent_id, idempotency_key, fingerprint, created_at)
+      select ${agentId}, ${key}, cast(${slot('fingerprint')} as text), ${now}
+      from session, account, serials where ${key} is not null
+      on conflict (agent_id, idempotency_key) do nothing
+      returning agent_id
+    ), credited as (
+      update accounts set balance_paise = balance_paise + cast(${slot('paise')} as bigint), updated_at = ${now}
+      where id = (select id from account)
+        and exists (select from session) and exists (select from serials)
+        and (${key} is null or exists (select from claim))
+      returning id, balance_paise
+    ), serial as (
+      select nextval('receipt_serials') - serials.first_serial + 1 as n from credited, serials
+    ), written as (
+      insert into collections (receipt_no, agent_id, account_id, gl_code, amount_paise, balance_after_paise,
+        payment_mode, collected_at, collection_date, idempotency_key)
+      select ${receiptNumberSql(day, sql`serial.n`)}, ${agentId}, credited.id, cast(${slot('glCode')} as integer),
+        cast(${slot('paise')} as integer), credited.balance_paise, cast(${slot('paymentMode')} as text), ${now}, ${day}, ${key}
+      from credited, serial
+      returning receipt_no
+    )
+    select exists (select from session) as session_open, exists (select from account) as account_found,
+      exists (select from serials) as day_open, exists (select from claim) as claimed,
+      (select receipt_no from written) as receipt_no`;
+  return { compile: () => statement.compile(db) };
+});
+
+export async function insertCollections(db: Executor, collections: NewCollection[]): Promise<void> {
+  for (const batch of inBatches(collections)) await db.insertInto('collections').values(batch).execute();
+}
+
+export interface DayTotal {
+  count: number;
+  paise: number;
+}
+
+/** Count and sum of the agent's collections of the day, within the ledgers when given. */
+export async function sumAgentDay(
+  db: Executor,
+  query: { agentId: number; day: Day; glCodes?: readonly number[]; unverifiedOnly?: boolean },
+): Promise<DayTotal> {
+  let select = db
+    .selectFrom('collections')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('paise'),
+    ])
+    .where('agent_id', '=', query.agentId)
+    .where('collection_date', '=', query.day)
+    .where('reversed_at', 'is', null);
+  if (query.glCodes !== undefined) select = select.where('gl_code', 'in', query.glCodes);
+  if (query.unverifiedOnly) select = select.where('verified', '=', 0);
+  const row = await select.executeTakeFirstOrThrow();
+  return { count: Number(row.n), paise: Number(row.paise) };
+}
+

@@ -1,0 +1,269 @@
+import { Readable } from 'node:stream';
+import { text } from 'node:stream/consumers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../../helpers/app.js';
+import { dialects } from '../../helpers/databases.js';
+import { importBook, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
+import { exportCsv, type ExportKind } from '../../../src/domain/book/book-export.service.js';
+import { summariseBranchDay } from '../../../src/domain/hand-overs/branch-day.repository.js';
+
+const AGENTS = 'member_no,name,branch,advisor_code,advisor_id,mobile\n2001,Asha Rao,North Branch,ADV2001,21,9800000001\n2002,"Vikram Das, Jr",South Branch,ADV2002,22,\n';
+const MEMBERS = 'member_no,name,agent_member_no,mobile,guardian_name,address\n501,Kiran Bose,2001,9811111111,Suresh Bose,"12 Lake Road, Pune"\n';
+const ACCOUNTS_HEADER = 'account_no,ledger_code,plan_code,holder_name,mobile,agent_member_no,opened_on,maturity_on,balance,member_no\n';
+const ACCOUNTS =
+  ACCOUNTS_HEADER + '9001,49,491,Kiran Bose,9811111111,2001,2025-01-05,2025-07-05,1250.50,501\n9002,139,1391,Mohan Lal,,2002,2025-02-01,,0.05,\n';
+
+const stream = (content: string | Buffer) => Readable.from([typeof content === 'string' ? Buffer.from(content) : content]);
+
+describe.each(dialects)('importing the book on %s', (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp(dialect, { seed: false });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const run = (kind: ImportKind, content: string | Buffer, options: { dryRun?: boolean; openingBalances?: boolean; maxBytes?: number } = {}) =>
+    importBook({ db: t.db, clock: t.clock }, stream(content), {
+      kind,
+      dryRun: options.dryRun ?? false,
+      openingBalances: options.openingBalances ?? false,
+      maxBytes: options.maxBytes ?? 1024 * 1024,
+      by: { id: null, username: 'tester' },
+      source: `${kind}.csv`,
+      institutionName: 'OKVA MICROFINANCE',
+    });
+  const figures = (r: ImportReport) => ({ rows: r.rows, added: r.added, updated: r.updated, unchanged: r.unchanged, written: r.written });
+  const book = async () => ({
+    agents: await t.db.selectFrom('agents').select(['member_no', 'name', 'contact_no', 'password_hash']).orderBy('member_no').execute(),
+    members: await t.db.selectFrom('members').select(['member_no', 'name', 'mobile_no', 'guardian_name', 'address']).orderBy('member_no').execute(),
+    accounts: await t.db.selectFrom('accounts').select(['account_no', 'balance_paise', 'maturity_on']).orderBy('account_no').execute(),
+  });
+  const importAll = async () => {
+    for (const [kind, file] of [['agents', AGENTS], ['members', MEMBERS], ['accounts', ACCOUNTS]] as const) {
+      expect(figures(await run(kind, file))).toMatchObject({ written: true });
+    }
+  };
+
+  it('loads an empty database, creating the branches; the same files again change nothing and leave one audit line each', async () => {
+    await importAll();
+    const loaded = await book();
+    expect(loaded.agents.map((a) => [a.member_no, a.name, a.contact_no, a.password_hash])).toEqual([
+      ['2001', 'Asha Rao', '9800000001', '!'],
+      ['2002', 'Vikram Das, Jr', '', '!'],
+    ]);
+    expect(loaded.members).toEqual([
+      { member_no: '501', name: 'Kiran Bose', mobile_no: '9811111111', guardian_name: 'Suresh Bose', address: '12 Lake Road, Pune' },
+      // The account without a member number is held by a holder record of its own.
+      { member_no: 'H9002', name: 'Mohan Lal', mobile_no: '', guardian_name: null, address: null },
+    ]);
+    expect(loaded.accounts.map((a) => [a.account_no, Number(a.balance_paise), a.maturity_on])).toEqual([
+      ['9001', 125_050, '2025-07-05'],
+      ['9002', 5, null],
+    ]);
+    expect((await t.db.selectFrom('branches').select('name').orderBy('name').execute()).map((b) => b.name)).toEqual(['North Branch', 'South Branch']);
+
+    for (const [kind, file] of [['agents', AGENTS], ['members', MEMBERS], ['accounts', ACCOUNTS]] as const) {
+      expect(figures(await run(kind, file))).toEqual({ rows: kind === 'members' ? 1 : 2, added: 0, updated: 0, unchanged: kind === 'members' ? 1 : 2, written: true });
+    }
+    expect(await book()).toEqual(loaded);
+    const audit = await t.db.selectFrom('staff_audit').select(['username', 'action', 'subject']).orderBy('id').execute();
+    expect(audit).toEqual([
+      { username: 'tester', action: 'import', subject: 'agents agents.csv' },
+      { username: 'tester', action: 'import', subject: 'members members.csv' },
+      { username: 'tester', action: 'import', subject: 'accounts accounts.csv' },
+    ]);
+  });
+
+  it('reads a byte-order mark and Windows line ends, and updates only what differs', async () => {
+    await importAll();
+    const changed = '\uFEFF' + AGENTS.replace('Asha Rao', 'Asha R. Rao').replaceAll('\n', '\r\n');
+    expect(figures(await run('agents', changed))).toEqual({ rows: 2, added: 0, updated: 1, unchanged: 1, written: true });
+    expect((await book()).agents[0]!.name).toBe('Asha R. Rao');
+  });
+
+  it("keeps a member's guardian and address when the file has no such columns", async () => {
+    await importAll();
+    const slim = 'member_no,name,agent_member_no,mobile\n501,Kiran Bose,2002,9811111111\n';
+    expect(figures(await run('members', slim))).toEqual({ rows: 1, added: 0, updated: 1, unchanged: 0, written: true });
+    expect((await book()).members[0]).toEqual({ member_no: '501', name: 'Kiran Bose', mobile_no: '9811111111', guardian_name: 'Suresh Bose', address: '12 Lake Road, Pune' });
+  });
+
+  it("takes an account's SMS opt-out, 0, 1 or empty for 0, and a file without the column keeps it; the export writes it", async () => {
+    await importAll();
+    const optOuts = async () =>
+      (await t.db.selectFrom('accounts').select(['account_no', 'sms_opt_out']).orderBy('account_no').execute()).map((a) => [a.account_no, Number(a.sms_opt_out)]);
+    expect(await optOuts()).toEqual([['9001', 0], ['9002', 0]]);
+
+    const withColumn = (first: string, second: string) =>
+      ACCOUNTS.split('\n')
+        .map((line, i) => (line === '' ? line : `${line},${i === 0 ? 'sms_opt_out' : i === 1 ? first : second}`))
+        .join('\n');
+    expect(figures(await run('accounts', withColumn('1', '')))).toEqual({ rows: 2, added: 0, updated: 1, unchanged: 1, written: true });
+    expect(await optOuts()).toEqual([['9001', 1], ['9002', 0]]);
+    expect(figures(await run('accounts', ACCOUNTS))).toEqual({ rows: 2, added: 0, updated: 0, unchanged: 2, written: true });
+    expect(await optOuts()).toEqual([['9001', 1], ['9002', 0]]);
+
+    const refused = await run('accounts', withColumn('yes', '2'));
+    expect(refused.written).toBe(false);
+    expect(refused.problems.map((p) => [p.line, p.column])).toEqual([[2, 'sms_opt_out'], [3, 'sms_opt_out']]);
+
+    const lines = (await text(exportCsv({ db: t.db }, 'accounts', {}).csv)).trim().split('\n');
+    expect(lines[0]!.split(',').at(-1)).toBe('sms_opt_out');
+    expect(lines.slice(1).map((l) => [l.split(',')[0], l.split(',').at(-1)]).sort()).toEqual([['9001', '1'], ['9002', '0']]);
+
+    expect(figures(await run('accounts', withColumn('0', '0')))).toEqual({ rows: 2, added: 0, updated: 1, unchanged: 1, written: true });
+    expect(await optOuts()).toEqual([['9001', 0], ['9002', 0]]);
+  });
+
+  it('a dry run checks everything and writes nothing', async () => {
+    const report = await run('agents', AGENTS, { dryRun: true });
+    expect(figures(report)).toEqual({ rows: 2, added: 2, updated: 0, unchanged: 0, written: false });
+    expect((await book()).agents).toEqual([]);
+    expect(await t.db.selectFrom('branches').select('id').execute()).toEqual([]);
+  });
+
+  it('refuses every bad row by line and column, and writes none of the good ones', async () => {
+    await importAll();
+    const bad =
+      ACCOUNTS_HEADER +
+      '9003,49,491,Good Row,,2001,2025-01-05,,10,\n' +
+      '9004,49,1391,Ann,,2001,2025-02-30,,12.345,\n' +
+      '9005,77,491,Bo,12345,2009,2025-01-05,2024-01-01,abc,999\n' +
+      '9003,49,491,Twice,,2001,2025-01-05,,10,\n' +
+      `9006,49,491,${'x'.repeat(101)},,2001,2025-01-05,,1,\n` +
+      '9007,49,491,"Line\nbreak",,2001,2025-01-05,,1,\n' +
+      '9008,49,491,Short\n' +
+      '9009,49,491,Ken,,2001,2025-01-05,,1,777\n';
+    const report = await run('accounts', bad);
+    expect(report.written).toBe(false);
+    expect(report.problems.map((p) => [p.line, p.column])).toEqual([
+      [3, 'plan_code'],
+      [3, 'opened_on'],
+      [3, 'balance'],
+      [4, 'ledger_code'],
+      [4, 'mobile'],
+      [4, 'maturity_on'],
+      [4, 'balance'],
+      [4, 'agent_member_no'],
+      [5, 'account_no'],
+      [6, 'holder_name'],
+      [8, 'holder_name'],
+      [9, ''],
+      [10, 'member_no'],
+    ]);
+    expect(report.problems.find((p) => p.line === 3 && p.column === 'plan_code')?.reason).toBe('1391 is a plan of ledger 139, not 49');
+    expect(report.problems.find((p) => p.line === 5)?.reason).toBe('9003 is in the file twice');
+    expect(report.problems.find((p) => p.line === 10)?.reason).toBe('no member has number 777 (import the members first)');
+    expect((await book()).accounts.map((a) => a.account_no)).toEqual(['9001', '9002']);
+  });
+
+  it.each([
+    ['another encoding', Buffer.from('member_no,name,branch,advisor_code,advisor_id\n2001,Jos\xe9,North,A1,1\n', 'latin1'), 2, 'not UTF-8'],
+    ['UTF-16', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('member_no\n', 'utf16le')]), 1, 'not UTF-8'],
+    ['a binary file', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0x00, 0x0a]), 1, 'binary file'],
+    ['an unknown column', 'member_no,name,branch,advisor_code,advisor_id,email\n', 1, 'unknown column "email"'],
+    ['a missing column', 'member_no,name,branch\n', 1, 'the header lacks advisor_code, advisor_id, mobile'],
+    ['a quote left open', AGENTS + '2003,"Open quote,North Branch,ADV2003,23,\n', 4, 'a quote is opened and never closed'],
+    ['an over-long record', `member_no,name,branch,advisor_code,advisor_id,mobile\n1,"${'y'.repeat(70_000)}",b,c,1,\n`, 2, 'longer than 65536 characters'],
+    ['an empty file', '', 0, 'the file is empty'],
+  ])('refuses %s as a whole, with the line and reason', async (_case, content, line, reason) => {
+    const report = await run('agents', content);
+    expect(report.written).toBe(false);
+    expect(report.fileError?.line).toBe(line);
+    expect(report.fileError?.reason).toContain(reason);
+    expect((await book()).agents).toEqual([]);
+  });
+
+  it('refuses a file over the size limit before it writes anything', async () => {
+    const big = AGENTS + Array.from({ length: 2000 }, (_, i) => `${3000 + i},Agent ${i},North Branch,ADV${3000 + i},${3000 + i},\n`).join('');
+    const report = await run('agents', big, { maxBytes: 10_000 });
+    expect(report.fileError?.reason).toContain('larger than');
+    expect((await book()).agents).toEqual([]);
+  });
+
+  it('never changes an agent’s advisor code by import, nor a balance but by an import of opening balances before money moved', async () => {
+    await importAll();
+    const recoded = await run('agents', AGENTS.replace('ADV2001', 'ADV9999'));
+    expect(recoded.problems).toEqual([{ line: 2, column: 'advisor_code', reason: 'is ADV2001 on the books and cannot change by import' }]);
+
+    // A plain import keeps the book's balance: the file may be older than the collections.
+    const rebalanced = ACCOUNTS.replace('1250.50', '1300.00');
+    expect(figures(await run('accounts', rebalanced))).toEqual({ rows: 2, added: 0, updated: 0, unchanged: 2, written: true });
+    expect(Number((await book()).accounts[0]!.balance_paise)).toBe(125_050);
+    expect(figures(await run('accounts', rebalanced, { openingBalances: true }))).toMatchObject({ updated: 1, written: true });
+    expect(Number((await book()).accounts[0]!.balance_paise)).toBe(130_000);
+
+    // A collection recorded on the account: its balance follows the collections from now on.
+    const agent = await t.db.selectFrom('agents').select('id').where('member_no', '=', '2001').executeTakeFirstOrThrow();
+    const account = await t.db.selectFrom('accounts').select('id').where('account_no', '=', '9001').executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('collections')
+      .values({ receipt_no: 'R1', agent_id: agent.id, account_id: account.id, gl_code: 49, amount_paise: 100, balance_after_paise: 130_100, payment_mode: 'CASH', collected_at: '2026-03-05T04:00:00.000Z', collection_date: '2026-03-05' })
+      .execute();
+    const late = await run('accounts', ACCOUNTS, { openingBalances: true });
+    expect(late.problems.map((p) => p.reason)).toEqual(['collections or payouts are recorded on the account: its balance follows them, not the file']);
+  });
+});
+
+describe.each(dialects)('exporting on %s', (dialect) => {
+  let t: TestApp;
+  afterEach(async () => {
+    await t.close();
+  });
+  const csvOf = async (target: TestApp, kind: ExportKind, query: { day?: string; branchId?: number } = {}) => {
+    const exported = exportCsv({ db: target.db }, kind, query);
+    return { csv: await text(exported.csv), summary: await exported.summary };
+  };
+
+  it("writes the day's verified collections with the back office's count and total, amounts in rupees with two decimals", async () => {
+    t = await startTestApp(dialect, { demoAccounts: true });
+    const day = '2026-03-04';
+    const branch = (await t.db.selectFrom('branches').select('id').where('name', '=', 'Main Branch').executeTakeFirstOrThrow()).id;
+    const { csv, summary } = await csvOf(t, 'collections', { day, branchId: branch });
+    const lines = csv.trim().split('\n');
+    expect(lines[0]).toBe('receipt_no,collected_at,account_no,ledger_code,plan_code,amount,payment_mode,agent_member_no,branch,verified_by,verified_at');
+    const rows = lines.slice(1).map((l) => l.split(','));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => /^\d+\.\d\d$/.test(r[5]!) && /^2026-03-04T\d\d:\d\d:\d\d\+05:30$/.test(r[1]!) && r[8] === 'Main Branch')).toBe(true);
+    const office = (await summariseBranchDay(t.db, { branchId: branch, day })).reduce(
+      (sum, a) =>
+        Object.values(a.byMode).reduce((s, m) => ({ count: s.count + m.verifiedCount, paise: s.paise + m.verifiedPaise }), sum),
+      { count: 0, paise: 0 },
+    );
+    expect({ count: summary.count, paise: Number(summary.paise) }).toEqual(office);
+    const paiseInFile = rows.reduce((sum, r) => sum + BigInt(r[5]!.replace('.', '')), 0n);
+    expect(paiseInFile).toBe(summary.paise);
+  });
+
+  it('exports the book in the import’s columns, so importing it elsewhere gives the same book', async () => {
+    t = await startTestApp(dialect, { demoAccounts: true });
+    // Another database, of the other kind where both are tested.
+    const elsewhere = await startTestApp('sqlite', { seed: false });
+    try {
+      const first: Record<string, string> = {};
+      for (const kind of ['agents', 'members', 'accounts'] as const) {
+        first[kind] = (await csvOf(t, kind)).csv;
+        const report = await importBook({ db: elsewhere.db, clock: elsewhere.clock }, stream(first[kind]), {
+          kind,
+          dryRun: false,
+          openingBalances: false,
+          maxBytes: 10 * 1024 * 1024,
+          by: { id: null, username: 'tester' },
+          source: 'x.csv',
+          institutionName: 'OKVA MICROFINANCE',
+        });
+        expect(report.problems).toEqual([]);
+        expect(report.written).toBe(true);
+      }
+      for (const kind of ['agents', 'members', 'accounts'] as const) {
+        const sorted = (csv: string) => csv.trim().split('\n').sort();
+        expect(sorted((await csvOf(elsewhere, kind)).csv)).toEqual(sorted(first[kind]!));
+      }
+      expect(first.accounts!.split('\n').length).toBeGreaterThan(40);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
