@@ -15,7 +15,7 @@ import { claimQuery, insertQuery } from '../server/src/domain/collections/collec
 import { receiptNumber, serialQuery } from '../server/src/domain/collections/receipts.repository.ts';
 import { creditQuery, tokenAccountFigures } from '../server/src/domain/collections/accounts.repository.ts';
 import { activeSession, holdQuery } from '../server/src/domain/sign-in/sessions.repository.ts';
-import { PAYMENT_MODES } from '../server/src/domain/collections/collections.service.ts';
+import { PAYMENT_MODES } from '../server/src/domain/shared/payment-modes.ts';
 
 const file = process.argv[2];
 if (!file) {

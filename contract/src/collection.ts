@@ -13,6 +13,7 @@ import {
   Text,
 } from './fields.js';
 import { Problem, replies } from './replies.js';
+import { PAYMENT_MODES } from './payment-modes.js';
 
 export const LedgerAccount = Type.Object({ ACCOUNT_NO: Type.String(), ACCOUNT_HOLDER_NAME: Type.String() });
 export type LedgerAccount = Static<typeof LedgerAccount>;
@@ -64,7 +65,7 @@ export const insertCollection = {
     body: Type.Object({
       GL_CODE: CodeOrNumber,
       ACCOUNT_NO: AccountNo,
-      Payment_mode: Text({ maxLength: 16 }),
+      Payment_mode: Type.Enum(PAYMENT_MODES),
       Amount: AmountText,
       Advisor_id: CodeOrNumber,
     }),

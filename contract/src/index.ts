@@ -13,6 +13,7 @@ export * from './collection.js';
 export * from './endpoint.js';
 export * from './fields.js';
 export * from './kyc.js';
+export * from './payment-modes.js';
 export * from './replies.js';
 export * from './reports.js';
 

@@ -89,7 +89,7 @@ describe('fetchAccountDetails', () => {
 describe('insertData', () => {
   it('adds the advisor id last without changing the caller\'s record, sends the idempotency key and returns the reply', async () => {
     backend.on('POST', '/api/collwallet/insert-data', { json: { success: true, message: 'Collection saved', receiptNo: 'RC1' } });
-    const data = { GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'UPI', Amount: '500' };
+    const data = { GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'UPI' as const, Amount: '500' };
     expect(await ApiService.insertData(data, 'key-1')).toEqual({ success: true, message: 'Collection saved', receiptNo: 'RC1' });
     expect(backend.requests[0].body).toBe('{"GL_CODE":"49","ACCOUNT_NO":"DD1","Payment_mode":"UPI","Amount":"500","Advisor_id":"12"}');
     expect(backend.requests[0].headers['Idempotency-Key']).toBe('key-1');

@@ -145,7 +145,9 @@ export interface AccountTable {
   sms_opt_out: Generated<number>;
 }
 
-export type PaymentMode = 'CASH' | 'UPI' | 'OTHER';
+import type { PaymentMode } from '@tallyra/contract/payment-modes';
+
+export type { PaymentMode };
 
 export interface CollectionTable {
   id: Generated<number>;

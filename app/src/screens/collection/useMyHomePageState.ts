@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import type { PaymentMode } from '@tallyra/contract/payment-modes';
 import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
 import { openPage, replacePage } from '../../navigation/openPage';
@@ -10,8 +11,9 @@ import { useIdempotencyKey } from '../../ui/useIdempotencyKey';
 import { useLatest } from '../../ui/useLatest';
 import { useAccountLookupState } from './useAccountLookupState';
 
+export { PAYMENT_MODES } from '@tallyra/contract/payment-modes';
+
 export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '139', RD: '56', POLICY: '', OTHER: '' };
-export const PAYMENT_MODES = ['CASH', 'UPI', 'OTHER'] as const;
 
 function glCodeError(text: string): string | null {
   if (text === '') return 'Please enter a GL Code';
@@ -25,7 +27,7 @@ export function useMyHomePageState() {
   const [collCount, setCollCount] = useState('');
   const [collAmount, setCollAmount] = useState('');
   const [amount, setAmount] = useState('');
-  const [selectedPaymentMode, setSelectedPaymentMode] = useState<string>('CASH');
+  const [selectedPaymentMode, setSelectedPaymentMode] = useState<PaymentMode>('CASH');
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [errors, setErrors] = useState<{ glCode?: string | null; amount?: string | null }>({});
 
@@ -121,7 +123,7 @@ export function useMyHomePageState() {
     amount,
     setAmount: (t: string) => setAmount(t.replace(/\D/g, '')),
     selectedPaymentMode,
-    choosePaymentMode: (mode: string) => setSelectedPaymentMode(mode),
+    choosePaymentMode: (mode: PaymentMode) => setSelectedPaymentMode(mode),
     isSubmitting,
     errors,
     onSubmit,

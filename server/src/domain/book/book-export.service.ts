@@ -3,7 +3,8 @@ import { stringify } from 'csv-stringify';
 import type { Day } from '../../db/types.js';
 import { accountBalances, agentRows, memberRows, verifiedCollections } from './book-export.repository.js';
 import { listBranches } from '../staff/staff.repository.js';
-import { HOLDER_PREFIX, LAYOUTS, rupeeText } from './book-import.service.js';
+import { HOLDER_PREFIX, LAYOUTS } from './book-import.service.js';
+import { rupeeText } from '../shared/money.js';
 import type { ServiceContext } from '../shared/context.js';
 
 export type ExportKind = 'collections' | 'accounts' | 'agents' | 'members';

@@ -26,6 +26,7 @@ import { listBranches } from '../staff/staff.repository.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, type AuditActor } from '../staff/staff.service.js';
 import { hasControlCharacters } from '../../rules/text.js';
+import { FILE_RUPEES, parseRupees } from '../shared/money.js';
 
 export type ImportKind = 'agents' | 'members' | 'accounts';
 export const IMPORT_KINDS: readonly ImportKind[] = ['agents', 'members', 'accounts'];
@@ -134,13 +135,6 @@ class KeySet {
     if (n === undefined) this.texts.add(key);
     else this.numbers.add(n);
   }
-}
-
-/** Paise of "1234.5" rupees, by text: at most two decimals, never through floating point. */
-export function paiseOfRupees(text: string): number | null {
-  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
-  if (match === null) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
 /** The form checks of one row: each bad field adds a problem; the trimmed values when all are good. */
@@ -513,7 +507,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
       const maturityOn = check.day('maturity_on', false);
       if (isCalendarDay(openedOn) && isCalendarDay(maturityOn) && maturityOn < openedOn) check.problem('maturity_on', 'is before opened_on');
       const balanceText = check.text('balance', 20, true);
-      const balancePaise = paiseOfRupees(balanceText);
+      const balancePaise = parseRupees(balanceText, FILE_RUPEES);
       if (balanceText !== '' && balancePaise === null) {
         check.problem('balance', `must be rupees with at most two decimals, such as 1250.50, got "${balanceText.slice(0, 40)}"`);
       }
@@ -628,12 +622,4 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
       await insertBookAccounts(c.trx, accounts);
     },
   };
-}
-
-/** "1234.50": rupees of paise by integer arithmetic, as the files carry them. */
-export function rupeeText(paise: number | bigint): string {
-  const value = BigInt(paise);
-  const sign = value < 0n ? '-' : '';
-  const magnitude = value < 0n ? -value : value;
-  return `${sign}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}`;
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Executor, PaymentMode } from '../../db/types.js';
+import type { Executor } from '../../db/types.js';
 import { localDay } from '../shared/calendar.js';
 import { paise } from '../shared/money.js';
 import { findKeyedCollection, writeCollection } from './collections.repository.js';
@@ -8,8 +8,8 @@ import { queueMessage } from '../messages/outbox.repository.js';
 import type { ActiveSession } from '../sign-in/sessions.service.js';
 import type { ServiceContext } from '../shared/context.js';
 import { unhandled } from '../shared/unhandled.js';
+import { isPaymentMode, PAYMENT_MODES } from '../shared/payment-modes.js';
 
-export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'UPI', 'OTHER'];
 
 export interface CollectionRequest {
   glCode: number;
@@ -44,10 +44,6 @@ export function collectionAmount(amount: string | number, maxRupees: number): { 
   if (value <= 0) return { problem: '"Amount" must be more than 0' };
   if (value > maxRupees) return { problem: `"Amount" must be at most ${maxRupees} rupees` };
   return { paise: paise(value) };
-}
-
-function isPaymentMode(mode: string): mode is PaymentMode {
-  return (PAYMENT_MODES as readonly string[]).includes(mode);
 }
 
 /** What makes two posts under one key the same request. */

@@ -1,6 +1,6 @@
 import type { Day, Executor, PaymentMode, Timestamp } from '../../db/types.js';
 
-export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'UPI', 'OTHER'];
+import { PAYMENT_MODES } from '../shared/payment-modes.js';
 
 export interface ModeFigures {
   unverifiedCount: number;
@@ -50,7 +50,7 @@ export async function summariseBranchDay(db: Executor, query: { branchId: number
       memberNo: row.member_no,
       name: row.name,
       branchName: row.branch_name,
-      byMode: { CASH: noFigures(), UPI: noFigures(), OTHER: noFigures() },
+      byMode: Object.fromEntries(PAYMENT_MODES.map((m) => [m, noFigures()])) as Record<PaymentMode, ModeFigures>,
     };
     const figures = summary.byMode[row.payment_mode];
     if (Number(row.verified) === 1) {

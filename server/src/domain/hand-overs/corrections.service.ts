@@ -1,4 +1,4 @@
-import type { Executor, StaffRequestKind } from '../../db/types.js';
+import type { Executor, PaymentMode, StaffRequestKind } from '../../db/types.js';
 import { findAgentById, listUnverified, lockAgent } from './branch-day.repository.js';
 import { findHandOver, undoHandOver } from './hand-overs.repository.js';
 import { decideStaffRequest, findStaffRequest, insertStaffRequest, listStaffRequests, type StaffRequest } from './requests.repository.js';
@@ -237,7 +237,7 @@ export async function reverseCollection(
 }
 
 async function acceptDifference(ctx: ServiceContext, trx: Executor, request: StaffRequest, approver: StaffUser): Promise<Record<string, unknown>> {
-  const d = request.details as { day: string; mode: 'CASH' | 'UPI' | 'OTHER'; counted: Figures; held: Figures; difference: Figures; ids: number[] };
+  const d = request.details as { day: string; mode: PaymentMode; counted: Figures; held: Figures; difference: Figures; ids: number[] };
   const agent = await findAgentById(trx, request.targetId);
   if (agent === undefined) throw new CannotApply('No such agent.');
   await lockAgent(trx, agent.id);

@@ -166,3 +166,8 @@ function checkHeader(record: string[], layout: CsvLayout, line: number): string[
   if (missing.length > 0) throw new CsvFileError(line, `the header lacks ${missing.join(', ')}`);
   return names;
 }
+
+/** A spreadsheet runs a cell that begins with = + - @ as a formula; such text gets a leading apostrophe. Amounts are not text. */
+export function safeCell(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) && !/^-?\d+\.\d{2}$/.test(value) ? `'${value}` : value;
+}

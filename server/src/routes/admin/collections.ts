@@ -2,12 +2,14 @@ import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
 import { agentDayCollections, agentFor, branchDay, proposeDifference, verifyAgentDay, type Figures } from '../../domain/hand-overs/hand-overs.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { PAYMENT_MODES, type AgentOfBranch } from '../../domain/hand-overs/branch-day.repository.js';
+import type { AgentOfBranch } from '../../domain/hand-overs/branch-day.repository.js';
+import { PAYMENT_MODES } from '../../domain/shared/payment-modes.js';
 import { listOpenHandOvers } from '../../domain/hand-overs/hand-overs.repository.js';
 import { listBranches } from '../../domain/staff/staff.repository.js';
 import type { PaymentMode } from '../../db/types.js';
 import { Code, Day, Matching, NoQuery, Text } from '@tallyra/contract';
-import { formatRupees, parseRupees } from './format.js';
+import { formatRupees } from './format.js';
+import { parseRupees, TYPED_RUPEES } from '../../domain/shared/money.js';
 import { dayMessageSummary } from './messages.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
@@ -148,7 +150,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   };
 
   const countOf = (body: { count: string; total: string }) => {
-    const paise = parseRupees(body.total);
+    const paise = parseRupees(body.total, TYPED_RUPEES);
     return paise === null ? null : { count: Number(body.count), paise };
   };
   const notFound = (request: Parameters<typeof page>[0], reply: Parameters<typeof page>[1]) =>

@@ -9,7 +9,9 @@ import { listBranches } from '../../domain/staff/staff.repository.js';
 import { coversBranch } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery, Text } from '@tallyra/contract';
 import { differenceText, MODE_LABEL } from './collections.js';
-import { csvAmount, formatRupees, formatTime, safeCell } from './format.js';
+import { formatRupees, formatTime } from './format.js';
+import { rupeeText } from '../../domain/shared/money.js';
+import { safeCell } from '../../domain/shared/csv-file.js';
 import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));
@@ -99,12 +101,12 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
             c.receiptNo,
             formatTime(c.collectedAt),
             c.accountNo,
-            csvAmount(c.amountPaise),
+            rupeeText(c.amountPaise),
             c.paymentMode,
             `${c.agentName} (${c.agentMemberNo})`,
             c.verifiedBy ?? '',
             // The accepted difference of the hand-over the collection was verified in, on each of its lines.
-            c.difference === null ? '' : csvAmount(c.difference.paise),
+            c.difference === null ? '' : rupeeText(c.difference.paise),
             c.difference?.reason ?? '',
           ].map(safeCell),
         ),

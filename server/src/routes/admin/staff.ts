@@ -8,7 +8,8 @@ import { addStaffUser } from '../../domain/staff/staff.service.js';
 import { lockMinutesLeft } from '../../security/lockout.js';
 import { Code, Day, Matching, PresentedSecret, Text } from '@tallyra/contract';
 import { describe } from './describe.js';
-import { formatTime, safeCell } from './format.js';
+import { formatTime } from './format.js';
+import { safeCell } from '../../domain/shared/csv-file.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 /** The audit page shows this many lines that pass its filters a page. */
