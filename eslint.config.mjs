@@ -99,9 +99,26 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...["[discriminant.property.name=/^(kind|status)$/]", "[discriminant.name=/^(kind|status)$/]"].map((over) => ({
+          selector: `SwitchStatement${over}:not(:has(SwitchCase[test=null] > ReturnStatement > CallExpression[callee.name='unhandled']))`,
+          message: 'End a switch over outcome kinds or a status in `default: return unhandled(x)`, so a new case fails to compile.',
+        })),
+      ],
+    },
+  },
+  {
+    // Routes translate HTTP and call services; the services decide who may read what, so no route reads a table.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
         {
-          selector: "SwitchStatement[discriminant.property.name='kind']:not(:has(SwitchCase[test=null]))",
-          message: 'End a switch over outcome kinds in `default: return unhandled(outcome)`, so a new kind fails to compile.',
+          patterns: [
+            {
+              regex: '\\.repository\\.js$|/shared/(prepared|batches)\\.js$',
+              message: 'Routes call services; repositories are read and written by the services of their feature.',
+            },
+          ],
         },
       ],
     },

@@ -117,7 +117,9 @@ export function serverBuildIsStale() {
 const bundleContract = {
   name: 'bundle-contract',
   setup(build) {
-    build.onResolve({ filter: /^@tallyra\/contract$/ }, () => ({ path: join(root, 'contract/src/index.ts') }));
+    build.onResolve({ filter: /^@tallyra\/contract(\/[a-z-]+)?$/ }, (args) => ({
+      path: join(root, 'contract/src', `${args.path.split('/')[2] ?? 'index'}.ts`),
+    }));
   },
 };
 

@@ -2,10 +2,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import {
   DEFAULT_CLIENT_TIMEOUTS,
   DEFAULT_INSTITUTION_NAME,
-  DEFAULT_MAX_COLLECTION_RUPEES,
   DEFAULT_PUBLIC_URL,
   DEFAULT_RATE_LIMITS,
-  DEFAULT_SESSION_LIMITS,
   DEFAULT_UPLOAD_MAX_BYTES,
   DEFAULT_SUPPORT_PHONE,
   type Config,
@@ -13,7 +11,7 @@ import {
 } from './config.js';
 import { dialectOf, isDatabaseAway } from './db/connect.js';
 import type { Db } from './db/types.js';
-import { systemClock, type Clock, type ServiceContext } from './domain/shared/context.js';
+import { serviceContext, type Clock } from './domain/shared/context.js';
 import { decorateSession } from './plugins/auth.js';
 import { capConnections, DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import { checkDatabaseName } from './plugins/database-name.js';
@@ -43,7 +41,6 @@ import { dayListRoutes } from './routes/reports/day-lists.js';
 import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
-import { DEFAULT_SCRYPT_COST, SecretHasher } from './security/hashing.js';
 import { SmsSender } from './domain/messages/sender.js';
 
 /**
@@ -147,13 +144,7 @@ async function enableDevCors(app: FastifyInstance): Promise<void> {
 /** The whole HTTP application on a database; server.ts only adds the socket. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const ctx: ServiceContext = {
-    db: options.db,
-    clock: options.clock ?? systemClock,
-    hasher: new SecretHasher(settings.scryptCost ?? DEFAULT_SCRYPT_COST),
-    maxCollectionRupees: settings.maxCollectionRupees ?? DEFAULT_MAX_COLLECTION_RUPEES,
-    sessionLimits: settings.sessionLimits ?? DEFAULT_SESSION_LIMITS,
-  };
+  const ctx = serviceContext(options.db, settings, options.clock);
   const codes = new ReceiptCodes(
     await receiptKey(ctx.db, settings.receiptKey, ctx.clock.now()),
     settings.publicUrl ?? DEFAULT_PUBLIC_URL,

@@ -3,10 +3,9 @@
 import fs from 'node:fs';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
-import { systemClock } from './domain/shared/context.js';
+import { serviceContext } from './domain/shared/context.js';
 import { clearMpinLock } from './domain/sign-in/mpin-lock.service.js';
 import { unhandled } from './domain/shared/unhandled.js';
-import { SecretHasher } from './security/hashing.js';
 
 async function main(): Promise<number> {
   const memberNo = process.argv[2];
@@ -21,8 +20,7 @@ async function main(): Promise<number> {
   }
   const { db } = openDatabase(config.database, { poolSize: 1 });
   try {
-    const ctx = { db, clock: systemClock, hasher: new SecretHasher(config.scryptCost), maxCollectionRupees: config.maxCollectionRupees, sessionLimits: config.sessionLimits };
-    const outcome = await clearMpinLock(ctx, { command: 'command line' }, memberNo);
+    const outcome = await clearMpinLock(serviceContext(db, config), { command: 'command line' }, memberNo);
     switch (outcome.kind) {
       case 'cleared':
         console.log(`The MPIN lock of agent ${memberNo} is cleared: the agent signs in with the password, then the MPIN.`);

@@ -82,12 +82,6 @@ export interface SmsSettings {
   retrySeconds: number;
 }
 
-export const DEFAULT_SMS_TIMING = {
-  timeoutSeconds: SETTINGS.sms.timeoutSeconds.fallback,
-  tries: SETTINGS.sms.tries.fallback,
-  retrySeconds: SETTINGS.sms.retrySeconds.fallback,
-};
-
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }

@@ -4,9 +4,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { commandLineUser, runCommand, withDatabase } from './command.js';
 import { isCalendarDay } from './domain/shared/calendar.js';
-import { branchNamed, describeSummary, EXPORT_KINDS, exportCsv, type ExportKind } from './domain/book/book-export.service.js';
+import { auditedExport, branchNamed, describeSummary, EXPORT_KINDS, type ExportKind } from './domain/book/book-export.service.js';
 import { systemClock } from './domain/shared/context.js';
-import { audit } from './domain/staff/staff.service.js';
 
 const USAGE =
   'usage: npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE]\n' +
@@ -53,16 +52,11 @@ async function main(): Promise<number> {
       console.error(`No branch is named "${branchName}"`);
       return 1;
     }
-    const exported = exportCsv({ db }, kind as ExportKind, { ...(day === undefined ? {} : { day }), ...(branch === undefined ? {} : { branchId: branch.id }) });
+    const subject = [kind, day, branch?.name].filter((part) => part !== undefined).join(' ');
+    const query = { ...(day === undefined ? {} : { day }), ...(branch === undefined ? {} : { branchId: branch.id }) };
+    const exported = auditedExport({ db, clock: systemClock }, commandLineUser(), { kind: kind as ExportKind, query, subject });
     await pipeline(exported.csv, target === undefined ? process.stdout : fs.createWriteStream(target, { flags: 'wx' }));
     const summary = await exported.summary;
-    const subject = [kind, day, branch?.name].filter((part) => part !== undefined).join(' ');
-    await audit({ clock: systemClock }, db, {
-      staff: commandLineUser(),
-      action: 'export',
-      subject,
-      details: { count: summary.count, ...(kind === 'collections' || kind === 'accounts' ? { paise: Number(summary.paise) } : {}) },
-    });
     // The summary goes apart from the CSV, which may be on stdout.
     console.error(`${describeSummary(kind as ExportKind, summary)}${target === undefined ? '' : ` written to ${target}`}`);
     return 0;

@@ -2,7 +2,6 @@ import type {
   BodyOf,
   EndpointName,
   endpoints,
-  ReplyOf,
   AccountDay,
   DayListLine,
   Ledger,
@@ -34,8 +33,6 @@ export type AccountDayRow = Lenient<AccountDay>;
 
 /** The request body of a contract endpoint, to check what an operation sends: `{ ... } satisfies BodyFor<'login'>`. */
 export type BodyFor<N extends EndpointName> = BodyOf<(typeof endpoints)[N]>;
-/** The reply of a contract endpoint with the normal status. */
-export type ReplyFor<N extends EndpointName> = ReplyOf<(typeof endpoints)[N]>;
 
 type PostName = { [N in EndpointName]: (typeof endpoints)[N]['method'] extends 'POST' ? N : never }[EndpointName];
 /** The path of every endpoint the app posts to. */

@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp, type AppSettings, type LogOptions } from '../../src/app.js';
-import { DEFAULT_MAX_COLLECTION_RUPEES, DEFAULT_SESSION_LIMITS, loadConfig, type DemoAgentCredentials } from '../../src/config.js';
+import { loadConfig, type DemoAgentCredentials } from '../../src/config.js';
 import type { Dialect } from '../../src/db/connect.js';
 import { seedDemo } from '../../src/seed/demo.js';
 import type { Database } from '../../src/db/types.js';
-import type { Clock, ServiceContext } from '../../src/domain/shared/context.js';
+import { serviceContext as contextOf, type Clock, type ServiceContext } from '../../src/domain/shared/context.js';
 import { SecretHasher } from '../../src/security/hashing.js';
 import { createTestDatabase, type TestDatabase } from './databases.js';
 
@@ -47,6 +47,8 @@ export interface CallOptions {
 
 export interface TestApp {
   dialect: Dialect;
+  /** What the app was built with; serviceContext(t) makes the services' context from it. */
+  settings: AppSettings;
   app: FastifyInstance;
   db: Kysely<Database>;
   clock: FakeClock;
@@ -97,6 +99,7 @@ export async function startTestApp(dialect: Dialect, options: StartOptions = {})
   };
   return {
     dialect,
+    settings,
     app: await make(database.db),
     db: database.db,
     clock,
@@ -111,13 +114,7 @@ export async function startTestApp(dialect: Dialect, options: StartOptions = {})
 
 /** What the services of the test app work with, for tests that call a service directly. */
 export function serviceContext(t: TestApp): ServiceContext {
-  return {
-    db: t.db,
-    clock: t.clock,
-    hasher: new SecretHasher(TEST_SCRYPT_COST),
-    maxCollectionRupees: DEFAULT_MAX_COLLECTION_RUPEES,
-    sessionLimits: DEFAULT_SESSION_LIMITS,
-  };
+  return contextOf(t.db, t.settings, t.clock);
 }
 
 /** One request as the app sends it: JSON content type and the database name on every call. */

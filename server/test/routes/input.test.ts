@@ -46,7 +46,6 @@ describe.each(dialects)('input checks on %s', (dialect) => {
     ['a NUL in the phone at logout', 'POST', '/api/member/logout', { MEMBER_NO: '1001', deviceId: 'a\u0000' }],
     ['a tab inside a new password', 'POST', '/api/member/update/password', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: 'Kite\t5071' }],
     ['a NUL in the account number of a collection', 'POST', '/api/collwallet/insert-data', collection({ ACCOUNT_NO: '77\u0000' })],
-    ['a C1 control in the payment mode', 'POST', '/api/collwallet/insert-data', collection({ Payment_mode: 'CASH\u0085' })],
     ['DEL in the amount', 'POST', '/api/collwallet/insert-data', collection({ Amount: '50\u007f' })],
     ['a NUL in the account number query member', 'GET', details('77%00'), undefined],
     ['a NUL in the ledger name path part', 'GET', details('77', 'DAILY%00'), undefined],
@@ -60,6 +59,7 @@ describe.each(dialects)('input checks on %s', (dialect) => {
 
   it.each([
     ['an amount in a list', '/api/collwallet/insert-data', collection({ Amount: [1] }), '"Amount" must be a string or a number'],
+    ['a C1 control in the payment mode', '/api/collwallet/insert-data', collection({ Payment_mode: 'CASH\u0085' }), '"Payment_mode" must be one of "CASH", "UPI", "OTHER"'],
     ['an amount as an object', '/api/collwallet/insert-data', collection({ Amount: { value: 1 } }), '"Amount" must be a string or a number'],
     ['an account number as a number', '/api/collwallet/insert-data', collection({ ACCOUNT_NO: 77 }), '"ACCOUNT_NO" must be a string'],
     ['a GL code in a list', '/api/collwallet/insert-data', collection({ GL_CODE: ['49'] }), '"GL_CODE" must be a string or an integer'],

@@ -94,5 +94,3 @@ export function useStatementState(accountNo: string) {
     refresh: () => void fetchAndSetCustomerData(),
   };
 }
-
-export type StatementState = ReturnType<typeof useStatementState>;

@@ -1,72 +1,7 @@
-import type { Day, Executor, Timestamp } from '../../db/types.js';
+import type { Day, Executor } from '../../db/types.js';
 
 /** Rows read per query: the export walks a table by id, a page at a time, whatever its size. */
 const PAGE = 5000;
-
-export interface VerifiedCollectionRow {
-  id: number;
-  receiptNo: string;
-  collectedAt: Timestamp;
-  accountNo: string;
-  glCode: number;
-  planCode: number;
-  amountPaise: number;
-  paymentMode: string;
-  agentMemberNo: string;
-  branch: string;
-  verifiedBy: string;
-  verifiedAt: Timestamp;
-}
-
-/** The day's verified collections, of one branch's agents or of all, in id order. */
-export async function* verifiedCollections(db: Executor, query: { day: Day; branchId?: number }): AsyncGenerator<VerifiedCollectionRow> {
-  let after = 0;
-  for (;;) {
-    let select = db
-      .selectFrom('collections')
-      .innerJoin('accounts', 'accounts.id', 'collections.account_id')
-      .innerJoin('agents', 'agents.id', 'collections.agent_id')
-      .innerJoin('branches', 'branches.id', 'agents.branch_id')
-      .leftJoin('staff_users', 'staff_users.id', 'collections.verified_by')
-      .select([
-        'collections.id',
-        'collections.receipt_no',
-        'collections.collected_at',
-        'accounts.account_no',
-        'collections.gl_code',
-        'accounts.plan_code',
-        'collections.amount_paise',
-        'collections.payment_mode',
-        'agents.member_no',
-        'branches.name as branch',
-        'staff_users.username',
-        'collections.verified_at',
-      ])
-      .where('collections.collection_date', '=', query.day)
-      .where('collections.verified', '=', 1)
-      .where('collections.id', '>', after);
-    if (query.branchId !== undefined) select = select.where('agents.branch_id', '=', query.branchId);
-    const rows = await select.orderBy('collections.id').limit(PAGE).execute();
-    for (const r of rows) {
-      yield {
-        id: r.id,
-        receiptNo: r.receipt_no,
-        collectedAt: r.collected_at,
-        accountNo: r.account_no,
-        glCode: r.gl_code,
-        planCode: r.plan_code,
-        amountPaise: Number(r.amount_paise),
-        paymentMode: r.payment_mode,
-        agentMemberNo: r.member_no,
-        branch: r.branch,
-        verifiedBy: r.username ?? '',
-        verifiedAt: r.verified_at ?? '',
-      };
-    }
-    if (rows.length < PAGE) return;
-    after = rows[rows.length - 1]!.id;
-  }
-}
 
 export interface AccountBalanceRow {
   accountNo: string;

@@ -1,11 +1,14 @@
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { Day } from '../../db/types.js';
-import { accountBalances, agentRows, memberRows, verifiedCollections } from './book-export.repository.js';
+import { accountBalances, agentRows, memberRows } from './book-export.repository.js';
+import { verifiedOfDay } from '../hand-overs/hand-overs.repository.js';
 import { listBranches } from '../staff/staff.repository.js';
 import { HOLDER_PREFIX, LAYOUTS } from './book-import.service.js';
 import { rupeeText } from '../shared/money.js';
+import { unhandled } from '../shared/unhandled.js';
 import type { ServiceContext } from '../shared/context.js';
+import { audit, type AuditActor } from '../staff/staff.service.js';
 
 export type ExportKind = 'collections' | 'accounts' | 'agents' | 'members';
 export const EXPORT_KINDS: readonly ExportKind[] = ['collections', 'accounts', 'agents', 'members'];
@@ -93,7 +96,7 @@ async function* csvRows(
   switch (kind) {
     case 'collections': {
       if (query.day === undefined) throw new Error('a collections export needs its day');
-      for await (const r of verifiedCollections(ctx.db, { day: query.day, ...branch })) {
+      for await (const r of verifiedOfDay(ctx.db, { day: query.day, ...branch })) {
         summary.count++;
         summary.paise += BigInt(r.amountPaise);
         yield [
@@ -105,9 +108,9 @@ async function* csvRows(
           rupeeText(r.amountPaise),
           r.paymentMode,
           r.agentMemberNo,
-          r.branch,
-          r.verifiedBy,
-          r.verifiedAt === '' ? '' : isoWithOffset(r.verifiedAt),
+          r.branchName,
+          r.verifierUsername ?? '',
+          r.verifiedAt === null ? '' : isoWithOffset(r.verifiedAt),
         ];
       }
       return;
@@ -143,6 +146,9 @@ async function* csvRows(
         summary.count++;
         yield [r.member_no, r.name, r.agent_member_no, r.mobile_no, r.guardian_name ?? '', r.address ?? ''];
       }
+      return;
+    default:
+      return unhandled(kind);
   }
 }
 
@@ -151,4 +157,28 @@ export function describeSummary(kind: ExportKind, summary: ExportSummary): strin
   const count = `${summary.count} ${noun}${summary.count === 1 ? '' : 's'}`;
   if (kind === 'agents' || kind === 'members') return count;
   return `${count}, total ${rupeeText(summary.paise)}`;
+}
+
+/**
+ * The export with its audit line: written once the file is complete, with its count (and total, where the kind has
+ * one). The summary settles when the line is written; a download cut short writes none.
+ */
+export function auditedExport(
+  ctx: Pick<ServiceContext, 'db' | 'clock'>,
+  by: AuditActor,
+  request: { kind: ExportKind; query: { day?: Day; branchId?: number }; subject: string },
+): ExportStream {
+  const { kind } = request;
+  const exported = exportCsv(ctx, kind, request.query);
+  const summary = exported.summary.then(async (figures) => {
+    await audit(ctx, ctx.db, {
+      staff: by,
+      action: 'export',
+      subject: request.subject,
+      details: { count: figures.count, ...(kind === 'collections' || kind === 'accounts' ? { paise: Number(figures.paise) } : {}) },
+    });
+    return figures;
+  });
+  summary.catch(() => undefined);
+  return { csv: exported.csv, summary };
 }

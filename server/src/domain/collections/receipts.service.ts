@@ -7,6 +7,8 @@ import {
   type ReceiptLine,
   type ReceiptRecord,
 } from './receipts.repository.js';
+
+export type { PublicReceipt };
 import type { ActiveSession } from '../sign-in/sessions.service.js';
 import type { ServiceContext } from '../shared/context.js';
 

@@ -1,7 +1,7 @@
 import type { Executor, PaymentMode, StaffRequestKind } from '../../db/types.js';
 import { findAgentById, listUnverified, lockAgent } from './branch-day.repository.js';
 import { findHandOver, undoHandOver } from './hand-overs.repository.js';
-import { decideStaffRequest, findStaffRequest, insertStaffRequest, listStaffRequests, type StaffRequest } from './requests.repository.js';
+import { decideStaffRequest, findRequestAbout, findStaffRequest, insertStaffRequest, listStaffRequests, type StaffRequest } from './requests.repository.js';
 import { queueMessage } from '../messages/outbox.repository.js';
 import { handOverRows, type Figures } from './hand-overs.service.js';
 import type { ServiceContext } from '../shared/context.js';
@@ -275,4 +275,12 @@ async function undoKycDecision(trx: Executor, request: StaffRequest): Promise<Re
     .where('id', '=', sub.id)
     .execute();
   return { from: sub.status };
+}
+
+export type { StaffRequest };
+
+/** Which of these receipts have a reversal waiting for approval. */
+export async function reversalsWaiting(ctx: ServiceContext, receiptNos: readonly string[]): Promise<Set<string>> {
+  const found = await Promise.all(receiptNos.map((receiptNo) => findRequestAbout(ctx.db, 'reverse-collection', receiptNo)));
+  return new Set(found.filter((r) => r?.status === 'pending').map((r) => r!.subject));
 }

@@ -258,18 +258,46 @@ export async function listHandOverCollections(db: Executor, handOverId: number):
   return rows.map(toCollection);
 }
 
-/** Every verified collection of a branch's day that still stands, by agent and time: the day's books. */
-export async function listVerifiedOfBranchDay(db: Executor, query: { branchId: number; day: Day }): Promise<HandedOverCollection[]> {
-  const rows = await handedOver(db)
-    .where('agents.branch_id', '=', query.branchId)
-    .where('collections.collection_date', '=', query.day)
-    .where('collections.verified', '=', 1)
-    .where('collections.reversed_at', 'is', null)
-    .orderBy('agents.member_no')
-    .orderBy('collections.collected_at')
-    .orderBy('collections.id')
-    .execute();
-  return rows.map(toCollection);
+/** Rows read per query: a day's export walks the collections by id, a page at a time, whatever their number. */
+const PAGE = 5000;
+
+export interface VerifiedCollection extends HandedOverCollection {
+  glCode: number;
+  planCode: number;
+  branchName: string;
+  verifierUsername: string | null;
+  handOverId: number | null;
+}
+
+/**
+ * Every verified collection of a day that still stands (a reversed one is left out), of one branch's agents or of
+ * all, in id order: the one source of the day's books, the hand-overs CSV and the collections export alike.
+ */
+export async function* verifiedOfDay(db: Executor, query: { day: Day; branchId?: number }): AsyncGenerator<VerifiedCollection> {
+  let after = 0;
+  for (;;) {
+    let select = handedOver(db)
+      .innerJoin('branches', 'branches.id', 'agents.branch_id')
+      .select(['collections.gl_code', 'accounts.plan_code', 'branches.name as branch_name', 'staff_users.username', 'collections.hand_over_id'])
+      .where('collections.collection_date', '=', query.day)
+      .where('collections.verified', '=', 1)
+      .where('collections.reversed_at', 'is', null)
+      .where('collections.id', '>', after);
+    if (query.branchId !== undefined) select = select.where('agents.branch_id', '=', query.branchId);
+    const rows = await select.orderBy('collections.id').limit(PAGE).execute();
+    for (const r of rows) {
+      yield {
+        ...toCollection(r),
+        glCode: r.gl_code,
+        planCode: r.plan_code,
+        branchName: r.branch_name,
+        verifierUsername: r.username,
+        handOverId: r.hand_over_id,
+      };
+    }
+    if (rows.length < PAGE) return;
+    after = rows[rows.length - 1]!.id;
+  }
 }
 
 /** Marks the hand-over undone and its collections unverified again (the trigger allows it for an undone hand-over only). */

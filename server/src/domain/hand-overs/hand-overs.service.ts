@@ -1,6 +1,19 @@
 import type { Day, Executor, PaymentMode } from '../../db/types.js';
-import { insertHandOver } from './hand-overs.repository.js';
+import {
+  findHandOver,
+  insertHandOver,
+  listHandOverCollections,
+  listHandOvers,
+  listOpenHandOvers,
+  verifiedOfDay,
+  type HandedOverCollection,
+  type HandOverRecord,
+  type OpenHandOver,
+  type VerifiedCollection,
+} from './hand-overs.repository.js';
+import { findRequestAbout, type StaffRequest } from './requests.repository.js';
 import { insertStaffRequest } from './requests.repository.js';
+import type { StaffRequestKind } from '../../db/types.js';
 import {
   findAgentById,
   listUnverified,
@@ -139,4 +152,68 @@ export async function proposeDifference(
     await audit(ctx, trx, { staff, action: 'request', subject, details: { kind: 'accept-difference', request: id, counted, held, difference, reason } });
     return { kind: 'proposed', difference };
   });
+}
+
+export type { AgentDaySummary, AgentOfBranch, HandedOverCollection, HandOverRecord, OpenHandOver, StaffRequest, VerifiedCollection };
+
+/**
+ * The agent-days still open, oldest first: of one branch, or (branch null) of every branch the staff user covers.
+ * A branch the user does not cover has none to show.
+ */
+export async function openHandOvers(ctx: ServiceContext, staff: StaffUser, query: { branchId: number | null; limit: number }): Promise<OpenHandOver[]> {
+  if (query.branchId !== null && !coversBranch(staff, query.branchId)) return [];
+  return listOpenHandOvers(ctx.db, { branchId: query.branchId ?? staff.branchId, limit: query.limit });
+}
+
+/** The hand-overs of a branch's day, or null when the branch is not the staff user's. */
+export async function handOversOfBranchDay(
+  ctx: ServiceContext,
+  staff: StaffUser,
+  query: { branchId: number; day: Day; limit: number },
+): Promise<HandOverRecord[] | null> {
+  if (!coversBranch(staff, query.branchId)) return null;
+  return listHandOvers(ctx.db, { branchId: query.branchId, from: query.day, to: query.day, limit: query.limit });
+}
+
+/** Every hand-over of one agent's day; the agent is one the staff user covers (see agentFor). */
+export function handOversOfAgentDay(ctx: ServiceContext, agent: AgentOfBranch, query: { day: Day; limit: number }): Promise<HandOverRecord[]> {
+  return listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: query.day, to: query.day, limit: query.limit });
+}
+
+/** The hand-over, when the staff user covers its branch. */
+export async function handOverFor(ctx: ServiceContext, staff: StaffUser, id: number): Promise<HandOverRecord | undefined> {
+  const h = await findHandOver(ctx.db, id);
+  return h !== undefined && coversBranch(staff, h.branchId) ? h : undefined;
+}
+
+export function handOverCollections(ctx: ServiceContext, handOver: HandOverRecord): Promise<HandedOverCollection[]> {
+  return listHandOverCollections(ctx.db, handOver.id);
+}
+
+/** The request of this kind about the subject, the newest; the subject names a record already checked as the user's. */
+export function requestAbout(ctx: ServiceContext, kind: StaffRequestKind, subject: string): Promise<StaffRequest | undefined> {
+  return findRequestAbout(ctx.db, kind, subject);
+}
+
+/**
+ * A branch's day of books, by agent and time, from the one source of verified collections that still stand; the
+ * download is audited with its figures. Null when the branch is not the staff user's.
+ */
+export async function branchDayBooks(
+  ctx: ServiceContext,
+  staff: StaffUser,
+  query: { branchId: number; day: Day },
+): Promise<VerifiedCollection[] | null> {
+  if (!coversBranch(staff, query.branchId)) return null;
+  const rows: VerifiedCollection[] = [];
+  for await (const row of verifiedOfDay(ctx.db, query)) rows.push(row);
+  const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  rows.sort((a, b) => order(a.agentMemberNo, b.agentMemberNo) || order(a.collectedAt, b.collectedAt) || a.id - b.id);
+  await audit(ctx, ctx.db, {
+    staff,
+    action: 'export',
+    subject: `hand-overs ${query.day} ${query.branchId}`,
+    details: { count: rows.length, paise: rows.reduce((sum, r) => sum + r.amountPaise, 0) },
+  });
+  return rows;
 }

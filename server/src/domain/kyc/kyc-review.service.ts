@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../shared/context.js';
 import { audit, coversBranch, type StaffUser } from '../staff/staff.service.js';
 import { findKycForReview, findKycPhoto, listPendingKyc, type KycForReview, type PendingKyc } from './kyc-review.repository.js';
+import { findRequestAbout, type StaffRequest } from '../hand-overs/requests.repository.js';
 import { reviewKycSubmission, type ReviewDecision, type ReviewOutcome } from './kyc.service.js';
 
 /** The pending list shows this many of the oldest submissions. */
@@ -41,4 +42,18 @@ export async function reviewKyc(
     }
     return outcome;
   });
+}
+
+export type { KycForReview, PendingKyc };
+
+/** The submission with the whole Aadhar number for the staff user, audited; undefined when it is not of their branch. */
+export async function kycWithAadhar(ctx: ServiceContext, staff: StaffUser, kycNo: string): Promise<KycForReview | undefined> {
+  const kyc = await kycFor(ctx, staff, kycNo);
+  if (kyc !== undefined) await audit(ctx, ctx.db, { staff, action: 'aadhar-shown', subject: kycNo });
+  return kyc;
+}
+
+/** The newest request to undo the decision on this submission, which the caller has read as the user's. */
+export function undoRequestOf(ctx: ServiceContext, kyc: KycForReview): Promise<StaffRequest | undefined> {
+  return findRequestAbout(ctx.db, 'undo-kyc-decision', kyc.kycNo);
 }

@@ -18,6 +18,8 @@ import {
   type NewKycDocument,
   type StoredKycSubmission,
 } from './kyc.repository.js';
+
+export type { StoredKycSubmission };
 import { holdOpenSession } from '../sign-in/sessions.repository.js';
 import type { ActiveSession } from '../sign-in/sessions.service.js';
 import type { ServiceContext } from '../shared/context.js';

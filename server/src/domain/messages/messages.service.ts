@@ -11,6 +11,8 @@ import {
   type MessageState,
 } from './outbox.repository.js';
 import type { ServiceContext } from '../shared/context.js';
+
+export type { DayMessageCounts, MessageInTrouble, MessageState };
 import { audit, coversBranch, type StaffUser } from '../staff/staff.service.js';
 
 /** A message still queued this long after its event is late enough for staff to look at. */
@@ -20,10 +22,6 @@ export const TROUBLE_SHOWN = 200;
 
 /** How the worker words a failure after the last try; any other failure is the gateway's refusal. */
 export const NO_DELIVERY = 'No delivery after ';
-
-export function messagesOfReceiptList(ctx: ServiceContext, receiptNos: readonly string[]): Promise<MessageState[]> {
-  return messagesOfReceipts(ctx.db, receiptNos);
-}
 
 /** The messages of one receipt, when the staff user covers the branch of its agent; undefined for any other. */
 export async function receiptMessages(ctx: ServiceContext, staff: StaffUser, receiptNo: string): Promise<MessageState[] | undefined> {

@@ -1,12 +1,17 @@
 import {
   findStaffById,
   findStaffByUsername,
+  listAudit,
+  listStaff,
   lockEnabledSupervisors,
   revokeStaffSessions,
   setStaffDisabled,
   setStaffPassword,
+  type AuditEntry,
+  type AuditFilter,
 } from './staff.repository.js';
-import { forgetTries } from '../sign-in/password-tries.repository.js';
+import { forgetTries, subjectLockOf } from '../sign-in/password-tries.repository.js';
+import { lockMinutesLeft } from '../../security/lockout.js';
 import { temporaryPassword, type AdminOutcome } from './agent-admin.service.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, publicStaff, type StaffSession, type StaffUser } from './staff.service.js';
@@ -94,4 +99,24 @@ export async function clearStaffLock(ctx: ServiceContext, by: StaffUser, staffId
     await audit(ctx, trx, { staff: by, action: 'lock-cleared', subject: target.username, details: { lock: 'password' } });
   });
   return { kind: 'done' };
+}
+
+export type { AuditFilter };
+
+/** Every staff user with whether a sign-in lock holds now; supervisors only, as the users page is theirs. */
+export async function staffUsers(ctx: ServiceContext, by: StaffUser): Promise<Array<StaffUser & { locked: boolean }>> {
+  if (by.role !== 'supervisor') return [];
+  const now = ctx.clock.now();
+  return Promise.all(
+    (await listStaff(ctx.db)).map(async (u) => ({ ...publicStaff(u), locked: lockMinutesLeft(await subjectLockOf(ctx.db, 'staff', u.username), now) > 0 })),
+  );
+}
+
+/** Audit lines passing the filter, newest first; supervisors only. */
+export async function auditLines(
+  ctx: ServiceContext,
+  by: StaffUser,
+  filter: AuditFilter & { limit: number; offset?: number },
+): Promise<Array<AuditEntry & { id: number }>> {
+  return by.role === 'supervisor' ? listAudit(ctx.db, filter) : [];
 }

@@ -8,11 +8,17 @@ import {
   insertAudit,
   insertStaff,
   insertStaffSession,
+  listBranches,
   revokeStaffSession,
   touchStaffSession,
   type StaffProfile,
   type StaffRecord,
 } from './staff.repository.js';
+
+export interface Branch {
+  id: number;
+  name: string;
+}
 import type { Executor } from '../../db/types.js';
 import type { ServiceContext } from '../shared/context.js';
 import { addressSource, claimPasswordTry, lockedNow, rightPassword, wrongPassword } from '../sign-in/password-guard.service.js';
@@ -198,4 +204,14 @@ export async function ensureSupervisor(
   const now = ctx.clock.now().toISOString();
   const id = await insertStaff(ctx.db, { username, name: input.name, role: 'supervisor', branchId: null, passwordHash, createdBy: null }, now);
   return id !== null;
+}
+
+/** The branches the staff user covers, by name: one for a cashier, every one for a supervisor. */
+export async function branchesOf(ctx: Pick<ServiceContext, 'db'>, staff: StaffUser): Promise<Branch[]> {
+  return (await listBranches(ctx.db)).filter((b) => coversBranch(staff, b.id));
+}
+
+/** The branch, when the staff user covers it. */
+export async function branchFor(ctx: Pick<ServiceContext, 'db'>, staff: StaffUser, branchId: number): Promise<Branch | undefined> {
+  return (await branchesOf(ctx, staff)).find((b) => b.id === branchId);
 }

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { listBranches } from '../../domain/staff/staff.repository.js';
+import { branchesOf } from '../../domain/staff/staff.service.js';
 import {
   addAgent,
   agentForAdmin,
@@ -62,7 +62,7 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     const branchId = query.branch === undefined || query.branch === '' ? null : Number(query.branch);
     const now = ctx.clock.now();
     const agents = (await agentsFor(ctx, staffOf(request).staff, branchId)).map((a) => describeAgent(a, now));
-    const branches = await listBranches(ctx.db);
+    const branches = await branchesOf(ctx, staffOf(request).staff);
     return page(request, reply, 'agents', { title: 'Agents', agents, branches, branchId, ...extra }, status);
   };
 

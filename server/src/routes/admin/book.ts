@@ -8,11 +8,10 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
 import { formatBytes } from '../../domain/shared/csv-file.js';
-import { listBranches } from '../../domain/staff/staff.repository.js';
-import { exportCsv, type ExportKind } from '../../domain/book/book-export.service.js';
+import { auditedExport, type ExportKind } from '../../domain/book/book-export.service.js';
 import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { audit, coversBranch } from '../../domain/staff/staff.service.js';
+import { branchFor } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery } from '@tallyra/contract';
 import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
@@ -106,18 +105,10 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     query: { day?: string; branchId?: number },
     subject: string,
   ) => {
-    const { staff } = staffOf(request);
-    const exported = exportCsv(ctx, kind, query);
-    exported.summary.then(
-      (summary) =>
-        audit(ctx, ctx.db, {
-          staff,
-          action: 'export',
-          subject,
-          details: { count: summary.count, ...(kind === 'collections' || kind === 'accounts' ? { paise: Number(summary.paise) } : {}) },
-        }),
-      () => undefined,
-    ).catch((error: unknown) => request.log.error({ err: error }, 'export audit failed'));
+    const exported = auditedExport(ctx, staffOf(request).staff, { kind, query, subject });
+    exported.summary.catch((error: unknown) => {
+      if (!exported.csv.destroyed) request.log.error({ err: error }, 'export audit failed');
+    });
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
@@ -128,8 +119,8 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   app.get('/collections/export', { onRequest: guards.staff, schema: { querystring: collectionsQuery, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) => {
     const { staff } = staffOf(request);
     const { day } = request.query;
-    const branch = (await listBranches(ctx.db)).find((b) => b.id === Number(request.query.branch));
-    if (!isCalendarDay(day) || branch === undefined || !coversBranch(staff, branch.id)) {
+    const branch = await branchFor(ctx, staff, Number(request.query.branch));
+    if (!isCalendarDay(day) || branch === undefined) {
       return page(request, reply, 'message', { title: 'Not found', message: 'No such day or branch of yours.', tone: 'error' }, 404);
     }
     const file = `collections-${day}-${branch.name.replace(/[^A-Za-z0-9]+/g, '-')}.csv`;

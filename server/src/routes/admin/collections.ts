@@ -1,11 +1,18 @@
 import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
-import { agentDayCollections, agentFor, branchDay, proposeDifference, verifyAgentDay, type Figures } from '../../domain/hand-overs/hand-overs.service.js';
+import {
+  agentDayCollections,
+  agentFor,
+  branchDay,
+  openHandOvers,
+  proposeDifference,
+  verifyAgentDay,
+  type AgentOfBranch,
+  type Figures,
+} from '../../domain/hand-overs/hand-overs.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import type { AgentOfBranch } from '../../domain/hand-overs/branch-day.repository.js';
 import { PAYMENT_MODES } from '../../domain/shared/payment-modes.js';
-import { listOpenHandOvers } from '../../domain/hand-overs/hand-overs.repository.js';
-import { listBranches } from '../../domain/staff/staff.repository.js';
+import { branchesOf } from '../../domain/staff/staff.service.js';
 import type { PaymentMode } from '../../db/types.js';
 import { Code, Day, Matching, NoQuery, Text } from '@tallyra/contract';
 import { formatRupees } from './format.js';
@@ -49,7 +56,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const { staff } = staffOf(request);
     const day = request.query.day !== undefined && request.query.day !== '' ? request.query.day : localDay(ctx.clock.now());
     if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
-    const branches = (await listBranches(ctx.db)).filter((b) => staff.branchId === null || b.id === staff.branchId);
+    const branches = await branchesOf(ctx, staff);
     const all = request.query.branch === 'all';
     const branchId = all ? null : request.query.branch !== undefined ? Number(request.query.branch) : (staff.branchId ?? branches[0]?.id);
     const branch = branches.find((b) => b.id === branchId);
@@ -89,7 +96,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       total: formatRupees(verifiedOf.reduce((n, f) => n + f.verifiedPaise, 0)),
     };
     const messages = branch === undefined ? null : await dayMessageSummary(ctx, { branchId: branch.id, day });
-    const earlierOpen = (await listOpenHandOvers(ctx.db, { branchId: all ? staff.branchId : (branch?.id ?? null), limit: 1 })).some((o) => o.day < day);
+    const earlierOpen = (await openHandOvers(ctx, staff, { branchId: all ? null : (branch?.id ?? null), limit: 1 })).some((o) => o.day < day);
     return page(request, reply, 'collections', {
       title: 'Collections',
       day,
@@ -107,7 +114,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.get('/hand-overs/open', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
     const { staff } = staffOf(request);
-    const open = (await listOpenHandOvers(ctx.db, { branchId: staff.branchId, limit: OPEN_SHOWN })).map((o) => ({ ...o, modeLabel: MODE_LABEL[o.mode] }));
+    const open = (await openHandOvers(ctx, staff, { branchId: null, limit: OPEN_SHOWN })).map((o) => ({ ...o, modeLabel: MODE_LABEL[o.mode] }));
     return page(request, reply, 'open-hand-overs', { title: 'Open hand-overs', open, limit: OPEN_SHOWN });
   });
 

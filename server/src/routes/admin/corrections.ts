@@ -6,11 +6,12 @@ import {
   requestReversal,
   requestUndoKycDecision,
   requestUndoVerification,
+  reversalsWaiting,
   visibleRequests,
   type RequestOutcome,
+  type StaffRequest,
 } from '../../domain/hand-overs/corrections.service.js';
-import { findRequestAbout, type StaffRequest } from '../../domain/hand-overs/requests.repository.js';
-import { searchNumber } from '../../domain/book/search.repository.js';
+import { searchByNumber } from '../../domain/book/search.service.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { reasonBody } from './hand-overs.js';
 import { describe } from './describe.js';
@@ -44,8 +45,8 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const { staff } = staffOf(request);
     const q = (request.query.q ?? '').trim();
     if (q === '') return page(request, reply, 'search', { title: 'Search', q, searched: false });
-    const found = await searchNumber(ctx.db, { text: q, branchId: staff.branchId });
-    const open = new Set((await Promise.all(found.collections.map((c) => findRequestAbout(ctx.db, 'reverse-collection', c.receiptNo)))).filter((r) => r?.status === 'pending').map((r) => r!.subject));
+    const found = await searchByNumber(ctx, staff, q);
+    const open = await reversalsWaiting(ctx, found.collections.map((c) => c.receiptNo));
     const collections = found.collections.map((c) => ({
       ...c,
       amount: formatRupees(c.amountPaise),

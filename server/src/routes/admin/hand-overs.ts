@@ -2,11 +2,17 @@ import { stringify } from 'csv-stringify/sync';
 import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { agentFor } from '../../domain/hand-overs/hand-overs.service.js';
-import { findHandOver, listHandOverCollections, listHandOvers, listVerifiedOfBranchDay, type HandOverRecord } from '../../domain/hand-overs/hand-overs.repository.js';
-import { findRequestAbout } from '../../domain/hand-overs/requests.repository.js';
-import { listBranches } from '../../domain/staff/staff.repository.js';
-import { coversBranch } from '../../domain/staff/staff.service.js';
+import {
+  agentFor,
+  branchDayBooks,
+  handOverCollections,
+  handOverFor,
+  handOversOfAgentDay,
+  handOversOfBranchDay,
+  requestAbout,
+  type HandOverRecord,
+} from '../../domain/hand-overs/hand-overs.service.js';
+import { branchesOf } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery, Text } from '@tallyra/contract';
 import { differenceText, MODE_LABEL } from './collections.js';
 import { formatRupees, formatTime } from './format.js';
@@ -45,24 +51,19 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
     const { staff } = staffOf(request);
     const day = request.query.day !== undefined && request.query.day !== '' ? request.query.day : localDay(ctx.clock.now());
     if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
-    const branches = (await listBranches(ctx.db)).filter((b) => coversBranch(staff, b.id));
+    const branches = await branchesOf(ctx, staff);
     const branchId = request.query.branch !== undefined ? Number(request.query.branch) : (staff.branchId ?? branches[0]?.id);
     const branch = branches.find((b) => b.id === branchId);
-    if (branch === undefined) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
-    const handOvers = (await listHandOvers(ctx.db, { branchId: branch.id, from: day, to: day, limit: HAND_OVERS_SHOWN })).map(view);
-    return page(request, reply, 'hand-overs', { title: 'Verified hand-overs', day, branches, branchId: branch.id, handOvers });
+    const found = branch === undefined ? null : await handOversOfBranchDay(ctx, staff, { branchId: branch.id, day, limit: HAND_OVERS_SHOWN });
+    if (found === null) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
+    return page(request, reply, 'hand-overs', { title: 'Verified hand-overs', day, branches, branchId, handOvers: found.map(view) });
   });
 
-  const detail = async (request: Parameters<typeof page>[0], id: number) => {
-    const h = await findHandOver(ctx.db, id);
-    return h !== undefined && coversBranch(staffOf(request).staff, h.branchId) ? h : undefined;
-  };
-
   app.get('/hand-overs/:id', { onRequest: guards.staff, schema: { params: idParams, querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
-    const h = await detail(request, Number(request.params.id));
+    const h = await handOverFor(ctx, staffOf(request).staff, Number(request.params.id));
     if (h === undefined) return notFound(request, reply);
-    const collections = (await listHandOverCollections(ctx.db, h.id)).map((c) => ({ ...c, amount: formatRupees(c.amountPaise), time: formatTime(c.collectedAt) }));
-    const undo = await findRequestAbout(ctx.db, 'undo-verification', `hand-over ${h.id}`);
+    const collections = (await handOverCollections(ctx, h)).map((c) => ({ ...c, amount: formatRupees(c.amountPaise), time: formatTime(c.collectedAt) }));
+    const undo = await requestAbout(ctx, 'undo-verification', `hand-over ${h.id}`);
     return page(request, reply, 'hand-over-detail', {
       title: `Hand-over ${h.id}: ${h.agentName}, ${h.day}`,
       h: view(h),
@@ -77,7 +78,7 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
     const { day } = request.query;
     const agent = isCalendarDay(day) ? await agentFor(ctx, staff, Number(request.query.agent)) : undefined;
     if (agent === undefined) return notFound(request, reply);
-    const parts = (await listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: day, to: day, limit: HAND_OVERS_SHOWN }))
+    const parts = (await handOversOfAgentDay(ctx, agent, { day, limit: HAND_OVERS_SHOWN }))
       .filter((h) => h.undoneAt === null)
       .map(view);
     if (parts.length === 0) return page(request, reply, 'message', { title: 'Nothing handed over', message: `Nothing of ${agent.name} on ${day} is verified yet.`, tone: 'error' }, 404);
@@ -93,11 +94,16 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
       const branchId = Number(request.query.branch);
       const { day } = request.query;
       if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
-      if (!coversBranch(staff, branchId)) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
-      const rows = await listVerifiedOfBranchDay(ctx.db, { branchId, day });
+      const rows = await branchDayBooks(ctx, staff, { branchId, day });
+      if (rows === null) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
+      // A hand-over's accepted difference is written once, on its first line, so a column sum gives the day's.
+      const differenceShown = new Set<number>();
       const csv = stringify(
-        rows.map((c) =>
-          [
+        rows.map((c) => {
+          const first = c.handOverId !== null && !differenceShown.has(c.handOverId);
+          if (first) differenceShown.add(c.handOverId!);
+          const difference = first ? c.difference : null;
+          return [
             c.receiptNo,
             formatTime(c.collectedAt),
             c.accountNo,
@@ -105,11 +111,10 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
             c.paymentMode,
             `${c.agentName} (${c.agentMemberNo})`,
             c.verifiedBy ?? '',
-            // The accepted difference of the hand-over the collection was verified in, on each of its lines.
-            c.difference === null ? '' : rupeeText(c.difference.paise),
-            c.difference?.reason ?? '',
-          ].map(safeCell),
-        ),
+            difference === null ? '' : rupeeText(difference.paise),
+            difference?.reason ?? '',
+          ].map(safeCell);
+        }),
         { header: true, columns: ['Receipt', 'Time', 'Account', 'Amount', 'Payment mode', 'Agent', 'Verified by', 'Hand-over difference', 'Difference reason'] },
       );
       return reply

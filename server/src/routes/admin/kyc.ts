@@ -1,8 +1,6 @@
 import { Type } from 'typebox';
-import { kycFor, kycPhoto, pendingKyc, reviewKyc } from '../../domain/kyc/kyc-review.service.js';
+import { kycFor, kycPhoto, kycWithAadhar, pendingKyc, reviewKyc, undoRequestOf } from '../../domain/kyc/kyc-review.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { findRequestAbout } from '../../domain/hand-overs/requests.repository.js';
-import { audit } from '../../domain/staff/staff.service.js';
 import { NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
@@ -40,7 +38,8 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
     extra: Record<string, unknown> = {},
     status = 200,
   ) => {
-    const kyc = await kycFor(ctx, staffOf(request).staff, kycNo);
+    const { staff } = staffOf(request);
+    const kyc = extra.showAadhar === true ? await kycWithAadhar(ctx, staff, kycNo) : await kycFor(ctx, staff, kycNo);
     if (kyc === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
     const photo = (p: (typeof kyc.photos)[number]) => ({
       src: `${ADMIN}/kyc/${kyc.kycNo}/photos/${p.id}`,
@@ -52,7 +51,7 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
       documentNo: isAadhar(d.documentName) && extra.showAadhar !== true ? maskedAadhar(d.documentNo) : d.documentNo,
       photos: kyc.photos.filter((p) => p.documentPosition === d.position).map(photo),
     }));
-    const undo = kyc.status === 'KYC Pending' ? undefined : await findRequestAbout(ctx.db, 'undo-kyc-decision', kyc.kycNo);
+    const undo = kyc.status === 'KYC Pending' ? undefined : await undoRequestOf(ctx, kyc);
     const own = kyc.photos.filter((p) => p.documentPosition === null).map(photo);
     return page(
       request,
@@ -81,12 +80,7 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
     '/kyc/:kycNo/aadhar',
     { onRequest: guards.staff, preValidation: guards.csrf, schema: { params: kycParams, body: csrfOnly, response: htmlReplies } },
     async (request, reply) => {
-      const { staff } = staffOf(request);
       const { kycNo } = request.params;
-      if ((await kycFor(ctx, staff, kycNo)) === undefined) {
-        return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
-      }
-      await audit(ctx, ctx.db, { staff, action: 'aadhar-shown', subject: kycNo });
       return detailPage(request, reply, kycNo, { showAadhar: true });
     },
   );

@@ -1,15 +1,15 @@
 import { Type } from 'typebox';
-import type { DayMessageCounts, MessageState } from '../../domain/messages/outbox.repository.js';
+import type { DayMessageCounts, MessageState } from '../../domain/messages/messages.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import {
   dayMessageCounts,
   LATE_QUEUED_MINUTES,
   messagesInTrouble,
-  messagesOfReceiptList,
   receiptMessages,
   resendMessage,
 } from '../../domain/messages/messages.service.js';
 import { maskedAccount } from '../../domain/messages/sms-text.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
@@ -32,19 +32,14 @@ export function messageLabel(message: MessageState | undefined): MessageLabel {
       return { text: `Failed: ${message.reason ?? 'no reason given'}`, tone: 'bad' };
     case 'skipped':
       return { text: message.reason === 'opted-out' ? 'Not sent: the holder opted out' : 'Not sent: no valid mobile number', tone: 'none' };
-    default:
+    case 'queued':
       return {
         text: message.tries > 0 && message.reason !== null ? `Queued; try ${message.tries} failed: ${message.reason}` : 'Queued',
         tone: 'wait',
       };
+    default:
+      return unhandled(message.status);
   }
-}
-
-/** The message of each receipt's collection, by receipt number, for a list of receipts. */
-export async function receiptMessageLabels(ctx: ServiceContext, receiptNos: readonly string[]): Promise<Map<string, MessageLabel>> {
-  const states = await messagesOfReceiptList(ctx, receiptNos);
-  const collection = new Map(states.filter((s) => s.event === 'collection').map((s) => [s.receiptNo, s]));
-  return new Map(receiptNos.map((no) => [no, messageLabel(collection.get(no))]));
 }
 
 /** The day's message counts as the collections page shows them, or why there are none. */
@@ -111,13 +106,15 @@ export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGu
           return page(request, reply, 'message', { title: 'Not done', message: 'No SMS gateway is set: nothing can be sent.', tone: 'error', back }, 409);
         case 'not-found':
           return page(request, reply, 'message', { title: 'Not found', message: 'No such message of your branch.', tone: 'error', back }, 404);
-        default:
+        case 'not-resendable':
           return page(request, reply, 'message', {
             title: 'Not done',
             message: `This message is ${outcome.status === 'sent' ? 'sent already' : 'not one to send'}; nothing was changed.`,
             tone: 'error',
             back,
           }, 409);
+        default:
+          return unhandled(outcome);
       }
     },
   );

@@ -2,10 +2,8 @@ import { stringify } from 'csv-stringify/sync';
 import { Type, type Static } from 'typebox';
 import { isCalendarDay } from '../../domain/shared/calendar.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { listAudit, listBranches, listStaff, type AuditFilter } from '../../domain/staff/staff.repository.js';
-import { subjectLockOf } from '../../domain/sign-in/password-tries.repository.js';
-import { addStaffUser } from '../../domain/staff/staff.service.js';
-import { lockMinutesLeft } from '../../security/lockout.js';
+import { auditLines, staffUsers, type AuditFilter } from '../../domain/staff/staff-admin.service.js';
+import { addStaffUser, branchesOf } from '../../domain/staff/staff.service.js';
 import { Code, Day, Matching, PresentedSecret, Text } from '@tallyra/contract';
 import { describe } from './describe.js';
 import { formatTime } from './format.js';
@@ -59,9 +57,9 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     const filter = auditFilter(request.query);
     if (filter === null) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
     // One more than a page tells whether a next page exists.
-    const found = await listAudit(ctx.db, { ...filter, limit: AUDIT_SHOWN + 1, offset: (filter.page - 1) * AUDIT_SHOWN });
+    const found = await auditLines(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_SHOWN + 1, offset: (filter.page - 1) * AUDIT_SHOWN });
     const entries = found.slice(0, AUDIT_SHOWN).map((e) => ({ ...e, time: formatTime(e.at), figures: describe(e.details) }));
-    const users = (await listStaff(ctx.db)).map((s) => s.username);
+    const users = (await staffUsers(ctx, staffOf(request).staff)).map((s) => s.username);
     const query = new URLSearchParams(filter.shown).toString();
     return page(request, reply, 'audit', {
       title: 'Audit',
@@ -82,7 +80,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     async (request, reply) => {
       const filter = auditFilter(request.query);
       if (filter === null) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
-      const entries = await listAudit(ctx.db, { ...filter, limit: AUDIT_CSV_MOST });
+      const entries = await auditLines(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_CSV_MOST });
       const csv = stringify(
         entries.map((e) => [formatTime(e.at), e.username, e.action, e.subject, describe(e.details)].map(safeCell)),
         { header: true, columns: ['When', 'Who', 'Action', 'What', 'Figures'] },
@@ -101,11 +99,9 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     extra: Record<string, unknown> = {},
     status = 200,
   ) => {
-    const now = ctx.clock.now();
-    const users = await Promise.all(
-      (await listStaff(ctx.db)).map(async (u) => ({ ...u, locked: lockMinutesLeft(await subjectLockOf(ctx.db, 'staff', u.username), now) > 0 })),
-    );
-    const branches = await listBranches(ctx.db);
+    const { staff } = staffOf(request);
+    const users = await staffUsers(ctx, staff);
+    const branches = await branchesOf(ctx, staff);
     return page(request, reply, 'staff', { title: 'Staff users', users, branches, ...extra }, status);
   };
 

@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf, type ReplyOf } from '@tallyra/contract';
 import { localDateTime } from '../../domain/shared/calendar.js';
 import type { PhotoChecker } from '../../domain/shared/photo-checker.js';
-import type { StoredKycSubmission } from '../../domain/kyc/kyc.repository.js';
+import type { StoredKycSubmission } from '../../domain/kyc/kyc.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/kyc/kyc.service.js';
 import { BUSY, WorkGate } from '../../domain/shared/work-gate.js';

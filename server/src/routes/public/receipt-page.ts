@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { receiptDate, receiptTime } from '../../domain/shared/calendar.js';
 import { rupees } from '../../domain/shared/money.js';
-import type { PublicReceipt } from '../../domain/collections/receipts.repository.js';
+import type { PublicReceipt } from '../../domain/collections/receipts.service.js';
 
 export const NOT_VERIFIED = 'This receipt could not be verified.';
 export const REVERSED = 'This receipt was reversed: its amount is no longer in the account.';

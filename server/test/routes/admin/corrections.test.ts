@@ -121,9 +121,10 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
     const list = (await meera.get(`/admin/hand-overs?day=${DAY}&branch=${(await branchOf(t)).id}`)).body;
     expect(list).toContain('0 in count, +₹50.00 in total: Bank shows a charge of ₹50 (approved by Meera Joshi)');
     const csv = (await meera.get(`/admin/hand-overs/csv?branch=${(await branchOf(t)).id}&day=${DAY}`)).body.trim().split('\n');
+    // The difference is the hand-over's, so it is written once: a column sum gives it, not twice it.
     expect(csv.filter((l) => l.startsWith('U')).map((l) => l.split(',').slice(-2))).toEqual([
       ['50.00', 'Bank shows a charge of ₹50'],
-      ['50.00', 'Bank shows a charge of ₹50'],
+      ['', ''],
     ]);
     const slip = (await meera.get(`/admin/hand-overs/slip?agent=${agent}&day=${DAY}`)).body;
     for (const text of ['Main Branch', 'Ramesh Kumar (1001)', 'Bank shows a charge of ₹50', 'Cashier']) expect(slip).toContain(text);
