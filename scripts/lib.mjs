@@ -35,6 +35,10 @@ function killGroup(child, signal) {
  * terminal's Ctrl-C then no longer reaches it, so a caller with limits stops its commands itself (stopRunning).
  * Resolves with the exit code (128 + the signal's number when a signal ended it), what it printed when captured,
  * and whether the limit stopped it.
+ * @param {string} cmd
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions & { capture?: boolean, limitMs?: number }} [options]
+ * @returns {Promise<{ code: number, output: string, timedOut: boolean }>}
  */
 export function runLimited(cmd, args, { capture = false, limitMs, ...opts } = {}) {
   return new Promise((resolve) => {
@@ -59,8 +63,8 @@ export function runLimited(cmd, args, { capture = false, limitMs, ...opts } = {}
             finalKill = setTimeout(() => killGroup(child, 'SIGKILL'), 10_000);
           }, limitMs);
     if (capture) {
-      child.stdout.on('data', (c) => chunks.push(c));
-      child.stderr.on('data', (c) => chunks.push(c));
+      child.stdout?.on('data', (c) => chunks.push(c));
+      child.stderr?.on('data', (c) => chunks.push(c));
     }
     const done = (code, output) => {
       running.delete(child);
@@ -73,12 +77,22 @@ export function runLimited(cmd, args, { capture = false, limitMs, ...opts } = {}
   });
 }
 
-/** Runs a command with inherited output; resolves with its exit code. */
+/**
+ * Runs a command with inherited output; resolves with its exit code.
+ * @param {string} cmd
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions & { limitMs?: number }} [opts]
+ */
 export async function run(cmd, args, opts = {}) {
   return (await runLimited(cmd, args, opts)).code;
 }
 
-/** Runs a command with its output collected; resolves with its exit code and what it printed. */
+/**
+ * Runs a command with its output collected; resolves with its exit code and what it printed.
+ * @param {string} cmd
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions & { limitMs?: number }} [opts]
+ */
 export async function runCaptured(cmd, args, opts = {}) {
   const { code, output } = await runLimited(cmd, args, { ...opts, capture: true });
   return { code, output };
@@ -111,6 +125,7 @@ export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 /**
  * The web build, as `npm start` and `npm test` both make it: Expo's export to app/dist, then its stored compressed
  * copies. Options go to runLimited (`capture`, `limitMs`); resolves as it does.
+ * @param {{ capture?: boolean, limitMs?: number }} [opts]
  */
 export async function buildWeb(opts = {}) {
   const result = await runLimited('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
