@@ -35,6 +35,10 @@ const LIMITS = {
   journeys: minutes(40),
 };
 const shownLimit = (ms) => (ms < 60_000 ? `${(ms / 1000).toFixed(1)} s` : `${Math.round(ms / 60_000)} min`);
+console.log(
+  `Time limits per step: type-checks ${shownLimit(LIMITS.typeCheck)}, lint ${shownLimit(LIMITS.lint)}, doctor ${shownLimit(LIMITS.doctor)}, ` +
+    `each bundle ${shownLimit(LIMITS.bundle)}, each test runner ${shownLimit(LIMITS.tests)}, journeys ${shownLimit(LIMITS.journeys)}`,
+);
 
 function readJson(file) {
   try {
