@@ -1,7 +1,10 @@
 // SubmitKYC under load: the real server on a fresh SQLite database, 8 connections posting 700 kB
-// submissions (seven photos) for members of demo agent 1001 on 127.0.0.1. Prints requests per second,
-// p99 latency and the server's resident memory while it works; exits 1 when any request failed.
-// Run with tsx from the repository root; the run is bounded in time and stops the server it starts.
+// submissions (seven photos) on 127.0.0.1, each connection one agent's (demo agent 1001 and seven made beside it
+// with its password and MPIN): the server runs one submission per agent at a time and queues few more, so one
+// agent's phone never sends eight at once. Prints requests per second, p99 latency, the server's resident memory
+// while it works, and the 503s (the gate turning a submission away) apart from the failures; exits 1 when any
+// request failed otherwise. Run with tsx from the repository root; the run is bounded in time and stops the
+// server it starts.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,9 +12,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { documentPhoto, livePhoto, signaturePhoto } from '../server/src/seed/kyc-pictures.ts';
-import { headersFor, HOST, runBounded, startServer, stop } from './server.mjs';
+import { headersFor, HOST, runBounded, signIn, startServer, stop } from './server.mjs';
 
 const CONNECTIONS = 8;
+/** One agent per connection. */
+const AGENTS = CONNECTIONS;
 const BODY_BYTES = 700_000;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP_S = 2;
@@ -37,13 +42,13 @@ function photos(grain: number): string[] {
   ];
 }
 
-/** The body as JSON text split around the member number, so each request names its own member. */
-function bodyTemplate(): { before: string; after: string; bytes: number } {
+/** The body as JSON text in three pieces around the member number and the advisor code, so each request names its own. */
+function bodyTemplate(): { pieces: string[]; bytes: number } {
   for (let grain = 20; ; grain += 2) {
     const [live, signature, aFront, aBack, panFront, vFront, vBack] = photos(grain);
     const body = {
       memberNo: '\u0000',
-      advisorCode: 'ADV1001',
+      advisorCode: '\u0000',
       livePhoto: live,
       signaturePhoto: signature,
       documents: [
@@ -52,29 +57,52 @@ function bodyTemplate(): { before: string; after: string; bytes: number } {
         { documentName: 'Voter ID', documentNo: 'MHX1234567', issuingAuthority: 'Election Commission', documentType: 'Identity', frontPhoto: vFront, backPhoto: vBack },
       ],
     };
-    const [before, after] = JSON.stringify(body).split('"\\u0000"');
-    const bytes = Buffer.byteLength(before! + after!) + 10;
-    if (bytes >= BODY_BYTES) return { before: before!, after: after!, bytes };
+    const pieces = JSON.stringify(body).split('"\\u0000"');
+    const bytes = pieces.reduce((n, piece) => n + Buffer.byteLength(piece), 0) + 10 + 9;
+    if (bytes >= BODY_BYTES) return { pieces, bytes };
   }
 }
 
-/** Members of agent 1001 that have no KYC yet, written beside the running server (WAL allows it). */
-function addMembers(file: string): string[] {
+interface BenchAgent {
+  memberNo: string;
+  advisorCode: string;
+  /** Members of this agent without a KYC yet. */
+  members: string[];
+}
+
+/**
+ * Agent 1001 and the agents made beside it, with its branch, password and MPIN, each with members of its own that
+ * have no KYC yet; written beside the running server (WAL allows it).
+ */
+function addAgents(file: string): BenchAgent[] {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
-  const agent = db.prepare(`select id, branch_id from agents where member_no = '1001'`).get();
-  const insert = db.prepare(`insert into members (member_no, name, mobile_no, branch_id, agent_id, created_at) values (?, ?, ?, ?, ?, ?)`);
-  const numbers: string[] = [];
+  const first = db.prepare(`select * from agents where member_no = '1001'`).get();
+  const addAgent = db.prepare(
+    `insert into agents (member_no, name, advisor_code, advisor_id, branch_id, password_hash, mpin_hash, contact_no, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const agentId = db.prepare(`select id from agents where member_no = ?`);
+  const addMember = db.prepare(`insert into members (member_no, name, mobile_no, branch_id, agent_id, created_at) values (?, ?, ?, ?, ?, ?)`);
   const at = new Date().toISOString();
+  const agents: BenchAgent[] = [];
   db.transaction(() => {
-    for (let i = 0; i < MEMBERS; i++) {
-      const memberNo = `B${String(i).padStart(7, '0')}`;
-      insert.run(memberNo, `Bench Member ${i}`, `98${String(i).padStart(8, '0')}`, agent.branch_id, agent.id, at);
-      numbers.push(memberNo);
+    for (let a = 0; a < AGENTS; a++) {
+      const agent = a === 0 ? { memberNo: '1001', advisorCode: first.advisor_code, id: first.id } : { memberNo: String(7000 + a), advisorCode: `ADVK${a}`, id: 0 };
+      if (a > 0) {
+        addAgent.run(agent.memberNo, `Bench Agent ${a}`, agent.advisorCode, 7000 + a, first.branch_id, first.password_hash, first.mpin_hash, `97${String(a).padStart(8, '0')}`, at, at);
+        agent.id = agentId.get(agent.memberNo).id;
+      }
+      const members: string[] = [];
+      for (let i = 0; i < MEMBERS / AGENTS; i++) {
+        const memberNo = `B${a}${String(i).padStart(6, '0')}`;
+        addMember.run(memberNo, `Bench Member ${a}-${i}`, `98${String(a * 1_000_000 + i).padStart(8, '0')}`, first.branch_id, agent.id, at);
+        members.push(memberNo);
+      }
+      agents.push({ memberNo: agent.memberNo, advisorCode: agent.advisorCode, members });
     }
   })();
   db.close();
-  return numbers;
+  return agents;
 }
 
 function rssMb(pid: number): number {
@@ -87,16 +115,23 @@ const dir = mkdtempSync(join(tmpdir(), 'tallyra-kyc-bench-'));
 /** One run against a server with that many photo threads. */
 async function measure(threads: number | undefined, template: ReturnType<typeof bodyTemplate>) {
   const server = await startServer(dir, threads === undefined ? {} : { TALLYRA_PHOTO_THREADS: String(threads) });
-  const members = addMembers(server.file);
-  let next = 0;
+  const agents = addAgents(server.file);
+  const signedIn = await Promise.all(agents.map(async (agent) => ({ ...agent, token: agent.memberNo === '1001' ? server.token : await signIn(server.base, agent.memberNo), next: 0 })));
+  let nextAgent = 0;
+  const [beforeMember, beforeAdvisor, after] = template.pieces as [string, string, string];
   const request: autocannon.Request = {
     method: 'POST',
     path: '/api/Customer/SubmitKYC',
-    setupRequest: (req) => ({
-      ...req,
-      headers: { ...headersFor(server.token), 'idempotency-key': randomUUID() },
-      body: `${template.before}"${members[next++ % members.length]}"${template.after}`,
-    }),
+    // Each connection keeps to its own agent, as a phone does.
+    setupRequest: (req, context: { agent?: (typeof signedIn)[number] }) => {
+      const agent = (context.agent ??= signedIn[nextAgent++ % signedIn.length]!);
+      const memberNo = agent.members[agent.next++ % agent.members.length];
+      return {
+        ...req,
+        headers: { ...headersFor(agent.token), 'idempotency-key': randomUUID() },
+        body: `${beforeMember}"${memberNo}"${beforeAdvisor}"${agent.advisorCode}"${after}`,
+      };
+    },
   };
   const run = (duration: number) => autocannon({ url: `http://${HOST}:${server.port}`, connections: CONNECTIONS, duration, requests: [request] });
   const idle = rssMb(server.child.pid!);
@@ -106,16 +141,20 @@ async function measure(threads: number | undefined, template: ReturnType<typeof 
   const r = await run(DURATION_S);
   clearInterval(sampler);
   await stop(server.child);
-  const failed = r.errors + r.timeouts + r.non2xx;
+  // A 503 is the gate turning a submission away, as it should past its queue: shown, but not a failure.
+  const busy = r.statusCodeStats?.['503']?.count ?? 0;
+  const failed = r.errors + r.timeouts + r.non2xx - busy;
   const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
   const label = threads === undefined ? 'default photo threads' : `${threads} photo threads`;
-  console.log(`  ${label.padEnd(22)} ${String(Math.round(r.requests.average * 10) / 10).padStart(6)} req/s, p99 ${String(r.latency.p99).padStart(5)} ms, RSS ${Math.round(idle)} MB idle, ${Math.round(mean)} MB mean, ${Math.round(Math.max(...samples))} MB peak, ${failed} failed${failed > 0 ? ' (FAILED)' : ''}`);
+  console.log(
+    `  ${label.padEnd(22)} ${String(Math.round(r.requests.average * 10) / 10).padStart(6)} req/s, p99 ${String(r.latency.p99).padStart(5)} ms, RSS ${Math.round(idle)} MB idle, ${Math.round(mean)} MB mean, ${Math.round(Math.max(...samples))} MB peak, ${r['2xx']} stored, ${busy} turned away (503), ${failed} failed${failed > 0 ? ' (FAILED)' : ''}`,
+  );
   return failed;
 }
 
 await runBounded('KYC benchmark', dir, RUN_LIMIT_MS, async () => {
   const template = bodyTemplate();
-  console.log(`SubmitKYC, ${CONNECTIONS} connections, ${Math.round(template.bytes / 1000)} kB bodies (7 photos), ${DURATION_S} s after ${WARMUP_S} s of warm-up, on ${HOST}`);
+  console.log(`SubmitKYC, ${CONNECTIONS} connections of ${AGENTS} agents, ${Math.round(template.bytes / 1000)} kB bodies (7 photos), ${DURATION_S} s after ${WARMUP_S} s of warm-up, on ${HOST}`);
   let failed = 0;
   for (const threads of [undefined, 8]) failed += await measure(threads, template);
   return failed > 0 ? 1 : 0;

@@ -147,13 +147,13 @@ export async function call(base, method, path, body, token) {
   return text.startsWith('{') || text.startsWith('[') ? JSON.parse(text) : text;
 }
 
-/** Signs demo agent 1001 in through the real endpoints, as the app does. */
-export async function signIn(base) {
+/** Signs an agent (demo agent 1001 unless told, or one made with its password and MPIN) in through the real endpoints, as the app does. */
+export async function signIn(base, memberNo = '1001') {
   const deviceId = randomUUID();
   await call(base, 'POST', '/api/agent/register_device', { device_id: deviceId });
-  await call(base, 'POST', '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId, forceLogin: 0 });
+  await call(base, 'POST', '/api/member/login', { MEMBER_NO: memberNo, MEMEBER_APP_PASSWORD: '12345678', deviceId, forceLogin: 0 });
   const { token } = await call(base, 'POST', '/api/member/mpin', {
-    MEMBER_NO: '1001',
+    MEMBER_NO: memberNo,
     MEMBER_SECURITY_PIN_NO: '2580',
     CONFIRM_MEMBER_SECURITY_PIN_NO: '2580',
     deviceId,

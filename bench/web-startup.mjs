@@ -212,7 +212,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
 export async function webStartup() {
   const { chromium } = await import('playwright-core');
   console.log(`Web start-up: app against a blank app of the same libraries, ${ROUNDS} alternating rounds, cold cache, 390x844`);
-  if (webBuildIsStale() && (await buildWeb()) !== 0) throw new Error('The web app did not build');
+  if (webBuildIsStale() && (await buildWeb()).code !== 0) throw new Error('The web app did not build');
   const blankDir = mkdtempSync(join(root, '.bench-blank-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyra-web-bench-'));
   let browser;

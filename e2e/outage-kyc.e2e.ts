@@ -30,7 +30,9 @@ test('a KYC submission past its time limit says so, keeps Submit usable, and goe
   // The submission waits past its 30 seconds: a message, and Submit is there for the next try.
   proxy.set('slow', /SubmitKYC/);
   const submit = page.getByRole('button', { name: 'Submit KYC' });
+  const sent = proxy.arrival(/SubmitKYC/);
   await submit.click();
+  await sent;
   await page.clock.fastForward('00:31');
   await expect(page.getByText(/TimeoutException: No reply within 30 seconds$/).filter({ visible: true })).toBeVisible();
   await expect(submit).toBeEnabled();

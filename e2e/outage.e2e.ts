@@ -39,7 +39,9 @@ test('collection entry: account details past their time limit, then a save with 
   proxy.set('slow');
   await page.getByRole('button', { name: 'Select Name' }).click();
   const firstName = page.getByTestId('select.item').first();
+  const detailsAsked = proxy.arrival(/\/api\/account-details1\//);
   await firstName.click();
+  await detailsAsked;
   await page.clock.fastForward('00:31');
   await expect(page.getByText('Failed to fetch account details. Please try again.')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
@@ -170,7 +172,9 @@ test('the statements and the account list with the backend stopped or past their
   await shownButton(page, 'Select Plan').click();
   await page.getByTestId('select.item').filter({ visible: true }).first().click();
   proxy.set('slow');
+  const listAsked = proxy.arrival(/\/api\/TodayCollection\/Customer\/AccountList/);
   await shownButton(page, 'Search Statement Track').click();
+  await listAsked;
   await page.clock.fastForward('00:31');
   // The account list gives up after its 30 seconds, and offers another try.
   await expect(shownText(page, /^Failed to load data: .*30 seconds/)).toBeVisible();
@@ -243,7 +247,9 @@ test('receipts, KYC and the security screens with the backend stopped or past th
   await expect(page.getByTestId('member.card').first()).toBeVisible();
   await page.goBack();
   proxy.set('slow');
+  const kycAsked = proxy.arrival(/\/api\/Customer\/GetKYCDetails/);
   await shownButton(page, '📋 Submitted KYC Dashboard').click();
+  await kycAsked;
   await page.clock.fastForward('00:31');
   // The KYC dashboard gives up after its 30 seconds; a retry with the backend back lists the submissions.
   await expect(shownText(page, /^Error fetching KYC details: TimeoutException: No reply within 30 seconds$/)).toBeVisible();

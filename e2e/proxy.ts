@@ -13,6 +13,7 @@ export async function startProxy(target: string) {
   let mode: Mode = 'up';
   let only: RegExp | undefined;
   const held: (() => void)[] = [];
+  const waiting: { path: RegExp; arrived: () => void }[] = [];
   const sockets = new Set<Socket>();
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const upstream = http.request(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (reply) => {
@@ -24,6 +25,10 @@ export async function startProxy(target: string) {
   };
   const server = http.createServer((req, res) => {
     const url = req.url ?? '';
+    for (const w of waiting.filter((x) => x.path.test(url))) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.arrived();
+    }
     if (!url.startsWith('/api/') || mode === 'up' || (only !== undefined && !only.test(url))) return forward(req, res);
     if (mode === 'down') return req.socket.destroy();
     held.push(() => forward(req, res));
@@ -41,6 +46,14 @@ export async function startProxy(target: string) {
       only = onlyPaths;
       // Replies held back go on now, late, as a slow network's would.
       if (next !== 'slow') for (const release of held.splice(0)) release();
+    },
+    /**
+     * Resolves when the next request whose path matches reaches the proxy. Call it before the action that sends
+     * the request; a journey on a fake clock waits for it before moving the clock, as the app's time limit starts
+     * only when its request goes out (a KYC submission compresses its photos first).
+     */
+    arrival(path: RegExp): Promise<void> {
+      return new Promise((arrived) => waiting.push({ path, arrived }));
     },
     async close() {
       for (const socket of sockets) socket.destroy();

@@ -6,7 +6,7 @@
 //   bench/report-scale.mjs the report endpoints on about 10 k and 1 M collections side by side
 //   bench/web-startup.mjs  web start-up against a blank app of the same libraries
 //   bench/receipt-pdf.ts   build time and size of the printed receipt
-//   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies
+//   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies from eight agents
 //   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
 //   bench/reliability.mjs  the reliability tests at bench scale
 //   bench/sms.mts          insert-data with a 5 s SMS gateway against none

@@ -1,35 +1,101 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command with inherited output; resolves with its exit code. */
-export function run(cmd, args, opts = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts, env: { ...process.env, ...opts.env } });
-    child.on('error', () => resolve(127));
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-  });
+/** The exit code a shell gives a process ended by a signal: 128 plus the signal's number. */
+export function signalExitCode(signal) {
+  return 128 + (osConstants.signals[signal] ?? 0);
 }
 
-/** Runs a command with its output collected; resolves with its exit code and what it printed. */
-export function runCaptured(cmd, args, opts = {}) {
+const running = new Set();
+/** The commands run with a limit, each leading a process group of its own, so that all it started can be stopped. */
+const groups = new WeakSet();
+
+/** Stops every command still running from here, each with the processes it started (its own process group). */
+export function stopRunning(signal = 'SIGTERM') {
+  for (const child of running) killGroup(child, signal);
+}
+
+function killGroup(child, signal) {
+  try {
+    process.kill(groups.has(child) ? -child.pid : child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Runs a command, its output inherited or collected (`capture`). With `limitMs` it leads a process group of its
+ * own, and the whole group is stopped when it has not ended by then (SIGTERM, then SIGKILL 10 s later); the
+ * terminal's Ctrl-C then no longer reaches it, so a caller with limits stops its commands itself (stopRunning).
+ * Resolves with the exit code (128 + the signal's number when a signal ended it), what it printed when captured,
+ * and whether the limit stopped it.
+ * @param {string} cmd
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions & { capture?: boolean, limitMs?: number }} [options]
+ * @returns {Promise<{ code: number, output: string, timedOut: boolean }>}
+ */
+export function runLimited(cmd, args, { capture = false, limitMs, ...opts } = {}) {
   return new Promise((resolve) => {
     const chunks = [];
     const child = spawn(cmd, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       cwd: root,
+      detached: limitMs !== undefined,
       ...opts,
-      env: { ...process.env, FORCE_COLOR: '0', ...opts.env },
+      env: { ...process.env, ...(capture ? { FORCE_COLOR: '0' } : {}), ...opts.env },
     });
-    child.stdout.on('data', (c) => chunks.push(c));
-    child.stderr.on('data', (c) => chunks.push(c));
-    child.on('error', (e) => resolve({ code: 127, output: String(e) }));
-    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output: Buffer.concat(chunks).toString('utf8') }));
+    running.add(child);
+    if (limitMs !== undefined) groups.add(child);
+    let timedOut = false;
+    let finalKill;
+    const limit =
+      limitMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            killGroup(child, 'SIGTERM');
+            finalKill = setTimeout(() => killGroup(child, 'SIGKILL'), 10_000);
+          }, limitMs);
+    if (capture) {
+      child.stdout?.on('data', (c) => chunks.push(c));
+      child.stderr?.on('data', (c) => chunks.push(c));
+    }
+    const done = (code, output) => {
+      running.delete(child);
+      clearTimeout(limit);
+      clearTimeout(finalKill);
+      resolve({ code, output, timedOut });
+    };
+    child.on('error', (e) => done(127, String(e)));
+    child.on('close', (code, signal) => done(code ?? signalExitCode(signal), Buffer.concat(chunks).toString('utf8')));
   });
+}
+
+/**
+ * Runs a command with inherited output; resolves with its exit code.
+ * @param {string} cmd
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions & { limitMs?: number }} [opts]
+ */
+export async function run(cmd, args, opts = {}) {
+  return (await runLimited(cmd, args, opts)).code;
+}
+
+/**
+ * Runs a command with its output collected; resolves with its exit code and what it printed.
+ * @param {string} cmd
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions & { limitMs?: number }} [opts]
+ */
+export async function runCaptured(cmd, args, opts = {}) {
+  const { code, output } = await runLimited(cmd, args, { ...opts, capture: true });
+  return { code, output };
 }
 
 /** Newest modification time below a path (a file or a folder). */
@@ -56,14 +122,19 @@ export function webBuildIsStale() {
 
 export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
-export async function buildWeb() {
-  console.log('Building the web app...');
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+/**
+ * The web build, as `npm start` and `npm test` both make it: Expo's export to app/dist, then its stored compressed
+ * copies. Options go to runLimited (`capture`, `limitMs`); resolves as it does.
+ * @param {{ capture?: boolean, limitMs?: number }} [opts]
+ */
+export async function buildWeb(opts = {}) {
+  const result = await runLimited('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    ...opts,
     cwd: join(root, 'app'),
     env: expoEnv,
   });
-  if (code === 0) compressWebBuild(join(root, 'app/dist'));
-  return code;
+  if (result.code === 0 && !result.timedOut) compressWebBuild(join(root, 'app/dist'));
+  return result;
 }
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.ico', '.txt', '.xml', '.webmanifest']);

@@ -2,6 +2,7 @@ import { ApiService } from '../../src/api/ApiService';
 import { errorText } from '../../src/api/http';
 import type { SubmissionDocument } from '../../src/api/kyc';
 import { odd, ScriptedBackend, type Reply } from '../backend';
+import { fetched, until } from '../clock';
 
 let backend: ScriptedBackend;
 beforeEach(() => {
@@ -141,6 +142,7 @@ describe('getKYCDetails', () => {
           ),
       ) as typeof fetch;
       const pending = failureText(ApiService.getKYCDetails('ADV1'));
+      await until(fetched(), 'the KYC details request');
       jest.advanceTimersByTime(29_999);
       expect(backend.logs).toEqual([]);
       jest.advanceTimersByTime(1);

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiService } from '../../src/api/ApiService';
 import { TimeoutException } from '../../src/api/reports';
 import { odd, ScriptedBackend, type Reply } from '../backend';
+import { fetched, until } from '../clock';
 import { setPrefs } from '../prefs';
 
 let backend: ScriptedBackend;
@@ -154,6 +155,7 @@ describe('fetchCustomerAccountList', () => {
         signal?.addEventListener('abort', () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })));
       }));
       const failed = expect(call()).rejects.toThrow(TimeoutException);
+      await until(fetched(), 'the report request');
       await jest.advanceTimersByTimeAsync(30_000);
       await failed;
     } finally {
