@@ -8,7 +8,7 @@ import { importCircles, importGraph } from './helpers/import-cycles.js';
 const repository = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The source trees kept free of import circles, from the repository's root. */
-const ACYCLIC_TREES = ['app/src'];
+const ACYCLIC_TREES = ['app/src', 'server/src'];
 
 describe('import circles', () => {
   it.each(ACYCLIC_TREES)('%s has none', (tree) => {
