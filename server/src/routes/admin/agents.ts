@@ -19,7 +19,6 @@ import { Code, NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
-const Csrf = Type.Optional(Text({ maxLength: 200 }));
 const listQuery = Type.Object({ branch: Type.Optional(Type.Union([Code, Type.Literal('')])) });
 const agentParams = Type.Object({ id: Code });
 const addBody = Type.Object({
@@ -29,12 +28,11 @@ const addBody = Type.Object({
   advisor_code: Text({ maxLength: 40 }),
   advisor_id: Text({ maxLength: 20 }),
   mobile: Text({ maxLength: 20 }),
-  _csrf: Csrf,
 });
-const noBody = Type.Object({ _csrf: Csrf });
-const statusBody = Type.Object({ enabled: Type.Union([Type.Literal('0'), Type.Literal('1')]), _csrf: Csrf });
-const lockBody = Type.Object({ lock: Type.Union([Type.Literal('password'), Type.Literal('mpin')]), _csrf: Csrf });
-const moveBody = Type.Object({ to: Code, _csrf: Csrf });
+const noBody = Type.Object({});
+const statusBody = Type.Object({ enabled: Type.Union([Type.Literal('0'), Type.Literal('1')]) });
+const lockBody = Type.Object({ lock: Type.Union([Type.Literal('password'), Type.Literal('mpin')]) });
+const moveBody = Type.Object({ to: Code });
 
 type Request = Parameters<typeof page>[0];
 type Reply = Parameters<typeof page>[1];
@@ -68,7 +66,7 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
 
   app.get('/agents', { onRequest: supervisor, schema: { querystring: listQuery, response: htmlReplies } }, async (request, reply) => listPage(request, reply));
 
-  app.post('/agents', { onRequest: supervisor, preValidation: guards.csrf, schema: { querystring: NoQuery, body: addBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/agents', { onRequest: supervisor, schema: { querystring: NoQuery, body: addBody, response: htmlReplies } }, async (request, reply) => {
     const b = request.body;
     const outcome = await addAgent(ctx, staffOf(request).staff, {
       memberNo: b.member_no,
@@ -115,7 +113,7 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     });
   };
 
-  const write = { onRequest: supervisor, preValidation: guards.csrf };
+  const write = { onRequest: supervisor };
   app.post('/agents/:id/password', { ...write, schema: { querystring: NoQuery, params: agentParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
     const id = Number(request.params.id);
     return secretPage(request, reply, id, await resetAgentPassword(ctx, staffOf(request).staff, id), 'password');

@@ -13,7 +13,7 @@ import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from '..
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { branchFor } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery } from '@tallyra/contract';
-import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { CHECKS_CSRF_ITSELF, CSRF_FIELD, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 export interface BookSettings {
   uploadMaxBytes: number;
@@ -47,7 +47,7 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   app.get('/import', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => uploadPage(request, reply));
 
   // A multipart body, read part by part below: nothing is parsed before the handler.
-  app.post('/import', { onRequest: supervisor, schema: { querystring: NoQuery, body: Type.Unsafe<unknown>({}), response: htmlReplies } }, async (request, reply) => {
+  app.post('/import', { onRequest: supervisor, config: CHECKS_CSRF_ITSELF, schema: { querystring: NoQuery, body: Type.Unsafe<unknown>({}), response: htmlReplies } }, async (request, reply) => {
     if (!request.isMultipart()) return uploadPage(request, reply, { error: 'Send the form with its file.' }, 400);
     const form: UploadForm = { dryRun: false, openingBalances: false };
     let report: ImportReport | undefined;
@@ -55,13 +55,13 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         const value = String(part.value);
-        if (part.fieldname === '_csrf') form.csrf = value;
+        if (part.fieldname === CSRF_FIELD) form.csrf = value;
         else if (part.fieldname === 'kind') form.kind = value;
         else if (part.fieldname === 'dry_run') form.dryRun = value === '1';
         else if (part.fieldname === 'opening_balances') form.openingBalances = value === '1';
         continue;
       }
-      (request as { body: unknown }).body = { _csrf: form.csrf };
+      (request as { body: unknown }).body = { [CSRF_FIELD]: form.csrf };
       let passed = false;
       guards.csrf(request, reply, () => {
         passed = true;

@@ -31,7 +31,6 @@ const countFields = {
   mode: Mode,
   count: Matching('^\\d{1,6}$'),
   total: Text({ maxLength: 20 }),
-  _csrf: Type.Optional(Text({ maxLength: 200 })),
 };
 const verifyBody = Type.Object(countFields);
 const proposeBody = Type.Object({ ...countFields, reason: Text({ maxLength: 500 }) });
@@ -168,7 +167,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.post(
     '/collections/verify',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: verifyBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { body: verifyBody, response: htmlReplies } },
     async (request, reply) => {
       const { staff } = staffOf(request);
       const { day, mode } = request.body;
@@ -191,7 +190,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.post(
     '/collections/propose',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: proposeBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { body: proposeBody, response: htmlReplies } },
     async (request, reply) => {
       const { staff } = staffOf(request);
       const { day, mode } = request.body;

@@ -21,8 +21,8 @@ import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } fr
 
 const idParams = Type.Object({ id: Code });
 const kycParams = Type.Object({ kycNo: Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 }) });
-const decideBody = Type.Object({ decision: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]), _csrf: Type.Optional(Text({ maxLength: 200 })) });
-const reverseBody = Type.Object({ receiptNo: Text({ minLength: 1, maxLength: 32 }), reason: Text({ maxLength: 500 }), _csrf: Type.Optional(Text({ maxLength: 200 })) });
+const decideBody = Type.Object({ decision: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) });
+const reverseBody = Type.Object({ receiptNo: Text({ minLength: 1, maxLength: 32 }), reason: Text({ maxLength: 500 }) });
 
 const searchQuery = Type.Object({ q: Type.Optional(Text({ maxLength: 40 })) });
 
@@ -70,7 +70,7 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.post(
     '/requests/:id/decide',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { params: idParams, body: decideBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { params: idParams, body: decideBody, response: htmlReplies } },
     async (request, reply) => {
       const outcome = await decideRequest(ctx, staffOf(request).staff, { id: Number(request.params.id), approve: request.body.decision === 'approve' });
       const back = { href: `${ADMIN}/requests`, text: 'Back to the requests' };
@@ -117,7 +117,7 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.post(
     '/collections/reverse',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: reverseBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { body: reverseBody, response: htmlReplies } },
     async (request, reply) => {
       const receiptNo = request.body.receiptNo.trim();
       const outcome = await requestReversal(ctx, staffOf(request).staff, { receiptNo, reason: request.body.reason });
@@ -127,7 +127,7 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.post(
     '/hand-overs/:id/undo',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { params: idParams, body: reasonBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { params: idParams, body: reasonBody, response: htmlReplies } },
     async (request, reply) => {
       const id = Number(request.params.id);
       const outcome = await requestUndoVerification(ctx, staffOf(request).staff, { handOverId: id, reason: request.body.reason });
@@ -137,7 +137,7 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.post(
     '/kyc/:kycNo/undo',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { params: kycParams, body: reasonBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { params: kycParams, body: reasonBody, response: htmlReplies } },
     async (request, reply) => {
       const { kycNo } = request.params;
       const outcome = await requestUndoKycDecision(ctx, staffOf(request).staff, { kycNo, reason: request.body.reason });

@@ -126,4 +126,4 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
   );
 }
 
-export const reasonBody = Type.Object({ reason: Text({ maxLength: 500 }), _csrf: Type.Optional(Text({ maxLength: 200 })) });
+export const reasonBody = Type.Object({ reason: Text({ maxLength: 500 }) });

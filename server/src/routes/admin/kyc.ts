@@ -6,14 +6,13 @@ import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
 
-const csrfOnly = Type.Object({ _csrf: Type.Optional(Text({ maxLength: 200 })) });
+const csrfOnly = Type.Object({});
 const KycNo = Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 });
 const kycParams = Type.Object({ kycNo: KycNo });
 const photoParams = Type.Object({ kycNo: KycNo, photoId: Type.String({ pattern: '^\\d{1,9}$' }) });
 const reviewBody = Type.Object({
   decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
   reason: Type.Optional(Text({ maxLength: 500 })),
-  _csrf: Type.Optional(Text({ maxLength: 200 })),
 });
 
 const isAadhar = (documentName: string) => /^aadha+r/i.test(documentName.trim());
@@ -78,7 +77,7 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
 
   app.post(
     '/kyc/:kycNo/aadhar',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { params: kycParams, body: csrfOnly, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { params: kycParams, body: csrfOnly, response: htmlReplies } },
     async (request, reply) => {
       const { kycNo } = request.params;
       return detailPage(request, reply, kycNo, { showAadhar: true });
@@ -87,7 +86,7 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
 
   app.post(
     '/kyc/:kycNo/review',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { params: kycParams, body: reviewBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { params: kycParams, body: reviewBody, response: htmlReplies } },
     async (request, reply) => {
       const { kycNo } = request.params;
       const { decision } = request.body;

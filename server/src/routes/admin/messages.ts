@@ -15,7 +15,7 @@ import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const receiptQuery = Type.Object({ no: Text({ maxLength: 40 }) });
-const resendBody = Type.Object({ message: Code, _csrf: Type.Optional(Text({ maxLength: 200 })) });
+const resendBody = Type.Object({ message: Code });
 
 export interface MessageLabel {
   text: string;
@@ -90,7 +90,7 @@ export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGu
 
   app.post(
     '/messages/resend',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: resendBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { body: resendBody, response: htmlReplies } },
     async (request, reply) => {
       const outcome = await resendMessage(ctx, staffOf(request).staff, Number(request.body.message));
       const back = { href: `${ADMIN}/messages`, text: 'Back to the messages' };

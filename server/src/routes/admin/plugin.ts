@@ -6,7 +6,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preValidationHookHandler, RouteOptions } from 'fastify';
 import { Eta } from 'eta';
 import { Type } from 'typebox';
 import { repoRoot } from '../../config.js';
@@ -14,12 +14,16 @@ import { isDatabaseAway } from '../../db/connect.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { authenticateStaff, type StaffSession } from '../../domain/staff/staff.service.js';
 import type { StaffRole } from '../../db/types.js';
-import { NoQuery } from '@tallyra/contract';
+import { NoQuery, Text } from '@tallyra/contract';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the staff guard on the back-office pages. */
     staffSession: StaffSession | null;
+  }
+  interface FastifyContextConfig {
+    /** A staff post that reads its own form and checks the CSRF token there. */
+    csrf?: 'in-handler';
   }
 }
 
@@ -65,12 +69,41 @@ export async function page(
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
 
+/** The hidden field every staff form sends, made from the CSRF secret. */
+export const CSRF_FIELD = '_csrf';
+const CsrfField = Type.Optional(Text({ maxLength: 200 }));
+
+/**
+ * Route config of a staff post that reads its own form as it arrives (a multipart upload): it checks the token itself
+ * with `guards.csrf` once the field is read, before it acts.
+ */
+export const CHECKS_CSRF_ITSELF = { csrf: 'in-handler' } as const;
+
+/**
+ * Every staff post gets the CSRF field in its body's schema and the CSRF check before anything else reads the body:
+ * a route cannot be added without it.
+ */
+function guardStaffPosts(app: AdminApp, check: preValidationHookHandler): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST')) return;
+    if (route.config?.csrf === CHECKS_CSRF_ITSELF.csrf) return;
+    const schema = (route.schema ??= {});
+    const body = (schema.body ?? Type.Object({})) as { type?: string; properties?: Record<string, unknown> };
+    if (body.type !== 'object' || body.properties === undefined) throw new Error(`${route.url}: a staff form's body is an object`);
+    if (CSRF_FIELD in body.properties) throw new Error(`${route.url}: the CSRF field is added to every staff form; leave it out`);
+    schema.body = { ...body, properties: { ...body.properties, [CSRF_FIELD]: CsrfField } };
+    const own = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+    route.preValidation = [check, ...own];
+  });
+}
+
 export interface StaffGuards {
   /** Any signed-in staff user. */
   staff: onRequestAsyncHookHandler;
   /** A signed-in staff user of this role. */
   role(role: StaffRole): onRequestAsyncHookHandler;
-  /** The CSRF check of every write; the form's body is parsed by then. */
+  /** The CSRF check, for a post that reads its own form (CHECKS_CSRF_ITSELF); every other post has it already. */
   csrf: (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
 }
 
@@ -139,6 +172,7 @@ export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promi
     role: (wanted) => role(wanted),
     csrf: (request, reply, done) => app.csrfProtection(request, reply, done),
   };
+  guardStaffPosts(app, guards.csrf);
 
   const css = fs.readFileSync(path.join(VIEWS, 'admin.css'), 'utf8');
   app.get('/admin.css', { schema: { querystring: NoQuery, response: { 200: Type.String() } } }, async (_request, reply) =>

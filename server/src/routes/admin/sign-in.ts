@@ -5,9 +5,8 @@ import { lockedMessage } from '../../security/lockout.js';
 import { NoQuery, PresentedSecret, Text } from '@tallyra/contract';
 import { ADMIN, cookieOptions, htmlReplies, page, rotateCsrfSecret, seeOther, STAFF_COOKIE, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
-const Csrf = Text({ maxLength: 200 });
-const signInBody = Type.Object({ username: Text({ maxLength: 64 }), password: PresentedSecret, _csrf: Type.Optional(Csrf) });
-const noBody = Type.Object({ _csrf: Type.Optional(Csrf) });
+const signInBody = Type.Object({ username: Text({ maxLength: 64 }), password: PresentedSecret });
+const noBody = Type.Object({});
 
 export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
   app.get('/', { schema: { querystring: NoQuery, response: { 200: Type.String() } } }, async (_request, reply) =>
@@ -20,7 +19,7 @@ export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGua
 
   app.post(
     '/login',
-    { preValidation: guards.csrf, schema: { body: signInBody, response: htmlReplies } },
+    { schema: { body: signInBody, response: htmlReplies } },
     async (request, reply) => {
       const { username, password } = request.body;
       const outcome = await staffSignIn(ctx, { username, password, address: request.ip });
@@ -34,7 +33,7 @@ export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGua
 
   app.post(
     '/logout',
-    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: noBody, response: htmlReplies } },
+    { onRequest: guards.staff, schema: { body: noBody, response: htmlReplies } },
     async (request, reply) => {
       await staffSignOut(ctx, staffOf(request));
       request.staffSession = null;

@@ -2,14 +2,13 @@ import { Type } from 'typebox';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { changeOwnPassword, clearStaffLock, resetCashierPassword, setStaffEnabled } from '../../domain/staff/staff-admin.service.js';
 import type { AdminOutcome } from '../../domain/staff/agent-admin.service.js';
-import { Code, NoQuery, PresentedSecret, Text } from '@tallyra/contract';
+import { Code, NoQuery, PresentedSecret } from '@tallyra/contract';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
-const Csrf = Type.Optional(Text({ maxLength: 200 }));
 const staffParams = Type.Object({ id: Code });
-const noBody = Type.Object({ _csrf: Csrf });
-const statusBody = Type.Object({ enabled: Type.Union([Type.Literal('0'), Type.Literal('1')]), _csrf: Csrf });
-const passwordBody = Type.Object({ current: PresentedSecret, next: PresentedSecret, confirm: PresentedSecret, _csrf: Csrf });
+const noBody = Type.Object({});
+const statusBody = Type.Object({ enabled: Type.Union([Type.Literal('0'), Type.Literal('1')]) });
+const passwordBody = Type.Object({ current: PresentedSecret, next: PresentedSecret, confirm: PresentedSecret });
 
 type Request = Parameters<typeof page>[0];
 type Reply = Parameters<typeof page>[1];
@@ -24,7 +23,7 @@ export function staffAdminPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     page(request, reply, 'password', { title: 'My password' }),
   );
 
-  app.post('/password', { onRequest: guards.staff, preValidation: guards.csrf, schema: { querystring: NoQuery, body: passwordBody, response: htmlReplies } }, async (request, reply) => {
+  app.post('/password', { onRequest: guards.staff, schema: { querystring: NoQuery, body: passwordBody, response: htmlReplies } }, async (request, reply) => {
     const outcome = await changeOwnPassword(ctx, staffOf(request), request.body);
     if (outcome.kind !== 'done') return page(request, reply, 'password', { title: 'My password', error: outcome.kind === 'refused' ? outcome.message : 'Sign in again.' }, 400);
     return page(request, reply, 'message', { title: 'Password changed', message: 'Your password is changed; your other sessions have ended.', tone: 'ok' });
@@ -36,7 +35,7 @@ export function staffAdminPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     return page(request, reply, 'message', { title: 'Done', message: done, tone: 'ok', back: BACK });
   };
 
-  const write = { onRequest: supervisor, preValidation: guards.csrf };
+  const write = { onRequest: supervisor };
   app.post('/staff/:id/password', { ...write, schema: { querystring: NoQuery, params: staffParams, body: noBody, response: htmlReplies } }, async (request, reply) => {
     const outcome = await resetCashierPassword(ctx, staffOf(request).staff, Number(request.params.id));
     if (outcome.kind !== 'done') return answer(request, reply, outcome, '');

@@ -30,7 +30,6 @@ const addBody = Type.Object({
   branch: Type.Optional(Code),
   role: Type.Optional(Type.Union([Type.Literal('cashier'), Type.Literal('supervisor')])),
   password: PresentedSecret,
-  _csrf: Type.Optional(Text({ maxLength: 200 })),
 });
 
 export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
@@ -111,7 +110,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
 
   app.post(
     '/staff',
-    { onRequest: supervisor, preValidation: guards.csrf, schema: { body: addBody, response: htmlReplies } },
+    { onRequest: supervisor, schema: { body: addBody, response: htmlReplies } },
     async (request, reply) => {
       const { username, name, branch, password } = request.body;
       const role = request.body.role ?? 'cashier';
