@@ -118,7 +118,8 @@ function convert(s: Setting, raw: string): unknown {
     case 'number':
       return /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : INVALID;
     case 'boolean':
-      return raw === '1';
+      // Exactly these: "yes" or "on" meaning off without a word would drop the Secure cookie behind a proxy.
+      return /^(1|true)$/i.test(raw) ? true : /^(0|false)$/i.test(raw) ? false : INVALID;
     case 'array':
       return raw
         .split(',')
@@ -136,6 +137,7 @@ function mustOf(s: Setting): string {
   const of = s.unit === undefined ? '' : ` of ${s.unit}`;
   if (type.type === 'integer') return `be a whole number${of} from ${type.minimum} to ${type.maximum}`;
   if (type.type === 'number') return `be a number${of} from ${type.minimum} to ${type.maximum}`;
+  if (type.type === 'boolean') return 'be 1 or true (on), 0 or false (off)';
   if (type.enum !== undefined) return `be one of ${type.enum.map((v) => `"${String(v)}"`).join(', ')}`;
   return 'be set to a valid value';
 }

@@ -58,8 +58,8 @@ describe('the settings', () => {
     expect(() => loadConfig(env)).not.toThrow(value.trim());
   });
 
-  it('takes a blank value as unset, and a flag as on only when it is 1', () => {
-    expect(loadConfig({ PORT: '  ', TALLYRA_RECEIPT_KEY: '', TALLYRA_DEV_CORS: 'yes' })).toMatchObject({
+  it('takes a blank value as unset', () => {
+    expect(loadConfig({ PORT: '  ', TALLYRA_RECEIPT_KEY: '', TALLYRA_DEV_CORS: '' })).toMatchObject({
       port: 8080,
       receiptKey: undefined,
       devCors: false,
@@ -67,5 +67,27 @@ describe('the settings', () => {
     expect(loadConfig({ TALLYRA_TRUST_PROXY: ' 1 ' }).trustProxy).toBe(true);
     // A secret is taken as it is: spaces alone are a key too short, not no key.
     expect(() => loadConfig({ TALLYRA_RECEIPT_KEY: ' '.repeat(8) })).toThrow(/^TALLYRA_RECEIPT_KEY must be at least 32 characters$/);
+  });
+
+  // Every flag, so a new one cannot read "yes" as off without a word.
+  const flags = allSettings().filter((s) => (s.type as { type?: string }).type === 'boolean').map((s) => s.name);
+  const FLAG_KEYS: Record<string, 'devCors' | 'trustProxy'> = { TALLYRA_DEV_CORS: 'devCors', TALLYRA_TRUST_PROXY: 'trustProxy' };
+  it('knows every flag', () => {
+    expect(flags.sort()).toEqual(Object.keys(FLAG_KEYS).sort());
+  });
+  const spellings = [
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    [' True ', true],
+    ['0', false],
+    ['false', false],
+    ['False', false],
+  ] as const;
+  it.each(flags.flatMap((name) => spellings.map(([value, on]) => [name, value, on] as const)))('reads %s=%j as %s', (name, value, on) => {
+    expect(loadConfig({ [name]: value })[FLAG_KEYS[name]!]).toBe(on);
+  });
+  it.each(flags.flatMap((name) => ['yes', 'on', 'off', '2', 'enabled'].map((value) => [name, value])))('refuses %s=%s at start, naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be 1 or true \\(on\\), 0 or false \\(off\\), got "${value}"$`));
   });
 });
