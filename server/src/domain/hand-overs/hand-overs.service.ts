@@ -22,6 +22,7 @@ import {
   summariseBranchDay,
   type AgentDaySummary,
   type AgentOfBranch,
+  type ModeFigures,
   type UnverifiedCollection,
 } from './branch-day.repository.js';
 import type { ServiceContext } from '../shared/context.js';
@@ -154,7 +155,7 @@ export async function proposeDifference(
   });
 }
 
-export type { AgentDaySummary, AgentOfBranch, HandedOverCollection, HandOverRecord, OpenHandOver, StaffRequest, VerifiedCollection };
+export type { AgentDaySummary, AgentOfBranch, ModeFigures, HandedOverCollection, HandOverRecord, OpenHandOver, StaffRequest, VerifiedCollection };
 
 /**
  * The agent-days still open, oldest first: of one branch, or (branch null) of every branch the staff user covers.

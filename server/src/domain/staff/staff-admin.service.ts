@@ -101,7 +101,7 @@ export async function clearStaffLock(ctx: ServiceContext, by: StaffUser, staffId
   return { kind: 'done' };
 }
 
-export type { AuditFilter };
+export type { AuditEntry, AuditFilter };
 
 /** Every staff user with whether a sign-in lock holds now; supervisors only, as the users page is theirs. */
 export async function staffUsers(ctx: ServiceContext, by: StaffUser): Promise<Array<StaffUser & { locked: boolean }>> {

@@ -1,5 +1,5 @@
-import { Type } from 'typebox';
-import { branchesOf } from '../../domain/staff/staff.service.js';
+import { Type, type Static } from 'typebox';
+import { branchesOf, type Branch } from '../../domain/staff/staff.service.js';
 import {
   addAgent,
   agentForAdmin,
@@ -17,7 +17,16 @@ import type { ServiceContext } from '../../domain/shared/context.js';
 import { lockMinutesLeft, MAX_MPIN_FAILURES } from '../../security/lockout.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
-import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { ADMIN, htmlReplies, notice, page, refusal, seeOther, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
+
+type AgentView = ReturnType<typeof describeAgent>;
+
+declare module './plugin.js' {
+  interface PageData {
+    agents: PageBase & { agents: AgentView[]; branches: Branch[]; branchId: number | null; typed?: Static<typeof addBody> };
+    agent: PageBase & { agent: AgentView; others: AgentListing[] };
+  }
+}
 
 const listQuery = Type.Object({ branch: Type.Optional(Type.Union([Code, Type.Literal('')])) });
 const agentParams = Type.Object({ id: Code });
@@ -37,7 +46,6 @@ const moveBody = Type.Object({ to: Code });
 type Request = Parameters<typeof page>[0];
 type Reply = Parameters<typeof page>[1];
 
-const NOT_FOUND = { title: 'Not found', message: 'No such agent.', tone: 'error' } as const;
 
 /** What a page says of the agent's state, in words. */
 function describeAgent(agent: AgentListing, now: Date) {
@@ -55,7 +63,7 @@ function describeAgent(agent: AgentListing, now: Date) {
 export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
   const supervisor = guards.role('supervisor');
 
-  const listPage = async (request: Request, reply: Reply, extra: Record<string, unknown> = {}, status = 200) => {
+  const listPage = async (request: Request, reply: Reply, extra: Partial<PageData['agents']> = {}, status = 200) => {
     const query = request.query as { branch?: string };
     const branchId = query.branch === undefined || query.branch === '' ? null : Number(query.branch);
     const now = ctx.clock.now();
@@ -82,10 +90,10 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     return seeOther(reply, `${ADMIN}/agents/${outcome.agentId}`);
   });
 
-  const detailPage = async (request: Request, reply: Reply, agentId: number, extra: Record<string, unknown> = {}, status = 200) => {
+  const detailPage = async (request: Request, reply: Reply, agentId: number, extra: Partial<PageData['agent']> = {}, status = 200) => {
     const { staff } = staffOf(request);
     const agent = await agentForAdmin(ctx, staff, agentId);
-    if (agent === undefined) return page(request, reply, 'message', NOT_FOUND, 404);
+    if (agent === undefined) return refusal(request, reply, 404, 'No such agent.');
     const others = (await agentsFor(ctx, staff, null)).filter((a) => a.id !== agent.id && a.disabledAt === null);
     return page(request, reply, 'agent', { title: `Agent ${agent.name} (${agent.memberNo})`, agent: describeAgent(agent, ctx.clock.now()), others, ...extra }, status);
   };
@@ -96,9 +104,9 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
 
   /** The page after a change: done, or the agent's page again with the reason it was refused. */
   const answer = async (request: Request, reply: Reply, agentId: number, outcome: AdminOutcome, done: string) => {
-    if (outcome.kind === 'not-found') return page(request, reply, 'message', NOT_FOUND, 404);
+    if (outcome.kind === 'not-found') return refusal(request, reply, 404, 'No such agent.');
     if (outcome.kind === 'refused') return detailPage(request, reply, agentId, { error: outcome.message }, 409);
-    return page(request, reply, 'message', { title: 'Done', message: done, tone: 'ok', back: { href: `${ADMIN}/agents/${agentId}`, text: 'Back to the agent' } });
+    return notice(request, reply, 'Done', done, { href: `${ADMIN}/agents/${agentId}`, text: 'Back to the agent' });
   };
 
   const secretPage = async (request: Request, reply: Reply, agentId: number, outcome: AdminOutcome<{ secret: string }>, what: 'password' | 'MPIN') => {

@@ -13,7 +13,18 @@ import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from '..
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { branchFor } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery } from '@tallyra/contract';
-import { CHECKS_CSRF_ITSELF, CSRF_FIELD, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { CHECKS_CSRF_ITSELF, CSRF_FIELD, htmlReplies, page, refusal, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
+
+declare module './plugin.js' {
+  interface PageData {
+    import: PageBase & {
+      kinds: Array<{ value: ImportKind; label: string }>;
+      limit: string;
+      report?: ImportReport & { label: string; more: number };
+      typed?: UploadForm;
+    };
+  }
+}
 
 export interface BookSettings {
   uploadMaxBytes: number;
@@ -41,7 +52,7 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   const supervisor = guards.role('supervisor');
   const limit = formatBytes(settings.uploadMaxBytes);
 
-  const uploadPage = (request: FastifyRequest, reply: Parameters<typeof page>[1], extra: Record<string, unknown> = {}, status = 200) =>
+  const uploadPage = (request: FastifyRequest, reply: Parameters<typeof page>[1], extra: Partial<PageData['import']> = {}, status = 200) =>
     page(request, reply, 'import', { title: 'Import and export', kinds: IMPORT_KINDS.map((k) => ({ value: k, label: KIND_LABEL[k] })), limit, ...extra }, status);
 
   app.get('/import', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => uploadPage(request, reply));
@@ -121,7 +132,7 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const { day } = request.query;
     const branch = await branchFor(ctx, staff, Number(request.query.branch));
     if (!isCalendarDay(day) || branch === undefined) {
-      return page(request, reply, 'message', { title: 'Not found', message: 'No such day or branch of yours.', tone: 'error' }, 404);
+      return refusal(request, reply, 404, 'No such day or branch of yours.');
     }
     const file = `collections-${day}-${branch.name.replace(/[^A-Za-z0-9]+/g, '-')}.csv`;
     return download(request, reply, 'collections', file, { day, branchId: branch.id }, `collections ${day} ${branch.name}`);

@@ -7,19 +7,59 @@ import {
   openHandOvers,
   proposeDifference,
   verifyAgentDay,
+  type AgentDaySummary,
   type AgentOfBranch,
   type Figures,
+  type ModeFigures,
+  type OpenHandOver,
 } from '../../domain/hand-overs/hand-overs.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { PAYMENT_MODES } from '../../domain/shared/payment-modes.js';
-import { branchesOf } from '../../domain/staff/staff.service.js';
+import { branchesOf, type Branch } from '../../domain/staff/staff.service.js';
 import type { PaymentMode } from '../../db/types.js';
 import { Code, Day, Matching, NoQuery, Text } from '@tallyra/contract';
 import { formatRupees } from './format.js';
 import { parseRupees, TYPED_RUPEES } from '../../domain/shared/money.js';
 import { dayMessageSummary } from './messages.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
-import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { ADMIN, htmlReplies, notice, page, refusal, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
+
+interface ModeSums {
+  modeLabel: string;
+  unverifiedCount: number;
+  unverifiedTotal: string;
+  verifiedCount: number;
+  verifiedTotal: string;
+}
+
+declare module './plugin.js' {
+  interface PageData {
+    collections: PageBase & {
+      day: string;
+      branches: Branch[];
+      branchId: number | 'all' | null;
+      canSeeAll: boolean;
+      all: boolean;
+      rows: Array<AgentDaySummary & ModeFigures & ModeSums & { mode: PaymentMode }>;
+      sums: ModeSums[];
+      earlierOpen: boolean;
+      messages: string | null;
+      verified: { count: number; total: string };
+    };
+    'open-hand-overs': PageBase & { open: Array<OpenHandOver & { modeLabel: string }>; limit: number };
+    'hand-over': PageBase & {
+      agent: AgentOfBranch;
+      day: string;
+      mode: PaymentMode;
+      modeLabel: string;
+      howToCount: string;
+      parts: Array<{ mode: PaymentMode; label: string; open: boolean }>;
+      open: boolean;
+      typed?: { count: string; total: string };
+      mismatch?: { count: string; total: string; shown: string };
+    };
+  }
+}
 
 const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Mode = Type.Union(PAYMENT_MODES.map((m) => Type.Literal(m)));
@@ -54,7 +94,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   app.get('/collections', { onRequest: guards.staff, schema: { querystring: branchQuery, response: htmlReplies } }, async (request, reply) => {
     const { staff } = staffOf(request);
     const day = request.query.day !== undefined && request.query.day !== '' ? request.query.day : localDay(ctx.clock.now());
-    if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+    if (!isCalendarDay(day)) return refusal(request, reply, 400, 'No such day.');
     const branches = await branchesOf(ctx, staff);
     const all = request.query.branch === 'all';
     const branchId = all ? null : request.query.branch !== undefined ? Number(request.query.branch) : (staff.branchId ?? branches[0]?.id);
@@ -63,7 +103,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const summaries =
       !all && branch === undefined ? (branches.length === 0 ? [] : null) : await branchDay(ctx, staff, { branchId: all ? null : branch!.id, day });
     if (summaries === null) {
-      return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
+      return refusal(request, reply, 403, 'That branch is not yours.');
     }
     const rows = summaries.flatMap((s) =>
       PAYMENT_MODES.filter((m) => s.byMode[m].unverifiedCount + s.byMode[m].verifiedCount > 0).map((mode) => {
@@ -121,7 +161,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const { staff } = staffOf(request);
     const { day } = request.query;
     const agent = isCalendarDay(day) ? await agentFor(ctx, staff, Number(request.query.agent)) : undefined;
-    if (agent === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such agent of your branch.', tone: 'error' }, 404);
+    if (agent === undefined) return refusal(request, reply, 404, 'No such agent of your branch.');
     return handOverPage(request, reply, agent, day, request.query.mode ?? 'CASH', {});
   });
 
@@ -132,7 +172,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     agent: AgentOfBranch,
     day: string,
     mode: PaymentMode,
-    extra: Record<string, unknown>,
+    extra: Partial<PageData['hand-over']>,
     status = 200,
   ) => {
     const open = await Promise.all(PAYMENT_MODES.map(async (m) => ({ mode: m, label: MODE_LABEL[m], open: (await agentDayCollections(ctx, agent, day, m)).length > 0 })));
@@ -160,7 +200,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     return paise === null ? null : { count: Number(body.count), paise };
   };
   const notFound = (request: Parameters<typeof page>[0], reply: Parameters<typeof page>[1]) =>
-    page(request, reply, 'message', { title: 'Not found', message: 'No such agent of your branch.', tone: 'error' }, 404);
+    refusal(request, reply, 404, 'No such agent of your branch.');
   const backToCollections = (agent: AgentOfBranch, day: string) => ({ href: `${ADMIN}/collections?branch=${agent.branchId}&day=${day}`, text: 'Back to the collections' });
   const TOTAL_PROBLEM = 'Type the total in rupees, such as 1250.50.';
   const NOTHING_LEFT = 'Nothing is left to verify for this part of the day: it was verified already.';
@@ -178,7 +218,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       const outcome = await verifyAgentDay(ctx, staff, { agent, day, mode, confirmed });
       if (outcome.kind === 'verified') {
         const message = `Verified ${plural(outcome.count, 'collection')}, ${formatRupees(outcome.paise)}, of ${agent.name} on ${day} (${MODE_LABEL[mode]}).`;
-        return page(request, reply, 'message', { title: 'Verified', message, tone: 'ok', back: backToCollections(agent, day) });
+        return notice(request, reply, 'Verified', message, backToCollections(agent, day));
       }
       if (outcome.kind === 'nothing-to-verify') return handOverPage(request, reply, agent, day, mode, { error: NOTHING_LEFT }, 409);
       const error =
@@ -205,12 +245,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       const outcome = await proposeDifference(ctx, staff, { agent, day, mode, counted, reason: request.body.reason });
       switch (outcome.kind) {
         case 'proposed':
-          return page(request, reply, 'message', {
-            title: 'Sent for approval',
-            message: `The difference of ${differenceText(outcome.difference)} waits for a supervisor's approval; the collections stay unverified until then.`,
-            tone: 'ok',
-            back: { href: `${ADMIN}/requests`, text: 'See the requests' },
-          });
+          return notice(request, reply, 'Sent for approval', `The difference of ${differenceText(outcome.difference)} waits for a supervisor's approval; the collections stay unverified until then.`, { href: `${ADMIN}/requests`, text: 'See the requests' });
         case 'matches':
           return handOverPage(request, reply, agent, day, mode, { error: 'Your count matches now: verify the day instead.' }, 409);
         case 'nothing-to-verify':

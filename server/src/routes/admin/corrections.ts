@@ -11,13 +11,27 @@ import {
   type RequestOutcome,
   type StaffRequest,
 } from '../../domain/hand-overs/corrections.service.js';
-import { searchByNumber } from '../../domain/book/search.service.js';
+import { searchByNumber, type FoundCollection, type FoundKyc } from '../../domain/book/search.service.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { reasonBody } from './hand-overs.js';
 import { describe } from './describe.js';
 import { formatRupees, formatTime } from './format.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
-import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { ADMIN, htmlReplies, notice, page, refusal, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+type RequestView = ReturnType<typeof requestView>;
+
+declare module './plugin.js' {
+  interface PageData {
+    requests: PageBase & { pending: Array<RequestView & { canDecide: boolean }>; decided: RequestView[] };
+    search: PageBase & {
+      q: string;
+      searched: boolean;
+      collections?: Array<FoundCollection & { amount: string; time: string; state: string; reversalWaiting: boolean }>;
+      kyc?: Array<FoundKyc & { submitted: string }>;
+    };
+  }
+}
 
 const idParams = Type.Object({ id: Code });
 const kycParams = Type.Object({ kycNo: Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 }) });
@@ -77,23 +91,18 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       switch (outcome.kind) {
         case 'approved':
         case 'refused':
-          return page(request, reply, 'message', {
-            title: outcome.kind === 'approved' ? 'Approved' : 'Refused',
-            message: `${REQUEST_LABEL[outcome.request.kind]}, ${outcome.request.subject}: ${outcome.kind}.`,
-            tone: 'ok',
-            back,
-          });
+          return notice(request, reply, outcome.kind === 'approved' ? 'Approved' : 'Refused', `${REQUEST_LABEL[outcome.request.kind]}, ${outcome.request.subject}: ${outcome.kind}.`, back);
         case 'decided-already': {
           const r = outcome.request;
           const message = `Nothing changed: ${r.decidedByName ?? 'another supervisor'} ${r.status} this request already${r.decidedAt === null ? '' : ` at ${formatTime(r.decidedAt)}`}.`;
-          return page(request, reply, 'message', { title: 'Decided already', message, tone: 'error', back }, 409);
+          return refusal(request, reply, 409, message, { title: 'Decided already', back });
         }
         case 'not-allowed':
-          return page(request, reply, 'message', { title: 'Not allowed', message: outcome.message, tone: 'error', back }, 403);
+          return refusal(request, reply, 403, outcome.message, { back });
         case 'cannot':
-          return page(request, reply, 'message', { title: 'Not done', message: `Nothing changed: ${outcome.message}`, tone: 'error', back }, 409);
+          return refusal(request, reply, 409, `Nothing changed: ${outcome.message}`, { back });
         case 'not-found':
-          return page(request, reply, 'message', { title: 'Not found', message: 'No such request of your branch.', tone: 'error', back }, 404);
+          return refusal(request, reply, 404, 'No such request of your branch.', { back });
         default:
           return unhandled(outcome);
       }
@@ -103,13 +112,13 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   const requested = (request: Parameters<typeof page>[0], reply: Parameters<typeof page>[1], outcome: RequestOutcome, what: string, back: { href: string; text: string }) => {
     switch (outcome.kind) {
       case 'requested':
-        return page(request, reply, 'message', { title: 'Sent for approval', message: `${what}: the request waits for a supervisor's approval.`, tone: 'ok', back });
+        return notice(request, reply, 'Sent for approval', `${what}: the request waits for a supervisor's approval.`, back);
       case 'waiting':
-        return page(request, reply, 'message', { title: 'Waiting already', message: `${what}: a request waits for approval already.`, tone: 'error', back }, 409);
+        return refusal(request, reply, 409, `${what}: a request waits for approval already.`, { title: 'Waiting already', back });
       case 'refused':
-        return page(request, reply, 'message', { title: 'Not done', message: outcome.message, tone: 'error', back }, 400);
+        return refusal(request, reply, 400, outcome.message, { back });
       case 'not-found':
-        return page(request, reply, 'message', { title: 'Not found', message: 'Nothing of that number in your branch.', tone: 'error', back }, 404);
+        return refusal(request, reply, 404, 'Nothing of that number in your branch.', { back });
       default:
         return unhandled(outcome);
     }

@@ -10,15 +10,31 @@ import {
   handOversOfAgentDay,
   handOversOfBranchDay,
   requestAbout,
+  type AgentOfBranch,
+  type HandedOverCollection,
   type HandOverRecord,
 } from '../../domain/hand-overs/hand-overs.service.js';
-import { branchesOf } from '../../domain/staff/staff.service.js';
+import { branchesOf, type Branch } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery, Text } from '@tallyra/contract';
 import { differenceText, MODE_LABEL } from './collections.js';
 import { formatRupees, formatTime } from './format.js';
 import { rupeeText } from '../../domain/shared/money.js';
 import { safeCell } from '../../domain/shared/csv-file.js';
-import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { htmlReplies, page, refusal, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+type HandOverView = ReturnType<typeof view>;
+
+declare module './plugin.js' {
+  interface PageData {
+    'hand-overs': PageBase & { day: string; branches: Branch[]; branchId: number | undefined; handOvers: HandOverView[] };
+    'hand-over-detail': PageBase & {
+      h: HandOverView;
+      collections: Array<HandedOverCollection & { amount: string; time: string }>;
+      undoWaiting: boolean;
+    };
+    slip: PageBase & { agent: AgentOfBranch; day: string; parts: HandOverView[]; first: HandOverView | undefined; printed: string };
+  }
+}
 
 const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const listQuery = Type.Object({ branch: Type.Optional(Code), day: DayQuery });
@@ -45,17 +61,17 @@ function view(h: HandOverRecord) {
 
 export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
   const notFound = (request: Parameters<typeof page>[0], reply: Parameters<typeof page>[1]) =>
-    page(request, reply, 'message', { title: 'Not found', message: 'No such hand-over of your branch.', tone: 'error' }, 404);
+    refusal(request, reply, 404, 'No such hand-over of your branch.');
 
   app.get('/hand-overs', { onRequest: guards.staff, schema: { querystring: listQuery, response: htmlReplies } }, async (request, reply) => {
     const { staff } = staffOf(request);
     const day = request.query.day !== undefined && request.query.day !== '' ? request.query.day : localDay(ctx.clock.now());
-    if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+    if (!isCalendarDay(day)) return refusal(request, reply, 400, 'No such day.');
     const branches = await branchesOf(ctx, staff);
     const branchId = request.query.branch !== undefined ? Number(request.query.branch) : (staff.branchId ?? branches[0]?.id);
     const branch = branches.find((b) => b.id === branchId);
     const found = branch === undefined ? null : await handOversOfBranchDay(ctx, staff, { branchId: branch.id, day, limit: HAND_OVERS_SHOWN });
-    if (found === null) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
+    if (found === null) return refusal(request, reply, 403, 'That branch is not yours.');
     return page(request, reply, 'hand-overs', { title: 'Verified hand-overs', day, branches, branchId, handOvers: found.map(view) });
   });
 
@@ -81,7 +97,7 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
     const parts = (await handOversOfAgentDay(ctx, agent, { day, limit: HAND_OVERS_SHOWN }))
       .filter((h) => h.undoneAt === null)
       .map(view);
-    if (parts.length === 0) return page(request, reply, 'message', { title: 'Nothing handed over', message: `Nothing of ${agent.name} on ${day} is verified yet.`, tone: 'error' }, 404);
+    if (parts.length === 0) return refusal(request, reply, 404, `Nothing of ${agent.name} on ${day} is verified yet.`, { title: 'Nothing handed over' });
     return page(request, reply, 'slip', { title: `Hand-over slip: ${agent.name}, ${day}`, agent, day, parts, first: parts[0], printed: formatTime(ctx.clock.now().toISOString()) });
   });
 
@@ -93,9 +109,9 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
       const { staff } = staffOf(request);
       const branchId = Number(request.query.branch);
       const { day } = request.query;
-      if (!isCalendarDay(day)) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+      if (!isCalendarDay(day)) return refusal(request, reply, 400, 'No such day.');
       const rows = await branchDayBooks(ctx, staff, { branchId, day });
-      if (rows === null) return page(request, reply, 'message', { title: 'Not allowed', message: 'That branch is not yours.', tone: 'error' }, 403);
+      if (rows === null) return refusal(request, reply, 403, 'That branch is not yours.');
       // A hand-over's accepted difference is written once, on its first line, so a column sum gives the day's.
       const differenceShown = new Set<number>();
       const csv = stringify(

@@ -1,10 +1,26 @@
 import { Type } from 'typebox';
-import { kycFor, kycPhoto, kycWithAadhar, pendingKyc, reviewKyc, undoRequestOf } from '../../domain/kyc/kyc-review.service.js';
+import { kycFor, kycPhoto, kycWithAadhar, pendingKyc, reviewKyc, undoRequestOf, type KycForReview, type PendingKyc } from '../../domain/kyc/kyc-review.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
-import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { ADMIN, htmlReplies, notice, page, refusal, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
+
+type Photo = { src: string; label: string };
+
+declare module './plugin.js' {
+  interface PageData {
+    'kyc-list': PageBase & { pending: Array<PendingKyc & { submitted: string }> };
+    'kyc-detail': PageBase & {
+      kyc: KycForReview;
+      submitted: string;
+      documents: Array<KycForReview['documents'][number] & { aadhar: boolean; photos: Photo[] }>;
+      own: Photo[];
+      undoWaiting: boolean;
+      showAadhar?: boolean;
+    };
+  }
+}
 
 const csrfOnly = Type.Object({});
 const KycNo = Type.String({ pattern: '^KYC\\d{13,}$', maxLength: 32 });
@@ -34,12 +50,12 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
     request: Parameters<typeof page>[0],
     reply: Parameters<typeof page>[1],
     kycNo: string,
-    extra: Record<string, unknown> = {},
+    extra: { showAadhar?: boolean; error?: string } = {},
     status = 200,
   ) => {
     const { staff } = staffOf(request);
     const kyc = extra.showAadhar === true ? await kycWithAadhar(ctx, staff, kycNo) : await kycFor(ctx, staff, kycNo);
-    if (kyc === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
+    if (kyc === undefined) return refusal(request, reply, 404, 'No such KYC submission of your branch.');
     const photo = (p: (typeof kyc.photos)[number]) => ({
       src: `${ADMIN}/kyc/${kyc.kycNo}/photos/${p.id}`,
       label: p.documentPosition === null ? KIND_LABEL[p.kind] : `Document ${p.documentPosition}: ${KIND_LABEL[p.kind]}`,
@@ -70,7 +86,7 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
     { onRequest: guards.staff, schema: { params: photoParams, querystring: NoQuery, response: { ...htmlReplies, 200: Type.Unsafe<Buffer>({}) } } },
     async (request, reply) => {
       const jpeg = await kycPhoto(ctx, staffOf(request).staff, { kycNo: request.params.kycNo, photoId: Number(request.params.photoId) });
-      if (jpeg === undefined) return page(request, reply, 'message', { title: 'Not found', message: 'No such photo.', tone: 'error' }, 404);
+      if (jpeg === undefined) return refusal(request, reply, 404, 'No such photo.');
       return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
     },
   );
@@ -97,18 +113,13 @@ export function kycPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards
       const outcome = await reviewKyc(ctx, staffOf(request).staff, kycNo, decision === 'approve' ? { decision } : { decision, reason });
       switch (outcome.kind) {
         case 'reviewed':
-          return page(request, reply, 'message', {
-            title: outcome.status,
-            message: `${kycNo} is now ${outcome.status}.`,
-            tone: 'ok',
-            back: { href: `${ADMIN}/kyc`, text: 'Back to the pending KYC' },
-          });
+          return notice(request, reply, outcome.status, `${kycNo} is now ${outcome.status}.`, { href: `${ADMIN}/kyc`, text: 'Back to the pending KYC' });
         case 'not-pending':
           return detailPage(request, reply, kycNo, { error: `Nothing changed: this submission is ${outcome.status} already.` }, 409);
         case 'refused':
           return detailPage(request, reply, kycNo, { error: outcome.message }, 400);
         case 'not-found':
-          return page(request, reply, 'message', { title: 'Not found', message: 'No such KYC submission of your branch.', tone: 'error' }, 404);
+          return refusal(request, reply, 404, 'No such KYC submission of your branch.');
         default:
           return unhandled(outcome);
       }

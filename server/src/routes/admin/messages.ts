@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { DayMessageCounts, MessageState } from '../../domain/messages/messages.service.js';
+import type { DayMessageCounts, MessageInTrouble, MessageState } from '../../domain/messages/messages.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import {
   dayMessageCounts,
@@ -12,7 +12,23 @@ import { maskedAccount } from '../../domain/messages/sms-text.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
-import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { ADMIN, htmlReplies, notice, page, refusal, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+declare module './plugin.js' {
+  interface PageData {
+    messages: PageBase & {
+      rows: Array<Omit<MessageInTrouble, 'event'> & { account: string; event: string; created: string; label: MessageLabel }>;
+      lateMinutes: number;
+      gateway: boolean;
+    };
+    'message-receipt': PageBase & {
+      receiptNo: string;
+      messages: Array<Omit<MessageState, 'event'> & { event: string; created: string; label: MessageLabel }>;
+      none: string;
+      gateway: boolean;
+    };
+  }
+}
 
 const receiptQuery = Type.Object({ no: Text({ maxLength: 40 }) });
 const resendBody = Type.Object({ message: Code });
@@ -76,7 +92,7 @@ export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGu
     const receiptNo = request.query.no.trim().toUpperCase();
     const states = await receiptMessages(ctx, staffOf(request).staff, receiptNo);
     if (states === undefined) {
-      return page(request, reply, 'message', { title: 'Not found', message: `No receipt ${receiptNo} of your branch.`, tone: 'error', back: { href: `${ADMIN}/messages`, text: 'Back to the messages' } }, 404);
+      return refusal(request, reply, 404, `No receipt ${receiptNo} of your branch.`, { back: { href: `${ADMIN}/messages`, text: 'Back to the messages' } });
     }
     const messages = states.map((m) => ({ ...m, event: EVENT_LABEL[m.event], created: formatTime(m.createdAt), label: messageLabel(m) }));
     return page(request, reply, 'message-receipt', {
@@ -96,23 +112,13 @@ export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGu
       const back = { href: `${ADMIN}/messages`, text: 'Back to the messages' };
       switch (outcome.kind) {
         case 'queued':
-          return page(request, reply, 'message', {
-            title: 'Queued again',
-            message: `The message of receipt ${outcome.receiptNo} is queued again and goes out now.`,
-            tone: 'ok',
-            back: { href: `${ADMIN}/messages/receipt?no=${encodeURIComponent(outcome.receiptNo)}`, text: `See receipt ${outcome.receiptNo}` },
-          });
+          return notice(request, reply, 'Queued again', `The message of receipt ${outcome.receiptNo} is queued again and goes out now.`, { href: `${ADMIN}/messages/receipt?no=${encodeURIComponent(outcome.receiptNo)}`, text: `See receipt ${outcome.receiptNo}` });
         case 'no-gateway':
-          return page(request, reply, 'message', { title: 'Not done', message: 'No SMS gateway is set: nothing can be sent.', tone: 'error', back }, 409);
+          return refusal(request, reply, 409, 'No SMS gateway is set: nothing can be sent.', { back });
         case 'not-found':
-          return page(request, reply, 'message', { title: 'Not found', message: 'No such message of your branch.', tone: 'error', back }, 404);
+          return refusal(request, reply, 404, 'No such message of your branch.', { back });
         case 'not-resendable':
-          return page(request, reply, 'message', {
-            title: 'Not done',
-            message: `This message is ${outcome.status === 'sent' ? 'sent already' : 'not one to send'}; nothing was changed.`,
-            tone: 'error',
-            back,
-          }, 409);
+          return refusal(request, reply, 409, `This message is ${outcome.status === 'sent' ? 'sent already' : 'not one to send'}; nothing was changed.`, { back });
         default:
           return unhandled(outcome);
       }

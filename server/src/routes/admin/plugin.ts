@@ -53,12 +53,33 @@ export function staffOf(request: FastifyRequest): StaffSession {
   return request.staffSession;
 }
 
+export interface Link {
+  href: string;
+  text: string;
+}
+
+/** What every page takes: its title, and a refusal's reason shown above it. */
+export interface PageBase {
+  title: string;
+  error?: string;
+}
+
+/**
+ * The data of each template, by the template's name. The pages several routes share are declared here; each route
+ * file adds the templates it renders (`declare module './plugin.js' { interface PageData { ... } }`), beside the code
+ * that fills them, so a page cannot be rendered with data its template does not expect.
+ */
+export interface PageData {
+  message: PageBase & { message: string; tone: 'ok' | 'error'; back?: Link };
+  secret: PageBase & { who: string; what: string; secret: string; back: Link };
+}
+
 /** Renders a page with what every page shows: the signed-in user, a fresh CSRF token for its forms. */
-export async function page(
+export async function page<T extends keyof PageData>(
   request: FastifyRequest,
   reply: FastifyReply,
-  template: string,
-  data: Record<string, unknown>,
+  template: T,
+  data: PageData[T],
   status = 200,
 ): Promise<FastifyReply> {
   const html = await reply.viewAsync(template, {
@@ -67,6 +88,25 @@ export async function page(
     csrf: reply.generateCsrf(),
   });
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+/** The title a refusal takes by its status, unless it names its own. */
+const REFUSAL_TITLE = { 400: 'Not done', 401: 'Signed out', 403: 'Not allowed', 404: 'Not found', 409: 'Not done', 423: 'Not done', 500: 'Error', 503: 'Error' } as const;
+
+/** A page that only says why nothing was done. */
+export function refusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: keyof typeof REFUSAL_TITLE,
+  message: string,
+  more: { title?: string; back?: Link } = {},
+): Promise<FastifyReply> {
+  return page(request, reply, 'message', { title: more.title ?? REFUSAL_TITLE[status], message, tone: 'error', ...(more.back ? { back: more.back } : {}) }, status);
+}
+
+/** A page that only says what was done, with the way on. */
+export function notice(request: FastifyRequest, reply: FastifyReply, title: string, message: string, back?: Link): Promise<FastifyReply> {
+  return page(request, reply, 'message', { title, message, tone: 'ok', ...(back ? { back } : {}) });
 }
 
 /** The hidden field every staff form sends, made from the CSRF secret. */
@@ -137,10 +177,11 @@ export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promi
         : error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
           ? 'This form has expired. Open the page again and resend it.'
           : error.message;
+    // Any status a plugin raises: the page's title says only whether it was a fault.
     return page(request, reply, 'message', { title: status >= 500 ? 'Error' : 'Not done', message, tone: 'error' }, status);
   });
   const notFound = async (request: FastifyRequest, reply: FastifyReply) =>
-    page(request, reply, 'message', { title: 'Not found', message: 'There is no such page.', tone: 'error' }, 404);
+    refusal(request, reply, 404, 'There is no such page.');
   app.setNotFoundHandler(notFound);
   // Ahead of the web build's catch-all, which would otherwise answer a mistyped back-office address.
   app.get('/*', { schema: { querystring: Type.Object({}, { additionalProperties: true }), response: { 200: HtmlReply, 404: HtmlReply } } }, notFound);
@@ -153,7 +194,7 @@ export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promi
 
   const refuseAnonymous = async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method === 'GET') return seeOther(reply, `${ADMIN}/login`);
-    return page(request, reply, 'message', { title: 'Signed out', message: 'Sign in to continue.', tone: 'error' }, 401);
+    return refusal(request, reply, 401, 'Sign in to continue.');
   };
 
   const role =
@@ -163,7 +204,7 @@ export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promi
       if (session === undefined) return refuseAnonymous(request, reply);
       request.staffSession = session;
       if (wanted !== null && session.staff.role !== wanted) {
-        return page(request, reply, 'message', { title: 'Not allowed', message: `This page is for a ${wanted}.`, tone: 'error' }, 403);
+        return refusal(request, reply, 403, `This page is for a ${wanted}.`);
       }
     };
 

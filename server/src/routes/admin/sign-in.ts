@@ -5,6 +5,12 @@ import { lockedMessage } from '../../security/lockout.js';
 import { NoQuery, PresentedSecret, Text } from '@tallyra/contract';
 import { ADMIN, cookieOptions, htmlReplies, page, rotateCsrfSecret, seeOther, STAFF_COOKIE, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
+declare module './plugin.js' {
+  interface PageData {
+    login: PageBase & { username: string };
+  }
+}
+
 const signInBody = Type.Object({ username: Text({ maxLength: 64 }), password: PresentedSecret });
 const noBody = Type.Object({});
 

@@ -3,7 +3,13 @@ import type { ServiceContext } from '../../domain/shared/context.js';
 import { changeOwnPassword, clearStaffLock, resetCashierPassword, setStaffEnabled } from '../../domain/staff/staff-admin.service.js';
 import type { AdminOutcome } from '../../domain/staff/agent-admin.service.js';
 import { Code, NoQuery, PresentedSecret } from '@tallyra/contract';
-import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { ADMIN, htmlReplies, notice, page, refusal, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+
+declare module './plugin.js' {
+  interface PageData {
+    password: PageBase;
+  }
+}
 
 const staffParams = Type.Object({ id: Code });
 const noBody = Type.Object({});
@@ -26,13 +32,13 @@ export function staffAdminPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   app.post('/password', { onRequest: guards.staff, schema: { querystring: NoQuery, body: passwordBody, response: htmlReplies } }, async (request, reply) => {
     const outcome = await changeOwnPassword(ctx, staffOf(request), request.body);
     if (outcome.kind !== 'done') return page(request, reply, 'password', { title: 'My password', error: outcome.kind === 'refused' ? outcome.message : 'Sign in again.' }, 400);
-    return page(request, reply, 'message', { title: 'Password changed', message: 'Your password is changed; your other sessions have ended.', tone: 'ok' });
+    return notice(request, reply, 'Password changed', 'Your password is changed; your other sessions have ended.');
   });
 
   const answer = (request: Request, reply: Reply, outcome: AdminOutcome, done: string) => {
-    if (outcome.kind === 'not-found') return page(request, reply, 'message', { title: 'Not found', message: 'No such staff user.', tone: 'error', back: BACK }, 404);
-    if (outcome.kind === 'refused') return page(request, reply, 'message', { title: 'Not done', message: `${outcome.message}.`, tone: 'error', back: BACK }, 409);
-    return page(request, reply, 'message', { title: 'Done', message: done, tone: 'ok', back: BACK });
+    if (outcome.kind === 'not-found') return refusal(request, reply, 404, 'No such staff user.', { back: BACK });
+    if (outcome.kind === 'refused') return refusal(request, reply, 409, `${outcome.message}.`, { back: BACK });
+    return notice(request, reply, 'Done', done, BACK);
   };
 
   const write = { onRequest: supervisor };

@@ -2,13 +2,35 @@ import { stringify } from 'csv-stringify/sync';
 import { Type, type Static } from 'typebox';
 import { isCalendarDay } from '../../domain/shared/calendar.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { auditLines, staffUsers, type AuditFilter } from '../../domain/staff/staff-admin.service.js';
-import { addStaffUser, branchesOf } from '../../domain/staff/staff.service.js';
+import { auditLines, staffUsers, type AuditEntry, type AuditFilter } from '../../domain/staff/staff-admin.service.js';
+import { addStaffUser, branchesOf, type Branch, type StaffUser } from '../../domain/staff/staff.service.js';
 import { Code, Day, Matching, PresentedSecret, Text } from '@tallyra/contract';
 import { describe } from './describe.js';
 import { formatTime } from './format.js';
 import { safeCell } from '../../domain/shared/csv-file.js';
-import { ADMIN, htmlReplies, page, seeOther, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
+import { ADMIN, htmlReplies, page, refusal, seeOther, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
+
+declare module './plugin.js' {
+  interface PageData {
+    audit: PageBase & {
+      entries: Array<AuditEntry & { id: number; time: string; figures: string }>;
+      users: string[];
+      from: string;
+      to: string;
+      user: string;
+      limit: number;
+      page: number;
+      query: string;
+      previous: string | null;
+      next: string | null;
+    };
+    staff: PageBase & {
+      users: Array<StaffUser & { locked: boolean }>;
+      branches: Branch[];
+      typed?: { username: string; name: string; branch: string | undefined; role: string };
+    };
+  }
+}
 
 /** The audit page shows this many lines that pass its filters a page. */
 export const AUDIT_SHOWN = 300;
@@ -36,7 +58,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
   const supervisor = guards.role('supervisor');
 
   /** The filters of the audit page and its download; null when a day is not a calendar day. */
-  const auditFilter = (query: Static<typeof auditQuery>): (AuditFilter & { page: number; shown: Record<string, string> }) | null => {
+  const auditFilter = (query: Static<typeof auditQuery>): (AuditFilter & { page: number; shown: { from: string; to: string; user: string } }) | null => {
     const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
     // A single day is a range of one.
     const from = blank(query.from) ?? blank(query.day);
@@ -54,7 +76,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
 
   app.get('/audit', { onRequest: supervisor, schema: { querystring: auditQuery, response: htmlReplies } }, async (request, reply) => {
     const filter = auditFilter(request.query);
-    if (filter === null) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+    if (filter === null) return refusal(request, reply, 400, 'No such day.');
     // One more than a page tells whether a next page exists.
     const found = await auditLines(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_SHOWN + 1, offset: (filter.page - 1) * AUDIT_SHOWN });
     const entries = found.slice(0, AUDIT_SHOWN).map((e) => ({ ...e, time: formatTime(e.at), figures: describe(e.details) }));
@@ -78,7 +100,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     { onRequest: supervisor, schema: { querystring: auditQuery, response: { ...htmlReplies, 200: Type.String() } } },
     async (request, reply) => {
       const filter = auditFilter(request.query);
-      if (filter === null) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
+      if (filter === null) return refusal(request, reply, 400, 'No such day.');
       const entries = await auditLines(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_CSV_MOST });
       const csv = stringify(
         entries.map((e) => [formatTime(e.at), e.username, e.action, e.subject, describe(e.details)].map(safeCell)),
@@ -95,7 +117,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
   const usersPage = async (
     request: Parameters<typeof page>[0],
     reply: Parameters<typeof page>[1],
-    extra: Record<string, unknown> = {},
+    extra: Partial<PageData['staff']> = {},
     status = 200,
   ) => {
     const { staff } = staffOf(request);
