@@ -63,7 +63,7 @@ export async function recordCollection(
   session: ActiveSession,
   request: CollectionRequest,
 ): Promise<CollectionOutcome> {
-  const amount = collectionAmount(request.amount, ctx.maxCollectionRupees);
+  const amount = collectionAmount(request.amount, ctx.settings.maxCollectionRupees);
   if ('problem' in amount) return { kind: 'refused', message: amount.problem };
   const mode = request.paymentMode;
   if (!isPaymentMode(mode)) {

@@ -42,7 +42,7 @@ export async function authenticateReading<T>(
   const found = await read(hashSessionToken(token));
   if (found === undefined) return undefined;
   const now = ctx.clock.now();
-  const age = sessionAge(ctx.sessionLimits, found.session, now);
+  const age = sessionAge(ctx.settings.sessionLimits, found.session, now);
   if (age === 'ended') {
     await revokeSession(ctx.db, found.session.sessionId, now.toISOString());
     return undefined;

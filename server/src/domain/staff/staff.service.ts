@@ -133,7 +133,7 @@ export async function authenticateStaff(ctx: ServiceContext, token: string): Pro
   const found = await findStaffSession(ctx.db, hashSessionToken(token));
   if (found === undefined) return undefined;
   const now = ctx.clock.now();
-  const age = sessionAge(ctx.sessionLimits, found, now);
+  const age = sessionAge(ctx.settings.sessionLimits, found, now);
   if (age === 'ended') {
     await revokeStaffSession(ctx.db, found.sessionId, now.toISOString());
     return undefined;
