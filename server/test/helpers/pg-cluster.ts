@@ -28,11 +28,23 @@ export interface Cluster {
 export function makeCluster(): Cluster {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-pg-'));
   if (asRoot) execFileSync('chown', ['postgres', dir]);
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const log = path.join(dir, 'server.log');
+  let port = 0;
   run('initdb', ['-D', dir, '-A', 'trust', '-U', 'tallyra']);
-  const start = () => run('pg_ctl', ['-D', dir, '-l', path.join(dir, 'server.log'), '-w', '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir}`, 'start']);
+  const start = () => run('pg_ctl', ['-D', dir, '-l', log, '-w', '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir}`, 'start']);
   const stop = (mode: 'immediate' | 'fast') => run('pg_ctl', ['-D', dir, '-m', mode, '-w', 'stop']);
-  start();
+  // A random port may be taken by then, by another server or a client's own end of a connection: try another.
+  for (let tries = 1; ; tries++) {
+    port = 20_000 + Math.floor(Math.random() * 20_000);
+    try {
+      start();
+      break;
+    } catch (error) {
+      const taken = fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('Address already in use');
+      if (!taken || tries === 5) throw error;
+      fs.rmSync(log, { force: true });
+    }
+  }
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'tallyra', 'tallyra']);
   return {
     url: `postgres://tallyra@127.0.0.1:${port}/tallyra`,
