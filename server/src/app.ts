@@ -243,7 +243,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   decorateSession(app);
   const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;
   // Shared by every backend on PostgreSQL; SQLite serves one process.
-  if (rateLimits !== null) await limitRates(app, rateLimits, dialectOf(ctx.db) === 'postgres' ? ctx.db : undefined);
+  if (rateLimits !== null) await limitRates(app, rateLimits, ctx.db, dialectOf(ctx.db) === 'postgres');
 
   await app.register(deviceRoutes, { ctx });
   await app.register(signInRoutes, { ctx });
