@@ -157,7 +157,12 @@ export const SETTINGS = {
       60,
       'sign-ins, MPIN unlocks, MPIN and password changes, receipt checks per client address and window, each counted on its own; more answer 429 with `Retry-After`',
     ),
-    perMember: setting('TALLYRA_RATE_PER_MEMBER', whole(1, 1_000_000), 20, 'the same, per member number (known or not)'),
+    perMember: setting(
+      'TALLYRA_RATE_PER_MEMBER',
+      whole(1, 1_000_000),
+      20,
+      "the same, per member number (known or not), counting only well-formed requests; the phone bound to the member's agent has as many again of its own, which no other source uses up",
+    ),
     devicesPerAddress: setting(
       'TALLYRA_RATE_DEVICES_PER_ADDRESS',
       whole(1, 1_000_000),
