@@ -13,7 +13,11 @@ async function main(): Promise<void> {
   // Each photo being decoded holds one of libuv's threads; four more stay for password hashing and files.
   // Read once, when the pool first starts, which is after this.
   process.env.UV_THREADPOOL_SIZE ??= String(config.photoDecodeThreads + 4);
-  const { db, dialect } = openDatabase(config.database, { poolSize: config.poolSize });
+  const { db, dialect } = openDatabase(config.database, {
+    poolSize: config.poolSize,
+    connectTimeoutSeconds: config.connectTimeoutSeconds,
+    statementTimeoutSeconds: config.statementTimeoutSeconds,
+  });
   const hasher = new SecretHasher(config.scryptCost);
   // Backends started together on one database migrate and seed one after the other.
   const { seeded, supervisorCreated, adminCreated } = await withStartupLock(db, dialect, async (conn) => {

@@ -104,6 +104,18 @@ export const SETTINGS = {
     10,
     'most PostgreSQL connections the server holds at once (1 to 1000); ignored on SQLite',
   ),
+  connectTimeoutSeconds: setting(
+    'DATABASE_CONNECT_TIMEOUT_SECONDS',
+    whole(1, 600),
+    10,
+    'time a new PostgreSQL connection may take; past it the request waiting for it is answered 503 and the next one connects anew (a host that drops packets never holds requests longer); ignored on SQLite',
+  ),
+  statementTimeoutSeconds: setting(
+    'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+    whole(1, 86_400),
+    60,
+    "longest a PostgreSQL statement may run before the database cancels it (the start-up's migrations and seeding are not limited); ignored on SQLite",
+  ),
   seed: setting(
     'TALLYRA_SEED',
     Type.Enum(['demo', 'none']),
@@ -277,11 +289,17 @@ export const SETTINGS = {
     "the addresses (and ranges like `10.0.0.0/8`), comma-separated, that may read `/metrics`; the connection's own address counts, never a forwarded one; others get 403",
     { shown: '`127.0.0.1,::1`' },
   ),
+  drainSeconds: setting(
+    'TALLYRA_DRAIN_SECONDS',
+    whole(0, 3600),
+    5,
+    'on SIGTERM (or SIGINT) `/readyz` answers 503 at once, so a load balancer sends no more, while every other request is still served this long, each reply closing its connection',
+  ),
   shutdownSeconds: setting(
     'TALLYRA_SHUTDOWN_SECONDS',
     whole(1, 3600),
     10,
-    'on SIGTERM (or SIGINT) the server stops taking connections and gives the requests in flight this long to finish, then closes the database pool and exits 0; past it, it exits 1',
+    'after the drain the server takes no new connections (one already taken is answered 503 and closed, never reset) and gives the requests in flight this long to finish, then closes the database pool and exits 0; past it, it exits 1',
   ),
   institutionName: setting(
     'TALLYRA_INSTITUTION_NAME',
