@@ -41,27 +41,32 @@ async function main(): Promise<void> {
     db,
     settings: config,
     logger: { level: config.logLevel },
+    gentleClose: true,
   });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
-  // SIGTERM and SIGINT: no new connections, the requests in flight answered, the pool closed, exit 0;
-  // requests still running after the time limit are cut off and the exit is 1.
+  // SIGTERM and SIGINT: not ready at once, everything still served for the drain, then no new
+  // connections, the requests in flight answered, the pool closed, exit 0; requests still running
+  // after the time limit are cut off and the exit is 1.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      app.drain();
       const limit = setTimeout(() => {
-        console.error(`Requests still running ${config.shutdownSeconds} s after ${signal}; stopping anyway`);
+        console.error(`Requests still running ${config.shutdownSeconds} s after the drain that followed ${signal}; stopping anyway`);
         process.exit(1);
-      }, config.shutdownSeconds * 1000);
+      }, (config.drainSeconds + config.shutdownSeconds) * 1000);
       limit.unref();
-      app.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error instanceof Error ? error.message : error);
-          process.exit(1);
-        },
-      );
+      setTimeout(() => {
+        app.close().then(
+          () => process.exit(0),
+          (error: unknown) => {
+            console.error(error instanceof Error ? error.message : error);
+            process.exit(1);
+          },
+        );
+      }, config.drainSeconds * 1000);
     });
   }
 
