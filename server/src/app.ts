@@ -224,7 +224,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
   requireRouteSchemas(app);
   acceptJsonInCharsets(app);
-  capConnections(app.server, settings.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
+  capConnections(app.server, settings.connectionCaps ?? DEFAULT_CONNECTION_CAPS, timeouts);
   // The connection timeout is for a silent client: once a request has come whole, its work is not cut
   // off halfway, so the client gets its answer or the work is not done. Node restores the kept-alive
   // connection's timeout after the reply.

@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { defaultPhotoThreads } from './domain/photo-checker.js';
 import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_PATTERN } from './domain/services/staff.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
-import { DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
+import { DEFAULT_CONNECTION_CAPS, DEFAULT_SLOW_CLIENT_LIMITS } from './plugins/connection-caps.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from './sms/text.js';
 
@@ -196,19 +196,37 @@ export const SETTINGS = {
       'silence from a client, before or within its request, after which the connection is closed; once a request has come whole its work is not cut, so the client gets its answer or the work is not done',
     ),
     keepAliveSeconds: setting('TALLYRA_KEEP_ALIVE_SECONDS', whole(1, 3600), 5, 'how long an idle kept-alive connection stays open'),
+    headersSeconds: setting(
+      'TALLYRA_HEADERS_TIMEOUT_SECONDS',
+      whole(1, 3600),
+      DEFAULT_SLOW_CLIENT_LIMITS.headersSeconds,
+      "time a connection has, from its opening or its last reply, to send its next request's headers whole; then it is closed",
+    ),
+    minBodyBytesPerSecond: setting(
+      'TALLYRA_MIN_BODY_BYTES_PER_SECOND',
+      whole(0, 100_000_000),
+      DEFAULT_SLOW_CLIENT_LIMITS.minBodyBytesPerSecond,
+      'the least a request body must arrive at, in bytes a second over each 10 s (`0` for no least); a slower one has its connection closed',
+    ),
   },
   connectionCaps: {
     total: setting(
       'TALLYRA_MAX_CONNECTIONS',
       whole(1, 1_000_000),
       DEFAULT_CONNECTION_CAPS.total,
-      "connections held open at once in all (keep it below the process's open-file limit); more are answered 503 with `Retry-After` and closed at once",
+      "connections held open at once in all (keep it below the process's open-file limit); when they are all open, a new one closes the oldest that has no request under way, and only when every one has is it answered 503 with `Retry-After` and closed at once",
     ),
     perAddress: setting(
       'TALLYRA_MAX_CONNECTIONS_PER_ADDRESS',
       whole(0, 1_000_000),
       DEFAULT_CONNECTION_CAPS.perAddress,
       "connections held open at once from one client address (the socket's own, not a proxy header: behind a proxy, raise it or set `0` for no cap); more are answered 503 at once",
+    ),
+    perNetwork: setting(
+      'TALLYRA_MAX_CONNECTIONS_PER_NETWORK',
+      whole(0, 1_000_000),
+      DEFAULT_CONNECTION_CAPS.perNetwork,
+      'connections held open at once from one IPv6 /64 network, beside the cap per address (`0` for no cap); more are answered 503 at once',
     ),
   },
   scryptCost: setting(
