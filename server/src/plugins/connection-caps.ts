@@ -55,6 +55,15 @@ export function networkOf(address: string): string | undefined {
     .join(':')}::/64`;
 }
 
+/** Connections whose request waits its turn before its body is read: the body's rate is not theirs to keep. */
+const heldBack = new WeakSet<Socket>();
+
+/** Marks the connection's request as held back before its body is read, or let go to read it. */
+export function holdBody(socket: Socket, held: boolean): void {
+  if (held) heldBack.add(socket);
+  else heldBack.delete(socket);
+}
+
 type Phase =
   /** No request under way: before the first, or between kept-alive ones. */
   | 'waiting'
@@ -172,8 +181,13 @@ export function capConnections(server: Server, caps: ConnectionCaps, limits: Slo
         enter(connection, 'working', now);
         continue;
       }
-      if (now - connection.markAt < BODY_RATE_SPAN_MS) continue;
       const read = connection.socket.bytesRead;
+      if (heldBack.has(connection.socket)) {
+        connection.readAtMark = read;
+        connection.markAt = now;
+        continue;
+      }
+      if (now - connection.markAt < BODY_RATE_SPAN_MS) continue;
       if (read - connection.readAtMark < (limits.minBodyBytesPerSecond * (now - connection.markAt)) / 1000) {
         forget(connection);
         connection.socket.destroy();

@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf, type ReplyOf } from '@tallyra/contract';
 import { localDateTime } from '../../domain/calendar.js';
 import type { PhotoChecker } from '../../domain/photo-checker.js';
@@ -10,6 +11,7 @@ import type { ServiceContext } from '../../domain/services/context.js';
 import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/services/kyc.js';
 import { BUSY, WorkGate } from '../../domain/work-gate.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
+import { holdBody } from '../../plugins/connection-caps.js';
 import { unhandled } from '../../domain/unhandled.js';
 
 /** A submission as GetKYCDetails gives it, each photo's text as `photo` makes it. */
@@ -128,10 +130,34 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker
     },
   );
 
+  const submitGuards = advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof submitKycEndpoint>).advisorCode }));
+  // A submission takes its place before its body is read, from the token and the declared length, so
+  // the bodies in memory are those of the submissions running, not of all that were sent.
+  const admitSubmission: onRequestAsyncHookHandler = async (request, reply) => {
+    // A chunked body declares no length: the limit ends it as it is read.
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && Number(declared) > KYC_BODY_LIMIT) return refuse(reply, 413, 'The request body is too large');
+    const socket = request.raw.socket as Socket | undefined;
+    if (socket !== undefined) holdBody(socket, true);
+    // The place is given back once the reply is sent or the client has gone, in line or running.
+    const gone = new AbortController();
+    const place: { leave?: () => void } = {};
+    reply.raw.once('close', () => {
+      gone.abort();
+      place.leave?.();
+    });
+    const leave = await submissionsGate.enter(String(sessionOf(request).agentId), gone.signal);
+    if (socket !== undefined) holdBody(socket, false);
+    if (leave === BUSY) return busy(reply);
+    if (gone.signal.aborted) leave();
+    else place.leave = leave;
+  };
+
   app.post(
     submitKycEndpoint.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof submitKycEndpoint>).advisorCode })),
+      onRequest: [submitGuards.onRequest, admitSubmission],
+      preHandler: submitGuards.preHandler,
       bodyLimit: KYC_BODY_LIMIT,
       config: { statusFlag: true },
       schema: submitKycEndpoint.schema,
@@ -140,16 +166,13 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker
       const { body } = request;
       const key = request.headers['idempotency-key'];
       const session = sessionOf(request);
-      const outcome = await submissionsGate.run(String(session.agentId), () =>
-        submitKyc(ctx, checker, session, {
-          memberNo: body.memberNo,
-          livePhoto: body.livePhoto,
-          signaturePhoto: body.signaturePhoto,
-          documents: body.documents,
-          idempotencyKey: key === undefined ? null : key.toLowerCase(),
-        }),
-      );
-      if (outcome === BUSY) return busy(reply);
+      const outcome = await submitKyc(ctx, checker, session, {
+        memberNo: body.memberNo,
+        livePhoto: body.livePhoto,
+        signaturePhoto: body.signaturePhoto,
+        documents: body.documents,
+        idempotencyKey: key === undefined ? null : key.toLowerCase(),
+      });
       switch (outcome.kind) {
         case 'stored':
           return { status: 'SUCCESS' as const, message: 'KYC submitted successfully', data: outcome.submission };

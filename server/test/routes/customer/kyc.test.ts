@@ -309,6 +309,26 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
         req.destroy();
       });
 
+      it("turns away a submission past the agent's place and line from its headers, before any of its body is sent", async () => {
+        // One running and four in line, each declaring a full body and sending none of it yet.
+        const held = Array.from({ length: 5 }, () => start({ 'content-length': LIMIT }));
+        for (const { req } of held) req.flushHeaders();
+        const answered: number[] = [];
+        for (const { answer } of held) void answer.then(({ status }) => answered.push(status), () => undefined);
+        await vi.waitFor(async () => {
+          const over = start({ 'content-length': LIMIT });
+          over.req.flushHeaders();
+          const { status, body } = await over.answer;
+          over.req.destroy();
+          expect(status).toBe(503);
+          expect(JSON.parse(body)).toEqual({ status: 'ERROR', message: 'The server is busy. Please try again in a moment.', errorDetails: {} });
+        });
+        expect(answered).toEqual([]);
+        for (const { req } of held) req.destroy();
+        // Their places are given back with their connections: the agent is served again.
+        await vi.waitFor(async () => expect((await submit(t.app, ramesh, sized(1_000_000))).statusCode).not.toBe(503));
+      });
+
       it('answers a chunked body as soon as it passes the limit, though the body has not ended', async () => {
         const { req, answer } = start({ 'transfer-encoding': 'chunked' });
         // One byte over the limit and then nothing more: no closing chunk, so only the limit can end the wait.
