@@ -273,7 +273,7 @@ export const SETTINGS = {
     'TALLYRA_PHOTO_THREADS',
     whole(1, 32),
     defaultPhotoThreads(),
-    "KYC photos decoded at once (1 to 32), by libvips; a photo of a phone's size takes a few MB while it is decoded, one at the 30-megapixel limit up to about 165 MB. Photos are checked without decoding first (size, scans, member, open KYC), decoded smallest first with one place kept for a phone's photos, and each is abandoned after 10 s. SubmitKYC and GetKYCDetails each run one call per agent and four in all; the next wait up to 20 s (at most four per agent, 64 in all), more answer 503 with `Retry-After`",
+    "KYC photos decoded at once (1 to 32), by libvips; a photo of a phone's size takes a few MB while it is decoded, one at the 30-megapixel limit up to about 165 MB. Photos are checked without decoding first (size, scans, baseline or progressive Huffman coding of 8 bits, blocks times scans within 16 million, member, open KYC), decoded smallest first with one place kept for a phone's photos, and each is abandoned after 2 s of decoding. SubmitKYC and GetKYCDetails each run one call per agent and four in all, a submission taking its place from its headers before its body is read (on PostgreSQL the one call per agent holds for all the backends together); the next wait up to 20 s (at most four per agent, 64 in all), more answer 503 with `Retry-After`",
     { shown: 'up to `4`' },
   ),
   publicUrl: unset(

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { KycStatus } from '../../db/types.js';
 import { localDateTime, localDay } from '../calendar.js';
-import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, type PhotoChecker, type PhotoFormat } from '../photo-checker.js';
+import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, structureProblem, type PhotoChecker, type PhotoFormat, type StructureProblem } from '../photo-checker.js';
 import { decodeBase64, MAX_JPEG_SCANS, MAX_PHOTO_MEGAPIXELS, readJpeg } from '../photos.js';
 import {
   claimKycKey,
@@ -119,6 +119,14 @@ function checkFields(input: KycSubmissionInput): void {
   if (!identity) refuse('documents', 'At least Aadhar or PAN document (with number and front photo) is required.');
 }
 
+const STRUCTURE_PROBLEMS: Record<StructureProblem, string> = {
+  'too-large': `is larger than ${MAX_PHOTO_MEGAPIXELS} megapixels`,
+  'too-many-scans': `is a JPEG picture of more than ${MAX_JPEG_SCANS} scans`,
+  coding: 'is a JPEG picture of a coding other than baseline or progressive',
+  precision: 'is a JPEG picture of other than 8 bits a sample',
+  'too-costly': 'is a JPEG picture of too many scans for its size',
+};
+
 interface PhotoSlot {
   field: string;
   text: string;
@@ -148,10 +156,8 @@ async function storablePhotos(slots: readonly PhotoSlot[], checker: PhotoChecker
     if (original === null) return refuse(field, `"${field}" must be standard Base64 text (with padding, without a data: prefix)`);
     const file = readJpeg(original);
     if (file === null) return refuse(field, `"${field}" is not a JPEG picture`);
-    if (file.width * file.height > MAX_PHOTO_MEGAPIXELS * 1_000_000) {
-      return refuse(field, `"${field}" is larger than ${MAX_PHOTO_MEGAPIXELS} megapixels`);
-    }
-    if (file.scans > MAX_JPEG_SCANS) return refuse(field, `"${field}" is a JPEG picture of more than ${MAX_JPEG_SCANS} scans`);
+    const problem = structureProblem(file);
+    if (problem !== null) return refuse(field, `"${field}" ${STRUCTURE_PROBLEMS[problem]}`);
     return { original, pixels: file.width * file.height };
   });
   const checked = await Promise.all(files.map((file, i) => checker.check(file.original, slots[i]!.format, file.pixels)));

@@ -10,7 +10,7 @@ import { systemClock, type ServiceContext } from '../../../src/domain/services/c
 import { DATABASE_NAME, get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { startBookApp } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
-import { claimingSize, COMMENT_SEGMENT, EXIF_SEGMENT, noiseJpeg, scrambled, withScans, withSegments } from '../../helpers/jpegs.js';
+import { claimingSize, COMMENT_SEGMENT, EXIF_SEGMENT, noiseJpeg, scrambled, withFrame, withScans, withSegments } from '../../helpers/jpegs.js';
 import { readJpeg } from '../../../src/domain/photos.js';
 import { documentPhoto } from '../../../src/seed/kyc-pictures.js';
 import { aadhar, b64, DETAILS, PENDING, PHOTOS, submission, submit, SUBMIT } from '../../helpers/kyc.js';
@@ -154,6 +154,12 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
       ['a JPEG that claims 65000 x 65000 pixels', { documents: [aadhar({ frontPhoto: b64(claimingSize(PHOTOS.front, 65_000, 65_000)) })] }, '"documents[0].frontPhoto" is larger than 30 megapixels', 'documents[0].frontPhoto'],
       ['a JPEG just over 30 megapixels', { livePhoto: b64(claimingSize(PHOTOS.live, 6000, 5001)) }, '"livePhoto" is larger than 30 megapixels', 'livePhoto'],
       ['a JPEG of 65 scans', { signaturePhoto: b64(withScans(PHOTOS.signature, 65)) }, '"signaturePhoto" is a JPEG picture of more than 64 scans', 'signaturePhoto'],
+      // The costly kinds the checks before decoding once let through.
+      ['an arithmetic-coded progressive JPEG of 5472 x 5472 and 64 scans', { livePhoto: b64(withFrame(claimingSize(withScans(PHOTOS.live, 64), 5472, 5472), { marker: 0xca })) }, '"livePhoto" is a JPEG picture of a coding other than baseline or progressive', 'livePhoto'],
+      ['an arithmetic-coded sequential JPEG', { signaturePhoto: b64(withFrame(PHOTOS.signature, { marker: 0xc9 })) }, '"signaturePhoto" is a JPEG picture of a coding other than baseline or progressive', 'signaturePhoto'],
+      ['a lossless JPEG', { signaturePhoto: b64(withFrame(PHOTOS.signature, { marker: 0xc3 })) }, '"signaturePhoto" is a JPEG picture of a coding other than baseline or progressive', 'signaturePhoto'],
+      ['a 12-bit JPEG', { documents: [aadhar({ backPhoto: b64(withFrame(PHOTOS.back, { precision: 12 })) })] }, '"documents[0].backPhoto" is a JPEG picture of other than 8 bits a sample', 'documents[0].backPhoto'],
+      ['a JPEG of 5472 x 5472 and 64 scans', { livePhoto: b64(claimingSize(withScans(PHOTOS.live, 64), 5472, 5472)) }, '"livePhoto" is a JPEG picture of too many scans for its size', 'livePhoto'],
     ])('400 for %s, storing nothing', async (_case, changes, message, field) => {
       const res = await submit(t.app, ramesh, submission(changes));
       expect(res.statusCode).toBe(400);
