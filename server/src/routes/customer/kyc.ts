@@ -8,6 +8,8 @@ import { localDateTime } from '../../domain/calendar.js';
 import type { PhotoChecker } from '../../domain/photo-checker.js';
 import type { StoredKycSubmission } from '../../domain/repositories/kyc.js';
 import type { ServiceContext } from '../../domain/services/context.js';
+import { dialectOf } from '../../db/connect.js';
+import { countHit, dropHit } from '../../domain/repositories/rate-limits.js';
 import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/services/kyc.js';
 import { BUSY, WorkGate } from '../../domain/work-gate.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
@@ -40,6 +42,9 @@ function kycRecord(s: StoredKycSubmission, photo: (bytes: Buffer | null) => stri
 
 const refuse = (reply: FastifyReply, code: number, message: string, errorDetails: Record<string, string> = {}) =>
   reply.code(code).send({ status: 'ERROR', message, errorDetails });
+
+/** Longest a submission holds its place counted in the database: far past the request's own time limits. */
+const SHARED_PLACE_LEASE_MS = 5 * 60_000;
 
 /** Seconds a client turned away for too much work at once is asked to wait. */
 const BUSY_RETRY_SECONDS = 5;
@@ -146,11 +151,45 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker
       gone.abort();
       place.leave?.();
     });
-    const leave = await submissionsGate.enter(String(sessionOf(request).agentId), gone.signal);
+    const agentId = sessionOf(request).agentId;
+    const local = await submissionsGate.enter(String(agentId), gone.signal);
     if (socket !== undefined) holdBody(socket, false);
+    if (local === BUSY) return busy(reply);
+    const leave = shared ? await sharedPlace(agentId, local) : local;
     if (leave === BUSY) return busy(reply);
     if (gone.signal.aborted) leave();
     else place.leave = leave;
+  };
+
+  // On PostgreSQL the agent's one running submission holds for every backend together, counted in
+  // the database as the rate limits are; a backend that stops without giving its place back loses it
+  // when the count's lease ends.
+  const shared = dialectOf(ctx.db) === 'postgres';
+  const sharedPlace = async (agentId: number, local: () => void): Promise<(() => void) | typeof BUSY> => {
+    const key = `kyc-running ${agentId}`;
+    let counted = false;
+    try {
+      const { hits } = await countHit(ctx.db, key, Date.now(), SHARED_PLACE_LEASE_MS);
+      counted = true;
+      if (hits <= limits.perKey) {
+        // The count first: the agent's next submission in this backend's line checks it as it starts.
+        let left = false;
+        return () => {
+          if (left) return;
+          left = true;
+          dropHit(ctx.db, key)
+            .catch((error: unknown) => app.log.warn({ err: error }, 'could not give back a KYC place'))
+            .finally(local);
+        };
+      }
+      await dropHit(ctx.db, key);
+      local();
+      return BUSY;
+    } catch (error) {
+      if (counted) await dropHit(ctx.db, key).catch(() => undefined);
+      local();
+      throw error;
+    }
   };
 
   app.post(

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertSubmission } from '../../../src/domain/repositories/kyc.js';
+import { WorkGate } from '../../../src/domain/work-gate.js';
 import { reviewKycSubmission, submitKyc } from '../../../src/domain/services/kyc.js';
 import { authenticate } from '../../../src/domain/services/account.js';
 import { PhotoChecker } from '../../../src/domain/photo-checker.js';
@@ -317,18 +318,20 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
 
       it("turns away a submission past the agent's place and line from its headers, before any of its body is sent", async () => {
         // One running and four in line, each declaring a full body and sending none of it yet.
+        const entered = vi.spyOn(WorkGate.prototype, 'enter');
         const held = Array.from({ length: 5 }, () => start({ 'content-length': LIMIT }));
         for (const { req } of held) req.flushHeaders();
         const answered: number[] = [];
         for (const { answer } of held) void answer.then(({ status }) => answered.push(status), () => undefined);
-        await vi.waitFor(async () => {
-          const over = start({ 'content-length': LIMIT });
-          over.req.flushHeaders();
-          const { status, body } = await over.answer;
-          over.req.destroy();
-          expect(status).toBe(503);
-          expect(JSON.parse(body)).toEqual({ status: 'ERROR', message: 'The server is busy. Please try again in a moment.', errorDetails: {} });
-        });
+        // A gate decides at once whether a newcomer runs, waits or is turned away.
+        await vi.waitFor(() => expect(entered).toHaveBeenCalledTimes(5));
+        entered.mockRestore();
+        const over = start({ 'content-length': LIMIT });
+        over.req.flushHeaders();
+        const { status, body } = await over.answer;
+        over.req.destroy();
+        expect(status).toBe(503);
+        expect(JSON.parse(body)).toEqual({ status: 'ERROR', message: 'The server is busy. Please try again in a moment.', errorDetails: {} });
         expect(answered).toEqual([]);
         for (const { req } of held) req.destroy();
         // Their places are given back with their connections: the agent is served again.
@@ -398,6 +401,57 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
     ] as const)('refuses %s', async (_case, request, status) => {
       expect((await request()).statusCode).toBe(status);
     });
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('KYC submissions of one agent over two backends on one PostgreSQL database', () => {
+  let t: TestApp;
+  let ramesh: string;
+  beforeEach(async () => {
+    ({ t, ramesh } = await startBookApp('postgres'));
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  /** Sends a submission's headers, declaring a full body and sending none of it; the status once answered. */
+  const headersOnly = (port: number) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: SUBMIT,
+      headers: { 'content-type': 'application/json', 'database-name': DATABASE_NAME, authorization: `Bearer ${ramesh}`, 'content-length': LIMIT },
+    });
+    const status = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', reject);
+    });
+    req.flushHeaders();
+    return { req, status };
+  };
+
+  it('runs one at a time for the pair, not one on each', async () => {
+    const other = await t.rebuild();
+    const ports: number[] = [];
+    for (const app of [t.app, other]) {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      ports.push((app.server.address() as AddressInfo).port);
+    }
+    const running = headersOnly(ports[0]!);
+    void running.status.catch(() => undefined);
+    // Once the first holds its place, the second backend turns the agent's next one away.
+    await vi.waitFor(async () => {
+      const next = headersOnly(ports[1]!);
+      const status = await next.status;
+      next.req.destroy();
+      expect(status).toBe(503);
+    });
+    running.req.destroy();
+    await vi.waitFor(async () => expect((await submit(other, ramesh, submission())).statusCode).toBe(200));
   });
 });
 
