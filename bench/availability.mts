@@ -10,7 +10,8 @@
 //     connection cap lowered to 2,000, while other addresses send whole requests;
 //  6. hundreds of concurrent full-size (4.24 MB) SubmitKYC bodies with one agent's token: the server's
 //     peak resident memory (target: under 600 MB).
-// BENCH_SERVER_ROOT runs the server of another checkout (its sources through tsx), for a before/after.
+// BENCH_SERVER_ROOT runs the server of another checkout (its sources through tsx), for a before/after;
+// BENCH_SKIP_PHOTOS, BENCH_SKIP_DETAILS and BENCH_SKIP_CONNECTIONS leave parts out.
 // The bombs come from agent 1001, the honest submissions from agent 1002. Exits 1 when an honest
 // submission fails or takes 2 s or more beside the bombs.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -433,7 +434,7 @@ async function kycBodyFigures(dir: string): Promise<boolean> {
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-availability-'));
 await runBounded('availability benchmark', dir, RUN_LIMIT_MS, async () => {
   console.log(`Availability, the server of ${root}, on ${HOST}`);
-  const photos = await photoFigures(dir);
+  const photos = process.env.BENCH_SKIP_PHOTOS === '1' ? true : await photoFigures(dir);
   const details = process.env.BENCH_SKIP_DETAILS === '1' ? true : await detailsFigures(dir);
   const connections = process.env.BENCH_SKIP_CONNECTIONS === '1' ? true : await connectionFigures(dir);
   const flood = await signInFloodFigures(dir);
