@@ -3,13 +3,21 @@
 //     resident memory, over sequential submissions;
 //  2. how long an honest submission takes while three clients post photo bombs (seven progressive
 //     grayscale JPEGs of just under 30 megapixels with the most scans allowed) again and again;
-//  3. connections: a request from 127.0.0.2 while 127.0.0.1 holds thousands of idle sockets.
-// BENCH_SERVER_ROOT runs the server of another checkout (its sources through tsx), for a before/after.
+//  3. connections: a request from 127.0.0.2 while 127.0.0.1 holds thousands of idle sockets;
+//  4. a sign-in flood: refused bodies and wrong passwords for agent 1001 from ten addresses, with the
+//     server's own rate limits, while the agent signs in and unlocks on the bound phone;
+//  5. slow sockets: ten thousand from 127.0.0.2-21 each sending a header line every 2 s, with the
+//     connection cap lowered to 2,000, while other addresses send whole requests;
+//  6. hundreds of concurrent full-size (4.24 MB) SubmitKYC bodies with one agent's token: the server's
+//     peak resident memory (target: under 600 MB).
+// BENCH_SERVER_ROOT runs the server of another checkout (its sources through tsx), for a before/after;
+// BENCH_SKIP_PHOTOS, BENCH_SKIP_DETAILS and BENCH_SKIP_CONNECTIONS leave parts out.
 // The bombs come from agent 1001, the honest submissions from agent 1002. Exits 1 when an honest
 // submission fails or takes 2 s or more beside the bombs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,16 +30,16 @@ const HONEST_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const BOMB_CLIENTS = 3;
 const HONEST_BESIDE_BOMBS = 5;
 const IDLE_SOCKETS = 5_000;
-const RUN_LIMIT_MS = 5 * 60_000;
+const RUN_LIMIT_MS = 10 * 60_000;
 const root = resolve(process.env.BENCH_SERVER_ROOT ?? process.cwd());
 const Database = createRequire(join(process.cwd(), 'server', 'package.json'))('better-sqlite3');
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-function startAt(file: string): Promise<{ child: ChildProcess; port: number }> {
+function startAt(file: string, settings: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
     // Expo's types make NODE_ENV a required member of every environment; the server does not read it.
-    env: { PATH: process.env.PATH ?? '', HOST, PORT: '0', DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'warn', TALLYRA_RATE_PER_ADDRESS: '100000', TALLYRA_RATE_PER_MEMBER: '100000' } as Record<string, string> as NodeJS.ProcessEnv,
+    env: { PATH: process.env.PATH ?? '', HOST, PORT: '0', DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: 'warn', TALLYRA_RATE_PER_ADDRESS: '100000', TALLYRA_RATE_PER_MEMBER: '100000', ...settings } as Record<string, string> as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
@@ -285,11 +293,152 @@ async function connectionFigures(dir: string): Promise<boolean> {
   return other.status.includes('200');
 }
 
+/** One request from a loopback address of the caller's choosing; the status, or 0 when the connection failed. */
+function sendFrom(port: number, localAddress: string, path: string, body: unknown): Promise<number> {
+  const text = JSON.stringify(body);
+  return new Promise((done) => {
+    const req = http.request(
+      { host: HOST, port, localAddress, method: 'POST', path, agent: false, headers: { 'content-type': 'application/json; charset=UTF-8', 'database-name': 'widqskw8', 'content-length': Buffer.byteLength(text) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => done(0));
+    req.end(text);
+  });
+}
+
+const tally = (statuses: number[]) =>
+  [...new Set(statuses)].sort().map((s) => `${s === 0 ? 'failed' : s}: ${statuses.filter((x) => x === s).length}`).join(', ');
+
+async function signInFloodFigures(dir: string): Promise<boolean> {
+  // The server's own rate limits: 60 per address and 20 per member a minute.
+  const { child, port } = await startAt(join(dir, `server-${randomUUID()}.sqlite`), { TALLYRA_RATE_PER_ADDRESS: '60', TALLYRA_RATE_PER_MEMBER: '20' });
+  const phone = randomUUID();
+  const agent = '127.0.0.2';
+  await sendFrom(port, agent, '/api/agent/register_device', { device_id: phone });
+  const stranger = randomUUID();
+  await sendFrom(port, '127.0.0.3', '/api/agent/register_device', { device_id: stranger });
+  if ((await sendFrom(port, agent, '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId: phone, forceLogin: 1 })) !== 200) throw new Error('the agent could not sign in');
+  const flooders = Array.from({ length: 10 }, (_, i) => `127.0.0.${10 + i}`);
+  let flooding = true;
+  const flood: number[] = [];
+  const floods = flooders.map(async (address, i) => {
+    for (let n = 0; flooding; n++) {
+      const body =
+        n % 3 === 0
+          ? { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: 'x', deviceId: 'not-a-uuid', forceLogin: 0 }
+          : n % 3 === 1
+            ? { MEMBER_NO: '1001' }
+            : { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: `guess-${i}-${n}`, deviceId: stranger, forceLogin: 0 };
+      flood.push(await sendFrom(port, address, n % 3 === 1 ? '/api/member/mpin' : '/api/member/login', body));
+    }
+  });
+  await new Promise((done) => setTimeout(done, 1_000));
+  const own: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    own.push(await sendFrom(port, agent, '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: '12345678', deviceId: phone, forceLogin: 0 }));
+    own.push(await sendFrom(port, agent, '/api/member/mpin', { MEMBER_NO: '1001', MEMBER_SECURITY_PIN_NO: '2580', CONFIRM_MEMBER_SECURITY_PIN_NO: '2580', deviceId: phone }));
+    await new Promise((done) => setTimeout(done, 300));
+  }
+  flooding = false;
+  await Promise.all(floods);
+  console.log(`  sign-in flood on member 1001 from ${flooders.length} addresses (${flood.length} requests: ${tally(flood)}): the agent's 5 sign-ins and 5 unlocks on the bound phone answered ${tally(own)}`);
+  await stop(child);
+  return own.every((s) => s === 200);
+}
+
+async function slowSocketFigures(dir: string): Promise<boolean> {
+  const cap = 2_000;
+  const { child, port } = await startAt(join(dir, `server-${randomUUID()}.sqlite`), { TALLYRA_MAX_CONNECTIONS: String(cap) });
+  const senders = Array.from({ length: 20 }, (_, i) => `127.0.0.${2 + i}`);
+  const slow: net.Socket[] = [];
+  let closedByServer = 0;
+  for (const address of senders) {
+    for (let opened = 0; opened < 500; opened += 250) {
+      await Promise.all(Array.from({ length: 250 }, () => new Promise<void>((done) => {
+        const socket = net.connect({ port, host: HOST, localAddress: address }, () => {
+          socket.write('POST /api/agent/register_device HTTP/1.1\r\nHost: x\r\n');
+          done();
+        });
+        socket.on('error', () => done());
+        socket.on('close', () => closedByServer++);
+        slow.push(socket);
+      })));
+    }
+  }
+  const trickle = setInterval(() => {
+    for (const socket of slow) if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
+  }, 2_000);
+  const probes: Array<{ status: string; ms: number }> = [];
+  const until = performance.now() + 20_000;
+  for (let i = 0; performance.now() < until; i++) {
+    const started = performance.now();
+    const status = await new Promise<string>((done) => {
+      const socket = net.connect({ port, host: HOST, localAddress: `127.0.0.${100 + (i % 100)}` }, () =>
+        socket.write('GET /api/company-names HTTP/1.1\r\nHost: x\r\nDatabase-Name: widqskw8\r\nConnection: close\r\n\r\n'));
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk));
+      socket.on('close', () => done(reply.split('\r\n')[0] || 'closed without a reply'));
+      socket.on('error', () => undefined);
+      socket.setTimeout(30_000, () => socket.destroy());
+    });
+    probes.push({ status, ms: performance.now() - started });
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  clearInterval(trickle);
+  const served = probes.filter((p) => p.status.includes('200'));
+  const open = slow.filter((s) => !s.destroyed).length;
+  console.log(`  ${slow.length} slow sockets from ${senders.length} addresses, cap ${cap} (${closedByServer} closed by the server, ${open} open at the end): ${served.length} of ${probes.length} whole requests from other addresses served over 20 s, median ${median(probes.map((p) => p.ms)).toFixed(0)} ms, worst ${Math.max(...probes.map((p) => p.ms)).toFixed(0)} ms${served.length < probes.length ? ` (others: ${[...new Set(probes.filter((p) => !p.status.includes('200')).map((p) => p.status))].join(', ')})` : ''}`);
+  for (const socket of slow) socket.destroy();
+  await stop(child);
+  return served.length === probes.length;
+}
+
+async function kycBodyFigures(dir: string): Promise<boolean> {
+  const file = join(dir, `server-${randomUUID()}.sqlite`);
+  const { child, port } = await startAt(file);
+  const pid = child.pid!;
+  const token = await signIn(`http://${HOST}:${port}`);
+  const members = addMembers(file, 1_000, '1001');
+  const json = (memberNo: string) => JSON.stringify(honestBody(memberNo, 'ADV1001'));
+  const size = 4_240_000;
+  let ok = true;
+  for (const concurrent of [300, 1_000]) {
+    const idle = rssMb(pid);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 10);
+    const statuses = await Promise.all(Array.from({ length: concurrent }, async (_, i) => {
+      const text = json(members[i]!);
+      // A full-size body: the photos, and white space after them up to the size.
+      const body = Buffer.concat([Buffer.from(text), Buffer.alloc(size - text.length, 0x20)]);
+      try {
+        const res = await fetch(`http://${HOST}:${port}/api/Customer/SubmitKYC`, { method: 'POST', headers: { ...headersFor(token), 'idempotency-key': randomUUID() }, body, signal: AbortSignal.timeout(120_000) });
+        await res.arrayBuffer();
+        return res.status;
+      } catch {
+        return 0;
+      }
+    }));
+    clearInterval(sampler);
+    await new Promise((done) => setTimeout(done, 1_000));
+    const after = rssMb(pid);
+    if (peak >= 600) ok = false;
+    console.log(`  ${concurrent} concurrent ${(size / 1e6).toFixed(2)} MB SubmitKYC bodies with one agent's token (${tally(statuses)}): RSS ${idle.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB${peak >= 600 ? ' (TARGET 600 MB MISSED)' : ''}, ${after.toFixed(0)} MB after`);
+  }
+  await stop(child);
+  return ok;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-availability-'));
 await runBounded('availability benchmark', dir, RUN_LIMIT_MS, async () => {
   console.log(`Availability, the server of ${root}, on ${HOST}`);
-  const photos = await photoFigures(dir);
+  const photos = process.env.BENCH_SKIP_PHOTOS === '1' ? true : await photoFigures(dir);
   const details = process.env.BENCH_SKIP_DETAILS === '1' ? true : await detailsFigures(dir);
   const connections = process.env.BENCH_SKIP_CONNECTIONS === '1' ? true : await connectionFigures(dir);
-  return photos && details && connections ? 0 : 1;
+  const flood = await signInFloodFigures(dir);
+  const slow = await slowSocketFigures(dir);
+  const bodies = await kycBodyFigures(dir);
+  return photos && details && connections && flood && slow && bodies ? 0 : 1;
 });

@@ -10,7 +10,8 @@
 //   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
 //   bench/reliability.mjs  the reliability tests at bench scale
 //   bench/sms.mts          insert-data with a 5 s SMS gateway against none
-//   bench/availability.mts KYC photo cost, submissions beside photo bombs, idle connections
+//   bench/availability.mts KYC photo cost, submissions beside photo bombs, idle connections, a sign-in flood,
+//                          slow sockets over many addresses, concurrent full-size KYC bodies (peak memory)
 //   bench/book-import.mjs  a million accounts imported on SQLite and PostgreSQL, time and peak memory
 // BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms,availability,import runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,3 +1,5 @@
+import type { Server } from 'node:http';
+import { Server as NetServer } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import {
   DEFAULT_CLIENT_TIMEOUTS,
@@ -71,7 +73,23 @@ export interface BuildAppOptions {
   clock?: Clock;
   /** false or absent: no logging. */
   logger?: boolean | LogOptions;
+  /**
+   * Close leaves every connection to end by itself (answered, or timed out)
+   * instead of cutting the idle ones, whose request may be on its way.
+   */
+  gentleClose?: boolean;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The start of a stop: not ready any more, and every reply closes its connection. */
+    drain(): void;
+  }
+}
+
+const netServerClose = NetServer.prototype.close;
+const LISTENER_QUIET_MS = 100;
+const LISTENER_CLOSE_MAX_MS = 2_000;
 
 /** What a client is told while the database cannot be reached; it comes back by itself. */
 export const DATABASE_AWAY = 'The service is unavailable for a moment. Please try again shortly.';
@@ -161,6 +179,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     connectionTimeout: timeouts.connectionSeconds * 1000,
     keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
     schemaErrorFormatter: schemaErrorMessage,
+    ...(options.gentleClose === true ? { forceCloseConnections: false } : {}),
     ajv: {
       customOptions: {
         // Some members arrive as text or as a number, depending on the screen that sends them.
@@ -170,9 +189,33 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       },
     },
   });
+  if (options.gentleClose === true) {
+    // Node's own close also cuts every connection without a request under way, among them one
+    // whose request is already in its socket's buffer: stop listening only, and let each
+    // connection end by itself (answered, or timed out).
+    // Closing the listener resets the connections still queued for it, so it closes once none
+    // have come for a moment (clients told 503 go elsewhere), or after a while in any case.
+    app.server.close = function (this: Server, callback?: (error?: Error) => void) {
+      let quiet: NodeJS.Timeout;
+      const stop = () => {
+        clearTimeout(quiet);
+        clearTimeout(latest);
+        this.off('connection', arrived);
+        netServerClose.call(this, callback);
+      };
+      const arrived = () => {
+        clearTimeout(quiet);
+        quiet = setTimeout(stop, LISTENER_QUIET_MS);
+      };
+      const latest = setTimeout(stop, LISTENER_CLOSE_MAX_MS);
+      this.on('connection', arrived);
+      arrived();
+      return this;
+    } as Server['close'];
+  }
   requireRouteSchemas(app);
   acceptJsonInCharsets(app);
-  capConnections(app.server, settings.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
+  capConnections(app.server, settings.connectionCaps ?? DEFAULT_CONNECTION_CAPS, timeouts);
   // The connection timeout is for a silent client: once a request has come whole, its work is not cut
   // off halfway, so the client gets its answer or the work is not done. Node restores the kept-alive
   // connection's timeout after the reply.
@@ -223,10 +266,24 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).send({ message: 'Not Found' });
   });
 
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+  });
+  // Clients come back on a new connection, which a load balancer sends elsewhere.
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
+
   const checker = new PhotoChecker(settings.photoDecodeThreads);
   app.addHook('onClose', () => checker.close());
   // Before the routes: the metrics plugin learns the routes it times as they are added.
-  await operations(app, { db: ctx.db, metricsFrom: settings.metricsFrom ?? DEFAULT_METRICS_FROM, photoQueue: () => checker.waiting });
+  await operations(app, {
+    db: ctx.db,
+    metricsFrom: settings.metricsFrom ?? DEFAULT_METRICS_FROM,
+    photoQueue: () => checker.waiting,
+    draining: () => draining,
+  });
 
   if (settings.devCors) await enableDevCors(app);
   await secureReplies(app);
@@ -234,7 +291,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   decorateSession(app);
   const rateLimits = settings.rateLimits === undefined ? DEFAULT_RATE_LIMITS : settings.rateLimits;
   // Shared by every backend on PostgreSQL; SQLite serves one process.
-  if (rateLimits !== null) await limitRates(app, rateLimits, dialectOf(ctx.db) === 'postgres' ? ctx.db : undefined);
+  if (rateLimits !== null) await limitRates(app, rateLimits, ctx.db, dialectOf(ctx.db) === 'postgres');
 
   await app.register(deviceRoutes, { ctx });
   await app.register(signInRoutes, { ctx });

@@ -12,7 +12,11 @@ export function commandLineUser(): { id: null; username: string } {
 /** The database of the settings, brought up to date, for the length of the work. */
 export async function withDatabase<T>(work: (db: Db, config: Config) => Promise<T>): Promise<T> {
   const config = loadConfig();
-  const { db, dialect } = openDatabase(config.database, { poolSize: 2 });
+  const { db, dialect } = openDatabase(config.database, {
+    poolSize: 2,
+    connectTimeoutSeconds: config.connectTimeoutSeconds,
+    statementTimeoutSeconds: config.statementTimeoutSeconds,
+  });
   try {
     await migrateToLatest(db, dialect);
     return await work(db, config);

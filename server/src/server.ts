@@ -13,7 +13,11 @@ async function main(): Promise<void> {
   // Each photo being decoded holds one of libuv's threads; four more stay for password hashing and files.
   // Read once, when the pool first starts, which is after this.
   process.env.UV_THREADPOOL_SIZE ??= String(config.photoDecodeThreads + 4);
-  const { db, dialect } = openDatabase(config.database, { poolSize: config.poolSize });
+  const { db, dialect } = openDatabase(config.database, {
+    poolSize: config.poolSize,
+    connectTimeoutSeconds: config.connectTimeoutSeconds,
+    statementTimeoutSeconds: config.statementTimeoutSeconds,
+  });
   const hasher = new SecretHasher(config.scryptCost);
   // Backends started together on one database migrate and seed one after the other.
   const { seeded, supervisorCreated, adminCreated } = await withStartupLock(db, dialect, async (conn) => {
@@ -37,27 +41,32 @@ async function main(): Promise<void> {
     db,
     settings: config,
     logger: { level: config.logLevel },
+    gentleClose: true,
   });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
-  // SIGTERM and SIGINT: no new connections, the requests in flight answered, the pool closed, exit 0;
-  // requests still running after the time limit are cut off and the exit is 1.
+  // SIGTERM and SIGINT: not ready at once, everything still served for the drain, then no new
+  // connections, the requests in flight answered, the pool closed, exit 0; requests still running
+  // after the time limit are cut off and the exit is 1.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      app.drain();
       const limit = setTimeout(() => {
-        console.error(`Requests still running ${config.shutdownSeconds} s after ${signal}; stopping anyway`);
+        console.error(`Requests still running ${config.shutdownSeconds} s after the drain that followed ${signal}; stopping anyway`);
         process.exit(1);
-      }, config.shutdownSeconds * 1000);
+      }, (config.drainSeconds + config.shutdownSeconds) * 1000);
       limit.unref();
-      app.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error instanceof Error ? error.message : error);
-          process.exit(1);
-        },
-      );
+      setTimeout(() => {
+        app.close().then(
+          () => process.exit(0),
+          (error: unknown) => {
+            console.error(error instanceof Error ? error.message : error);
+            process.exit(1);
+          },
+        );
+      }, config.drainSeconds * 1000);
     });
   }
 

@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { defaultPhotoThreads } from './rules/machine.js';
 import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_PATTERN } from './rules/staff-credentials.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
-import { DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
+import { DEFAULT_CONNECTION_CAPS, DEFAULT_SLOW_CLIENT_LIMITS } from './plugins/connection-caps.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
 import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from './rules/sms-templates.js';
 
@@ -104,6 +104,18 @@ export const SETTINGS = {
     10,
     'most PostgreSQL connections the server holds at once (1 to 1000); ignored on SQLite',
   ),
+  connectTimeoutSeconds: setting(
+    'DATABASE_CONNECT_TIMEOUT_SECONDS',
+    whole(1, 600),
+    10,
+    'time a new PostgreSQL connection may take; past it the request waiting for it is answered 503 and the next one connects anew (a host that drops packets never holds requests longer); ignored on SQLite',
+  ),
+  statementTimeoutSeconds: setting(
+    'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+    whole(1, 86_400),
+    60,
+    "longest a PostgreSQL statement may run before the database cancels it (the start-up's migrations and seeding are not limited); ignored on SQLite",
+  ),
   seed: setting(
     'TALLYRA_SEED',
     Type.Enum(['demo', 'none']),
@@ -157,7 +169,12 @@ export const SETTINGS = {
       60,
       'sign-ins, MPIN unlocks, MPIN and password changes, receipt checks per client address and window, each counted on its own; more answer 429 with `Retry-After`',
     ),
-    perMember: setting('TALLYRA_RATE_PER_MEMBER', whole(1, 1_000_000), 20, 'the same, per member number (known or not)'),
+    perMember: setting(
+      'TALLYRA_RATE_PER_MEMBER',
+      whole(1, 1_000_000),
+      20,
+      "the same, per member number (known or not), counting only well-formed requests; the phone bound to the member's agent has as many again of its own, which no other source uses up",
+    ),
     devicesPerAddress: setting(
       'TALLYRA_RATE_DEVICES_PER_ADDRESS',
       whole(1, 1_000_000),
@@ -179,19 +196,37 @@ export const SETTINGS = {
       'silence from a client, before or within its request, after which the connection is closed; once a request has come whole its work is not cut, so the client gets its answer or the work is not done',
     ),
     keepAliveSeconds: setting('TALLYRA_KEEP_ALIVE_SECONDS', whole(1, 3600), 5, 'how long an idle kept-alive connection stays open'),
+    headersSeconds: setting(
+      'TALLYRA_HEADERS_TIMEOUT_SECONDS',
+      whole(1, 3600),
+      DEFAULT_SLOW_CLIENT_LIMITS.headersSeconds,
+      "time a connection has, from its opening or its last reply, to send its next request's headers whole; then it is closed",
+    ),
+    minBodyBytesPerSecond: setting(
+      'TALLYRA_MIN_BODY_BYTES_PER_SECOND',
+      whole(0, 100_000_000),
+      DEFAULT_SLOW_CLIENT_LIMITS.minBodyBytesPerSecond,
+      'the least a request body must arrive at, in bytes a second over each 10 s (`0` for no least); a slower one has its connection closed',
+    ),
   },
   connectionCaps: {
     total: setting(
       'TALLYRA_MAX_CONNECTIONS',
       whole(1, 1_000_000),
       DEFAULT_CONNECTION_CAPS.total,
-      "connections held open at once in all (keep it below the process's open-file limit); more are answered 503 with `Retry-After` and closed at once",
+      "connections held open at once in all (keep it below the process's open-file limit); when they are all open, a new one closes the oldest that has no request under way, and only when every one has is it answered 503 with `Retry-After` and closed at once",
     ),
     perAddress: setting(
       'TALLYRA_MAX_CONNECTIONS_PER_ADDRESS',
       whole(0, 1_000_000),
       DEFAULT_CONNECTION_CAPS.perAddress,
       "connections held open at once from one client address (the socket's own, not a proxy header: behind a proxy, raise it or set `0` for no cap); more are answered 503 at once",
+    ),
+    perNetwork: setting(
+      'TALLYRA_MAX_CONNECTIONS_PER_NETWORK',
+      whole(0, 1_000_000),
+      DEFAULT_CONNECTION_CAPS.perNetwork,
+      'connections held open at once from one IPv6 /64 network, beside the cap per address (`0` for no cap); more are answered 503 at once',
     ),
   },
   scryptCost: setting(
@@ -238,7 +273,7 @@ export const SETTINGS = {
     'TALLYRA_PHOTO_THREADS',
     whole(1, 32),
     defaultPhotoThreads(),
-    "KYC photos decoded at once (1 to 32), by libvips; a photo of a phone's size takes a few MB while it is decoded, one at the 30-megapixel limit up to about 165 MB. Photos are checked without decoding first (size, scans, member, open KYC), decoded smallest first with one place kept for a phone's photos, and each is abandoned after 10 s. SubmitKYC and GetKYCDetails each run one call per agent and four in all; the next wait up to 20 s (at most four per agent, 64 in all), more answer 503 with `Retry-After`",
+    "KYC photos decoded at once (1 to 32), by libvips; a photo of a phone's size takes a few MB while it is decoded, one at the 30-megapixel limit up to about 165 MB. Photos are checked without decoding first (size, scans, baseline or progressive Huffman coding of 8 bits, blocks times scans within 16 million, member, open KYC), decoded smallest first with one place kept for a phone's photos, and each is abandoned after 2 s of decoding. SubmitKYC and GetKYCDetails each run one call per agent and four in all, a submission taking its place from its headers before its body is read (on PostgreSQL the one call per agent holds for all the backends together); the next wait up to 20 s (at most four per agent, 64 in all), more answer 503 with `Retry-After`",
     { shown: 'up to `4`' },
   ),
   publicUrl: unset(
@@ -272,11 +307,17 @@ export const SETTINGS = {
     "the addresses (and ranges like `10.0.0.0/8`), comma-separated, that may read `/metrics`; the connection's own address counts, never a forwarded one; others get 403",
     { shown: '`127.0.0.1,::1`' },
   ),
+  drainSeconds: setting(
+    'TALLYRA_DRAIN_SECONDS',
+    whole(0, 3600),
+    5,
+    'on SIGTERM (or SIGINT) `/readyz` answers 503 at once, so a load balancer sends no more, while every other request is still served this long, each reply closing its connection',
+  ),
   shutdownSeconds: setting(
     'TALLYRA_SHUTDOWN_SECONDS',
     whole(1, 3600),
     10,
-    'on SIGTERM (or SIGINT) the server stops taking connections and gives the requests in flight this long to finish, then closes the database pool and exits 0; past it, it exits 1',
+    'after the drain the server takes no new connections (one already taken is answered 503 and closed, never reset) and gives the requests in flight this long to finish, then closes the database pool and exits 0; past it, it exits 1',
   ),
   institutionName: setting(
     'TALLYRA_INSTITUTION_NAME',

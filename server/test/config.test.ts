@@ -28,8 +28,8 @@ describe('loadConfig', () => {
       trustProxy: false,
       rateLimits: { windowSeconds: 60, perAddress: 60, perMember: 20, devicesPerAddress: 30 },
       sessionLimits: { idleMinutes: 30, maxHours: 12 },
-      timeouts: { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5 },
-      connectionCaps: { total: 8000, perAddress: 500 },
+      timeouts: { requestSeconds: 120, connectionSeconds: 30, keepAliveSeconds: 5, headersSeconds: 10, minBodyBytesPerSecond: 2048 },
+      connectionCaps: { total: 8000, perAddress: 500, perNetwork: 1000 },
       sms: null,
     });
     expect(path.basename(repoRoot)).not.toBe('server');
@@ -168,15 +168,21 @@ describe('loadConfig', () => {
       TALLYRA_REQUEST_TIMEOUT_SECONDS: '90',
       TALLYRA_CONNECTION_TIMEOUT_SECONDS: '20',
       TALLYRA_KEEP_ALIVE_SECONDS: '10',
+      TALLYRA_HEADERS_TIMEOUT_SECONDS: '4',
+      TALLYRA_MIN_BODY_BYTES_PER_SECOND: '0',
       TALLYRA_PHOTO_THREADS: '8',
       TALLYRA_MAX_CONNECTIONS: '2000',
       TALLYRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      TALLYRA_MAX_CONNECTIONS_PER_NETWORK: '50',
       TALLYRA_RECEIPT_KEY: 'k'.repeat(32),
       TALLYRA_PUBLIC_URL: 'https://pay.example.in/tallyra/',
       TALLYRA_SUPPORT_PHONE: '+91 (80) 2222-3333',
       DATABASE_POOL_SIZE: '40',
       TALLYRA_METRICS_FROM: '10.0.0.0/8, ::1',
       TALLYRA_SHUTDOWN_SECONDS: '30',
+      TALLYRA_DRAIN_SECONDS: '0',
+      DATABASE_CONNECT_TIMEOUT_SECONDS: '3',
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: '600',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -188,15 +194,18 @@ describe('loadConfig', () => {
       maxCollectionRupees: 25000,
       sessionLimits: { idleMinutes: 15, maxHours: 8 },
       rateLimits: { windowSeconds: 300, perAddress: 100, perMember: 5, devicesPerAddress: 3 },
-      timeouts: { requestSeconds: 90, connectionSeconds: 20, keepAliveSeconds: 10 },
+      timeouts: { requestSeconds: 90, connectionSeconds: 20, keepAliveSeconds: 10, headersSeconds: 4, minBodyBytesPerSecond: 0 },
       photoDecodeThreads: 8,
-      connectionCaps: { total: 2000, perAddress: 0 },
+      connectionCaps: { total: 2000, perAddress: 0, perNetwork: 50 },
       receiptKey: 'k'.repeat(32),
       publicUrl: 'https://pay.example.in/tallyra',
       supportPhone: '+91 (80) 2222-3333',
       poolSize: 40,
       metricsFrom: ['10.0.0.0/8', '::1'],
       shutdownSeconds: 30,
+      drainSeconds: 0,
+      connectTimeoutSeconds: 3,
+      statementTimeoutSeconds: 600,
     });
     // Without its own address the page follows the port.
     expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');

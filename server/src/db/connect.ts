@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE, type DatabaseTarget } from '../config.js';
+import { SETTINGS } from '../settings.js';
 import type { Database, Executor } from './types.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -106,11 +107,29 @@ function openSqlite(file: string): Kysely<Database> {
   return db;
 }
 
-function openPostgres(url: string, poolSize: number): Kysely<Database> {
+function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
+  const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
   // Like libpq, a URL without a user name signs in as the operating-system user,
   // also where USER is not set (service managers, containers).
   if (!process.env.PGUSER && !pg.defaults.user) pg.defaults.user = os.userInfo().username;
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const connectMs = (options.connectTimeoutSeconds ?? SETTINGS.connectTimeoutSeconds.fallback) * 1000;
+  // The connect limit on the client, not the pool: the pool's would also fail requests merely
+  // waiting their turn for a connection under load.
+  class LimitedClient extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: connectMs });
+    }
+  }
+  const statementMs = (options.statementTimeoutSeconds ?? SETTINGS.statementTimeoutSeconds.fallback) * 1000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    Client: LimitedClient,
+    statement_timeout: statementMs,
+    // A peer that vanished without closing is noticed instead of waited on for ever.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
   // A connection dropped by the server (a restart, a failover) must not end the process, idle in
   // the pool or checked out between two queries; the pool drops it and connects anew.
   const lost = (err: Error) => process.emitWarning(`PostgreSQL connection lost: ${err.message}`);
@@ -141,7 +160,8 @@ export function poolStats(db: Executor): { inUse: number; waiting: number } | un
 const AWAY_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 // Shutting down, restarting, not yet accepting connections, too many connections.
 const AWAY_SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300']);
-const AWAY_MESSAGES = /connection terminated|timeout exceeded when trying to connect|connection error|server closed the connection/i;
+// "timeout expired": the connect time limit ran out.
+const AWAY_MESSAGES = /connection terminated|timeout exceeded when trying to connect|^timeout expired$|connection error|server closed the connection/i;
 
 /**
  * Whether the error says the database cannot be reached for now (down,
@@ -162,10 +182,14 @@ export function isDatabaseAway(error: unknown): boolean {
 export interface OpenOptions {
   /** Most PostgreSQL connections held at once. */
   poolSize?: number;
+  /** Time a new PostgreSQL connection may take. */
+  connectTimeoutSeconds?: number;
+  /** Longest a PostgreSQL statement may run. */
+  statementTimeoutSeconds?: number;
 }
 
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
   return target.kind === 'sqlite'
     ? { db: openSqlite(target.file), dialect: 'sqlite' }
-    : { db: openPostgres(target.url, options.poolSize ?? DEFAULT_POOL_SIZE), dialect: 'postgres' };
+    : { db: openPostgres(target.url, options), dialect: 'postgres' };
 }

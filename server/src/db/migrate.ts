@@ -15,11 +15,14 @@ const STARTUP_LOCK = 74_120_015;
 export async function withStartupLock<T>(db: Kysely<any>, dialect: Dialect, work: (db: Kysely<any>) => Promise<T>): Promise<T> {
   if (dialect !== 'postgres') return work(db);
   return db.connection().execute(async (conn) => {
+    // Waiting for another backend's migrations, and running them, may take longer than any request's statement.
+    await sql`set statement_timeout = 0`.execute(conn);
     await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
     try {
       return await work(conn);
     } finally {
       await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+      await sql`reset statement_timeout`.execute(conn);
     }
   });
 }

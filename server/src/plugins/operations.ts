@@ -14,6 +14,8 @@ export interface OperationsOptions {
   metricsFrom: readonly string[];
   /** KYC photos waiting for a thread. */
   photoQueue: () => number;
+  /** Whether the server is stopping: it is then no longer ready, though it still answers. */
+  draining: () => boolean;
 }
 
 // A CommonJS module whose plugin is its `default` member; Node's ESM import gives the module object.
@@ -54,6 +56,7 @@ export async function operations(app: FastifyInstance, options: OperationsOption
     },
   };
   app.get('/readyz', { schema: readySchema, config: { disableMetrics: true } }, async (_request, reply) => {
+    if (options.draining()) return reply.code(503).send({ status: 'draining', message: 'The server is stopping' });
     let pending: string[];
     try {
       await sql`select 1`.execute(options.db);

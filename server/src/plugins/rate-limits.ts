@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import fastifyRateLimit, { type CreateRateLimitOptions, type FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler, RouteOptions } from 'fastify';
 import type { RateLimits } from '../config.js';
 import { tooManyPage } from '../routes/admin/too-many.js';
 import { checkPageHeaders } from '../routes/public/receipt-check.js';
 import { tooManyChecksPage } from '../routes/public/receipt-page.js';
 import type { Db } from '../db/types.js';
+import { isBoundToMember } from '../domain/sign-in/bindings.repository.js';
 import { countHit, dropEndedCounts } from '../domain/shared/rate-limits.repository.js';
 
 /** Keys kept per limit: enough that cycling through made-up member numbers does not push real ones out. */
@@ -15,10 +16,15 @@ type KeyOf = (request: FastifyRequest) => string | undefined;
 
 const byAddress: KeyOf = (request) => request.ip;
 
-/** Read before validation: a member number that is not text is refused by the schema anyway. */
+/** Read once the body has passed its schema: a refused body never counts against the member. */
 const byMember: KeyOf = (request) => {
   const memberNo = (request.body as { MEMBER_NO?: unknown } | undefined)?.MEMBER_NO;
   return typeof memberNo === 'string' ? memberNo.trim() : undefined;
+};
+
+const deviceOf = (request: FastifyRequest) => {
+  const deviceId = (request.body as { deviceId?: unknown } | undefined)?.deviceId;
+  return typeof deviceId === 'string' ? deviceId : undefined;
 };
 
 /** The routes that check a secret or create a record for anyone who asks, and the public receipt check. */
@@ -81,15 +87,15 @@ class DatabaseStore implements FastifyRateLimitStore {
 /**
  * Limits requests per client address and per member number on the routes
  * above, each route counted on its own. The address is checked as the
- * request comes in, the member number once the body is read. Counts are kept
- * in the database given (PostgreSQL, shared by the backends), else in this
- * process.
+ * request comes in, the member number once the body has passed its schema.
+ * The phone bound to the member has a share of its own, so others' requests
+ * for that member never use it up. Counts are kept in the database when
+ * shared (PostgreSQL, shared by the backends), else in this process.
  */
-export async function limitRates(app: FastifyInstance, limits: RateLimits, shared?: Db): Promise<void> {
-  if (shared === undefined) {
+export async function limitRates(app: FastifyInstance, limits: RateLimits, db: Db, shared: boolean): Promise<void> {
+  if (!shared) {
     await app.register(fastifyRateLimit, { global: false });
   } else {
-    const db = shared;
     await app.register(fastifyRateLimit, {
       global: false,
       store: class extends DatabaseStore {
@@ -108,17 +114,28 @@ export async function limitRates(app: FastifyInstance, limits: RateLimits, share
   const windowMs = limits.windowSeconds * 1000;
   const rules = routeLimits(limits);
 
+  // The key a request is counted under, worked out by its hook before the check reads it.
+  const keys = new WeakMap<FastifyRequest, string>();
+  const keyFor = async (request: FastifyRequest, keyOf: KeyOf): Promise<string | undefined> => {
+    const key = keyOf(request);
+    if (key === undefined || keyOf !== byMember) return key;
+    const deviceId = deviceOf(request);
+    return deviceId !== undefined && (await isBoundToMember(db, deviceId, key)) ? `${key} bound` : key;
+  };
+
   const limiter = (route: string, max: number, keyOf: KeyOf): onRequestAsyncHookHandler => {
     // The store of each limit takes its size from these options, though the type does not list it.
     const options: CreateRateLimitOptions & { cache: number } = {
       max,
       timeWindow: windowMs,
       cache: KEYS_KEPT,
-      keyGenerator: (request) => `${route} ${keyOf(request) ?? ''}`,
+      keyGenerator: (request) => `${route} ${keys.get(request) ?? ''}`,
     };
     const check = app.createRateLimit(options);
     return async (request, reply) => {
-      if (keyOf(request) === undefined) return;
+      const key = await keyFor(request, keyOf);
+      if (key === undefined) return;
+      keys.set(request, key);
       const result = await check(request);
       if (!result.isAllowed && result.isExceeded) return tooMany(route, reply, Math.max(1, result.ttlInSeconds));
     };
@@ -132,7 +149,7 @@ export async function limitRates(app: FastifyInstance, limits: RateLimits, share
         const hook = limiter(name, max, keyOf);
         // Ahead of the route's own hooks: a refused request costs no database work.
         if (keyOf === byAddress) route.onRequest = [hook, ...hooksOf(route.onRequest)];
-        else route.preValidation = [hook, ...hooksOf(route.preValidation)];
+        else route.preHandler = [hook as preHandlerAsyncHookHandler, ...hooksOf(route.preHandler)];
       }
     }
   });

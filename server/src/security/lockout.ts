@@ -23,7 +23,17 @@ export function lockMinutesLeft(lockedUntil: string | null, now: Date): number {
   return left > 0 ? Math.ceil(left / 60_000) : 0;
 }
 
-export function lockedMessage(minutes: number): string {
+/** What a password lock shuts: the one source, or every source that has not signed the person in lately. */
+export type LockedFrom = 'phone' | 'address' | 'new phones and addresses' | 'new addresses';
+
+const LOCKED_WHAT: Record<LockedFrom, string> = {
+  phone: `Sign-in on this phone locked after ${MAX_PASSWORD_FAILURES} wrong passwords`,
+  address: `Sign-in from this address locked after ${MAX_PASSWORD_FAILURES} wrong passwords`,
+  'new phones and addresses': `Sign-in from new phones and addresses locked after ${MAX_ALL_SOURCES_FAILURES} wrong passwords`,
+  'new addresses': `Sign-in from new addresses locked after ${MAX_ALL_SOURCES_FAILURES} wrong passwords`,
+};
+
+export function lockedMessage(minutes: number, from: LockedFrom): string {
   const unit = minutes === 1 ? 'minute' : 'minutes';
-  return `Account locked after ${MAX_PASSWORD_FAILURES} failed sign-ins. Try again in ${minutes} ${unit}.`;
+  return `${LOCKED_WHAT[from]}. Try again in ${minutes} ${unit}.`;
 }

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/connect.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
+import { isDatabaseAway, openDatabase } from '../../src/db/connect.js';
+import { migrateToLatest, withStartupLock } from '../../src/db/migrate.js';
 import { prepared, type Slots } from '../../src/domain/shared/prepared.js';
+import { dialects, emptyPostgresSchema } from '../helpers/databases.js';
 
 describe('SQLite connection', () => {
   const dirs: string[] = [];
@@ -58,6 +60,42 @@ describe('SQLite connection', () => {
       release();
       await expect(transaction).rejects.toThrow('rolled back');
       expect((await outside).rows).toEqual([{ name: 'Committed' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('PostgreSQL time limits', () => {
+  it('gives up a connection the host never answers, as the database being away', async () => {
+    // A listener that takes the connection and says nothing, like a host whose replies are dropped.
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const { db } = openDatabase({ kind: 'postgres', url: `postgres://tallyra@127.0.0.1:${port}/none` }, { connectTimeoutSeconds: 1 });
+    try {
+      const failure = await sql`select 1`.execute(db).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(isDatabaseAway(failure)).toBe(true);
+      expect(held.length).toBe(1);
+    } finally {
+      await db.destroy();
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+
+  it.runIf(dialects.includes('postgres'))('has the database cancel a statement past its limit, but not the start-up lock', async () => {
+    const url = await emptyPostgresSchema();
+    const { db } = openDatabase({ kind: 'postgres', url }, { statementTimeoutSeconds: 1 });
+    try {
+      await expect(sql`select pg_sleep(1.5)`.execute(db)).rejects.toMatchObject({ code: '57014' });
+      await withStartupLock(db, 'postgres', (conn) => sql`select pg_sleep(1.5)`.execute(conn));
+      // The connection that held the lock is back to the limit.
+      await expect(sql`select pg_sleep(1.5)`.execute(db)).rejects.toMatchObject({ code: '57014' });
     } finally {
       await db.destroy();
     }

@@ -57,3 +57,12 @@ export function scrambled(file: Uint8Array): Buffer {
   copy.fill(0x5a, sos + 40, Math.min(copy.length - 2, sos + 400));
   return copy;
 }
+
+/** The same file with its frame header's marker (its coding) or sample precision changed; nothing else. */
+export function withFrame(file: Uint8Array, change: { marker?: number; precision?: number }): Buffer {
+  const copy = Buffer.from(file);
+  const frame = [0xc0, 0xc1, 0xc2].map((m) => copy.indexOf(Buffer.from([0xff, m]))).find((at) => at >= 0)!;
+  if (change.marker !== undefined) copy[frame + 1] = change.marker;
+  if (change.precision !== undefined) copy[frame + 4] = change.precision;
+  return copy;
+}

@@ -21,7 +21,8 @@ const ENTRIES = {
 export function startServer(env: Record<string, string>, entry: keyof typeof ENTRIES = 'sources'): Run {
   const child = spawn(process.execPath, ENTRIES[entry], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', TALLYRA_SCRYPT_COST: '16', LOG_LEVEL: 'silent', ...env },
+    // No drain: nothing balances load over these servers, and each test waits for its stop.
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', TALLYRA_SCRYPT_COST: '16', LOG_LEVEL: 'silent', TALLYRA_DRAIN_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RateLimits } from '../../src/config.js';
 import type { Dialect } from '../../src/db/connect.js';
 import { dialects } from '../helpers/databases.js';
-import { AGENT_1001, post, registerDevice, signedIn, startTestApp, type TestApp } from '../helpers/app.js';
+import { AGENT_1001, checkMpin, login, post, registerDevice, signedIn, startTestApp, type TestApp } from '../helpers/app.js';
 import { Browser } from '../helpers/staff.js';
 
 const LIMITS: RateLimits = { windowSeconds: 60, perAddress: 3, perMember: 2, devicesPerAddress: 2 };
@@ -64,6 +64,29 @@ describe.each(dialects)('rate limits on %s', (each) => {
     expect((await send(' 1001', phone, '10.0.0.2')).statusCode).not.toBe(429);
     expectTooMany(await send('1001', phone, '10.0.0.3'));
     expect((await send('1002', phone, '10.0.0.3')).statusCode).not.toBe(429);
+  });
+
+  it("counts against a member only well-formed requests, and never the bound phone's share", async () => {
+    await start({ ...LIMITS, perAddress: 100 });
+    const bound = await signedIn(t.app, AGENT_1001);
+    const stranger = await registerDevice(t.app);
+    // From other addresses: bodies the schemas refuse, then well-formed guesses from another phone.
+    const flood = [
+      () => post(t.app, '/api/member/login', { MEMBER_NO: '1001', MEMEBER_APP_PASSWORD: 'x', deviceId: 'not-a-uuid', forceLogin: 0 }, { remoteAddress: '10.0.1.1' }),
+      () => post(t.app, '/api/member/mpin', { MEMBER_NO: '1001' }, { remoteAddress: '10.0.1.1' }),
+      () => signIn('1001', stranger, '10.0.1.2'),
+      () => unlock('1001', stranger, '10.0.1.3'),
+    ];
+    const seen: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      for (const send of flood) seen.push((await send()).statusCode);
+    }
+    // The refused bodies all got their 400; the guesses ran into the member's limit.
+    expect(seen.filter((code) => code === 400)).toHaveLength(16);
+    expect(seen.filter((code) => code === 429).length).toBeGreaterThanOrEqual(16 - 2 * LIMITS.perMember);
+    // The agent, on the bound phone, still signs in and unlocks.
+    expect((await login(t.app, AGENT_1001, bound.deviceId)).statusCode).toBe(200);
+    expect((await checkMpin(t.app, '1001', AGENT_1001.mpin, bound.deviceId)).statusCode).toBe(200);
   });
 
   it("limits the back office's sign-in per client address", async () => {

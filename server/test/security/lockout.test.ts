@@ -21,9 +21,11 @@ describe('password lock', () => {
   });
 
   it.each([
-    [15, 'Account locked after 5 failed sign-ins. Try again in 15 minutes.'],
-    [1, 'Account locked after 5 failed sign-ins. Try again in 1 minute.'],
-  ])('words %d minutes', (minutes, text) => {
-    expect(lockedMessage(minutes)).toBe(text);
+    [15, 'phone', 'Sign-in on this phone locked after 5 wrong passwords. Try again in 15 minutes.'],
+    [1, 'address', 'Sign-in from this address locked after 5 wrong passwords. Try again in 1 minute.'],
+    [60, 'new phones and addresses', 'Sign-in from new phones and addresses locked after 10 wrong passwords. Try again in 60 minutes.'],
+    [2, 'new addresses', 'Sign-in from new addresses locked after 10 wrong passwords. Try again in 2 minutes.'],
+  ] as const)('words %d minutes of a lock on %s', (minutes, from, text) => {
+    expect(lockedMessage(minutes, from)).toBe(text);
   });
 });

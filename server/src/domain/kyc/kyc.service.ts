@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { KycStatus } from '../../db/types.js';
 import { localDateTime, localDay } from '../shared/calendar.js';
-import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, type PhotoChecker, type PhotoFormat } from '../shared/photo-checker.js';
+import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, structureProblem, type PhotoChecker, type PhotoFormat, type StructureProblem } from '../shared/photo-checker.js';
 import { decodeBase64, MAX_JPEG_SCANS, MAX_PHOTO_MEGAPIXELS, readJpeg } from '../shared/photos.js';
 import {
   claimKycKey,
@@ -18,6 +18,8 @@ import {
   type NewKycDocument,
   type StoredKycSubmission,
 } from './kyc.repository.js';
+import { dialectOf } from '../../db/connect.js';
+import { countHit, dropHit } from '../shared/rate-limits.repository.js';
 
 export type { StoredKycSubmission };
 import { holdOpenSession } from '../sign-in/sessions.repository.js';
@@ -121,6 +123,14 @@ function checkFields(input: KycSubmissionInput): void {
   if (!identity) refuse('documents', 'At least Aadhar or PAN document (with number and front photo) is required.');
 }
 
+const STRUCTURE_PROBLEMS: Record<StructureProblem, string> = {
+  'too-large': `is larger than ${MAX_PHOTO_MEGAPIXELS} megapixels`,
+  'too-many-scans': `is a JPEG picture of more than ${MAX_JPEG_SCANS} scans`,
+  coding: 'is a JPEG picture of a coding other than baseline or progressive',
+  precision: 'is a JPEG picture of other than 8 bits a sample',
+  'too-costly': 'is a JPEG picture of too many scans for its size',
+};
+
 interface PhotoSlot {
   field: string;
   text: string;
@@ -150,10 +160,8 @@ async function storablePhotos(slots: readonly PhotoSlot[], checker: PhotoChecker
     if (original === null) return refuse(field, `"${field}" must be standard Base64 text (with padding, without a data: prefix)`);
     const file = readJpeg(original);
     if (file === null) return refuse(field, `"${field}" is not a JPEG picture`);
-    if (file.width * file.height > MAX_PHOTO_MEGAPIXELS * 1_000_000) {
-      return refuse(field, `"${field}" is larger than ${MAX_PHOTO_MEGAPIXELS} megapixels`);
-    }
-    if (file.scans > MAX_JPEG_SCANS) return refuse(field, `"${field}" is a JPEG picture of more than ${MAX_JPEG_SCANS} scans`);
+    const problem = structureProblem(file);
+    if (problem !== null) return refuse(field, `"${field}" ${STRUCTURE_PROBLEMS[problem]}`);
     return { original, pixels: file.width * file.height };
   });
   const checked = await Promise.all(files.map((file, i) => checker.check(file.original, slots[i]!.format, file.pixels)));
@@ -341,4 +349,30 @@ export async function reviewKycSubmission(
   }
   const current = await findSubmissionStatus(ctx.db, review.kycNo);
   return current === undefined ? { kind: 'not-found' } : { kind: 'not-pending', status: current.status };
+}
+
+/**
+ * On PostgreSQL an agent's running submissions are counted for every backend together, in the database as the
+ * rate limits are; on SQLite there is one backend, whose own gate counts them.
+ */
+export function placesAreShared(ctx: ServiceContext): boolean {
+  return dialectOf(ctx.db) === 'postgres';
+}
+
+const placeKey = (agentId: number) => `kyc-running ${agentId}`;
+
+/**
+ * Takes one of the agent's places in the count shared by the backends, when fewer than `most` are taken; a backend
+ * that stops without giving its place back loses it when the count's lease ends.
+ */
+export async function takeSharedPlace(ctx: ServiceContext, agentId: number, limits: { most: number; leaseMs: number }): Promise<boolean> {
+  // Wall-clock time, as the rate limits' counts in the same table keep it.
+  const { hits } = await countHit(ctx.db, placeKey(agentId), Date.now(), limits.leaseMs);
+  if (hits <= limits.most) return true;
+  await dropHit(ctx.db, placeKey(agentId)).catch(() => undefined);
+  return false;
+}
+
+export function giveBackSharedPlace(ctx: ServiceContext, agentId: number): Promise<void> {
+  return dropHit(ctx.db, placeKey(agentId));
 }

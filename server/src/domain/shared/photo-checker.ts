@@ -1,6 +1,6 @@
 import { defaultPhotoThreads } from '../../rules/machine.js';
 import sharp from 'sharp';
-import { MAX_PHOTO_MEGAPIXELS } from './photos.js';
+import { MAX_JPEG_SCANS, MAX_PHOTO_MEGAPIXELS, type JpegFile } from './photos.js';
 
 /** A photo is at most this big when stored, whatever was sent: the size the app itself sends. */
 export interface PhotoFormat {
@@ -19,8 +19,35 @@ export const DOCUMENT_PHOTO_FORMAT: PhotoFormat = { long: 800, short: 600, quali
 /** A picture above this is more than any phone's photo the app sends: it never takes the last free place. */
 const LARGE_PHOTO_PIXELS = 4_000_000;
 
-/** A photo that takes longer than this is abandoned: an honest one takes tens of milliseconds. */
-export const PHOTO_TIME_LIMIT_SECONDS = 10;
+/** A photo that takes longer than this to decode is abandoned: an honest one takes tens of milliseconds. */
+export const PHOTO_TIME_LIMIT_SECONDS = 2;
+
+/**
+ * Blocks times scans a photo may declare: a pass over every block for each
+ * scan is what decoding costs. A 12-megapixel phone photo of ten scans
+ * comes to about 3 million; a 30-megapixel one of 20 scans to 14 million.
+ */
+export const MAX_BLOCK_SCANS = 16_000_000;
+
+/** Baseline, extended sequential and progressive Huffman coding: what cameras and the app write. */
+const PLAIN_CODINGS = new Set([0xc0, 0xc1, 0xc2]);
+
+export type StructureProblem = 'too-large' | 'too-many-scans' | 'coding' | 'precision' | 'too-costly';
+
+/**
+ * Why a JPEG is refused before it is decoded, from its headers alone, or
+ * null: other codings (arithmetic, lossless, hierarchical) and precisions
+ * decode far slower than their size suggests, and the work of a decode
+ * follows from the blocks and scans.
+ */
+export function structureProblem(file: JpegFile): StructureProblem | null {
+  if (file.width * file.height > MAX_PHOTO_MEGAPIXELS * 1_000_000) return 'too-large';
+  if (file.scans > MAX_JPEG_SCANS) return 'too-many-scans';
+  if (!PLAIN_CODINGS.has(file.frameMarker)) return 'coding';
+  if (file.precision !== 8) return 'precision';
+  if (file.blocks * file.scans > MAX_BLOCK_SCANS) return 'too-costly';
+  return null;
+}
 
 export type CheckedPhoto = { ok: true; jpeg: Buffer } | { ok: false; reason: 'unreadable' | 'too-slow' };
 

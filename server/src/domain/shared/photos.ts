@@ -57,6 +57,12 @@ export interface JpegFile {
   width: number;
   height: number;
   scans: number;
+  /** The frame header's marker: C0 baseline, C1 extended, C2 progressive, the rest other codings. */
+  frameMarker: number;
+  /** Bits a sample. */
+  precision: number;
+  /** 8x8 blocks of all the components together: the work of one pass over the picture. */
+  blocks: number;
 }
 
 /**
@@ -79,6 +85,9 @@ export function readJpeg(input: Uint8Array): JpegFile | null {
   let scans = 0;
   let width = 0;
   let height = 0;
+  let frameMarker = 0;
+  let precision = 0;
+  let blocks = 0;
   let i = 2;
 
   while (i < bytes.length) {
@@ -94,7 +103,7 @@ export function readJpeg(input: Uint8Array): JpegFile | null {
       parts.push(bytes.subarray(start, i));
       kept += i - start;
       if (i < bytes.length) removed = true;
-      return { stripped: removed ? Buffer.concat(parts, kept) : input, width, height, scans };
+      return { stripped: removed ? Buffer.concat(parts, kept) : input, width, height, scans, frameMarker, precision, blocks };
     }
     if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
       parts.push(bytes.subarray(start, i));
@@ -115,9 +124,13 @@ export function readJpeg(input: Uint8Array): JpegFile | null {
       // A second frame, or a height left to a later marker, is not a picture we take.
       if (frame || length < 8) return null;
       frame = true;
+      frameMarker = marker;
+      precision = bytes[i + 2]!;
       height = (bytes[i + 3]! << 8) | bytes[i + 4]!;
       width = (bytes[i + 5]! << 8) | bytes[i + 6]!;
       if (width === 0 || height === 0) return null;
+      blocks = frameBlocks(bytes, i + 7, length - 7, width, height);
+      if (blocks === 0) return null;
     }
     i = end;
     if (marker !== SOS) continue;
@@ -141,6 +154,17 @@ export function readJpeg(input: Uint8Array): JpegFile | null {
     i = j;
   }
   return null;
+}
+
+/** The 8x8 blocks of a frame's components, from their sampling factors; 0 when the list does not fit the header. */
+function frameBlocks(bytes: Uint8Array, at: number, room: number, width: number, height: number): number {
+  const count = bytes[at]!;
+  if (count === 0 || 1 + 3 * count > room) return 0;
+  const factors = Array.from({ length: count }, (_, k) => ({ h: bytes[at + 2 + 3 * k]! >> 4, v: bytes[at + 2 + 3 * k]! & 0x0f }));
+  if (factors.some((f) => f.h === 0 || f.v === 0)) return 0;
+  const hMax = Math.max(...factors.map((f) => f.h));
+  const vMax = Math.max(...factors.map((f) => f.v));
+  return factors.reduce((sum, f) => sum + Math.ceil(Math.ceil((width * f.h) / hMax) / 8) * Math.ceil(Math.ceil((height * f.v) / vMax) / 8), 0);
 }
 
 /** The bytes of standard Base64 text with padding; null for any other text. */

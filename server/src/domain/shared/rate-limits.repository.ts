@@ -37,6 +37,16 @@ export async function countHit(db: Executor, key: string, now: number, windowMs:
   return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
 }
 
+/** Takes back one hit of the key, as a count of work under way does when the work ends. */
+export async function dropHit(db: Executor, key: string): Promise<void> {
+  await db
+    .updateTable('rate_limit_counts')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute();
+}
+
 /** Forgets the counts whose windows have ended. */
 export async function dropEndedCounts(db: Executor, now: number): Promise<void> {
   await db.deleteFrom('rate_limit_counts').where('resets_at', '<=', now).execute();

@@ -44,6 +44,20 @@ export class WorkGate {
   }
 
   async run<T>(key: string, job: () => Promise<T>): Promise<T | typeof BUSY> {
+    const leave = await this.enter(key);
+    if (leave === BUSY) return BUSY;
+    try {
+      return await job();
+    } finally {
+      leave();
+    }
+  }
+
+  /**
+   * Takes a place to run, waiting in line for it if need be; the function
+   * returned gives the place up (once, however often it is called).
+   */
+  async enter(key: string, gone?: AbortSignal): Promise<(() => void) | typeof BUSY> {
     if (this.hasRoom(key)) {
       this.take(key);
     } else {
@@ -62,21 +76,34 @@ export class WorkGate {
           }
         }, this.limits.maxWaitMs);
         timer.unref();
+        // A client that has left gives up its place in line at once.
+        const leaveLine = () => {
+          const index = this.waiters.indexOf(waiter);
+          if (index >= 0) {
+            this.waiters.splice(index, 1);
+            clearTimeout(timer);
+            start(false);
+          }
+        };
+        gone?.addEventListener('abort', leaveLine, { once: true });
         waiter.start = (ran) => {
           clearTimeout(timer);
+          gone?.removeEventListener('abort', leaveLine);
           start(ran);
         };
+        if (gone?.aborted === true) leaveLine();
       });
       this.change(this.waitingByKey, key, -1);
       if (!started) return BUSY;
     }
-    try {
-      return await job();
-    } finally {
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
       this.runningTotal--;
       this.change(this.running, key, -1);
       this.wake();
-    }
+    };
   }
 
   private hasRoom(key: string): boolean {

@@ -8,6 +8,18 @@ export async function findBindingOfDevice(db: Executor, deviceId: string): Promi
   return db.selectFrom('device_bindings').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
 }
 
+/** Whether the phone is the one bound to the agent of this member number. */
+export async function isBoundToMember(db: Executor, deviceId: string, memberNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('device_bindings')
+    .innerJoin('agents', 'agents.id', 'device_bindings.agent_id')
+    .select('device_bindings.agent_id')
+    .where('device_bindings.device_id', '=', deviceId)
+    .where('agents.member_no', '=', memberNo)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function insertBinding(db: Executor, agentId: number, deviceId: string, now: Timestamp): Promise<void> {
   await db.insertInto('device_bindings').values({ agent_id: agentId, device_id: deviceId, bound_at: now }).execute();
 }

@@ -8,7 +8,7 @@ import {
   passwordLockEnd,
   TRUSTED_SOURCE_DAYS,
 } from '../../security/lockout.js';
-import { claimTry, clearTries, isTrusted, lockOf, lockTries, type TryKey } from './password-tries.repository.js';
+import { claimTry, clearTries, isTrusted, lockOf, lockTries, returnTry, type TryKey } from './password-tries.repository.js';
 import type { ServiceContext } from '../shared/context.js';
 
 /**
@@ -87,7 +87,8 @@ export async function wrongPassword(
 /**
  * After a right password, in the sign-in's transaction: forgets the source's
  * tries and trusts it from now on, unless a lock fell meanwhile. The count
- * across sources stays: a right password is no reason to forgive others'.
+ * across sources gives back only this try: a right password is no reason to
+ * forgive others' wrong ones, nor one to count toward their lock.
  */
 export async function rightPassword(
   ctx: ServiceContext,
@@ -95,9 +96,12 @@ export async function rightPassword(
   scope: TryScope,
   subject: string,
   source: TrySource,
+  claim: Extract<PasswordClaim, { kind: 'claimed' }>,
 ): Promise<boolean> {
   const now = ctx.clock.now();
-  return clearTries(trx, keysOf(scope, subject, source).source, minutesAfter(now, TRUSTED_SOURCE_DAYS * 24 * 60), now.toISOString());
+  const keys = keysOf(scope, subject, source);
+  if (claim.allSources !== null) await returnTry(trx, keys.all, now.toISOString());
+  return clearTries(trx, keys.source, minutesAfter(now, TRUSTED_SOURCE_DAYS * 24 * 60), now.toISOString());
 }
 
 /** The lock that refused a try, also while the last tries are still checked. */

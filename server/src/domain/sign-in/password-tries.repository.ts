@@ -86,6 +86,17 @@ export async function clearTries(db: Executor, key: TryKey, trustedUntil: Timest
   return (await lockOf(db, key)) === null;
 }
 
+/** Gives back a try claimed for a password that proved right, unless a lock fell meanwhile. */
+export async function returnTry(db: Executor, key: TryKey, now: Timestamp): Promise<void> {
+  await db
+    .updateTable('password_tries')
+    .set((eb) => ({ tries: eb('tries', '-', 1), updated_at: now }))
+    .where(matches(key))
+    .where('locked_until', 'is', null)
+    .where('tries', '>', 0)
+    .execute();
+}
+
 /** Lifts every lock and count of the subject, for one who has just set a new password. */
 export async function forgetTries(db: Executor, scope: TryScope, subject: string): Promise<void> {
   await db.deleteFrom('password_tries').where('scope', '=', scope).where('subject', '=', subject).execute();

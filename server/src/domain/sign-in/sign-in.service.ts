@@ -1,4 +1,4 @@
-import { MAX_MPIN_FAILURES, MAX_MPIN_FAILURES_IN_WINDOW, MPIN_WINDOW_DAYS } from '../../security/lockout.js';
+import { MAX_MPIN_FAILURES, MAX_MPIN_FAILURES_IN_WINDOW, MPIN_WINDOW_DAYS, type LockedFrom } from '../../security/lockout.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
 import { claimMpinTry, findAgentByMemberNo, updateAgent } from './agents.repository.js';
 import { findBindingOfAgent, findBindingOfDevice, insertBinding } from './bindings.repository.js';
@@ -8,7 +8,7 @@ import { insertSession, revokeSessionsOn } from './sessions.repository.js';
 import { endBinding } from './bindings.service.js';
 import type { ServiceContext } from '../shared/context.js';
 import { normaliseDeviceId } from './devices.service.js';
-import { addressSource, claimPasswordTry, deviceSource, lockedNow, rightPassword, wrongPassword } from './password-guard.service.js';
+import { addressSource, claimPasswordTry, deviceSource, lockedNow, rightPassword, wrongPassword, type TrySource } from './password-guard.service.js';
 
 /** Agents' member numbers are digits; any other text is refused before it reaches a counter. */
 const MEMBER_NO_SHAPE = /^\d{1,32}$/;
@@ -29,7 +29,7 @@ export type SignInOutcome =
   | { kind: 'bound-elsewhere' }
   /** The phone is bound to another agent. */
   | { kind: 'phone-in-use' }
-  | { kind: 'locked'; minutesLeft: number };
+  | { kind: 'locked'; minutesLeft: number; lockedFrom: LockedFrom };
 
 export interface SignInRequest {
   memberNo: string;
@@ -61,13 +61,13 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
   const bound = found === undefined ? undefined : await findBindingOfAgent(db, found.id);
   const source = bound?.device_id === deviceId ? deviceSource(deviceId) : addressSource(request.address);
   const claim = await claimPasswordTry(ctx, 'agent', memberNo, source);
-  if (claim.kind === 'locked') return { kind: 'locked', minutesLeft: claim.minutesLeft };
+  if (claim.kind === 'locked') return agentLock(claim, source);
 
   const right =
     agent === undefined ? await hasher.verifyNothing(request.password) : await hasher.verify(request.password, agent.passwordHash);
   if (agent === undefined || !right) {
     const lock = await wrongPassword(ctx, 'agent', memberNo, source, claim);
-    return lock === null ? { kind: 'invalid-credentials' } : { kind: 'locked', minutesLeft: lock.minutesLeft };
+    return lock === null ? { kind: 'invalid-credentials' } : agentLock(lock, source);
   }
 
   const now = clock.now().toISOString();
@@ -75,7 +75,7 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
     // Phone first, then agent: every binding change takes its locks in this order.
     await lockDevice(trx, deviceId);
     // A lock that fell while this password was checked holds.
-    if (!(await rightPassword(ctx, trx, 'agent', memberNo, source))) return 'locked';
+    if (!(await rightPassword(ctx, trx, 'agent', memberNo, source, claim))) return 'locked';
 
     const current = await findBindingOfAgent(trx, agent.id);
     const occupant = await findBindingOfDevice(trx, deviceId);
@@ -103,7 +103,12 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
     };
   });
   if (outcome !== 'locked') return outcome;
-  return { kind: 'locked', minutesLeft: (await lockedNow(ctx, 'agent', memberNo, source)).minutesLeft };
+  return agentLock(await lockedNow(ctx, 'agent', memberNo, source), source);
+}
+
+function agentLock(lock: { minutesLeft: number; cause: 'source' | 'all sources' }, source: TrySource): SignInOutcome {
+  const lockedFrom = lock.cause === 'all sources' ? 'new phones and addresses' : source.bound ? 'phone' : 'address';
+  return { kind: 'locked', minutesLeft: lock.minutesLeft, lockedFrom };
 }
 
 export type UnlockOutcome =

@@ -1,5 +1,6 @@
 import type { StaffAction, StaffRole } from '../../db/types.js';
 import { sessionAge } from '../../security/session-age.js';
+import type { LockedFrom } from '../../security/lockout.js';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.js';
 import { localDay } from '../shared/calendar.js';
 import {
@@ -63,7 +64,7 @@ export async function audit(
 export type StaffSignInOutcome =
   | { kind: 'signed-in'; token: string; staff: StaffUser }
   | { kind: 'invalid-credentials' }
-  | { kind: 'locked'; minutesLeft: number };
+  | { kind: 'locked'; minutesLeft: number; lockedFrom: LockedFrom };
 
 /**
  * Password sign-in under the agents' lockout rule, in the staff's own key
@@ -85,7 +86,7 @@ export async function staffSignIn(
   const claim = await claimPasswordTry(ctx, 'staff', username, source);
   if (claim.kind === 'locked') {
     await failed({ reason: 'locked', lockedBy: lockCause(claim.cause) });
-    return { kind: 'locked', minutesLeft: claim.minutesLeft };
+    return staffLock(claim);
   }
   // A disabled user is refused as a wrong password is.
   const usable = staff !== undefined && !staff.disabled;
@@ -98,14 +99,14 @@ export async function staffSignIn(
       locked: lock !== null,
       ...(lock === null ? {} : { lockedBy: lockCause(lock.cause) }),
     });
-    return lock === null ? { kind: 'invalid-credentials' } : { kind: 'locked', minutesLeft: lock.minutesLeft };
+    return lock === null ? { kind: 'invalid-credentials' } : staffLock(lock);
   }
 
   const token = newSessionToken();
   const now = ctx.clock.now().toISOString();
   const opened = await db.transaction().execute(async (trx) => {
     // A lock that fell while this password was checked holds.
-    if (!(await rightPassword(ctx, trx, 'staff', username, source))) return false;
+    if (!(await rightPassword(ctx, trx, 'staff', username, source, claim))) return false;
     await insertStaffSession(trx, { tokenHash: hashSessionToken(token), staffId: staff.id }, now);
     await audit(ctx, trx, { staff, action: 'sign-in', subject: username, details: { address: request.address } });
     return true;
@@ -113,9 +114,13 @@ export async function staffSignIn(
   if (!opened) {
     const lock = await lockedNow(ctx, 'staff', username, source);
     await failed({ reason: 'locked', lockedBy: lockCause(lock.cause) });
-    return { kind: 'locked', minutesLeft: lock.minutesLeft };
+    return staffLock(lock);
   }
   return { kind: 'signed-in', token, staff: publicStaff(staff) };
+}
+
+function staffLock(lock: { minutesLeft: number; cause: 'source' | 'all sources' }): StaffSignInOutcome {
+  return { kind: 'locked', minutesLeft: lock.minutesLeft, lockedFrom: lock.cause === 'all sources' ? 'new addresses' : 'address' };
 }
 
 /** What the audit says locked the sign-in. */

@@ -59,6 +59,11 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   // A multipart body, read part by part below: nothing is parsed before the handler.
   app.post('/import', { onRequest: supervisor, config: CHECKS_CSRF_ITSELF, schema: { querystring: NoQuery, body: Type.Unsafe<unknown>({}), response: htmlReplies } }, async (request, reply) => {
+    // A browser never compresses a form; the multipart reader takes the body as sent.
+    const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+    if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+      return uploadPage(request, reply, { error: 'Send the file as it is, not compressed.' }, 400);
+    }
     if (!request.isMultipart()) return uploadPage(request, reply, { error: 'Send the form with its file.' }, 400);
     const form: UploadForm = { dryRun: false, openingBalances: false };
     let report: ImportReport | undefined;

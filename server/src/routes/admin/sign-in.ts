@@ -32,7 +32,7 @@ export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGua
       if (outcome.kind === 'signed-in') {
         return seeOther(rotateCsrfSecret(reply.setCookie(STAFF_COOKIE, outcome.token, cookieOptions)), `${ADMIN}/collections`);
       }
-      const error = outcome.kind === 'locked' ? lockedMessage(outcome.minutesLeft) : 'Wrong user name or password.';
+      const error = outcome.kind === 'locked' ? lockedMessage(outcome.minutesLeft, outcome.lockedFrom) : 'Wrong user name or password.';
       return page(request, reply, 'login', { title: 'Sign in', username, error }, outcome.kind === 'locked' ? 423 : 401);
     },
   );

@@ -1,15 +1,25 @@
 import { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf, type ReplyOf } from '@tallyra/contract';
 import { localDateTime } from '../../domain/shared/calendar.js';
 import type { PhotoChecker } from '../../domain/shared/photo-checker.js';
 import type { StoredKycSubmission } from '../../domain/kyc/kyc.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { agentKycMembers, agentKycSubmissions, readPhotos, submitKyc } from '../../domain/kyc/kyc.service.js';
+import {
+  agentKycMembers,
+  agentKycSubmissions,
+  giveBackSharedPlace,
+  placesAreShared,
+  readPhotos,
+  submitKyc,
+  takeSharedPlace,
+} from '../../domain/kyc/kyc.service.js';
 import { BUSY, WorkGate } from '../../domain/shared/work-gate.js';
 import { advisorGuards, SESSION_ENDED, sessionOf } from '../../plugins/auth.js';
+import { holdBody } from '../../plugins/connection-caps.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
 
 /** A submission as GetKYCDetails gives it, each photo's text as `photo` makes it. */
@@ -38,6 +48,9 @@ function kycRecord(s: StoredKycSubmission, photo: (bytes: Buffer | null) => stri
 
 const refuse = (reply: FastifyReply, code: number, message: string, errorDetails: Record<string, string> = {}) =>
   reply.code(code).send({ status: 'ERROR', message, errorDetails });
+
+/** Longest a submission holds its place counted in the database: far past the request's own time limits. */
+const SHARED_PLACE_LEASE_MS = 5 * 60_000;
 
 /** Seconds a client turned away for too much work at once is asked to wait. */
 const BUSY_RETRY_SECONDS = 5;
@@ -128,10 +141,64 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker
     },
   );
 
+  const submitGuards = advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof submitKycEndpoint>).advisorCode }));
+  // A submission takes its place before its body is read, from the token and the declared length, so
+  // the bodies in memory are those of the submissions running, not of all that were sent.
+  const admitSubmission: onRequestAsyncHookHandler = async (request, reply) => {
+    // A chunked body declares no length: the limit ends it as it is read.
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && Number(declared) > KYC_BODY_LIMIT) return refuse(reply, 413, 'The request body is too large');
+    const socket = request.raw.socket as Socket | undefined;
+    if (socket !== undefined) holdBody(socket, true);
+    // The place is given back once the reply is sent or the client has gone, in line or running.
+    const gone = new AbortController();
+    const place: { leave?: () => void } = {};
+    reply.raw.once('close', () => {
+      gone.abort();
+      place.leave?.();
+    });
+    const agentId = sessionOf(request).agentId;
+    const local = await submissionsGate.enter(String(agentId), gone.signal);
+    if (socket !== undefined) holdBody(socket, false);
+    if (local === BUSY) return busy(reply);
+    const leave = shared ? await sharedPlace(agentId, local) : local;
+    if (leave === BUSY) return busy(reply);
+    if (gone.signal.aborted) leave();
+    else place.leave = leave;
+  };
+
+  // On PostgreSQL the agent's one running submission holds for every backend together, counted in
+  // the database as the rate limits are; a backend that stops without giving its place back loses it
+  // when the count's lease ends.
+  const shared = placesAreShared(ctx);
+  const sharedPlace = async (agentId: number, local: () => void): Promise<(() => void) | typeof BUSY> => {
+    let taken: boolean;
+    try {
+      taken = await takeSharedPlace(ctx, agentId, { most: limits.perKey, leaseMs: SHARED_PLACE_LEASE_MS });
+    } catch (error) {
+      local();
+      throw error;
+    }
+    if (!taken) {
+      local();
+      return BUSY;
+    }
+    // The count first: the agent's next submission in this backend's line checks it as it starts.
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      giveBackSharedPlace(ctx, agentId)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'could not give back a KYC place'))
+        .finally(local);
+    };
+  };
+
   app.post(
     submitKycEndpoint.path,
     {
-      ...advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof submitKycEndpoint>).advisorCode })),
+      onRequest: [submitGuards.onRequest, admitSubmission],
+      preHandler: submitGuards.preHandler,
       bodyLimit: KYC_BODY_LIMIT,
       config: { statusFlag: true },
       schema: submitKycEndpoint.schema,
@@ -140,16 +207,13 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker
       const { body } = request;
       const key = request.headers['idempotency-key'];
       const session = sessionOf(request);
-      const outcome = await submissionsGate.run(String(session.agentId), () =>
-        submitKyc(ctx, checker, session, {
-          memberNo: body.memberNo,
-          livePhoto: body.livePhoto,
-          signaturePhoto: body.signaturePhoto,
-          documents: body.documents,
-          idempotencyKey: key === undefined ? null : key.toLowerCase(),
-        }),
-      );
-      if (outcome === BUSY) return busy(reply);
+      const outcome = await submitKyc(ctx, checker, session, {
+        memberNo: body.memberNo,
+        livePhoto: body.livePhoto,
+        signaturePhoto: body.signaturePhoto,
+        documents: body.documents,
+        idempotencyKey: key === undefined ? null : key.toLowerCase(),
+      });
       switch (outcome.kind) {
         case 'stored':
           return { status: 'SUCCESS' as const, message: 'KYC submitted successfully', data: outcome.submission };

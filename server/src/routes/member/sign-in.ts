@@ -44,7 +44,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
         case 'phone-in-use':
           return reply.code(409).send({ error: 'Another user is already logged in on this device' });
         case 'locked':
-          return reply.code(423).send({ error: lockedMessage(outcome.minutesLeft) });
+          return reply.code(423).send({ error: lockedMessage(outcome.minutesLeft, outcome.lockedFrom) });
         default:
           return unhandled(outcome);
       }

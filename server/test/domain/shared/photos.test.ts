@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { documentPhoto, livePhoto, signaturePhoto } from '../../../src/seed/kyc-pictures.js';
-import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, PhotoChecker, type CheckedPhoto, type PhotoFormat } from '../../../src/domain/shared/photo-checker.js';
+import { DOCUMENT_PHOTO_FORMAT, LIVE_PHOTO_FORMAT, PhotoChecker, structureProblem, type CheckedPhoto, type PhotoFormat } from '../../../src/domain/shared/photo-checker.js';
 import { decodeBase64, hasJpegSignature, readJpeg, stripJpegMetadata } from '../../../src/domain/shared/photos.js';
 import {
   claimingSize,
@@ -10,6 +10,7 @@ import {
   pixelsOf,
   scrambled,
   segment,
+  withFrame,
   withScans,
   withSegments,
   XMP_SEGMENT,
@@ -88,6 +89,23 @@ describe('reading a JPEG without decoding it', () => {
     expect(file.scans).toBeGreaterThan(1);
     expect(readJpeg(withScans(progressive, 70))!.scans).toBe(70);
     expect(readJpeg(claimingSize(plain, 6000, 5001))).toMatchObject({ width: 6000, height: 5001 });
+  });
+
+  it('counts the 8x8 blocks of every component, as their sampling gives them', async () => {
+    // sharp samples the colour at half the size each way: 15x12 blocks of luma, 8x6 of each colour.
+    const file = readJpeg(await noiseJpeg(120, 90))!;
+    expect(file).toMatchObject({ frameMarker: 0xc0, precision: 8, blocks: 15 * 12 + 2 * 8 * 6 });
+    expect(readJpeg(claimingSize(plain, 6000, 5001))!.blocks).toBeGreaterThan((6000 * 5001) / 64);
+  });
+
+  it('lets a phone-sized progressive photo through before decoding, and refuses the costly kinds', async () => {
+    const progressive = await noiseJpeg(120, 90, { progressive: true });
+    const phone = readJpeg(claimingSize(progressive, 4000, 3000))!;
+    expect(phone.scans).toBeGreaterThan(5);
+    expect(structureProblem(phone)).toBeNull();
+    expect(structureProblem(readJpeg(claimingSize(withScans(progressive, 64), 4000, 3000))!)).toBe('too-costly');
+    expect(structureProblem(readJpeg(withFrame(progressive, { marker: 0xca }))!)).toBe('coding');
+    expect(structureProblem(readJpeg(withFrame(progressive, { precision: 12 }))!)).toBe('precision');
   });
 
   it('refuses a frame of no height, and a second frame', () => {

@@ -44,6 +44,26 @@ describe('the work gate', () => {
     expect([gate.active, gate.queued]).toEqual([0, 0]);
   });
 
+  it('lets a place be taken and given back by hand, and a waiter whose client has gone leave the line', async () => {
+    const gate = new WorkGate({ total: 1, perKey: 1, waitingPerKey: 2, waiting: 2, maxWaitMs: 60_000 });
+    const leave = await gate.enter('a');
+    const gone = new AbortController();
+    const left = gate.enter('a', gone.signal);
+    const next = gate.enter('a');
+    await settle();
+    expect([gate.active, gate.queued]).toEqual([1, 2]);
+    gone.abort();
+    expect(await left).toBe(BUSY);
+    expect(gate.queued).toBe(1);
+    if (leave === BUSY) throw new Error('no place');
+    leave();
+    // Given back once only, however often it is called: the next one has the place, and no more.
+    leave();
+    const taken = await next;
+    expect(typeof taken).toBe('function');
+    expect([gate.active, gate.queued]).toEqual([1, 0]);
+  });
+
   it('turns a job away undone once it has waited its longest', async () => {
     vi.useFakeTimers();
     try {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AGENT_1001, checkMpin, get, login, post, registerDevice, startTestApp, tokenWorks, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp } from '../../helpers/book.js';
@@ -242,17 +243,22 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
     await t.close();
   });
 
-  const upload = async (browser: Browser, fields: Record<string, string>, file: string, csrf: string | null = browser.csrf) => {
+  const upload = async (browser: Browser, fields: Record<string, string>, file: string, csrf: string | null = browser.csrf, encoding?: 'gzip' | 'deflate' | 'br') => {
     const boundary = `----tallyra${randomUUID()}`;
     const parts = [...(csrf === null ? [] : [['_csrf', csrf] as const]), ...Object.entries(fields)].map(
       ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
     );
     const body = `${parts.join('')}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="agents.csv"\r\nContent-Type: text/csv\r\n\r\n${file}\r\n--${boundary}--\r\n`;
+    const packed = { gzip: gzipSync, deflate: deflateSync, br: brotliCompressSync };
     return browser.app.inject({
       method: 'POST',
       url: '/admin/import',
-      headers: { cookie: browser.cookie(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: body,
+      headers: {
+        cookie: browser.cookie(),
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...(encoding === undefined ? {} : { 'content-encoding': encoding }),
+      },
+      payload: encoding === undefined ? body : packed[encoding](body),
     });
   };
   const agents = 'member_no,name,branch,advisor_code,advisor_id,mobile\n3001,Nisha Verma,Main Branch,ADV3001,31,\n';
@@ -289,6 +295,14 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
     } finally {
       await small.close();
     }
+  });
+
+  it.each(['gzip', 'deflate', 'br'] as const)('refuses a %s-encoded upload with a 400 and writes nothing', async (encoding) => {
+    await supervisor.get('/admin/import');
+    const res = await upload(supervisor, { kind: 'agents' }, agents, supervisor.csrf, encoding);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('Send the file as it is, not compressed.');
+    expect(await t.db.selectFrom('agents').select('id').where('member_no', '=', '3001').execute()).toEqual([]);
   });
 
   it('refuses an upload without the form’s CSRF token and writes nothing', async () => {

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertSubmission } from '../../../src/domain/kyc/kyc.repository.js';
+import { WorkGate } from '../../../src/domain/shared/work-gate.js';
 import { reviewKycSubmission, submitKyc } from '../../../src/domain/kyc/kyc.service.js';
 import { authenticate } from '../../../src/domain/sign-in/sessions.service.js';
 import { PhotoChecker } from '../../../src/domain/shared/photo-checker.js';
@@ -10,7 +11,7 @@ import { systemClock, type ServiceContext } from '../../../src/domain/shared/con
 import { DATABASE_NAME, get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { startBookApp } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
-import { claimingSize, COMMENT_SEGMENT, EXIF_SEGMENT, noiseJpeg, scrambled, withScans, withSegments } from '../../helpers/jpegs.js';
+import { claimingSize, COMMENT_SEGMENT, EXIF_SEGMENT, noiseJpeg, scrambled, withFrame, withScans, withSegments } from '../../helpers/jpegs.js';
 import { readJpeg } from '../../../src/domain/shared/photos.js';
 import { documentPhoto } from '../../../src/seed/kyc-pictures.js';
 import { aadhar, b64, DETAILS, PENDING, PHOTOS, submission, submit, SUBMIT } from '../../helpers/kyc.js';
@@ -154,6 +155,12 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
       ['a JPEG that claims 65000 x 65000 pixels', { documents: [aadhar({ frontPhoto: b64(claimingSize(PHOTOS.front, 65_000, 65_000)) })] }, '"documents[0].frontPhoto" is larger than 30 megapixels', 'documents[0].frontPhoto'],
       ['a JPEG just over 30 megapixels', { livePhoto: b64(claimingSize(PHOTOS.live, 6000, 5001)) }, '"livePhoto" is larger than 30 megapixels', 'livePhoto'],
       ['a JPEG of 65 scans', { signaturePhoto: b64(withScans(PHOTOS.signature, 65)) }, '"signaturePhoto" is a JPEG picture of more than 64 scans', 'signaturePhoto'],
+      // The costly kinds the checks before decoding once let through.
+      ['an arithmetic-coded progressive JPEG of 5472 x 5472 and 64 scans', { livePhoto: b64(withFrame(claimingSize(withScans(PHOTOS.live, 64), 5472, 5472), { marker: 0xca })) }, '"livePhoto" is a JPEG picture of a coding other than baseline or progressive', 'livePhoto'],
+      ['an arithmetic-coded sequential JPEG', { signaturePhoto: b64(withFrame(PHOTOS.signature, { marker: 0xc9 })) }, '"signaturePhoto" is a JPEG picture of a coding other than baseline or progressive', 'signaturePhoto'],
+      ['a lossless JPEG', { signaturePhoto: b64(withFrame(PHOTOS.signature, { marker: 0xc3 })) }, '"signaturePhoto" is a JPEG picture of a coding other than baseline or progressive', 'signaturePhoto'],
+      ['a 12-bit JPEG', { documents: [aadhar({ backPhoto: b64(withFrame(PHOTOS.back, { precision: 12 })) })] }, '"documents[0].backPhoto" is a JPEG picture of other than 8 bits a sample', 'documents[0].backPhoto'],
+      ['a JPEG of 5472 x 5472 and 64 scans', { livePhoto: b64(claimingSize(withScans(PHOTOS.live, 64), 5472, 5472)) }, '"livePhoto" is a JPEG picture of too many scans for its size', 'livePhoto'],
     ])('400 for %s, storing nothing', async (_case, changes, message, field) => {
       const res = await submit(t.app, ramesh, submission(changes));
       expect(res.statusCode).toBe(400);
@@ -309,6 +316,28 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
         req.destroy();
       });
 
+      it("turns away a submission past the agent's place and line from its headers, before any of its body is sent", async () => {
+        // One running and four in line, each declaring a full body and sending none of it yet.
+        const entered = vi.spyOn(WorkGate.prototype, 'enter');
+        const held = Array.from({ length: 5 }, () => start({ 'content-length': LIMIT }));
+        for (const { req } of held) req.flushHeaders();
+        const answered: number[] = [];
+        for (const { answer } of held) void answer.then(({ status }) => answered.push(status), () => undefined);
+        // A gate decides at once whether a newcomer runs, waits or is turned away.
+        await vi.waitFor(() => expect(entered).toHaveBeenCalledTimes(5));
+        entered.mockRestore();
+        const over = start({ 'content-length': LIMIT });
+        over.req.flushHeaders();
+        const { status, body } = await over.answer;
+        over.req.destroy();
+        expect(status).toBe(503);
+        expect(JSON.parse(body)).toEqual({ status: 'ERROR', message: 'The server is busy. Please try again in a moment.', errorDetails: {} });
+        expect(answered).toEqual([]);
+        for (const { req } of held) req.destroy();
+        // Their places are given back with their connections: the agent is served again.
+        await vi.waitFor(async () => expect((await submit(t.app, ramesh, sized(1_000_000))).statusCode).not.toBe(503));
+      });
+
       it('answers a chunked body as soon as it passes the limit, though the body has not ended', async () => {
         const { req, answer } = start({ 'transfer-encoding': 'chunked' });
         // One byte over the limit and then nothing more: no closing chunk, so only the limit can end the wait.
@@ -372,6 +401,57 @@ describe.each(dialects)('member KYC on %s', (dialect) => {
     ] as const)('refuses %s', async (_case, request, status) => {
       expect((await request()).statusCode).toBe(status);
     });
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('KYC submissions of one agent over two backends on one PostgreSQL database', () => {
+  let t: TestApp;
+  let ramesh: string;
+  beforeEach(async () => {
+    ({ t, ramesh } = await startBookApp('postgres'));
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  /** Sends a submission's headers, declaring a full body and sending none of it; the status once answered. */
+  const headersOnly = (port: number) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: SUBMIT,
+      headers: { 'content-type': 'application/json', 'database-name': DATABASE_NAME, authorization: `Bearer ${ramesh}`, 'content-length': LIMIT },
+    });
+    const status = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', reject);
+    });
+    req.flushHeaders();
+    return { req, status };
+  };
+
+  it('runs one at a time for the pair, not one on each', async () => {
+    const other = await t.rebuild();
+    const ports: number[] = [];
+    for (const app of [t.app, other]) {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      ports.push((app.server.address() as AddressInfo).port);
+    }
+    const running = headersOnly(ports[0]!);
+    void running.status.catch(() => undefined);
+    // Once the first holds its place, the second backend turns the agent's next one away.
+    await vi.waitFor(async () => {
+      const next = headersOnly(ports[1]!);
+      const status = await next.status;
+      next.req.destroy();
+      expect(status).toBe(503);
+    });
+    running.req.destroy();
+    await vi.waitFor(async () => expect((await submit(other, ramesh, submission())).statusCode).toBe(200));
   });
 });
 

@@ -56,10 +56,24 @@ describe.each(dialects)('who a password lock shuts out, on %s', (dialect) => {
       expect((await loginFrom('10.0.0.1', AGENT_1001, bound)).statusCode).toBe(200);
       // Another phone at a new address is shut out with the rest for an hour.
       const spare = await registerDevice(t.app);
-      expect((await loginFrom('198.51.100.7', AGENT_1001, spare)).statusCode).toBe(423);
+      const shut = await loginFrom('198.51.100.7', AGENT_1001, spare);
+      expect(shut.statusCode).toBe(423);
+      expect(shut.json<{ error: string }>().error).toMatch(/^Sign-in from new phones and addresses locked after 10 wrong passwords\. Try again in (59|60) minutes\.$/);
       t.clock.advanceMinutes(60);
       // Past the lock the password is checked again, and the one-phone rule answers.
       expect((await loginFrom('198.51.100.7', AGENT_1001, spare)).statusCode).toBe(409);
+    });
+
+    it('counts only wrong passwords toward the lock across sources', async () => {
+      const other = await registerDevice(t.app);
+      // Right passwords from four new addresses (the agent's phone is bound elsewhere), wrong ones from six more.
+      for (let i = 1; i <= 4; i++) expect((await loginFrom(`203.0.113.${i}`, AGENT_1001, other)).statusCode).toBe(409);
+      for (let i = 1; i <= 6; i++) expect((await loginFrom(`198.51.100.${i}`, wrong, other)).statusCode).toBe(401);
+      expect((await loginFrom('192.0.2.50', AGENT_1001, other)).statusCode).toBe(409);
+      // Four more wrong ones make the ten.
+      const statuses = [];
+      for (let i = 7; i <= 10; i++) statuses.push((await loginFrom(`198.51.100.${i}`, wrong, other)).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 423]);
     });
 
     it('locks one address after five wrong passwords, and not the others', async () => {
@@ -75,7 +89,9 @@ describe.each(dialects)('who a password lock shuts out, on %s', (dialect) => {
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await loginFrom('10.0.0.1', wrong, bound)).statusCode);
       expect(statuses).toEqual([401, 401, 401, 401, 423]);
-      expect((await loginFrom('10.0.0.1', AGENT_1001, bound)).statusCode).toBe(423);
+      const shut = await loginFrom('10.0.0.1', AGENT_1001, bound);
+      expect(shut.statusCode).toBe(423);
+      expect(shut.json()).toEqual({ error: 'Sign-in on this phone locked after 5 wrong passwords. Try again in 15 minutes.' });
     });
 
     it.each(['staff:meera', 'meera', '١٠٠١', '1001x', '-1'])('refuses the member number %j before any counter', async (memberNo) => {

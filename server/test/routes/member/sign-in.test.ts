@@ -17,7 +17,7 @@ import {
 } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';
 
-const LOCKED = 'Account locked after 5 failed sign-ins. Try again in 15 minutes.';
+const LOCKED = 'Sign-in from this address locked after 5 wrong passwords. Try again in 15 minutes.';
 
 describe.each(dialects)('password sign-in on %s', (dialect) => {
   let t: TestApp;
