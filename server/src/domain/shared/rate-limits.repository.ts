@@ -37,8 +37,10 @@ export async function countHit(db: Executor, key: string, now: number, windowMs:
   return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
 }
 
-/** Takes back one hit of the key, as a count of work under way does when the work ends. */
+/** Takes back one hit of the key, as a count of work under way does when the work ends; the last one takes the row. */
 export async function dropHit(db: Executor, key: string): Promise<void> {
+  const gone = await db.deleteFrom('rate_limit_counts').where('key', '=', key).where('hits', '<=', 1).executeTakeFirst();
+  if (Number(gone.numDeletedRows) > 0) return;
   await db
     .updateTable('rate_limit_counts')
     .set((eb) => ({ hits: eb('hits', '-', 1) }))

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Socket } from 'node:net';
-import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, onSendAsyncHookHandler } from 'fastify';
 import { KYC_BODY_LIMIT, kycDetails, pendingKycMembers, submitKyc as submitKycEndpoint, type BodyOf, type QueryOf, type ReplyOf } from '@tallyra/contract';
 import { localDateTime } from '../../domain/shared/calendar.js';
 import type { PhotoChecker } from '../../domain/shared/photo-checker.js';
@@ -141,6 +141,15 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker
     },
   );
 
+  const shared = placesAreShared(ctx);
+  const sharedHeld = new WeakSet<FastifyRequest>();
+  const giveBack = (request: FastifyRequest, agentId: number) =>
+    giveBackSharedPlace(ctx, agentId).catch((error: unknown) => request.log.warn({ err: error }, 'could not give back a KYC place'));
+  // Given back before the reply goes out, so that a refusal has left no count behind when its client reads it.
+  const giveBackBeforeReply: onSendAsyncHookHandler = async (request, _reply, payload) => {
+    if (sharedHeld.delete(request)) await giveBack(request, sessionOf(request).agentId);
+    return payload;
+  };
   const submitGuards = advisorGuards(ctx, (request) => ({ advisorCode: (request.body as BodyOf<typeof submitKycEndpoint>).advisorCode }));
   // A submission takes its place before its body is read, from the token and the declared length, so
   // the bodies in memory are those of the submissions running, not of all that were sent.
@@ -156,42 +165,23 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker
     reply.raw.once('close', () => {
       gone.abort();
       place.leave?.();
+      if (sharedHeld.delete(request)) void giveBack(request, sessionOf(request).agentId);
     });
     const agentId = sessionOf(request).agentId;
     const local = await submissionsGate.enter(String(agentId), gone.signal);
     if (socket !== undefined) holdBody(socket, false);
     if (local === BUSY) return busy(reply);
-    const leave = shared ? await sharedPlace(agentId, local) : local;
-    if (leave === BUSY) return busy(reply);
-    if (gone.signal.aborted) leave();
-    else place.leave = leave;
-  };
-
-  // On PostgreSQL the agent's one running submission holds for every backend together, counted in
-  // the database as the rate limits are; a backend that stops without giving its place back loses it
-  // when the count's lease ends.
-  const shared = placesAreShared(ctx);
-  const sharedPlace = async (agentId: number, local: () => void): Promise<(() => void) | typeof BUSY> => {
-    let taken: boolean;
-    try {
-      taken = await takeSharedPlace(ctx, agentId, { most: limits.perKey, leaseMs: SHARED_PLACE_LEASE_MS });
-    } catch (error) {
+    if (gone.signal.aborted) {
       local();
-      throw error;
+      return;
     }
-    if (!taken) {
-      local();
-      return BUSY;
+    place.leave = local;
+    // On PostgreSQL the agent's running submission also holds for every backend together, counted in the
+    // database as the rate limits are; a backend that stops without giving it back loses it when its lease ends.
+    if (shared) {
+      if (!(await takeSharedPlace(ctx, agentId, { most: limits.perKey, leaseMs: SHARED_PLACE_LEASE_MS }))) return busy(reply);
+      sharedHeld.add(request);
     }
-    // The count first: the agent's next submission in this backend's line checks it as it starts.
-    let left = false;
-    return () => {
-      if (left) return;
-      left = true;
-      giveBackSharedPlace(ctx, agentId)
-        .catch((error: unknown) => app.log.warn({ err: error }, 'could not give back a KYC place'))
-        .finally(local);
-    };
   };
 
   app.post(
@@ -199,6 +189,7 @@ export const kycRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; checker
     {
       onRequest: [submitGuards.onRequest, admitSubmission],
       preHandler: submitGuards.preHandler,
+      onSend: giveBackBeforeReply,
       bodyLimit: KYC_BODY_LIMIT,
       config: { statusFlag: true },
       schema: submitKycEndpoint.schema,
