@@ -200,12 +200,13 @@ describe('ReceiptScreen', () => {
       expect.objectContaining({ url: file.uri, type: 'image/png', message: 'This is your payment receipt', failOnCancel: false }),
     );
     expect(Buffer.from(await file.bytes()).subarray(1, 4).toString()).toBe('PNG');
-    expect(order).toEqual(['share', 'https://wa.me/9876543210']);
-    expect(canOpenURL).toHaveBeenCalledWith('https://wa.me/9876543210');
+    expect(order).toEqual(['share', 'https://wa.me/919876543210']);
+    expect(canOpenURL).toHaveBeenCalledWith('https://wa.me/919876543210');
   });
 
   it.each([
-    ['9876543210', 'https://wa.me/9876543210'],
+    ['9876543210', 'https://wa.me/919876543210'],
+    ['919876543210', 'https://wa.me/919876543210'],
     ['', 'https://wa.me/'],
     ['+91 98765 43210', 'https://wa.me/+91 98765 43210'],
   ])('the chat link for the number "%s" is %s', async (number, link) => {

@@ -86,6 +86,9 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
     }
   };
 
+  // The chat link wants the international form; a number already in it is used as it is.
+  const chatNumber = (number: string) => (/^\d{10}$/.test(number) ? `${config.mobileCountryCode}${number}` : number);
+
   const _shareScreenshotOnWhatsApp = async (number: string) => {
     try {
       await sleep(SETTLE_MS);
@@ -95,7 +98,7 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
         return;
       }
       await sharePicture(picture, 'receipt.png', 'This is your payment receipt');
-      const opened = await openChatLink(`${config.chatLinkBase}${number}`);
+      const opened = await openChatLink(`${config.chatLinkBase}${chatNumber(number)}`);
       if (!opened && isAlive()) _showSnackBar1('WhatsApp is not installed or available');
     } catch (e) {
       if (isAlive()) _showSnackBar1(`Error sharing screenshot: ${errorText(e)}`);
