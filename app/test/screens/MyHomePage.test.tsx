@@ -126,7 +126,7 @@ describe('MyHomePage', () => {
     expect(backend.paths()).not.toContain('POST /api/collwallet/insert-data');
   });
 
-  it('picking a name shared by two accounts selects the first; the numbers list leaves out an empty number', async () => {
+  it('a name shared by two accounts shows each with its number and picks its own; the numbers list leaves out an empty number', async () => {
     await openEntry();
     fireEvent.press(screen.getByRole('button', { name: /^Select Account No/ }));
     expect(screen.getAllByRole('button', { name: /^DD000/ }).map((b) => b.props.accessibilityLabel)).toEqual(['DD0001', 'DD0002', 'DD0003']);
@@ -137,9 +137,22 @@ describe('MyHomePage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'DD0002' }));
     await waitFor(() => expect(field('Select A/C No')).toBe('DD0002'));
     fireEvent.press(screen.getByRole('button', { name: /^Select Name/ }));
+    // The closed number list stays mounted; the name list's entries are the rest.
+    const names = () => screen.getAllByTestId('select.item').map((b) => b.props.accessibilityLabel as string).filter((l) => !/^DD/.test(l));
+    expect(names()).toEqual([
+      'Sunita Devi (DD0001)',
+      'Ravi Patil',
+      'Sunita Devi (DD0003)',
+      'Meena Joshi',
+    ]);
     fireEvent.changeText(await screen.findByLabelText('Search for a name...'), 'sunita');
-    expect(screen.getAllByRole('button', { name: 'Sunita Devi' })).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Sunita Devi' })[1]);
+    expect(names()).toEqual(['Sunita Devi (DD0001)', 'Sunita Devi (DD0003)']);
+    fireEvent.press(screen.getByRole('button', { name: 'Sunita Devi (DD0003)' }));
+    await waitFor(() => expect(field('Select A/C No')).toBe('DD0003'));
+    expect(screen.getByRole('button', { name: 'Select Name: Sunita Devi (DD0003)' })).toBeTruthy();
+    await waitFor(() => expect(field('Mobile Number')).toBe('9876543210'));
+    expect(backend.paths().filter((p) => p.startsWith('GET /api/account-details1')).at(-1)).toMatch(/DD0003/);
+    await pick('Select Name', 'Sunita Devi (DD0001)');
     await waitFor(() => expect(field('Select A/C No')).toBe('DD0001'));
   });
 
