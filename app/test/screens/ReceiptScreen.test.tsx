@@ -70,7 +70,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ReceiptScreen', () => {
-  it('shows the receipt card: its title, the logo, the name and the twelve rows in order, amounts with two decimals', async () => {
+  it('shows the receipt card: its title, the logo, the name and the fourteen rows in order, amounts with two decimals', async () => {
     await openLoaded();
     expect(backend.paths()).toContain('GET /api/collection/PrintStatement/RC1');
     expect(screen.getByText('Collection Receipt & Print')).toBeTruthy();
@@ -80,6 +80,7 @@ describe('ReceiptScreen', () => {
     );
     expect(rows).toEqual(
       [
+        ['Receipt No', 'RC1'],
         ['Home Branch', 'Main Branch'],
         ['Agent Code', 'ADV1001'],
         ['Agent Name', 'Ramesh Kumar'],
@@ -90,6 +91,7 @@ describe('ReceiptScreen', () => {
         ['Account Number', 'DD0001'],
         ['Account Holder Name', 'Sunita Devi'],
         ['Collected Amount', '500.00'],
+        ['Payment Mode', 'UPI'],
         ['Total Credit Amount', '12500.50'],
         ['SMS Alert Number', '9876543210'],
       ].map(([label, value]) => [label, ':', value]),
@@ -275,18 +277,20 @@ describe('the check on a receipt', () => {
     return jsQR(pixels, width, width)?.data ?? null;
   }
 
-  it.each<Screen>(['ReceiptScreen', 'RePrintReceiptScreen'])('%s shows the QR of the check address and the code beside its twelve rows, and prints them', async (name) => {
+  it.each<Screen>(['ReceiptScreen', 'RePrintReceiptScreen'])('%s shows the QR of the check address and the code beside its fourteen rows, and prints them', async (name) => {
     await openLoaded(name);
     expect(screen.getByText('Verify: K6GZYRYQMA')).toBeTruthy();
     const qr = screen.getByTestId('receipt.qr');
     const path = qr.findAll((n: { props: { d?: unknown } }) => typeof n.props.d === 'string')[0];
     expect(scanSvgPath(path.props.d)).toBe(RECEIPT_JSON.verificationUrl);
-    expect(screen.getAllByTestId('receipt.row')).toHaveLength(12);
+    expect(screen.getAllByTestId('receipt.row')).toHaveLength(14);
 
     fireEvent.press(printButton());
     await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
     const pdf = await readPdf(await new File(printAsync.mock.calls[0][0].uri).bytes());
     expect(pdf.text).toMatch(/Printed by: Ramesh Kumar Verify: K6GZYRYQMA$/);
+    expect(pdf.text).toContain('Receipt No: RC1 Home Branch:');
+    expect(pdf.text).toContain('Collected Amount: 500.00 Payment Mode: UPI Total Credit Amount:');
   });
 
   it('is left out for a reply of a server that sends none', async () => {
@@ -294,5 +298,6 @@ describe('the check on a receipt', () => {
     await screen.findByText('Receipt data fetched successfully.');
     expect(screen.queryByText(/^Verify:/)).toBeNull();
     expect(screen.queryByTestId('receipt.qr')).toBeNull();
+    expect(screen.queryByText(/^(Receipt No|Payment Mode)$/)).toBeNull();
   });
 });
