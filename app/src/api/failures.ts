@@ -17,6 +17,26 @@ export class TimeoutException extends Error {
   }
 }
 
+/** Why a call got no answer: the connection failed, or the time limit ran out. */
+export type Unanswered = 'offline' | 'timeout';
+
+/** A call that got no reply at all; what it asked may or may not have been done. */
+export class NoReply extends Error {
+  constructor(readonly why: Unanswered, cause: unknown) {
+    super(errorText(cause));
+    this.name = 'NoReply';
+  }
+}
+
+/** The request's failure as a NoReply: only failures before any reply reach here. */
+export async function orNoReply<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (e) {
+    throw new NoReply(e instanceof TimeoutException ? 'timeout' : 'offline', e);
+  }
+}
+
 /** The text a user reads for a caught failure. */
 export function errorText(e: unknown): string {
   if (e instanceof AppException) return `Exception: ${e.message}`;

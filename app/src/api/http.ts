@@ -10,7 +10,7 @@ import type { BodyFor, PostAt, PostPath } from './wire';
 // of one operation live beside this file and are reached through it.
 export { isRecord, type JsonRecord } from '../lib/json';
 export { decodeBody, jsonReply, type HttpReply, type JsonReply } from './decode';
-export { AppException, errorText, logApiError, logFailure, TimeoutException, traceOf } from './failures';
+export { AppException, errorText, logApiError, logFailure, NoReply, orNoReply, TimeoutException, traceOf, type Unanswered } from './failures';
 export { onSessionEnded, tokenStore } from './token';
 export { exchange, type Answer, type Exchange } from './exchange';
 export { devLog };

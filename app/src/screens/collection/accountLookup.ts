@@ -31,6 +31,8 @@ export type LookupAction =
   /** null: nothing matches what was picked; the typed text stays. */
   | { type: 'accountPicked'; account: AccountItem | null; row: number }
   | { type: 'detailsCleared' }
+  /** Also empties the field of the account picked. */
+  | { type: 'selectionCleared' }
   | { type: 'detailsLoaded'; details: AccountDetails }
   | { type: 'loginChecked' };
 
@@ -75,6 +77,8 @@ export function lookupReducer(s: LookupState, a: LookupAction): LookupState {
         : { ...s, selectedAccountNo: null, selectedAccountHolderName: null, selectedRow: null };
     case 'detailsCleared':
       return withoutDetails(s);
+    case 'selectionCleared':
+      return withoutDetails({ ...s, selectedAccountNo: null, selectedAccountHolderName: null, selectedRow: null, selectedAccountText: '' });
     case 'detailsLoaded':
       return {
         ...s,

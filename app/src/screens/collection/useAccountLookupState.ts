@@ -138,6 +138,13 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
     if (code !== '' && plan !== null) void fetchAccountDetails(code, plan, match.accountNo);
   };
 
+  /** No account picked and none of its details, as after a collection is saved. */
+  const clearSelection = () => {
+    detailLoad.drop();
+    dispatch({ type: 'selectionCleared' });
+    _clearSecondaryDetails();
+  };
+
   const contactNow = () => {
     if (mobileNumber !== '') void dial(mobileNumber).catch((e) => devLog('', errorText(e)));
   };
@@ -158,6 +165,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
     selectedAccountHolderName: state.selectedAccountHolderName,
     selectedAccountText: state.selectedAccountText,
     _handleAccountSelection,
+    clearSelection,
     accountDetails: state.accountDetails,
     holderName: state.holderName,
     mobileNumber,
