@@ -10,8 +10,7 @@ import {
   isRecord,
   logApiError,
   logFailure,
-  NoReply,
-  orNoReply,
+  noReplyKind,
   query,
   traceOf,
   type JsonRecord,
@@ -82,6 +81,7 @@ function fetchUserDetails(glCode: string): Promise<PlanAccounts> {
         logFailure('Error fetching user details: ', e);
         return emptyPlanAccounts();
       },
+      plainFailures: true,
     },
   );
 }
@@ -120,11 +120,11 @@ function fetchAccountDetails(glCode: string, glName: string, accountNo: string):
         logFailure('Error fetching account details: ', e);
         throw e;
       },
+      plainFailures: true,
     },
   );
 }
 
-/** Records a collection; the key lets the backend record a repeated post once. The caller's record is not changed. */
 /** What became of a collection sent to be recorded. */
 export type CollectionOutcome =
   | { kind: 'saved'; receiptNo: string }
@@ -147,6 +147,7 @@ function refusalText(reply: JsonReply): string | null {
   }
 }
 
+/** Records a collection; the key lets the backend record a repeated post once. The caller's record is not changed. */
 function insertData(data: Omit<BodyFor<'insertCollection'>, 'Advisor_id'>, idempotencyKey?: string): Promise<CollectionOutcome> {
   const refused = (reply: JsonReply): CollectionOutcome => {
     const message = refusalText(reply);
@@ -156,12 +157,10 @@ function insertData(data: Omit<BodyFor<'insertCollection'>, 'Advisor_id'>, idemp
     async () => {
       // Without a stored id the advisor goes as null, and the backend refuses the collection.
       const body = { ...data, Advisor_id: (await preferences.getText('advisorID')) as string };
-      return orNoReply(
-        http.post('/api/collwallet/insert-data', body, {
-          headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
-          timeoutMs: INSERT_TIMEOUT_MS,
-        }),
-      );
+      return http.post('/api/collwallet/insert-data', body, {
+        headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+        timeoutMs: INSERT_TIMEOUT_MS,
+      });
     },
     {
       on: {
@@ -181,7 +180,7 @@ function insertData(data: Omit<BodyFor<'insertCollection'>, 'Advisor_id'>, idemp
       fallback: { kind: 'unknown', why: 'server' },
       failed: (e) => {
         logFailure('Error saving collection: ', e);
-        return { kind: 'unknown', why: e instanceof NoReply ? e.why : 'server' };
+        return { kind: 'unknown', why: noReplyKind(e) ?? 'server' };
       },
     },
   );

@@ -20,20 +20,24 @@ export class TimeoutException extends Error {
 /** Why a call got no answer: the connection failed, or the time limit ran out. */
 export type Unanswered = 'offline' | 'timeout';
 
-/** A call that got no reply at all; what it asked may or may not have been done. */
-export class NoReply extends Error {
-  constructor(readonly why: Unanswered, cause: unknown) {
-    super(errorText(cause));
-    this.name = 'NoReply';
-  }
+// The failures of requests that got no reply at all, marked where the request is made; their texts stay as they were.
+const unanswered = new WeakSet<object>();
+
+export function markUnanswered(e: unknown): void {
+  if (typeof e === 'object' && e !== null) unanswered.add(e);
 }
 
-/** The request's failure as a NoReply: only failures before any reply reach here. */
-export async function orNoReply<T>(request: Promise<T>): Promise<T> {
-  try {
-    return await request;
-  } catch (e) {
-    throw new NoReply(e instanceof TimeoutException ? 'timeout' : 'offline', e);
+/** Why a request got no reply, or null for any other failure. */
+export function noReplyKind(e: unknown): Unanswered | null {
+  if (e instanceof TimeoutException) return 'timeout';
+  return typeof e === 'object' && e !== null && unanswered.has(e) ? 'offline' : null;
+}
+
+/** The server answered 503: it is too busy to do what was asked. */
+export class ServerBusy extends Error {
+  constructor() {
+    super('Service unavailable');
+    this.name = 'ServerBusy';
   }
 }
 

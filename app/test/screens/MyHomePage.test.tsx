@@ -117,6 +117,24 @@ describe('MyHomePage', () => {
     expect(gets()).toEqual(['GET /api/user-details1/49/12', 'GET /api/user-details1/56/12', 'GET /api/user-details1/77/12']);
   });
 
+  it.each<[string, Handler, string]>([
+    ['no connection', { fail: new TypeError('Network request failed') }, 'No connection to the server. Check the internet connection and try again.'],
+    ['a busy server', odd({ status: 503, text: 'Service Unavailable' }), 'The server is busy. Please try again in a minute.'],
+  ])('with %s, the plan\'s accounts and an account\'s details say so, not that the plan has none', async (_name, reply, text) => {
+    await openEntry();
+    backend.set('GET', '/api/user-details1/139/12', reply);
+    fireEvent.press(screen.getByRole('tab', { name: 'SIP' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('No user details found for this GL_CODE.')).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByRole('tab', { name: 'DAILY' }));
+    await waitFor(() => expect(screen.getByLabelText('GL Name').props.value).toBe('DAILY DEPOSIT'));
+    backend.set('GET', '/api/account-details1/49/DAILY%20DEPOSIT', reply);
+    await pick('Select Account No', 'DD0001');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch account details. Please try again.')).toBeNull();
+  });
+
   it('a one-digit GL code is refused on submit and nothing is sent', async () => {
     await openEntry();
     fireEvent.changeText(screen.getByLabelText('Search GL Code'), '4');

@@ -8,6 +8,7 @@ import { dial } from '../../platform/links';
 import { devLog } from '../../platform/log';
 import { preferences } from '../../session/preferences';
 import { showMessage } from '../../ui/dialogs';
+import { plainFailure } from '../../ui/failureText';
 import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
 import { useLatest } from '../../ui/useLatest';
@@ -73,7 +74,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
         if (name === '' || rows.length === 0) showErrorDialog('No user details found for this GL_CODE.');
       } catch (e) {
         devLog('Error fetching user details: ', errorText(e));
-        if (current()) showErrorDialog('Failed to fetch user details. Please try again.');
+        if (current()) showErrorDialog(plainFailure(e) ?? 'Failed to fetch user details. Please try again.');
       }
     });
 
@@ -115,7 +116,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
         dispatch({ type: 'detailsLoaded', details: result });
       } catch (e) {
         devLog('Error fetching account details: ', errorText(e));
-        if (current()) showErrorDialog('Failed to fetch account details. Please try again.');
+        if (current()) showErrorDialog(plainFailure(e) ?? 'Failed to fetch account details. Please try again.');
       }
     });
 

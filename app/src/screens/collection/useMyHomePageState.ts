@@ -5,6 +5,7 @@ import { errorText, type Unanswered } from '../../api/http';
 import { openPage, replacePage } from '../../navigation/openPage';
 import { devLog } from '../../platform/log';
 import { showDialog, showSnackBar } from '../../ui/dialogs';
+import { BUSY_TEXT } from '../../ui/failureText';
 import type { PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
 import { keyBook, useIdempotencyKey } from '../../ui/useIdempotencyKey';
@@ -124,7 +125,7 @@ export function useMyHomePageState() {
           _showSnackBar(outcome.message);
           break;
         case 'busy':
-          _showSnackBar('The server is busy. Please try again in a minute.');
+          _showSnackBar(BUSY_TEXT);
           break;
         case 'unknown':
           unconfirmed = outcome.why;
