@@ -273,6 +273,7 @@ function fetchTodayUnverifiedTotal(): Promise<UnverifiedTotal | null> {
         devLog(`Error fetching unverified total: ${errorText(e)}\n${traceOf(e)}`);
         return null;
       },
+      plainFailures: true,
     },
   );
 }
