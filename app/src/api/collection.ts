@@ -288,6 +288,7 @@ function fetchReceiptData(receiptNo: string): Promise<ReceiptData | null> {
     },
     otherwise: () => null,
     fallback: null,
+    plainFailures: true,
   });
 }
 
@@ -325,6 +326,7 @@ async function fetchRePrintDataFromPrefs(date: string): Promise<ReprintReceiptDa
         devLog(`Error fetching receipt data: ${errorText(e)}`);
         return null;
       },
+      plainFailures: true,
     },
   );
 }

@@ -107,13 +107,34 @@ describe('ReceiptScreen', () => {
     ['printData null', odd(ok(null))],
     ['a 404', { status: 404, json: { message: 'Receipt not found' } }],
     ['a body that is not JSON', odd({ text: '<html>down</html>' })],
-    ['a failed connection', { fail: new TypeError('Network request failed') }],
   ])('%s shows the failure text and the green "No records" snack bar', async (_name, reply) => {
     await openReceipt(reply);
     expect(await screen.findByText('No records found for the given Receipt No.')).toBeTruthy();
     expect(screen.getByText('Failed to load receipt data.')).toBeTruthy();
     expect(snackColour('No records found for the given Receipt No.')).toBe(colors.green);
     expect(screen.queryByRole('button', { name: 'Print & Send Receipt' })).toBeNull();
+  });
+
+  it.each<[string, Handler, string]>([
+    ['a failed connection', { fail: new TypeError('Network request failed') }, 'No connection to the server. Check the internet connection and try again.'],
+    ['a busy server', odd({ status: 503, text: 'Service Unavailable' }), 'The server is busy. Please try again in a minute.'],
+  ])('%s says so under the failure text, and Retry loads the receipt', async (_name, reply, text) => {
+    await openReceipt(reply);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Failed to load receipt data.')).toBeTruthy();
+    expect(screen.queryByText('No records found for the given Receipt No.')).toBeNull();
+    backend.set('GET', '/api/collection/PrintStatement/RC1', ok());
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Sunita Devi')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Print & Send Receipt' })).toBeTruthy();
+  });
+
+  it('a receipt that could not come still offers the way on', async () => {
+    await openReceipt({ status: 404, json: { message: 'Receipt not found' } });
+    await screen.findByText('No records found for the given Receipt No.');
+    backend.on('GET', '/api/TodayCollection/TodayCollTotalUnverified', { json: { todayCollectionTotal: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Collection Next' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('ReceiptScreen'));
   });
 
   it.each<[Screen, string]>([

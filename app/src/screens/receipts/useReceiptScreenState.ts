@@ -11,6 +11,7 @@ import { devLog } from '../../platform/log';
 import { printPdf } from '../../platform/print';
 import { sharePicture } from '../../platform/share';
 import { showSnackBar } from '../../ui/dialogs';
+import { plainFailure } from '../../ui/failureText';
 import { useAlive } from '../../ui/useAlive';
 import { useOnOpen } from '../../ui/useLoad';
 
@@ -32,6 +33,8 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   const [isLoading, setIsLoading] = useState(loadBeforeFirstFrame);
   const [isPrinted, setIsPrinted] = useState(false);
   const [receiptData, setReceiptData] = useState<ReceiptData | null>(null);
+  // Why the receipt could not come when the server gave no answer; the agent can try again.
+  const [failure, setFailure] = useState<string | null>(null);
   const screenshotController = useRef<View>(null);
   const printing = useRef(false);
 
@@ -39,6 +42,7 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   const _showSnackBar1 = (text: string) => showSnackBar(text);
 
   const _fetchReceiptData = async (no: string) => {
+    setFailure(null);
     try {
       const receipt = await ApiService.fetchReceiptData(no);
       if (!isAlive()) return;
@@ -49,7 +53,10 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
         _showSnackBar('Receipt data fetched successfully.');
       }
     } catch (e) {
-      if (isAlive()) _showSnackBar(`Error: ${errorText(e)}`);
+      if (!isAlive()) return;
+      const plain = plainFailure(e);
+      if (plain !== null) setFailure(plain);
+      else _showSnackBar(`Error: ${errorText(e)}`);
     } finally {
       if (isAlive()) setIsLoading(false);
     }
@@ -114,6 +121,11 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
     isLoading,
     isPrinted,
     receiptData,
+    failure,
+    retry: () => {
+      setIsLoading(true);
+      void _fetchReceiptData(receiptNo);
+    },
     screenshotController,
     printReceipt: () => {
       if (receiptData && !isPrinted) void _printReceipt(receiptData);
