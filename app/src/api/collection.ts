@@ -12,6 +12,7 @@ import {
   logFailure,
   noReplyKind,
   query,
+  SessionEnded,
   traceOf,
   type JsonRecord,
   type JsonReply,
@@ -132,6 +133,8 @@ export type CollectionOutcome =
   | { kind: 'refused'; message: string }
   /** The server is busy (503): it has not recorded it. */
   | { kind: 'busy' }
+  /** The session had ended (401): it has not recorded it. */
+  | { kind: 'sessionEnded' }
   /** No reply, or a reply that says nothing: it may have been recorded. */
   | { kind: 'unknown'; why: Unanswered | 'server' };
 
@@ -180,6 +183,7 @@ function insertData(data: Omit<BodyFor<'insertCollection'>, 'Advisor_id'>, idemp
       fallback: { kind: 'unknown', why: 'server' },
       failed: (e) => {
         logFailure('Error saving collection: ', e);
+        if (e instanceof SessionEnded) return { kind: 'sessionEnded' };
         return { kind: 'unknown', why: noReplyKind(e) ?? 'server' };
       },
     },

@@ -1,5 +1,6 @@
 import { jsonReply, type HttpReply, type JsonReply } from './decode';
 import { logApiError, noReplyKind, ServerBusy } from './failures';
+import { SessionEnded } from './token';
 
 export type Answer<T> = (reply: JsonReply) => T | Promise<T>;
 
@@ -13,8 +14,8 @@ export interface Exchange<T> {
   /** Any failure while sending or decoding (the request's own steps included); by default the fallback. */
   failed?: (e: unknown) => T;
   /**
-   * No reply at all, and a busy server (503, unless listed), reach the caller as they are (`noReplyKind`,
-   * `ServerBusy`), so the screen can say which it was instead of showing the fallback as if it were an answer.
+   * No reply at all, a busy server (503, unless listed) and an ended session reach the caller as they are
+   * (`noReplyKind`, `ServerBusy`, `SessionEnded`), so the screen can say which it was instead of showing the fallback as if it were an answer.
    */
   plainFailures?: boolean;
 }
@@ -33,7 +34,7 @@ export async function exchange<T>(send: () => Promise<HttpReply>, spec: Exchange
     logApiError(reply);
     return spec.fallback;
   } catch (e) {
-    if (spec.plainFailures && (noReplyKind(e) !== null || e instanceof ServerBusy)) throw e;
+    if (spec.plainFailures && (noReplyKind(e) !== null || e instanceof ServerBusy || e instanceof SessionEnded)) throw e;
     return spec.failed ? spec.failed(e) : spec.fallback;
   }
 }

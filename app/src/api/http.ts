@@ -11,7 +11,7 @@ import type { BodyFor, PostAt, PostPath } from './wire';
 export { isRecord, type JsonRecord } from '../lib/json';
 export { decodeBody, jsonReply, type HttpReply, type JsonReply } from './decode';
 export { AppException, errorText, logApiError, logFailure, noReplyKind, ServerBusy, TimeoutException, traceOf, type Unanswered } from './failures';
-export { onSessionEnded, tokenStore } from './token';
+export { onSessionEnded, SessionEnded, tokenStore } from './token';
 export { exchange, type Answer, type Exchange } from './exchange';
 export { devLog };
 

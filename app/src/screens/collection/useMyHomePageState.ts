@@ -127,6 +127,9 @@ export function useMyHomePageState() {
         case 'busy':
           _showSnackBar(BUSY_TEXT);
           break;
+        case 'sessionEnded':
+          _showSnackBar('Your session had ended, so the collection was not recorded. Please save it again.');
+          break;
         case 'unknown':
           unconfirmed = outcome.why;
           break;
