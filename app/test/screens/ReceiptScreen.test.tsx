@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import * as Print from 'expo-print';
 import Share from 'react-native-share';
@@ -165,9 +165,9 @@ describe('ReceiptScreen', () => {
     await openLoaded();
     const before = new Date();
     fireEvent.press(printButton());
-    await waitFor(() => expect(isDisabled()).toBe(true), PRINTED);
+    await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
+    await waitFor(() => expect(isDisabled()).toBe(true));
     const after = new Date();
-    expect(printAsync).toHaveBeenCalledTimes(1);
     const { uri } = printAsync.mock.calls[0][0];
     expect(uri).toBe(new File(Paths.cache, 'Document').uri);
     const pdf = await readPdf(await new File(uri).bytes());
@@ -194,9 +194,25 @@ describe('ReceiptScreen', () => {
     if (!disabled) {
       printAsync.mockResolvedValue(undefined);
       fireEvent.press(printButton());
-      await waitFor(() => expect(isDisabled()).toBe(true), PRINTED);
-      expect(printAsync).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(2), PRINTED);
+      await waitFor(() => expect(isDisabled()).toBe(true));
     }
+  });
+
+  it('shows it is at work from the press to the end of the print, and takes one press', async () => {
+    const dialog = deferred<undefined>();
+    printAsync.mockImplementation(() => dialog.promise);
+    await openLoaded();
+    const working = () => within(printButton()).queryByRole('progressbar') !== null;
+    expect(working()).toBe(false);
+    fireEvent.press(printButton());
+    expect([working(), isDisabled()]).toEqual([true, true]);
+    fireEvent.press(printButton());
+    await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
+    await act(async () => dialog.resolve(undefined));
+    await waitFor(() => expect(working()).toBe(false));
+    expect(isDisabled()).toBe(true);
+    expect(printAsync).toHaveBeenCalledTimes(1);
   });
 
   it('a receipt screen opened again starts with printing enabled', async () => {

@@ -34,7 +34,14 @@ export function ReceiptView({ title, st }: { title: string; st: ReturnType<typeo
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <ReceiptCard title={title} receipt={st.receiptData} cardRef={st.screenshotController} />
       <View style={styles.buttons}>
-        <Button mode="contained" buttonColor={colors.darkBlue} icon="printer" disabled={st.isPrinted} onPress={st.printReceipt}>
+        <Button
+          mode="contained"
+          buttonColor={colors.darkBlue}
+          icon="printer"
+          loading={st.isPrinting}
+          disabled={st.isPrinted || st.isPrinting}
+          onPress={st.printReceipt}
+        >
           Print & Send Receipt
         </Button>
         <Button mode="contained" buttonColor={colors.green} onPress={st.collectionNext}>

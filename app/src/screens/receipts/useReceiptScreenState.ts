@@ -5,7 +5,6 @@ import { errorText } from '../../api/http';
 import type { ReceiptData } from '../../api/records';
 import { config } from '../../config';
 import { capturePng } from '../../platform/capture';
-import { loadPdfFonts, loadReceiptLogo } from '../../platform/fonts';
 import { openChatLink } from '../../platform/links';
 import { devLog } from '../../platform/log';
 import { printPdf } from '../../platform/print';
@@ -14,6 +13,7 @@ import { showSnackBar } from '../../ui/dialogs';
 import { plainFailure } from '../../ui/failureText';
 import { useAlive } from '../../ui/useAlive';
 import { useOnOpen } from '../../ui/useLoad';
+import { loadPrinting } from './printing';
 
 export interface ReceiptScreenOptions {
   /** The receipt screen loads after its first frame; the reprint screen before it, showing the spinner at once. */
@@ -32,6 +32,8 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   // The reprint screen shows its spinner from the first frame.
   const [isLoading, setIsLoading] = useState(loadBeforeFirstFrame);
   const [isPrinted, setIsPrinted] = useState(false);
+  // From the press until the print dialog is done: the button shows it is at work.
+  const [isPrinting, setIsPrinting] = useState(false);
   const [receiptData, setReceiptData] = useState<ReceiptData | null>(null);
   // Why the receipt could not come when the server gave no answer; the agent can try again.
   const [failure, setFailure] = useState<string | null>(null);
@@ -79,9 +81,9 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
     // One document at a time: the print service takes no second job while its dialog is up.
     if (printing.current) return;
     printing.current = true;
+    setIsPrinting(true);
     try {
-      // The PDF engine loads on the first print, not with the app.
-      const [fonts, logo, { buildReceiptPdf }] = await Promise.all([loadPdfFonts(), loadReceiptLogo(), import('./receiptPdf')]);
+      const [fonts, logo, { buildReceiptPdf }] = await loadPrinting();
       const pdf = await buildReceiptPdf({ receipt, now: new Date(), fonts, logo });
       await printPdf(pdf);
       if (isAlive()) setIsPrinted(true);
@@ -90,6 +92,7 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
       devLog('Error printing receipt: ', errorText(e));
     } finally {
       printing.current = false;
+      if (isAlive()) setIsPrinting(false);
     }
   };
 
@@ -120,6 +123,7 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   return {
     isLoading,
     isPrinted,
+    isPrinting,
     receiptData,
     failure,
     retry: () => {
