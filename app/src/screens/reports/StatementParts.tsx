@@ -161,7 +161,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold' },
   small: { fontSize: 11 },
-  call: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  // Tap targets at least 24 px each way, whatever their text.
+  call: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4, minHeight: 24 },
   right: { alignItems: 'flex-end', gap: 4 },
   badge: { backgroundColor: colors.green, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
   badgeText: { color: colors.white, fontWeight: 'bold' },
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   end: { textAlign: 'right' },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  analyze: { backgroundColor: colors.lightTeal, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  analyze: { backgroundColor: colors.lightTeal, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, minHeight: 24, justifyContent: 'center' },
   analyzeText: { color: colors.darkBlue, fontWeight: 'bold', fontSize: 12 },
   days: { paddingHorizontal: 8, paddingBottom: 8 },
   dayLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingHorizontal: 4 },
