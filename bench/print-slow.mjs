@@ -39,7 +39,8 @@ async function slowNetwork(context, page) {
 /** In the frame that shows the PDF, the print dialog's opening is timed instead (headless Chromium has none). */
 function timePrintDialog() {
   if (window === window.top || document.contentType !== 'application/pdf') return;
-  window.print = () => void (window.top.__printedAt = window.top.performance.now());
+  const top = /** @type {Window & { __printedAt?: number }} */ (window.top);
+  window.print = () => void (top.__printedAt = top.performance.now());
 }
 
 /** Resolves true when both targets are met. */
@@ -84,7 +85,9 @@ export async function printOnSlowNetwork() {
     await visible(page.getByRole('button', { name: 'Select Name' })).click();
     await visible(page.getByTestId('select.item')).first().click();
     await visible(page.getByRole('textbox', { name: 'Mobile Number' })).waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('input[aria-label="Mobile Number"]')].some((i) => /^\d{10}$/.test(i.value)));
+    await page.waitForFunction(() =>
+      [.../** @type {NodeListOf<HTMLInputElement>} */ (document.querySelectorAll('input[aria-label="Mobile Number"]'))].some((i) => /^\d{10}$/.test(i.value)),
+    );
     await visible(page.getByRole('textbox', { name: 'Today Collection Amount' })).fill('150');
     await visible(page.getByRole('button', { name: 'Confirm & Save' })).click();
     const print = visible(page.getByRole('button', { name: 'Print & Send Receipt' }));
@@ -92,8 +95,10 @@ export async function printOnSlowNetwork() {
     const beforePress = (Date.now() - menuShown) / 1000;
     const pressedAt = await page.evaluate(() => performance.now());
     await print.click();
-    await page.waitForFunction(() => window.__printedAt !== undefined, undefined, { timeout: STEP_TIMEOUT_MS });
-    const printMs = (await page.evaluate(() => window.__printedAt)) - pressedAt;
+    // Read in the page: the time the frame's print dialog was asked for.
+    const printedAt = () => /** @type {Window & { __printedAt?: number }} */ (window).__printedAt;
+    await page.waitForFunction(printedAt, undefined, { timeout: STEP_TIMEOUT_MS });
+    const printMs = ((await page.evaluate(printedAt)) ?? Number.NaN) - pressedAt;
 
     // The same browser opens the app again: what it takes from the server rather than its cache.
     const again = await context.newPage();
