@@ -6,6 +6,12 @@ import { button, DEMO, recordCollection, shown, signInHere, typeMpin } from './h
 test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
 
 const MIN_TARGET_PX = 24;
+const MIN_TEXT_PX = 12;
+
+async function expectReadable(text: Locator) {
+  const px = await text.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+  expect(px, `${await text.textContent()}`).toBeGreaterThanOrEqual(MIN_TEXT_PX);
+}
 
 async function expectTarget(control: Locator) {
   const box = await control.boundingBox();
@@ -49,9 +55,12 @@ test('at 360 px the plan tabs say which is selected, the report tables are table
   expect(await axeFindings(page, ['aria-required-children', 'aria-required-parent', 'scrollable-region-focusable'])).toEqual([]);
 });
 
-test('at 360 px the statement\'s ANALYZE and Call, and the EMI calculator\'s switches, are large enough to tap', async ({ page }) => {
+test('at 360 px the statement\'s ANALYZE and Call, and the EMI calculator\'s switches, are large enough to tap; the small print is at least 12 px', async ({ page }) => {
+  await page.goto('/');
+  for (const text of ['Powered by Tallyra', /^Version /, 'About Us', 'Support']) await expectReadable(shown(page.getByText(text)).first());
   await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
   await typeMpin(page, DEMO.agent1.mpin);
+  for (const title of ['Collection Management', 'Data Management', 'Agent Management']) await expectReadable(shown(page.getByText(title, { exact: true })));
   await button(page, 'Collection Dashboard').click();
   await button(page, 'Customer Statement').click();
   await button(page, 'Select Account No').click();
@@ -59,6 +68,7 @@ test('at 360 px the statement\'s ANALYZE and Call, and the EMI calculator\'s swi
   await button(page, 'Search Statement Track').click();
   await expect(shown(page.getByText('Statement of Account'))).toBeVisible();
   await expectTarget(button(page, 'ANALYZE').first());
+  for (const line of [/^Acct\. No: /, /^Acct\. Open Dt\.: /, /^Maturity Date: /]) await expectReadable(shown(page.getByText(line)));
   await expectTarget(button(page, /^Call /));
   // Home from each screen on the way, to the home menu.
   const emi = button(page, 'EMI Calculator');

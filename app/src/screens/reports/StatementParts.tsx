@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import { AssetImage } from '../../ui/AssetImage';
-import { clamp, useScale } from '../../ui/scale';
+import { clamp, MIN_TEXT_SIZE, readable, useScale } from '../../ui/scale';
 import { colors, tableColors } from '../../ui/theme';
 import { WordText } from '../../ui/WordText';
 import type { AccountDayRow, ProfileRow, TotalsRow } from '../../api/wire';
@@ -31,8 +31,8 @@ export function UserInfoWidget({ profile, onCall }: { profile: ProfileRow; onCal
         </Pressable>
       </View>
       <View style={styles.right}>
-        <Text style={{ fontSize: base - 1 }}>{`Acct. Open Dt.: ${orNA(profile.ACCT_OPEN_DATE)}`}</Text>
-        <Text style={{ fontSize: base - 1 }}>{`Maturity Date: ${orNA(profile.MATURITY_DATE)}`}</Text>
+        <Text style={{ fontSize: readable(base - 1) }}>{`Acct. Open Dt.: ${orNA(profile.ACCT_OPEN_DATE)}`}</Text>
+        <Text style={{ fontSize: readable(base - 1) }}>{`Maturity Date: ${orNA(profile.MATURITY_DATE)}`}</Text>
         <View style={styles.badge}>
           <Text style={[styles.badgeText, { fontSize: base }]}>{`Total Balance: ${textOf(profile.Total_Balance ?? 0)}`}</Text>
         </View>
@@ -103,7 +103,7 @@ export function MonthlyRow({
 }) {
   // A long month name stays on one line on a narrow screen.
   const { width } = useScale();
-  const textSize = { fontSize: clamp(width * 0.035, 11, 14) };
+  const textSize = { fontSize: clamp(width * 0.035, MIN_TEXT_SIZE, 14) };
   return (
     <View style={styles.month} testID="statement.month">
       <View style={styles.monthRow}>
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   avatar: { borderRadius: 28 },
   grow: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold' },
-  small: { fontSize: 11 },
+  small: { fontSize: MIN_TEXT_SIZE },
   // Tap targets at least 24 px each way, whatever their text.
   call: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4, minHeight: 24 },
   right: { alignItems: 'flex-end', gap: 4 },
