@@ -40,7 +40,8 @@ export async function recordCollection(page: Page, nth: number, amount: string):
   await expect(page.getByRole('textbox', { name: 'GL Name' })).toHaveValue('DAILY DEPOSIT');
   await page.getByRole('button', { name: 'Select Name' }).click();
   const item = page.getByTestId('select.item').nth(nth);
-  const holder = (await item.getAttribute('aria-label')) ?? '';
+  // A name more than one account has carries its account number in brackets.
+  const holder = ((await item.getAttribute('aria-label')) ?? '').replace(/ \(\w+\)$/, '');
   await item.click();
   await expect(page.getByRole('textbox', { name: 'Account Holder Name' })).toHaveValue(holder);
   await page.getByRole('textbox', { name: 'Today Collection Amount' }).fill(amount);

@@ -43,7 +43,7 @@ test('collection entry: account details past their time limit, then a save with 
   await firstName.click();
   await detailsAsked;
   await page.clock.fastForward('00:31');
-  await expect(page.getByText('Failed to fetch account details. Please try again.')).toBeVisible();
+  await expect(page.getByText('The server did not reply in time. Please try again.')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
 
   proxy.set('up');
@@ -51,17 +51,49 @@ test('collection entry: account details past their time limit, then a save with 
   await page.getByTestId('select.item').first().click();
   await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(/^\d{10}$/);
 
-  // The save with the backend stopped: a message, and the button is there for the retry.
+  // The save with the backend stopped: it may have been recorded, so the agent is offered the check first.
   proxy.set('down');
   await page.getByRole('textbox', { name: 'Today Collection Amount' }).fill('250');
   const save = page.getByRole('button', { name: 'Confirm & Save' });
   await save.click();
-  await expect(page.getByText(/^(Something went wrong: .+|Payment collection failed\. Please try again\.)$/)).toBeVisible();
+  await expect(page.getByText(/^The connection to the server failed before its reply came\. The collection may have been recorded\./)).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(save).toBeEnabled();
 
   proxy.set('up');
   await save.click();
   await expect(page).toHaveURL(/\/dashboard\/receipt\?receiptNo=/);
+});
+
+test('a save whose reply is cut shows the check instead of recording the collection twice', async ({ page }) => {
+  viaProxy(page);
+  await openCollectionEntry(page);
+  await page.getByRole('button', { name: 'Select Name' }).click();
+  await page.getByTestId('select.item').first().click();
+  await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(/^\d{10}$/);
+  const accountNo = await page.getByRole('textbox', { name: 'Select A/C No' }).inputValue();
+  await page.getByRole('textbox', { name: 'Today Collection Amount' }).fill('333');
+
+  // The server records it; its reply never reaches the phone.
+  proxy.set('cut', /insert-data/);
+  await page.getByRole('button', { name: 'Confirm & Save' }).click();
+  await expect(page.getByText('Collection not confirmed')).toBeVisible();
+  await expect(page.getByText(/The collection may have been recorded\. Check today's receipts before trying again/)).toBeVisible();
+  proxy.set('up');
+  await page.getByRole('button', { name: 'Check Receipts' }).click();
+  const rows = page.getByTestId('reprint.row').filter({ hasText: accountNo }).filter({ hasText: /₹ 333(?!\d)/ });
+  await expect(rows).toHaveCount(1);
+
+  // Back on the form, the same collection sent again is answered with the one recorded.
+  await page.goBack();
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/collwallet/insert-data'));
+  await page.getByRole('button', { name: 'Confirm & Save' }).click();
+  expect(await (await saved).json()).toMatchObject({ success: true });
+  await expect(page).toHaveURL(/\/dashboard\/receipt\?receiptNo=/);
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Reprint Statement' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('reprint.row').filter({ hasText: accountNo }).filter({ hasText: /₹ 333(?!\d)/ }).filter({ visible: true })).toHaveCount(1);
 });
 
 /** Screens beneath the top one stay in the page, hidden: lookups keep to what is shown. */
@@ -91,13 +123,14 @@ async function dismiss(page: Page, text: string | RegExp) {
 test('dashboard and the reports with the backend stopped say so, and each works again once it is back', async ({ page }) => {
   const errors = await signedIn(page);
 
-  // The dashboard's unverified totals: nothing to show but zero while the backend is away.
+  // The dashboard's unverified totals: no zeros in place of figures that could not come.
   proxy.set('down');
   await shownButton(page, 'Collection Dashboard').click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(shownButton(page, /^Today Coll Count\.: 0\s+Today Coll Amt\.: ₹ 0$/)).toBeVisible();
+  await expect(shownText(page, 'No connection to the server. Check the internet connection and try again.')).toBeVisible();
+  await expect(shownButton(page, /^Today Coll Count\.: /)).toHaveCount(0);
 
-  await shownButton(page, /^Today Coll Count\.: /).click();
+  await shownButton(page, /^Today's Collection\s+\(figures not loaded\)$/).click();
   await expect(page).toHaveURL(/\/dashboard\/today$/);
   await expect(shownText(page, 'No data found for the selected month and year')).toBeVisible();
 
@@ -185,8 +218,8 @@ test('the statements and the account list with the backend stopped or past their
   await page.goBack();
   proxy.set('down');
   await shownButton(page, 'Customer Statement').click();
-  // Customer statement lookup: the plan's names cannot come, which reads as a plan without names.
-  await dismiss(page, 'No user details found for this GL_CODE.');
+  // Customer statement lookup: the plan's names cannot come, and it says why.
+  await dismiss(page, 'No connection to the server. Check the internet connection and try again.');
   proxy.set('up');
   await page.goBack();
   await shownButton(page, 'Customer Statement').click();
@@ -216,17 +249,22 @@ test('receipts, KYC and the security screens with the backend stopped or past th
   proxy.set('down', /PrintStatement/);
   await shownButton(page, 'Confirm & Save').click();
   await expect(page).toHaveURL(/\/dashboard\/receipt\?receiptNo=/);
-  // The receipt screen: the receipt cannot come, and the system back leads out of it.
-  await expect(shownText(page, 'No records found for the given Receipt No.')).toBeVisible();
+  // The receipt screen: the receipt cannot come, it says why, and Retry brings it once the server answers.
+  await expect(shownText(page, 'No connection to the server. Check the internet connection and try again.')).toBeVisible();
   await expect(shownText(page, 'Failed to load receipt data.')).toBeVisible();
+  proxy.set('up');
+  await shownButton(page, 'Retry').click();
+  await expect(shownButton(page, 'Print & Send Receipt')).toBeVisible();
+  // Back finds the form emptied: the saved collection cannot be sent again by mistake.
   await page.goBack();
   await expect(page.getByRole('textbox', { name: 'GL Name' }).filter({ visible: true })).toHaveValue('DAILY DEPOSIT');
+  await expect(page.getByRole('textbox', { name: 'Select A/C No' }).filter({ visible: true })).toHaveValue('');
   await shownButton(page, 'Home').click();
   await expect(page).toHaveURL(/\/dashboard$/);
   proxy.set('down');
   await shownButton(page, 'Reprint Statement').click();
-  // The reprint list: a failed day reads as an empty one, with the "Info" dialog only a failure brings.
-  await dismiss(page, 'No data found for selected date');
+  // The reprint list: a day that could not come says why, and the list stays empty.
+  await dismiss(page, 'No connection to the server. Check the internet connection and try again.');
   await expect(shownText(page, 'No data found for selected date')).toBeVisible();
   proxy.set('up');
   await shownButton(page, 'Home').click();

@@ -2,12 +2,13 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Page } from './fixtures';
 
-export type Mode = 'up' | 'down' | 'slow';
+export type Mode = 'up' | 'down' | 'slow' | 'cut';
 
 /**
  * A loopback proxy in front of the journeys' server. The page is loaded through it, so the app's backend is the
  * proxy: "down" cuts every API request as a stopped backend would, "slow" holds API replies until the mode changes
- * (past any call's time limit), "up" passes everything. The web build's own files always pass.
+ * (past any call's time limit), "cut" lets the request reach the server and drops its reply, "up" passes everything.
+ * The web build's own files always pass.
  */
 export async function startProxy(target: string) {
   let mode: Mode = 'up';
@@ -15,8 +16,13 @@ export async function startProxy(target: string) {
   const held: (() => void)[] = [];
   const waiting: { path: RegExp; arrived: () => void }[] = [];
   const sockets = new Set<Socket>();
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse, dropReply = false) => {
     const upstream = http.request(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (reply) => {
+      if (dropReply) {
+        reply.resume();
+        reply.on('end', () => req.socket.destroy());
+        return;
+      }
       res.writeHead(reply.statusCode ?? 502, reply.headers);
       reply.pipe(res);
     });
@@ -31,6 +37,7 @@ export async function startProxy(target: string) {
     }
     if (!url.startsWith('/api/') || mode === 'up' || (only !== undefined && !only.test(url))) return forward(req, res);
     if (mode === 'down') return req.socket.destroy();
+    if (mode === 'cut') return forward(req, res, true);
     held.push(() => forward(req, res));
   });
   server.on('connection', (socket) => {

@@ -77,7 +77,7 @@ test('a saved collection shows its receipt, prints a 58 mm PDF, shares the pictu
   expect(file.suggestedFilename()).toBe('receipt.png');
   expect(readFileSync(await file.path()).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   const tab = await chat;
-  await expect.poll(() => tab.url()).toBe(`https://wa.me/${number}`);
+  await expect.poll(() => tab.url()).toBe(`https://wa.me/91${number}`);
   await tab.close();
 
   // The day's list has the receipt; its print button opens the reprint.

@@ -46,7 +46,8 @@ test('a session ended elsewhere takes the agent to the MPIN screen, and a bindin
   const stored = await storedPreferences(phone1);
   await phone1.getByRole('button', { name: 'Collection Dashboard' }).click();
   await expect(phone1.getByText('Your session has ended. Please enter your MPIN again.')).toBeVisible();
-  await expect(phone1.getByText('GOTO COLLECTION WALLET')).toBeVisible();
+  await expect(phone1.getByText('GOTO COLLECTION WALLET').filter({ visible: true })).toBeVisible();
+  // Over the screen the agent was on, to return to it once unlocked.
   await expect(phone1).toHaveURL(/\/mpin$/);
   expect(await storedPreferences(phone1)).toEqual(stored);
   await phone1.getByRole('button', { name: 'OK' }).click();

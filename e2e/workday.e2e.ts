@@ -29,7 +29,8 @@ async function collect(page: Page, nth: number, amount: string, mode: 'CASH' | '
   await expect(field(page, 'GL Name')).toHaveValue('DAILY DEPOSIT');
   await button(page, 'Select Name').click();
   const item = shown(page.getByTestId('select.item')).nth(nth);
-  const holder = (await item.getAttribute('aria-label')) ?? '';
+  // A name more than one account has carries its account number in brackets.
+  const holder = ((await item.getAttribute('aria-label')) ?? '').replace(/ \(\w+\)$/, '');
   await item.click();
   const accountNo = await field(page, 'Select A/C No').inputValue();
   await field(page, 'Today Collection Amount').fill(amount);

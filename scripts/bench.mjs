@@ -5,6 +5,7 @@
 //   bench/many-agents.mjs  2,000 agents' book, 200 posting and 200 reading at once: SQLite, PostgreSQL, two backends
 //   bench/report-scale.mjs the report endpoints on about 10 k and 1 M collections side by side
 //   bench/web-startup.mjs  web start-up against a blank app of the same libraries
+//   bench/print-slow.mjs   the first print and a repeat visit on a slow network
 //   bench/receipt-pdf.ts   build time and size of the printed receipt
 //   bench/kyc-submit.mts   SubmitKYC with 700 kB bodies from eight agents
 //   bench/kyc-photos.mjs   the KYC photos' compression on the web build in Chromium
@@ -13,7 +14,7 @@
 //   bench/availability.mts KYC photo cost, submissions beside photo bombs, idle connections, a sign-in flood,
 //                          slow sockets over many addresses, concurrent full-size KYC bodies (peak memory)
 //   bench/book-import.mjs  a million accounts imported on SQLite and PostgreSQL, time and peak memory
-// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms,availability,import runs a part of them.
+// BENCH_ONLY=collections,agents,reports,web,print,pdf,kyc,reliability,sms,availability,import runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ import { collectionBench } from '../bench/collections.mjs';
 import { manyAgents } from '../bench/many-agents.mjs';
 import { reportScale } from '../bench/report-scale.mjs';
 import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
+import { printOnSlowNetwork } from '../bench/print-slow.mjs';
 import { webStartup } from '../bench/web-startup.mjs';
 
 /** The whole run stops by then, whatever happens; making the many-agent book takes several minutes of it, the reliability rounds up to six, the million-account import the rest. */
@@ -44,6 +46,7 @@ try {
   if (wanted('agents') && !(await manyAgents(dir))) exitCode = 1;
   if (wanted('reports') && !(await reportScale(dir))) exitCode = 1;
   if (wanted('web') && !(await webStartup())) exitCode = 1;
+  if (wanted('print') && !(await printOnSlowNetwork())) exitCode = 1;
   if (wanted('pdf') && (await runToEnd(['--import', 'tsx', 'bench/receipt-pdf.ts'])) !== 0) exitCode = 1;
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-submit.mts'])) !== 0) exitCode = 1;
   if (wanted('kyc') && (await runToEnd(['--import', 'tsx', 'bench/kyc-photos.mjs'])) !== 0) exitCode = 1;

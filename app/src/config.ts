@@ -13,6 +13,8 @@ export const config = {
   databaseName: process.env.EXPO_PUBLIC_DATABASE_NAME || 'widqskw8',
   /** Base of the chat link that opens a conversation with a mobile number. */
   chatLinkBase: 'https://wa.me/',
+  /** Put in front of a ten-digit mobile number to make it international, as the chat link needs. */
+  mobileCountryCode: '91',
   supportContactNumber: '+91 80 4567 1200',
   supportEmail: 'support@okvamicrofinance.in',
   // Shown as written: the postal address on two lines.

@@ -136,6 +136,8 @@ export const PrintData = Type.Object({
   // Beyond what older apps read, which ignore them.
   verificationCode: Type.String(),
   verificationUrl: Type.String(),
+  receiptNo: Type.String(),
+  paymentMode: Type.String(),
 });
 export type PrintData = Static<typeof PrintData>;
 

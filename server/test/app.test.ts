@@ -183,6 +183,8 @@ describe('web build', () => {
     const res = await t.app.inject({ method: 'GET', url: `/assets/stored-${HASH}.js`, headers: { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
+    // Each copy is cached as long as the file: its name carries the same content hash.
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.headers['content-type']).toContain('javascript');
     expect(decode(res.rawPayload).toString()).toBe(

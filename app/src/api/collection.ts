@@ -10,9 +10,13 @@ import {
   isRecord,
   logApiError,
   logFailure,
+  noReplyKind,
   query,
+  SessionEnded,
   traceOf,
   type JsonRecord,
+  type JsonReply,
+  type Unanswered,
 } from './http';
 import { ReceiptData, ReprintReceiptData } from './records';
 import type { AccountDetails as WireAccountDetails, DayTotal as WireDayTotal, LedgerAccount, UnverifiedDayTotal } from '@tallyra/contract';
@@ -78,6 +82,7 @@ function fetchUserDetails(glCode: string): Promise<PlanAccounts> {
         logFailure('Error fetching user details: ', e);
         return emptyPlanAccounts();
       },
+      plainFailures: true,
     },
   );
 }
@@ -116,29 +121,71 @@ function fetchAccountDetails(glCode: string, glName: string, accountNo: string):
         logFailure('Error fetching account details: ', e);
         throw e;
       },
+      plainFailures: true,
     },
   );
 }
 
+/** What became of a collection sent to be recorded. */
+export type CollectionOutcome =
+  | { kind: 'saved'; receiptNo: string }
+  /** The server answered that it did not record it, in its own words. */
+  | { kind: 'refused'; message: string }
+  /** The server is busy (503): it has not recorded it. */
+  | { kind: 'busy' }
+  /** The session had ended (401): it has not recorded it. */
+  | { kind: 'sessionEnded' }
+  /** No reply, or a reply that says nothing: it may have been recorded. */
+  | { kind: 'unknown'; why: Unanswered | 'server' };
+
+/** Long enough for a slow line, short enough that the agent is not left waiting at the door. */
+export const INSERT_TIMEOUT_MS = 20_000;
+
+function refusalText(reply: JsonReply): string | null {
+  try {
+    const body = reply.json();
+    return isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '' ? body.message : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Records a collection; the key lets the backend record a repeated post once. The caller's record is not changed. */
-function insertData(data: Omit<BodyFor<'insertCollection'>, 'Advisor_id'>, idempotencyKey?: string): Promise<JsonRecord | null> {
-  return exchange(
-    async () =>
-      http.post(
-        '/api/collwallet/insert-data',
-        // Without a stored id the advisor goes as null, and the backend refuses the collection.
-        { ...data, Advisor_id: (await preferences.getText('advisorID')) as string },
-        { headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined },
-      ),
+function insertData(data: Omit<BodyFor<'insertCollection'>, 'Advisor_id'>, idempotencyKey?: string): Promise<CollectionOutcome> {
+  const refused = (reply: JsonReply): CollectionOutcome => {
+    const message = refusalText(reply);
+    return message === null ? { kind: 'unknown', why: 'server' } : { kind: 'refused', message };
+  };
+  return exchange<CollectionOutcome>(
+    async () => {
+      // Without a stored id the advisor goes as null, and the backend refuses the collection.
+      const body = { ...data, Advisor_id: (await preferences.getText('advisorID')) as string };
+      return http.post('/api/collwallet/insert-data', body, {
+        headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+        timeoutMs: INSERT_TIMEOUT_MS,
+      });
+    },
     {
       on: {
         200: (reply) => {
           const body = reply.json();
-          return isRecord(body) ? body : null;
+          if (isRecord(body) && body.success === true && typeof body.receiptNo === 'string' && body.receiptNo !== '') {
+            return { kind: 'saved', receiptNo: body.receiptNo };
+          }
+          return isRecord(body) && body.success === false ? refused(reply) : { kind: 'unknown', why: 'server' };
         },
+        503: () => ({ kind: 'busy' }),
       },
-      otherwise: () => null,
-      fallback: null,
+      otherwise: (reply) => {
+        logApiError(reply);
+        return reply.status >= 400 && reply.status < 500 ? refused(reply) : { kind: 'unknown', why: 'server' };
+      },
+      fallback: { kind: 'unknown', why: 'server' },
+      failed: (e) => {
+        logFailure('Error saving collection: ', e);
+        if (e instanceof SessionEnded) return { kind: 'sessionEnded' };
+        return { kind: 'unknown', why: noReplyKind(e) ?? 'server' };
+      },
     },
   );
 }
@@ -230,6 +277,7 @@ function fetchTodayUnverifiedTotal(): Promise<UnverifiedTotal | null> {
         devLog(`Error fetching unverified total: ${errorText(e)}\n${traceOf(e)}`);
         return null;
       },
+      plainFailures: true,
     },
   );
 }
@@ -244,6 +292,7 @@ function fetchReceiptData(receiptNo: string): Promise<ReceiptData | null> {
     },
     otherwise: () => null,
     fallback: null,
+    plainFailures: true,
   });
 }
 
@@ -281,6 +330,7 @@ async function fetchRePrintDataFromPrefs(date: string): Promise<ReprintReceiptDa
         devLog(`Error fetching receipt data: ${errorText(e)}`);
         return null;
       },
+      plainFailures: true,
     },
   );
 }

@@ -1,5 +1,6 @@
 import { jsonReply, type HttpReply, type JsonReply } from './decode';
-import { logApiError } from './failures';
+import { logApiError, noReplyKind, ServerBusy } from './failures';
+import { SessionEnded } from './token';
 
 export type Answer<T> = (reply: JsonReply) => T | Promise<T>;
 
@@ -12,6 +13,11 @@ export interface Exchange<T> {
   otherwise?: Answer<T>;
   /** Any failure while sending or decoding (the request's own steps included); by default the fallback. */
   failed?: (e: unknown) => T;
+  /**
+   * No reply at all, a busy server (503, unless listed) and an ended session reach the caller as they are
+   * (`noReplyKind`, `ServerBusy`, `SessionEnded`), so the screen can say which it was instead of showing the fallback as if it were an answer.
+   */
+  plainFailures?: boolean;
 }
 
 /**
@@ -23,10 +29,12 @@ export async function exchange<T>(send: () => Promise<HttpReply>, spec: Exchange
     const reply = jsonReply(await send());
     const answer = spec.on[reply.status];
     if (answer) return await answer(reply);
+    if (spec.plainFailures && reply.status === 503) throw new ServerBusy();
     if (spec.otherwise) return await spec.otherwise(reply);
     logApiError(reply);
     return spec.fallback;
   } catch (e) {
+    if (spec.plainFailures && (noReplyKind(e) !== null || e instanceof ServerBusy || e instanceof SessionEnded)) throw e;
     return spec.failed ? spec.failed(e) : spec.fallback;
   }
 }

@@ -17,6 +17,30 @@ export class TimeoutException extends Error {
   }
 }
 
+/** Why a call got no answer: the connection failed, or the time limit ran out. */
+export type Unanswered = 'offline' | 'timeout';
+
+// The failures of requests that got no reply at all, marked where the request is made; their texts stay as they were.
+const unanswered = new WeakSet<object>();
+
+export function markUnanswered(e: unknown): void {
+  if (typeof e === 'object' && e !== null) unanswered.add(e);
+}
+
+/** Why a request got no reply, or null for any other failure. */
+export function noReplyKind(e: unknown): Unanswered | null {
+  if (e instanceof TimeoutException) return 'timeout';
+  return typeof e === 'object' && e !== null && unanswered.has(e) ? 'offline' : null;
+}
+
+/** The server answered 503: it is too busy to do what was asked. */
+export class ServerBusy extends Error {
+  constructor() {
+    super('Service unavailable');
+    this.name = 'ServerBusy';
+  }
+}
+
 /** The text a user reads for a caught failure. */
 export function errorText(e: unknown): string {
   if (e instanceof AppException) return `Exception: ${e.message}`;

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { devLog } from '../platform/log';
 import type { JsonRecord } from '../lib/json';
 import { decodeBody, type HttpReply } from './decode';
-import { TimeoutException } from './failures';
+import { markUnanswered, TimeoutException } from './failures';
 import { currentToken, sessionEnded } from './token';
 import type { BodyFor, PostAt, PostPath } from './wire';
 
@@ -10,8 +10,8 @@ import type { BodyFor, PostAt, PostPath } from './wire';
 // of one operation live beside this file and are reached through it.
 export { isRecord, type JsonRecord } from '../lib/json';
 export { decodeBody, jsonReply, type HttpReply, type JsonReply } from './decode';
-export { AppException, errorText, logApiError, logFailure, TimeoutException, traceOf } from './failures';
-export { onSessionEnded, tokenStore } from './token';
+export { AppException, errorText, logApiError, logFailure, noReplyKind, ServerBusy, TimeoutException, traceOf, type Unanswered } from './failures';
+export { onSessionEnded, SessionEnded, tokenStore } from './token';
 export { exchange, type Answer, type Exchange } from './exchange';
 export { devLog };
 
@@ -25,8 +25,11 @@ function headers(): Record<string, string> {
   return h;
 }
 
+/** The time limit of a call that names none. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
 export interface RequestOptions {
-  /** Fails the request when no reply has arrived by then. */
+  /** Fails the request when no reply has arrived by then; DEFAULT_TIMEOUT_MS when not given. */
   timeoutMs?: number;
   headers?: Record<string, string>;
   /** The caller reads a 401 itself (sign-in, MPIN check, logout) instead of ending the session. */
@@ -34,26 +37,28 @@ export interface RequestOptions {
 }
 
 async function send(method: 'GET' | 'POST', path: string, body: JsonRecord | undefined, opts: RequestOptions): Promise<HttpReply> {
-  const { timeoutMs } = opts;
-  const controller = timeoutMs ? new AbortController() : null;
-  const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : null;
+  // Every call waits a limited time, so a frozen server never holds the agent.
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   const sentWith = currentToken();
   try {
     const res = await fetch(config.apiBaseUrl + path, {
       method,
       headers: { ...headers(), ...opts.headers },
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller?.signal,
+      signal: controller.signal,
     });
     if (res.status === 401 && !opts.handles401) return sessionEnded(sentWith);
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, text: decodeBody(bytes, res.headers.get('content-type')) };
   } catch (e) {
     // Every call with a time limit fails the same readable way when it runs out.
-    if (controller?.signal.aborted) throw new TimeoutException(`No reply within ${Math.round(timeoutMs! / 1000)} seconds`);
+    if (controller.signal.aborted) throw new TimeoutException(`No reply within ${Math.round(timeoutMs / 1000)} seconds`);
+    markUnanswered(e);
     throw e;
   } finally {
-    if (timer) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

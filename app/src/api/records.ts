@@ -17,6 +17,12 @@ function verificationOf(o: Record<string, unknown>): ReceiptVerification | null 
   return { code, url };
 }
 
+/** A member newer servers send: null when absent or empty, so the receipt leaves its row out. */
+function shownOrNull(o: Record<string, unknown>, key: string): string | null {
+  const v = optionalText(o, key);
+  return v === '' ? null : v;
+}
+
 /** One full receipt as the backend sends it; every member is required. */
 export class ReceiptData {
   private constructor(
@@ -35,6 +41,9 @@ export class ReceiptData {
     readonly smsAlertNumber: string,
     /** Absent from older servers' replies. */
     readonly verification: ReceiptVerification | null,
+    /** Absent from older servers' replies, and then not shown. */
+    readonly receiptNo: string | null,
+    readonly paymentMode: string | null,
   ) {}
 
   static fromJson(json: unknown): ReceiptData {
@@ -56,6 +65,8 @@ export class ReceiptData {
       num(json, 'totalCreditAmount'),
       text(json, 'smsAlertNumber'),
       verificationOf(json),
+      shownOrNull(json, 'receiptNo'),
+      shownOrNull(json, 'paymentMode'),
     );
   }
 }

@@ -1,9 +1,22 @@
 // The access token from the MPIN check: in memory only, never stored or logged.
 let accessToken: string | null = null;
 
+/** A call the server refused for want of a live session; it fails so once the agent has unlocked again. */
+export class SessionEnded extends Error {
+  constructor() {
+    super('The session had ended');
+    this.name = 'SessionEnded';
+  }
+}
+
+// The calls refused with the session, held until the next unlock so the screens that asked learn of it only
+// when they are in front again.
+const refused: ((e: SessionEnded) => void)[] = [];
+
 export const tokenStore = {
   set(token: string | null): void {
     accessToken = token;
+    if (token !== null) for (const fail of refused.splice(0)) fail(new SessionEnded());
   },
 };
 
@@ -20,8 +33,8 @@ export function onSessionEnded(listener: () => void): () => void {
 }
 
 /**
- * The session is over: the agent is taken back to the MPIN screen and the reply never reaches the
- * screen that asked, which is gone by then (so it shows no failure of its own).
+ * The session is over: the agent is taken to the MPIN screen over the screens they were on. The call fails
+ * with SessionEnded once they have unlocked again, so the screen that asked can say it and let them retry.
  */
 export function sessionEnded(sentWith: string | null): Promise<never> {
   // A reply to an older token says nothing about the session unlocked since.
@@ -29,5 +42,7 @@ export function sessionEnded(sentWith: string | null): Promise<never> {
     accessToken = null;
     sessionEndListener?.();
   }
-  return new Promise<never>(() => {});
+  // A late refusal of an older token's call, with a session unlocked since: it stays unanswered, as before.
+  if (accessToken !== null) return new Promise<never>(() => {});
+  return new Promise<never>((_resolve, reject) => void refused.push(reject));
 }

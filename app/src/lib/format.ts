@@ -16,3 +16,8 @@ export function textOf(v: unknown): string {
 export function receiptAmount(v: number): string {
   return v.toFixed(2);
 }
+
+/** A label and value row of what only newer servers send; none when absent. */
+export function optionalRow(label: string, value: string | null): [string, string][] {
+  return value === null ? [] : [[label, value]];
+}

@@ -20,10 +20,13 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const SESSION_ENDED = 'Your session has ended. Please enter your MPIN again.';
 
-/** A call refused for want of a live session: back to the MPIN screen, the stored session kept. */
+/**
+ * A call refused for want of a live session: the MPIN screen over the screens the agent was on, the stored
+ * session kept, so unlocking returns them to the same screen with what they had entered.
+ */
 function returnToMpin(): void {
   if (!navigationRef.isReady() || navigationRef.getCurrentRoute()?.name === 'MPINPage') return;
-  navigationRef.reset({ index: 1, routes: [{ name: 'Root' }, { name: 'MPINPage' }] });
+  navigationRef.dispatch(StackActions.push('MPINPage', { resume: true }));
   void showMessage('Tallyra', SESSION_ENDED);
 }
 

@@ -28,7 +28,8 @@ export const PAGES = {
   Root: page(''),
   LoginPage: page('login'),
   SplashPage: page('splash'),
-  MPINPage: page('mpin'),
+  // `resume`: opened over the screens the agent was on when the session ended; unlocking returns to them.
+  MPINPage: page<{ resume?: boolean } | undefined>('mpin'),
   CollectionWallet: page('management'),
   SecurityUpdateSelection: page('security'),
   UpdatePasswordScreen: page('security/password'),

@@ -65,24 +65,30 @@ export function DataTable<R>({
   const rowSize = points(sizes.row, width);
   const summarySize = points(sizes.summary, width);
   const flex = (c: Column<R>) => c.weight ?? 1;
+  // A screen reader reads it as a table, cell by cell under its column; rows that are buttons keep that role.
+  const table = onRowPress === undefined;
+  const as = (role: 'table' | 'row' | 'columnheader' | 'cell') => (table ? { role } : {});
 
   return (
-    <View style={styles.table}>
-      <View style={[styles.row, styles.header]} accessibilityRole="header">
+    <View style={styles.table} {...as('table')}>
+      <View style={[styles.row, styles.header]} {...(table ? { role: 'row' as const } : { accessibilityRole: 'header' as const })}>
         {columns.map((c) => (
-          <View key={c.header} style={[styles.cell, { flex: flex(c) }]}>
+          <View key={c.header} style={[styles.cell, { flex: flex(c) }]} {...as('columnheader')}>
             <Text style={[styles.text, styles.bold, { fontSize: headerSize }]}>{c.header}</Text>
           </View>
         ))}
       </View>
       <FlatList
+        // The keyboard reaches the rows below the fold: the list takes the focus and scrolls with the arrows.
+        tabIndex={0}
+        {...(table ? { role: 'rowgroup' as const } : {})}
         data={rows}
         keyExtractor={(_r, i) => String(i)}
         renderItem={({ item, index }) => {
           const cells = columns.map((c) => {
             const content = c.cell(item, index);
             return (
-              <View key={c.header} style={[styles.cell, { flex: flex(c) }]}>
+              <View key={c.header} style={[styles.cell, { flex: flex(c) }]} {...as('cell')}>
                 {typeof content === 'string' || typeof content === 'number' ? (
                   <Text style={[styles.text, { fontSize: rowSize, color: c.color?.(item) ?? colors.black }]}>{content}</Text>
                 ) : (
@@ -96,7 +102,7 @@ export function DataTable<R>({
               {cells}
             </Pressable>
           ) : (
-            <View style={[styles.row, styles.dataRow]} testID={rowTestID}>
+            <View style={[styles.row, styles.dataRow]} testID={rowTestID} {...as('row')}>
               {cells}
             </View>
           );
@@ -104,9 +110,9 @@ export function DataTable<R>({
         ListFooterComponent={
           summary && (
           <>
-            <View style={[styles.row, styles.summary]}>
+            <View style={[styles.row, styles.summary]} {...as('row')}>
               {summary.map((s, i) => (
-                <View key={i} style={[styles.cell, styles.grow]}>
+                <View key={i} style={[styles.cell, styles.grow]} {...as('cell')}>
                   <Text style={[styles.text, styles.semiBold, { fontSize: summarySize, color: s.color }]}>{s.text}</Text>
                 </View>
               ))}

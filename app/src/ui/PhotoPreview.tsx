@@ -18,8 +18,9 @@ export function PhotoPreview({
       <Dialog visible onDismiss={onClose} style={styles.dialog}>
         <Dialog.Content style={styles.content}>
           {/* At its natural size a photo can be larger than the screen both ways. */}
-          <ScrollView contentContainerStyle={styles.center}>
-            <ScrollView horizontal={natural} contentContainerStyle={styles.center}>
+          {/* Both take the focus, so the keyboard can scroll a photo larger than the screen. */}
+          <ScrollView contentContainerStyle={styles.center} tabIndex={0}>
+            <ScrollView horizontal={natural} contentContainerStyle={styles.center} tabIndex={0}>
               <Image source={{ uri }} accessibilityLabel="Photo preview" resizeMode="contain" style={naturalSize ?? styles.fit} />
             </ScrollView>
           </ScrollView>

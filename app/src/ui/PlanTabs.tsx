@@ -27,6 +27,8 @@ export function PlanTabs({
           accessibilityRole="tab"
           accessibilityLabel={t}
           accessibilityState={{ selected: selected === t }}
+          // The web's screen readers read the selected tab from this.
+          aria-selected={selected === t}
           onPress={() => onSelect(t)}
           style={[styles.tab, selected === t && styles.tabSelected]}
         >

@@ -33,8 +33,10 @@ export function SearchableSelect({
     setOpen(false);
     setSearch('');
   };
-  const matches = (item: string) =>
-    ignoreCase ? item.toLowerCase().includes(search.toLowerCase()) : item.includes(search);
+  const matches = (item: string) => {
+    const text = labelOf(item);
+    return ignoreCase ? text.toLowerCase().includes(search.toLowerCase()) : text.includes(search);
+  };
 
   return (
     <>

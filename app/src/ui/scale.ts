@@ -6,6 +6,13 @@ export function useScale() {
   return { width, height, s: width / 400 };
 }
 
+/** The least text size a phone's reader gets; a size that follows the width stays where it is larger. */
+export const MIN_TEXT_SIZE = 12;
+
+export function readable(fontSize: number): number {
+  return Math.max(MIN_TEXT_SIZE, fontSize);
+}
+
 export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }

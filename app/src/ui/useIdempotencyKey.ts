@@ -8,20 +8,39 @@ export interface IdempotencyKey {
   settled(): void;
 }
 
-/** One key per intended submission, so the backend records a repeated post once. */
-export function useIdempotencyKey(): IdempotencyKey {
-  const pending = useRef<{ key: string; fingerprint: string } | null>(null);
-  return useMemo(
-    () => ({
+/** Keys of submissions not yet settled, by their entries; one book outlives the screens that use it. */
+export type KeyBook = Map<string, string>;
+
+export function keyBook(): KeyBook {
+  return new Map();
+}
+
+/**
+ * One key per intended submission, so the backend records a repeated post once. Without a book, only the last
+ * entries keep their key; with one, every unsettled submission keeps its own, across leaving the screen.
+ */
+export function useIdempotencyKey(book?: KeyBook): IdempotencyKey {
+  const own = useRef<KeyBook>(null);
+  const last = useRef<string | null>(null);
+  return useMemo(() => {
+    const keys = () => book ?? (own.current ??= keyBook());
+    return {
       keyFor(entries) {
         const fingerprint = JSON.stringify(entries);
-        if (pending.current?.fingerprint !== fingerprint) pending.current = { key: newUuid(), fingerprint };
-        return pending.current.key;
+        const pending = keys();
+        if (!book) for (const k of pending.keys()) if (k !== fingerprint) pending.delete(k);
+        let key = pending.get(fingerprint);
+        if (key === undefined) {
+          key = newUuid();
+          pending.set(fingerprint, key);
+        }
+        last.current = fingerprint;
+        return key;
       },
       settled() {
-        pending.current = null;
+        if (last.current !== null) keys().delete(last.current);
+        last.current = null;
       },
-    }),
-    [],
-  );
+    };
+  }, [book]);
 }

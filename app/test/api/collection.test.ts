@@ -87,22 +87,26 @@ describe('fetchAccountDetails', () => {
 });
 
 describe('insertData', () => {
-  it('adds the advisor id last without changing the caller\'s record, sends the idempotency key and returns the reply', async () => {
+  it('adds the advisor id last without changing the caller\'s record, sends the idempotency key and gives the receipt number', async () => {
     backend.on('POST', '/api/collwallet/insert-data', { json: { success: true, message: 'Collection saved', receiptNo: 'RC1' } });
     const data = { GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'UPI' as const, Amount: '500' };
-    expect(await ApiService.insertData(data, 'key-1')).toEqual({ success: true, message: 'Collection saved', receiptNo: 'RC1' });
+    expect(await ApiService.insertData(data, 'key-1')).toEqual({ kind: 'saved', receiptNo: 'RC1' });
     expect(backend.requests[0].body).toBe('{"GL_CODE":"49","ACCOUNT_NO":"DD1","Payment_mode":"UPI","Amount":"500","Advisor_id":"12"}');
     expect(backend.requests[0].headers['Idempotency-Key']).toBe('key-1');
     expect(data).not.toHaveProperty('Advisor_id');
   });
 
-  it.each<[string, Reply]>([
-    ['status 201', { status: 201, json: { success: true, receiptNo: 'RC1' } }],
-    ['a list', odd({ json: [1] })],
-    ['no connection', { fail: new TypeError('Network request failed') }],
-  ])('%s gives nothing', async (_name, reply) => {
+  it.each<[string, Reply, unknown]>([
+    ['a refusal', { status: 422, json: { success: false, message: 'Amount must be more than 0' } }, { kind: 'refused', message: 'Amount must be more than 0' }],
+    ['a refusal without a message', odd({ status: 400, json: {} }), { kind: 'unknown', why: 'server' }],
+    ['a busy server', odd({ status: 503, text: 'busy' }), { kind: 'busy' }],
+    ['status 201', odd({ status: 201, json: { success: true, receiptNo: 'RC1' } }), { kind: 'unknown', why: 'server' }],
+    ['a server failure', { status: 500, json: { message: 'Internal Server Error' } }, { kind: 'unknown', why: 'server' }],
+    ['a list', odd({ json: [1] }), { kind: 'unknown', why: 'server' }],
+    ['no connection', { fail: new TypeError('Network request failed') }, { kind: 'unknown', why: 'offline' }],
+  ])('%s gives %j', async (_name, reply, outcome) => {
     backend.on('POST', '/api/collwallet/insert-data', reply);
-    expect(await ApiService.insertData({ GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'CASH', Amount: '500' })).toBeNull();
+    expect(await ApiService.insertData({ GL_CODE: '49', ACCOUNT_NO: 'DD1', Payment_mode: 'CASH', Amount: '500' })).toEqual(outcome);
   });
 });
 

@@ -17,11 +17,14 @@ export const RECEIPT_JSON = {
   smsAlertNumber: '9876543210',
   verificationCode: 'K6GZYRYQMA',
   verificationUrl: 'https://pay.example.in/r/RC1?c=K6GZYRYQMA',
+  receiptNo: 'RC1',
+  paymentMode: 'UPI',
 };
 
 /** The same receipt from an older server, which sends no check (an odd reply to our own contract). */
-export const OLDER_SERVER_RECEIPT_JSON: Omit<typeof RECEIPT_JSON, 'verificationCode' | 'verificationUrl'> & { verificationCode?: string; verificationUrl?: string } = (() => {
-  const { verificationCode: _code, verificationUrl: _url, ...older } = RECEIPT_JSON;
+export const OLDER_SERVER_RECEIPT_JSON: Omit<typeof RECEIPT_JSON, 'verificationCode' | 'verificationUrl' | 'receiptNo' | 'paymentMode'> &
+  Partial<Pick<typeof RECEIPT_JSON, 'verificationCode' | 'verificationUrl' | 'receiptNo' | 'paymentMode'>> = (() => {
+  const { verificationCode: _code, verificationUrl: _url, receiptNo: _no, paymentMode: _mode, ...older } = RECEIPT_JSON;
   return older;
 })();
 

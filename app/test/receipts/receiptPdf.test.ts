@@ -160,6 +160,13 @@ describe('the printed receipt', () => {
     expect(glyphs.filter((f) => f.empty > 1)).toEqual([]);
   });
 
+  it('prints the receipt number first and the payment mode after the amount, as the other rows, when the server sends them', async () => {
+    const { pdf } = await build({ receiptNo: 'RC1', paymentMode: 'CASH' });
+    expect(pdf.text).toContain('Collection Receipt & Print OKVA MICROFINANCE Receipt No: RC1 Home Branch: Main Branch');
+    expect(pdf.text).toContain('Collected Amount: 500.00 Payment Mode: CASH Total Credit Amount: 12500.50');
+    expect(pdf.items.find((i) => i.str === 'Receipt No:')!.font.replace(/-\d+$/, '')).toBe('NotoSans-Bold');
+  });
+
   it('ends with a QR code of the check address, drawn as squares, and the line with the code', async () => {
     const plain = await build();
     const checked = await build(CHECK);

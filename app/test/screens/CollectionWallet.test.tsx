@@ -34,6 +34,16 @@ describe('CollectionWallet', () => {
     }
   });
 
+  it('fetches what a print needs in the background once it is shown', async () => {
+    const fontsModule = jest.requireMock<typeof import('../../src/platform/fonts')>('../../src/platform/fonts');
+    const fonts = jest.spyOn(fontsModule, 'loadPdfFonts');
+    const logo = jest.spyOn(fontsModule, 'loadReceiptLogo');
+    await openMenu();
+    await screen.findByText('WELCOME: Ramesh Kumar');
+    expect(fonts).toHaveBeenCalledTimes(1);
+    expect(logo).toHaveBeenCalledTimes(1);
+  });
+
   it('pictures without a screen react to taps without effect', async () => {
     await openMenu();
     await screen.findByText('WELCOME: Ramesh Kumar');

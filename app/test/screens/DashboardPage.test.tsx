@@ -33,16 +33,30 @@ describe('DashboardPage', () => {
 
   it.each<[string, Reply, string]>([
     ['a reply without the count', odd({ json: { todayCollectionTotal: [{ TODAY_COLLECTION_AMT1: 99.4 }] } }), 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 99'],
-    ['a count sent as text', odd(row('4', 100)), 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 0'],
-    ['a failed call', { status: 500, text: 'down' }, 'Today Coll Count.: 0\nToday Coll Amt.: ₹ 0'],
   ])('%s', async (_name, reply, label) => {
     await openDashboard(reply);
     expect(await screen.findByText(label)).toBeTruthy();
   });
 
+  it.each<[string, Reply, string]>([
+    ['a count sent as text', odd(row('4', 100)), "Today's figures could not be loaded."],
+    ['a failed call', { status: 500, text: 'down' }, "Today's figures could not be loaded."],
+    ['a busy server', odd({ status: 503, text: 'Service Unavailable' }), 'The server is busy. Please try again in a minute.'],
+    ['no connection', { fail: new TypeError('Failed to fetch') }, 'No connection to the server. Check the internet connection and try again.'],
+  ])('%s says the figures are not loaded, shows no zeros, and Retry loads them', async (_name, reply, text) => {
+    await openDashboard(reply);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText(/Today Coll Count/)).toBeNull();
+    expect(screen.getByLabelText("Today's Collection\n(figures not loaded)")).toBeTruthy();
+    backend.set('GET', '/api/TodayCollection/TodayCollTotalUnverified', row(4, 1250.6));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1251')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
   it('logs a count that is not a number', async () => {
     await openDashboard(odd(row('4', 100)));
-    await screen.findByText(/Today Coll Count/);
+    await screen.findByText("Today's figures could not be loaded.");
     expect(backend.logs).toContainEqual(expect.stringMatching(/^Dashboard Unverified Error: /));
   });
 

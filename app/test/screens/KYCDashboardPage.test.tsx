@@ -98,6 +98,9 @@ describe('KYC detail', () => {
     await screen.findByText('KYC Details - M1');
     expect(screen.getByText('05 Mar 2025 - 09:07 PM')).toBeTruthy();
     expect(screen.getByText('Document 1: Aadhar')).toBeTruthy();
+    // The whole Aadhaar number stays off the phone's screen.
+    expect(screen.getByText('XXXX XXXX 1234')).toBeTruthy();
+    expect(screen.queryByText(/123412341234/)).toBeNull();
     const uris = ['Customer Live Photo', 'Customer Signature', 'Document 1 Front Side'].map(
       (label) => screen.getByLabelText(label).props.source.uri as string,
     );

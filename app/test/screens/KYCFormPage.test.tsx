@@ -111,6 +111,23 @@ describe('KYC form', () => {
     expect(backend.requests.filter((r) => r.path === SUBMIT)).toHaveLength(0);
   });
 
+  it('a field\'s message goes once the field is valid, and only that one', async () => {
+    await start();
+    fireEvent.press(screen.getByText('Submit KYC'));
+    await screen.findByText('Please select document');
+    const shown = () =>
+      ['Please select document', 'Please enter document number', 'PAN must be in format ABCDE1234X', 'Please enter issuing authority', 'Please enter document type'].filter(
+        (m) => screen.queryByText(m) !== null,
+      );
+    await chooseDocument('PAN');
+    await waitFor(() => expect(shown()).toEqual(['Please enter document number', 'Please enter issuing authority', 'Please enter document type']));
+    fireEvent.changeText(screen.getByLabelText('Document No'), 'ABC');
+    await waitFor(() => expect(shown()).toEqual(['PAN must be in format ABCDE1234X', 'Please enter issuing authority', 'Please enter document type']));
+    fireEvent.changeText(screen.getByLabelText('Document No'), 'ABCDE1234X');
+    fireEvent.changeText(screen.getByLabelText('Issuing Authority'), 'Income Tax Department');
+    await waitFor(() => expect(shown()).toEqual(['Please enter document type']));
+  });
+
   it('a lone Voter ID fails with the Aadhar-or-PAN message in red and the form stays filled', async () => {
     await start();
     await fillForm('Voter ID', 'ABC1234567');
@@ -231,6 +248,24 @@ describe('capture screens', () => {
     await capture();
     await screen.findByText('Retake Live Photo');
     expect(camera.takes).toBe(3);
+  });
+
+  it.each([
+    ['face', 'Start Live Photo Capture', 'Face detected - ready to capture'],
+    ['document', 'Capture Back', 'Document detected - ready to capture'],
+  ])('the refusal on the %s screen stays over the detection ticks until the next capture', async (_screen, opener, detected) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await start();
+    camera.stills = [flatPhoto(0.1), flatPhoto(0.1)];
+    fireEvent.press(screen.getByText(opener));
+    await capture();
+    await screen.findByText('Image quality issue. Please try again in better lighting.');
+    // Three ticks of the detection timer, which is running: it enabled CAPTURE.
+    await act(async () => void jest.advanceTimersByTime(1600));
+    expect(screen.getByText('Image quality issue. Please try again in better lighting.')).toBeTruthy();
+    expect(screen.queryByText(detected)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'CAPTURE' }));
+    await waitFor(() => expect(camera.takes).toBe(2));
   });
 
   it('accepts 0.75 and refuses 0.2 on the document screen', async () => {

@@ -5,6 +5,8 @@ import { renderApp, signedInPrefs } from '../render';
 
 let backend: ScriptedBackend;
 
+afterEach(() => jest.useRealTimers());
+
 const ACCOUNTS = [
   { ACCOUNT_NO: 'DD0001', ACCOUNT_HOLDER_NAME: 'Sunita Devi' },
   { ACCOUNT_NO: 'DD0002', ACCOUNT_HOLDER_NAME: 'Ravi Patil' },
@@ -115,6 +117,24 @@ describe('MyHomePage', () => {
     expect(gets()).toEqual(['GET /api/user-details1/49/12', 'GET /api/user-details1/56/12', 'GET /api/user-details1/77/12']);
   });
 
+  it.each<[string, Handler, string]>([
+    ['no connection', { fail: new TypeError('Network request failed') }, 'No connection to the server. Check the internet connection and try again.'],
+    ['a busy server', odd({ status: 503, text: 'Service Unavailable' }), 'The server is busy. Please try again in a minute.'],
+  ])('with %s, the plan\'s accounts and an account\'s details say so, not that the plan has none', async (_name, reply, text) => {
+    await openEntry();
+    backend.set('GET', '/api/user-details1/139/12', reply);
+    fireEvent.press(screen.getByRole('tab', { name: 'SIP' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('No user details found for this GL_CODE.')).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByRole('tab', { name: 'DAILY' }));
+    await waitFor(() => expect(screen.getByLabelText('GL Name').props.value).toBe('DAILY DEPOSIT'));
+    backend.set('GET', '/api/account-details1/49/DAILY%20DEPOSIT', reply);
+    await pick('Select Account No', 'DD0001');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch account details. Please try again.')).toBeNull();
+  });
+
   it('a one-digit GL code is refused on submit and nothing is sent', async () => {
     await openEntry();
     fireEvent.changeText(screen.getByLabelText('Search GL Code'), '4');
@@ -126,7 +146,7 @@ describe('MyHomePage', () => {
     expect(backend.paths()).not.toContain('POST /api/collwallet/insert-data');
   });
 
-  it('picking a name shared by two accounts selects the first; the numbers list leaves out an empty number', async () => {
+  it('a name shared by two accounts shows each with its number and picks its own; the numbers list leaves out an empty number', async () => {
     await openEntry();
     fireEvent.press(screen.getByRole('button', { name: /^Select Account No/ }));
     expect(screen.getAllByRole('button', { name: /^DD000/ }).map((b) => b.props.accessibilityLabel)).toEqual(['DD0001', 'DD0002', 'DD0003']);
@@ -137,9 +157,22 @@ describe('MyHomePage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'DD0002' }));
     await waitFor(() => expect(field('Select A/C No')).toBe('DD0002'));
     fireEvent.press(screen.getByRole('button', { name: /^Select Name/ }));
+    // The closed number list stays mounted; the name list's entries are the rest.
+    const names = () => screen.getAllByTestId('select.item').map((b) => b.props.accessibilityLabel as string).filter((l) => !/^DD/.test(l));
+    expect(names()).toEqual([
+      'Sunita Devi (DD0001)',
+      'Ravi Patil',
+      'Sunita Devi (DD0003)',
+      'Meena Joshi',
+    ]);
     fireEvent.changeText(await screen.findByLabelText('Search for a name...'), 'sunita');
-    expect(screen.getAllByRole('button', { name: 'Sunita Devi' })).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Sunita Devi' })[1]);
+    expect(names()).toEqual(['Sunita Devi (DD0001)', 'Sunita Devi (DD0003)']);
+    fireEvent.press(screen.getByRole('button', { name: 'Sunita Devi (DD0003)' }));
+    await waitFor(() => expect(field('Select A/C No')).toBe('DD0003'));
+    expect(screen.getByRole('button', { name: 'Select Name: Sunita Devi (DD0003)' })).toBeTruthy();
+    await waitFor(() => expect(field('Mobile Number')).toBe('9876543210'));
+    expect(backend.paths().filter((p) => p.startsWith('GET /api/account-details1')).at(-1)).toMatch(/DD0003/);
+    await pick('Select Name', 'Sunita Devi (DD0001)');
     await waitFor(() => expect(field('Select A/C No')).toBe('DD0001'));
   });
 
@@ -181,41 +214,111 @@ describe('MyHomePage', () => {
     );
   });
 
-  it.each<[string, Handler, string]>([
-    ['success without a receipt number', odd({ json: { success: true } }), 'Payment collection failed. Please try again.'],
-    ['success as text', odd({ json: { success: 'true', receiptNo: 'RC1' } }), 'Payment collection failed. Please try again.'],
-    ['a refusal', { status: 400, json: { success: false, message: 'Amount too large' } }, 'Payment collection failed. Please try again.'],
-  ])('%s shows the failure and keeps the form', async (_name, reply, text) => {
+  it.each<[string, Handler, string | RegExp]>([
+    ['a refusal', { status: 400, json: { success: false, message: 'Amount must be more than 0' } }, 'Amount must be more than 0'],
+    ['a refusal at 200', odd({ json: { success: false, message: 'Amount must be at most 100000 rupees' } }), 'Amount must be at most 100000 rupees'],
+    ['a busy server', odd({ status: 503, json: { message: 'Service Unavailable' } }), 'The server is busy. Please try again in a minute.'],
+    ['success without a receipt number', odd({ json: { success: true } }), /^The server's reply could not be read\. The collection may have been recorded/],
+    ['success as text', odd({ json: { success: 'true', receiptNo: 'RC1' } }), /^The server's reply could not be read/],
+    ['a server failure', { status: 500, json: { message: 'Internal Server Error' } }, /^The server's reply could not be read/],
+    ['no connection', { fail: new TypeError('Network request failed') }, /^The connection to the server failed before its reply came\. The collection may/],
+  ])('%s says so and keeps the form', async (_name, reply, text) => {
     await openEntry([reply]);
     await chooseAccount();
     fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), '500');
     fireEvent.press(screen.getByLabelText('Confirm & Save'));
     expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Payment collection failed. Please try again.')).toBeNull();
     expect(field('Today Collection Amount')).toBe('500');
+    expect(field('Select A/C No')).toBe('DD0001');
   });
 
-  it('a retry of the same collection reuses its key; a changed form or a saved receipt gets a new one', async () => {
-    await openEntry([{ fail: new TypeError('Network request failed') }, { fail: new TypeError('Network request failed') }, { json: saved('RC9') }, { json: saved('RC10') }]);
+  const keys = () => backend.requests.filter((r) => r.path === '/api/collwallet/insert-data').map((r) => r.headers['Idempotency-Key']);
+  const submit = async (amount: string) => {
+    fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), amount);
+    fireEvent.press(screen.getByLabelText('Confirm & Save'));
+  };
+  const LOST: Reply = { fail: new TypeError('Network request failed') };
+
+  it('a lost reply offers the check; Try Again sends the same key, and the saved receipt leaves an empty form behind', async () => {
+    await openEntry([LOST, { json: saved('RC9') }, { json: saved('RC10') }]);
     await chooseAccount();
-    const submit = async (amount: string, saved = false) => {
-      fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), amount);
-      fireEvent.press(screen.getByLabelText('Confirm & Save'));
-      if (saved) {
-        // A saved collection opens its receipt over the entry screen.
-        await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ReceiptScreen'));
-        await act(async () => navigationRef.goBack());
-      }
+    await submit('700');
+    expect(await screen.findByText('Collection not confirmed')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'ReceiptScreen', params: { receiptNo: 'RC9' } }));
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(field('Select A/C No')).toBe(''));
+    expect(screen.queryByLabelText('Today Collection Amount')).toBeNull();
+    // Confirm & Save on the emptied form records nothing.
+    fireEvent.press(screen.getByLabelText('Confirm & Save'));
+    await act(async () => {});
+    expect(keys()).toHaveLength(2);
+    // The same collection entered again is a new one: it was settled.
+    await chooseAccount();
+    expect(field('Today Collection Amount')).toBe('');
+    await submit('700');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ params: { receiptNo: 'RC10' } }));
+    expect(keys()).toHaveLength(3);
+    expect(keys()[1]).toBe(keys()[0]);
+    expect(keys()[2]).not.toBe(keys()[1]);
+  });
+
+  it('after a lost reply, leaving and entering the same collection again sends the same key; another one gets its own', async () => {
+    await openEntry([LOST, LOST, { status: 400, json: { success: false, message: 'Amount must be more than 0' } }, LOST]);
+    await chooseAccount();
+    await submit('800');
+    await screen.findByText('Collection not confirmed');
+    fireEvent.press(screen.getByText('Close'));
+    await act(async () => navigationRef.goBack());
+    await act(async () => navigationRef.navigate('MyHomePage', { title: 'Collection & Confirm' }));
+    await waitFor(() => expect(screen.getByLabelText('GL Name').props.value).toBe('DAILY DEPOSIT'));
+    await chooseAccount();
+    await submit('800');
+    await waitFor(() => expect(keys()).toHaveLength(2));
+    await screen.findByText('Collection not confirmed');
+    fireEvent.press(screen.getByText('Close'));
+    // A refusal settles its key: the server recorded nothing.
+    await submit('900');
+    expect(await screen.findByText('Amount must be more than 0')).toBeTruthy();
+    await submit('900');
+    await waitFor(() => expect(keys()).toHaveLength(4));
+    expect(keys()[1]).toBe(keys()[0]);
+    expect(new Set(keys()).size).toBe(3);
+  });
+
+  it('Check Receipts after a lost reply opens the day\'s receipts', async () => {
+    await openEntry([LOST]);
+    await chooseAccount();
+    await submit('850');
+    await screen.findByText('Collection not confirmed');
+    fireEvent.press(screen.getByText('Check Receipts'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ReprintCollDataScreen'));
+    await waitFor(() => expect(backend.paths()).toContain('POST /api/collection/RePrintData'));
+  });
+
+  it('a save without a reply gives up after its time limit and offers the check', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await openEntry([{ json: saved('RC1') }]);
+    await chooseAccount();
+    const fetchBefore = global.fetch;
+    global.fetch = jest.fn(
+      (_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(Object.assign(new Error('signal is aborted without reason'), { name: 'AbortError' }))),
+        ),
+    ) as typeof fetch;
+    try {
+      await submit('500');
+      await waitFor(() => expect(global.fetch).toHaveBeenCalled());
+      await act(async () => void jest.advanceTimersByTime(19_999));
+      expect(screen.queryByText('Collection not confirmed')).toBeNull();
+      await act(async () => void jest.advanceTimersByTime(1));
+      expect(await screen.findByText(/^The server did not reply within 20 seconds\. The collection may have been recorded/)).toBeTruthy();
       await waitFor(() => expect(screen.getByLabelText('Confirm & Save').props.accessibilityState?.disabled).toBeFalsy());
-    };
-    await submit('500');
-    await submit('500');
-    await submit('600', true);
-    await submit('600', true);
-    const keys = backend.requests.filter((r) => r.path === '/api/collwallet/insert-data').map((r) => r.headers['Idempotency-Key']);
-    expect(keys).toHaveLength(4);
-    expect(keys[0]).toBe(keys[1]);
-    expect(keys[2]).not.toBe(keys[1]);
-    expect(keys[3]).not.toBe(keys[2]);
+    } finally {
+      global.fetch = fetchBefore;
+    }
   });
 
   it('"Reminder Collection" without an account asks for one', async () => {

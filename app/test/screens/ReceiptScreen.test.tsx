@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import * as Print from 'expo-print';
 import Share from 'react-native-share';
@@ -70,7 +70,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ReceiptScreen', () => {
-  it('shows the receipt card: its title, the logo, the name and the twelve rows in order, amounts with two decimals', async () => {
+  it('shows the receipt card: its title, the logo, the name and the fourteen rows in order, amounts with two decimals', async () => {
     await openLoaded();
     expect(backend.paths()).toContain('GET /api/collection/PrintStatement/RC1');
     expect(screen.getByText('Collection Receipt & Print')).toBeTruthy();
@@ -80,6 +80,7 @@ describe('ReceiptScreen', () => {
     );
     expect(rows).toEqual(
       [
+        ['Receipt No', 'RC1'],
         ['Home Branch', 'Main Branch'],
         ['Agent Code', 'ADV1001'],
         ['Agent Name', 'Ramesh Kumar'],
@@ -90,6 +91,7 @@ describe('ReceiptScreen', () => {
         ['Account Number', 'DD0001'],
         ['Account Holder Name', 'Sunita Devi'],
         ['Collected Amount', '500.00'],
+        ['Payment Mode', 'UPI'],
         ['Total Credit Amount', '12500.50'],
         ['SMS Alert Number', '9876543210'],
       ].map(([label, value]) => [label, ':', value]),
@@ -105,13 +107,34 @@ describe('ReceiptScreen', () => {
     ['printData null', odd(ok(null))],
     ['a 404', { status: 404, json: { message: 'Receipt not found' } }],
     ['a body that is not JSON', odd({ text: '<html>down</html>' })],
-    ['a failed connection', { fail: new TypeError('Network request failed') }],
   ])('%s shows the failure text and the green "No records" snack bar', async (_name, reply) => {
     await openReceipt(reply);
     expect(await screen.findByText('No records found for the given Receipt No.')).toBeTruthy();
     expect(screen.getByText('Failed to load receipt data.')).toBeTruthy();
     expect(snackColour('No records found for the given Receipt No.')).toBe(colors.green);
     expect(screen.queryByRole('button', { name: 'Print & Send Receipt' })).toBeNull();
+  });
+
+  it.each<[string, Handler, string]>([
+    ['a failed connection', { fail: new TypeError('Network request failed') }, 'No connection to the server. Check the internet connection and try again.'],
+    ['a busy server', odd({ status: 503, text: 'Service Unavailable' }), 'The server is busy. Please try again in a minute.'],
+  ])('%s says so under the failure text, and Retry loads the receipt', async (_name, reply, text) => {
+    await openReceipt(reply);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Failed to load receipt data.')).toBeTruthy();
+    expect(screen.queryByText('No records found for the given Receipt No.')).toBeNull();
+    backend.set('GET', '/api/collection/PrintStatement/RC1', ok());
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Sunita Devi')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Print & Send Receipt' })).toBeTruthy();
+  });
+
+  it('a receipt that could not come still offers the way on', async () => {
+    await openReceipt({ status: 404, json: { message: 'Receipt not found' } });
+    await screen.findByText('No records found for the given Receipt No.');
+    backend.on('GET', '/api/TodayCollection/TodayCollTotalUnverified', { json: { todayCollectionTotal: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Collection Next' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('ReceiptScreen'));
   });
 
   it.each<[Screen, string]>([
@@ -142,9 +165,9 @@ describe('ReceiptScreen', () => {
     await openLoaded();
     const before = new Date();
     fireEvent.press(printButton());
-    await waitFor(() => expect(isDisabled()).toBe(true), PRINTED);
+    await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
+    await waitFor(() => expect(isDisabled()).toBe(true));
     const after = new Date();
-    expect(printAsync).toHaveBeenCalledTimes(1);
     const { uri } = printAsync.mock.calls[0][0];
     expect(uri).toBe(new File(Paths.cache, 'Document').uri);
     const pdf = await readPdf(await new File(uri).bytes());
@@ -171,9 +194,25 @@ describe('ReceiptScreen', () => {
     if (!disabled) {
       printAsync.mockResolvedValue(undefined);
       fireEvent.press(printButton());
-      await waitFor(() => expect(isDisabled()).toBe(true), PRINTED);
-      expect(printAsync).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(2), PRINTED);
+      await waitFor(() => expect(isDisabled()).toBe(true));
     }
+  });
+
+  it('shows it is at work from the press to the end of the print, and takes one press', async () => {
+    const dialog = deferred<undefined>();
+    printAsync.mockImplementation(() => dialog.promise);
+    await openLoaded();
+    const working = () => within(printButton()).queryByRole('progressbar') !== null;
+    expect(working()).toBe(false);
+    fireEvent.press(printButton());
+    expect([working(), isDisabled()]).toEqual([true, true]);
+    fireEvent.press(printButton());
+    await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
+    await act(async () => dialog.resolve(undefined));
+    await waitFor(() => expect(working()).toBe(false));
+    expect(isDisabled()).toBe(true);
+    expect(printAsync).toHaveBeenCalledTimes(1);
   });
 
   it('a receipt screen opened again starts with printing enabled', async () => {
@@ -200,12 +239,13 @@ describe('ReceiptScreen', () => {
       expect.objectContaining({ url: file.uri, type: 'image/png', message: 'This is your payment receipt', failOnCancel: false }),
     );
     expect(Buffer.from(await file.bytes()).subarray(1, 4).toString()).toBe('PNG');
-    expect(order).toEqual(['share', 'https://wa.me/9876543210']);
-    expect(canOpenURL).toHaveBeenCalledWith('https://wa.me/9876543210');
+    expect(order).toEqual(['share', 'https://wa.me/919876543210']);
+    expect(canOpenURL).toHaveBeenCalledWith('https://wa.me/919876543210');
   });
 
   it.each([
-    ['9876543210', 'https://wa.me/9876543210'],
+    ['9876543210', 'https://wa.me/919876543210'],
+    ['919876543210', 'https://wa.me/919876543210'],
     ['', 'https://wa.me/'],
     ['+91 98765 43210', 'https://wa.me/+91 98765 43210'],
   ])('the chat link for the number "%s" is %s', async (number, link) => {
@@ -274,18 +314,20 @@ describe('the check on a receipt', () => {
     return jsQR(pixels, width, width)?.data ?? null;
   }
 
-  it.each<Screen>(['ReceiptScreen', 'RePrintReceiptScreen'])('%s shows the QR of the check address and the code beside its twelve rows, and prints them', async (name) => {
+  it.each<Screen>(['ReceiptScreen', 'RePrintReceiptScreen'])('%s shows the QR of the check address and the code beside its fourteen rows, and prints them', async (name) => {
     await openLoaded(name);
     expect(screen.getByText('Verify: K6GZYRYQMA')).toBeTruthy();
     const qr = screen.getByTestId('receipt.qr');
     const path = qr.findAll((n: { props: { d?: unknown } }) => typeof n.props.d === 'string')[0];
     expect(scanSvgPath(path.props.d)).toBe(RECEIPT_JSON.verificationUrl);
-    expect(screen.getAllByTestId('receipt.row')).toHaveLength(12);
+    expect(screen.getAllByTestId('receipt.row')).toHaveLength(14);
 
     fireEvent.press(printButton());
     await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
     const pdf = await readPdf(await new File(printAsync.mock.calls[0][0].uri).bytes());
     expect(pdf.text).toMatch(/Printed by: Ramesh Kumar Verify: K6GZYRYQMA$/);
+    expect(pdf.text).toContain('Receipt No: RC1 Home Branch:');
+    expect(pdf.text).toContain('Collected Amount: 500.00 Payment Mode: UPI Total Credit Amount:');
   });
 
   it('is left out for a reply of a server that sends none', async () => {
@@ -293,5 +335,6 @@ describe('the check on a receipt', () => {
     await screen.findByText('Receipt data fetched successfully.');
     expect(screen.queryByText(/^Verify:/)).toBeNull();
     expect(screen.queryByTestId('receipt.qr')).toBeNull();
+    expect(screen.queryByText(/^(Receipt No|Payment Mode)$/)).toBeNull();
   });
 });

@@ -89,7 +89,6 @@ describe('ReprintCollDataScreen', () => {
     ['a refused request', [{ status: 500, text: 'down' }], signedInPrefs()],
     ['an amount with a fraction', [odd(list({ ...ROW, AMOUNT: 500.5 }))], signedInPrefs()],
     ['a receipt number sent as a number', [odd(list({ ...ROW, RECEIPT_NO: 77 }))], signedInPrefs()],
-    ['a failed connection', [{ fail: new TypeError('Network request failed') }], signedInPrefs()],
     ['no stored advisor id', [list(ROW)], signedInPrefs(60_000, { advisorID: '' })],
   ])('%s shows the "Info" dialog and the empty text', async (_name, replies, prefs) => {
     await openList(replies, prefs);
@@ -98,6 +97,16 @@ describe('ReprintCollDataScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByText('Info')).toBeNull());
     expect(screen.getByText('No data found for selected date')).toBeTruthy();
+  });
+
+  it.each<[string, Handler, string]>([
+    ['a failed connection', { fail: new TypeError('Network request failed') }, 'No connection to the server. Check the internet connection and try again.'],
+    ['a busy server', odd({ status: 503, text: 'Service Unavailable' }), 'The server is busy. Please try again in a minute.'],
+  ])('%s says so in the "Error" dialog, not that the day has no receipts', async (_name, reply, text) => {
+    await openList([reply]);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.queryByText('Info')).toBeNull();
   });
 
   it('a day without receipts shows the empty text and no dialog', async () => {

@@ -16,7 +16,9 @@ export const WEB_BUILD_ROUTE = '/*';
 const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
 
 export function cacheControlFor(file: string): string {
-  return CONTENT_HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // The stored compressed copies (file.br, file.gz) are as lasting as the file they copy.
+  const named = path.basename(file).replace(/\.(br|gz)$/, '');
+  return CONTENT_HASHED.test(named) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**

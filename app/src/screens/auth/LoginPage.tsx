@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useLoginPageState } from './useLoginPageState';
 import { AssetImage } from '../../ui/AssetImage';
 import { TitleBar } from '../../ui/TitleBar';
-import { clamp, textSize, useScale } from '../../ui/scale';
+import { clamp, readable, textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { config } from '../../config';
 import { openPage } from '../../navigation/openPage';
@@ -37,7 +37,7 @@ export function LoginPage() {
       style={styles.navItem}
     >
       <MaterialCommunityIcons name={icon} size={24 * clamp(s, 0.8, 1.3)} color={colors.darkBlue} aria-hidden />
-      <Text style={[styles.navLabel, { fontSize: 11 * clamp(s, 0.8, 1.3) }]}>{label}</Text>
+      <Text style={[styles.navLabel, { fontSize: readable(11 * clamp(s, 0.8, 1.3)) }]}>{label}</Text>
     </Pressable>
   );
 
@@ -113,8 +113,8 @@ export function LoginPage() {
         >
           Login
         </Button>
-        <Text style={[styles.powered, { fontSize: 12 * s, marginTop: height * 0.03 }]}>Powered by Tallyra</Text>
-        <Text style={[styles.version, { fontSize: 10 * s }]}>Version {config.appVersion}</Text>
+        <Text style={[styles.powered, { fontSize: readable(12 * s), marginTop: height * 0.03 }]}>Powered by Tallyra</Text>
+        <Text style={[styles.version, { fontSize: readable(10 * s) }]}>Version {config.appVersion}</Text>
       </ScrollView>
       <View style={styles.navBar}>{NAV_ITEMS.map((i) => _buildNavItem(i.page, i.icon, i.label))}</View>
     </ImageBackground>

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useKeyPresses } from '../../platform/keyboard';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ApiService } from '../../api/ApiService';
@@ -17,6 +17,7 @@ export type MpinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' 
 
 export function useMPINPageState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const resume = useRoute<RouteProp<RootStackParamList, 'MPINPage'>>().params?.resume === true;
   const isAlive = useAlive();
   const session = useSessionManager();
   const [memberName, setMemberName] = useState('');
@@ -27,6 +28,12 @@ export function useMPINPageState() {
   const errorMessage = useRef('');
   const mpinRef = useRef('');
   const visibleRef = useRef(false);
+
+  // After a reload the screens the agent was on are gone: only the root lies beneath.
+  const screenBeneath = () => {
+    const { routes, index } = navigation.getState();
+    return index > 0 ? routes[index - 1].name : 'Root';
+  };
 
   const updateMpin = (next: string) => {
     mpinRef.current = next;
@@ -80,7 +87,10 @@ export function useMPINPageState() {
         return;
       }
       setIsLoading(false);
-      if (ok) {
+      if (ok && resume && screenBeneath() !== 'Root') {
+        // Back to the screen the session ended on, as the agent left it.
+        navigation.goBack();
+      } else if (ok) {
         // The popup is the topmost route for a moment; the home menu takes its place at once.
         const popup = _showCustomPopup('MPIN validated. Proceeding to Dashboard.');
         await openPage(navigation, 'CollectionWallet');

@@ -77,9 +77,10 @@ export function AccountLookupForm({
               <SearchableSelect
                 hint="Select Name"
                 searchHint="Search for a name..."
-                items={st.accountHolderNames}
-                value={st.selectedAccountHolderName}
-                onSelect={(item) => st._handleAccountSelection({ name: item })}
+                items={st.nameRows.rows}
+                labelOf={st.nameRows.labelOf}
+                value={st.selectedRow === null ? null : String(st.selectedRow)}
+                onSelect={(item) => st._handleAccountSelection({ row: Number(item) })}
                 ignoreCase
               />
             </View>

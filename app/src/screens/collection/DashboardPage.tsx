@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useDashboardPageState } from './useDashboardPageState';
 import { openLink, openPage, type PageLink } from '../../navigation/openPage';
@@ -32,7 +32,10 @@ export function DashboardPage() {
     { picture: require('../../../assets/2. Customer Acct. List.png'), label: 'Customer Acct. List', page: 'Custacclist' },
     {
       picture: require('../../../assets/Daywise Collection.png'),
-      label: `Today Coll Count.: ${st.todayTotalCount}\nToday Coll Amt.: ₹ ${Math.round(st.todayTotalAmount)}`,
+      label:
+        st.figuresFailure === null
+          ? `Today Coll Count.: ${st.todayTotalCount}\nToday Coll Amt.: ₹ ${Math.round(st.todayTotalAmount)}`
+          : "Today's Collection\n(figures not loaded)",
       page: 'TodayCollPage',
     },
     { picture: require('../../../assets/3. Customer Statement.png'), label: 'Customer Statement', page: 'CustStatePage', params: { title: 'Customer Statement' } },
@@ -83,6 +86,14 @@ export function DashboardPage() {
               </Text>
             ))}
           </View>
+          {st.figuresFailure !== null && (
+            <View style={styles.failure} accessibilityRole="alert">
+              <Text style={styles.failureText}>{st.figuresFailure}</Text>
+              <Button mode="outlined" onPress={() => void st.retryFigures()}>
+                Retry
+              </Button>
+            </View>
+          )}
           <View style={[styles.grid, { width: gridWidth, minHeight: height * 0.8 }]} testID="dashboard.grid">
             {buttons.map((b) => _buildDashboardButton(b, picture * (b.pictureScale ?? 1), width * 0.035))}
           </View>
@@ -104,4 +115,6 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
   button: { backgroundColor: colors.lightBlue, borderRadius: 16, alignItems: 'center', justifyContent: 'center', padding: 12, minHeight: 140 },
   label: { color: colors.black, textAlign: 'center', marginTop: 8 },
+  failure: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  failureText: { flex: 1, fontSize: 14, color: colors.black },
 });

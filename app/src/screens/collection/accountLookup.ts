@@ -14,6 +14,8 @@ export interface LookupState {
   accounts: AccountItem[];
   selectedAccountNo: string | null;
   selectedAccountHolderName: string | null;
+  /** The row of `accounts` picked: holder names need not be unique, so the name list picks by row. */
+  selectedRow: number | null;
   selectedAccountText: string;
   accountDetails: Partial<AccountDetails>;
   holderName: string;
@@ -27,8 +29,10 @@ export type LookupAction =
   | { type: 'glCodeSet'; glCode: string; tab?: PlanTab; clearAccounts: boolean }
   | { type: 'accountsLoaded'; glName: string; accounts: AccountItem[] }
   /** null: nothing matches what was picked; the typed text stays. */
-  | { type: 'accountPicked'; account: AccountItem | null }
+  | { type: 'accountPicked'; account: AccountItem | null; row: number }
   | { type: 'detailsCleared' }
+  /** Also empties the field of the account picked. */
+  | { type: 'selectionCleared' }
   | { type: 'detailsLoaded'; details: AccountDetails }
   | { type: 'loginChecked' };
 
@@ -39,6 +43,7 @@ export const initialLookup: LookupState = {
   accounts: [],
   selectedAccountNo: null,
   selectedAccountHolderName: null,
+  selectedRow: null,
   selectedAccountText: '',
   accountDetails: {},
   holderName: '',
@@ -50,7 +55,7 @@ export const initialLookup: LookupState = {
 const withoutDetails = (s: LookupState): LookupState => ({ ...s, accountDetails: {}, holderName: '', mobileNumber: '', availableBalance: '' });
 
 const withoutAccounts = (s: LookupState): LookupState =>
-  withoutDetails({ ...s, glName: null, accounts: [], selectedAccountNo: null, selectedAccountHolderName: null, selectedAccountText: '' });
+  withoutDetails({ ...s, glName: null, accounts: [], selectedAccountNo: null, selectedAccountHolderName: null, selectedRow: null, selectedAccountText: '' });
 
 export function lookupReducer(s: LookupState, a: LookupAction): LookupState {
   switch (a.type) {
@@ -62,10 +67,18 @@ export function lookupReducer(s: LookupState, a: LookupAction): LookupState {
       return { ...s, glName: a.glName, accounts: a.accounts };
     case 'accountPicked':
       return a.account
-        ? { ...s, selectedAccountNo: a.account.accountNo, selectedAccountHolderName: a.account.accountHolderName, selectedAccountText: a.account.accountNo }
-        : { ...s, selectedAccountNo: null, selectedAccountHolderName: null };
+        ? {
+            ...s,
+            selectedAccountNo: a.account.accountNo,
+            selectedAccountHolderName: a.account.accountHolderName,
+            selectedRow: a.row,
+            selectedAccountText: a.account.accountNo,
+          }
+        : { ...s, selectedAccountNo: null, selectedAccountHolderName: null, selectedRow: null };
     case 'detailsCleared':
       return withoutDetails(s);
+    case 'selectionCleared':
+      return withoutDetails({ ...s, selectedAccountNo: null, selectedAccountHolderName: null, selectedRow: null, selectedAccountText: '' });
     case 'detailsLoaded':
       return {
         ...s,

@@ -8,6 +8,7 @@ import { dial } from '../../platform/links';
 import { devLog } from '../../platform/log';
 import { preferences } from '../../session/preferences';
 import { showMessage } from '../../ui/dialogs';
+import { plainFailure } from '../../ui/failureText';
 import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
 import { useLatest } from '../../ui/useLatest';
@@ -73,7 +74,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
         if (name === '' || rows.length === 0) showErrorDialog('No user details found for this GL_CODE.');
       } catch (e) {
         devLog('Error fetching user details: ', errorText(e));
-        if (current()) showErrorDialog('Failed to fetch user details. Please try again.');
+        if (current()) showErrorDialog(plainFailure(e) ?? 'Failed to fetch user details. Please try again.');
       }
     });
 
@@ -115,23 +116,34 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
         dispatch({ type: 'detailsLoaded', details: result });
       } catch (e) {
         devLog('Error fetching account details: ', errorText(e));
-        if (current()) showErrorDialog('Failed to fetch account details. Please try again.');
+        if (current()) showErrorDialog(plainFailure(e) ?? 'Failed to fetch account details. Please try again.');
       }
     });
 
-  const _handleAccountSelection = ({ accountNo, name }: { accountNo?: string; name?: string }) => {
+  /** By number, by name (the first row of that name) or by row (the name list, where names repeat). */
+  const _handleAccountSelection = ({ accountNo, name, row }: { accountNo?: string; name?: string; row?: number }) => {
     const rows = latest.current.accounts;
-    const match =
-      accountNo !== undefined
-        ? rows.find((r) => r.accountNo === accountNo)
-        : name !== undefined
-          ? rows.find((r) => r.accountHolderName === name)
-          : undefined;
-    dispatch({ type: 'accountPicked', account: match ?? null });
+    const index =
+      row !== undefined
+        ? row
+        : accountNo !== undefined
+          ? rows.findIndex((r) => r.accountNo === accountNo)
+          : name !== undefined
+            ? rows.findIndex((r) => r.accountHolderName === name)
+            : -1;
+    const match = rows[index];
+    dispatch({ type: 'accountPicked', account: match ?? null, row: index });
     if (!match) return;
     const code = latest.current.glCode;
     const plan = latest.current.glName;
     if (code !== '' && plan !== null) void fetchAccountDetails(code, plan, match.accountNo);
+  };
+
+  /** No account picked and none of its details, as after a collection is saved. */
+  const clearSelection = () => {
+    detailLoad.drop();
+    dispatch({ type: 'selectionCleared' });
+    _clearSecondaryDetails();
   };
 
   const contactNow = () => {
@@ -148,10 +160,13 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
     accounts,
     accountNumbers: accounts.map((a) => a.accountNo).filter((v) => v !== ''),
     accountHolderNames: accounts.map((a) => a.accountHolderName).filter((v) => v !== ''),
+    nameRows: nameRows(accounts),
+    selectedRow: state.selectedRow,
     selectedAccountNo: state.selectedAccountNo,
     selectedAccountHolderName: state.selectedAccountHolderName,
     selectedAccountText: state.selectedAccountText,
     _handleAccountSelection,
+    clearSelection,
     accountDetails: state.accountDetails,
     holderName: state.holderName,
     mobileNumber,
@@ -160,6 +175,20 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
     contactNow,
     goHome: () => void openPage(navigation, 'MyDashboardApp'),
   };
+}
+
+/**
+ * The name list's entries: each a row of the accounts, read as the holder's name, with the account number
+ * beside a name that more than one account has, so each entry can be told apart and picks its own account.
+ */
+function nameRows(accounts: AccountItem[]): { rows: string[]; labelOf: (row: string) => string } {
+  const count = new Map<string, number>();
+  for (const a of accounts) count.set(a.accountHolderName, (count.get(a.accountHolderName) ?? 0) + 1);
+  const labels = accounts.map((a) =>
+    (count.get(a.accountHolderName) ?? 0) > 1 && a.accountNo !== '' ? `${a.accountHolderName} (${a.accountNo})` : a.accountHolderName,
+  );
+  const rows = accounts.flatMap((a, i) => (a.accountHolderName === '' ? [] : [String(i)]));
+  return { rows, labelOf: (row) => labels[Number(row)] ?? '' };
 }
 
 export type AccountLookupState = ReturnType<typeof useAccountLookupState>;

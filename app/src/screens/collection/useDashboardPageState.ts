@@ -4,7 +4,9 @@ import { ApiService } from '../../api/ApiService';
 import { errorText } from '../../api/http';
 import { devLog } from '../../platform/log';
 import { readAgentProfile } from '../../session/agentProfile';
+import { plainFailure } from '../../ui/failureText';
 import { useAlive } from '../../ui/useAlive';
+import { useOnOpen } from '../../ui/useLoad';
 
 export function useDashboardPageState() {
   const isAlive = useAlive();
@@ -15,6 +17,26 @@ export function useDashboardPageState() {
   const [currentDate, setCurrentDate] = useState('');
   const [todayTotalCount, setTodayTotalCount] = useState(0);
   const [todayTotalAmount, setTodayTotalAmount] = useState(0);
+  // Why today's figures are not shown; null once they are. Never zeros in place of figures not loaded.
+  const [figuresFailure, setFiguresFailure] = useState<string | null>(null);
+
+  const _loadTodayUnverifiedData = async () => {
+    setFiguresFailure(null);
+    try {
+      const result = await ApiService.fetchTodayUnverifiedTotal();
+      if (!isAlive()) return;
+      if (result === null) throw new Error('no totals');
+      const count = result.TODAY_TOTAL_COUNT1 ?? 0;
+      const amount = result.TODAY_COLLECTION_AMT1 ?? 0;
+      if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError(`count is not an integer: ${String(count)}`);
+      if (typeof amount !== 'number') throw new TypeError(`amount is not a number: ${String(amount)}`);
+      setTodayTotalCount(count);
+      setTodayTotalAmount(amount);
+    } catch (e) {
+      devLog('Dashboard Unverified Error: ', errorText(e));
+      if (isAlive()) setFiguresFailure(plainFailure(e) ?? "Today's figures could not be loaded.");
+    }
+  };
 
   useEffect(() => {
     const _checkLoginStatus = async () => {
@@ -30,25 +52,12 @@ export function useDashboardPageState() {
 
     const _getCurrentDate = () => setCurrentDate(format(new Date(), 'dd-MM-yyyy'));
 
-    const _loadTodayUnverifiedData = async () => {
-      try {
-        const result = await ApiService.fetchTodayUnverifiedTotal();
-        if (!isAlive()) return;
-        const count = result?.TODAY_TOTAL_COUNT1 ?? 0;
-        const amount = result?.TODAY_COLLECTION_AMT1 ?? 0;
-        if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError(`count is not an integer: ${String(count)}`);
-        if (typeof amount !== 'number') throw new TypeError(`amount is not a number: ${String(amount)}`);
-        setTodayTotalCount(count);
-        setTodayTotalAmount(amount);
-      } catch (e) {
-        devLog('Dashboard Unverified Error: ', errorText(e));
-      }
-    };
-
     void _checkLoginStatus();
     _getCurrentDate();
-    void _loadTodayUnverifiedData();
   }, [isAlive]);
 
-  return { memberName, companyName, branchName, isLoading, currentDate, todayTotalCount, todayTotalAmount };
+  // Once, at opening; Retry loads them again.
+  useOnOpen(() => void _loadTodayUnverifiedData());
+
+  return { memberName, companyName, branchName, isLoading, currentDate, todayTotalCount, todayTotalAmount, figuresFailure, retryFigures: _loadTodayUnverifiedData };
 }

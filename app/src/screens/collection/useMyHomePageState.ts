@@ -1,19 +1,25 @@
 import { useRef, useState } from 'react';
 import type { PaymentMode } from '@tallyra/contract/payment-modes';
 import { ApiService } from '../../api/ApiService';
-import { errorText } from '../../api/http';
+import { INSERT_TIMEOUT_MS, type CollectionOutcome } from '../../api/collection';
+import { errorText, type Unanswered } from '../../api/http';
 import { openPage, replacePage } from '../../navigation/openPage';
 import { devLog } from '../../platform/log';
-import { showSnackBar } from '../../ui/dialogs';
+import { showDialog, showSnackBar } from '../../ui/dialogs';
+import { BUSY_TEXT } from '../../ui/failureText';
 import type { PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
-import { useIdempotencyKey } from '../../ui/useIdempotencyKey';
+import { keyBook, useIdempotencyKey } from '../../ui/useIdempotencyKey';
 import { useLatest } from '../../ui/useLatest';
 import { useAccountLookupState } from './useAccountLookupState';
 
 export { PAYMENT_MODES } from '@tallyra/contract/payment-modes';
 
 export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '139', RD: '56', POLICY: '', OTHER: '' };
+
+// Collections sent without an answer yet; kept beyond the screen, so reopening it and entering the same
+// collection again sends the same key.
+const unsettledCollections = keyBook();
 
 function glCodeError(text: string): string | null {
   if (text === '') return 'Please enter a GL Code';
@@ -54,30 +60,45 @@ export function useMyHomePageState() {
   // Read by handlers that run between renders.
   const latest = useLatest({ lookup, amount, selectedPaymentMode });
   const submitting = useRef(false);
-  const receiptNo = useRef<string | null>(null);
-  // One key per intended collection, so a retry after a lost reply is recorded once.
-  const collection = useIdempotencyKey();
+  // One key per intended collection, kept until it is settled, so a retry after a lost reply is recorded once.
+  const collection = useIdempotencyKey(unsettledCollections);
 
   const _showSnackBar = (text: string) => showSnackBar(text, { duration: 3000 });
 
-  const insertData = async (): Promise<boolean> => {
+  const insertData = async (): Promise<CollectionOutcome | null> => {
     const { lookup: now, amount: typed, selectedPaymentMode: mode } = latest.current;
     const { glCode: code, selectedAccountNo: accountNo } = now;
     if (accountNo === null) {
       _showSnackBar('Error: No account selected.');
-      return false;
+      return null;
     }
     const key = collection.keyFor([code, accountNo, mode, typed]);
-    const reply = await ApiService.insertData(
-      { GL_CODE: code, ACCOUNT_NO: accountNo, Payment_mode: mode, Amount: typed },
-      key,
-    );
-    if (reply && reply.success === true) {
-      receiptNo.current = typeof reply.receiptNo === 'string' ? reply.receiptNo : null;
-      if (receiptNo.current) collection.settled();
-      return true;
-    }
-    return false;
+    const outcome = await ApiService.insertData({ GL_CODE: code, ACCOUNT_NO: accountNo, Payment_mode: mode, Amount: typed }, key);
+    // Only an answer settles the key: after a lost reply the same entries must go with the same key again.
+    if (outcome.kind === 'saved' || outcome.kind === 'refused') collection.settled();
+    return outcome;
+  };
+
+  /** No reply for a collection: it may be recorded, so the agent checks today's receipts before another try. */
+  const _askToCheck = async (why: Unanswered | 'server') => {
+    const cause =
+      why === 'offline'
+        ? 'The connection to the server failed before its reply came.'
+        : why === 'timeout'
+          ? `The server did not reply within ${INSERT_TIMEOUT_MS / 1000} seconds.`
+          : 'The server\'s reply could not be read.';
+    const choice = await showDialog({
+      title: 'Collection not confirmed',
+      content: `${cause} The collection may have been recorded. Check today's receipts before trying again; trying again with the same account, amount and mode does not record it twice.`,
+      buttons: [
+        { label: 'Close', value: 'close' },
+        { label: 'Try Again', value: 'retry' },
+        { label: 'Check Receipts', value: 'check' },
+      ],
+    });
+    if (!isAlive()) return;
+    if (choice === 'check') openPage(navigation, 'ReprintCollDataScreen');
+    else if (choice === 'retry') void onSubmit();
   };
 
   const onSubmit = async () => {
@@ -89,15 +110,35 @@ export function useMyHomePageState() {
     if (next.glCode || next.amount) return;
     submitting.current = true;
     setIsSubmitting(true);
+    let unconfirmed: Unanswered | 'server' | null = null;
     try {
-      const saved = await insertData();
-      if (!isAlive()) return;
-      if (saved && receiptNo.current) {
-        _showSnackBar('Receipt saved successfully!');
-        void _fetchDayWiseData();
-        openPage(navigation, 'ReceiptScreen', { receiptNo: receiptNo.current });
-      } else {
-        _showSnackBar('Payment collection failed. Please try again.');
+      const outcome = await insertData();
+      if (!isAlive() || outcome === null) return;
+      switch (outcome.kind) {
+        case 'saved':
+          _showSnackBar('Receipt saved successfully!');
+          void _fetchDayWiseData();
+          // Back from the receipt finds an empty form, not one that Confirm & Save would record again.
+          setAmount('');
+          lookup.clearSelection();
+          openPage(navigation, 'ReceiptScreen', { receiptNo: outcome.receiptNo });
+          break;
+        case 'refused':
+          _showSnackBar(outcome.message);
+          break;
+        case 'busy':
+          _showSnackBar(BUSY_TEXT);
+          break;
+        case 'sessionEnded':
+          _showSnackBar('Your session had ended, so the collection was not recorded. Please save it again.');
+          break;
+        case 'unknown':
+          unconfirmed = outcome.why;
+          break;
+        default: {
+          const unknown: never = outcome;
+          throw new Error(`unknown outcome ${JSON.stringify(unknown)}`);
+        }
       }
     } catch (e) {
       if (isAlive()) _showSnackBar(`Something went wrong: ${errorText(e)}`);
@@ -105,6 +146,7 @@ export function useMyHomePageState() {
       submitting.current = false;
       if (isAlive()) setIsSubmitting(false);
     }
+    if (unconfirmed !== null) void _askToCheck(unconfirmed);
   };
 
   const reminderCollection = () => {

@@ -4,7 +4,7 @@ import { useCollectionWalletState } from './useCollectionWalletState';
 import { MENU, type MenuButton } from './menu';
 import { AssetImage } from '../../ui/AssetImage';
 import { TitleBar } from '../../ui/TitleBar';
-import { textSize, useScale } from '../../ui/scale';
+import { readable, textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
 export function CollectionWallet() {
@@ -37,7 +37,7 @@ export function CollectionWallet() {
 
   const _buildSection = (buttons: MenuButton[], title: string) => (
     <View key={title} style={[styles.section, { padding: 8 * s, marginVertical: 6 * s }]}>
-      <Text style={[styles.sectionTitle, { fontSize: 12 * s }]}>{title}</Text>
+      <Text style={[styles.sectionTitle, { fontSize: readable(12 * s) }]}>{title}</Text>
       <View style={styles.sectionRow}>
         {buttons.flatMap((b, i) => [
           ...(i > 0 ? [_buildVerticalSeparator(`${b.label}-rule`)] : []),

@@ -8,6 +8,7 @@ import { useSession, useSessionManager } from '../../session/SessionContext';
 import { dismissTopDialog, isDialogOpen, showDialog, showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import { useOnOpen } from '../../ui/useLoad';
+import { warmUpPrinting } from '../receipts/printing';
 import { openPage, type PlainPageName } from '../../navigation/openPage';
 import type { RootStackParamList } from '../../navigation/types';
 
@@ -28,7 +29,10 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
     if (isAlive()) setIsLoading(false);
   }, [sessionManager, isAlive]);
 
-  useOnOpen(() => void _checkLoginStatus());
+  useOnOpen(() => {
+    void _checkLoginStatus();
+    warmUpPrinting();
+  });
 
   const navigateToPage = (page: PlainPageName) => openPage(navigation, page);
 

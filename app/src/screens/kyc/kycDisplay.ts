@@ -48,6 +48,17 @@ export function _parseImage(text: string | null | undefined): ImageBytes | null 
   }
 }
 
+const isAadhar = (documentName: string) => /^aadha+r/i.test(documentName.trim());
+
+/** Only the last four digits, in groups of four, as the back office shows it: XXXX XXXX 1234. */
+export function maskedAadhar(number: string): string {
+  const digits = Array.from(number.replace(/\s+/g, ''));
+  return digits
+    .map((c, i) => (i < digits.length - 4 ? 'X' : c))
+    .join('')
+    .replace(/(.{4})(?=.)/g, '$1 ');
+}
+
 export function toDisplayRecord(r: KycRecord, now = new Date()): KycDisplayRecord {
   const p = r.personalDetails;
   let submissionDate = now;
@@ -67,7 +78,7 @@ export function toDisplayRecord(r: KycRecord, now = new Date()): KycDisplayRecor
     signaturePhoto: _parseImage(p.signaturePhoto),
     documents: r.documents.map((d) => ({
       documentName: d.documentName,
-      documentNumber: d.documentNumber,
+      documentNumber: isAadhar(d.documentName) ? maskedAadhar(d.documentNumber) : d.documentNumber,
       issuingAuthority: d.issuingAuthority,
       documentType: d.documentType,
       frontImage: _parseImage(d.frontImage),

@@ -34,6 +34,8 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
   const capturing = useRef(false);
   const detectionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const closed = useRef(false);
+  // A refused still's message stays until the next capture, or the agent would never see why nothing happened.
+  const refused = useRef(false);
 
   const stopTimer = () => {
     if (detectionTimer.current) clearInterval(detectionTimer.current);
@@ -66,7 +68,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
       try {
         if (initialized.current && isAlive() && !(kind.guardsCapture && capturing.current)) {
           setDetected(true);
-          setStatusMessage(kind.detectedMessage);
+          if (!refused.current) setStatusMessage(kind.detectedMessage);
         }
       } catch (e) {
         devLog(kind.tickLogPrefix + errorText(e));
@@ -98,6 +100,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
       if (capturing.current) return;
       setBusy(true);
     }
+    refused.current = false;
     setStatusMessage(kind.capturingMessage);
     try {
       if (!camera.current) throw new Error('Camera is not ready');
@@ -105,6 +108,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
       const brightness = await _calculateImageBrightness(photo);
       if (!isAlive()) return;
       if (!withinBand(brightness, kind.band)) {
+        refused.current = true;
         setStatusMessage(QUALITY_MESSAGE);
         if (kind.guardsCapture) setBusy(false);
         return;

@@ -74,6 +74,21 @@ export function useKYCFormPageState(memberNo: string) {
     if (isAlive() && photo) setSignaturePhoto(photo);
   });
 
+  /** A change to a section; an error shown under one of its fields goes once that field is valid. */
+  const updateSection: typeof sections.update = (id, change, redraw) => {
+    sections.update(id, change, redraw);
+    const section = sections.current().find((s) => s.id === id);
+    if (!section) return;
+    setErrors((shown) => {
+      const before = shown[id];
+      if (!before) return shown;
+      const now = validateSection(section);
+      const kept = Object.fromEntries(Object.keys(before).flatMap((k) => (k in now ? [[k, now[k as keyof SectionErrors]]] : [])));
+      const same = Object.keys(kept).length === Object.keys(before).length && Object.entries(kept).every(([k, v]) => before[k as keyof SectionErrors] === v);
+      return same ? shown : { ...shown, [id]: kept };
+    });
+  };
+
   const _handleError = (error: unknown) => {
     const text = errorText(error);
     devLog(`KYC submission error: ${text}`);
@@ -113,7 +128,7 @@ export function useKYCFormPageState(memberNo: string) {
     documents: sections.documents,
     isSubmitting,
     errors,
-    updateSection: sections.update,
+    updateSection,
     _addDocumentSection,
     _removeDocumentSection: sections.remove,
     _startLivePhotoCapture,

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ReceiptData } from '../../api/records';
-import { receiptAmount } from '../../lib/format';
+import { optionalRow, receiptAmount } from '../../lib/format';
 import { AssetImage } from '../../ui/AssetImage';
 import { QrCode } from '../../ui/QrCode';
 import { colors } from '../../ui/theme';
@@ -9,6 +9,7 @@ import { colors } from '../../ui/theme';
 /** The information rows of the card, in order; the GL code is never shown. */
 export function _buildInfoRows(r: ReceiptData): [string, string][] {
   return [
+    ...optionalRow('Receipt No', r.receiptNo),
     ['Home Branch', r.homeBranch],
     ['Agent Code', r.agentCode],
     ['Agent Name', r.agentName],
@@ -19,6 +20,7 @@ export function _buildInfoRows(r: ReceiptData): [string, string][] {
     ['Account Number', r.accountNumber],
     ['Account Holder Name', r.accountHolderName],
     ['Collected Amount', receiptAmount(r.collectedAmount)],
+    ...optionalRow('Payment Mode', r.paymentMode),
     ['Total Credit Amount', receiptAmount(r.totalCreditAmount)],
     ['SMS Alert Number', r.smsAlertNumber],
   ];

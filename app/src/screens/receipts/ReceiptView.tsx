@@ -18,6 +18,15 @@ export function ReceiptView({ title, st }: { title: string; st: ReturnType<typeo
     return (
       <View style={styles.center}>
         <Text style={styles.failed}>Failed to load receipt data.</Text>
+        {st.failure !== null && <Text style={styles.reason}>{st.failure}</Text>}
+        <View style={styles.buttons}>
+          <Button mode="contained" buttonColor={colors.darkBlue} onPress={st.retry}>
+            Retry
+          </Button>
+          <Button mode="contained" buttonColor={colors.green} onPress={st.collectionNext}>
+            Collection Next
+          </Button>
+        </View>
       </View>
     );
   }
@@ -25,7 +34,14 @@ export function ReceiptView({ title, st }: { title: string; st: ReturnType<typeo
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <ReceiptCard title={title} receipt={st.receiptData} cardRef={st.screenshotController} />
       <View style={styles.buttons}>
-        <Button mode="contained" buttonColor={colors.darkBlue} icon="printer" disabled={st.isPrinted} onPress={st.printReceipt}>
+        <Button
+          mode="contained"
+          buttonColor={colors.darkBlue}
+          icon="printer"
+          loading={st.isPrinting}
+          disabled={st.isPrinted || st.isPrinting}
+          onPress={st.printReceipt}
+        >
           Print & Send Receipt
         </Button>
         <Button mode="contained" buttonColor={colors.green} onPress={st.collectionNext}>
@@ -45,6 +61,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 12 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.lightGrey },
   failed: { fontSize: 16, color: colors.black },
+  reason: { fontSize: 14, color: colors.black, textAlign: 'center', margin: 12 },
   buttons: { paddingHorizontal: 24, gap: 10 },
   share: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   shareText: { fontSize: 16, fontWeight: 'bold', color: colors.green },

@@ -14,6 +14,8 @@ export function ReprintCollDataScreen() {
   const st = useReprintCollDataScreenState();
   const { s } = useScale();
   const printIcon = 16 * s;
+  // The icon follows the screen; the button around it is never under 24 px, a thumb's least target.
+  const printBox = Math.max(24, printIcon + 4);
 
   const columns: Column<ReprintReceiptData>[] = [
     { header: 'Sr. No.', weight: 1, cell: (_r, i) => String(i + 1) },
@@ -32,7 +34,7 @@ export function ReprintCollDataScreen() {
           size={printIcon}
           accessibilityLabel="Print"
           // The action column is the narrowest (1 of 13 shares): the button is its icon with a thin rim.
-          style={[styles.print, { width: printIcon + 4, height: printIcon + 4 }]}
+          style={[styles.print, { width: printBox, height: printBox }]}
           onPress={() => st._navigateToRePrintReceiptScreen(r.receiptNo)}
         />
       ),

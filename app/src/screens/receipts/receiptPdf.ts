@@ -12,7 +12,7 @@ import {
 } from 'pdf-lib';
 import { format } from 'date-fns/format';
 import type { ReceiptData } from '../../api/records';
-import { receiptAmount } from '../../lib/format';
+import { optionalRow, receiptAmount } from '../../lib/format';
 import { FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
 import { QUIET_ZONE, qrSymbol, type QrSymbol } from '../../lib/qr';
 
@@ -35,6 +35,7 @@ const QR_MODULE = 2;
 /** The printed rows, label and value; the transaction time is not printed. */
 export function _buildPdfRows(r: ReceiptData): [string, string][] {
   return [
+    ...optionalRow('Receipt No:', r.receiptNo),
     ['Home Branch:', r.homeBranch],
     ['Agent Code:', r.agentCode],
     ['Agent Name:', r.agentName],
@@ -44,6 +45,7 @@ export function _buildPdfRows(r: ReceiptData): [string, string][] {
     ['Account Number:', r.accountNumber],
     ['Account Holder Name:', r.accountHolderName],
     ['Collected Amount:', receiptAmount(r.collectedAmount)],
+    ...optionalRow('Payment Mode:', r.paymentMode),
     ['Total Credit Amount:', receiptAmount(r.totalCreditAmount)],
     ['SMS Alert Number:', r.smsAlertNumber],
   ];

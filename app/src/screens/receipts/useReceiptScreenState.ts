@@ -5,14 +5,15 @@ import { errorText } from '../../api/http';
 import type { ReceiptData } from '../../api/records';
 import { config } from '../../config';
 import { capturePng } from '../../platform/capture';
-import { loadPdfFonts, loadReceiptLogo } from '../../platform/fonts';
 import { openChatLink } from '../../platform/links';
 import { devLog } from '../../platform/log';
 import { printPdf } from '../../platform/print';
 import { sharePicture } from '../../platform/share';
 import { showSnackBar } from '../../ui/dialogs';
+import { plainFailure } from '../../ui/failureText';
 import { useAlive } from '../../ui/useAlive';
 import { useOnOpen } from '../../ui/useLoad';
+import { loadPrinting } from './printing';
 
 export interface ReceiptScreenOptions {
   /** The receipt screen loads after its first frame; the reprint screen before it, showing the spinner at once. */
@@ -31,7 +32,11 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   // The reprint screen shows its spinner from the first frame.
   const [isLoading, setIsLoading] = useState(loadBeforeFirstFrame);
   const [isPrinted, setIsPrinted] = useState(false);
+  // From the press until the print dialog is done: the button shows it is at work.
+  const [isPrinting, setIsPrinting] = useState(false);
   const [receiptData, setReceiptData] = useState<ReceiptData | null>(null);
+  // Why the receipt could not come when the server gave no answer; the agent can try again.
+  const [failure, setFailure] = useState<string | null>(null);
   const screenshotController = useRef<View>(null);
   const printing = useRef(false);
 
@@ -39,6 +44,7 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   const _showSnackBar1 = (text: string) => showSnackBar(text);
 
   const _fetchReceiptData = async (no: string) => {
+    setFailure(null);
     try {
       const receipt = await ApiService.fetchReceiptData(no);
       if (!isAlive()) return;
@@ -49,7 +55,10 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
         _showSnackBar('Receipt data fetched successfully.');
       }
     } catch (e) {
-      if (isAlive()) _showSnackBar(`Error: ${errorText(e)}`);
+      if (!isAlive()) return;
+      const plain = plainFailure(e);
+      if (plain !== null) setFailure(plain);
+      else _showSnackBar(`Error: ${errorText(e)}`);
     } finally {
       if (isAlive()) setIsLoading(false);
     }
@@ -72,9 +81,9 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
     // One document at a time: the print service takes no second job while its dialog is up.
     if (printing.current) return;
     printing.current = true;
+    setIsPrinting(true);
     try {
-      // The PDF engine loads on the first print, not with the app.
-      const [fonts, logo, { buildReceiptPdf }] = await Promise.all([loadPdfFonts(), loadReceiptLogo(), import('./receiptPdf')]);
+      const [fonts, logo, { buildReceiptPdf }] = await loadPrinting();
       const pdf = await buildReceiptPdf({ receipt, now: new Date(), fonts, logo });
       await printPdf(pdf);
       if (isAlive()) setIsPrinted(true);
@@ -83,8 +92,12 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
       devLog('Error printing receipt: ', errorText(e));
     } finally {
       printing.current = false;
+      if (isAlive()) setIsPrinting(false);
     }
   };
+
+  // The chat link wants the international form; a number already in it is used as it is.
+  const chatNumber = (number: string) => (/^\d{10}$/.test(number) ? `${config.mobileCountryCode}${number}` : number);
 
   const _shareScreenshotOnWhatsApp = async (number: string) => {
     try {
@@ -95,7 +108,7 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
         return;
       }
       await sharePicture(picture, 'receipt.png', 'This is your payment receipt');
-      const opened = await openChatLink(`${config.chatLinkBase}${number}`);
+      const opened = await openChatLink(`${config.chatLinkBase}${chatNumber(number)}`);
       if (!opened && isAlive()) _showSnackBar1('WhatsApp is not installed or available');
     } catch (e) {
       if (isAlive()) _showSnackBar1(`Error sharing screenshot: ${errorText(e)}`);
@@ -110,7 +123,13 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
   return {
     isLoading,
     isPrinted,
+    isPrinting,
     receiptData,
+    failure,
+    retry: () => {
+      setIsLoading(true);
+      void _fetchReceiptData(receiptNo);
+    },
     screenshotController,
     printReceipt: () => {
       if (receiptData && !isPrinted) void _printReceipt(receiptData);

@@ -7,6 +7,7 @@ import { errorText } from '../../api/http';
 import type { ReprintReceiptData } from '../../api/records';
 import type { RootStackParamList } from '../../navigation/types';
 import { showMessage } from '../../ui/dialogs';
+import { plainFailure } from '../../ui/failureText';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import { openPage } from '../../navigation/openPage';
 
@@ -34,7 +35,7 @@ export function useReprintCollDataScreenState() {
         if (result === null) _showCustomPopup('No data found for selected date', 'Info');
         else setReceipts(result);
       } catch (e) {
-        if (current()) _showCustomPopup(`Error fetching data: ${errorText(e)}`, 'Error');
+        if (current()) _showCustomPopup(plainFailure(e) ?? `Error fetching data: ${errorText(e)}`, 'Error');
       }
     });
 

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import { AssetImage } from '../../ui/AssetImage';
-import { clamp, useScale } from '../../ui/scale';
+import { clamp, MIN_TEXT_SIZE, readable, useScale } from '../../ui/scale';
 import { colors, tableColors } from '../../ui/theme';
 import { WordText } from '../../ui/WordText';
 import type { AccountDayRow, ProfileRow, TotalsRow } from '../../api/wire';
@@ -31,8 +31,8 @@ export function UserInfoWidget({ profile, onCall }: { profile: ProfileRow; onCal
         </Pressable>
       </View>
       <View style={styles.right}>
-        <Text style={{ fontSize: base - 1 }}>{`Acct. Open Dt.: ${orNA(profile.ACCT_OPEN_DATE)}`}</Text>
-        <Text style={{ fontSize: base - 1 }}>{`Maturity Date: ${orNA(profile.MATURITY_DATE)}`}</Text>
+        <Text style={{ fontSize: readable(base - 1) }}>{`Acct. Open Dt.: ${orNA(profile.ACCT_OPEN_DATE)}`}</Text>
+        <Text style={{ fontSize: readable(base - 1) }}>{`Maturity Date: ${orNA(profile.MATURITY_DATE)}`}</Text>
         <View style={styles.badge}>
           <Text style={[styles.badgeText, { fontSize: base }]}>{`Total Balance: ${textOf(profile.Total_Balance ?? 0)}`}</Text>
         </View>
@@ -103,7 +103,7 @@ export function MonthlyRow({
 }) {
   // A long month name stays on one line on a narrow screen.
   const { width } = useScale();
-  const textSize = { fontSize: clamp(width * 0.035, 11, 14) };
+  const textSize = { fontSize: clamp(width * 0.035, MIN_TEXT_SIZE, 14) };
   return (
     <View style={styles.month} testID="statement.month">
       <View style={styles.monthRow}>
@@ -160,8 +160,9 @@ const styles = StyleSheet.create({
   avatar: { borderRadius: 28 },
   grow: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold' },
-  small: { fontSize: 11 },
-  call: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  small: { fontSize: MIN_TEXT_SIZE },
+  // Tap targets at least 24 px each way, whatever their text.
+  call: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4, minHeight: 24 },
   right: { alignItems: 'flex-end', gap: 4 },
   badge: { backgroundColor: colors.green, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
   badgeText: { color: colors.white, fontWeight: 'bold' },
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   end: { textAlign: 'right' },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  analyze: { backgroundColor: colors.lightTeal, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  analyze: { backgroundColor: colors.lightTeal, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, minHeight: 24, justifyContent: 'center' },
   analyzeText: { color: colors.darkBlue, fontWeight: 'bold', fontSize: 12 },
   days: { paddingHorizontal: 8, paddingBottom: 8 },
   dayLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingHorizontal: 4 },

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Button, TextInput, type TextInputProps } from 'react-native-paper';
 import { SecurityLayout, securityStyles } from './SecurityLayout';
 import { AssetImage } from '../../ui/AssetImage';
-import { textSize, useScale } from '../../ui/scale';
+import { readable, textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
 /** The body both change screens share: who is signed in, the new value and its button. */
@@ -65,7 +65,7 @@ export function ChangeSecretForm(props: {
             />
           }
         />
-        <Text style={[securityStyles.note, { fontSize: 12 * s, marginTop: 4 * s }]}>{props.note}</Text>
+        <Text style={[securityStyles.note, { fontSize: readable(12 * s), marginTop: 4 * s }]}>{props.note}</Text>
         {props.errorText != null && (
           <Text style={[securityStyles.error, { fontSize: 14 * s, marginTop: 8 * s }]}>{props.errorText}</Text>
         )}

@@ -43,7 +43,7 @@ export function FancyEMICalculatorScreen() {
   const _buildSwitch = (title: string, value: boolean, onChange: (v: boolean) => void) => (
     <View style={[styles.switchRow, { paddingVertical: 4 * s }]}>
       <Text style={[styles.switchTitle, { fontSize: 15 * s }]}>{title}</Text>
-      <Switch value={value} onValueChange={onChange} color={colors.cyan} accessibilityLabel={title} />
+      <Switch value={value} onValueChange={onChange} color={colors.cyan} accessibilityLabel={title} style={styles.switch} />
     </View>
   );
 
@@ -135,4 +135,6 @@ const styles = StyleSheet.create({
   invalid: { color: colors.red, textAlign: 'center', fontWeight: 'bold' },
   resultCard: { backgroundColor: colors.lightTeal },
   resultLine: { color: colors.black, fontWeight: 'bold', marginVertical: 4 },
+  // At least 24 px high, a thumb's least target (the web draws the switch at the size given).
+  switch: { height: 24, width: 44 },
 });

@@ -108,6 +108,7 @@ export interface ReceiptRecord {
   mobileNo: string;
   amountPaise: number;
   balanceAfterPaise: number;
+  paymentMode: string;
   agentCode: string;
   agentName: string;
   agentContact: string;
@@ -138,6 +139,7 @@ export async function findAgentReceipt(db: Executor, agentId: number, receiptNo:
       'members.mobile_no',
       'collections.amount_paise',
       'collections.balance_after_paise',
+      'collections.payment_mode',
       'agents.advisor_code',
       'agents.name as agent_name',
       'agents.contact_no',
@@ -157,6 +159,7 @@ export async function findAgentReceipt(db: Executor, agentId: number, receiptNo:
     mobileNo: row.mobile_no,
     amountPaise: Number(row.amount_paise),
     balanceAfterPaise: Number(row.balance_after_paise),
+    paymentMode: row.payment_mode,
     agentCode: row.advisor_code,
     agentName: row.agent_name,
     agentContact: row.contact_no,

@@ -42,6 +42,8 @@ export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; cod
           smsAlertNumber: receipt.mobileNo,
           verificationCode: code,
           verificationUrl: codes.url(receipt.receiptNo, code),
+          receiptNo: receipt.receiptNo,
+          paymentMode: receipt.paymentMode,
         },
       };
     },

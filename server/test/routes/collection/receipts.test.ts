@@ -47,6 +47,8 @@ describe.each(dialects)('receipts on %s', (dialect) => {
           smsAlertNumber: '9812345670',
           verificationCode: expect.stringMatching(CODE),
           verificationUrl: expect.stringMatching(new RegExp(`^http://localhost:8080/r/${receiptNo}\\?c=[A-Z2-9]{10}$`)),
+          receiptNo,
+          paymentMode: 'CASH',
         },
       });
       const { verificationCode, verificationUrl } = res.json().printData;
