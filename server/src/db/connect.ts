@@ -30,9 +30,12 @@ const STATEMENT_CACHE_SIZE = 256;
  * prepares every query anew, and compiling the SQL costs more than running
  * most of ours.
  */
-function withStatementCache(database: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(database: SqliteDatabase.Database): SqliteHandle {
   const statements = new Map<string, SqliteDatabase.Statement>();
+  // BEGIN IMMEDIATE: a write transaction takes the write lock before its first read.
+  const transaction = database.transaction((work: () => unknown) => work()).immediate;
   return {
+    transaction: <T>(work: () => T) => transaction(work) as T,
     close: () => database.close(),
     get inTransaction() {
       return database.inTransaction;
@@ -52,8 +55,43 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqliteData
   };
 }
 
+interface SqliteHandle extends KyselySqliteDatabase {
+  prepare(sql: string): SqliteDatabase.Statement;
+  transaction<T>(work: () => T): T;
+}
+
 /** Each SQLite database's own handle, by the adapter its Kysely and their transactions share. */
-const sqliteHandles = new WeakMap<DialectAdapter, KyselySqliteDatabase>();
+const sqliteHandles = new WeakMap<DialectAdapter, SqliteHandle>();
+
+function statementResult<R>(statement: SqliteDatabase.Statement, parameters: readonly unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
+
+/**
+ * Runs the work as one better-sqlite3 transaction, synchronously, on the
+ * connection of a SQLite database without plugins while no other transaction
+ * is open on it; undefined (and nothing run) otherwise, for Kysely's path.
+ * The work runs its statements with `runSqlite`.
+ */
+export function sqliteTransaction<T>(db: Executor, work: () => T): { result: T } | undefined {
+  const executor = db.getExecutor();
+  if (executor.plugins.length > 0 || db.isTransaction) return undefined;
+  const handle = sqliteHandles.get(executor.adapter);
+  if (handle === undefined || handle.inTransaction) return undefined;
+  return { result: handle.transaction(work) };
+}
+
+/**
+ * Runs a compiled statement on the SQLite connection now, synchronously: for
+ * work inside `sqliteTransaction`, or inside a Kysely transaction of it.
+ */
+export function runSqlite<R>(db: Executor, sql: string, parameters: readonly unknown[]): QueryResult<R> {
+  const handle = sqliteHandles.get(db.getExecutor().adapter);
+  if (handle === undefined) throw new Error('Not a SQLite database');
+  return statementResult<R>(handle.prepare(sql), parameters);
+}
 
 /**
  * Runs a compiled statement on better-sqlite3 directly, without Kysely's
@@ -70,10 +108,7 @@ export function runNow<R>(db: Executor, sql: string, parameters: readonly unknow
   const handle = sqliteHandles.get(executor.adapter);
   if (handle === undefined || (!db.isTransaction && handle.inTransaction)) return undefined;
   try {
-    const statement = handle.prepare(sql);
-    if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
+    return Promise.resolve(statementResult<R>(handle.prepare(sql), parameters));
   } catch (error) {
     return Promise.reject(error);
   }

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Executor, PaymentMode } from '../../db/types.js';
+import type { PaymentMode } from '../../db/types.js';
 import { localDay } from '../calendar.js';
 import { paise } from '../money.js';
 import { findKeyedCollection, writeCollection } from '../repositories/collections.js';
 import { findAgentAccountLedger } from '../repositories/customer-accounts.js';
-import { queueMessage } from '../repositories/sms-outbox.js';
 import type { ActiveSession } from './account.js';
 import type { ServiceContext } from './context.js';
 import { unhandled } from '../unhandled.js';
@@ -79,14 +78,6 @@ export async function recordCollection(
   const fingerprint = key === null ? null : fingerprintOf(request, amount.paise);
   const moment = ctx.clock.now();
   const now = moment.toISOString();
-  let messageQueued = false;
-  // The customer's confirmation commits with the collection or not at all.
-  const queue =
-    ctx.messages === undefined
-      ? undefined
-      : async (trx: Executor, receiptNo: string) => {
-          messageQueued = await queueMessage(trx, { receiptNo, event: 'collection', now });
-        };
   const written = await writeCollection(ctx.db, {
     sessionId: session.sessionId,
     agentId,
@@ -97,10 +88,10 @@ export async function recordCollection(
     now,
     day: localDay(moment),
     key: key === null || fingerprint === null ? null : { key, fingerprint },
-  }, queue);
+  }, ctx.messages !== undefined);
   switch (written.kind) {
     case 'written':
-      if (messageQueued) ctx.messages?.queued();
+      if (written.messageQueued) ctx.messages?.queued();
       return { kind: 'recorded', receiptNo: written.receiptNo };
     case 'session-ended':
       return { kind: 'session-ended' };
