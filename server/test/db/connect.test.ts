@@ -94,9 +94,10 @@ describe('SQLite connection', () => {
       let ran = false;
       expect(sqliteTransaction(db, () => (ran = true))).toBeUndefined();
       expect(ran).toBe(false);
-      await db.transaction().execute(async (trx) => expect(sqliteTransaction(trx, () => 1)).toBeUndefined()).catch(() => undefined);
       release();
       await expect(other).rejects.toThrow('rolled back');
+      // Inside a Kysely transaction the work runs its statements there itself.
+      await db.transaction().execute(async (trx) => expect(sqliteTransaction(trx, () => 1)).toBeUndefined());
       expect(names()).toEqual(['One']);
     } finally {
       await db.destroy();
