@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import {
   DEFAULT_CLIENT_TIMEOUTS,
   DEFAULT_INSTITUTION_NAME,
@@ -18,6 +19,7 @@ import { decorateSession } from './plugins/auth.js';
 import { capConnections, DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
+import { rememberRoutes, routeOf } from './plugins/route-of.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { PhotoChecker } from './domain/photo-checker.js';
 import { ReceiptCodes, receiptKey } from './domain/receipt-codes.js';
@@ -112,7 +114,9 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
   const options = logger === true ? {} : logger;
   return {
     level: options.level ?? 'info',
-    ...(options.stream ? { stream: options.stream } : {}),
+    // Standard output written asynchronously: a request does not wait for its line to reach the pipe, and
+    // the lines of a busy moment go out together. What is still buffered is written when the process exits.
+    stream: options.stream ?? pino.destination({ dest: 1, sync: false }),
     redact: { paths: REDACTED, censor: '[redacted]' },
     serializers: { req: requestSerializer },
   } as FastifyServerOptions['logger'];
@@ -180,6 +184,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
   });
   requireRouteSchemas(app);
+  rememberRoutes(app);
   acceptJsonInCharsets(app);
   capConnections(app.server, settings.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
   // The connection timeout is for a silent client: once a request has come whole, its work is not cut
@@ -208,7 +213,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.
-    const { config } = request.routeOptions;
+    const { config } = routeOf(request);
     const refusal = (message: string) =>
       config.successFlag === true
         ? { success: false, message }

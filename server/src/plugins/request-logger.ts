@@ -1,4 +1,5 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { routeOf } from './route-of.js';
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 type Bindings = Record<string, unknown>;
@@ -97,7 +98,7 @@ export class OneLinePerRequest extends LogController {
     const line = {
       reqId: request.id,
       method: request.method,
-      route: request.routeOptions.url ?? unmatched(request.url),
+      route: routeOf(request).url ?? unmatched(request.url),
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ...(error ? { err: error } : {}),
