@@ -190,10 +190,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // The connection timeout is for a silent client: once a request has come whole, its work is not cut
   // off halfway, so the client gets its answer or the work is not done. Node restores the kept-alive
   // connection's timeout after the reply.
-  app.addHook('preHandler', async (request) => {
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('preHandler', (request, _reply, done) => {
     // Injected requests have a socket of their own kind, without time limits.
     const socket = request.raw.socket as { setTimeout?: unknown } | undefined;
     if (typeof socket?.setTimeout === 'function') request.raw.socket.setTimeout(0);
+    done();
   });
 
   if (settings.sms) {

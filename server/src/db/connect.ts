@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -30,13 +32,16 @@ const STATEMENT_CACHE_SIZE = 256;
  * prepares every query anew, and compiling the SQL costs more than running
  * most of ours.
  */
-function withStatementCache(database: SqliteDatabase.Database): SqliteHandle {
+function withStatementCache(database: SqliteDatabase.Database, onClose: () => void = () => undefined): SqliteHandle {
   const statements = new Map<string, SqliteDatabase.Statement>();
   // BEGIN IMMEDIATE: a write transaction takes the write lock before its first read.
   const transaction = database.transaction((work: () => unknown) => work()).immediate;
   return {
     transaction: <T>(work: () => T) => transaction(work) as T,
-    close: () => database.close(),
+    close: () => {
+      onClose();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },
@@ -127,6 +132,79 @@ export function dialectOf(db: Executor): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/** WAL size from which a thread of its own checkpoints it: SQLite's own threshold, 1,000 pages of 4 kB. */
+const CHECKPOINT_FROM_BYTES = 4 * 1024 * 1024;
+/** WAL pages after which a commit checkpoints the rest itself, so the log is rewound now and then even under load. */
+const COMMIT_CHECKPOINT_PAGES = 16_384;
+const WAL_POLL_MS = 250;
+const CHECKPOINT_EVERY_MS = 200;
+
+/*
+ * The checkpointing thread: its own connection, a passive checkpoint (which
+ * never waits for a writer, nor makes one wait) on a timer. CommonJS for
+ * `eval`, so the compiled server needs no file of its own for it.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    parentPort.postMessage(String(error && error.message));
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves the WAL checkpoints off the commit path: SQLite checkpoints in the
+ * commit that crosses its threshold, and that commit (the request waiting on
+ * it, and every request behind it on the event loop) waits for the copy into
+ * the database file and its fsyncs, seconds on a busy disk. Once the WAL
+ * reaches the threshold, a thread of its own checkpoints it instead; commits
+ * checkpoint only what is left past a far larger size, so the log is still
+ * rewound under a load that never pauses. The thread starts only when the
+ * WAL grows that large. Returns what stops it.
+ */
+function checkpointApart(database: SqliteDatabase.Database, file: string): () => void {
+  database.pragma(`wal_autocheckpoint = ${COMMIT_CHECKPOINT_PAGES}`);
+  const wal = `${file}-wal`;
+  let worker: Worker | undefined;
+  const poll = setInterval(() => {
+    let size: number;
+    try {
+      size = fs.statSync(wal).size;
+    } catch {
+      return;
+    }
+    if (size < CHECKPOINT_FROM_BYTES) return;
+    clearInterval(poll);
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS } });
+    worker.unref();
+    // Commits checkpoint by themselves again should the thread fail.
+    const fallBack = (why: unknown) => {
+      process.emitWarning(`SQLite checkpoints back on the commit path: ${String(why)}`);
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    };
+    worker.on('message', fallBack);
+    worker.on('error', fallBack);
+  }, WAL_POLL_MS);
+  poll.unref();
+  return () => {
+    clearInterval(poll);
+    worker?.removeAllListeners('message');
+    worker?.postMessage('stop');
+  };
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
@@ -135,7 +213,8 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(database);
+  const inWal = file !== ':memory:' && String(database.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
+  const cached = withStatementCache(database, inWal ? checkpointApart(database, path.resolve(file)) : undefined);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   sqliteHandles.set(db.getExecutor().adapter, cached);
   return db;
