@@ -3,6 +3,7 @@
 // at the end.
 //   bench/collections.mjs  the collection endpoints against a bare program, long histories, PostgreSQL
 //   bench/many-agents.mjs  2,000 agents' book, 200 posting and 200 reading at once: SQLite, PostgreSQL, two backends
+//   bench/open-loop.mjs    latency at a fixed offered load (the peak of 2,000 agents, 60 % of capacity), each backend
 //   bench/report-scale.mjs the report endpoints on about 10 k and 1 M collections side by side
 //   bench/web-startup.mjs  web start-up against a blank app of the same libraries
 //   bench/receipt-pdf.ts   build time and size of the printed receipt
@@ -12,13 +13,14 @@
 //   bench/sms.mts          insert-data with a 5 s SMS gateway against none
 //   bench/availability.mts KYC photo cost, submissions beside photo bombs, idle connections
 //   bench/book-import.mjs  a million accounts imported on SQLite and PostgreSQL, time and peak memory
-// BENCH_ONLY=collections,agents,reports,web,pdf,kyc,reliability,sms,availability,import runs a part of them.
+// BENCH_ONLY=collections,agents,open,reports,web,pdf,kyc,reliability,sms,availability,import runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bookImportBench } from '../bench/book-import.mjs';
 import { collectionBench } from '../bench/collections.mjs';
 import { manyAgents } from '../bench/many-agents.mjs';
+import { openLoop } from '../bench/open-loop.mjs';
 import { reportScale } from '../bench/report-scale.mjs';
 import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
 import { webStartup } from '../bench/web-startup.mjs';
@@ -41,6 +43,7 @@ let exitCode = 0;
 try {
   if (wanted('collections') && !(await collectionBench(dir))) exitCode = 1;
   if (wanted('agents') && !(await manyAgents(dir))) exitCode = 1;
+  if (wanted('open') && !(await openLoop(dir))) exitCode = 1;
   if (wanted('reports') && !(await reportScale(dir))) exitCode = 1;
   if (wanted('web') && !(await webStartup())) exitCode = 1;
   if (wanted('pdf') && (await runToEnd(['--import', 'tsx', 'bench/receipt-pdf.ts'])) !== 0) exitCode = 1;
