@@ -121,6 +121,7 @@ export async function writeCollection(db: Db, write: CollectionWrite, queueMessa
       return { ...result, messageQueued: queued?.status === 'queued' };
     });
   }
+  await writeTurn();
   try {
     // Another request's Kysely transaction holds the connection: this one waits its turn in Kysely's queue.
     const direct = sqliteTransaction(db, () => writeOnSqlite(db, write, queueMessage));
@@ -129,6 +130,41 @@ export async function writeCollection(db: Db, write: CollectionWrite, queueMessa
     if (error instanceof NotWritten) return { ...error.result, messageQueued: false };
     throw error;
   }
+}
+
+/**
+ * Collections written on SQLite in one turn of the event loop. The writes run
+ * on the event loop itself, so under a flood of them every read that came in
+ * meanwhile would wait behind all of them; past this many, the next ones wait
+ * for the next turn, after the reads of this one, in the order they came.
+ */
+const WRITES_PER_TURN = 16;
+let writesThisTurn = 0;
+let turnEnds = false;
+const waitingWrites: (() => void)[] = [];
+
+function nextTurn(): void {
+  if (turnEnds) return;
+  turnEnds = true;
+  setImmediate(() => {
+    turnEnds = false;
+    writesThisTurn = 0;
+    while (writesThisTurn < WRITES_PER_TURN && waitingWrites.length > 0) {
+      writesThisTurn++;
+      waitingWrites.shift()!();
+    }
+    if (writesThisTurn > 0) nextTurn();
+  });
+}
+
+/** Resolves when the write may run: at once while the turn has room, else in a later turn. */
+function writeTurn(): Promise<void> | void {
+  nextTurn();
+  if (writesThisTurn < WRITES_PER_TURN && waitingWrites.length === 0) {
+    writesThisTurn++;
+    return;
+  }
+  return new Promise((resolve) => waitingWrites.push(resolve));
 }
 
 /** A write's result, and whether the customer's message went to the queue with it. */
