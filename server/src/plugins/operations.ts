@@ -53,6 +53,8 @@ function timeRoutes(app: FastifyInstance, client: typeof promClient, registers: 
   });
   new client.Summary({ name: 'http_request_summary_seconds', help: 'request duration in seconds summary', labelNames, registers });
   const timed = new Set<string>();
+  // Each series of labels found once: the histogram would hash the labels of every observation.
+  const seriesByKey = new Map<string, { observe(seconds: number): void }>();
   app.addHook('onRoute', (route: RouteOptions) => {
     for (const method of [route.method].flat()) if (!UNTIMED_METHODS.has(method)) timed.add(`${method} ${route.url}`);
   });
@@ -63,7 +65,13 @@ function timeRoutes(app: FastifyInstance, client: typeof promClient, registers: 
     const route = routeOf(request);
     if (first.config.disableMetrics !== true && timed.has(`${first.method} ${first.url ?? request.url}`)) {
       const label = (route.config as { statsId?: string }).statsId ?? route.url ?? '__unknown__';
-      histogram.observe({ method: request.method, route: label, status_code: reply.statusCode }, reply.elapsedTime / 1000);
+      const key = `${request.method} ${label} ${reply.statusCode}`;
+      let series = seriesByKey.get(key);
+      if (series === undefined) {
+        series = histogram.labels({ method: request.method, route: label, status_code: reply.statusCode });
+        seriesByKey.set(key, series);
+      }
+      series.observe(reply.elapsedTime / 1000);
     }
     done();
   });
