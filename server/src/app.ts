@@ -27,7 +27,7 @@ import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { operations } from './plugins/operations.js';
 import { limitRates } from './plugins/rate-limits.js';
 import { secureReplies } from './plugins/security-headers.js';
-import { OneLinePerRequest, requestLogger } from './plugins/request-logger.js';
+import { BatchedLines, OneLinePerRequest, requestLogger } from './plugins/request-logger.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { deviceRoutes } from './routes/agent/devices.js';
@@ -109,14 +109,19 @@ function requestSerializer(req: LoggedRequest) {
   };
 }
 
+let stdoutLines: BatchedLines | undefined;
+
+/** Standard output, batched; one for every app of the process. */
+function standardOutput(): BatchedLines {
+  return (stdoutLines ??= new BatchedLines(pino.destination({ dest: 1, sync: true })));
+}
+
 function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const options = logger === true ? {} : logger;
   return {
     level: options.level ?? 'info',
-    // Standard output written asynchronously: a request does not wait for its line to reach the pipe, and
-    // the lines of a busy moment go out together. What is still buffered is written when the process exits.
-    stream: options.stream ?? pino.destination({ dest: 1, sync: false }),
+    stream: options.stream ?? standardOutput(),
     redact: { paths: REDACTED, censor: '[redacted]' },
     serializers: { req: requestSerializer },
   } as FastifyServerOptions['logger'];
