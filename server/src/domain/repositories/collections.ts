@@ -138,7 +138,7 @@ export async function writeCollection(db: Db, write: CollectionWrite, queueMessa
  * meanwhile would wait behind all of them; past this many, the next ones wait
  * for the next turn, after the reads of this one, in the order they came.
  */
-const WRITES_PER_TURN = 16;
+const WRITES_PER_TURN = 32;
 let writesThisTurn = 0;
 let turnEnds = false;
 const waitingWrites: (() => void)[] = [];
