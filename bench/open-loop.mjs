@@ -107,6 +107,8 @@ async function sendAtRate(port, agents, rate) {
   const total = Math.round(rate * SECONDS);
   const latencies = [];
   let failed = 0;
+  /** @type {Record<string, number>} */
+  const statuses = {};
   const started = performance.now();
   let sent = 0;
   await /** @type {Promise<void>} */ (
@@ -118,7 +120,10 @@ async function sendAtRate(port, agents, rate) {
         const dueAt = started + (sent / rate) * 1000;
         send(agent, port, mixed(agents, sent)).then((status) => {
           latencies.push(performance.now() - dueAt);
-          if (status !== 200) failed++;
+          if (status !== 200) {
+            failed++;
+            statuses[status] = (statuses[status] ?? 0) + 1;
+          }
           if (++answered === total) resolve();
         });
       }
@@ -130,7 +135,7 @@ async function sendAtRate(port, agents, rate) {
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const round = (ms) => Math.round(ms * 10) / 10;
-  return { rate, p50: round(percentile(latencies, 50)), p99: round(percentile(latencies, 99)), max: round(latencies.at(-1) ?? 0), failed, total };
+  return { rate, p50: round(percentile(latencies, 50)), p99: round(percentile(latencies, 99)), max: round(latencies.at(-1) ?? 0), failed, statuses, total };
 }
 
 /** Resolves with the status, or 0 when the request failed. */
@@ -203,7 +208,7 @@ export async function openLoop(dir) {
                   { text: `max <= ${TARGETS.shareMax} ms`, ok: r.max <= TARGETS.shareMax },
                 ];
           const verdicts = targets.map(({ text, ok }) => `${text} ${verdict(ok)}`);
-          if (r.failed > 0) verdicts.push(`${r.failed} FAILED`);
+          if (r.failed > 0) verdicts.push(`${r.failed} FAILED (statuses ${JSON.stringify(r.statuses)}, 0 = no reply)`);
           if (r.failed > 0 || !targets.every(({ ok }) => ok)) met = false;
           lines.push(
             [
