@@ -5,7 +5,8 @@
 // institution (each agent saving every 30 s and reading twice as often: about 200 requests a second), and 60 %
 // of the backend's own capacity, measured first with the same mix and 64 connections without pause. SQLite,
 // PostgreSQL with one backend, and PostgreSQL with two behind a loopback round-robin, each pinned to half of the
-// cores. BENCH_OPEN_S sets the seconds of each run (60). Exports `openLoop(dir)`, resolving true when every
+// cores. On SQLite also 200 other agents posting without pause while account details are read at 500 a second:
+// no wait over a second, and the reads' p99 within 50 ms. BENCH_OPEN_S sets the seconds of each run (60). Exports `openLoop(dir)`, resolving true when every
 // target is met.
 import http from 'node:http';
 import { randomUUID } from 'node:crypto';
@@ -28,7 +29,10 @@ const SIGNED_IN = 100;
 const PEAK_RATE = 200;
 const CAPACITY_SHARE = 0.6;
 const CAPACITY_S = 5;
-const TARGETS = { peakP99: 10, shareP99: 25, shareMax: 250 };
+const TARGETS = { peakP99: 10, shareP99: 25, shareMax: 250, floodMax: 1000, floodReadP99: 50 };
+/** Writers posting without pause on SQLite, and the account details read meanwhile at a fixed rate. */
+const FLOOD_WRITERS = 200;
+const FLOOD_READ_RATE = 500;
 const SERVER_ENV = { TALLYRA_SEED: 'none', TALLYRA_RATE_PER_ADDRESS: '1000000', TALLYRA_RATE_DEVICES_PER_ADDRESS: '1000000' };
 const run = promisify(execFile);
 
@@ -53,19 +57,19 @@ async function signInAgent(base, book, k) {
 }
 
 /** SIGNED_IN agents after `offset`, a few at a time; each case signs in agents of its own. */
-async function signInAgents(base, book, offset) {
+async function signInAgents(base, book, offset, count = SIGNED_IN) {
   const agents = [];
-  for (let i = 0; i < SIGNED_IN; i += 16) {
-    const ks = Array.from({ length: Math.min(16, SIGNED_IN - i) }, (_, j) => offset + i + j + 1);
+  for (let i = 0; i < count; i += 16) {
+    const ks = Array.from({ length: Math.min(16, count - i) }, (_, j) => offset + i + j + 1);
     agents.push(...(await Promise.all(ks.map((k) => signInAgent(base, book, k)))));
   }
   return agents;
 }
 
-/** The n-th request of the mix: 5 in 10 account details, 3 insert-data, 2 reports. */
-function mixed(agents, n) {
+/** The n-th request of the mix: 5 in 10 account details, 3 insert-data, 2 reports; only account details with `readsOnly`. */
+function mixed(agents, n, readsOnly = false) {
   const agent = agents[Math.floor(n / 10) % agents.length];
-  const slot = n % 10;
+  const slot = readsOnly ? 0 : n % 10;
   const account = `A${agent.k}-${1 + (n % ACCOUNTS_PER_AGENT)}`;
   const headers = { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, authorization: `Bearer ${agent.token}` };
   if (slot < 5) {
@@ -100,7 +104,7 @@ function percentile(sorted, p) {
  * Sends the mix at `rate` a second for SECONDS, each request at its due time (checked every millisecond), on a
  * pool of keep-alive connections. Each latency runs from the due time to the reply's end.
  */
-async function sendAtRate(port, agents, rate) {
+async function sendAtRate(port, agents, rate, readsOnly = false) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
   // Connections opened and warm before the clock starts.
   await Promise.all(Array.from({ length: 64 }, (_, i) => send(agent, port, mixed(agents, i + 7))));
@@ -118,7 +122,7 @@ async function sendAtRate(port, agents, rate) {
       const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate) + 1);
       for (; sent < due; sent++) {
         const dueAt = started + (sent / rate) * 1000;
-        send(agent, port, mixed(agents, sent)).then((status) => {
+        send(agent, port, mixed(agents, sent, readsOnly)).then((status) => {
           latencies.push(performance.now() - dueAt);
           if (status !== 200) {
             failed++;
@@ -136,6 +140,20 @@ async function sendAtRate(port, agents, rate) {
   latencies.sort((a, b) => a - b);
   const round = (ms) => Math.round(ms * 10) / 10;
   return { rate, p50: round(percentile(latencies, 50)), p99: round(percentile(latencies, 99)), max: round(latencies.at(-1) ?? 0), failed, statuses, total };
+}
+
+/** Each of the agents posting collections without pause on a connection of its own, for SECONDS. */
+async function flood(port, writers) {
+  let next = 0;
+  const request = {
+    setupRequest: (req, context) => {
+      context.agent ??= writers[next++ % writers.length];
+      context.n = (context.n ?? 0) + 1;
+      return { ...req, ...mixed([context.agent], context.n * 10 + 5) };
+    },
+  };
+  const r = await autocannon({ url: `http://${HOST}:${port}`, connections: writers.length, duration: SECONDS, requests: [request], timeout: 30 });
+  return { rps: r.requests.average, p99: r.latency.p99, max: r.latency.max, failed: r.errors + r.timeouts + r.non2xx };
 }
 
 /** Resolves with the status, or 0 when the request failed. */
@@ -219,6 +237,29 @@ export async function openLoop(dir) {
               String(r.p99).padStart(7),
               String(r.max).padStart(8),
               `  ${verdicts.join(', ')}`,
+            ].join(' '),
+          );
+        }
+        if (index === 0) {
+          // 200 other agents posting without pause, on connections of their own, while the reads go at a fixed rate.
+          const writers = await signInAgents(`http://${HOST}:${side.port}`, book, cases.length * SIGNED_IN, FLOOD_WRITERS);
+          const [posted, read] = await Promise.all([flood(side.port, writers), sendAtRate(side.port, agents, FLOOD_READ_RATE, true)]);
+          const longest = Math.max(posted.max, read.max);
+          const targets = [
+            { text: `longest wait ${longest} ms <= ${TARGETS.floodMax}`, ok: longest <= TARGETS.floodMax },
+            { text: `reads' p99 <= ${TARGETS.floodReadP99} ms`, ok: read.p99 <= TARGETS.floodReadP99 },
+          ];
+          const failed = posted.failed + read.failed;
+          if (failed > 0 || !targets.every(({ ok }) => ok)) met = false;
+          lines.push(
+            [
+              `${name}, ${FLOOD_WRITERS} writers`.padEnd(30),
+              `${Math.round(posted.rps)} w/s`.padStart(9),
+              String(FLOOD_READ_RATE).padStart(6),
+              String(read.p50).padStart(7),
+              String(read.p99).padStart(7),
+              String(read.max).padStart(8),
+              `  writers p99 ${posted.p99} ms, max ${posted.max} ms; ${targets.map(({ text, ok }) => `${text} ${verdict(ok)}`).join(', ')}${failed > 0 ? `, ${failed} FAILED` : ''}`,
             ].join(' '),
           );
         }
