@@ -11,16 +11,23 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { root } from '../scripts/lib.mjs';
 import { startPostgres } from './postgres.mjs';
-import { call, headersFor, HOST, median, signIn, start, startServerOn, stop } from './server.mjs';
+import { call, cpuMs, headersFor, HOST, median, signIn, start, startServerOn, stop } from './server.mjs';
 
 const CONNECTIONS = 64;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 2);
 const WARMUP_S = 2;
-const TARGET_RATIO = 0.7;
+/** Of the bare program's requests per second, by endpoint; and its CPU time per request at most 1.15 times. */
+const TARGET_RATIOS = { 'account-details': 0.85, 'insert-data': 0.9 };
+const TARGET_CPU_RATIO = 1.15;
 const TARGET_P99_MS = 25;
 const HISTORY = 2_000;
 const TARGET_HISTORY_RATIO = 0.9;
+/** Collections in the day of the agent's day total, a busy institution's against a quiet one's. */
+const BUSY_DAY = 300_000;
+const QUIET_DAY = 300;
+/** The busy day's latency at most 1.2 times the quiet one's: its requests per second at least 1 / 1.2 of them. */
+const TARGET_DAY_RATIO = 1 / 1.2;
 
 function accountDetails(token, accounts) {
   let n = 0;
@@ -61,11 +68,13 @@ function run(port, request, duration) {
  */
 export async function alternate(sides) {
   for (const side of sides) await run(side.port, side.request, WARMUP_S);
-  const rounds = sides.map(() => ({ rps: [], p99: [], failed: 0 }));
+  const rounds = sides.map(() => ({ rps: [], p99: [], cpu: [], failed: 0 }));
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? sides.map((_, i) => i) : sides.map((_, i) => sides.length - 1 - i);
     for (const i of order) {
+      const before = sides[i].pid === undefined ? 0 : cpuMs(sides[i].pid);
       const r = await run(sides[i].port, sides[i].request, ROUND_S);
+      if (sides[i].pid !== undefined) rounds[i].cpu.push((cpuMs(sides[i].pid) - before) / Math.max(1, r.requests.total));
       rounds[i].rps.push(r.requests.average);
       rounds[i].p99.push(r.latency.p99);
       rounds[i].failed += r.errors + r.timeouts + r.non2xx;
@@ -75,6 +84,8 @@ export async function alternate(sides) {
   // The ratio of the first side to the second from each round's pair: what a busy machine does to both
   // sides of one round cancels out.
   results.ratio = median(rounds[0].rps.map((rps, i) => rps / rounds[1].rps[i]));
+  // Likewise the CPU milliseconds per request, where both processes are known.
+  results.cpuRatio = rounds[0].cpu.length === 0 || rounds[1].cpu.length === 0 ? undefined : median(rounds[0].cpu.map((ms, i) => ms / rounds[1].cpu[i]));
   return results;
 }
 
@@ -132,6 +143,33 @@ function addHistory(file, accountNo, count) {
   }
 }
 
+/** Gives the account `count` collections today, as if the whole institution had collected on it. */
+function addToday(file, accountNo, count) {
+  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
+  const db = new Database(file);
+  try {
+    const account = db.prepare('select id, agent_id, gl_code from accounts where account_no = ?').get(accountNo);
+    const insert = db.prepare(`insert into collections (receipt_no, agent_id, account_id, gl_code, amount_paise, balance_after_paise,
+      payment_mode, collected_at, collection_date, verified) values (?, ?, ?, ?, 10000, 0, 'CASH', ?, ?, 0)`);
+    const now = new Date();
+    const day = now.toLocaleDateString('sv');
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(`T${accountNo}-${i}`, account.agent_id, account.id, account.gl_code, now.toISOString(), day);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** The agent's day total, as the today's-collection page asks for it. */
+function dayTotal(token) {
+  return {
+    method: 'GET',
+    headers: headersFor(token),
+    setupRequest: (req) => ({ ...req, path: `/api/TodayCollection/TodayCollTotal?ADVISOR_CODE=ADV1001&GL_Code=49&Date=${new Date().toLocaleDateString('sv')}` }),
+  };
+}
+
 const cell = (value, width) => String(value).padStart(width);
 
 function row(label, s, b, ratio, verdict) {
@@ -160,14 +198,16 @@ export async function collectionBench(dir) {
   const bareLoads = loads(bare.token, bare.accounts);
   for (const endpoint of Object.keys(serverLoads)) {
     const sides = await alternate([
-      { port: server.port, request: serverLoads[endpoint] },
-      { port: bare.port, request: bareLoads[endpoint] },
+      { port: server.port, pid: server.child.pid, request: serverLoads[endpoint] },
+      { port: bare.port, pid: bare.child.pid, request: bareLoads[endpoint] },
     ]);
     const [s, b] = sides;
-    const ratio = sides.ratio;
-    if (ratio < TARGET_RATIO || s.p99 > TARGET_P99_MS) met = false;
+    const { ratio, cpuRatio = Infinity } = sides;
+    const target = TARGET_RATIOS[endpoint];
+    if (ratio < target || cpuRatio > TARGET_CPU_RATIO || s.p99 > TARGET_P99_MS) met = false;
     const verdict = [
-      `ratio >= ${TARGET_RATIO} ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`,
+      `ratio >= ${target} ${ratio >= target ? 'met' : 'MISSED'}`,
+      `CPU/req ${cpuRatio.toFixed(2)}x <= ${TARGET_CPU_RATIO} ${cpuRatio <= TARGET_CPU_RATIO ? 'met' : 'MISSED'}`,
       `p99 <= ${TARGET_P99_MS} ms ${s.p99 <= TARGET_P99_MS ? 'met' : 'MISSED'}`,
       ...failures(s, b),
     ].join(', ');
@@ -193,6 +233,25 @@ export async function collectionBench(dir) {
     row(`account-details, ${HISTORY} coll.`, long, fresh, historyRatio, [
       `against 90 days, ratio >= ${TARGET_HISTORY_RATIO} ${historyRatio >= TARGET_HISTORY_RATIO ? 'met' : 'MISSED'}`,
       ...failures(long, fresh),
+    ].join(', ')),
+  );
+
+  // The day total on a day of 300,000 collections against one of 300, on two servers side by side.
+  const days = [];
+  for (const [name, count] of [['busy', BUSY_DAY], ['quiet', QUIET_DAY]]) {
+    const file = join(dir, `${name}-day.sqlite`);
+    copyFileSync(book, file);
+    addToday(file, longAccount, count);
+    days.push(await signedInServer(`sqlite:${file}`));
+  }
+  const dayPair = await alternate(days.map((d) => ({ port: d.port, request: dayTotal(d.token) })));
+  await Promise.all(days.map((d) => stop(d.child)));
+  const [busy, quiet] = dayPair;
+  if (dayPair.ratio < TARGET_DAY_RATIO) met = false;
+  lines.push(
+    row(`day total, ${BUSY_DAY} today`, busy, quiet, dayPair.ratio, [
+      `against ${QUIET_DAY} today, ratio >= ${TARGET_DAY_RATIO.toFixed(2)} ${dayPair.ratio >= TARGET_DAY_RATIO ? 'met' : 'MISSED'}`,
+      ...failures(busy, quiet),
     ].join(', ')),
   );
 

@@ -26,7 +26,7 @@ const READING = 200;
 const ROUNDS = Number(process.env.BENCH_AGENT_ROUNDS ?? 3);
 const ROUND_S = Number(process.env.BENCH_AGENT_ROUND_S ?? 8);
 const WARMUP_S = 3;
-const TARGETS = { insertRatio: 0.6, insertP99: 50, readRatio: 0.7, twoBackends: 1.6 };
+const TARGETS = { insertRatio: 0.6, insertP99: 50, readRatio: 0.7, twoBackends: 1.6, sqliteMaxMs: 1000, sqliteReadP99: 50 };
 /** Ticks of /proc/<pid>/stat per second. */
 const CLOCK_TICKS = 100;
 const run = promisify(execFile);
@@ -150,7 +150,7 @@ async function round(side, duration) {
   const figures = (r) => {
     const failed = r.errors + r.timeouts + r.non2xx;
     if (failed > 0) console.log(`  ${side.name}: ${failed} failed (${r.errors} errors, ${r.timeouts} timeouts, statuses ${JSON.stringify(r.statusCodeStats)})`);
-    return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed, total: r.requests.total };
+    return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, failed, total: r.requests.total };
   };
   return { posted: figures(posted), read: figures(read), cpuPerRequest: cpu / Math.max(1, posted.requests.total + read.requests.total) };
 }
@@ -161,6 +161,8 @@ function medians(rounds) {
     rps: of((r) => r[key].rps),
     p50: of((r) => r[key].p50),
     p99: of((r) => r[key].p99),
+    // The worst of all rounds: a stall in any of them counts.
+    max: Math.max(...rounds.map((r) => r[key].max)),
     failed: rounds.reduce((n, r) => n + r[key].failed, 0),
   });
   return { posted: side('posted'), read: side('read'), cpuPerRequest: of((r) => r.cpuPerRequest) };
@@ -235,6 +237,11 @@ export async function manyAgents(dir) {
       [`PostgreSQL insert-data p99 ${pgOne.posted.p99} ms, target < ${TARGETS.insertP99} ms`, pgOne.posted.p99 < TARGETS.insertP99],
       [`PostgreSQL reading against SQLite ${readRatio.toFixed(2)}, target >= ${TARGETS.readRatio}`, readRatio >= TARGETS.readRatio],
       [`two backends' insert-data against one ${twoRatio.toFixed(2)}, target >= ${TARGETS.twoBackends}`, twoRatio >= TARGETS.twoBackends],
+      [
+        `SQLite's longest wait ${Math.max(lite.posted.max, lite.read.max)} ms (insert-data ${lite.posted.max}, reading ${lite.read.max}), target <= ${TARGETS.sqliteMaxMs} ms`,
+        Math.max(lite.posted.max, lite.read.max) <= TARGETS.sqliteMaxMs,
+      ],
+      [`SQLite reading p99 ${lite.read.p99} ms while 200 post, target <= ${TARGETS.sqliteReadP99} ms`, lite.read.p99 <= TARGETS.sqliteReadP99],
     ];
     for (const [text, met] of verdicts) console.log(`  ${text}: ${met ? 'met' : 'MISSED'}`);
     console.log('');

@@ -2,7 +2,7 @@
 // and the real server on a fresh SQLite database with demo agent 1001 signed in.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildServer, root, serverBuildIsStale, serverEntry } from '../scripts/lib.mjs';
@@ -121,6 +121,13 @@ export async function startServerOn(databaseUrl, settings = {}, wrapper = []) {
     },
     wrapper,
   );
+}
+
+/** CPU milliseconds the process has used so far, from /proc (ticks of 10 ms). */
+export function cpuMs(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 export function median(values) {

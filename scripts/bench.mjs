@@ -3,6 +3,7 @@
 // at the end.
 //   bench/collections.mjs  the collection endpoints against a bare program, long histories, PostgreSQL
 //   bench/many-agents.mjs  2,000 agents' book, 200 posting and 200 reading at once: SQLite, PostgreSQL, two backends
+//   bench/open-loop.mjs    latency at a fixed offered load (the peak of 2,000 agents, 60 % of capacity), each backend
 //   bench/report-scale.mjs the report endpoints on about 10 k and 1 M collections side by side
 //   bench/web-startup.mjs  web start-up against a blank app of the same libraries
 //   bench/print-slow.mjs   the first print and a repeat visit on a slow network
@@ -14,13 +15,14 @@
 //   bench/availability.mts KYC photo cost, submissions beside photo bombs, idle connections, a sign-in flood,
 //                          slow sockets over many addresses, concurrent full-size KYC bodies (peak memory)
 //   bench/book-import.mjs  a million accounts imported on SQLite and PostgreSQL, time and peak memory
-// BENCH_ONLY=collections,agents,reports,web,print,pdf,kyc,reliability,sms,availability,import runs a part of them.
+// BENCH_ONLY=collections,agents,open,reports,web,print,pdf,kyc,reliability,sms,availability,import runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bookImportBench } from '../bench/book-import.mjs';
 import { collectionBench } from '../bench/collections.mjs';
 import { manyAgents } from '../bench/many-agents.mjs';
+import { openLoop } from '../bench/open-loop.mjs';
 import { reportScale } from '../bench/report-scale.mjs';
 import { killAll, runToEnd, stopAll } from '../bench/server.mjs';
 import { printOnSlowNetwork } from '../bench/print-slow.mjs';
@@ -44,6 +46,7 @@ let exitCode = 0;
 try {
   if (wanted('collections') && !(await collectionBench(dir))) exitCode = 1;
   if (wanted('agents') && !(await manyAgents(dir))) exitCode = 1;
+  if (wanted('open') && !(await openLoop(dir))) exitCode = 1;
   if (wanted('reports') && !(await reportScale(dir))) exitCode = 1;
   if (wanted('web') && !(await webStartup())) exitCode = 1;
   if (wanted('print') && !(await printOnSlowNetwork())) exitCode = 1;

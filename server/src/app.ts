@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { Server as NetServer } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import {
   DEFAULT_CLIENT_TIMEOUTS,
   DEFAULT_INSTITUTION_NAME,
@@ -18,6 +19,7 @@ import { decorateSession } from './plugins/auth.js';
 import { capConnections, DEFAULT_CONNECTION_CAPS } from './plugins/connection-caps.js';
 import { checkDatabaseName } from './plugins/database-name.js';
 import { acceptJsonInCharsets } from './plugins/json-body.js';
+import { rememberRoutes, routeOf } from './plugins/route-of.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { PhotoChecker } from './domain/shared/photo-checker.js';
 import { ReceiptCodes, receiptKey } from './domain/collections/receipt-codes.js';
@@ -25,7 +27,7 @@ import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { operations } from './plugins/operations.js';
 import { limitRates } from './plugins/rate-limits.js';
 import { secureReplies } from './plugins/security-headers.js';
-import { OneLinePerRequest, requestLogger } from './plugins/request-logger.js';
+import { BatchedLines, OneLinePerRequest, requestLogger } from './plugins/request-logger.js';
 import { hasWebBuild, sendWebApp, serveWebBuild, wantsWebApp } from './plugins/web.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { deviceRoutes } from './routes/agent/devices.js';
@@ -122,12 +124,19 @@ function requestSerializer(req: LoggedRequest) {
   };
 }
 
+let stdoutLines: BatchedLines | undefined;
+
+/** Standard output, batched; one for every app of the process. */
+function standardOutput(): BatchedLines {
+  return (stdoutLines ??= new BatchedLines(pino.destination({ dest: 1, sync: true })));
+}
+
 function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const options = logger === true ? {} : logger;
   return {
     level: options.level ?? 'info',
-    ...(options.stream ? { stream: options.stream } : {}),
+    stream: options.stream ?? standardOutput(),
     redact: { paths: REDACTED, censor: '[redacted]' },
     serializers: { req: requestSerializer },
   } as FastifyServerOptions['logger'];
@@ -214,15 +223,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     } as Server['close'];
   }
   requireRouteSchemas(app);
+  rememberRoutes(app);
   acceptJsonInCharsets(app);
   capConnections(app.server, settings.connectionCaps ?? DEFAULT_CONNECTION_CAPS, timeouts);
   // The connection timeout is for a silent client: once a request has come whole, its work is not cut
   // off halfway, so the client gets its answer or the work is not done. Node restores the kept-alive
   // connection's timeout after the reply.
-  app.addHook('preHandler', async (request) => {
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('preHandler', (request, _reply, done) => {
     // Injected requests have a socket of their own kind, without time limits.
     const socket = request.raw.socket as { setTimeout?: unknown } | undefined;
     if (typeof socket?.setTimeout === 'function') request.raw.socket.setTimeout(0);
+    done();
   });
 
   if (settings.sms) {
@@ -242,7 +254,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     // Routes whose replies the app reads by "success" say so in their refusals too.
-    const { config } = request.routeOptions;
+    const { config } = routeOf(request);
     const refusal = (message: string) =>
       config.successFlag === true
         ? { success: false, message }

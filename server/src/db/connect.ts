@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -31,10 +33,16 @@ const STATEMENT_CACHE_SIZE = 256;
  * prepares every query anew, and compiling the SQL costs more than running
  * most of ours.
  */
-function withStatementCache(database: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(database: SqliteDatabase.Database, onClose: () => void = () => undefined): SqliteHandle {
   const statements = new Map<string, SqliteDatabase.Statement>();
+  // BEGIN IMMEDIATE: a write transaction takes the write lock before its first read.
+  const transaction = database.transaction((work: () => unknown) => work()).immediate;
   return {
-    close: () => database.close(),
+    transaction: <T>(work: () => T) => transaction(work) as T,
+    close: () => {
+      onClose();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },
@@ -53,8 +61,43 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqliteData
   };
 }
 
+interface SqliteHandle extends KyselySqliteDatabase {
+  prepare(sql: string): SqliteDatabase.Statement;
+  transaction<T>(work: () => T): T;
+}
+
 /** Each SQLite database's own handle, by the adapter its Kysely and their transactions share. */
-const sqliteHandles = new WeakMap<DialectAdapter, KyselySqliteDatabase>();
+const sqliteHandles = new WeakMap<DialectAdapter, SqliteHandle>();
+
+function statementResult<R>(statement: SqliteDatabase.Statement, parameters: readonly unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
+
+/**
+ * Runs the work as one better-sqlite3 transaction, synchronously, on the
+ * connection of a SQLite database without plugins while no other transaction
+ * is open on it; undefined (and nothing run) otherwise, for Kysely's path.
+ * The work runs its statements with `runSqlite`.
+ */
+export function sqliteTransaction<T>(db: Executor, work: () => T): { result: T } | undefined {
+  const executor = db.getExecutor();
+  if (executor.plugins.length > 0 || db.isTransaction) return undefined;
+  const handle = sqliteHandles.get(executor.adapter);
+  if (handle === undefined || handle.inTransaction) return undefined;
+  return { result: handle.transaction(work) };
+}
+
+/**
+ * Runs a compiled statement on the SQLite connection now, synchronously: for
+ * work inside `sqliteTransaction`, or inside a Kysely transaction of it.
+ */
+export function runSqlite<R>(db: Executor, sql: string, parameters: readonly unknown[]): QueryResult<R> {
+  const handle = sqliteHandles.get(db.getExecutor().adapter);
+  if (handle === undefined) throw new Error('Not a SQLite database');
+  return statementResult<R>(handle.prepare(sql), parameters);
+}
 
 /**
  * Runs a compiled statement on better-sqlite3 directly, without Kysely's
@@ -71,10 +114,7 @@ export function runNow<R>(db: Executor, sql: string, parameters: readonly unknow
   const handle = sqliteHandles.get(executor.adapter);
   if (handle === undefined || (!db.isTransaction && handle.inTransaction)) return undefined;
   try {
-    const statement = handle.prepare(sql);
-    if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
+    return Promise.resolve(statementResult<R>(handle.prepare(sql), parameters));
   } catch (error) {
     return Promise.reject(error);
   }
@@ -93,6 +133,79 @@ export function dialectOf(db: Executor): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/** WAL size from which a thread of its own checkpoints it: SQLite's own threshold, 1,000 pages of 4 kB. */
+const CHECKPOINT_FROM_BYTES = 4 * 1024 * 1024;
+/** WAL pages after which a commit checkpoints the rest itself, so the log is rewound now and then even under load. */
+const COMMIT_CHECKPOINT_PAGES = 16_384;
+const WAL_POLL_MS = 250;
+const CHECKPOINT_EVERY_MS = 200;
+
+/*
+ * The checkpointing thread: its own connection, a passive checkpoint (which
+ * never waits for a writer, nor makes one wait) on a timer. CommonJS for
+ * `eval`, so the compiled server needs no file of its own for it.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    parentPort.postMessage(String(error && error.message));
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves the WAL checkpoints off the commit path: SQLite checkpoints in the
+ * commit that crosses its threshold, and that commit (the request waiting on
+ * it, and every request behind it on the event loop) waits for the copy into
+ * the database file and its fsyncs, seconds on a busy disk. Once the WAL
+ * reaches the threshold, a thread of its own checkpoints it instead; commits
+ * checkpoint only what is left past a far larger size, so the log is still
+ * rewound under a load that never pauses. The thread starts only when the
+ * WAL grows that large. Returns what stops it.
+ */
+function checkpointApart(database: SqliteDatabase.Database, file: string): () => void {
+  database.pragma(`wal_autocheckpoint = ${COMMIT_CHECKPOINT_PAGES}`);
+  const wal = `${file}-wal`;
+  let worker: Worker | undefined;
+  const poll = setInterval(() => {
+    let size: number;
+    try {
+      size = fs.statSync(wal).size;
+    } catch {
+      return;
+    }
+    if (size < CHECKPOINT_FROM_BYTES) return;
+    clearInterval(poll);
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS } });
+    worker.unref();
+    // Commits checkpoint by themselves again should the thread fail.
+    const fallBack = (why: unknown) => {
+      process.emitWarning(`SQLite checkpoints back on the commit path: ${String(why)}`);
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    };
+    worker.on('message', fallBack);
+    worker.on('error', fallBack);
+  }, WAL_POLL_MS);
+  poll.unref();
+  return () => {
+    clearInterval(poll);
+    worker?.removeAllListeners('message');
+    worker?.postMessage('stop');
+  };
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
@@ -101,7 +214,8 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(database);
+  const inWal = file !== ':memory:' && String(database.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
+  const cached = withStatementCache(database, inWal ? checkpointApart(database, path.resolve(file)) : undefined);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   sqliteHandles.set(db.getExecutor().adapter, cached);
   return db;

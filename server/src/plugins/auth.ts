@@ -3,6 +3,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   onRequestAsyncHookHandler,
+  onRequestHookHandler,
   preHandlerAsyncHookHandler,
   preHandlerHookHandler,
 } from 'fastify';
@@ -118,10 +119,15 @@ function tokenCheck(ctx: ServiceContext): onRequestAsyncHookHandler {
  * For a data route that reads its session in the same query as its data (`readWithSession`): a request
  * without a token is refused before anything else runs, as on every other data route.
  */
-export function tokenRequired(): { onRequest: onRequestAsyncHookHandler } {
+export function tokenRequired(): { onRequest: onRequestHookHandler } {
   return {
-    onRequest: async (request, reply) => {
-      if (bearerToken(request.headers.authorization) === null) return reply.code(401).send({ message: NO_TOKEN });
+    // A callback hook: an async one costs every request a promise.
+    onRequest: (request, reply, done) => {
+      if (bearerToken(request.headers.authorization) === null) {
+        reply.code(401).send({ message: NO_TOKEN });
+        return;
+      }
+      done();
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { routeOf } from './route-of.js';
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -23,7 +24,7 @@ export function targetPath(target: string): string {
 
 /** Whether the request is for the API: by the route it matched, or by its path when it matched none. */
 export function isApiRequest(request: FastifyRequest): boolean {
-  const route = request.routeOptions.url;
+  const route = routeOf(request).url;
   return (route !== undefined && isApiPath(route)) || isApiPath(targetPath(request.url));
 }
 

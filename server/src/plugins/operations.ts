@@ -1,10 +1,11 @@
 import { isIP, type BlockList } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import metricsModule from 'fastify-metrics';
 import promClient, { Registry } from 'prom-client';
 import { sql } from 'kysely';
 import { poolStats } from '../db/connect.js';
 import { addressList } from './address-list.js';
+import { routeOf } from './route-of.js';
 import { pendingMigrations } from '../db/migrate.js';
 import type { Db } from '../db/types.js';
 
@@ -32,6 +33,51 @@ function peerAllowed(list: BlockList, request: FastifyRequest): boolean {
 
 const TEXT_REPLY = { 200: { type: 'string' }, 403: { type: 'object', properties: { message: { type: 'string' } } } } as const;
 const NO_QUERY = { type: 'object', properties: {}, additionalProperties: false } as const;
+
+/** Methods no route is timed for, as the metrics plugin has them. */
+const UNTIMED_METHODS = new Set(['HEAD', 'OPTIONS', 'TRACE', 'CONNECT']);
+
+/**
+ * Each request's duration by method, route and status, as the metrics
+ * plugin's route histogram counts it (names, labels, buckets, the routes
+ * timed), from the reply's own elapsed time in one hook on response instead
+ * of a timer per request started in a hook of its own. Its summary is
+ * registered as before, and as before never observed.
+ */
+function timeRoutes(app: FastifyInstance, client: typeof promClient, registers: Registry[]): void {
+  const labelNames = ['method', 'route', 'status_code'];
+  const histogram = new client.Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'request duration in seconds',
+    labelNames,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers,
+  });
+  new client.Summary({ name: 'http_request_summary_seconds', help: 'request duration in seconds summary', labelNames, registers });
+  const timed = new Set<string>();
+  // Each series of labels found once: the histogram would hash the labels of every observation.
+  const seriesByKey = new Map<string, { observe(seconds: number): void }>();
+  app.addHook('onRoute', (route: RouteOptions) => {
+    for (const method of [route.method].flat()) if (!UNTIMED_METHODS.has(method)) timed.add(`${method} ${route.url}`);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    // Timed by the route the request came to, named by the one that answered: a static file not found is
+    // handed to the not-found handler.
+    const first = request.seenRoute ?? routeOf(request);
+    const route = routeOf(request);
+    if (first.config.disableMetrics !== true && timed.has(`${first.method} ${first.url ?? request.url}`)) {
+      const label = (route.config as { statsId?: string }).statsId ?? route.url ?? '__unknown__';
+      const key = `${request.method} ${label} ${reply.statusCode}`;
+      let series = seriesByKey.get(key);
+      if (series === undefined) {
+        series = histogram.labels({ method: request.method, route: label, status_code: reply.statusCode });
+        seriesByKey.set(key, series);
+      }
+      series.observe(reply.elapsedTime / 1000);
+    }
+    done();
+  });
+}
 
 /**
  * What operators run the backend by: /healthz (the process answers), /readyz
@@ -84,19 +130,14 @@ export async function operations(app: FastifyInstance, options: OperationsOption
       },
       handler: () => undefined,
     },
-    // The histogram counts requests too; the summary's sliding windows cost on every request.
-    routeMetrics: {
-      enabled: { histogram: true, summary: false },
-      overrides: {
-        histogram: { buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10], registers: [registry] },
-        summary: { registers: [registry] },
-      },
-    },
+    // Timed below, in one hook on response.
+    routeMetrics: { enabled: false },
     defaultMetrics: { enabled: true, register: registry },
   });
 
   const { client } = app.metrics;
   const registers = [registry];
+  timeRoutes(app, client, registers);
   const stats = () => poolStats(options.db);
   new client.Gauge({
     name: 'tallyra_db_pool_in_use',

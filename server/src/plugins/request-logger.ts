@@ -1,4 +1,5 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { routeOf } from './route-of.js';
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 type Bindings = Record<string, unknown>;
@@ -97,11 +98,45 @@ export class OneLinePerRequest extends LogController {
     const line = {
       reqId: request.id,
       method: request.method,
-      route: request.routeOptions.url ?? unmatched(request.url),
+      route: routeOf(request).url ?? unmatched(request.url),
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ...(error ? { err: error } : {}),
     };
     log[level](line, error ? 'request errored' : 'request completed');
+  }
+}
+
+interface LineSink {
+  write(chunk: string): unknown;
+}
+
+/**
+ * Log lines gathered over a turn of the event loop and written together
+ * after it, in one write: a request does not wait for its line to reach the
+ * pipe, and a busy moment's lines cost one system call instead of one each.
+ * What is still gathered when the process exits is written then.
+ */
+export class BatchedLines {
+  #lines: string[] = [];
+  #due = false;
+
+  constructor(private readonly sink: LineSink) {
+    process.once('exit', () => this.#flush());
+  }
+
+  write(line: string): void {
+    this.#lines.push(line);
+    if (this.#due) return;
+    this.#due = true;
+    setImmediate(() => this.#flush());
+  }
+
+  #flush(): void {
+    this.#due = false;
+    if (this.#lines.length === 0) return;
+    const chunk = this.#lines.join('');
+    this.#lines = [];
+    this.sink.write(chunk);
   }
 }

@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, RouteOptions } from 'fastify';
-import { isApiPath, isApiRequest } from './database-name.js';
+import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import { isApiPath, targetPath } from './database-name.js';
+import { routeOf } from './route-of.js';
 
 /**
  * What the web build may load: its own scripts only (it has no inline ones),
@@ -45,19 +46,32 @@ const API_HEADERS: Record<string, string> = {
   'x-xss-protection': '0',
 };
 
+/** The same for an API path no API route matched, in the order its replies have always had them. */
+const UNMATCHED_API_HEADERS: Record<string, string> = Object.fromEntries([
+  ...Object.entries(API_HEADERS).filter(([name]) => name !== 'cache-control'),
+  ['cache-control', 'no-store'],
+]);
+
 /**
  * The standard security headers on every reply, and no caching of API
  * replies, which carry names, numbers and balances. Registered before the
- * other request hooks, so refusals carry them too.
+ * other request hooks, so refusals carry them too. One hook for all: API
+ * requests get API_HEADERS and nothing else; the web build's pages and
+ * files, the back office and the operators' routes get helmet's headers,
+ * from a middleware made once, as the plugin would make it on each request.
  */
 export async function secureReplies(app: FastifyInstance): Promise<void> {
-  // API routes get API_HEADERS instead; the plugin keeps the web build's pages and files.
-  app.addHook('onRoute', (route: RouteOptions) => {
-    if (isApiPath(route.url)) route.helmet = false;
-  });
-  await app.register(helmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  const pageHeaders = helmet({ contentSecurityPolicy: CONTENT_SECURITY_POLICY });
   app.addHook('onRequest', (request, reply, done) => {
-    if (isApiRequest(request)) reply.headers(API_HEADERS);
-    done();
+    const route = routeOf(request).url;
+    if (route !== undefined && isApiPath(route)) {
+      reply.headers(API_HEADERS);
+      done();
+    } else if (isApiPath(targetPath(request.url))) {
+      reply.headers(UNMATCHED_API_HEADERS);
+      done();
+    } else {
+      pageHeaders(request.raw, reply.raw, () => done());
+    }
   });
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isDatabaseAway, openDatabase } from '../../src/db/connect.js';
+import { isDatabaseAway, openDatabase, runSqlite, sqliteTransaction } from '../../src/db/connect.js';
 import { migrateToLatest, withStartupLock } from '../../src/db/migrate.js';
 import { prepared, type Slots } from '../../src/domain/shared/prepared.js';
 import { dialects, emptyPostgresSchema } from '../helpers/databases.js';
@@ -60,6 +60,47 @@ describe('SQLite connection', () => {
       release();
       await expect(transaction).rejects.toThrow('rolled back');
       expect((await outside).rows).toEqual([{ name: 'Committed' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('runs synchronous work as one transaction, undone on a throw, and leaves it to Kysely while another transaction is open', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-connect-'));
+    dirs.push(dir);
+    const { db } = openDatabase({ kind: 'sqlite', file: path.join(dir, 'db.sqlite') });
+    const names = () => runSqlite<{ name: string }>(db, 'select name from ledgers where gl_code >= 9001 order by gl_code', []).rows.map((r) => r.name);
+    const add = (code: number, name: string) => runSqlite(db, 'insert into ledgers (gl_code, name) values (?, ?)', [code, name]);
+    try {
+      await migrateToLatest(db, 'sqlite');
+      expect(sqliteTransaction(db, () => add(9001, 'One'))).toBeDefined();
+      expect(() =>
+        sqliteTransaction(db, () => {
+          add(9002, 'Two');
+          throw new Error('undone');
+        }),
+      ).toThrow('undone');
+      expect(names()).toEqual(['One']);
+
+      let opened!: () => void;
+      let release!: () => void;
+      const open = new Promise<void>((resolve) => (opened = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const other = db.transaction().execute(async (trx) => {
+        await trx.insertInto('ledgers').values({ gl_code: 9003, name: 'Three' }).execute();
+        opened();
+        await released;
+        throw new Error('rolled back');
+      });
+      await open;
+      let ran = false;
+      expect(sqliteTransaction(db, () => (ran = true))).toBeUndefined();
+      expect(ran).toBe(false);
+      release();
+      await expect(other).rejects.toThrow('rolled back');
+      // Inside a Kysely transaction the work runs its statements there itself.
+      await db.transaction().execute(async (trx) => expect(sqliteTransaction(trx, () => 1)).toBeUndefined());
+      expect(names()).toEqual(['One']);
     } finally {
       await db.destroy();
     }

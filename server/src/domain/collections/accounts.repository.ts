@@ -105,23 +105,13 @@ export async function findTokenAccountFigures(
   };
 }
 
-/**
- * Adds the amount to the agent's account in that ledger, in the database
- * itself so parallel collections all count. Undefined when the agent has no
- * such account in that ledger.
- */
-export async function creditAccount(
-  db: Executor,
-  credit: { agentId: number; glCode: number; accountNo: string; paise: number },
-  now: Timestamp,
-): Promise<{ accountId: number; balancePaise: number } | undefined> {
-  const row = (await creditQuery(db, { ...credit, now })).rows[0];
-  return row === undefined ? undefined : { accountId: row.id, balancePaise: Number(row.balance_paise) };
-}
-
 export type CreditValues = { agentId: number; glCode: number; accountNo: string; paise: number; now: Timestamp };
 
-/** The credit as a statement of its own, or as a step of a larger one. */
+/**
+ * Adds the amount to the agent's account in that ledger, in the database
+ * itself so parallel collections all count; no row when the agent has no
+ * such account in that ledger. A statement of its own, or a step of a larger one.
+ */
 export function creditStatement<P extends CreditValues>(db: QueryCreator<Database>, slot: Slots<P>) {
   return db
     .updateTable('accounts')

@@ -1,24 +1,12 @@
 import { sql } from 'kysely';
-import { dialectOf } from '../../db/connect.js';
+import { dialectOf, sqliteTransaction } from '../../db/connect.js';
 import type { Day, Db, Executor, NewCollection, PaymentMode, Timestamp } from '../../db/types.js';
-import { creditAccount } from './accounts.repository.js';
+import { creditQuery } from './accounts.repository.js';
 import { inBatches } from '../shared/batches.js';
 import { prepared, type Slots } from '../shared/prepared.js';
-import { nextReceiptSerial, openReceiptDay, receiptNumber, receiptNumberSql } from './receipts.repository.js';
-import { holdOpenSession } from '../sign-in/sessions.repository.js';
-
-/**
- * Claims the agent's idempotency key for this transaction. False when the key
- * is taken; a claim still open in another transaction makes this wait until
- * that one ends, so only one of them records.
- */
-export async function claimCollectionKey(
-  db: Executor,
-  claim: { agentId: number; key: string; fingerprint: string },
-  now: Timestamp,
-): Promise<boolean> {
-  return (await claimQuery(db, { ...claim, now })).rows.length > 0;
-}
+import { openReceiptDay, receiptNumber, receiptNumberSql, serialQuery } from './receipts.repository.js';
+import { holdQuery } from '../sign-in/sessions.repository.js';
+import { queueQuery } from '../messages/outbox.repository.js';
 
 // The statements of recording a collection are prepared: they run on every post.
 export const claimQuery = prepared((db, slot: Slots<{ agentId: number; key: string; fingerprint: string; now: Timestamp }>) =>
@@ -106,9 +94,6 @@ export type WriteResult =
   /** The agent has no such account in that ledger. */
   | { kind: 'no-account' };
 
-/** More to write in the collection's own transaction, once it has its receipt number (the customer's message). */
-export type Alongside = (trx: Executor, receiptNo: string) => Promise<void>;
-
 /** Undoes the SQLite transaction of a collection that cannot be written. */
 class NotWritten extends Error {
   constructor(readonly result: WriteResult) {
@@ -119,50 +104,99 @@ class NotWritten extends Error {
 /**
  * Records a collection: with its session still open, the idempotency key
  * claimed (when there is one), the agent's account credited, the day's next
- * receipt serial taken and the collection inserted, all or nothing. On
- * PostgreSQL one statement (a collection takes one round trip, and holds
- * nothing another agent waits for); on SQLite one transaction of small
- * statements, which cost no round trip there.
+ * receipt serial taken and the collection inserted, all or nothing; with
+ * `queueMessage`, the customer's confirmation commits with it. On PostgreSQL
+ * one statement (a collection takes one round trip, and holds nothing another
+ * agent waits for); on SQLite one better-sqlite3 transaction of prepared
+ * statements, run synchronously: no await between them, so nothing else
+ * waits on the connection while it is open.
  */
-export async function writeCollection(db: Db, write: CollectionWrite, alongside?: Alongside): Promise<WriteResult> {
+export async function writeCollection(db: Db, write: CollectionWrite, queueMessage = false): Promise<Written> {
   if (dialectOf(db) === 'postgres') {
-    if (alongside === undefined) return writeOnPostgres(db, write);
+    if (!queueMessage) return { ...(await writeOnPostgres(db, write)), messageQueued: false };
     return db.transaction().execute(async (trx) => {
       const result = await writeOnPostgres(trx, write);
-      if (result.kind === 'written') await alongside(trx, result.receiptNo);
-      return result;
+      if (result.kind !== 'written') return { ...result, messageQueued: false };
+      const queued = (await queueQuery(trx, { receiptNo: result.receiptNo, event: 'collection', now: write.now })).rows[0];
+      return { ...result, messageQueued: queued?.status === 'queued' };
     });
   }
+  await writeTurn();
   try {
-    return await db.transaction().execute(async (trx) => {
-      // Checked again inside the write: a session ended since the request came in records nothing.
-      if (!(await holdOpenSession(trx, write.sessionId))) return { kind: 'session-ended' } as const;
-      if (write.key !== null && !(await claimCollectionKey(trx, { agentId: write.agentId, ...write.key }, write.now))) {
-        return { kind: 'key-taken' } as const;
-      }
-      const credited = await creditAccount(trx, write, write.now);
-      // Thrown, so the key claimed above is given back with the rest.
-      if (credited === undefined) throw new NotWritten({ kind: 'no-account' });
-      const receiptNo = receiptNumber(write.day, await nextReceiptSerial(trx, write.day));
-      await insertQuery(trx, {
-        receipt_no: receiptNo,
-        agent_id: write.agentId,
-        account_id: credited.accountId,
-        gl_code: write.glCode,
-        amount_paise: write.paise,
-        balance_after_paise: credited.balancePaise,
-        payment_mode: write.paymentMode,
-        collected_at: write.now,
-        collection_date: write.day,
-        idempotency_key: write.key?.key ?? null,
-      });
-      if (alongside !== undefined) await alongside(trx, receiptNo);
-      return { kind: 'written', receiptNo } as const;
-    });
+    // Another request's Kysely transaction holds the connection: this one waits its turn in Kysely's queue.
+    const direct = sqliteTransaction(db, () => writeOnSqlite(db, write, queueMessage));
+    return direct !== undefined ? direct.result : await db.transaction().execute(async (trx) => writeOnSqlite(trx, write, queueMessage));
   } catch (error) {
-    if (error instanceof NotWritten) return error.result;
+    if (error instanceof NotWritten) return { ...error.result, messageQueued: false };
     throw error;
   }
+}
+
+/**
+ * Collections written on SQLite in one turn of the event loop. The writes run
+ * on the event loop itself, so under a flood of them every read that came in
+ * meanwhile would wait behind all of them; past this many, the next ones wait
+ * for the next turn, after the reads of this one, in the order they came.
+ */
+const WRITES_PER_TURN = 32;
+let writesThisTurn = 0;
+let turnEnds = false;
+const waitingWrites: (() => void)[] = [];
+
+function nextTurn(): void {
+  if (turnEnds) return;
+  turnEnds = true;
+  setImmediate(() => {
+    turnEnds = false;
+    writesThisTurn = 0;
+    while (writesThisTurn < WRITES_PER_TURN && waitingWrites.length > 0) {
+      writesThisTurn++;
+      waitingWrites.shift()!();
+    }
+    if (writesThisTurn > 0) nextTurn();
+  });
+}
+
+/** Resolves when the write may run: at once while the turn has room, else in a later turn. */
+function writeTurn(): Promise<void> | void {
+  nextTurn();
+  if (writesThisTurn < WRITES_PER_TURN && waitingWrites.length === 0) {
+    writesThisTurn++;
+    return;
+  }
+  return new Promise((resolve) => waitingWrites.push(resolve));
+}
+
+/** A write's result, and whether the customer's message went to the queue with it. */
+export type Written = WriteResult & { messageQueued: boolean };
+
+/** The SQLite steps, inside the transaction the caller opened; throws NotWritten to undo what it did. */
+function writeOnSqlite(db: Executor, write: CollectionWrite, queueMessage: boolean): Written {
+  // Checked again inside the write: a session ended since the request came in records nothing.
+  if (holdQuery.rows(db, { sessionId: write.sessionId }).length === 0) return { kind: 'session-ended', messageQueued: false };
+  if (write.key !== null && claimQuery.rows(db, { agentId: write.agentId, ...write.key, now: write.now }).length === 0) {
+    return { kind: 'key-taken', messageQueued: false };
+  }
+  const credited = creditQuery.rows(db, { ...write, now: write.now })[0];
+  // Thrown, so the key claimed above is given back with the rest.
+  if (credited === undefined) throw new NotWritten({ kind: 'no-account' });
+  const serial = serialQuery.rows(db, { day: write.day })[0];
+  if (serial === undefined) throw new Error('Receipt counter not returned');
+  const receiptNo = receiptNumber(write.day, Number(serial.last_no));
+  insertQuery.rows(db, {
+    receipt_no: receiptNo,
+    agent_id: write.agentId,
+    account_id: credited.id,
+    gl_code: write.glCode,
+    amount_paise: write.paise,
+    balance_after_paise: Number(credited.balance_paise),
+    payment_mode: write.paymentMode,
+    collected_at: write.now,
+    collection_date: write.day,
+    idempotency_key: write.key?.key ?? null,
+  });
+  const queued = queueMessage ? queueQuery.rows(db, { receiptNo, event: 'collection', now: write.now })[0] : undefined;
+  return { kind: 'written', receiptNo, messageQueued: queued?.status === 'queued' };
 }
 
 async function writeOnPostgres(db: Db, write: CollectionWrite): Promise<WriteResult> {
@@ -248,11 +282,29 @@ export interface DayTotal {
   paise: number;
 }
 
-/** Count and sum of the agent's collections of the day, within the ledgers when given. */
+/**
+ * Count and sum of the agent's collections of the day, within the ledgers when
+ * given. The day's totals come from collection_days, a row per ledger however
+ * many collections the day holds; only the unverified ones are counted from
+ * the collections themselves, as the day rows do not tell them apart.
+ */
 export async function sumAgentDay(
   db: Executor,
   query: { agentId: number; day: Day; glCodes?: readonly number[]; unverifiedOnly?: boolean },
 ): Promise<DayTotal> {
+  if (!query.unverifiedOnly) {
+    let days = db
+      .selectFrom('collection_days')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number | string>('collections'), eb.lit(0)).as('n'),
+        eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('paise'),
+      ])
+      .where('agent_id', '=', query.agentId)
+      .where('collection_date', '=', query.day);
+    if (query.glCodes !== undefined) days = days.where('gl_code', 'in', query.glCodes);
+    const row = await days.executeTakeFirstOrThrow();
+    return { count: Number(row.n), paise: Number(row.paise) };
+  }
   let select = db
     .selectFrom('collections')
     .select((eb) => [
@@ -263,7 +315,7 @@ export async function sumAgentDay(
     .where('collection_date', '=', query.day)
     .where('reversed_at', 'is', null);
   if (query.glCodes !== undefined) select = select.where('gl_code', 'in', query.glCodes);
-  if (query.unverifiedOnly) select = select.where('verified', '=', 0);
+  select = select.where('verified', '=', 0);
   const row = await select.executeTakeFirstOrThrow();
   return { count: Number(row.n), paise: Number(row.paise) };
 }

@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Executor } from '../../db/types.js';
 import { localDay } from '../shared/calendar.js';
 import { paise } from '../shared/money.js';
 import { findKeyedCollection, writeCollection } from './collections.repository.js';
 import { findAgentAccountLedger } from './accounts.repository.js';
-import { queueMessage } from '../messages/outbox.repository.js';
 import type { ActiveSession } from '../sign-in/sessions.service.js';
 import type { ServiceContext } from '../shared/context.js';
 import { unhandled } from '../shared/unhandled.js';
@@ -75,14 +73,6 @@ export async function recordCollection(
   const fingerprint = key === null ? null : fingerprintOf(request, amount.paise);
   const moment = ctx.clock.now();
   const now = moment.toISOString();
-  let messageQueued = false;
-  // The customer's confirmation commits with the collection or not at all.
-  const queue =
-    ctx.messages === undefined
-      ? undefined
-      : async (trx: Executor, receiptNo: string) => {
-          messageQueued = await queueMessage(trx, { receiptNo, event: 'collection', now });
-        };
   const written = await writeCollection(ctx.db, {
     sessionId: session.sessionId,
     agentId,
@@ -93,10 +83,10 @@ export async function recordCollection(
     now,
     day: localDay(moment),
     key: key === null || fingerprint === null ? null : { key, fingerprint },
-  }, queue);
+  }, ctx.messages !== undefined);
   switch (written.kind) {
     case 'written':
-      if (messageQueued) ctx.messages?.queued();
+      if (written.messageQueued) ctx.messages?.queued();
       return { kind: 'recorded', receiptNo: written.receiptNo };
     case 'session-ended':
       return { kind: 'session-ended' };

@@ -30,6 +30,7 @@ export function receiptNumberSql(day: Expression<Day>, serial: Expression<number
  * above it; rolled-back collections leave gaps, never repeats.
  */
 
+/** The next receipt serial of the day on SQLite; the counter row serialises the day's collections. */
 export const serialQuery = prepared((db, slot: Slots<{ day: Day }>) =>
   db
     .insertInto('receipt_counters')
@@ -37,13 +38,6 @@ export const serialQuery = prepared((db, slot: Slots<{ day: Day }>) =>
     .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last_no: eb('receipt_counters.last_no', '+', 1) })))
     .returning('last_no'),
 );
-
-/** The next receipt serial of the day on SQLite; the counter row serialises the day's collections. */
-export async function nextReceiptSerial(db: Executor, day: Day): Promise<number> {
-  const row = (await serialQuery(db, { day })).rows[0];
-  if (row === undefined) throw new Error('Receipt counter not returned');
-  return Number(row.last_no);
-}
 
 /** The value the sequence gives next. */
 const NEXT_VALUE = sql<string>`(select case when is_called then last_value + 1 else last_value end from receipt_serials)`;

@@ -22,7 +22,7 @@ function validMobile(dialect: 'sqlite' | 'postgres'): RawBuilder<unknown> {
     : sql`(length(${local}) = 10 and ${local} glob '[6-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]')`;
 }
 
-const queueQuery = prepared((db, slot: Slots<{ receiptNo: string; event: SmsEvent; now: Timestamp }>) => {
+export const queueQuery = prepared((db, slot: Slots<{ receiptNo: string; event: SmsEvent; now: Timestamp }>) => {
   const valid = validMobile(dialectOf(db));
   const optedOut = sql`accounts.sms_opt_out <> 0`;
   return db

@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Compilable, type Expression, type QueryResult } from 'kysely';
-import { keepPrepared, runNow } from '../../db/connect.js';
+import { keepPrepared, runNow, runSqlite } from '../../db/connect.js';
 import type { Executor } from '../../db/types.js';
 
 /** Where a run-time value goes in a prepared query. */
@@ -33,6 +33,8 @@ export interface PreparedQuery<P, R> {
   (db: Executor, values: P): Promise<QueryResult<R>>;
   /** The SQL as compiled for the executor's dialect, and the parameters it binds for a call's values, in order. */
   statement(db: Executor): { sql: string; parameters(values: P): unknown[] };
+  /** The rows, run synchronously on SQLite: for the work of a `sqliteTransaction`. */
+  rows(db: Executor, values: P): R[];
 }
 
 /**
@@ -65,6 +67,10 @@ export function prepared<P extends Record<string, unknown>, R>(
     return runNow<R>(db, template.sql, parameters) ?? db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<R>);
   };
   return Object.assign(run, {
+    rows(db: Executor, values: P) {
+      const template = templateFor(db);
+      return runSqlite<R>(db, template.sql, bind(template, values)).rows;
+    },
     statement(db: Executor) {
       const template = templateFor(db);
       return { sql: template.sql, parameters: (values: P) => bind(template, values) };
