@@ -2,7 +2,8 @@
 // built here from the installed packages in a temporary folder inside the repository, so Metro resolves
 // everything from its node_modules without the network. Both builds are served by the real server on
 // 127.0.0.1 and loaded in Chromium at 390x844 with a cold cache, alternating, at 1x and 4x CPU.
-// "Ready" is the User Name field visible, hit-testable and focusable.
+// "Ready" is the User Name field visible, hit-testable and focusable. BENCH_WEB_BEFORE names another web
+// build (a copy of an earlier app/dist) loaded in the same rounds, for a before and after.
 // Exports `webStartup()`; also runs alone: node bench/web-startup.mjs
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -221,6 +222,7 @@ export async function webStartup() {
       app: { dist: join(root, 'app', 'dist') },
       blank: { dist: await buildBlank(blankDir) },
     };
+    if (process.env.BENCH_WEB_BEFORE) apps.before = { dist: process.env.BENCH_WEB_BEFORE };
     for (const [name, entry] of Object.entries(apps)) {
       const { port } = await startWebServer(entry.dist, dataDir, name);
       entry.url = `http://${HOST}:${port}/`;
@@ -258,11 +260,17 @@ export async function webStartup() {
     };
     console.log('');
     console.log(`measure (medians)             app        blank    ratio`);
+    // The ratio from each round's pair of loads, so a busy moment of the machine slows both of them.
+    const ratioToBlank = (name, rate) => median(apps[name].times[rate].map((t, i) => t / apps.blank.times[rate][i]));
     for (const rate of RATES) {
-      // The ratio from each round's pair of loads, so a busy moment of the machine slows both of them.
-      const ratio = median(apps.app.times[rate].map((t, i) => t / apps.blank.times[rate][i]));
       const cells = [`ready, CPU ${rate}x`.padEnd(22), `${app[rate].toFixed(0)} ms`.padStart(10), `${blank[rate].toFixed(0)} ms`.padStart(12)];
-      console.log(`${cells.join(' ')}    ${verdict(ratio)}`);
+      console.log(`${cells.join(' ')}    ${verdict(ratioToBlank('app', rate))}`);
+    }
+    if (figures.before) {
+      for (const rate of RATES) {
+        const cells = [`  before, CPU ${rate}x`.padEnd(22), `${figures.before[rate].toFixed(0)} ms`.padStart(10), `${blank[rate].toFixed(0)} ms`.padStart(12)];
+        console.log(`${cells.join(' ')}    ${ratioToBlank('before', rate).toFixed(2)}x`);
+      }
     }
     console.log(`${'initial JS'.padEnd(22)} ${kb(app.js.raw).padStart(10)} ${kb(blank.js.raw).padStart(12)}    ${verdict(app.js.raw / blank.js.raw, JS_TARGET)}`);
     console.log(`${'initial JS, gzip'.padEnd(22)} ${kb(app.js.gzip).padStart(10)} ${kb(blank.js.gzip).padStart(12)}    ${(app.js.gzip / blank.js.gzip).toFixed(2)}x`);
@@ -270,7 +278,8 @@ export async function webStartup() {
     console.log(`${`first agent statement, CPU ${REPORT_RATE}x`.padEnd(22)} ${`${median(reportTimes).toFixed(0)} ms`.padStart(10)}`);
     for (const rate of RATES) {
       const all = (name) => apps[name].times[rate].map((t) => t.toFixed(0)).join(' ');
-      console.log(`  rounds at ${rate}x (ms): app ${all('app')} | blank ${all('blank')}`);
+      const before = apps.before ? ` | before ${all('before')}` : '';
+      console.log(`  rounds at ${rate}x (ms): app ${all('app')} | blank ${all('blank')}${before}`);
     }
     console.log(`  agent statement rounds (ms): ${reportTimes.map((t) => t.toFixed(0)).join(' ')}`);
     console.log('');
