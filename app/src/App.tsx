@@ -46,7 +46,7 @@ export function main(session: SessionManager = new SessionManager()) {
       loaded = true;
     });
   return function Main() {
-    // A browser's store has answered before React first renders: the start screen is then in the first render.
+    // A browser's store has answered before React first renders: a login start draws in the first render.
     const [ready, setReady] = useState(() => loaded);
     useEffect(() => {
       if (ready) return;
