@@ -155,7 +155,10 @@ function traceSummary(file, readyMs) {
   const { traceEvents } = JSON.parse(readFileSync(file, 'utf8'));
   const names = new Map();
   for (const e of traceEvents) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
-  const start = traceEvents.find((e) => e.name === 'navigationStart' && names.get(`${e.pid}:${e.tid}`) === 'CrRendererMain');
+  // The page's own navigation, not the empty document a new tab starts with.
+  const start = traceEvents.find(
+    (e) => e.name === 'navigationStart' && names.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && /^http/.test(e.args?.data?.documentLoaderURL ?? ''),
+  );
   if (!start) return null;
   const thread = `${start.pid}:${start.tid}`;
   const end = start.ts + readyMs * 1000;
