@@ -2,10 +2,13 @@
 // built here from the installed packages in a temporary folder inside the repository, so Metro resolves
 // everything from its node_modules without the network. Both builds are served by the real server on
 // 127.0.0.1 and loaded in Chromium at 390x844 with a cold cache, alternating, at 1x and 4x CPU.
-// "Ready" is the User Name field visible, hit-testable and focusable.
+// "Ready" is the User Name field visible, hit-testable and focusable. BENCH_WEB_BEFORE names another web
+// build (a copy of an earlier app/dist) loaded in the same rounds, for a before and after. BENCH_WEB_TRACE
+// names a folder for a Chromium trace of one more load of each at 4x CPU (DevTools opens them), whose
+// main-thread time until ready is printed by kind.
 // Exports `webStartup()`; also runs alone: node bench/web-startup.mjs
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -126,12 +129,71 @@ function watchReady() {
   });
 }
 
-/** One cold load: a fresh context (its own cache), the CPU slowed by `rate`. */
-async function load(browser, url, rate) {
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading'];
+
+// Trace events by what the main thread did in them. Events within a script's (V8's own) take its kind,
+// unless they are of another kind here; the rest counts as "other".
+/** @type {[string, RegExp][]} */
+const SCRIPT_KINDS = [
+  ['bundle evaluation', /^(EvaluateScript|v8\.compile)/],
+  ['callbacks (React among them)', /^(FunctionCall|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|FireIdleCallback)$/],
+];
+/** @type {[string, RegExp][]} */
+const TRACE_KINDS = [
+  ...SCRIPT_KINDS,
+  ['garbage collection', /GC|Scavenge/],
+  ['style and layout', /^(UpdateLayoutTree|Layout|RecalculateStyles|HitTest)$/],
+  ['paint and composite', /^(Paint|PrePaint|Layerize|Commit|PaintImage|UpdateLayer|CompositeLayers|Decode)/],
+  ['HTML parse', /^ParseHTML$/],
+];
+
+/**
+ * Main-thread time from navigation to `readyMs`, each event's own time (its nested events apart) summed by
+ * kind; idle is what is left.
+ */
+function traceSummary(file, readyMs) {
+  const { traceEvents } = JSON.parse(readFileSync(file, 'utf8'));
+  const names = new Map();
+  for (const e of traceEvents) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  // The page's own navigation, not the empty document a new tab starts with.
+  const start = traceEvents.find(
+    (e) => e.name === 'navigationStart' && names.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && /^http/.test(e.args?.data?.documentLoaderURL ?? ''),
+  );
+  if (!start) return null;
+  const thread = `${start.pid}:${start.tid}`;
+  const end = start.ts + readyMs * 1000;
+  const events = traceEvents
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && e.ts + e.dur > start.ts && e.ts < end)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const scriptKinds = new Set(SCRIPT_KINDS.map(([kind]) => kind));
+  const totals = new Map();
+  const add = (kind, us) => totals.set(kind, (totals.get(kind) ?? 0) + us);
+  const open = [];
+  const clip = (e) => Math.min(e.ts + e.dur, end) - Math.max(e.ts, start.ts);
+  for (const e of events) {
+    while (open.length > 0 && open[open.length - 1].end <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    let kind = TRACE_KINDS.find(([, pattern]) => pattern.test(e.name))?.[0];
+    if (kind === undefined || (scriptKinds.has(kind) && parent && scriptKinds.has(parent.kind))) {
+      kind = parent && scriptKinds.has(parent.kind) ? parent.kind : 'other';
+    }
+    // The time an event spends in its nested events counts for theirs.
+    if (parent) add(parent.kind, -clip(e));
+    add(kind, clip(e));
+    open.push({ end: e.ts + e.dur, kind });
+  }
+  const busy = [...totals.values()].reduce((a, b) => a + b, 0);
+  totals.set('idle', readyMs * 1000 - busy);
+  return new Map([...totals].map(([kind, us]) => [kind, us / 1000]));
+}
+
+/** One cold load: a fresh context (its own cache), the CPU slowed by `rate`; a Chromium trace to `tracePath`. */
+async function load(browser, url, rate, tracePath) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(watchReady);
     const page = await context.newPage();
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -153,6 +215,7 @@ async function load(browser, url, rate) {
       LOAD_TIMEOUT_MS,
     );
     ready = true;
+    if (tracePath) await browser.stopTracing();
     return { ms, fetched, scripts: [...scripts.values()] };
   } finally {
     await context.close();
@@ -208,6 +271,28 @@ function jsBytes(distDir, paths) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
 
+/** One traced load of each build at 4x CPU; prints the main thread's time until ready by kind. */
+async function traceEach(browser, apps, folder) {
+  const rate = 4;
+  mkdirSync(folder, { recursive: true });
+  const summaries = {};
+  for (const [name, entry] of Object.entries(apps)) {
+    const path = join(folder, `web-start-${name}-${rate}x.json`);
+    const { ms } = await load(browser, entry.url, rate, path);
+    summaries[name] = { ms, kinds: traceSummary(path, ms) };
+  }
+  const names = Object.keys(summaries);
+  console.log(`main thread until ready, one traced load at CPU ${rate}x (ms; traces in ${folder})`);
+  console.log(`${''.padEnd(32)}${names.map((n) => n.padStart(10)).join('')}`);
+  const kinds = [...TRACE_KINDS.map(([kind]) => kind), 'other', 'idle'];
+  for (const kind of kinds) {
+    const cells = names.map((n) => (summaries[n].kinds?.get(kind) ?? NaN).toFixed(0).padStart(10));
+    console.log(`  ${kind.padEnd(30)}${cells.join('')}`);
+  }
+  console.log(`  ${'ready'.padEnd(30)}${names.map((n) => summaries[n].ms.toFixed(0).padStart(10)).join('')}`);
+  console.log('');
+}
+
 /** Runs the comparison; resolves true when every target is met. */
 export async function webStartup() {
   const { chromium } = await import('playwright-core');
@@ -221,6 +306,7 @@ export async function webStartup() {
       app: { dist: join(root, 'app', 'dist') },
       blank: { dist: await buildBlank(blankDir) },
     };
+    if (process.env.BENCH_WEB_BEFORE) apps.before = { dist: process.env.BENCH_WEB_BEFORE };
     for (const [name, entry] of Object.entries(apps)) {
       const { port } = await startWebServer(entry.dist, dataDir, name);
       entry.url = `http://${HOST}:${port}/`;
@@ -258,11 +344,17 @@ export async function webStartup() {
     };
     console.log('');
     console.log(`measure (medians)             app        blank    ratio`);
+    // The ratio from each round's pair of loads, so a busy moment of the machine slows both of them.
+    const ratioToBlank = (name, rate) => median(apps[name].times[rate].map((t, i) => t / apps.blank.times[rate][i]));
     for (const rate of RATES) {
-      // The ratio from each round's pair of loads, so a busy moment of the machine slows both of them.
-      const ratio = median(apps.app.times[rate].map((t, i) => t / apps.blank.times[rate][i]));
       const cells = [`ready, CPU ${rate}x`.padEnd(22), `${app[rate].toFixed(0)} ms`.padStart(10), `${blank[rate].toFixed(0)} ms`.padStart(12)];
-      console.log(`${cells.join(' ')}    ${verdict(ratio)}`);
+      console.log(`${cells.join(' ')}    ${verdict(ratioToBlank('app', rate))}`);
+    }
+    if (figures.before) {
+      for (const rate of RATES) {
+        const cells = [`  before, CPU ${rate}x`.padEnd(22), `${figures.before[rate].toFixed(0)} ms`.padStart(10), `${blank[rate].toFixed(0)} ms`.padStart(12)];
+        console.log(`${cells.join(' ')}    ${ratioToBlank('before', rate).toFixed(2)}x`);
+      }
     }
     console.log(`${'initial JS'.padEnd(22)} ${kb(app.js.raw).padStart(10)} ${kb(blank.js.raw).padStart(12)}    ${verdict(app.js.raw / blank.js.raw, JS_TARGET)}`);
     console.log(`${'initial JS, gzip'.padEnd(22)} ${kb(app.js.gzip).padStart(10)} ${kb(blank.js.gzip).padStart(12)}    ${(app.js.gzip / blank.js.gzip).toFixed(2)}x`);
@@ -270,10 +362,12 @@ export async function webStartup() {
     console.log(`${`first agent statement, CPU ${REPORT_RATE}x`.padEnd(22)} ${`${median(reportTimes).toFixed(0)} ms`.padStart(10)}`);
     for (const rate of RATES) {
       const all = (name) => apps[name].times[rate].map((t) => t.toFixed(0)).join(' ');
-      console.log(`  rounds at ${rate}x (ms): app ${all('app')} | blank ${all('blank')}`);
+      const before = apps.before ? ` | before ${all('before')}` : '';
+      console.log(`  rounds at ${rate}x (ms): app ${all('app')} | blank ${all('blank')}${before}`);
     }
     console.log(`  agent statement rounds (ms): ${reportTimes.map((t) => t.toFixed(0)).join(' ')}`);
     console.log('');
+    if (process.env.BENCH_WEB_TRACE) await traceEach(browser, apps, process.env.BENCH_WEB_TRACE);
     return met;
   } finally {
     await browser?.close();

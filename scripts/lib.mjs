@@ -111,7 +111,7 @@ export function newestMtime(path) {
   return newest;
 }
 
-const WEB_SOURCES = ['app/src', 'app/assets', 'app/index.ts', 'app/app.json', 'app/package.json', 'app/babel.config.js', 'app/metro.config.js'];
+const WEB_SOURCES = ['app/src', 'app/assets', 'app/index.ts', 'app/app.json', 'app/package.json', 'app/babel.config.js', 'app/paperImports.js', 'app/metro.config.js'];
 
 export function webBuildIsStale() {
   const index = join(root, 'app/dist/index.html');

@@ -2,9 +2,11 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startMetrics } from './platform/windowMetrics';
 import { SessionManager } from './session/SessionManager';
 import { SessionProvider, useSession } from './session/SessionContext';
 import { RootNavigator } from './navigation/RootNavigator';
+import { loadPage } from './navigation/pageLoader';
 import { MessageHost } from './ui/dialogs';
 import { theme } from './ui/theme';
 
@@ -13,14 +15,20 @@ const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} aria-hidden />,
 };
 
-/** The application root: decides the start screen once, from the session as loaded. */
-export function MyApp() {
+/** The start screen, decided once from the session as loaded. */
+function StartNavigator() {
   const session = useSession();
   const [startRoute] = useState<'MPINPage' | 'LoginPage'>(() => (session.isSessionValid ? 'MPINPage' : 'LoginPage'));
+  return <RootNavigator startRoute={startRoute} />;
+}
+
+/** The application root; the screens come once the session has loaded. */
+export function MyApp({ sessionLoaded = true }: { sessionLoaded?: boolean }) {
+  const [metrics] = useState(startMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <RootNavigator startRoute={startRoute} />
+        {sessionLoaded && <StartNavigator />}
         <MessageHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -29,20 +37,28 @@ export function MyApp() {
 
 /** Start-up: one session object, loaded before the first screen is drawn. */
 export function main(session: SessionManager = new SessionManager()) {
-  const loaded = session.loadSession();
+  let loaded = false;
+  const loading = session
+    .loadSession()
+    // A signed-in start opens on the MPIN screen, in a chunk of its own; one that failed loads on mount.
+    .then(() => (session.isSessionValid ? loadPage('MPINPage').catch(() => undefined) : undefined))
+    .then(() => {
+      loaded = true;
+    });
   return function Main() {
-    const [ready, setReady] = useState(false);
+    // A browser's store has answered before React first renders: a login start draws in the first render.
+    const [ready, setReady] = useState(() => loaded);
     useEffect(() => {
+      if (ready) return;
       let alive = true;
-      void loaded.then(() => alive && setReady(true));
+      void loading.then(() => alive && setReady(true));
       return () => {
         alive = false;
       };
-    }, []);
-    if (!ready) return null;
+    }, [ready]);
     return (
       <SessionProvider session={session}>
-        <MyApp />
+        <MyApp sessionLoaded={ready} />
       </SessionProvider>
     );
   };

@@ -1,21 +1,19 @@
 import { LoginPage } from '../screens/auth/LoginPage';
-import { SplashPage } from '../screens/auth/SplashPage';
-import { MPINPage } from '../screens/auth/MPINPage';
 import { eager, onFirstUse, type ScreenEntry } from './lazyScreen';
 import { setPageLoader } from './pageLoader';
 import type { PageName } from './pages';
 
 /**
- * The component of every page. Sign-in's screens are in the start-up bundle; every other screen is in one
- * chunk of its own (laterScreens.ts), loaded the first time one of them is opened, before the press that
- * opens it navigates. One chunk, not one per screen: the bundler puts whatever two chunks share into a
- * common file that the start-up page loads too.
+ * The component of every page. The login screen is in the start-up bundle; the splash and MPIN screens in a
+ * chunk of their own (signInScreens.ts); every other screen in one chunk (laterScreens.ts), loaded the
+ * first time one of them is opened, before the press that opens it navigates. Few chunks, not one per
+ * screen: the bundler puts whatever two chunks share into a common file that the start-up page loads too.
  */
 export const ROUTES: Record<PageName, ScreenEntry> = {
   Root: eager(LoginPage),
   LoginPage: eager(LoginPage),
-  SplashPage: eager(SplashPage),
-  MPINPage: eager(MPINPage),
+  SplashPage: onFirstUse(() => import('./signInScreens').then((m) => m.SplashPage)),
+  MPINPage: onFirstUse(() => import('./signInScreens').then((m) => m.MPINPage)),
   CollectionWallet: onFirstUse(() => import('./laterScreens').then((m) => m.CollectionWallet)),
   SecurityUpdateSelection: onFirstUse(() => import('./laterScreens').then((m) => m.SecurityUpdateSelection)),
   UpdatePasswordScreen: onFirstUse(() => import('./laterScreens').then((m) => m.UpdatePasswordScreen)),

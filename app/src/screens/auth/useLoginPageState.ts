@@ -10,6 +10,7 @@ import { useAlive } from '../../ui/useAlive';
 import { useLatest } from '../../ui/useLatest';
 import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
+import { loadPage } from '../../navigation/pageLoader';
 
 const ALREADY_LOGGED_IN = 'already logged in';
 
@@ -89,6 +90,8 @@ export function useLoginPageState() {
           if (progressRef.current === handle) progressRef.current = null;
         });
       }
+      // The splash screen's chunk comes while the request is on its way; one that failed loads on mount.
+      const splash = loadPage('SplashPage').catch(() => undefined);
       try {
         const result = await ApiService.login(user, pass, forceLogin);
         if (!isAlive()) {
@@ -98,6 +101,7 @@ export function useLoginPageState() {
         closeProgress();
         if (result && Object.keys(result).length > 0 && !('error' in result)) {
           await saveUserData(result);
+          await splash;
           if (!isAlive()) return;
           navigation.replace('SplashPage');
         } else {
