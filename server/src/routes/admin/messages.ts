@@ -5,17 +5,30 @@ import {
   dayMessageCounts,
   LATE_QUEUED_MINUTES,
   messagesInTrouble,
+  messagesOverview,
   receiptMessages,
+  resendAllOfReason,
   resendMessage,
+  resumeSending,
+  sendSkippedWithNumber,
+  type BulkOutcome,
 } from '../../domain/messages/messages.service.js';
 import { maskedAccount } from '../../domain/messages/sms-text.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
-import { Code, NoQuery, Text } from '@tallyra/contract';
+import { Code, Text } from '@tallyra/contract';
 import { formatTime } from './format.js';
 import { ADMIN, htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 const receiptQuery = Type.Object({ no: Text({ maxLength: 40 }) });
 const resendBody = Type.Object({ message: Code, _csrf: Type.Optional(Text({ maxLength: 200 })) });
+const reasonBody = Type.Object({ reason: Text({ maxLength: 400 }), _csrf: Type.Optional(Text({ maxLength: 200 })) });
+const formOnly = Type.Object({ _csrf: Type.Optional(Text({ maxLength: 200 })) });
+const listQuery = Type.Object({ reason: Type.Optional(Text({ maxLength: 400 })) });
+
+/** A reason's words can be long: the filter's choice shows their start. */
+const shortReason = (reason: string) => (reason.length > 80 ? `${reason.slice(0, 79)}…` : reason);
+/** Until the reports say otherwise, a sent message is only accepted. */
+const NOT_REPORTED_HOURS = 6;
 
 export interface MessageLabel {
   text: string;
@@ -26,8 +39,12 @@ export interface MessageLabel {
 export function messageLabel(message: MessageState | undefined): MessageLabel {
   if (message === undefined) return { text: 'No message', tone: 'none' };
   switch (message.status) {
-    case 'sent':
-      return { text: `Sent ${formatTime(message.sentAt ?? message.updatedAt)}`, tone: 'ok' };
+    case 'sent': {
+      const at = formatTime(message.sentAt ?? message.updatedAt);
+      if (message.report === 'delivered') return { text: `Delivered (accepted ${at})`, tone: 'ok' };
+      if (message.report === 'failed') return { text: `Not delivered: ${message.reportReason ?? 'no reason given'} (accepted ${at})`, tone: 'bad' };
+      return { text: `Accepted ${at}; no delivery report yet`, tone: 'ok' };
+    }
     case 'failed':
       return { text: `Failed: ${message.reason ?? 'no reason given'}`, tone: 'bad' };
     case 'skipped':
@@ -47,30 +64,80 @@ export async function dayMessageSummary(ctx: ServiceContext, query: { branchId: 
   const counts: DayMessageCounts = await dayMessageCounts(ctx, query);
   const total = counts.sent + counts.queued + counts.failed + counts.noNumber + counts.optedOut;
   if (total === 0) return ctx.messages === undefined ? 'No SMS gateway is set: collections get no messages.' : 'No messages for this day yet.';
+  const reported = counts.delivered + counts.undelivered === 0 ? '' : ` (${counts.delivered} delivered, ${counts.undelivered} not delivered)`;
   return (
-    `Messages to customers: ${counts.sent} sent, ${counts.queued} queued, ${counts.failed} failed, ` +
+    `Messages to customers: ${counts.sent} sent${reported}, ${counts.queued} queued, ${counts.failed} failed, ` +
     `${counts.noNumber + counts.optedOut} not sent (${counts.noNumber} without a valid number, ${counts.optedOut} opted out).`
   );
 }
 
 const EVENT_LABEL = { collection: 'Collection', reversal: 'Reversal' } as const;
 
-export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
-  app.get('/messages', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
-    const rows = (await messagesInTrouble(ctx, staffOf(request).staff)).map((m) => ({
+export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards, reportHours = NOT_REPORTED_HOURS): void {
+  app.get('/messages', { onRequest: guards.staff, schema: { querystring: listQuery, response: htmlReplies } }, async (request, reply) => {
+    const { staff } = staffOf(request);
+    const reason = request.query.reason;
+    const rows = (await messagesInTrouble(ctx, staff, reason)).map((m) => ({
       ...m,
       account: maskedAccount(m.accountNo),
       event: EVENT_LABEL[m.event],
       created: formatTime(m.createdAt),
       label: messageLabel(m),
     }));
+    const overview = await messagesOverview(ctx, staff, reportHours);
     return page(request, reply, 'messages', {
       title: 'Messages',
       rows,
+      reason: reason ?? null,
+      reasons: overview.reasons.map((r) => ({ ...r, short: shortReason(r.reason) })),
+      pause: overview.pause === undefined ? null : { cause: overview.pause.cause, since: formatTime(overview.pause.since) },
+      canResume: staff.role === 'supervisor',
+      sendable: overview.sendable.map((m) => ({ receiptNo: m.receiptNo, account: maskedAccount(m.accountNo), event: EVENT_LABEL[m.event], created: formatTime(m.createdAt) })),
+      unreported: overview.unreported.map((m) => ({ receiptNo: m.receiptNo, account: maskedAccount(m.accountNo), event: EVENT_LABEL[m.event], sent: formatTime(m.sentAt) })),
+      reportHours,
       lateMinutes: LATE_QUEUED_MINUTES,
       gateway: ctx.messages !== undefined,
     });
   });
+
+  const back = { href: `${ADMIN}/messages`, text: 'Back to the messages' };
+  const bulkPage = (request: Parameters<typeof page>[0], reply: Parameters<typeof page>[1], outcome: BulkOutcome, what: string) => {
+    if (outcome.kind === 'no-gateway') {
+      return page(request, reply, 'message', { title: 'Not done', message: 'No SMS gateway is set: nothing can be sent.', tone: 'error', back }, 409);
+    }
+    const message = outcome.count === 0 ? `No message was ${what}: another action took them first, or none is left.` : `${outcome.count} ${outcome.count === 1 ? 'message is' : 'messages are'} ${what} and go out now.`;
+    return page(request, reply, 'message', { title: outcome.count === 0 ? 'Nothing to do' : 'Queued', message, tone: 'ok', back });
+  };
+
+  app.post(
+    '/messages/resend-reason',
+    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: reasonBody, response: htmlReplies } },
+    async (request, reply) => bulkPage(request, reply, await resendAllOfReason(ctx, staffOf(request).staff, request.body.reason), 'queued again'),
+  );
+
+  app.post(
+    '/messages/send-skipped',
+    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: formOnly, response: htmlReplies } },
+    async (request, reply) => bulkPage(request, reply, await sendSkippedWithNumber(ctx, staffOf(request).staff), 'queued'),
+  );
+
+  app.post(
+    '/messages/resume',
+    { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: formOnly, response: htmlReplies } },
+    async (request, reply) => {
+      const outcome = await resumeSending(ctx, staffOf(request).staff);
+      switch (outcome.kind) {
+        case 'resumed':
+          return page(request, reply, 'message', { title: 'Resumed', message: 'Sending is resumed: the waiting messages go out now.', tone: 'ok', back });
+        case 'not-paused':
+          return page(request, reply, 'message', { title: 'Nothing to do', message: 'Sending was not paused.', tone: 'ok', back });
+        case 'refused':
+          return page(request, reply, 'message', { title: 'Not done', message: 'Only a supervisor resumes sending.', tone: 'error', back }, 403);
+        default:
+          return unhandled(outcome);
+      }
+    },
+  );
 
   app.get('/messages/receipt', { onRequest: guards.staff, schema: { querystring: receiptQuery, response: htmlReplies } }, async (request, reply) => {
     const receiptNo = request.query.no.trim().toUpperCase();
@@ -93,7 +160,6 @@ export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGu
     { onRequest: guards.staff, preValidation: guards.csrf, schema: { body: resendBody, response: htmlReplies } },
     async (request, reply) => {
       const outcome = await resendMessage(ctx, staffOf(request).staff, Number(request.body.message));
-      const back = { href: `${ADMIN}/messages`, text: 'Back to the messages' };
       switch (outcome.kind) {
         case 'queued':
           return page(request, reply, 'message', {
