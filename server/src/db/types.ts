@@ -438,7 +438,7 @@ export interface SmsCheckCodeTable {
   collection_id: number;
 }
 
-/** The gateway's pause, one row; paused while `paused_at` is set. */
+/** The gateway's pause, at most one row; paused while `paused_at` is set. */
 export interface SmsGatewayStateTable {
   id: number;
   paused_at: Timestamp | null;

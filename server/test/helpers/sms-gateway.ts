@@ -89,6 +89,7 @@ export class FakeSmsGateway {
     this.received.length = 0;
     this.posts.length = 0;
     this.ids.clear();
+    this.#nextId = 1;
     this.delivered.length = 0;
     this.open.clear();
     this.behaviour = { mode: 'ok', delayMs: 0, status: 202, body: '{"status":"accepted"}', headers: {} };

@@ -43,6 +43,7 @@ export const smsReports: MigrationFactory = () => ({
       .addColumn('collection_id', 'integer', (c) => c.notNull().references('collections.id'))
       .execute();
 
+    // No row until the first pause: none is not paused.
     await db.schema
       .createTable('sms_gateway_state')
       .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -51,7 +52,6 @@ export const smsReports: MigrationFactory = () => ({
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .addCheckConstraint('sms_gateway_state_one', sql`id = 1`)
       .execute();
-    await db.insertInto('sms_gateway_state').values({ id: 1, paused_at: null, cause: null, updated_at: new Date().toISOString() }).execute();
   },
 
   async down(db: AnyDb) {

@@ -73,6 +73,8 @@ export async function resendMessage(ctx: ServiceContext, staff: StaffUser, id: n
   const message = await findMessage(ctx.db, id);
   if (message === undefined || !coversBranch(staff, message.branchId)) return { kind: 'not-found' };
   if (message.status !== 'failed' && message.status !== 'queued') return { kind: 'not-resendable', status: message.status };
+  // Queued and not tried since: it goes out now anyway, so a second resend at once is the first.
+  if (message.status === 'queued' && message.tries === 0) return { kind: 'not-resendable', status: message.status };
   const refused = message.status === 'failed' && !(message.reason ?? '').startsWith(NO_DELIVERY);
   const key = refused ? `${message.receiptNo}-${message.event}-resend-${message.resends + 1}` : message.key;
   const now = ctx.clock.now().toISOString();

@@ -249,13 +249,13 @@ export async function gatewayPause(db: Executor): Promise<GatewayPause | undefin
 
 /** Pauses the gateway; a pause already on keeps its first cause. Whether this call paused it. */
 export async function pauseGateway(db: Executor, cause: string, at: Timestamp): Promise<boolean> {
-  const result = await db
-    .updateTable('sms_gateway_state')
-    .set({ paused_at: at, cause, updated_at: at })
-    .where('id', '=', 1)
-    .where('paused_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const rows = await db
+    .insertInto('sms_gateway_state')
+    .values({ id: 1, paused_at: at, cause, updated_at: at })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ paused_at: at, cause, updated_at: at }).where('sms_gateway_state.paused_at', 'is', null))
+    .returning('id')
+    .execute();
+  return rows.length === 1;
 }
 
 /** Ends the pause; the one that stood, or undefined when none did (so two resumes at once make one). */
@@ -451,6 +451,7 @@ export async function requeueMessage(
     .where('status', '=', change.status)
     // Another resend meanwhile counted one: this one is that one.
     .where('resends', '=', change.resends)
+    .$if(change.status === 'queued', (q) => q.where('tries', '>', 0))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

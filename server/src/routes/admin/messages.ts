@@ -175,7 +175,7 @@ export function messagePages(app: AdminApp, ctx: ServiceContext, guards: StaffGu
         case 'not-resendable':
           return page(request, reply, 'message', {
             title: 'Not done',
-            message: `This message is ${outcome.status === 'sent' ? 'sent already' : 'not one to send'}; nothing was changed.`,
+            message: `This message is ${outcome.status === 'sent' ? 'sent already' : outcome.status === 'queued' ? 'queued already and goes out now' : 'not one to send'}; nothing was changed.`,
             tone: 'error',
             back,
           }, 409);
