@@ -252,7 +252,7 @@ export function shortLinkBase(publicUrl: string): string {
 /** The gateway's settings, which only make sense together; null when no gateway is set. */
 function smsSettings(read: SettingValues['sms'], env: Env, publicUrl: string): SmsSettings | null {
   for (const [old, now] of Object.entries(RENAMED)) {
-    if ((env[old] ?? '').trim() !== '') throw new ConfigError(`${old} is no longer read: set ${now} instead`);
+    if ((env[old] ?? '').trim() !== '') throw new ConfigError(`${old} must be unset: its value now goes in ${now}`);
   }
   if (read.url === undefined) return null;
   let url: URL;
@@ -286,7 +286,7 @@ function smsSettings(read: SettingValues['sms'], env: Env, publicUrl: string): S
       if (problem !== null) throw new ConfigError(`${declared.text.name} ${problem}`);
       if (namesField(text, 'short_link') && `${shortLinkBase(publicUrl)}/c/XXXXXXXXXX`.length > SHORT_LINK_MAX) {
         throw new ConfigError(
-          `${declared.text.name} names {short_link}, which must be at most ${SHORT_LINK_MAX} characters: TALLYRA_PUBLIC_URL must be a shorter address`,
+          `TALLYRA_PUBLIC_URL must be short enough for the {short_link} of ${declared.text.name}: at most ${SHORT_LINK_MAX} characters with "/c/" and the code`,
         );
       }
       if (id === undefined) {
