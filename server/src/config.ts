@@ -75,7 +75,7 @@ export interface SmsTemplate {
 export interface GatewayShape {
   method: 'POST' | 'PUT';
   body: 'json' | 'form';
-  /** Field names of the parts sent; a part without one is not sent. */
+  /** Field names of what is sent; anything without one is not sent. */
   fields: Partial<Record<GatewayPart, string>>;
   token: { in: 'header'; name: string; scheme: string | undefined } | { in: 'body'; field: string };
   /** Set in the body of a UCS-2 message; `gsm7` (when given) in that of any other. */

@@ -368,8 +368,8 @@ export const SETTINGS = {
       'TALLYRA_SMS_FIELDS',
       Type.Array(Type.String({ pattern: FIELD_PAIR }), { minItems: 1 }),
       [...DEFAULT_GATEWAY_FIELDS],
-      "the body's field names, comma-separated `part=name` pairs overriding the defaults: parts `to`, `text`, `sender`, `template`, `entity`, `key` (the idempotency key, otherwise only in its header) and `id` (the message id in the gateway's JSON answer; dots for nested members)",
-      { shown: `\`${DEFAULT_GATEWAY_FIELDS.join(',')}\``, must: `be part=name pairs of the parts ${GATEWAY_PARTS.join(', ')}`, holds: (pairs) => pairs.every((p) => GATEWAY_PARTS.includes(p.split('=')[0] as never)) },
+      "the body's field names, comma-separated `what=name` pairs overriding the defaults, for `to`, `text`, `sender`, `template`, `entity`, `key` (the idempotency key, otherwise only in its header) and `id` (the message id in the gateway's JSON answer; dots for nested members)",
+      { shown: `\`${DEFAULT_GATEWAY_FIELDS.join(',')}\``, must: `be what=name pairs, what one of ${GATEWAY_PARTS.join(', ')}`, holds: (pairs) => pairs.every((p) => GATEWAY_PARTS.includes(p.split('=')[0] as never)) },
     ),
     tokenIn: setting(
       'TALLYRA_SMS_TOKEN_IN',

@@ -196,7 +196,7 @@ describe('loadConfig', () => {
     [hindiWithoutOneId, /^TALLYRA_SMS_TEMPLATE_ID_REVERSAL_HI must be the template id/],
     [{ TALLYRA_SMS_LANGUAGES: 'en,ta' }, /^TALLYRA_SMS_LANGUAGES must list languages of en, hi, got "en,ta"$/],
     [{ TALLYRA_SMS_TEMPLATE_COLLECTION_EN: 'Check {short_link}', TALLYRA_PUBLIC_URL: 'https://receipts.okva-microfinance.example' }, /^TALLYRA_PUBLIC_URL must be short enough for the \{short_link\} of TALLYRA_SMS_TEMPLATE_COLLECTION_EN: at most 30 characters/],
-    [{ TALLYRA_SMS_FIELDS: 'phone=mobile' }, /^TALLYRA_SMS_FIELDS must be part=name pairs/],
+    [{ TALLYRA_SMS_FIELDS: 'phone=mobile' }, /^TALLYRA_SMS_FIELDS must be what=name pairs/],
     [{ TALLYRA_SMS_TOKEN_IN: 'query:key' }, /^TALLYRA_SMS_TOKEN_IN must be header/],
     [{ TALLYRA_SMS_UNICODE: 'unicode' }, /^TALLYRA_SMS_UNICODE must be field=value/],
     [{ TALLYRA_SMS_METHOD: 'GET' }, /^TALLYRA_SMS_METHOD must be one of "POST", "PUT"/],
