@@ -36,6 +36,7 @@ import { collectionRoutes } from './routes/collection/collections.js';
 import { dayTotalRoutes } from './routes/collection/day-totals.js';
 import { receiptRoutes } from './routes/collection/receipts.js';
 import { receiptCheckRoutes } from './routes/public/receipt-check.js';
+import { deliveryReportRoutes } from './routes/sms/delivery.js';
 import { companyRoutes } from './routes/company/company-names.js';
 import { kycRoutes } from './routes/customer/kyc.js';
 import { accountRoutes } from './routes/member/account.js';
@@ -102,6 +103,7 @@ const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body',
 
 /** The request's address as logged: a receipt check's query holds the receipt's verification code. */
 export function loggedUrl(url: string): string {
+  if (url.startsWith('/c/')) return '/c/…';
   return url.startsWith('/r/') ? url.replace(/\?.*$/s, '') : url;
 }
 
@@ -243,6 +245,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       clock: ctx.clock,
       codes,
       settings: settings.sms,
+      publicUrl: settings.publicUrl ?? DEFAULT_PUBLIC_URL,
       log: app.log.child({ worker: 'sms' }),
       ...(settings.smsPollMs === undefined ? {} : { pollMs: settings.smsPollMs }),
     });
@@ -314,6 +317,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dayTotalRoutes, { ctx });
   await app.register(receiptRoutes, { ctx, codes });
   await app.register(receiptCheckRoutes, { ctx, codes, supportPhone: settings.supportPhone ?? DEFAULT_SUPPORT_PHONE });
+  await app.register(deliveryReportRoutes, { ctx, secret: settings.sms?.deliverySecret });
   await app.register(agentStatementRoutes, { ctx });
   await app.register(dayListRoutes, { ctx });
   await app.register(planRoutes, { ctx });
@@ -327,6 +331,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       uploadMaxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
       institutionName: settings.institutionName ?? DEFAULT_INSTITUTION_NAME,
     },
+    ...(settings.sms ? { reportHours: settings.sms.reportHours } : {}),
   });
 
   if (webDir !== null) await serveWebBuild(app, webDir);

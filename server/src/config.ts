@@ -3,8 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
 import { hasControlCharacters } from './rules/text.js';
 import { addressList } from './plugins/address-list.js';
-import { defaultsOf, isSetting, SETTINGS, type Setting, type SettingTree, type SettingValues } from './settings.js';
-import { templateProblem } from './rules/sms-templates.js';
+import { defaultsOf, GATEWAY_PARTS, isSetting, SETTINGS, type Setting, type SettingTree, type SettingValues } from './settings.js';
+import type { SmsEvent } from './db/types.js';
+import { namesField, SHORT_LINK_MAX, SMS_EVENTS, templateProblem, type SmsLanguage } from './rules/sms-templates.js';
 
 /** The repository root: server/src is two levels below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -64,22 +65,50 @@ export type Config = Omit<
   uploadMaxBytes: number;
 };
 
+/** One registered template: its text and the id the DLT platform knows it by. */
+export interface SmsTemplate {
+  text: string;
+  id: string;
+}
+
+/** How a post to the gateway is made: its method, body, field names and where the token goes. */
+export interface GatewayShape {
+  method: 'POST' | 'PUT';
+  body: 'json' | 'form';
+  /** Field names of what is sent; anything without one is not sent. */
+  fields: Partial<Record<GatewayPart, string>>;
+  token: { in: 'header'; name: string; scheme: string | undefined } | { in: 'body'; field: string };
+  /** Set in the body of a UCS-2 message; `gsm7` (when given) in that of any other. */
+  unicode: { field: string; ucs2: string; gsm7: string | undefined } | undefined;
+}
+
 /** The SMS gateway and how the customers' confirmations are sent to it. */
 export interface SmsSettings {
   url: string;
-  /** Sent as a bearer token; never logged. */
+  /** Never logged. */
   token: string | undefined;
   sender: string;
-  templateId: string;
-  template: string;
-  /** The text of a reversal's message. */
-  reversalTemplate: string;
+  entityId: string | undefined;
+  shape: GatewayShape;
+  /** The languages in use, English first; each has a template for every event. */
+  languages: SmsLanguage[];
+  templates: Partial<Record<SmsLanguage, Record<SmsEvent, SmsTemplate>>>;
   /** Time limit of one post to the gateway. */
   timeoutSeconds: number;
   /** Tries of one message before it is failed. */
   tries: number;
   /** Wait before the second try; it doubles with each try after. */
   retrySeconds: number;
+  /** The longest Retry-After honoured. */
+  retryAfterHours: number;
+  /** Posts in flight at once per backend. */
+  parallel: number;
+  /** 429s in a row that pause the gateway. */
+  pauseAfter429: number;
+  /** Accepted and unreported this long: listed. */
+  reportHours: number;
+  /** The secret of delivery reports; undefined: none are taken. */
+  deliverySecret: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -204,12 +233,29 @@ export function loadConfig(env: Env = process.env): Config {
     admin: adminCredentials(adminUser, adminPassword),
     demoSupervisor: { username: DEMO_SUPERVISOR, password: demoStaffPassword, builtIn: builtIn(SETTINGS.demoStaffPassword) },
     publicUrl: (publicUrl ?? `http://localhost:${read.port}`).replace(/\/+$/, ''),
-    sms: smsSettings(sms),
+    sms: smsSettings(sms, env, (publicUrl ?? `http://localhost:${read.port}`).replace(/\/+$/, '')),
   };
 }
 
+type GatewayPart = (typeof GATEWAY_PARTS)[number];
+
+/** Names the pattern of template settings replaced: a value left under one would be silently unused. */
+const RENAMED: Record<string, string> = {
+  TALLYRA_SMS_TEMPLATE: 'TALLYRA_SMS_TEMPLATE_COLLECTION_EN',
+  TALLYRA_SMS_REVERSAL_TEMPLATE: 'TALLYRA_SMS_TEMPLATE_REVERSAL_EN',
+  TALLYRA_SMS_TEMPLATE_ID: 'TALLYRA_SMS_TEMPLATE_ID_COLLECTION_EN',
+};
+
+/** The address a short check link starts with: the public address without its scheme. */
+export function shortLinkBase(publicUrl: string): string {
+  return publicUrl.replace(/^https?:\/\//, '');
+}
+
 /** The gateway's settings, which only make sense together; null when no gateway is set. */
-function smsSettings(read: SettingValues['sms']): SmsSettings | null {
+function smsSettings(read: SettingValues['sms'], env: Env, publicUrl: string): SmsSettings | null {
+  for (const [old, now] of Object.entries(RENAMED)) {
+    if ((env[old] ?? '').trim() !== '') throw new ConfigError(`${old} must be unset: its value now goes in ${now}`);
+  }
   if (read.url === undefined) return null;
   let url: URL;
   try {
@@ -229,15 +275,59 @@ function smsSettings(read: SettingValues['sms']): SmsSettings | null {
   if (!/^[A-Za-z0-9]{1,20}$/.test(sender)) {
     throw new ConfigError(`TALLYRA_SMS_SENDER must be the sender id registered for the gateway, 1 to 20 letters or digits, got "${sender}"`);
   }
-  const templateId = read.templateId ?? '';
-  if (!/^[A-Za-z0-9._-]{1,64}$/.test(templateId)) {
-    throw new ConfigError(
-      `TALLYRA_SMS_TEMPLATE_ID must be the template id registered for the gateway, 1 to 64 letters, digits, ".", "-" or "_", got "${templateId}"`,
-    );
+  const hindiSet = SMS_EVENTS.some((event) => read.templates.hi[event].text !== undefined || read.templates.hi[event].id !== undefined);
+  const languages: SmsLanguage[] = ['en', ...(read.languages.includes('hi') || hindiSet ? (['hi'] as const) : [])];
+  const templates: SmsSettings['templates'] = {};
+  for (const language of languages) {
+    const events = {} as Record<SmsEvent, SmsTemplate>;
+    for (const event of SMS_EVENTS) {
+      const declared = SETTINGS.sms.templates[language][event];
+      const { text, id } = read.templates[language][event];
+      if (text === undefined) throw new ConfigError(`${declared.text.name} must be set: the language "${language}" is in use`);
+      const problem = templateProblem(text);
+      if (problem !== null) throw new ConfigError(`${declared.text.name} ${problem}`);
+      if (namesField(text, 'short_link') && `${shortLinkBase(publicUrl)}/c/XXXXXXXXXX`.length > SHORT_LINK_MAX) {
+        throw new ConfigError(
+          `TALLYRA_PUBLIC_URL must be short enough for the {short_link} of ${declared.text.name}: at most ${SHORT_LINK_MAX} characters with "/c/" and the code`,
+        );
+      }
+      if (id === undefined) {
+        throw new ConfigError(`${declared.id.name} must be the template id registered for the gateway, 1 to 64 letters, digits, ".", "-" or "_"`);
+      }
+      events[event] = { text, id };
+    }
+    templates[language] = events;
   }
-  const problem = templateProblem(read.template);
-  if (problem !== null) throw new ConfigError(`TALLYRA_SMS_TEMPLATE ${problem}`);
-  const reversalProblem = templateProblem(read.reversalTemplate);
-  if (reversalProblem !== null) throw new ConfigError(`TALLYRA_SMS_REVERSAL_TEMPLATE ${reversalProblem}`);
-  return { ...read, url: url.href, sender, templateId };
+  const fields: Partial<Record<GatewayPart, string>> = {};
+  for (const pair of [...DEFAULT_FIELDS, ...read.fields]) {
+    const [part, name] = pair.split('=') as [GatewayPart, string];
+    fields[part] = name;
+  }
+  const [where, name, scheme] = read.tokenIn.split(':') as [string, string, string | undefined];
+  const token: GatewayShape['token'] = where === 'body' ? { in: 'body', field: name } : { in: 'header', name: name.toLowerCase(), scheme };
+  let unicode: GatewayShape['unicode'];
+  if (read.unicodeFlag !== undefined) {
+    const [field, values] = read.unicodeFlag.split('=') as [string, string];
+    const [ucs2, gsm7] = values.split('/') as [string, string | undefined];
+    unicode = { field, ucs2, gsm7 };
+  }
+  return {
+    url: url.href,
+    token: read.token,
+    sender,
+    entityId: read.entityId,
+    shape: { method: read.method, body: read.bodyFormat, fields, token, unicode },
+    languages,
+    templates,
+    timeoutSeconds: read.timeoutSeconds,
+    tries: read.tries,
+    retrySeconds: read.retrySeconds,
+    retryAfterHours: read.retryAfterHours,
+    parallel: read.parallel,
+    pauseAfter429: read.pauseAfter429,
+    reportHours: read.reportHours,
+    deliverySecret: read.deliverySecret,
+  };
 }
+
+const DEFAULT_FIELDS = SETTINGS.sms.fields.fallback;

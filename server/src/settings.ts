@@ -4,7 +4,7 @@ import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordProblem, USERNAME_
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { DEFAULT_CONNECTION_CAPS, DEFAULT_SLOW_CLIENT_LIMITS } from './plugins/connection-caps.js';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './security/hashing.js';
-import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE } from './rules/sms-templates.js';
+import { DEFAULT_SMS_REVERSAL_TEMPLATE, DEFAULT_SMS_TEMPLATE, SMS_EVENTS, SMS_LANGUAGES } from './rules/sms-templates.js';
 
 /*
  * Every setting of the server, declared once: its environment variable, its
@@ -87,6 +87,40 @@ function isPublicAddress(raw: string): boolean {
     return false;
   }
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === '' && url.username === '';
+}
+
+/** What the gateway's post and answer are made of, each under a name the gateway chooses. */
+export const GATEWAY_PARTS = ['to', 'text', 'sender', 'template', 'entity', 'key', 'id'] as const;
+export const DEFAULT_GATEWAY_FIELDS = ['to=to', 'text=text', 'sender=sender', 'template=templateId', 'entity=entityId', 'id=id'] as const;
+const FIELD_PAIR = '^[a-z]+=[A-Za-z0-9._-]{1,64}$';
+
+const TEMPLATE_DEFAULTS = { collection: DEFAULT_SMS_TEMPLATE, reversal: DEFAULT_SMS_REVERSAL_TEMPLATE } as const;
+const EVENT_WORDS = { collection: "a collection's confirmation", reversal: "a reversed collection's message" } as const;
+const LANGUAGE_WORDS = { en: 'English', hi: 'Hindi' } as const;
+
+/** A text and a DLT template id for each event and language, named by one pattern. */
+function templateSettings() {
+  const of = (language: (typeof SMS_LANGUAGES)[number]) =>
+    Object.fromEntries(
+      SMS_EVENTS.map((event) => {
+        const suffix = `${event.toUpperCase()}_${language.toUpperCase()}`;
+        const words = `${EVENT_WORDS[event]} in ${LANGUAGE_WORDS[language]}`;
+        const text =
+          language === 'en'
+            ? setting(`TALLYRA_SMS_TEMPLATE_${suffix}`, Type.String(), TEMPLATE_DEFAULTS[event], `the text of ${words}, with fields in braces`, {
+                shown: 'see "Customer messages"',
+              })
+            : unset(`TALLYRA_SMS_TEMPLATE_${suffix}`, Type.String(), `the text of ${words}, with fields in braces`, { shown: 'none; needed when `hi` is in use' });
+        const id = unset(
+          `TALLYRA_SMS_TEMPLATE_ID_${suffix}`,
+          Type.String({ pattern: '^[A-Za-z0-9._-]{1,64}$' }),
+          `the DLT template id registered for ${words} (1 to 64 letters, digits, \`.\`, \`-\`, \`_\`)`,
+          { shown: 'none; needed when the language is in use', must: 'be the template id registered for the gateway, 1 to 64 letters, digits, ".", "-" or "_"' },
+        );
+        return [event, { text, id }];
+      }),
+    ) as Record<(typeof SMS_EVENTS)[number], { text: Setting<string | undefined>; id: Setting<string | undefined> }>;
+  return { en: of('en'), hi: of('hi') };
 }
 
 export const SETTINGS = {
@@ -341,7 +375,7 @@ export const SETTINGS = {
     token: unset(
       'TALLYRA_SMS_TOKEN',
       Type.String(),
-      'sent to the gateway as `Authorization: Bearer <token>`; printable, no spaces. Never logged',
+      'sent to the gateway where `TALLYRA_SMS_TOKEN_IN` says, by default as `Authorization: Bearer <token>`; printable, no spaces. Never logged',
       { hidden: true },
     ),
     sender: unset(
@@ -350,21 +384,58 @@ export const SETTINGS = {
       "the sender id registered for the institution's messages (1 to 20 letters or digits)",
       { shown: 'none; needed with `TALLYRA_SMS_URL`' },
     ),
-    templateId: unset(
-      'TALLYRA_SMS_TEMPLATE_ID',
-      Type.String(),
-      'the id under which the message template is registered with the gateway (1 to 64 letters, digits, `.`, `-`, `_`)',
-      { shown: 'none; needed with `TALLYRA_SMS_URL`' },
+    languages: setting(
+      'TALLYRA_SMS_LANGUAGES',
+      Type.Array(Type.Enum([...SMS_LANGUAGES])),
+      ['en'],
+      'the languages messages are written in, comma-separated (`en`, `hi`); `en` always is, and `hi` too when a Hindi template is set. Each language in use needs a text and a template id for each event',
+      { must: `list languages of ${SMS_LANGUAGES.join(', ')}` },
     ),
-    template: setting('TALLYRA_SMS_TEMPLATE', Type.String(), DEFAULT_SMS_TEMPLATE, "the confirmation's text, with fields in braces", {
-      shown: 'see "Customer messages"',
-    }),
-    reversalTemplate: setting(
-      'TALLYRA_SMS_REVERSAL_TEMPLATE',
-      Type.String(),
-      DEFAULT_SMS_REVERSAL_TEMPLATE,
-      "the text of the message a reversed collection's holder gets, with the same fields",
-      { shown: 'see "Customer messages"' },
+    templates: templateSettings(),
+    entityId: unset(
+      'TALLYRA_SMS_ENTITY_ID',
+      Type.String({ pattern: '^[A-Za-z0-9._-]{1,64}$' }),
+      "the institution's entity id on the DLT platform, sent in the field `TALLYRA_SMS_FIELDS` names `entity`",
+      { must: 'be 1 to 64 letters, digits, ".", "-" or "_"' },
+    ),
+    method: setting('TALLYRA_SMS_METHOD', Type.Enum(['POST', 'PUT']), 'POST', 'how each message is sent: `POST` or `PUT`'),
+    bodyFormat: setting(
+      'TALLYRA_SMS_BODY',
+      Type.Enum(['json', 'form']),
+      'json',
+      'the body of each post: `json` or `form` (`application/x-www-form-urlencoded`)',
+    ),
+    fields: setting(
+      'TALLYRA_SMS_FIELDS',
+      Type.Array(Type.String({ pattern: FIELD_PAIR }), { minItems: 1 }),
+      [...DEFAULT_GATEWAY_FIELDS],
+      "the body's field names, comma-separated `what=name` pairs overriding the defaults, for `to`, `text`, `sender`, `template`, `entity`, `key` (the idempotency key, otherwise only in its header) and `id` (the message id in the gateway's JSON answer; dots for nested members)",
+      { shown: `\`${DEFAULT_GATEWAY_FIELDS.join(',')}\``, must: `be what=name pairs, what one of ${GATEWAY_PARTS.join(', ')}`, holds: (pairs) => pairs.every((p) => GATEWAY_PARTS.includes(p.split('=')[0] as never)) },
+    ),
+    tokenIn: setting(
+      'TALLYRA_SMS_TOKEN_IN',
+      Type.String({ pattern: '^(header:[A-Za-z0-9-]{1,64}(:[A-Za-z0-9._-]{1,32})?|body:[A-Za-z0-9._-]{1,64})$' }),
+      'header:Authorization:Bearer',
+      'where `TALLYRA_SMS_TOKEN` goes: `header:<name>:<scheme>`, `header:<name>` (the token alone) or `body:<field>`',
+      { must: 'be header:<name>:<scheme>, header:<name> or body:<field>' },
+    ),
+    unicodeFlag: unset(
+      'TALLYRA_SMS_UNICODE',
+      Type.String({ pattern: '^[A-Za-z0-9._-]{1,64}=[^,=]{1,32}(/[^,=]{1,32})?$' }),
+      'the field and value that mark a message written in Unicode (UCS-2), `field=value`; `field=value/other` also sends `other` for a GSM-7 one',
+      { must: 'be field=value or field=value/other' },
+    ),
+    deliverySecret: unset(
+      'TALLYRA_SMS_DELIVERY_SECRET',
+      Type.String({ minLength: 24, pattern: '^[\\x21-\\x7e]+$' }),
+      'the secret the gateway sends as `Authorization: Bearer <secret>` with its delivery reports to `POST /sms/delivery`; unset: reports are refused. Never logged',
+      { must: 'be at least 24 printable characters without spaces', secret: true },
+    ),
+    reportHours: setting(
+      'TALLYRA_SMS_REPORT_HOURS',
+      whole(1, 720),
+      6,
+      'a message accepted by the gateway and without a delivery report this many hours later is listed on the Messages page',
     ),
     timeoutSeconds: setting('TALLYRA_SMS_TIMEOUT_SECONDS', whole(1, 120), 10, 'time limit of one post to the gateway (1 to 120)'),
     tries: setting('TALLYRA_SMS_TRIES', whole(1, 100), 12, 'tries of one message before it is failed (1 to 100)'),
@@ -374,6 +445,19 @@ export const SETTINGS = {
       5,
       'wait before the second try (fractions allowed); it doubles with each try, up to 15 minutes, less a random part of up to half',
       { unit: 'seconds' },
+    ),
+    retryAfterHours: setting(
+      'TALLYRA_SMS_RETRY_AFTER_MAX_HOURS',
+      whole(1, 48),
+      6,
+      "the longest `Retry-After` the gateway's answer is honoured up to, in hours; a longer one waits this long",
+    ),
+    parallel: setting('TALLYRA_SMS_PARALLEL', whole(1, 1000), 32, 'posts to the gateway in flight at once per backend (1 to 1000)'),
+    pauseAfter429: setting(
+      'TALLYRA_SMS_PAUSE_AFTER_429',
+      whole(2, 10_000),
+      20,
+      'this many 429 answers in a row pause the gateway, as a 401 or 403 does at once, until a supervisor resumes it on the Messages page',
     ),
   },
 } as const;

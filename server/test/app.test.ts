@@ -35,10 +35,11 @@ describe.each(dialects)('application on %s', (dialect) => {
     ['with an unknown name', 'otherdb'],
     ['with a name in other letter case', 'WIDQSKW8'],
   ])('answers 400 "Unknown database" %s, on every API route', async (_case, databaseName) => {
-    // The receipt check page (and its form) is for customers' browsers, the back office's pages for branch staff, and
-    // the health, readiness and metrics routes for load balancers and monitoring: none sends the header.
+    // The receipt check page (its form and short address) is for customers' browsers, the back office's pages for branch
+    // staff, delivery reports for the SMS gateway, and the health, readiness and metrics routes for load balancers and
+    // monitoring: none sends the header.
     const others = t.app.apiRoutes.filter((r) => !isApiPath(r.url) && !r.url.startsWith('/admin'));
-    expect(others.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /healthz', 'GET /metrics', 'GET /r', 'GET /r/:receiptNo', 'GET /readyz']);
+    expect(others.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /c/:code', 'GET /healthz', 'GET /metrics', 'GET /r', 'GET /r/:receiptNo', 'GET /readyz', 'POST /sms/delivery']);
     const routes = [...t.app.apiRoutes.filter((r) => isApiPath(r.url)), { method: 'GET', url: '/api/no-such-thing' }];
     const answers = [];
     for (const { method, url } of routes) {

@@ -97,46 +97,119 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
-  const gateway = { TALLYRA_SMS_URL: 'https://sms.example.in/v1/messages', TALLYRA_SMS_SENDER: 'OKVAMF', TALLYRA_SMS_TEMPLATE_ID: '1107160000000012345' };
+  const gateway = {
+    TALLYRA_SMS_URL: 'https://sms.example.in/v1/messages',
+    TALLYRA_SMS_SENDER: 'OKVAMF',
+    TALLYRA_SMS_TEMPLATE_ID_COLLECTION_EN: '1107160000000012345',
+    TALLYRA_SMS_TEMPLATE_ID_REVERSAL_EN: '1107160000000012346',
+  };
+  const hindi = {
+    TALLYRA_SMS_TEMPLATE_COLLECTION_HI: '{institution}: ₹{amount_plain} जमा, रसीद {receipt}',
+    TALLYRA_SMS_TEMPLATE_REVERSAL_HI: '{institution}: रसीद {receipt} वापस ली गई',
+    TALLYRA_SMS_TEMPLATE_ID_COLLECTION_HI: '1107160000000012347',
+    TALLYRA_SMS_TEMPLATE_ID_REVERSAL_HI: '1107160000000012348',
+  };
 
-  it('reads the SMS gateway, with the default template and timing', () => {
+  it('reads the SMS gateway, with the default templates, shape and timing', () => {
     expect(loadConfig(gateway).sms).toEqual({
       url: 'https://sms.example.in/v1/messages',
       token: undefined,
       sender: 'OKVAMF',
-      templateId: '1107160000000012345',
-      template: DEFAULT_SMS_TEMPLATE,
-      reversalTemplate: DEFAULT_SMS_REVERSAL_TEMPLATE,
+      entityId: undefined,
+      shape: {
+        method: 'POST',
+        body: 'json',
+        fields: { to: 'to', text: 'text', sender: 'sender', template: 'templateId', entity: 'entityId', id: 'id' },
+        token: { in: 'header', name: 'authorization', scheme: 'Bearer' },
+        unicode: undefined,
+      },
+      languages: ['en'],
+      templates: {
+        en: {
+          collection: { text: DEFAULT_SMS_TEMPLATE, id: '1107160000000012345' },
+          reversal: { text: DEFAULT_SMS_REVERSAL_TEMPLATE, id: '1107160000000012346' },
+        },
+      },
       timeoutSeconds: 10,
       tries: 12,
       retrySeconds: 5,
+      retryAfterHours: 6,
+      parallel: 32,
+      pauseAfter429: 20,
+      reportHours: 6,
+      deliverySecret: undefined,
     });
     const set = loadConfig({
       ...gateway,
+      ...hindi,
       TALLYRA_SMS_TOKEN: ' tok.EN-123_~ ',
-      TALLYRA_SMS_TEMPLATE: 'Got {amount} for {account}, receipt {receipt}',
-      TALLYRA_SMS_REVERSAL_TEMPLATE: 'Reversed {amount} of receipt {receipt}',
+      TALLYRA_SMS_TEMPLATE_COLLECTION_EN: 'Got {amount} for {account}, receipt {receipt}',
       TALLYRA_SMS_TIMEOUT_SECONDS: '3',
       TALLYRA_SMS_TRIES: '5',
       TALLYRA_SMS_RETRY_SECONDS: '0.5',
+      TALLYRA_SMS_PARALLEL: '200',
+      TALLYRA_SMS_METHOD: 'PUT',
+      TALLYRA_SMS_BODY: 'form',
+      TALLYRA_SMS_FIELDS: 'to=mobile,text=message,template=dlt_template_id,entity=pe_id,key=ref,id=data.msgid',
+      TALLYRA_SMS_TOKEN_IN: 'body:apikey',
+      TALLYRA_SMS_UNICODE: 'type=unicode/text',
+      TALLYRA_SMS_ENTITY_ID: '1101000000000054321',
     }).sms;
-    expect(set).toMatchObject({ token: 'tok.EN-123_~', template: 'Got {amount} for {account}, receipt {receipt}', reversalTemplate: 'Reversed {amount} of receipt {receipt}', timeoutSeconds: 3, tries: 5, retrySeconds: 0.5 });
+    expect(set).toMatchObject({
+      token: 'tok.EN-123_~',
+      entityId: '1101000000000054321',
+      languages: ['en', 'hi'],
+      templates: {
+        en: { collection: { text: 'Got {amount} for {account}, receipt {receipt}', id: '1107160000000012345' } },
+        hi: { collection: { text: hindi.TALLYRA_SMS_TEMPLATE_COLLECTION_HI, id: '1107160000000012347' }, reversal: { id: '1107160000000012348' } },
+      },
+      shape: {
+        method: 'PUT',
+        body: 'form',
+        fields: { to: 'mobile', text: 'message', sender: 'sender', template: 'dlt_template_id', entity: 'pe_id', key: 'ref', id: 'data.msgid' },
+        token: { in: 'body', field: 'apikey' },
+        unicode: { field: 'type', ucs2: 'unicode', gsm7: 'text' },
+      },
+      timeoutSeconds: 3,
+      tries: 5,
+      retrySeconds: 0.5,
+      parallel: 200,
+    });
+    expect(loadConfig({ ...gateway, TALLYRA_SMS_TOKEN_IN: 'header:X-Api-Key' }).sms?.shape.token).toEqual({ in: 'header', name: 'x-api-key', scheme: undefined });
   });
 
+  const { TALLYRA_SMS_TEMPLATE_ID_REVERSAL_HI: _, ...hindiWithoutOneId } = hindi;
   it.each([
     [{ TALLYRA_SMS_URL: 'sms.example.in' }, /^TALLYRA_SMS_URL must be an http or https address$/],
     [{ TALLYRA_SMS_URL: 'https://user:secret@sms.example.in/' }, /^TALLYRA_SMS_URL must be .* without a user name or password/],
     [{ TALLYRA_SMS_SENDER: '' }, /TALLYRA_SMS_SENDER must be the sender id/],
     [{ TALLYRA_SMS_SENDER: 'OKVA MF' }, /TALLYRA_SMS_SENDER/],
-    [{ TALLYRA_SMS_TEMPLATE_ID: '' }, /TALLYRA_SMS_TEMPLATE_ID must be the template id/],
+    [{ TALLYRA_SMS_TEMPLATE_ID_COLLECTION_EN: '' }, /^TALLYRA_SMS_TEMPLATE_ID_COLLECTION_EN must be the template id/],
+    [{ TALLYRA_SMS_TEMPLATE_ID_REVERSAL_EN: 'no spaces here' }, /^TALLYRA_SMS_TEMPLATE_ID_REVERSAL_EN must be the template id/],
+    [{ TALLYRA_SMS_TEMPLATE_ID: '1107' }, /^TALLYRA_SMS_TEMPLATE_ID must be unset: its value now goes in TALLYRA_SMS_TEMPLATE_ID_COLLECTION_EN$/],
     [{ TALLYRA_SMS_TOKEN: 'two words' }, /^TALLYRA_SMS_TOKEN must be printable characters without spaces$/],
-    [{ TALLYRA_SMS_TEMPLATE: 'Paid {amount} to {acount}' }, /^TALLYRA_SMS_TEMPLATE names the field \{acount\}; the fields are \{institution\}/],
-    [{ TALLYRA_SMS_REVERSAL_TEMPLATE: 'Took back {amont}' }, /^TALLYRA_SMS_REVERSAL_TEMPLATE names the field \{amont\}/],
+    [{ TALLYRA_SMS_TEMPLATE_COLLECTION_EN: 'Paid {amount} to {acount}' }, /^TALLYRA_SMS_TEMPLATE_COLLECTION_EN names the field \{acount\}; the fields are \{institution\}/],
+    [{ TALLYRA_SMS_TEMPLATE_REVERSAL_EN: 'Took back {amont}' }, /^TALLYRA_SMS_TEMPLATE_REVERSAL_EN names the field \{amont\}/],
+    // Hindi is in use when listed or when any of its templates is set: then all four are needed.
+    [{ TALLYRA_SMS_LANGUAGES: 'en,hi' }, /^TALLYRA_SMS_TEMPLATE_COLLECTION_HI must be set: the language "hi" is in use$/],
+    [{ TALLYRA_SMS_TEMPLATE_ID_COLLECTION_HI: '1107160000000012347' }, /^TALLYRA_SMS_TEMPLATE_COLLECTION_HI must be set/],
+    [hindiWithoutOneId, /^TALLYRA_SMS_TEMPLATE_ID_REVERSAL_HI must be the template id/],
+    [{ TALLYRA_SMS_LANGUAGES: 'en,ta' }, /^TALLYRA_SMS_LANGUAGES must list languages of en, hi, got "en,ta"$/],
+    [{ TALLYRA_SMS_TEMPLATE_COLLECTION_EN: 'Check {short_link}', TALLYRA_PUBLIC_URL: 'https://receipts.okva-microfinance.example' }, /^TALLYRA_PUBLIC_URL must be short enough for the \{short_link\} of TALLYRA_SMS_TEMPLATE_COLLECTION_EN: at most 30 characters/],
+    [{ TALLYRA_SMS_FIELDS: 'phone=mobile' }, /^TALLYRA_SMS_FIELDS must be what=name pairs/],
+    [{ TALLYRA_SMS_TOKEN_IN: 'query:key' }, /^TALLYRA_SMS_TOKEN_IN must be header/],
+    [{ TALLYRA_SMS_UNICODE: 'unicode' }, /^TALLYRA_SMS_UNICODE must be field=value/],
+    [{ TALLYRA_SMS_METHOD: 'GET' }, /^TALLYRA_SMS_METHOD must be one of "POST", "PUT"/],
+    [{ TALLYRA_SMS_DELIVERY_SECRET: 'short' }, /^TALLYRA_SMS_DELIVERY_SECRET must be at least 24 printable characters without spaces$/],
     [{ TALLYRA_SMS_TIMEOUT_SECONDS: '0' }, /TALLYRA_SMS_TIMEOUT_SECONDS/],
     [{ TALLYRA_SMS_TRIES: '0' }, /TALLYRA_SMS_TRIES/],
     [{ TALLYRA_SMS_RETRY_SECONDS: 'soon' }, /TALLYRA_SMS_RETRY_SECONDS must be a number of seconds/],
   ])('refuses an SMS setting it could not send with: %o', (env, message) => {
     expect(() => loadConfig({ ...gateway, ...env })).toThrow(message);
+  });
+
+  it('takes a short check link that fits', () => {
+    expect(() => loadConfig({ ...gateway, TALLYRA_SMS_TEMPLATE_COLLECTION_EN: 'Check {short_link}', TALLYRA_PUBLIC_URL: 'https://okva.in' })).not.toThrow();
   });
 
   it('never repeats the SMS token in its refusal', () => {

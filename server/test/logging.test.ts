@@ -83,13 +83,15 @@ describe.each(dialects)('logging on %s', (dialect) => {
     expect(probe).not.toContain('abc123secret');
   });
 
-  it('logs a receipt check without its verification code', async () => {
+  it('logs a receipt check without its verification code, and a delivery report without its secret', async () => {
     await t.app.inject({ method: 'GET', url: '/r/R2026030500001?c=SECRETCODE42' });
+    await t.app.inject({ method: 'GET', url: '/c/SECRETC0DE' });
+    await t.app.inject({ method: 'POST', url: '/sms/delivery', payload: { id: 'gw-1', status: 'delivered' }, headers: { authorization: 'Bearer REPORTSECRET-123456789012' } });
     await t.app.inject({ method: 'GET', url: '/api/company-names?x=kept' });
     const parsed = lines.map((line) => JSON.parse(line) as { msg?: string; route?: string });
     const routes = parsed.filter((line) => line.msg === 'request completed').map((line) => line.route);
-    expect(routes).toEqual(['/r/:receiptNo', '/api/company-names']);
-    expect(lines.join('')).not.toContain('SECRETCODE42');
+    expect(routes).toEqual(['/r/:receiptNo', '/c/:code', '/sms/delivery', '/api/company-names']);
+    for (const secret of ['SECRETCODE42', 'SECRETC0DE', 'REPORTSECRET']) expect(lines.join('')).not.toContain(secret);
   });
 
   it('writes one line per request when it is answered: method, route, status and time, bound to its id', async () => {

@@ -387,7 +387,10 @@ export type StaffAction =
   | 'request-approved'
   | 'request-refused'
   | 'aadhar-shown'
-  | 'sms-resend';
+  | 'sms-resend'
+  | 'sms-resend-reason'
+  | 'sms-send-skipped'
+  | 'sms-gateway-resumed';
 
 /** Append-only: the database refuses updates and deletes. */
 export interface StaffAuditTable {
@@ -420,6 +423,27 @@ export interface SmsOutboxTable {
   created_at: Timestamp;
   updated_at: Timestamp;
   sent_at: Timestamp | null;
+  /** The gateway's own id for the message, from its answer. */
+  gateway_id: string | null;
+  /** The delivery report, once one came. */
+  report: 'delivered' | 'failed' | null;
+  report_reason: string | null;
+  reported_at: Timestamp | null;
+  segments: number | null;
+}
+
+/** A short check link's code, sent in a message, and the collection it checks. */
+export interface SmsCheckCodeTable {
+  code: string;
+  collection_id: number;
+}
+
+/** The gateway's pause, at most one row; paused while `paused_at` is set. */
+export interface SmsGatewayStateTable {
+  id: number;
+  paused_at: Timestamp | null;
+  cause: string | null;
+  updated_at: Timestamp;
 }
 
 /** A secret the server generated for itself; base64 of its bytes. */
@@ -464,6 +488,8 @@ export interface Database {
   collection_reversals: CollectionReversalTable;
   staff_requests: StaffRequestTable;
   sms_outbox: SmsOutboxTable;
+  sms_check_codes: SmsCheckCodeTable;
+  sms_gateway_state: SmsGatewayStateTable;
 }
 
 export type Db = Kysely<Database>;

@@ -44,6 +44,9 @@ function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; ke
     // Open to anyone: a code cannot be guessed, but the lookups behind it still cost.
     'GET /r/:receiptNo': [{ max: limits.perAddress, keyOf: byAddress }],
     'GET /r': [{ max: limits.perAddress, keyOf: byAddress }],
+    'GET /c/:code': [{ max: limits.perAddress, keyOf: byAddress }],
+    // A gateway's reports come from one address in bursts; the secret is what keeps others out.
+    'POST /sms/delivery': [{ max: limits.perAddress * 100, keyOf: byAddress }],
   };
 }
 
@@ -51,6 +54,7 @@ function routeLimits(limits: RateLimits): Record<string, Array<{ max: number; ke
 const REFUSAL_PAGES: Record<string, (reply: FastifyReply, seconds: number) => FastifyReply> = {
   'GET /r/:receiptNo': (reply, seconds) => checkPageHeaders(reply).send(tooManyChecksPage(seconds)),
   'GET /r': (reply, seconds) => checkPageHeaders(reply).send(tooManyChecksPage(seconds)),
+  'GET /c/:code': (reply, seconds) => checkPageHeaders(reply).send(tooManyChecksPage(seconds)),
   'POST /admin/login': (reply, seconds) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(tooManyPage(seconds)),
 };
 

@@ -62,6 +62,12 @@ export const ROUTES: Record<string, RouteCase> = {
     params: { receiptNo: slot('receipt') },
     query: { c: '23456789AB' },
   },
+  'GET /c/:code': { open: "the short check address an SMS carries, for the holder's phone", params: { code: '23456789AB' }, query: {} },
+  'POST /sms/delivery': {
+    open: "the SMS gateway's delivery reports, under the gateway's own secret",
+    headers: { authorization: 'Bearer delivery-secret-of-the-gateway-1' },
+    body: { id: 'gw-1', status: 'delivered' },
+  },
   'GET /healthz': { open: 'load balancers poll whether the process answers', query: {} },
   'GET /readyz': { open: 'load balancers poll whether the database answers', query: {} },
   'GET /metrics': { open: 'for the monitoring addresses of the settings, not for a session', query: {} },
@@ -159,6 +165,9 @@ export const ROUTES: Record<string, RouteCase> = {
   'GET /admin/messages': { staff: true, query: {} },
   'GET /admin/messages/receipt': { staff: true, query: { no: 'RC2026030500001' } },
   'POST /admin/messages/resend': { staff: true, body: { _csrf: 'x', message: '1' } },
+  'POST /admin/messages/resend-reason': { staff: true, body: { _csrf: 'x', reason: 'HTTP 400' } },
+  'POST /admin/messages/send-skipped': { staff: true, body: { _csrf: 'x' } },
+  'POST /admin/messages/resume': { staff: true, body: { _csrf: 'x' } },
 };
 
 export const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;

@@ -2,14 +2,24 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { SmsSettings } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import type { ReceiptCodes } from '../collections/receipt-codes.js';
-import { claimDueMessages, recordDeliveries, recordTry, type OutgoingMessage, type TryOutcome } from './outbox.repository.js';
+import {
+  claimDueMessages,
+  gatewayPause,
+  keepCheckCodes,
+  pauseGateway,
+  recordDeliveries,
+  recordTry,
+  type Accepted,
+  type OutgoingMessage,
+  type TryOutcome,
+} from './outbox.repository.js';
 import type { Clock, MessageOutbox } from '../shared/context.js';
 import { NO_DELIVERY } from './messages.service.js';
 import { sendToGateway, type GatewayAnswer } from './gateway.js';
 import { renderMessage } from './sms-text.js';
+import { shortLinkBase } from '../../config.js';
+import { namesField, smsSize, SMS_EVENTS, type SmsLanguage } from '../../rules/sms-templates.js';
 
-/** Posts in flight at once per backend: a slow gateway must not hold back the queue behind it. */
-const PARALLEL = 32;
 /** How often the queue is looked at when nothing wakes the worker: for other backends' messages and due retries. */
 const DEFAULT_POLL_MS = 1000;
 /**
@@ -28,6 +38,8 @@ export interface SenderOptions {
   codes: ReceiptCodes;
   settings: SmsSettings;
   log: FastifyBaseLogger;
+  /** The public address, for the short check links. */
+  publicUrl: string;
   pollMs?: number;
   /** 0 to 1; Math.random unless a test fixes it. */
   random?: () => number;
@@ -46,11 +58,17 @@ export class SmsSender implements MessageOutbox {
   #wakeUp: (() => void) | undefined;
   #woken = false;
   #lastClaim = 0;
-  #delivered: Array<{ id: number; done: () => void; fail: (error: unknown) => void }> = [];
+  #delivered: Array<{ accepted: Accepted; done: () => void; fail: (error: unknown) => void }> = [];
   #recordTimer: NodeJS.Timeout | undefined;
+  /** 429s in a row, across messages: a burst means the account is throttled, not one message. */
+  #throttled = 0;
+  readonly #shortLinks: boolean;
 
   constructor(options: SenderOptions) {
     this.#o = options;
+    this.#shortLinks = Object.values(options.settings.templates).some((events) =>
+      SMS_EVENTS.some((event) => namesField(events[event].text, 'short_link')),
+    );
   }
 
   start(): void {
@@ -74,11 +92,14 @@ export class SmsSender implements MessageOutbox {
   async #run(): Promise<void> {
     while (!this.#stopping) {
       this.#woken = false;
-      const free = PARALLEL - this.#inFlight.size;
+      let free = this.#o.settings.parallel - this.#inFlight.size;
       let claimed = 0;
       if (free > 0) {
         try {
-          const messages = await this.#claim(free);
+          // Paused (here or by another backend): nothing is claimed until a supervisor resumes.
+          if ((await gatewayPause(this.#o.db)) !== undefined) free = 0;
+          const messages = free > 0 ? await this.#claim(free) : [];
+          if (this.#shortLinks) await this.#keepCodes(messages);
           claimed = messages.length;
           for (const message of messages) this.#track(message.id, this.#send(message));
         } catch (error) {
@@ -132,16 +153,18 @@ export class SmsSender implements MessageOutbox {
     const { log } = this.#o;
     const logged = { sms: message.id, receipt: message.receiptNo, event: message.event, try: message.tries };
     try {
+      const { text, templateId } = this.#text(message);
       const answer: GatewayAnswer =
         message.to === ''
-          ? { kind: 'refused', status: 0, reason: 'No mobile number to send to' }
-          : await sendToGateway(this.#o.settings, { to: message.to, text: this.#text(message), key: message.key });
-      const outcome = this.#outcome(message, answer);
-      if (outcome.kind === 'sent') await this.#recordDelivered(message.id);
-      else await recordTry(this.#o.db, message.id, outcome);
+          ? { kind: 'refused', status: 0, reason: 'No valid mobile number to send to' }
+          : await sendToGateway(this.#o.settings, { to: message.to, text, templateId, key: message.key });
+      const outcome = await this.#outcome(message, answer, smsSize(text).segments);
+      if (outcome.kind === 'sent') await this.#recordDelivered({ id: message.id, resends: message.resends, gatewayId: outcome.gatewayId, segments: outcome.segments });
+      else await recordTry(this.#o.db, message, outcome);
       // Only ids, the receipt and the kind of problem: never the number, the text or the gateway's words.
       if (answer.kind === 'delivered') log.info({ ...logged, status: answer.status }, 'sms delivered');
       else if (answer.kind === 'refused') log.warn({ ...logged, status: answer.status }, 'sms refused by the gateway');
+      else if (answer.kind === 'locked') log.warn({ ...logged, status: answer.status }, 'sms gateway refused the account: paused');
       else log.warn({ ...logged, problem: answer.problem, status: answer.status, willRetry: outcome.kind === 'retry' }, 'sms try failed');
     } catch (error) {
       // The claim lapses and the message is tried again then, under its key.
@@ -150,15 +173,15 @@ export class SmsSender implements MessageOutbox {
   }
 
   /** Resolves once the delivery is stored with the others of its moment; the message stays in flight until then. */
-  #recordDelivered(id: number): Promise<void> {
+  #recordDelivered(accepted: Accepted): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.#delivered.push({ id, done: resolve, fail: reject });
+      this.#delivered.push({ accepted, done: resolve, fail: reject });
       if (this.#recordTimer !== undefined) return;
       this.#recordTimer = setTimeout(() => {
         this.#recordTimer = undefined;
         const batch = this.#delivered.splice(0);
         const at = this.#o.clock.now().toISOString();
-        recordDeliveries(this.#o.db, batch.map((b) => b.id), at).then(
+        recordDeliveries(this.#o.db, batch.map((b) => b.accepted), at).then(
           () => batch.forEach((b) => b.done()),
           (error: unknown) => batch.forEach((b) => b.fail(error)),
         );
@@ -166,38 +189,68 @@ export class SmsSender implements MessageOutbox {
     });
   }
 
-  #text(message: OutgoingMessage): string {
-    const { codes } = this.#o;
-    const code = codes.code({
+  #code(message: OutgoingMessage): string {
+    return this.#o.codes.code({
       receiptNo: message.receiptNo,
       accountNo: message.accountNo,
       amountPaise: message.amountPaise,
       collectedAt: message.collectedAt,
     });
-    const { template, reversalTemplate } = this.#o.settings;
-    return renderMessage(message.event === 'reversal' ? reversalTemplate : template, {
+  }
+
+  /** Stored before the post, so a link is found as soon as the holder can tap it. */
+  async #keepCodes(messages: OutgoingMessage[]): Promise<void> {
+    await keepCheckCodes(this.#o.db, messages.map((m) => ({ code: this.#code(m), collectionId: m.collectionId })));
+  }
+
+  #text(message: OutgoingMessage): { text: string; templateId: string } {
+    const { codes } = this.#o;
+    const code = this.#code(message);
+    // Holders carry no language yet: every message is in English until they do.
+    const language: SmsLanguage = 'en';
+    const template = this.#o.settings.templates[language]![message.event];
+    const text = renderMessage(template.text, {
       institution: message.institution,
       amountPaise: message.amountPaise,
       accountNo: message.accountNo,
       at: new Date(message.collectedAt),
       agentCode: message.agentCode,
       receiptNo: message.receiptNo,
+      code,
       link: codes.url(message.receiptNo, code),
+      shortLink: `${shortLinkBase(this.#o.publicUrl)}/c/${code}`,
+      balancePaise: message.balancePaise,
     });
+    return { text, templateId: template.id };
   }
 
-  #outcome(message: OutgoingMessage, answer: GatewayAnswer): TryOutcome {
+  async #outcome(message: OutgoingMessage, answer: GatewayAnswer, segments: number): Promise<TryOutcome> {
     const now = this.#o.clock.now();
     const at = now.toISOString();
-    if (answer.kind === 'delivered') return { kind: 'sent', at };
+    const settings = this.#o.settings;
+    if (answer.kind !== 'unavailable' || answer.status !== 429) this.#throttled = 0;
+    if (answer.kind === 'delivered') return { kind: 'sent', at, gatewayId: answer.gatewayId, segments };
     if (answer.kind === 'refused') return { kind: 'failed', at, reason: answer.reason };
-    const { tries, retrySeconds } = this.#o.settings;
-    if (message.tries >= tries) {
+    if (answer.kind === 'locked') {
+      await this.#pause(`The gateway refused the account: ${answer.reason}`, at);
+      return { kind: 'held', at, reason: answer.reason };
+    }
+    if (answer.status === 429 && ++this.#throttled >= settings.pauseAfter429) {
+      await this.#pause(`${this.#throttled} answers in a row were 429 (too many requests): ${answer.reason}`, at);
+      return { kind: 'held', at, reason: answer.reason };
+    }
+    if (message.tries >= settings.tries) {
       return { kind: 'failed', at, reason: `${NO_DELIVERY}${message.tries} ${message.tries === 1 ? 'try' : 'tries'}; the last: ${answer.reason}` };
     }
-    const delay = Math.max(retryDelaySeconds(retrySeconds, message.tries, this.#o.random ?? Math.random), answer.retryAfterSeconds ?? 0);
-    const next = new Date(now.getTime() + Math.min(delay, MOST_RETRY_SECONDS) * 1000).toISOString();
+    const backOff = retryDelaySeconds(settings.retrySeconds, message.tries, this.#o.random ?? Math.random);
+    // The gateway's own wait is kept to, up to the cap; ours never exceeds MOST_RETRY_SECONDS.
+    const asked = Math.min(answer.retryAfterSeconds ?? 0, settings.retryAfterHours * 3600);
+    const next = new Date(now.getTime() + Math.max(backOff, asked) * 1000).toISOString();
     return { kind: 'retry', at, next, reason: answer.reason };
+  }
+
+  async #pause(cause: string, at: string): Promise<void> {
+    if (await pauseGateway(this.#o.db, cause, at)) this.#o.log.warn({ sms: 'gateway' }, 'sms gateway paused until a supervisor resumes it');
   }
 }
 

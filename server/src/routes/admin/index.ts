@@ -13,7 +13,7 @@ import { staffAdminPages } from './staff-admin.js';
 import { staffPages } from './staff.js';
 
 /** The back office's pages, under /admin. */
-export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; book: BookSettings }> = async (app, { ctx, book }) => {
+export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; book: BookSettings; reportHours?: number }> = async (app, { ctx, book, reportHours }) => {
   const guards = await setUpBackOffice(app, ctx);
   signInPages(app, ctx, guards);
   collectionPages(app, ctx, guards);
@@ -24,5 +24,5 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; book:
   agentPages(app, ctx, guards);
   staffAdminPages(app, ctx, guards);
   await app.register(async (scope) => bookPages(scope, ctx, guards, book));
-  messagePages(app, ctx, guards);
+  messagePages(app, ctx, guards, reportHours);
 };

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { ReceiptCodes } from '../../domain/collections/receipt-codes.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { publicReceipt } from '../../domain/collections/receipts.service.js';
+import { receiptOfShortCode } from '../../domain/messages/messages.service.js';
 import { companyNames } from '../../domain/book/institutions.service.js';
 import { lookupPage, notVerifiedPage, PAGE_POLICY, verifiedPage, type CheckContext } from './receipt-page.js';
 
@@ -21,6 +22,13 @@ const lookupSchema = {
   }),
   response: { 200: Type.String(), 404: Type.String() },
 };
+
+const shortSchema = {
+  params: Type.Object({ code: Type.String() }),
+  querystring: Type.Object({}),
+  response: { 200: Type.String(), 404: Type.String() },
+};
+const SHORT_CODE = /^[2-9A-HJ-NP-Z]{10}$/;
 
 /** The headers of every answer of the check page, the refusals of its rate limit included. */
 export function checkPageHeaders(reply: FastifyReply): FastifyReply {
@@ -55,6 +63,13 @@ export const receiptCheckRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext
   app.get('/r/:receiptNo', { schema: checkSchema, exposeHeadRoute: false }, async (request, reply) =>
     check(reply, request.params.receiptNo, request.query.c),
   );
+
+  // The short address a message carries: the code finds its receipt, then the check runs as from the QR code.
+  app.get('/c/:code', { schema: shortSchema, exposeHeadRoute: false }, async (request, reply) => {
+    const code = request.params.code.trim().toUpperCase();
+    const receiptNo = SHORT_CODE.test(code) ? await receiptOfShortCode(ctx, code) : undefined;
+    return check(reply, receiptNo ?? '', code);
+  });
 
   // The same check from the page's own form, for a receipt whose QR code does not scan.
   app.get('/r', { schema: lookupSchema, exposeHeadRoute: false }, async (request, reply) => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { receiptDate, receiptTime } from '../../domain/shared/calendar.js';
-import { rupees } from '../../domain/shared/money.js';
+import { formatRupees } from '../../domain/shared/money.js';
+import { maskedAccount } from '../../domain/messages/sms-text.js';
 import type { PublicReceipt } from '../../domain/collections/receipts.service.js';
 
 export const NOT_VERIFIED = 'This receipt could not be verified.';
@@ -55,12 +56,6 @@ ${body}
 </body>
 </html>
 `;
-}
-
-/** Every character but the last four hidden. */
-export function maskedAccount(accountNo: string): string {
-  const chars = Array.from(accountNo);
-  return chars.map((c, i) => (i < chars.length - 4 ? '•' : c)).join('');
 }
 
 /** "Kavita Rao" gives "K. R.". */
@@ -119,7 +114,8 @@ export function verifiedPage(receipt: PublicReceipt): string {
   const rows: [string, string][] = [
     ['Receipt number', receipt.receiptNo],
     ['Date and time', `${receiptDate(at)} ${receiptTime(at)}`],
-    ['Amount', `₹ ${rupees(receipt.amountPaise).toFixed(2)}`],
+    // As the holder's SMS writes them, so the two read alike.
+    ['Amount', formatRupees(receipt.amountPaise)],
     ['Account number', maskedAccount(receipt.accountNo)],
     ['Account holder', initials(receipt.holderName)],
     ['Branch check', receipt.reversed ? 'Reversed by the branch' : receipt.verified ? 'Verified by the branch' : 'Not yet verified by the branch'],

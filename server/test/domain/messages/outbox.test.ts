@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SmsSettings } from '../../../src/config.js';
-import { queueMessage } from '../../../src/domain/messages/outbox.repository.js';
+import { gatewayPause, queueMessage, resumeGateway } from '../../../src/domain/messages/outbox.repository.js';
 import { indianMobile } from '../../../src/domain/messages/numbers.js';
 import { AGENT_1001, post, signedIn, startTestApp, type TestApp } from '../../helpers/app.js';
 import { addAccounts, addCollections, BOOK } from '../../helpers/book.js';
@@ -20,7 +20,6 @@ const ANSWERS: { answer: string; behaviour: Partial<GatewayBehaviour>; retried: 
   { answer: 'no answer in time', behaviour: { mode: 'ok', delayMs: 1500 }, retried: true, reason: 'No answer within 1 s' },
   { answer: '429 with Retry-After', behaviour: { mode: 'fail', status: 429, body: 'slow down', headers: { 'retry-after': '120' } }, retried: true, reason: 'HTTP 429: slow down' },
   { answer: '400 with a reason', behaviour: { mode: 'fail', status: 400, body: '{"message":"DLT template mismatch"}' }, retried: false, reason: 'HTTP 400: DLT template mismatch' },
-  { answer: '401 without a body', behaviour: { mode: 'fail', status: 401, body: '' }, retried: false, reason: 'HTTP 401' },
   { answer: 'a redirect', behaviour: { mode: 'fail', status: 301, body: '', headers: { location: 'http://127.0.0.1:9/elsewhere' } }, retried: false, reason: "HTTP 301 (a redirect; set the gateway's own address)" },
 ];
 
@@ -175,6 +174,46 @@ describe.each(dialects)('the SMS outbox on %s', (dialect) => {
     await settled(async () => (await outbox(t))[0]?.status).toBe('sent');
     expect(gateway.received.map((m) => m.key)).toEqual([`${receiptNo}-collection`, `${receiptNo}-collection`]);
     expect(gateway.deliveries().get(`${receiptNo}-collection`)).toBe(1);
+  });
+
+  // A refusal of the account says nothing about the messages: they wait, untried, for a supervisor to resume.
+  it.each([
+    ['a 401', 401, 1],
+    ['a 403', 403, 1],
+    ['a burst of 429s', 429, 3],
+  ])('pauses the gateway after %s instead of failing every message', async (_, status, posts) => {
+    await start({ pauseAfter429: 3, retrySeconds: 0.01 });
+    gateway.set({ mode: 'fail', status, body: '{"message":"invalid api key"}' });
+    const receipts = [await collect('77'), await collect('105'), await collect('9')];
+    await settled(async () => (await gatewayPause(t.db))?.cause ?? '').toMatch(status === 429 ? /^3 answers in a row were 429/ : new RegExp(`^The gateway refused the account: HTTP ${status}: invalid api key$`));
+    // Posts claimed before the pause was seen may still end.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settled(async () => gateway.open.size).toBe(0);
+    const posted = gateway.received.length;
+    expect(posted).toBeGreaterThanOrEqual(posts);
+    // Nothing failed, and nothing more is posted while paused, however long.
+    t.clock.advanceMinutes(60);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(gateway.received).toHaveLength(posted);
+    expect((await outbox(t)).map((r) => r.status)).toEqual(['queued', 'queued', 'queued']);
+    gateway.set({ mode: 'ok', status: 202 });
+    expect(await resumeGateway(t.db, t.clock.now().toISOString())).toBeDefined();
+    await settled(async () => (await outbox(t)).map((r) => r.status)).toEqual(['sent', 'sent', 'sent']);
+    expect([...gateway.deliveries().keys()].sort()).toEqual(receipts.map((r) => `${r}-collection`).sort());
+    // A refused try is not counted against the message.
+    if (status !== 429) expect((await outbox(t)).map((r) => r.tries)).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['an hour', 3600, 3600],
+    ['two days, up to the cap of 6 hours', 48 * 3600, 6 * 3600],
+  ])('keeps to a Retry-After of %s', async (_, asked, waited) => {
+    await start();
+    gateway.set({ mode: 'fail', status: 503, body: '', headers: { 'retry-after': String(asked) } });
+    await collect();
+    await settled(async () => (await outbox(t))[0]?.reason).toBe('HTTP 503');
+    const next = await t.db.selectFrom('sms_outbox').select('next_attempt_at').executeTakeFirstOrThrow();
+    expect((Date.parse(next.next_attempt_at) - t.clock.now().getTime()) / 1000).toBe(waited);
   });
 
   it('fails a message after its last try with the last reason', async () => {

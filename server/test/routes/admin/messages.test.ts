@@ -67,7 +67,7 @@ describe.each(dialects)('customer messages in the back office on %s', (dialect) 
     expect(collections).toContain('Messages to customers: 1 sent, 1 queued, 1 failed, 1 not sent (0 without a valid number, 1 opted out).');
     for (const [receipt, label] of [
       [refused, 'Failed: HTTP 400: Template not registered'],
-      [sent, 'Sent 05-03-2026 14:30'],
+      [sent, 'Accepted 05-03-2026 14:30; no delivery report yet'],
       [optedOut, 'Not sent: the holder opted out'],
       // Tried again once the clock moved on, or about to be.
       [waiting, 'Queued; try [12] failed: HTTP 503'],
@@ -87,7 +87,7 @@ describe.each(dialects)('customer messages in the back office on %s', (dialect) 
       expect([...body.matchAll(/receipt\?no=(RC\d+)/g)].map((m) => m[1])).toEqual(listed);
     }
     const cashier = await signedInStaff(t.app, CASHIER);
-    expect(text((await cashier.get(`/admin/messages/receipt?no=${sent.toLowerCase()}`)).body)).toContain('Collection message Queued 05-03-2026 14:30 Status Sent 05-03-2026 14:30 Tries 1');
+    expect(text((await cashier.get(`/admin/messages/receipt?no=${sent.toLowerCase()}`)).body)).toContain('Collection message Queued 05-03-2026 14:30 Status Accepted 05-03-2026 14:30; no delivery report yet Tries 1 Segments 3');
     const east = await signedInStaff(t.app, EAST_CASHIER);
     expect((await east.get(`/admin/messages/receipt?no=${sent}`)).statusCode).toBe(404);
     expect((await cashier.get('/admin/messages/receipt?no=RC00')).statusCode).toBe(404);

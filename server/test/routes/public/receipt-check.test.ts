@@ -48,7 +48,7 @@ describe.each(dialects)('the receipt check page on %s', (dialect) => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
     const text = visible(res.body);
-    for (const shown of ['OKVA MICROFINANCE', RECEIPT.receiptNo, '05-03-2026 02:30 PM', '₹ 500.50', '••••••3456', 'K. R.', 'Not yet verified by the branch']) {
+    for (const shown of ['OKVA MICROFINANCE', RECEIPT.receiptNo, '05-03-2026 02:30 PM', '₹500.50', '••3456', 'K. R.', 'Not yet verified by the branch']) {
       expect(text).toContain(shown);
     }
     for (const hidden of ['4900123456', 'Kavita', '9812345670', 'Ramesh']) expect(res.body).not.toContain(hidden);
@@ -101,7 +101,7 @@ describe.each(dialects)('the receipt check page on %s', (dialect) => {
       const res = await open(t.app, `/r?${query}`);
       expect({ query, status: res.statusCode }).toEqual({ query, status });
     }
-    expect(visible((await open(t.app, `/r?n=${RECEIPT.receiptNo}&c=${code}`)).body)).toContain('₹ 500.50');
+    expect(visible((await open(t.app, `/r?n=${RECEIPT.receiptNo}&c=${code}`)).body)).toContain('₹500.50');
   });
 
   it('gives a reprint the code of the first print, and keeps it across a restart', async () => {
