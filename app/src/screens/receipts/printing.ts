@@ -8,8 +8,12 @@ export function loadPrinting() {
 
 /**
  * Fetches it in the background once the home menu is shown, so the first print does not wait for about a
- * megabyte on a slow line. A failure is left for the print itself to try again.
+ * megabyte on a slow line. One piece at a time: on a slow line the agent's own calls then share it with one
+ * download, not three. A failure is left for the print itself to try again.
  */
 export function warmUpPrinting(): void {
-  loadPrinting().catch(() => undefined);
+  loadPdfFonts()
+    .then(() => loadReceiptLogo())
+    .then(() => import('./receiptPdf'))
+    .catch(() => undefined);
 }
