@@ -61,7 +61,7 @@ export async function resetCashierPassword(ctx: ServiceContext, by: StaffUser, s
   const hash = await ctx.hasher.hash(secret);
   const now = ctx.clock.now().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
-    await setStaffPassword(trx, target.id, hash, now);
+    await setStaffPassword(trx, target.id, hash, now, by.id);
     await revokeStaffSessions(trx, target.id, now);
     await forgetTries(trx, 'staff', target.username);
     await audit(ctx, trx, { staff: by, action: 'staff-password-reset', subject: target.username });

@@ -30,6 +30,7 @@ const addBody = Type.Object({
   branch: Type.Optional(Code),
   role: Type.Optional(Type.Union([Type.Literal('cashier'), Type.Literal('supervisor')])),
   password: PresentedSecret,
+  reason: Type.Optional(Text({ maxLength: 500 })),
   _csrf: Type.Optional(Text({ maxLength: 200 })),
 });
 
@@ -113,10 +114,14 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     '/staff',
     { onRequest: supervisor, preValidation: guards.csrf, schema: { body: addBody, response: htmlReplies } },
     async (request, reply) => {
-      const { username, name, branch, password } = request.body;
+      const { username, name, branch, password, reason } = request.body;
       const role = request.body.role ?? 'cashier';
-      const outcome = await addStaffUser(ctx, staffOf(request).staff, { username, name, role, branchId: branch === undefined ? null : Number(branch), password });
-      if (outcome.kind === 'refused') return usersPage(request, reply, { error: outcome.message, typed: { username, name, branch, role } }, 400);
+      const outcome = await addStaffUser(ctx, staffOf(request).staff, { username, name, role, branchId: branch === undefined ? null : Number(branch), password, reason });
+      if (outcome.kind === 'refused') return usersPage(request, reply, { error: outcome.message, typed: { username, name, branch, role, reason } }, 400);
+      if (outcome.kind === 'requested') {
+        const message = `Adding the supervisor ${outcome.username} waits for the approval of a supervisor other than you and anyone you added or set a password for.`;
+        return page(request, reply, 'message', { title: 'Sent for approval', message, tone: 'ok', back: { href: `${ADMIN}/requests`, text: 'See the requests' } });
+      }
       return seeOther(reply, `${ADMIN}/staff`);
     },
   );
