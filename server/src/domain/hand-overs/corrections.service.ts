@@ -9,6 +9,7 @@ import { audit, coversBranch, type StaffUser } from '../staff/staff.service.js';
 import { unhandled } from '../shared/unhandled.js';
 import { findStaffById, insertStaff } from '../staff/staff.repository.js';
 import { fourEyesProblem } from '../../rules/four-eyes.js';
+import type { Denominations } from '../../rules/denominations.js';
 
 /*
  * Mistakes are put right, never deleted: one staff user asks, with a reason;
@@ -196,7 +197,7 @@ async function apply(
       const h = await findHandOver(trx, request.targetId);
       if (h === undefined) throw new CannotApply('No such hand-over.');
       await lockAgent(trx, h.agentId);
-      if (!(await undoHandOver(trx, { id: h.id, by: approver.id, at: ctx.clock.now().toISOString() }))) throw new CannotApply('This verification is undone already.');
+      if (!(await undoHandOver(trx, { id: h.id, by: approver.id, at: ctx.clock.now().toISOString(), reason: request.reason }))) throw new CannotApply('This verification is undone already.');
       return { agent: h.memberNo, day: h.day, mode: h.mode, count: h.held.count, paise: h.held.paise };
     }
     case 'undo-kyc-decision':
@@ -257,7 +258,7 @@ export async function reverseCollection(
 }
 
 async function acceptDifference(ctx: ServiceContext, trx: Executor, request: StaffRequest, approver: StaffUser): Promise<Record<string, unknown>> {
-  const d = request.details as { day: string; mode: PaymentMode; counted: Figures; held: Figures; difference: Figures; ids: number[] };
+  const d = request.details as { day: string; mode: PaymentMode; counted: Figures; held: Figures; difference: Figures; ids: number[]; denominations?: Denominations };
   const agent = await findAgentById(trx, request.targetId);
   if (agent === undefined) throw new CannotApply('No such agent.');
   await lockAgent(trx, agent.id);
@@ -273,6 +274,7 @@ async function acceptDifference(ctx: ServiceContext, trx: Executor, request: Sta
     reason: request.reason,
     verifiedBy: request.requestedBy,
     approvedBy: approver.id,
+    denominations: d.denominations ?? null,
   });
   return { handOver, day: d.day, mode: d.mode, counted: d.counted, held: d.held, difference: d.difference };
 }
