@@ -53,6 +53,8 @@ export const cashControl: MigrationFactory = (dialect) => ({
 
     await db.schema.alterTable('collection_reversals').addColumn('reversed_on', 'text').execute();
     await sql`update collection_reversals set reversed_on = substr(reversed_at, 1, 10)`.execute(db);
+    // An account's statement reads its reversals by day, as it reads its withdrawals.
+    await db.schema.createIndex('collection_reversals_account_day_idx').on('collection_reversals').columns(['account_id', 'reversed_on']).execute();
 
     if (dialect === 'postgres') {
       await sql`alter table staff_requests drop constraint staff_requests_kind`.execute(db);
@@ -97,6 +99,7 @@ export const cashControl: MigrationFactory = (dialect) => ({
       await sql`alter table staff_requests drop constraint staff_requests_kind`.execute(db);
       await sql.raw(`alter table staff_requests add constraint staff_requests_kind check (kind in (${KINDS_BEFORE}))`).execute(db);
     }
+    await db.schema.dropIndex('collection_reversals_account_day_idx').execute();
     await db.schema.alterTable('collection_reversals').dropColumn('reversed_on').execute();
     await db.schema.alterTable('staff_users').dropColumn('password_temporary').execute();
     await db.schema.alterTable('staff_users').dropColumn('password_set_by').execute();

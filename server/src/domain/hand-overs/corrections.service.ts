@@ -7,6 +7,7 @@ import { handOverRows, type Figures } from './hand-overs.service.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, coversBranch, type StaffUser } from '../staff/staff.service.js';
 import { unhandled } from '../shared/unhandled.js';
+import { localDay } from '../shared/calendar.js';
 import { findStaffById, insertStaff } from '../staff/staff.repository.js';
 import { fourEyesProblem } from '../../rules/four-eyes.js';
 import type { Denominations } from '../../rules/denominations.js';
@@ -250,6 +251,7 @@ export async function reverseCollection(
       requested_by: r.requestedBy,
       approved_by: r.approvedBy,
       reversed_at: at,
+      reversed_on: localDay(ctx.clock.now()),
     })
     .execute();
   // The holder's message commits with the reversal or not at all; without a gateway none is written.

@@ -167,7 +167,8 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
     expect(await check()).not.toContain('reversed');
     const statement = async () =>
       JSON.stringify((await post(t.app, '/api/CustomerApp/Monthly/TransactionSummary', { ACCOUNT_NO: '105', MONTH: 3, YEAR: 2026 }, { token: ramesh })).json());
-    expect(await statement()).toContain('44187');
+    const statementBefore = await statement();
+    expect(statementBefore).toContain('44187');
 
     const cashier = await signedInStaff(t.app, CASHIER);
     expect((await requestReversal(cashier, 'WRONG', '')).statusCode).toBe(400);
@@ -195,8 +196,9 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
       dayPaise: before.dayPaise - 4_375_000,
       days: [before.days[0]! - 1, before.days[1]! - 4_375_000],
     });
-    expect(await statement()).not.toContain('44187');
-    expect(await statement()).toContain('437');
+    // A contra entry: the credit stays on its day and the reversal debits the day it was approved (the same day here).
+    const dayRow = (json: string) => (JSON.parse(json) as { data: Array<{ Transaction_Date: string; Cr_Amt: number; Dr_Amt: number; Balance: number }> }).data[0]!;
+    expect(dayRow(await statement())).toEqual({ ...dayRow(statementBefore), Dr_Amt: dayRow(statementBefore).Dr_Amt + 43_750, Balance: dayRow(statementBefore).Balance - 43_750 });
     expect(await check()).toContain('This receipt was reversed: its amount is no longer in the account.');
     const total = await dayTotal();
     expect(JSON.stringify(total)).not.toEqual(JSON.stringify(totalBefore));
