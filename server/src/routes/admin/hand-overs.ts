@@ -14,7 +14,8 @@ import {
 } from '../../domain/hand-overs/hand-overs.service.js';
 import { branchesOf } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery, Text } from '@tallyra/contract';
-import { differenceText, MODE_LABEL } from './collections.js';
+import { differenceText, MODE_LABEL, plural } from './collections.js';
+import { denominationLines } from '../../rules/denominations.js';
 import { formatRupees, formatTime } from './format.js';
 import { rupeeText } from '../../domain/shared/money.js';
 import { safeCell } from '../../domain/shared/csv-file.js';
@@ -40,6 +41,9 @@ function view(h: HandOverRecord) {
     difference: differenceText(difference),
     verifiedTime: formatTime(h.verifiedAt),
     undoneTime: h.undoneAt === null ? null : formatTime(h.undoneAt),
+    heldText: `${plural(h.held.count, 'collection')}, ${formatRupees(h.held.paise)}`,
+    countedText: `${plural(h.counted.count, 'collection')}, ${formatRupees(h.counted.paise)}`,
+    denominationLines: h.denominations === null ? [] : denominationLines(h.denominations, formatRupees),
   };
 }
 
