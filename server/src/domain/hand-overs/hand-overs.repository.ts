@@ -357,6 +357,21 @@ export async function listHandOverCollections(db: Executor, handOverId: number):
   return rows.map(toCollection);
 }
 
+/** The receipts of the agent's day that a standing hand-over verified and a reversal has taken out since. */
+export async function listReversedSinceHandOver(db: Executor, query: { agentId: number; day: Day }): Promise<HandedOverCollection[]> {
+  const rows = await handedOver(db)
+    .innerJoin('hand_over_collections', 'hand_over_collections.collection_id', 'collections.id')
+    .innerJoin('hand_overs as standing', 'standing.id', 'hand_over_collections.hand_over_id')
+    .where('collections.agent_id', '=', query.agentId)
+    .where('collections.collection_date', '=', query.day)
+    .where('collections.reversed_at', 'is not', null)
+    .where('standing.undone_at', 'is', null)
+    .orderBy('collections.collected_at')
+    .orderBy('collections.id')
+    .execute();
+  return rows.map(toCollection);
+}
+
 /** Rows read per query: a day's export walks the collections by id, a page at a time, whatever their number. */
 const PAGE = 5000;
 
@@ -372,7 +387,7 @@ export interface VerifiedCollection extends HandedOverCollection {
  * Every verified collection of a day that still stands (a reversed one is left out), of one branch's agents or of
  * all, in id order: the one source of the day's books, the hand-overs CSV and the collections export alike.
  */
-export async function* verifiedOfDay(db: Executor, query: { day: Day; branchId?: number }): AsyncGenerator<VerifiedCollection> {
+export async function* verifiedOfDay(db: Executor, query: { day: Day; branchId?: number; agentId?: number }): AsyncGenerator<VerifiedCollection> {
   let after = 0;
   for (;;) {
     let select = handedOver(db)
@@ -383,6 +398,7 @@ export async function* verifiedOfDay(db: Executor, query: { day: Day; branchId?:
       .where('collections.reversed_at', 'is', null)
       .where('collections.id', '>', after);
     if (query.branchId !== undefined) select = select.where('agents.branch_id', '=', query.branchId);
+    if (query.agentId !== undefined) select = select.where('collections.agent_id', '=', query.agentId);
     const rows = await select.orderBy('collections.id').limit(PAGE).execute();
     for (const r of rows) {
       yield {

@@ -10,6 +10,7 @@ import {
   listHandOverCollections,
   listHandOvers,
   listOpenHandOvers,
+  listReversedSinceHandOver,
   verifiedOfDay,
   type HandedOverCollection,
   type HandOverRecord,
@@ -233,6 +234,23 @@ export async function handOversOfBranchDay(
 /** Every hand-over of one agent's day; the agent is one the staff user covers (see agentFor). */
 export function handOversOfAgentDay(ctx: ServiceContext, agent: AgentOfBranch, query: { day: Day; limit: number }): Promise<HandOverRecord[]> {
   return listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: query.day, to: query.day, limit: query.limit });
+}
+
+export interface AgentDaySlip {
+  /** The day's hand-overs that stand, in the order they were made. */
+  parts: HandOverRecord[];
+  /** The verified collections of the day that still stand: the one source of the day's books. */
+  standing: VerifiedCollection[];
+  /** Receipts handed over and reversed since. */
+  reversed: HandedOverCollection[];
+}
+
+/** What one agent's day of hand-overs puts on paper; the agent is one the staff user covers (see agentFor). */
+export async function agentDaySlip(ctx: ServiceContext, agent: AgentOfBranch, day: Day): Promise<AgentDaySlip> {
+  const parts = (await listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: day, to: day, limit: 10_000 })).filter((h) => h.undoneAt === null);
+  const standing: VerifiedCollection[] = [];
+  for await (const row of verifiedOfDay(ctx.db, { day, branchId: agent.branchId, agentId: agent.id })) standing.push(row);
+  return { parts, standing, reversed: await listReversedSinceHandOver(ctx.db, { agentId: agent.id, day }) };
 }
 
 /** The hand-over, when the staff user covers its branch. */

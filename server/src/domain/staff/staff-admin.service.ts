@@ -112,6 +112,19 @@ export async function staffUsers(ctx: ServiceContext, by: StaffUser): Promise<Ar
   );
 }
 
+/** The audit lines of a download, which is itself audited with what it held; supervisors only. */
+export async function auditDownload(
+  ctx: ServiceContext,
+  by: StaffUser,
+  filter: AuditFilter & { limit: number },
+): Promise<Array<AuditEntry & { id: number }>> {
+  if (by.role !== 'supervisor') return [];
+  const lines = await listAudit(ctx.db, filter);
+  const range = `${filter.from ?? 'start'} to ${filter.to ?? 'now'}`;
+  await audit(ctx, ctx.db, { staff: by, action: 'export', subject: `audit ${range}`, details: { count: lines.length, ...(filter.username === undefined ? {} : { user: filter.username }) } });
+  return lines;
+}
+
 /** Audit lines passing the filter, newest first; supervisors only. */
 export async function auditLines(
   ctx: ServiceContext,

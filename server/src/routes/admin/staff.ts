@@ -2,7 +2,7 @@ import { stringify } from 'csv-stringify/sync';
 import { Type, type Static } from 'typebox';
 import { isCalendarDay } from '../../domain/shared/calendar.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { auditLines, staffUsers, type AuditFilter } from '../../domain/staff/staff-admin.service.js';
+import { auditDownload, auditLines, staffUsers, type AuditFilter } from '../../domain/staff/staff-admin.service.js';
 import { addStaffUser, branchesOf } from '../../domain/staff/staff.service.js';
 import { Code, Day, Matching, PresentedSecret, Text } from '@tallyra/contract';
 import { describe } from './describe.js';
@@ -34,11 +34,19 @@ const addBody = Type.Object({
   _csrf: Type.Optional(Text({ maxLength: 200 })),
 });
 
+/** What the audit page says when no line passes its filters: which range and user it looked at. */
+function emptyAudit(shown: { from: string; to: string; user: string }): string {
+  if (shown.from !== '' && shown.to !== '' && shown.from > shown.to) return `No audit lines: the range ends (${shown.to}) before it begins (${shown.from}).`;
+  const range =
+    shown.from === '' && shown.to === '' ? 'at all' : shown.from === shown.to ? `on ${shown.from}` : `from ${shown.from || 'the start'} to ${shown.to || 'now'}`;
+  return `No audit lines ${range}${shown.user === '' ? '' : ` by ${shown.user}`}.`;
+}
+
 export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
   const supervisor = guards.role('supervisor');
 
   /** The filters of the audit page and its download; null when a day is not a calendar day. */
-  const auditFilter = (query: Static<typeof auditQuery>): (AuditFilter & { page: number; shown: Record<string, string> }) | null => {
+  const auditFilter = (query: Static<typeof auditQuery>): (AuditFilter & { page: number; shown: { from: string; to: string; user: string } }) | null => {
     const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
     // A single day is a range of one.
     const from = blank(query.from) ?? blank(query.day);
@@ -65,6 +73,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     return page(request, reply, 'audit', {
       title: 'Audit',
       entries,
+      empty: emptyAudit(filter.shown),
       users,
       ...filter.shown,
       limit: AUDIT_SHOWN,
@@ -81,7 +90,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     async (request, reply) => {
       const filter = auditFilter(request.query);
       if (filter === null) return page(request, reply, 'message', { title: 'Not done', message: 'No such day.', tone: 'error' }, 400);
-      const entries = await auditLines(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_CSV_MOST });
+      const entries = await auditDownload(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_CSV_MOST });
       const csv = stringify(
         entries.map((e) => [formatTime(e.at), e.username, e.action, e.subject, describe(e.details)].map(safeCell)),
         { header: true, columns: ['When', 'Who', 'Action', 'What', 'Figures'] },

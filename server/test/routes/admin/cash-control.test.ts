@@ -169,6 +169,48 @@ describe.each(dialects)('cash a branch can trust on %s', (dialect) => {
     expect((await decide(meera)).statusCode).toBe(200);
   });
 
+  it('prints one agent-day as a line per mode with its notes, the day, an accepted difference with its approver, and reversed receipts marked', async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const notes = { n500: '88', n200: '1', n100: '1', n50: '1', n20: '1', n10: '1', coins: '7' };
+    expect((await cashier.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count: '3', ...notes })).statusCode).toBe(200);
+    await addCollections(t.db, [collection('LATE', '9', 5_000, 30)]);
+    expect((await count(cashier, 'CASH', '1', '50')).statusCode).toBe(200);
+    const meera = await signedInStaff(t.app, SUPERVISOR);
+    await meera.get(`/admin/collections/agent?agent=${agent}&day=${DAY}&mode=UPI`);
+    expect((await meera.post('/admin/collections/propose', { agent, day: DAY, mode: 'UPI', count: '1', total: '100.50', reason: 'Bank charge' })).statusCode).toBe(200);
+    expect((await decide(await signedInStaff(t.app, SUPERVISOR_2))).statusCode).toBe(200);
+    await askReversal(cashier, 'WRONG');
+    expect((await decide(meera)).statusCode).toBe(200);
+
+    const slip = (await cashier.get(`/admin/hand-overs/slip?agent=${agent}&day=${DAY}`)).body;
+    const rows = [...(/<tbody>([\s\S]*?)<\/tbody>/.exec(slip)?.[1] ?? '').matchAll(/<tr[^>]*>([\s\S]*?)<\/tr>/g)].map((m) => m[1]!.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim());
+    expect(rows).toEqual([
+      'Cash 3 receipts ₹687.00 ₹44,437.00 (2 hand-overs)',
+      '₹500 × 88 = ₹44,000.00; ₹200 × 1 = ₹200.00; ₹100 × 1 = ₹100.00; ₹50 × 1 = ₹50.00; ₹20 × 1 = ₹20.00; ₹10 × 1 = ₹10.00; Coins = ₹7.00',
+      'UPI 1 receipt ₹150.50 ₹100.50 (1 hand-over)',
+    ]);
+    expect(slip).toMatch(/The day<\/th><td class="num">4 receipts<\/td><td class="num">₹837.50<\/td><td class="num">₹44,537.50<\/td>/);
+    expect(slip).toContain('UPI: Short ₹50.00. Bank charge (approved by Anand Rao)');
+    expect(slip).toMatch(/Receipt WRONG, Cash, ₹43,750.00: reversed \d/);
+    expect(slip).toContain('Supervisor who accepted the difference: Anand Rao');
+    expect(slip).toContain('Cashier: Ravi Menon');
+  });
+
+  it('says which range an empty audit looked at, and audits the download of the audit', async () => {
+    const meera = await signedInStaff(t.app, SUPERVISOR);
+    for (const [query, said] of [
+      ['day=2027-01-01', 'No audit lines on 2027-01-01.'],
+      ['from=2027-01-01&to=2027-01-31&user=nobody', 'No audit lines from 2027-01-01 to 2027-01-31 by nobody.'],
+      ['from=2026-03-09&to=2026-03-01', 'No audit lines: the range ends (2026-03-01) before it begins (2026-03-09).'],
+    ] as const) {
+      expect((await meera.get(`/admin/audit?${query}`)).body).toContain(said);
+    }
+    const csv = await meera.get('/admin/audit.csv?from=2026-03-05&to=2026-03-05');
+    const lines = csv.body.trim().split('\n').length - 1;
+    const audited = await t.db.selectFrom('staff_audit').select(['subject', 'details']).where('action', '=', 'export').execute();
+    expect(audited).toEqual([{ subject: 'audit 2026-03-05 to 2026-03-05', details: JSON.stringify({ count: lines }) }]);
+  });
+
   it('guards formula-like cells in every book export', async () => {
     await t.db.updateTable('members').set({ name: '=HYPERLINK("http://127.0.0.1/x")' }).where('id', '=', (await t.db.selectFrom('members').select('id').executeTakeFirstOrThrow()).id).execute();
     await t.db.updateTable('agents').set({ name: '+cmd|calc' }).where('member_no', '=', '1001').execute();
