@@ -357,15 +357,12 @@ export async function listHandOverCollections(db: Executor, handOverId: number):
   return rows.map(toCollection);
 }
 
-/** The receipts of the agent's day that a standing hand-over verified and a reversal has taken out since. */
-export async function listReversedSinceHandOver(db: Executor, query: { agentId: number; day: Day }): Promise<HandedOverCollection[]> {
+/** The receipts of the agent's day that were reversed, handed over before or not. */
+export async function listReversedOfDay(db: Executor, query: { agentId: number; day: Day }): Promise<HandedOverCollection[]> {
   const rows = await handedOver(db)
-    .innerJoin('hand_over_collections', 'hand_over_collections.collection_id', 'collections.id')
-    .innerJoin('hand_overs as standing', 'standing.id', 'hand_over_collections.hand_over_id')
     .where('collections.agent_id', '=', query.agentId)
     .where('collections.collection_date', '=', query.day)
     .where('collections.reversed_at', 'is not', null)
-    .where('standing.undone_at', 'is', null)
     .orderBy('collections.collected_at')
     .orderBy('collections.id')
     .execute();

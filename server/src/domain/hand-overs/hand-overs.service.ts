@@ -10,7 +10,7 @@ import {
   listHandOverCollections,
   listHandOvers,
   listOpenHandOvers,
-  listReversedSinceHandOver,
+  listReversedOfDay,
   verifiedOfDay,
   type HandedOverCollection,
   type HandOverRecord,
@@ -241,7 +241,7 @@ export interface AgentDaySlip {
   parts: HandOverRecord[];
   /** The verified collections of the day that still stand: the one source of the day's books. */
   standing: VerifiedCollection[];
-  /** Receipts handed over and reversed since. */
+  /** The day's receipts that were reversed: in none of the figures. */
   reversed: HandedOverCollection[];
 }
 
@@ -250,7 +250,7 @@ export async function agentDaySlip(ctx: ServiceContext, agent: AgentOfBranch, da
   const parts = (await listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: day, to: day, limit: 10_000 })).filter((h) => h.undoneAt === null);
   const standing: VerifiedCollection[] = [];
   for await (const row of verifiedOfDay(ctx.db, { day, branchId: agent.branchId, agentId: agent.id })) standing.push(row);
-  return { parts, standing, reversed: await listReversedSinceHandOver(ctx.db, { agentId: agent.id, day }) };
+  return { parts, standing, reversed: await listReversedOfDay(ctx.db, { agentId: agent.id, day }) };
 }
 
 /** The hand-over, when the staff user covers its branch. */
