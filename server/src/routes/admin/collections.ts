@@ -27,7 +27,8 @@ const DayQuery = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Mode = Type.Union(PAYMENT_MODES.map((m) => Type.Literal(m)));
 const branchQuery = Type.Object({ branch: Type.Optional(Type.Union([Code, Type.Literal('all')])), day: DayQuery });
 const agentQuery = Type.Object({ agent: Code, day: Day, mode: Type.Optional(Mode) });
-const NoteCount = Type.Optional(Type.Union([Matching('^\\d{1,6}$'), Type.Literal('')]));
+// Read by countOf, which says what is wrong with a box in words.
+const NoteCount = Type.Optional(Text({ maxLength: 20 }));
 const countFields = {
   agent: Code,
   day: Day,
@@ -197,6 +198,8 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     }
     const coinsPaise = typed(body.coins) === '' ? 0 : parseRupees(typed(body.coins), TYPED_RUPEES);
     if (coinsPaise === null) return { problem: 'Type the coins as a total in rupees, such as 37.50.' };
+    const wrong = NOTES.find((n) => !/^\d{0,6}$/.test(typed(body[`n${n}`])));
+    if (wrong !== undefined) return { problem: `Type the number of ₹${wrong} notes as a whole number, or leave it empty for none.` };
     const notes = Object.fromEntries(NOTES.map((n) => [n, Number(typed(body[`n${n}`]) || '0')])) as Record<Note, number>;
     const denominations = { notes, coinsPaise };
     const paise = denominationsPaise(denominations);

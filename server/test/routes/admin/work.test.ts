@@ -132,8 +132,14 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
   it('counts cash by note and coins, sums them, and keeps the denominations with the hand-over', async () => {
     const cashier = await signedInStaff(t.app, CASHIER);
     const notes = { n500: '2', n200: '1', n100: '1', n50: '', n20: '', n10: '', coins: '50.50' };
-    const bad = await cashier.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count: '3', ...notes, coins: 'lots' });
-    expect([bad.statusCode, bad.body.includes('Type the coins')]).toEqual([400, true]);
+    for (const [typo, said] of [
+      [{ coins: 'lots' }, 'Type the coins as a total in rupees'],
+      [{ n200: 'two' }, 'Type the number of ₹200 notes as a whole number'],
+      [{ n500: '-1' }, 'Type the number of ₹500 notes as a whole number'],
+    ] as const) {
+      const bad = await cashier.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count: '3', ...notes, ...typo });
+      expect([bad.statusCode, bad.body.includes(said)]).toEqual([400, true]);
+    }
     const mixed = await cashier.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count: '3', ...notes, total: '1000' });
     expect(mixed.body).toContain('The notes and coins add up to ₹1,350.50, not the total typed');
     expect(await t.db.selectFrom('count_tries').selectAll().execute()).toEqual([]);
