@@ -231,11 +231,6 @@ export async function handOversOfBranchDay(
   return listHandOvers(ctx.db, { branchId: query.branchId, from: query.day, to: query.day, limit: query.limit });
 }
 
-/** Every hand-over of one agent's day; the agent is one the staff user covers (see agentFor). */
-export function handOversOfAgentDay(ctx: ServiceContext, agent: AgentOfBranch, query: { day: Day; limit: number }): Promise<HandOverRecord[]> {
-  return listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: query.day, to: query.day, limit: query.limit });
-}
-
 export interface AgentDaySlip {
   /** The day's hand-overs that stand, in the order they were made. */
   parts: HandOverRecord[];
