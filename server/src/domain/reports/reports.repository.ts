@@ -8,8 +8,9 @@ import { prepared, type Slots } from '../shared/prepared.js';
  * query is answered from an index (the key of collection_days for the
  * agent's months, collections_agent_day_idx for a day's lines,
  * collections_account_day_amount_idx and withdrawals_account_day_idx for an
- * account's statement). A reversed collection counts nowhere: the
- * triggers of its reversal took it out of the day totals.
+ * account's statement). A reversed collection counts nowhere but on the
+ * account's statement, where its reversal is a contra entry: the triggers
+ * of its reversal took it out of the day totals.
  */
 
 /** Whose collections a report reads: one agent's, in some ledgers, optionally on one account. */
