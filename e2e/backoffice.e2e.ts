@@ -110,13 +110,15 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   expect(Number(count)).toBeGreaterThanOrEqual(2);
   await cashRow.getByRole('link', { name: 'Verify Priya Sharma, Cash' }).click();
 
-  // The count is blind: a count one short changes nothing and says by how much; the right figures verify the cash.
-  await expect(office.getByText(`${count} collections`)).toHaveCount(0);
+  // A supervisor sees the figures held (the cashiers' count is the blind one); a count one short changes nothing and
+  // says by how much; the right figures verify the cash.
+  await expect(office.getByRole('region', { name: 'Figures held' })).toContainText(`${count} collections`);
   await office.getByLabel('Collections counted').fill(String(Number(count) - 1));
   await office.getByLabel('Total counted (₹)').fill(total);
   await office.getByRole('button', { name: 'Verify' }).click();
   await expect(office.getByRole('alert')).toContainText('Nothing was verified');
-  await expect(office.getByRole('alert')).toContainText('+1 in count');
+  // A supervisor may see the figures: the answer says by how much.
+  await expect(office.getByRole('alert')).toContainText('1 collection fewer than held');
   await office.getByLabel('Collections counted').fill(count);
   await office.getByLabel('Total counted (₹)').fill(total);
   await office.getByRole('button', { name: 'Verify' }).click();

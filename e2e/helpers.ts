@@ -85,7 +85,7 @@ export async function pickAccount(page: Page, accountNo: string, selectedLabel: 
 }
 
 /** The statement's row of this month: its balance, and after "ANALYZE" today's credit (0 without a line). */
-export async function thisMonth(page: Page): Promise<{ balance: string; todayCredit: number }> {
+export async function thisMonth(page: Page): Promise<{ balance: string; todayCredit: number; todayDebit: number }> {
   await expect(shown(page.getByText('Statement of Account'))).toBeVisible();
   const row = shown(page.getByTestId('statement.month')).filter({ hasText: THIS_MONTH });
   await expect(row).toHaveCount(1);
@@ -98,7 +98,7 @@ export async function thisMonth(page: Page): Promise<{ balance: string; todayCre
   await row.getByRole('button', { name: THIS_MONTH }).click();
   await expect(row.getByText('Trn Date')).toBeVisible();
   const today = row.getByTestId('statement.day').filter({ hasText: TODAY });
-  if ((await today.count()) === 0) return { balance, todayCredit: 0 };
-  const [credit] = await today.getByText(/^-?\d+\.\d{2}$/).allTextContents();
-  return { balance, todayCredit: Number(credit) };
+  if ((await today.count()) === 0) return { balance, todayCredit: 0, todayDebit: 0 };
+  const [credit, debit] = await today.getByText(/^-?\d+\.\d{2}$/).allTextContents();
+  return { balance, todayCredit: Number(credit), todayDebit: Number(debit) };
 }

@@ -3,7 +3,9 @@ import { expect, test, type Page } from './fixtures';
 import { button, DEMO, field, pickAccount, shown, signInHere, thisMonth, typeMpin } from './helpers';
 
 const SUPERVISOR = { username: 'supervisor', password: 'office-2580-demo' };
-const CASHIER = { username: 'kiran', name: 'Kiran Shah', password: 'cashier-pass-2580' };
+const CASHIER = { username: 'kiran', name: 'Kiran Shah', password: 'cashier-pass-2580', own: 'kiran-own-pass-1' };
+/** The second supervisor, whom the demo's single supervisor adds alone. */
+const SUPERVISOR_2 = { username: 'devi', name: 'Devi Rao', password: 'devi-temp-pass-1', own: 'devi-own-pass-2' };
 
 /** Every back-office page the day passes through is checked for serious and critical accessibility faults. */
 const checked = new Set<string>();
@@ -21,6 +23,55 @@ async function staffSignIn(office: Page, user: { username: string; password: str
   await office.getByLabel('Password').fill(user.password);
   await office.getByRole('button', { name: 'Sign in' }).click();
   await expect(office.getByRole('heading', { name: 'Collections' })).toBeVisible();
+}
+
+/** The first sign-in with the password a supervisor typed: it leads to the password page alone, where the user sets their own. */
+async function firstSignIn(office: Page, user: { username: string; password: string; own: string }) {
+  await office.goto('/admin/login');
+  await office.getByLabel('User name').fill(user.username);
+  await office.getByLabel('Password').fill(user.password);
+  await office.getByRole('button', { name: 'Sign in' }).click();
+  await expect(office.getByRole('heading', { name: 'My password' })).toBeVisible();
+  await accessible(office);
+  await office.goto('/admin/collections');
+  await expect(office.getByRole('heading', { name: 'My password' })).toBeVisible();
+  await office.getByLabel('Current password').fill(user.password);
+  await office.getByLabel(/^New password \(/).fill(user.own);
+  await office.getByLabel('New password again').fill(user.own);
+  await office.getByRole('button', { name: 'Change password' }).click();
+  await expect(office.getByRole('status')).toContainText('Your password is changed');
+  await office.goto('/admin/collections');
+  await expect(office.getByRole('heading', { name: 'Collections' })).toBeVisible();
+}
+
+async function addStaffUser(office: Page, user: { username: string; name: string; password: string }, role: 'Cashier of one branch' | 'Supervisor of every branch') {
+  await office.getByRole('link', { name: 'Staff users' }).click();
+  await office.getByLabel('User name').fill(user.username);
+  await office.getByLabel('Full name').fill(user.name);
+  await office.getByLabel('Role').selectOption({ label: role });
+  await office.getByLabel('Branch').selectOption({ label: 'Main Branch' });
+  await office.getByLabel(/^Temporary password/).fill(user.password);
+  await office.getByRole('button', { name: 'Add staff user' }).click();
+  await expect(office.getByRole('cell', { name: user.username, exact: true })).toBeVisible();
+}
+
+/** The cash in notes, largest first, and the coins: how a cashier counts a total. */
+function notesOf(total: string): { notes: Array<[number, number]>; coins: string } {
+  let paise = Math.round(Number(total) * 100);
+  const notes = [500, 200, 100, 50, 20, 10].map((note): [number, number] => {
+    const n = Math.floor(paise / (note * 100));
+    paise -= n * note * 100;
+    return [note, n];
+  });
+  return { notes, coins: (paise / 100).toFixed(2) };
+}
+
+async function countCash(office: Page, n: string, total: string) {
+  await office.getByLabel('Collections counted').fill(n);
+  const { notes, coins } = notesOf(total);
+  for (const [note, many] of notes) await office.getByLabel(`₹${note} notes`).fill(String(many));
+  await office.getByLabel('Coins, in all (₹)').fill(coins);
+  await office.getByRole('button', { name: 'Verify', exact: true }).click();
 }
 
 /** Records a collection on the n-th account of the name list in a payment mode; the receipt number, its printed code and the account. */
@@ -46,9 +97,11 @@ async function collect(page: Page, nth: number, amount: string, mode: 'CASH' | '
   return { receiptNo, code, accountNo, holder };
 }
 
-/** The row of Main Branch's agent 1001 in one payment mode on the collections page: unverified count and total. */
+/** The row of Main Branch's agent 1001 in one payment mode on a supervisor's collections page: unverified count and total. */
 async function openFigures(office: Page, mode: string) {
   await office.getByRole('link', { name: 'Collections', exact: true }).click();
+  await office.getByLabel('Branch').selectOption({ label: 'Main Branch' });
+  await office.getByRole('button', { name: 'Show' }).click();
   const row = office.getByRole('row', { name: /Ramesh Kumar \(1001\)/ }).filter({ hasText: mode });
   const cells = row.getByRole('cell');
   return { count: (await cells.nth(1).textContent())!, total: (await cells.nth(2).textContent())!.replace(/[₹,]/g, ''), row };
@@ -67,14 +120,13 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   const office = await officeContext.newPage();
   await staffSignIn(office, SUPERVISOR);
   await accessible(office);
-  await office.getByRole('link', { name: 'Staff users' }).click();
-  await office.getByLabel('User name').fill(CASHIER.username);
-  await office.getByLabel('Full name').fill(CASHIER.name);
-  await office.getByLabel('Branch').selectOption({ label: 'Main Branch' });
-  await office.getByLabel(/^Password/).fill(CASHIER.password);
-  await office.getByRole('button', { name: 'Add staff user' }).click();
-  await expect(office.getByRole('cell', { name: CASHIER.username, exact: true })).toBeVisible();
+  await addStaffUser(office, CASHIER, 'Cashier of one branch');
   await accessible(office);
+  // The single supervisor adds the first other alone; the temporary passwords work once, for the users' own.
+  await addStaffUser(office, SUPERVISOR_2, 'Supervisor of every branch');
+  const secondContext = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const second = await secondContext.newPage();
+  await firstSignIn(second, SUPERVISOR_2);
 
   // The agent collects cash and UPI, and types 43750 where the customer paid 437.
   await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
@@ -87,7 +139,7 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   // The cashier asks for the wrong one to be reversed; it cannot be deleted.
   const cashierContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const desk = await cashierContext.newPage();
-  await staffSignIn(desk, CASHIER);
+  await firstSignIn(desk, CASHIER);
   await desk.getByRole('link', { name: 'Search' }).click();
   await desk.getByLabel('Receipt, account, member or KYC number').fill(wrong.receiptNo);
   await desk.getByRole('button', { name: 'Search' }).click();
@@ -97,12 +149,12 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   await desk.getByRole('button', { name: 'Ask to reverse it' }).click();
   await expect(desk.getByRole('status')).toContainText("waits for a supervisor's approval");
 
-  // The supervisor approves it on the requests page.
-  await office.getByRole('link', { name: 'Requests' }).click();
-  await expect(office.getByRole('row').filter({ hasText: wrong.receiptNo })).toContainText('Typed 43750 for 437');
-  await accessible(office);
-  await office.getByRole('button', { name: `Approve: Reverse a collection, ${wrong.receiptNo}` }).click();
-  await expect(office.getByRole('status')).toContainText('approved');
+  // A supervisor tied to neither (the first one added the cashier) approves it on the requests page.
+  await second.getByRole('link', { name: 'Requests', exact: true }).click();
+  await expect(second.getByRole('row').filter({ hasText: wrong.receiptNo })).toContainText('Typed 43750 for 437');
+  await accessible(second);
+  await second.getByRole('button', { name: `Approve: Reverse a collection, ${wrong.receiptNo}` }).click();
+  await expect(second.getByRole('status')).toContainText('approved');
 
   // The receipt check page, typed by hand, says the receipt was reversed; the right one still checks.
   const customer = await browser.newContext({ viewport: { width: 320, height: 640 } });
@@ -116,7 +168,7 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   await expect(phone.getByText('Not yet verified by the branch')).toBeVisible();
   await customer.close();
 
-  // The agent's reports and the account statement leave it out.
+  // The agent's reports leave it out; the account statement keeps its credit and shows the reversal as a debit.
   await button(page, /^Today Coll Count\.: /).click();
   await button(page, 'Search Unverified List').first().click();
   await expect(shown(page.getByText('Agent Today Collection Unverified Statement'))).toBeVisible();
@@ -129,28 +181,42 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   await pickAccount(page, cash.accountNo, 'Selected A/C No');
   await button(page, 'Search Statement Track').click();
   const month = await thisMonth(page);
-  expect(month.todayCredit).not.toBe(0);
-  expect(month.todayCredit % 43750).not.toBe(0);
+  expect(month.todayCredit).toBeGreaterThanOrEqual(43750 + 437);
+  expect(month.todayDebit).toBeGreaterThanOrEqual(43750);
   await button(page, 'Home').click();
   await button(page, 'Home').click();
   await expect(page).toHaveURL(/\/dashboard$/);
 
-  // The cashier counts the cash blind: the page shows none of the server's figures. A miscount is refused; the recount verifies.
-  const cashOpen = await openFigures(desk, 'Cash');
+  // The cashier counts the cash blind, by note: the pages show who has cash to hand over, none of the server's figures.
+  // Three wrong counts hold the part for a supervisor, who sees held against counted and recounts it.
+  const cashOpen = await openFigures(office, 'Cash');
   expect(Number(cashOpen.total)).toBeLessThan(43750);
-  await cashOpen.row.getByRole('link', { name: /^Verify Ramesh Kumar, Cash$/ }).click();
+  await desk.getByRole('link', { name: 'Collections', exact: true }).click();
+  await expect(desk.getByText(`₹${Number(cashOpen.total).toLocaleString('en-IN', { minimumFractionDigits: 2 })}`)).toHaveCount(0);
+  await desk.getByRole('link', { name: /^Verify Ramesh Kumar, Cash$/ }).click();
   await expect(desk.getByRole('heading', { name: 'Cash: your count' })).toBeVisible();
-  await expect(desk.getByText(cashOpen.total)).toHaveCount(0);
   await accessible(desk);
-  await count(desk, cashOpen.count, String(Number(cashOpen.total) - 10));
-  await expect(desk.getByRole('alert')).toContainText('0 in count, +₹10.00 in total');
+  for (const [miss, said] of [
+    [10, '2 tries left'],
+    [20, '1 try left'],
+    [30, 'held for a supervisor after three wrong counts'],
+  ] as const) {
+    await countCash(desk, cashOpen.count, String(Number(cashOpen.total) - miss));
+    await expect(desk.getByRole('alert')).toContainText(said);
+    await expect(desk.getByRole('alert')).not.toContainText(cashOpen.total);
+  }
   await accessible(desk);
-  await count(desk, cashOpen.count, cashOpen.total);
-  await expect(desk.getByRole('status')).toContainText(`Verified ${cashOpen.count} collection`);
+  await expect(desk.getByRole('heading', { name: 'Cash: your count' })).toHaveCount(0);
+  await cashOpen.row.getByRole('link', { name: /^Verify Ramesh Kumar, Cash$/ }).click();
+  await expect(office.getByRole('region', { name: 'Figures held' })).toContainText(`Last count: ${cashOpen.count} collection`);
+  await accessible(office);
+  await countCash(office, cashOpen.count, cashOpen.total);
+  await expect(office.getByRole('status')).toContainText(`Verified ${cashOpen.count} collection`);
 
-  // The UPI part is confirmed against the bank's record.
-  const upiOpen = await openFigures(desk, 'UPI');
-  await upiOpen.row.getByRole('link', { name: /^Verify Ramesh Kumar, UPI$/ }).click();
+  // The UPI part is confirmed against the bank's record, by the cashier.
+  const upiOpen = await openFigures(office, 'UPI');
+  await desk.getByRole('link', { name: 'Collections', exact: true }).click();
+  await desk.getByRole('link', { name: /^Verify Ramesh Kumar, UPI$/ }).click();
   await count(desk, upiOpen.count, upiOpen.total);
   await expect(desk.getByRole('status')).toContainText(`Verified ${upiOpen.count} collection`);
   await desk.getByRole('link', { name: 'Back to the collections' }).click();
@@ -164,14 +230,34 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   await region.focus();
   await expect(region).toBeFocused();
   await desk.keyboard.press('End');
-  const lastTotal = region.getByRole('row', { name: /Ramesh Kumar \(1001\)/ }).filter({ hasText: 'Cash' }).getByRole('cell').nth(4);
+  const lastTotal = region.getByRole('row', { name: /Ramesh Kumar \(1001\)/ }).filter({ hasText: 'Cash' }).getByRole('cell').nth(2);
   await lastTotal.scrollIntoViewIfNeeded();
   await expect(lastTotal).toBeInViewport();
+
+  // The cashier's UPI hand-over is undone through a request: it keeps its receipts, marked undone with who and why,
+  // and the collections are handed over anew.
+  await desk.getByRole('link', { name: 'Hand-overs', exact: true }).click();
+  await desk.getByRole('row', { name: /Ramesh Kumar \(1001\)/ }).filter({ hasText: 'UPI' }).first().getByRole('link').click();
+  const undone = desk.url();
+  await desk.getByLabel('Reason').fill('Read the wrong day off the bank record');
+  await desk.getByRole('button', { name: 'Ask to undo the verification' }).click();
+  await second.getByRole('link', { name: 'Requests', exact: true }).click();
+  await second.getByRole('button', { name: /^Approve: Undo a verification/ }).click();
+  await expect(second.getByRole('status')).toContainText('approved');
+  await desk.goto(undone);
+  await expect(desk.getByText(/by Devi Rao, .*; reason: Read the wrong day off the bank record/)).toBeVisible();
+  await expect(desk.getByRole('cell', { name: upi.receiptNo })).toBeVisible();
+  await accessible(desk);
+  await desk.getByRole('link', { name: 'Collections', exact: true }).click();
+  await desk.getByRole('link', { name: /^Verify Ramesh Kumar, UPI$/ }).click();
+  await count(desk, upiOpen.count, upiOpen.total);
+  await expect(desk.getByRole('status')).toContainText(`Verified ${upiOpen.count} collection`);
 
   // The verified hand-overs with who counted, the slip of the day and the books.
   await desk.getByRole('link', { name: 'Hand-overs', exact: true }).click();
   const handOvers = desk.getByRole('row', { name: /Ramesh Kumar \(1001\)/ });
-  await expect(handOvers.filter({ hasText: 'Cash' }).first()).toContainText(CASHIER.name);
+  await expect(handOvers.filter({ hasText: 'UPI' }).last()).toContainText(CASHIER.name);
+  await expect(handOvers.filter({ hasText: 'Cash' }).first()).toContainText('Demo Supervisor');
   await accessible(desk);
   await handOvers.filter({ hasText: 'Cash' }).first().getByRole('link').click();
   await expect(desk.getByRole('cell', { name: cash.receiptNo })).toBeVisible();
@@ -185,6 +271,10 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   await expect(desk.getByText('Ramesh Kumar (1001)')).toBeVisible();
   await expect(desk.getByRole('rowheader', { name: 'Cash' })).toBeVisible();
   await expect(desk.getByRole('rowheader', { name: 'UPI' })).toBeVisible();
+  await expect(desk.getByText(/₹\d+ × \d+ = /)).toBeVisible();
+  await expect(desk.getByText(`Receipt ${wrong.receiptNo}, Cash, ₹43,750.00: reversed`)).toBeVisible();
+  // One agent-day on one page, as wide as the phone.
+  expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await desk.emulateMedia({ media: 'screen' });
 
   await office.bringToFront();
@@ -215,11 +305,19 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   await accessible(office);
   const pending = office.getByRole('row').filter({ hasText: 'Ramesh Kumar (1001)' }).first();
   const member = ((await pending.getByRole('cell').nth(1).textContent()) ?? '').replace(/ \(.*\)$/, '');
+  const kycPage = (await pending.getByRole('link').getAttribute('href'))!;
   await pending.getByRole('link').click();
   await accessible(office);
   await office.getByLabel(/Reason for rejection/).fill('The Aadhar photo is cut off at the edge');
   await office.getByRole('button', { name: 'Reject KYC' }).click();
   await expect(office.getByRole('status')).toContainText('is now KYC Rejected');
+  // The supervisor asks to undo it; the supervisor they added is no second pair of eyes for them, and is told why.
+  await office.goto(kycPage);
+  await office.getByLabel('Reason').fill('Asked in error');
+  await office.getByRole('button', { name: 'Ask to undo the decision' }).click();
+  await second.getByRole('link', { name: 'Requests', exact: true }).click();
+  await second.getByRole('button', { name: /^Approve: Undo a KYC decision/ }).click();
+  await expect(second.getByRole('alert').or(second.getByRole('status'))).toContainText('Demo Supervisor, who made the request, added you as a user');
   await office.getByRole('link', { name: 'Audit' }).click();
   await accessible(office);
   await office.goto('/admin/no-such-page');
@@ -236,5 +334,6 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
 
   expect(checked.size).toBeGreaterThanOrEqual(12);
   await officeContext.close();
+  await secondContext.close();
   await cashierContext.close();
 });

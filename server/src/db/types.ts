@@ -189,6 +189,27 @@ export interface HandOverTable {
   verified_at: Timestamp;
   undone_by: number | null;
   undone_at: Timestamp | null;
+  undo_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The cash counted by note and coins, as JSON text of Denominations; null for other modes. */
+  denominations: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Every collection a hand-over verified, kept also when the hand-over is undone. */
+export interface HandOverCollectionTable {
+  hand_over_id: number;
+  collection_id: number;
+}
+
+/** Wrong blind counts of an agent's day in one payment mode since it was last handed over. */
+export interface CountTryTable {
+  agent_id: number;
+  collection_date: Day;
+  payment_mode: PaymentMode;
+  tries: number;
+  counted_count: number;
+  counted_paise: BigInteger;
+  counted_by: number;
+  counted_at: Timestamp;
 }
 
 /** A collection taken back out; database triggers take it out of the balance and the running figures. */
@@ -204,9 +225,11 @@ export interface CollectionReversalTable {
   requested_by: number;
   approved_by: number;
   reversed_at: Timestamp;
+  /** The local day the reversal was approved: the day of its debit on the account's statement. */
+  reversed_on: ColumnType<Day | null, Day | null | undefined, Day | null>;
 }
 
-export type StaffRequestKind = 'reverse-collection' | 'accept-difference' | 'undo-verification' | 'undo-kyc-decision';
+export type StaffRequestKind = 'reverse-collection' | 'accept-difference' | 'undo-verification' | 'undo-kyc-decision' | 'add-supervisor';
 export type StaffRequestStatus = 'pending' | 'approved' | 'refused';
 
 /** A change one staff user asks for and a supervisor other than that user approves or refuses. */
@@ -215,7 +238,8 @@ export interface StaffRequestTable {
   kind: StaffRequestKind;
   target_id: number;
   subject: string;
-  branch_id: number;
+  /** Null for a request about no branch (a new supervisor). */
+  branch_id: number | null;
   reason: string;
   details: string;
   requested_by: number;
@@ -348,6 +372,10 @@ export interface StaffUserTable {
   updated_at: Timestamp;
   /** Set while the user is disabled: no sign-in, no session works. */
   disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** Who set the current password: the user, or the supervisor who added the user or reset it. */
+  password_set_by: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 0 the user's own; 1 temporary, unused; 2 temporary, used for the one sign-in that must change it. */
+  password_temporary: ColumnType<number, number | undefined, number>;
 }
 
 export interface StaffSessionTable {
@@ -487,6 +515,8 @@ export interface Database {
   hand_overs: HandOverTable;
   collection_reversals: CollectionReversalTable;
   staff_requests: StaffRequestTable;
+  hand_over_collections: HandOverCollectionTable;
+  count_tries: CountTryTable;
   sms_outbox: SmsOutboxTable;
   sms_check_codes: SmsCheckCodeTable;
   sms_gateway_state: SmsGatewayStateTable;

@@ -354,9 +354,13 @@ const layouts = new WeakMap<Kysely<Database>, Promise<{ table: string; columns: 
 function layoutOf(db: Kysely<Database>) {
   let layout = layouts.get(db);
   if (layout === undefined) {
-    layout = db.introspection.getTables().then((tables) =>
+    // On PostgreSQL the catalog lists every schema's tables: other test files' schemas, changing meanwhile, are not ours.
+    const own = isPostgres(db).then(async (postgres) =>
+      postgres ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema : undefined,
+    );
+    layout = Promise.all([db.introspection.getTables(), own]).then(([tables, schema]) =>
       tables
-        .filter((t) => !t.name.startsWith('kysely_'))
+        .filter((t) => !t.name.startsWith('kysely_') && (schema === undefined || t.schema === schema))
         .map((t) => ({ table: t.name, columns: t.columns.map((c) => c.name).filter((c) => !TOUCHED_BY_READS.test(c)) }))
         .sort((a, b) => a.table.localeCompare(b.table)),
     );

@@ -4,6 +4,8 @@ import { findStaffByUsername } from '../../src/domain/staff/staff.repository.js'
 import { serviceContext, type TestApp } from './app.js';
 
 export const SUPERVISOR = { username: 'meera', password: 'supervisor-pass-1' };
+/** The supervisor who adds the cashiers; tied to them, so not their requests' second pair of eyes. */
+export const HEAD_OFFICE = { username: 'asha', password: 'supervisor-pass-0' };
 /** Two cashiers of the Main Branch (agent 1001's) and one of the East Branch (agent 1002's). */
 export const CASHIER = { username: 'ravi', password: 'cashier-pass-01' };
 export const CASHIER_2 = { username: 'leela', password: 'cashier-pass-02' };
@@ -13,11 +15,15 @@ async function staffUser(t: TestApp, username: string): Promise<StaffUser> {
   return publicStaff((await findStaffByUsername(t.db, username))!);
 }
 
-/** The supervisor and the three cashiers, made the way the back office makes them. */
+/**
+ * The supervisors and the three cashiers, made the way the back office makes them; each cashier has since
+ * chosen their own password (here, the one they were given).
+ */
 export async function addStaff(t: TestApp): Promise<void> {
   const ctx = serviceContext(t);
+  await ensureSupervisor(ctx, { ...HEAD_OFFICE, name: 'Asha Head' });
   await ensureSupervisor(ctx, { ...SUPERVISOR, name: 'Meera Joshi' });
-  const supervisor = await staffUser(t, SUPERVISOR.username);
+  const supervisor = await staffUser(t, HEAD_OFFICE.username);
   const branches = await t.db.selectFrom('branches').select(['id', 'name']).execute();
   const branch = (name: string) => branches.find((b) => b.name === name)!.id;
   for (const [user, name, branchName] of [
@@ -27,6 +33,11 @@ export async function addStaff(t: TestApp): Promise<void> {
   ] as const) {
     const outcome = await addCashier(ctx, supervisor, { ...user, name, branchId: branch(branchName) });
     if (outcome.kind !== 'added') throw new Error(`cashier ${user.username}: ${JSON.stringify(outcome)}`);
+    await t.db
+      .updateTable('staff_users')
+      .set((eb) => ({ password_temporary: 0, password_set_by: eb.ref('id') }))
+      .where('username', '=', user.username)
+      .execute();
   }
 }
 

@@ -15,6 +15,7 @@ import { handOver } from './0011_hand_over.js';
 import { scale } from './0013_scale.js';
 import { smsOutbox } from './0014_sms_outbox.js';
 import { smsReports } from './0021_sms_reports.js';
+import { cashControl } from './0015_cash_control.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -33,6 +34,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0011_hand_over', handOver],
   ['0013_scale', scale],
   ['0014_sms_outbox', smsOutbox],
+  ['0015_cash_control', cashControl],
   ['0021_sms_reports', smsReports],
 ];
 

@@ -6,6 +6,7 @@ import { verifiedOfDay } from '../hand-overs/hand-overs.repository.js';
 import { listBranches } from '../staff/staff.repository.js';
 import { HOLDER_PREFIX, LAYOUTS } from './book-import.service.js';
 import { rupeeText } from '../shared/money.js';
+import { safeCell } from '../shared/csv-file.js';
 import { unhandled } from '../shared/unhandled.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, type AuditActor } from '../staff/staff.service.js';
@@ -65,7 +66,7 @@ export async function branchNamed(ctx: Pick<ServiceContext, 'db'>, name: string)
  */
 export function exportCsv(ctx: Pick<ServiceContext, 'db'>, kind: ExportKind, query: { day?: Day; branchId?: number }): ExportStream {
   const summary: ExportSummary = { count: 0, paise: 0n };
-  const rows = csvRows(ctx, kind, query, summary);
+  const rows = guarded(csvRows(ctx, kind, query, summary));
   const columns = kind === 'collections' ? COLLECTION_COLUMNS : LAYOUTS[kind].columns;
   const csv = stringify({ header: true, columns: [...columns] });
   const source = Readable.from(rows);
@@ -84,6 +85,11 @@ export function exportCsv(ctx: Pick<ServiceContext, 'db'>, kind: ExportKind, que
   // Nobody may wait on the summary (a download cut short): its failure is the stream's.
   done.catch(() => undefined);
   return { csv, summary: done };
+}
+
+/** Every cell as the other CSVs write it: one a spreadsheet would run as a formula is kept as text. */
+async function* guarded(rows: AsyncIterable<string[]>): AsyncGenerator<string[]> {
+  for await (const row of rows) yield row.map(safeCell);
 }
 
 async function* csvRows(

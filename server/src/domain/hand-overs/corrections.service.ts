@@ -7,6 +7,10 @@ import { handOverRows, type Figures } from './hand-overs.service.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, coversBranch, type StaffUser } from '../staff/staff.service.js';
 import { unhandled } from '../shared/unhandled.js';
+import { localDay } from '../shared/calendar.js';
+import { findStaffById, insertStaff } from '../staff/staff.repository.js';
+import { fourEyesProblem } from '../../rules/four-eyes.js';
+import type { Denominations } from '../../rules/denominations.js';
 
 /*
  * Mistakes are put right, never deleted: one staff user asks, with a reason;
@@ -22,6 +26,7 @@ export const REQUEST_LABEL: Record<StaffRequestKind, string> = {
   'accept-difference': 'Accept a hand-over difference',
   'undo-verification': 'Undo a verification',
   'undo-kyc-decision': 'Undo a KYC decision',
+  'add-supervisor': 'Add a supervisor',
 };
 
 export type RequestOutcome = { kind: 'requested'; id: number } | { kind: 'waiting' } | { kind: 'refused'; message: string } | { kind: 'not-found' };
@@ -107,6 +112,18 @@ export async function requestUndoKycDecision(ctx: ServiceContext, staff: StaffUs
   );
 }
 
+/** Whether the staff user sees the request: a branch's requests, or one about no branch to a supervisor of every branch. */
+export function coversRequest(staff: StaffUser, request: Pick<StaffRequest, 'branchId'>): boolean {
+  return request.branchId === null ? staff.branchId === null : coversBranch(staff, request.branchId);
+}
+
+/** Why the decider is not the proposer's second pair of eyes, or null. */
+async function fourEyesOf(trx: Executor, proposerId: number, deciderId: number): Promise<string | null> {
+  const [proposer, decider] = await Promise.all([findStaffById(trx, proposerId), findStaffById(trx, deciderId)]);
+  if (proposer === undefined || decider === undefined) return 'No such staff user.';
+  return fourEyesProblem(proposer, decider);
+}
+
 /** Requests the user may see: of the user's branch, or all for a supervisor of every branch. */
 export async function visibleRequests(ctx: ServiceContext, staff: StaffUser): Promise<{ pending: StaffRequest[]; decided: StaffRequest[] }> {
   const query = { branchId: staff.branchId, limit: REQUESTS_SHOWN };
@@ -133,12 +150,15 @@ class CannotApply extends Error {}
  */
 export async function decideRequest(ctx: ServiceContext, staff: StaffUser, input: { id: number; approve: boolean }): Promise<DecideOutcome> {
   const request = await findStaffRequest(ctx.db, input.id);
-  if (request === undefined || !coversBranch(staff, request.branchId)) return { kind: 'not-found' };
+  if (request === undefined || !coversRequest(staff, request)) return { kind: 'not-found' };
   if (staff.role !== 'supervisor') return { kind: 'not-allowed', message: 'Only a supervisor approves or refuses requests.' };
   if (request.requestedBy === staff.id) return { kind: 'not-allowed', message: 'A request is decided by another supervisor than the one who made it.' };
   const queued = { message: false };
   try {
     const outcome = await ctx.db.transaction().execute(async (trx): Promise<DecideOutcome> => {
+      // Read in the decision's transaction: a password reset since the page was shown counts.
+      const tie = await fourEyesOf(trx, request.requestedBy, staff.id);
+      if (tie !== null) return { kind: 'not-allowed', message: tie };
       const at = ctx.clock.now().toISOString();
       if (!(await decideStaffRequest(trx, { id: request.id, status: input.approve ? 'approved' : 'refused', by: staff.id, at }))) {
         return { kind: 'decided-already', request: (await findStaffRequest(trx, request.id)) ?? request };
@@ -178,11 +198,13 @@ async function apply(
       const h = await findHandOver(trx, request.targetId);
       if (h === undefined) throw new CannotApply('No such hand-over.');
       await lockAgent(trx, h.agentId);
-      if (!(await undoHandOver(trx, { id: h.id, by: approver.id, at: ctx.clock.now().toISOString() }))) throw new CannotApply('This verification is undone already.');
+      if (!(await undoHandOver(trx, { id: h.id, by: approver.id, at: ctx.clock.now().toISOString(), reason: request.reason }))) throw new CannotApply('This verification is undone already.');
       return { agent: h.memberNo, day: h.day, mode: h.mode, count: h.held.count, paise: h.held.paise };
     }
     case 'undo-kyc-decision':
       return undoKycDecision(trx, request);
+    case 'add-supervisor':
+      return addApprovedSupervisor(ctx, trx, request);
     default:
       return unhandled(request.kind);
   }
@@ -229,6 +251,7 @@ export async function reverseCollection(
       requested_by: r.requestedBy,
       approved_by: r.approvedBy,
       reversed_at: at,
+      reversed_on: localDay(ctx.clock.now()),
     })
     .execute();
   // The holder's message commits with the reversal or not at all; without a gateway none is written.
@@ -237,7 +260,7 @@ export async function reverseCollection(
 }
 
 async function acceptDifference(ctx: ServiceContext, trx: Executor, request: StaffRequest, approver: StaffUser): Promise<Record<string, unknown>> {
-  const d = request.details as { day: string; mode: PaymentMode; counted: Figures; held: Figures; difference: Figures; ids: number[] };
+  const d = request.details as { day: string; mode: PaymentMode; counted: Figures; held: Figures; difference: Figures; ids: number[]; denominations?: Denominations };
   const agent = await findAgentById(trx, request.targetId);
   if (agent === undefined) throw new CannotApply('No such agent.');
   await lockAgent(trx, agent.id);
@@ -253,8 +276,18 @@ async function acceptDifference(ctx: ServiceContext, trx: Executor, request: Sta
     reason: request.reason,
     verifiedBy: request.requestedBy,
     approvedBy: approver.id,
+    denominations: d.denominations ?? null,
   });
   return { handOver, day: d.day, mode: d.mode, counted: d.counted, held: d.held, difference: d.difference };
+}
+
+/** The supervisor another supervisor asked for: their password is the one the proposer typed, good for one sign-in. */
+async function addApprovedSupervisor(ctx: ServiceContext, trx: Executor, request: StaffRequest): Promise<Record<string, unknown>> {
+  const d = request.details as { username: string; name: string; passwordHash: string };
+  const now = ctx.clock.now().toISOString();
+  const id = await insertStaff(trx, { username: d.username, name: d.name, role: 'supervisor', branchId: null, passwordHash: d.passwordHash, createdBy: request.requestedBy, temporary: true }, now);
+  if (id === null) throw new CannotApply(`The user name ${d.username} is taken.`);
+  return { username: d.username, name: d.name };
 }
 
 async function undoKycDecision(trx: Executor, request: StaffRequest): Promise<Record<string, unknown>> {

@@ -1,4 +1,5 @@
 import type { Day, Executor, PaymentMode, Timestamp } from '../../db/types.js';
+import type { Denominations } from '../../rules/denominations.js';
 
 export interface NewHandOver {
   agentId: number;
@@ -10,6 +11,7 @@ export interface NewHandOver {
   approvedBy: number | null;
   verifiedBy: number;
   at: Timestamp;
+  denominations: Denominations | null;
 }
 
 export async function insertHandOver(db: Executor, h: NewHandOver): Promise<number> {
@@ -27,10 +29,75 @@ export async function insertHandOver(db: Executor, h: NewHandOver): Promise<numb
       approved_by: h.approvedBy,
       verified_by: h.verifiedBy,
       verified_at: h.at,
+      denominations: h.denominations === null ? null : JSON.stringify(h.denominations),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Keeps the receipts of a hand-over with it, whatever becomes of it later. */
+export async function recordHandOverCollections(db: Executor, handOverId: number, collectionIds: readonly number[]): Promise<void> {
+  for (let i = 0; i < collectionIds.length; i += 500) {
+    await db
+      .insertInto('hand_over_collections')
+      .values(collectionIds.slice(i, i + 500).map((id) => ({ hand_over_id: handOverId, collection_id: id })))
+      .execute();
+  }
+}
+
+export interface Part {
+  agentId: number;
+  day: Day;
+  mode: PaymentMode;
+}
+
+export interface CountTries {
+  tries: number;
+  counted: { count: number; paise: number };
+  countedBy: string;
+  countedAt: Timestamp;
+}
+
+/** The wrong blind counts of a part since it was last handed over. */
+export async function findCountTries(db: Executor, part: Part): Promise<CountTries | undefined> {
+  const row = await db
+    .selectFrom('count_tries')
+    .innerJoin('staff_users', 'staff_users.id', 'count_tries.counted_by')
+    .select(['count_tries.tries', 'count_tries.counted_count', 'count_tries.counted_paise', 'staff_users.name', 'count_tries.counted_at'])
+    .where('count_tries.agent_id', '=', part.agentId)
+    .where('count_tries.collection_date', '=', part.day)
+    .where('count_tries.payment_mode', '=', part.mode)
+    .executeTakeFirst();
+  return row === undefined
+    ? undefined
+    : { tries: row.tries, counted: { count: row.counted_count, paise: Number(row.counted_paise) }, countedBy: row.name, countedAt: row.counted_at };
+}
+
+/** One more wrong count of the part, the latest kept; the caller holds the agent's lock. The tries so far. */
+export async function recordWrongCount(db: Executor, part: Part, count: { counted: { count: number; paise: number }; by: number; at: Timestamp }): Promise<number> {
+  const before = await findCountTries(db, part);
+  const values = { counted_count: count.counted.count, counted_paise: count.counted.paise, counted_by: count.by, counted_at: count.at };
+  if (before === undefined) {
+    await db
+      .insertInto('count_tries')
+      .values({ agent_id: part.agentId, collection_date: part.day, payment_mode: part.mode, tries: 1, ...values })
+      .execute();
+    return 1;
+  }
+  await db
+    .updateTable('count_tries')
+    .set({ tries: before.tries + 1, ...values })
+    .where('agent_id', '=', part.agentId)
+    .where('collection_date', '=', part.day)
+    .where('payment_mode', '=', part.mode)
+    .execute();
+  return before.tries + 1;
+}
+
+/** A handed-over part starts its next count afresh. */
+export async function clearCountTries(db: Executor, part: Part): Promise<void> {
+  await db.deleteFrom('count_tries').where('agent_id', '=', part.agentId).where('collection_date', '=', part.day).where('payment_mode', '=', part.mode).execute();
 }
 
 export interface OpenHandOver {
@@ -101,6 +168,8 @@ export interface HandOverRecord {
   verifiedAt: Timestamp;
   undoneBy: string | null;
   undoneAt: Timestamp | null;
+  undoReason: string | null;
+  denominations: Denominations | null;
 }
 
 function handOvers(db: Executor) {
@@ -132,6 +201,8 @@ function handOvers(db: Executor) {
       'hand_overs.verified_at',
       'undoer.name as undoer_name',
       'hand_overs.undone_at',
+      'hand_overs.undo_reason',
+      'hand_overs.denominations',
     ]);
 }
 
@@ -156,6 +227,8 @@ function toRecord(r: HandOverRow): HandOverRecord {
     verifiedAt: r.verified_at,
     undoneBy: r.undoer_name,
     undoneAt: r.undone_at,
+    undoReason: r.undo_reason,
+    denominations: r.denominations === null ? null : (JSON.parse(r.denominations) as Denominations),
   };
 }
 
@@ -248,10 +321,48 @@ const toCollection = (r: HandedOverRow): HandedOverCollection => ({
       : { count: r.held_count - r.counted_count, paise: Number(r.held_paise) - Number(r.counted_paise), reason: r.reason },
 });
 
-/** The collections a hand-over verified, in the order they were made. */
+/** The collections a hand-over verified, in the order they were made; an undone one keeps them. */
 export async function listHandOverCollections(db: Executor, handOverId: number): Promise<HandedOverCollection[]> {
+  const rows = await db
+    .selectFrom('hand_over_collections')
+    .innerJoin('hand_overs', 'hand_overs.id', 'hand_over_collections.hand_over_id')
+    .innerJoin('collections', 'collections.id', 'hand_over_collections.collection_id')
+    .innerJoin('accounts', 'accounts.id', 'collections.account_id')
+    .innerJoin('members', 'members.id', 'accounts.member_id')
+    .innerJoin('agents', 'agents.id', 'collections.agent_id')
+    .innerJoin('staff_users', 'staff_users.id', 'hand_overs.verified_by')
+    .select([
+      'hand_overs.held_count',
+      'hand_overs.held_paise',
+      'hand_overs.counted_count',
+      'hand_overs.counted_paise',
+      'hand_overs.reason',
+      'collections.id',
+      'collections.receipt_no',
+      'accounts.account_no',
+      'members.name',
+      'collections.amount_paise',
+      'collections.payment_mode',
+      'collections.collected_at',
+      'collections.reversed_at',
+      'agents.member_no as agent_member_no',
+      'agents.name as agent_name',
+      'staff_users.name as verifier_name',
+      'hand_overs.verified_at',
+    ])
+    .where('hand_over_collections.hand_over_id', '=', handOverId)
+    .orderBy('collections.collected_at')
+    .orderBy('collections.id')
+    .execute();
+  return rows.map(toCollection);
+}
+
+/** The receipts of the agent's day that were reversed, handed over before or not. */
+export async function listReversedOfDay(db: Executor, query: { agentId: number; day: Day }): Promise<HandedOverCollection[]> {
   const rows = await handedOver(db)
-    .where('collections.hand_over_id', '=', handOverId)
+    .where('collections.agent_id', '=', query.agentId)
+    .where('collections.collection_date', '=', query.day)
+    .where('collections.reversed_at', 'is not', null)
     .orderBy('collections.collected_at')
     .orderBy('collections.id')
     .execute();
@@ -273,7 +384,7 @@ export interface VerifiedCollection extends HandedOverCollection {
  * Every verified collection of a day that still stands (a reversed one is left out), of one branch's agents or of
  * all, in id order: the one source of the day's books, the hand-overs CSV and the collections export alike.
  */
-export async function* verifiedOfDay(db: Executor, query: { day: Day; branchId?: number }): AsyncGenerator<VerifiedCollection> {
+export async function* verifiedOfDay(db: Executor, query: { day: Day; branchId?: number; agentId?: number }): AsyncGenerator<VerifiedCollection> {
   let after = 0;
   for (;;) {
     let select = handedOver(db)
@@ -284,6 +395,7 @@ export async function* verifiedOfDay(db: Executor, query: { day: Day; branchId?:
       .where('collections.reversed_at', 'is', null)
       .where('collections.id', '>', after);
     if (query.branchId !== undefined) select = select.where('agents.branch_id', '=', query.branchId);
+    if (query.agentId !== undefined) select = select.where('collections.agent_id', '=', query.agentId);
     const rows = await select.orderBy('collections.id').limit(PAGE).execute();
     for (const r of rows) {
       yield {
@@ -300,11 +412,14 @@ export async function* verifiedOfDay(db: Executor, query: { day: Day; branchId?:
   }
 }
 
-/** Marks the hand-over undone and its collections unverified again (the trigger allows it for an undone hand-over only). */
-export async function undoHandOver(db: Executor, change: { id: number; by: number; at: Timestamp }): Promise<boolean> {
+/**
+ * Marks the hand-over undone, with who, when and why, and its collections unverified again (the trigger allows it
+ * for an undone hand-over only); the hand-over keeps its receipts, and they form a new open hand-over.
+ */
+export async function undoHandOver(db: Executor, change: { id: number; by: number; at: Timestamp; reason: string }): Promise<boolean> {
   const marked = await db
     .updateTable('hand_overs')
-    .set({ undone_by: change.by, undone_at: change.at })
+    .set({ undone_by: change.by, undone_at: change.at, undo_reason: change.reason })
     .where('id', '=', change.id)
     .where('undone_at', 'is', null)
     .executeTakeFirst();

@@ -1,10 +1,16 @@
 import type { Day, Executor, PaymentMode } from '../../db/types.js';
+import type { Denominations } from '../../rules/denominations.js';
 import {
+  clearCountTries,
+  findCountTries,
   findHandOver,
   insertHandOver,
+  recordHandOverCollections,
+  recordWrongCount,
   listHandOverCollections,
   listHandOvers,
   listOpenHandOvers,
+  listReversedOfDay,
   verifiedOfDay,
   type HandedOverCollection,
   type HandOverRecord,
@@ -52,46 +58,89 @@ export interface Figures {
 const figuresOf = (rows: readonly UnverifiedCollection[]): Figures => ({ count: rows.length, paise: rows.reduce((sum, r) => sum + r.amountPaise, 0) });
 const sameFigures = (a: Figures, b: Figures) => a.count === b.count && a.paise === b.paise;
 
+/** Wrong blind counts of one part before it is held for a supervisor. */
+export const COUNT_TRIES = 3;
+
+/** A part's count as the staff user may see it: the server's figures only to a supervisor. */
+export interface CountState {
+  triesLeft: number;
+  held: boolean;
+  /** For a supervisor: what the server holds and the last wrong count, if any. */
+  figures: { held: Figures; lastCount: { counted: Figures; by: string } | null } | null;
+}
+
+export async function countState(ctx: ServiceContext, staff: StaffUser, agent: AgentOfBranch, day: Day, mode: PaymentMode): Promise<CountState> {
+  const tries = await findCountTries(ctx.db, { agentId: agent.id, day, mode });
+  const used = tries?.tries ?? 0;
+  const figures =
+    staff.role === 'supervisor'
+      ? { held: figuresOf(await listUnverified(ctx.db, { agentId: agent.id, day, mode })), lastCount: tries === undefined ? null : { counted: tries.counted, by: tries.countedBy } }
+      : null;
+  return { triesLeft: Math.max(0, COUNT_TRIES - used), held: used >= COUNT_TRIES, figures };
+}
+
 export type VerifyOutcome =
   | { kind: 'verified'; count: number; paise: number }
-  | { kind: 'mismatch'; difference: Figures }
+  /** The server's figures only for a supervisor, who may see them. */
+  | { kind: 'mismatch'; triesLeft: number; held: Figures | null }
+  | { kind: 'held' }
   | { kind: 'nothing-to-verify' };
 
 /**
  * Hands over one agent's day in one payment mode: in one transaction every
  * unverified collection of it becomes verified under a new hand-over record,
- * only if the cashier's count and total are the server's. A second hand-over
- * of the same part waits for the first and then finds nothing left; what is
+ * only if the count and total are the server's. The count is blind: a
+ * cashier's wrong count learns only the tries left, and the third holds the
+ * part for a supervisor, who sees held against counted. A second hand-over of
+ * the same part waits for the first and then finds nothing left; what is
  * collected later forms a hand-over of its own. Mismatches are audited too:
  * they are cash differences.
  */
 export async function verifyAgentDay(
   ctx: ServiceContext,
   staff: StaffUser,
-  request: { agent: AgentOfBranch; day: Day; mode: PaymentMode; confirmed: Figures },
+  request: { agent: AgentOfBranch; day: Day; mode: PaymentMode; confirmed: Figures; denominations?: Denominations | null },
 ): Promise<VerifyOutcome> {
   const { agent, day, mode, confirmed } = request;
+  const part = { agentId: agent.id, day, mode };
   const subject = `${agent.memberNo} ${day} ${mode}`;
+  const cashier = staff.role === 'cashier';
   return ctx.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
     await lockAgent(trx, agent.id);
-    const rows = await listUnverified(trx, { agentId: agent.id, day, mode });
+    const rows = await listUnverified(trx, part);
     const held = figuresOf(rows);
     if (held.count === 0) return { kind: 'nothing-to-verify' };
+    const tried = (await findCountTries(trx, part))?.tries ?? 0;
+    if (cashier && tried >= COUNT_TRIES) return { kind: 'held' };
     if (!sameFigures(held, confirmed)) {
-      await audit(ctx, trx, { staff, action: 'verify-refused', subject, details: { counted: confirmed, held } });
-      return { kind: 'mismatch', difference: { count: held.count - confirmed.count, paise: held.paise - confirmed.paise } };
+      const at = ctx.clock.now().toISOString();
+      const tries = cashier ? await recordWrongCount(trx, part, { counted: confirmed, by: staff.id, at }) : tried;
+      const triesLeft = Math.max(0, COUNT_TRIES - tries);
+      await audit(ctx, trx, { staff, action: 'verify-refused', subject, details: { counted: confirmed, held, ...(cashier ? { try: tries, heldForSupervisor: triesLeft === 0 } : {}) } });
+      return { kind: 'mismatch', triesLeft, held: cashier ? null : held };
     }
-    await handOverRows(ctx, trx, { agent, day, mode, rows, counted: confirmed, reason: null, verifiedBy: staff.id, approvedBy: null });
+    const denominations = mode === 'CASH' ? (request.denominations ?? null) : null;
+    await handOverRows(ctx, trx, { agent, day, mode, rows, counted: confirmed, reason: null, verifiedBy: staff.id, approvedBy: null, denominations });
     await audit(ctx, trx, { staff, action: 'verify', subject, details: { count: held.count, paise: held.paise } });
     return { kind: 'verified', count: held.count, paise: held.paise };
   });
 }
 
-/** Records the hand-over and marks its collections verified; the caller holds the agent's lock. */
+/** Records the hand-over with its receipts and marks its collections verified; the caller holds the agent's lock. */
 export async function handOverRows(
   ctx: ServiceContext,
   trx: Executor,
-  h: { agent: AgentOfBranch; day: Day; mode: PaymentMode; rows: readonly UnverifiedCollection[]; counted: Figures; reason: string | null; verifiedBy: number; approvedBy: number | null },
+  h: {
+    agent: AgentOfBranch;
+    day: Day;
+    mode: PaymentMode;
+    rows: readonly UnverifiedCollection[];
+    counted: Figures;
+    reason: string | null;
+    verifiedBy: number;
+    approvedBy: number | null;
+    denominations: Denominations | null;
+  },
 ): Promise<number> {
   const at = ctx.clock.now().toISOString();
   const handOverId = await insertHandOver(trx, {
@@ -104,10 +153,14 @@ export async function handOverRows(
     approvedBy: h.approvedBy,
     verifiedBy: h.verifiedBy,
     at,
+    denominations: h.denominations,
   });
-  const changed = await markVerified(trx, { ids: h.rows.map((r) => r.id), staffId: h.verifiedBy, at, handOverId });
+  const ids = h.rows.map((r) => r.id);
+  const changed = await markVerified(trx, { ids, staffId: h.verifiedBy, at, handOverId });
   // The agent's lock keeps other hand-overs out, so every listed row is still unverified.
   if (changed !== h.rows.length) throw new Error(`verified ${changed} of ${h.rows.length} collections`);
+  await recordHandOverCollections(trx, handOverId, ids);
+  await clearCountTries(trx, { agentId: h.agent.id, day: h.day, mode: h.mode });
   return handOverId;
 }
 
@@ -115,19 +168,21 @@ export type ProposeOutcome =
   | { kind: 'proposed'; difference: Figures }
   | { kind: 'matches' }
   | { kind: 'nothing-to-verify' }
-  | { kind: 'waiting' };
+  | { kind: 'waiting' }
+  | { kind: 'not-allowed' };
 
 /**
- * A cashier proposes to accept a counted difference, with a reason; a
- * supervisor other than the cashier approves it on the requests page. The
- * proposal names the collections it covers, so one recorded since is not
- * verified with it unseen.
+ * A supervisor, who sees held against counted, proposes to accept a counted
+ * difference with a reason; another supervisor not tied to them approves it
+ * on the requests page. The proposal names the collections it covers, so one
+ * recorded since is not verified with it unseen.
  */
 export async function proposeDifference(
   ctx: ServiceContext,
   staff: StaffUser,
-  request: { agent: AgentOfBranch; day: Day; mode: PaymentMode; counted: Figures; reason: string },
+  request: { agent: AgentOfBranch; day: Day; mode: PaymentMode; counted: Figures; reason: string; denominations?: Denominations | null },
 ): Promise<ProposeOutcome> {
+  if (staff.role !== 'supervisor') return { kind: 'not-allowed' };
   const { agent, day, mode, counted } = request;
   const reason = request.reason.trim();
   const subject = `${agent.memberNo} ${day} ${mode}`;
@@ -138,7 +193,8 @@ export async function proposeDifference(
     if (held.count === 0) return { kind: 'nothing-to-verify' };
     if (sameFigures(held, counted)) return { kind: 'matches' };
     const difference = { count: held.count - counted.count, paise: held.paise - counted.paise };
-    const details = { day, mode, counted, held, difference, ids: rows.map((r) => r.id) };
+    const denominations = mode === 'CASH' ? (request.denominations ?? null) : null;
+    const details = { day, mode, counted, held, difference, ids: rows.map((r) => r.id), ...(denominations === null ? {} : { denominations }) };
     const id = await insertStaffRequest(trx, {
       kind: 'accept-difference',
       targetId: agent.id,
@@ -176,9 +232,21 @@ export async function handOversOfBranchDay(
   return listHandOvers(ctx.db, { branchId: query.branchId, from: query.day, to: query.day, limit: query.limit });
 }
 
-/** Every hand-over of one agent's day; the agent is one the staff user covers (see agentFor). */
-export function handOversOfAgentDay(ctx: ServiceContext, agent: AgentOfBranch, query: { day: Day; limit: number }): Promise<HandOverRecord[]> {
-  return listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: query.day, to: query.day, limit: query.limit });
+export interface AgentDaySlip {
+  /** The day's hand-overs that stand, in the order they were made. */
+  parts: HandOverRecord[];
+  /** The verified collections of the day that still stand: the one source of the day's books. */
+  standing: VerifiedCollection[];
+  /** The day's receipts that were reversed: in none of the figures. */
+  reversed: HandedOverCollection[];
+}
+
+/** What one agent's day of hand-overs puts on paper; the agent is one the staff user covers (see agentFor). */
+export async function agentDaySlip(ctx: ServiceContext, agent: AgentOfBranch, day: Day): Promise<AgentDaySlip> {
+  const parts = (await listHandOvers(ctx.db, { branchId: agent.branchId, agentId: agent.id, from: day, to: day, limit: 10_000 })).filter((h) => h.undoneAt === null);
+  const standing: VerifiedCollection[] = [];
+  for await (const row of verifiedOfDay(ctx.db, { day, branchId: agent.branchId, agentId: agent.id })) standing.push(row);
+  return { parts, standing, reversed: await listReversedOfDay(ctx.db, { agentId: agent.id, day }) };
 }
 
 /** The hand-over, when the staff user covers its branch. */

@@ -4,7 +4,8 @@ export interface NewStaffRequest {
   kind: StaffRequestKind;
   targetId: number;
   subject: string;
-  branchId: number;
+  /** Null for a request about no branch: a new supervisor. */
+  branchId: number | null;
   reason: string;
   details: Record<string, unknown>;
   requestedBy: number;
@@ -37,8 +38,8 @@ export interface StaffRequest {
   kind: StaffRequestKind;
   targetId: number;
   subject: string;
-  branchId: number;
-  branchName: string;
+  branchId: number | null;
+  branchName: string | null;
   reason: string;
   details: Record<string, unknown>;
   requestedBy: number;
@@ -52,7 +53,7 @@ export interface StaffRequest {
 function requests(db: Executor) {
   return db
     .selectFrom('staff_requests')
-    .innerJoin('branches', 'branches.id', 'staff_requests.branch_id')
+    .leftJoin('branches', 'branches.id', 'staff_requests.branch_id')
     .innerJoin('staff_users as requester', 'requester.id', 'staff_requests.requested_by')
     .leftJoin('staff_users as decider', 'decider.id', 'staff_requests.decided_by')
     .select([

@@ -8,8 +8,9 @@ import { prepared, type Slots } from '../shared/prepared.js';
  * query is answered from an index (the key of collection_days for the
  * agent's months, collections_agent_day_idx for a day's lines,
  * collections_account_day_amount_idx and withdrawals_account_day_idx for an
- * account's statement). A reversed collection counts nowhere: the
- * triggers of its reversal took it out of the day totals.
+ * account's statement). A reversed collection counts nowhere but on the
+ * account's statement, where its reversal is a contra entry: the triggers
+ * of its reversal took it out of the day totals.
  */
 
 /** Whose collections a report reads: one agent's, in some ledgers, optionally on one account. */
@@ -281,7 +282,8 @@ function merge(credits: Sums[], debits: Sums[]): PeriodMoves[] {
     return moves;
   };
   for (const c of credits) Object.assign(of(c.period), { credits: toNumber(c.n), creditPaise: toNumber(c.paise) });
-  for (const d of debits) of(d.period).debitPaise = toNumber(d.paise);
+  // A period's withdrawals and reversals both debit it.
+  for (const d of debits) of(d.period).debitPaise += toNumber(d.paise);
   return [...byPeriod.values()].sort((a, b) => (a.period < b.period ? -1 : a.period > b.period ? 1 : 0));
 }
 
@@ -290,18 +292,28 @@ type AccountPeriod = OfAccount & { from: Day; to: Day };
 
 const collectionMonth = sql<Month>`substr(collection_date, 1, 7)`;
 const withdrawalMonth = sql<Month>`substr(paid_on, 1, 7)`;
+const reversalMonth = sql<Month>`substr(reversed_on, 1, 7)`;
+/*
+ * A reversal is a contra entry: the collection's credit stays on its day, and
+ * the reversal debits the day it was approved. The count is of collections
+ * that still stand.
+ */
+const standing = sql<number | string>`sum(case when reversed_at is null then 1 else 0 end)`;
 
 const creditMonths = prepared((db, slot: Slots<OfAccount>) =>
   db
     .selectFrom('collections')
-    .select((eb) => [
-      collectionMonth.as('period'),
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.sum<number | string>('amount_paise').as('paise'),
-    ])
+    .select((eb) => [collectionMonth.as('period'), standing.as('n'), eb.fn.sum<number | string>('amount_paise').as('paise')])
     .where('account_id', '=', slot('accountId'))
-    .where('reversed_at', 'is', null)
     .groupBy(collectionMonth),
+);
+
+const reversalMonths = prepared((db, slot: Slots<OfAccount>) =>
+  db
+    .selectFrom('collection_reversals')
+    .select((eb) => [reversalMonth.as('period'), eb.fn.sum<number | string>('amount_paise').as('paise')])
+    .where('account_id', '=', slot('accountId'))
+    .groupBy(reversalMonth),
 );
 
 const debitMonths = prepared((db, slot: Slots<OfAccount>) =>
@@ -316,22 +328,28 @@ const debitMonths = prepared((db, slot: Slots<OfAccount>) =>
 export async function sumAccountMonths(db: Executor, accountId: number): Promise<PeriodMoves[]> {
   const credits = await creditMonths(db, { accountId });
   const debits = await debitMonths(db, { accountId });
-  return merge(credits.rows, debits.rows);
+  const reversals = await reversalMonths(db, { accountId });
+  return merge(credits.rows, [...debits.rows, ...reversals.rows]);
 }
 
 const creditDays = prepared((db, slot: Slots<AccountPeriod>) =>
   db
     .selectFrom('collections')
-    .select((eb) => [
-      'collection_date as period',
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.sum<number | string>('amount_paise').as('paise'),
-    ])
+    .select((eb) => ['collection_date as period', standing.as('n'), eb.fn.sum<number | string>('amount_paise').as('paise')])
     .where('account_id', '=', slot('accountId'))
     .where('collection_date', '>=', slot('from'))
     .where('collection_date', '<=', slot('to'))
-    .where('reversed_at', 'is', null)
     .groupBy('collection_date'),
+);
+
+const reversalDays = prepared((db, slot: Slots<AccountPeriod>) =>
+  db
+    .selectFrom('collection_reversals')
+    .select((eb) => [sql<Day>`reversed_on`.as('period'), eb.fn.sum<number | string>('amount_paise').as('paise')])
+    .where('account_id', '=', slot('accountId'))
+    .where('reversed_on', '>=', slot('from'))
+    .where('reversed_on', '<=', slot('to'))
+    .groupBy('reversed_on'),
 );
 
 const debitDays = prepared((db, slot: Slots<AccountPeriod>) =>
@@ -349,8 +367,15 @@ const creditsAfter = prepared((db, slot: Slots<AccountPeriod>) =>
     .selectFrom('collections')
     .select((eb) => eb.fn.sum<number | string>('amount_paise').as('paise'))
     .where('account_id', '=', slot('accountId'))
-    .where('collection_date', '>', slot('to'))
-    .where('reversed_at', 'is', null),
+    .where('collection_date', '>', slot('to')),
+);
+
+const reversalsAfter = prepared((db, slot: Slots<AccountPeriod>) =>
+  db
+    .selectFrom('collection_reversals')
+    .select((eb) => eb.fn.sum<number | string>('amount_paise').as('paise'))
+    .where('account_id', '=', slot('accountId'))
+    .where('reversed_on', '>', slot('to')),
 );
 
 const debitsAfter = prepared((db, slot: Slots<AccountPeriod>) =>
@@ -371,11 +396,13 @@ export async function sumAccountDays(
   const period = { accountId, from, to };
   const credits = await creditDays(db, period);
   const debits = await debitDays(db, period);
+  const reversals = await reversalDays(db, period);
   const laterCredit = (await creditsAfter(db, period)).rows[0];
   const laterDebit = (await debitsAfter(db, period)).rows[0];
+  const laterReversal = (await reversalsAfter(db, period)).rows[0];
   return {
-    days: merge(credits.rows, debits.rows),
+    days: merge(credits.rows, [...debits.rows, ...reversals.rows]),
     laterCreditPaise: toNumber(laterCredit?.paise),
-    laterDebitPaise: toNumber(laterDebit?.paise),
+    laterDebitPaise: toNumber(laterDebit?.paise) + toNumber(laterReversal?.paise),
   };
 }

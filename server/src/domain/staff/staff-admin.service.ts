@@ -61,7 +61,7 @@ export async function resetCashierPassword(ctx: ServiceContext, by: StaffUser, s
   const hash = await ctx.hasher.hash(secret);
   const now = ctx.clock.now().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
-    await setStaffPassword(trx, target.id, hash, now);
+    await setStaffPassword(trx, target.id, hash, now, by.id);
     await revokeStaffSessions(trx, target.id, now);
     await forgetTries(trx, 'staff', target.username);
     await audit(ctx, trx, { staff: by, action: 'staff-password-reset', subject: target.username });
@@ -110,6 +110,19 @@ export async function staffUsers(ctx: ServiceContext, by: StaffUser): Promise<Ar
   return Promise.all(
     (await listStaff(ctx.db)).map(async (u) => ({ ...publicStaff(u), locked: lockMinutesLeft(await subjectLockOf(ctx.db, 'staff', u.username), now) > 0 })),
   );
+}
+
+/** The audit lines of a download, which is itself audited with what it held; supervisors only. */
+export async function auditDownload(
+  ctx: ServiceContext,
+  by: StaffUser,
+  filter: AuditFilter & { limit: number },
+): Promise<Array<AuditEntry & { id: number }>> {
+  if (by.role !== 'supervisor') return [];
+  const lines = await listAudit(ctx.db, filter);
+  const range = `${filter.from ?? 'start'} to ${filter.to ?? 'now'}`;
+  await audit(ctx, ctx.db, { staff: by, action: 'export', subject: `audit ${range}`, details: { count: lines.length, ...(filter.username === undefined ? {} : { user: filter.username }) } });
+  return lines;
 }
 
 /** Audit lines passing the filter, newest first; supervisors only. */

@@ -9,10 +9,16 @@ export interface StaffProfile {
   branchId: number | null;
   branchName: string | null;
   disabled: boolean;
+  /** Signed in with a temporary password: nothing but its change until then. */
+  mustChangePassword: boolean;
 }
 
 export interface StaffRecord extends StaffProfile {
   passwordHash: string;
+  /** 0 own, 1 temporary and unused, 2 temporary and used once. */
+  passwordTemporary: number;
+  createdBy: number | null;
+  passwordSetBy: number | null;
 }
 
 const staffColumns = [
@@ -24,6 +30,9 @@ const staffColumns = [
   'branches.name as branch_name',
   'staff_users.password_hash',
   'staff_users.disabled_at',
+  'staff_users.password_temporary',
+  'staff_users.created_by',
+  'staff_users.password_set_by',
 ] as const;
 
 function staffSelect(db: Executor) {
@@ -41,7 +50,11 @@ function toStaff(row: StaffRow): StaffRecord {
     branchId: row.branch_id,
     branchName: row.branch_name,
     disabled: row.disabled_at !== null,
+    mustChangePassword: row.password_temporary !== 0,
     passwordHash: row.password_hash,
+    passwordTemporary: row.password_temporary,
+    createdBy: row.created_by,
+    passwordSetBy: row.password_set_by,
   };
 }
 
@@ -62,6 +75,8 @@ export interface NewStaff {
   branchId: number | null;
   passwordHash: string;
   createdBy: number | null;
+  /** A password someone else typed works once, for the user's own. */
+  temporary: boolean;
 }
 
 /** The new user's id, or null when the user name is taken (the unique index decides, also under a race). */
@@ -75,6 +90,8 @@ export async function insertStaff(db: Executor, staff: NewStaff, now: Timestamp)
       branch_id: staff.branchId,
       password_hash: staff.passwordHash,
       created_by: staff.createdBy,
+      password_set_by: staff.createdBy,
+      password_temporary: staff.temporary ? 1 : 0,
       created_at: now,
       updated_at: now,
     })
@@ -118,9 +135,26 @@ export async function findStaffById(db: Executor, id: number): Promise<StaffReco
   return row === undefined ? undefined : toStaff(row);
 }
 
-export async function setStaffPassword(db: Executor, id: number, passwordHash: string, now: Timestamp): Promise<void> {
-  await db.updateTable('staff_users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
+/** A new password, set by the user (their own) or by a supervisor (a temporary one). */
+export async function setStaffPassword(db: Executor, id: number, passwordHash: string, now: Timestamp, setBy: number = id): Promise<void> {
+  await db
+    .updateTable('staff_users')
+    .set({ password_hash: passwordHash, updated_at: now, password_set_by: setBy, password_temporary: setBy === id ? 0 : 1 })
+    .where('id', '=', id)
+    .execute();
 }
+
+/** Spends a temporary password on the sign-in that must change it; false when it was spent already. */
+export async function spendTemporaryPassword(db: Executor, id: number, now: Timestamp): Promise<boolean> {
+  const result = await db
+    .updateTable('staff_users')
+    .set({ password_temporary: 2, updated_at: now })
+    .where('id', '=', id)
+    .where('password_temporary', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 
 export async function setStaffDisabled(db: Executor, id: number, disabledAt: Timestamp | null, now: Timestamp): Promise<boolean> {
   const result = await db

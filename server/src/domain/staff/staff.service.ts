@@ -10,7 +10,9 @@ import {
   insertStaff,
   insertStaffSession,
   listBranches,
+  lockEnabledSupervisors,
   revokeStaffSession,
+  spendTemporaryPassword,
   touchStaffSession,
   type StaffProfile,
   type StaffRecord,
@@ -21,6 +23,7 @@ export interface Branch {
   name: string;
 }
 import type { Executor } from '../../db/types.js';
+import { insertStaffRequest } from '../hand-overs/requests.repository.js';
 import type { ServiceContext } from '../shared/context.js';
 import { addressSource, claimPasswordTry, lockedNow, rightPassword, wrongPassword } from '../sign-in/password-guard.service.js';
 import { staffPasswordProblem, USERNAME_PATTERN } from '../../rules/staff-credentials.js';
@@ -30,7 +33,7 @@ export type StaffUser = StaffProfile;
 
 /** The user without the password hash, which goes no further than the sign-in check. */
 export function publicStaff(staff: StaffRecord): StaffUser {
-  const { passwordHash: _hash, ...profile } = staff;
+  const { passwordHash: _hash, passwordTemporary: _temporary, createdBy: _createdBy, passwordSetBy: _setBy, ...profile } = staff;
   return profile;
 }
 
@@ -64,6 +67,7 @@ export async function audit(
 export type StaffSignInOutcome =
   | { kind: 'signed-in'; token: string; staff: StaffUser }
   | { kind: 'invalid-credentials' }
+  | { kind: 'temporary-spent' }
   | { kind: 'locked'; minutesLeft: number; lockedFrom: LockedFrom };
 
 /**
@@ -104,19 +108,25 @@ export async function staffSignIn(
 
   const token = newSessionToken();
   const now = ctx.clock.now().toISOString();
-  const opened = await db.transaction().execute(async (trx) => {
+  const opened = await db.transaction().execute(async (trx): Promise<boolean | 'spent'> => {
     // A lock that fell while this password was checked holds.
     if (!(await rightPassword(ctx, trx, 'staff', username, source, claim))) return false;
+    // A password another user typed opens one session, in which it must be changed.
+    if (staff.passwordTemporary !== 0 && !(await spendTemporaryPassword(trx, staff.id, now))) {
+      await audit(ctx, trx, { staff, action: 'failed-sign-in', subject: username, details: { address: request.address, reason: 'temporary password used already' } });
+      return 'spent';
+    }
     await insertStaffSession(trx, { tokenHash: hashSessionToken(token), staffId: staff.id }, now);
-    await audit(ctx, trx, { staff, action: 'sign-in', subject: username, details: { address: request.address } });
+    await audit(ctx, trx, { staff, action: 'sign-in', subject: username, details: { address: request.address, ...(staff.passwordTemporary === 0 ? {} : { temporary: true }) } });
     return true;
   });
+  if (opened === 'spent') return { kind: 'temporary-spent' };
   if (!opened) {
     const lock = await lockedNow(ctx, 'staff', username, source);
     await failed({ reason: 'locked', lockedBy: lockCause(lock.cause) });
     return staffLock(lock);
   }
-  return { kind: 'signed-in', token, staff: publicStaff(staff) };
+  return { kind: 'signed-in', token, staff: { ...publicStaff(staff), mustChangePassword: staff.passwordTemporary !== 0 } };
 }
 
 function staffLock(lock: { minutesLeft: number; cause: 'source' | 'all sources' }): StaffSignInOutcome {
@@ -154,7 +164,7 @@ export async function staffSignOut(ctx: ServiceContext, session: StaffSession): 
   });
 }
 
-export type AddStaffOutcome = { kind: 'added'; username: string } | { kind: 'refused'; message: string };
+export type AddStaffOutcome = { kind: 'added'; username: string } | { kind: 'requested'; username: string } | { kind: 'refused'; message: string };
 
 /** A supervisor adds a cashier of a branch. */
 export function addCashier(
@@ -165,11 +175,16 @@ export function addCashier(
   return addStaffUser(ctx, by, { ...input, role: 'cashier' });
 }
 
-/** A supervisor adds a cashier of a branch, or another supervisor of every branch. */
+/**
+ * A supervisor adds a cashier of a branch, or asks for another supervisor of
+ * every branch, whom a supervisor not tied to the asker approves; only the
+ * single supervisor adds the first other alone. The typed password works for
+ * one sign-in, in which the new user chooses their own.
+ */
 export async function addStaffUser(
   ctx: ServiceContext,
   by: StaffUser,
-  input: { username: string; name: string; role: StaffRole; branchId: number | null; password: string },
+  input: { username: string; name: string; role: StaffRole; branchId: number | null; password: string; reason?: string },
 ): Promise<AddStaffOutcome> {
   if (by.role !== 'supervisor') return { kind: 'refused', message: 'Only a supervisor adds staff users' };
   const username = input.username.trim().toLowerCase();
@@ -187,10 +202,23 @@ export async function addStaffUser(
   if (input.role === 'cashier' && branch === undefined) return { kind: 'refused', message: 'No such branch' };
   const passwordHash = await ctx.hasher.hash(input.password);
   const now = ctx.clock.now().toISOString();
+  const reason = (input.reason ?? '').trim();
   return ctx.db.transaction().execute(async (trx): Promise<AddStaffOutcome> => {
-    const id = await insertStaff(trx, { username, name, role: input.role, branchId: branch?.id ?? null, passwordHash, createdBy: by.id }, now);
-    if (id === null) return { kind: 'refused', message: `The user name ${username} is taken` };
-    await audit(ctx, trx, { staff: by, action: 'user-added', subject: username, details: { role: input.role, branch: branch?.name ?? 'all branches' } });
+    const taken = { kind: 'refused', message: `The user name ${username} is taken` } as const;
+    const single = input.role === 'supervisor' && (await lockEnabledSupervisors(trx)).every((id) => id === by.id);
+    if (input.role === 'supervisor' && !single) {
+      if (reason === '') return { kind: 'refused', message: 'Give the reason for the new supervisor: another supervisor approves it' };
+      if ((await findStaffByUsername(trx, username)) !== undefined) return taken;
+      const subject = `supervisor ${username}`;
+      const id = await insertStaffRequest(trx, { kind: 'add-supervisor', targetId: 0, subject, branchId: null, reason, details: { username, name, passwordHash }, requestedBy: by.id, at: now });
+      if (id === null) return { kind: 'refused', message: `A request to add ${username} waits for approval already` };
+      await audit(ctx, trx, { staff: by, action: 'request', subject, details: { kind: 'add-supervisor', request: id, username, name, reason } });
+      return { kind: 'requested', username };
+    }
+    const id = await insertStaff(trx, { username, name, role: input.role, branchId: branch?.id ?? null, passwordHash, createdBy: by.id, temporary: true }, now);
+    if (id === null) return taken;
+    const details = { role: input.role, branch: branch?.name ?? 'all branches', ...(single ? { approval: 'none: the only supervisor adds the first other' } : {}) };
+    await audit(ctx, trx, { staff: by, action: 'user-added', subject: username, details });
     return { kind: 'added', username };
   });
 }
@@ -207,7 +235,7 @@ export async function ensureSupervisor(
   if ((await findStaffByUsername(ctx.db, username)) !== undefined) return false;
   const passwordHash = await ctx.hasher.hash(input.password);
   const now = ctx.clock.now().toISOString();
-  const id = await insertStaff(ctx.db, { username, name: input.name, role: 'supervisor', branchId: null, passwordHash, createdBy: null }, now);
+  const id = await insertStaff(ctx.db, { username, name: input.name, role: 'supervisor', branchId: null, passwordHash, createdBy: null, temporary: false }, now);
   return id !== null;
 }
 

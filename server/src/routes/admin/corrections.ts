@@ -12,6 +12,7 @@ import {
   type StaffRequest,
 } from '../../domain/hand-overs/corrections.service.js';
 import { searchByNumber, type FoundCollection, type FoundKyc } from '../../domain/book/search.service.js';
+import type { StaffUser } from '../../domain/staff/staff.service.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { reasonBody } from './hand-overs.js';
 import { describe } from './describe.js';
@@ -42,15 +43,17 @@ const searchQuery = Type.Object({ q: Type.Optional(Text({ maxLength: 40 })) });
 
 const STATUS_LABEL = { pending: 'Waiting', approved: 'Approved', refused: 'Refused' } as const;
 
-function requestView(r: StaffRequest) {
-  const { ids: _ids, ...figures } = r.details;
+function requestView(r: StaffRequest, staff: StaffUser) {
+  const { ids: _ids, passwordHash: _hash, ...figures } = r.details;
+  // The count stays blind: a cashier sees a difference's held figures once the part is verified.
+  const blind = staff.role === 'cashier' && r.kind === 'accept-difference' && r.status !== 'approved';
   return {
     ...r,
     label: REQUEST_LABEL[r.kind],
     statusLabel: STATUS_LABEL[r.status],
     requestedTime: formatTime(r.requestedAt),
     decidedTime: r.decidedAt === null ? null : formatTime(r.decidedAt),
-    figures: describe(figures),
+    figures: blind ? 'Shown to supervisors' : describe(figures),
   };
 }
 
@@ -61,9 +64,12 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     if (q === '') return page(request, reply, 'search', { title: 'Search', q, searched: false });
     const found = await searchByNumber(ctx, staff, q);
     const open = await reversalsWaiting(ctx, found.collections.map((c) => c.receiptNo));
+    // A part not yet handed over is counted blind: a cashier sees its amounts once it is verified.
+    const blind = (c: { verified: boolean; reversedAt: string | null }) => staff.role === 'cashier' && !c.verified && c.reversedAt === null;
     const collections = found.collections.map((c) => ({
       ...c,
-      amount: formatRupees(c.amountPaise),
+      amount: blind(c) ? 'At the hand-over' : formatRupees(c.amountPaise),
+      blind: blind(c),
       time: formatTime(c.collectedAt),
       state: c.reversedAt !== null ? `Reversed ${formatTime(c.reversedAt)}` : c.verified ? 'Verified' : 'Not yet verified',
       reversalWaiting: open.has(c.receiptNo),
@@ -77,8 +83,8 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     const { pending, decided } = await visibleRequests(ctx, staff);
     return page(request, reply, 'requests', {
       title: 'Requests',
-      pending: pending.map((r) => ({ ...requestView(r), canDecide: staff.role === 'supervisor' && r.requestedBy !== staff.id })),
-      decided: decided.map(requestView),
+      pending: pending.map((r) => ({ ...requestView(r, staff), canDecide: staff.role === 'supervisor' && r.requestedBy !== staff.id })),
+      decided: decided.map((r) => requestView(r, staff)),
     });
   });
 

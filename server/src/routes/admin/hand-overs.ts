@@ -7,7 +7,8 @@ import {
   branchDayBooks,
   handOverCollections,
   handOverFor,
-  handOversOfAgentDay,
+  agentDaySlip,
+  type AgentDaySlip,
   handOversOfBranchDay,
   requestAbout,
   type AgentOfBranch,
@@ -16,7 +17,9 @@ import {
 } from '../../domain/hand-overs/hand-overs.service.js';
 import { branchesOf, type Branch } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery, Text } from '@tallyra/contract';
-import { differenceText, MODE_LABEL } from './collections.js';
+import { differenceText, MODE_LABEL, plural } from './collections.js';
+import { denominationLines, NOTES, type Note } from '../../rules/denominations.js';
+import { PAYMENT_MODES } from '../../domain/shared/payment-modes.js';
 import { formatRupees, formatTime } from './format.js';
 import { rupeeText } from '../../domain/shared/money.js';
 import { safeCell } from '../../domain/shared/csv-file.js';
@@ -32,7 +35,7 @@ declare module './plugin.js' {
       collections: Array<HandedOverCollection & { amount: string; time: string }>;
       undoWaiting: boolean;
     };
-    slip: PageBase & { agent: AgentOfBranch; day: string; parts: HandOverView[]; first: HandOverView | undefined; printed: string };
+    slip: PageBase & ReturnType<typeof slipView> & { agent: AgentOfBranch; day: string; printed: string };
   }
 }
 
@@ -56,6 +59,43 @@ function view(h: HandOverRecord) {
     difference: differenceText(difference),
     verifiedTime: formatTime(h.verifiedAt),
     undoneTime: h.undoneAt === null ? null : formatTime(h.undoneAt),
+    heldText: `${plural(h.held.count, 'collection')}, ${formatRupees(h.held.paise)}`,
+    countedText: `${plural(h.counted.count, 'collection')}, ${formatRupees(h.counted.paise)}`,
+    denominationLines: h.denominations === null ? [] : denominationLines(h.denominations, formatRupees),
+  };
+}
+
+const sumOf = <T>(items: readonly T[], of: (item: T) => number) => items.reduce((sum, item) => sum + of(item), 0);
+
+/** The slip's figures: the standing collections by mode, with what was counted and accepted at the hand-overs. */
+function slipView(slip: AgentDaySlip) {
+  const modes = PAYMENT_MODES.filter((m) => slip.parts.some((h) => h.mode === m) || slip.standing.some((c) => c.paymentMode === m));
+  const lines = modes.map((mode) => {
+    const parts = slip.parts.filter((h) => h.mode === mode);
+    const standing = slip.standing.filter((c) => c.paymentMode === mode);
+    const counted = sumOf(parts, (h) => h.counted.paise);
+    const counts = parts.flatMap((h) => (h.denominations === null ? [] : [h.denominations]));
+    const notes = Object.fromEntries(NOTES.map((n) => [n, sumOf(counts, (d) => d.notes[n])])) as Record<Note, number>;
+    return {
+      modeLabel: MODE_LABEL[mode],
+      receipts: plural(standing.length, 'receipt'),
+      total: formatRupees(sumOf(standing, (c) => c.amountPaise)),
+      counted: formatRupees(counted),
+      handOvers: plural(parts.length, 'hand-over'),
+      denominations: counts.length === 0 ? [] : denominationLines({ notes, coinsPaise: sumOf(counts, (d) => d.coinsPaise) }, formatRupees),
+    };
+  });
+  const differences = slip.parts
+    .filter((h) => h.reason !== null)
+    .map((h) => ({ modeLabel: MODE_LABEL[h.mode], text: differenceText({ count: h.held.count - h.counted.count, paise: h.held.paise - h.counted.paise }), reason: h.reason, approvedBy: h.approvedBy ?? '' }));
+  return {
+    first: slip.parts[0]!,
+    lines,
+    dayTotal: { receipts: plural(slip.standing.length, 'receipt'), total: formatRupees(sumOf(slip.standing, (c) => c.amountPaise)), counted: formatRupees(sumOf(slip.parts, (h) => h.counted.paise)) },
+    differences,
+    reversed: slip.reversed.map((c) => ({ receiptNo: c.receiptNo, amount: formatRupees(c.amountPaise), modeLabel: MODE_LABEL[c.paymentMode], time: c.reversedAt === null ? '' : formatTime(c.reversedAt) })),
+    cashiers: [...new Set(slip.parts.map((h) => h.verifiedBy))].join(', '),
+    approvers: [...new Set(differences.map((d) => d.approvedBy))],
   };
 }
 
@@ -88,17 +128,15 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
     });
   });
 
-  // One agent's day on paper: every part handed over, for the cashier's and the agent's signatures.
+  // One agent's day on one page: a line per payment mode, the day's total, reversed receipts, the signatures.
   app.get('/hand-overs/slip', { onRequest: guards.staff, schema: { querystring: slipQuery, response: htmlReplies } }, async (request, reply) => {
     const { staff } = staffOf(request);
     const { day } = request.query;
     const agent = isCalendarDay(day) ? await agentFor(ctx, staff, Number(request.query.agent)) : undefined;
     if (agent === undefined) return notFound(request, reply);
-    const parts = (await handOversOfAgentDay(ctx, agent, { day, limit: HAND_OVERS_SHOWN }))
-      .filter((h) => h.undoneAt === null)
-      .map(view);
-    if (parts.length === 0) return refusal(request, reply, 404, `Nothing of ${agent.name} on ${day} is verified yet.`, { title: 'Nothing handed over' });
-    return page(request, reply, 'slip', { title: `Hand-over slip: ${agent.name}, ${day}`, agent, day, parts, first: parts[0], printed: formatTime(ctx.clock.now().toISOString()) });
+    const slip = await agentDaySlip(ctx, agent, day);
+    if (slip.parts.length === 0) return refusal(request, reply, 404, `Nothing of ${agent.name} on ${day} is verified yet.`, { title: 'Nothing handed over' });
+    return page(request, reply, 'slip', { title: `Hand-over slip: ${agent.name}, ${day}`, ...slipView(slip), agent, day, printed: formatTime(ctx.clock.now().toISOString()) });
   });
 
   // The day's books: every verified collection of the branch that still stands.

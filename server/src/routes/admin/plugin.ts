@@ -34,6 +34,9 @@ const VIEWS = path.join(repoRoot, 'server', 'views', 'admin');
 /** HttpOnly, same-site only, Secure whenever the request came over HTTPS; sent to the back office only. */
 export const cookieOptions = { path: ADMIN, httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
 
+/** What a session opened with a temporary password may reach. */
+const PASSWORD_CHANGE_PATHS = new Set([`${ADMIN}/password`, `${ADMIN}/logout`]);
+
 /** The cookie of the CSRF secret; every form's token is made from it. */
 const CSRF_COOKIE = '_csrf';
 
@@ -203,6 +206,11 @@ export async function setUpBackOffice(app: AdminApp, ctx: ServiceContext): Promi
       const session = await signIn(request);
       if (session === undefined) return refuseAnonymous(request, reply);
       request.staffSession = session;
+      // A temporary password's one session does nothing but choose the user's own.
+      if (session.staff.mustChangePassword && !PASSWORD_CHANGE_PATHS.has(request.url.split('?')[0]!)) {
+        if (request.method === 'GET') return seeOther(reply, `${ADMIN}/password`);
+        return refusal(request, reply, 403, 'Choose your own password first, on the My password page.');
+      }
       if (wanted !== null && session.staff.role !== wanted) {
         return refusal(request, reply, 403, `This page is for a ${wanted}.`);
       }

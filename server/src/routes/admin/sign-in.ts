@@ -30,9 +30,15 @@ export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGua
       const { username, password } = request.body;
       const outcome = await staffSignIn(ctx, { username, password, address: request.ip });
       if (outcome.kind === 'signed-in') {
-        return seeOther(rotateCsrfSecret(reply.setCookie(STAFF_COOKIE, outcome.token, cookieOptions)), `${ADMIN}/collections`);
+        const next = outcome.staff.mustChangePassword ? `${ADMIN}/password` : `${ADMIN}/collections`;
+        return seeOther(rotateCsrfSecret(reply.setCookie(STAFF_COOKIE, outcome.token, cookieOptions)), next);
       }
-      const error = outcome.kind === 'locked' ? lockedMessage(outcome.minutesLeft, outcome.lockedFrom) : 'Wrong user name or password.';
+      const error =
+        outcome.kind === 'locked'
+          ? lockedMessage(outcome.minutesLeft, outcome.lockedFrom)
+          : outcome.kind === 'temporary-spent'
+            ? 'This temporary password was used already. Ask a supervisor for a new one.'
+            : 'Wrong user name or password.';
       return page(request, reply, 'login', { title: 'Sign in', username, error }, outcome.kind === 'locked' ? 423 : 401);
     },
   );

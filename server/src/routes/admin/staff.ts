@@ -2,18 +2,19 @@ import { stringify } from 'csv-stringify/sync';
 import { Type, type Static } from 'typebox';
 import { isCalendarDay } from '../../domain/shared/calendar.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
-import { auditLines, staffUsers, type AuditEntry, type AuditFilter } from '../../domain/staff/staff-admin.service.js';
+import { auditDownload, auditLines, staffUsers, type AuditEntry, type AuditFilter } from '../../domain/staff/staff-admin.service.js';
 import { addStaffUser, branchesOf, type Branch, type StaffUser } from '../../domain/staff/staff.service.js';
 import { Code, Day, Matching, PresentedSecret, Text } from '@tallyra/contract';
 import { describe } from './describe.js';
 import { formatTime } from './format.js';
 import { safeCell } from '../../domain/shared/csv-file.js';
-import { ADMIN, htmlReplies, page, refusal, seeOther, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
+import { ADMIN, htmlReplies, notice, page, refusal, seeOther, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
 
 declare module './plugin.js' {
   interface PageData {
     audit: PageBase & {
       entries: Array<AuditEntry & { id: number; time: string; figures: string }>;
+      empty: ReturnType<typeof emptyAudit>;
       users: string[];
       from: string;
       to: string;
@@ -27,7 +28,7 @@ declare module './plugin.js' {
     staff: PageBase & {
       users: Array<StaffUser & { locked: boolean }>;
       branches: Branch[];
-      typed?: { username: string; name: string; branch: string | undefined; role: string };
+      typed?: { username: string; name: string; branch: string | undefined; role: string; reason: string | undefined };
     };
   }
 }
@@ -52,7 +53,16 @@ const addBody = Type.Object({
   branch: Type.Optional(Code),
   role: Type.Optional(Type.Union([Type.Literal('cashier'), Type.Literal('supervisor')])),
   password: PresentedSecret,
+  reason: Type.Optional(Text({ maxLength: 500 })),
 });
+
+/** What the audit page says when no line passes its filters: which range and user it looked at. */
+function emptyAudit(shown: { from: string; to: string; user: string }): string {
+  if (shown.from !== '' && shown.to !== '' && shown.from > shown.to) return `No audit lines: the range ends (${shown.to}) before it begins (${shown.from}).`;
+  const range =
+    shown.from === '' && shown.to === '' ? 'at all' : shown.from === shown.to ? `on ${shown.from}` : `from ${shown.from || 'the start'} to ${shown.to || 'now'}`;
+  return `No audit lines ${range}${shown.user === '' ? '' : ` by ${shown.user}`}.`;
+}
 
 export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuards): void {
   const supervisor = guards.role('supervisor');
@@ -85,6 +95,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     return page(request, reply, 'audit', {
       title: 'Audit',
       entries,
+      empty: emptyAudit(filter.shown),
       users,
       ...filter.shown,
       limit: AUDIT_SHOWN,
@@ -101,7 +112,7 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     async (request, reply) => {
       const filter = auditFilter(request.query);
       if (filter === null) return refusal(request, reply, 400, 'No such day.');
-      const entries = await auditLines(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_CSV_MOST });
+      const entries = await auditDownload(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_CSV_MOST });
       const csv = stringify(
         entries.map((e) => [formatTime(e.at), e.username, e.action, e.subject, describe(e.details)].map(safeCell)),
         { header: true, columns: ['When', 'Who', 'Action', 'What', 'Figures'] },
@@ -134,10 +145,14 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     '/staff',
     { onRequest: supervisor, schema: { body: addBody, response: htmlReplies } },
     async (request, reply) => {
-      const { username, name, branch, password } = request.body;
+      const { username, name, branch, password, reason } = request.body;
       const role = request.body.role ?? 'cashier';
-      const outcome = await addStaffUser(ctx, staffOf(request).staff, { username, name, role, branchId: branch === undefined ? null : Number(branch), password });
-      if (outcome.kind === 'refused') return usersPage(request, reply, { error: outcome.message, typed: { username, name, branch, role } }, 400);
+      const outcome = await addStaffUser(ctx, staffOf(request).staff, { username, name, role, branchId: branch === undefined ? null : Number(branch), password, reason });
+      if (outcome.kind === 'refused') return usersPage(request, reply, { error: outcome.message, typed: { username, name, branch, role, reason } }, 400);
+      if (outcome.kind === 'requested') {
+        const message = `Adding the supervisor ${outcome.username} waits for the approval of a supervisor other than you and anyone you added or set a password for.`;
+        return notice(request, reply, 'Sent for approval', message, { href: `${ADMIN}/requests`, text: 'See the requests' });
+      }
       return seeOther(reply, `${ADMIN}/staff`);
     },
   );

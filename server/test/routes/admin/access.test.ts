@@ -77,7 +77,7 @@ describe.each(dialects)('back-office access on %s', (dialect) => {
         ? await cashier.get(url)
         : await cashier.post(url, { username: 'sneaky', name: 'Sneaky', branch: '1', password: 'long-enough-pass' });
     expect(res.statusCode).toBe(403);
-    expect(await staffCount()).toBe(4);
+    expect(await staffCount()).toBe(5);
   });
 
   it("keeps a cashier to the agents of the cashier's own branch", async () => {
@@ -227,9 +227,20 @@ describe.each(dialects)('back-office sessions on %s', (dialect) => {
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('The user name anil is taken');
     expect((await supervisor.post('/admin/staff', { ...form, username: 'short', password: 'short' })).statusCode).toBe(400);
-    const anil = await signedInStaff(t.app, { username: 'anil', password: form.password });
-    expect((await anil.get('/admin/collections')).body).toContain('Anil Rao (cashier, East Branch)');
     expect(await auditOf(SUPERVISOR.username)).toContainEqual({ action: 'user-added', details: JSON.stringify({ role: 'cashier', branch: 'East Branch' }) });
+
+    // The password the supervisor typed works once, for a sign-in that does nothing but change it.
+    const anil = new Browser(t.app);
+    const first = await anil.signIn({ username: 'anil', password: form.password });
+    expect(first.headers.location).toBe('/admin/password');
+    expect((await anil.get('/admin/collections')).headers.location).toBe('/admin/password');
+    await anil.get('/admin/password');
+    expect((await anil.post('/admin/collections/verify', { agent: '1', day: DAY, mode: 'CASH', count: '1', total: '200' })).statusCode).toBe(403);
+    expect((await new Browser(t.app).signIn({ username: 'anil', password: form.password })).body).toContain('This temporary password was used already');
+    const changed = await anil.post('/admin/password', { current: form.password, next: 'anil-own-pass-2', confirm: 'anil-own-pass-2' });
+    expect(changed.statusCode).toBe(200);
+    expect((await anil.get('/admin/collections')).body).toContain('Anil Rao (cashier, East Branch)');
+    expect((await signedInStaff(t.app, { username: 'anil', password: 'anil-own-pass-2' })).has('tallyra_staff')).toBe(true);
   });
 
   it('keeps the audit append-only in the database itself', async () => {

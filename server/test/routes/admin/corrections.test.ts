@@ -60,7 +60,7 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
 
   it('counts cash against the cash collections only and confirms UPI apart, each as a hand-over of its own', async () => {
     const cashier = await signedInStaff(t.app, CASHIER);
-    const page = (await cashier.get(`/admin/collections?day=${DAY}`)).body;
+    const page = (await (await signedInStaff(t.app, SUPERVISOR)).get(`/admin/collections?day=${DAY}&branch=all`)).body;
     const row = (mode: string) => [...(new RegExp(`<td>${mode}</td>([\\s\\S]*?)</tr>`).exec(page)?.[1] ?? '').matchAll(/<td class="num">([^<]*)<\/td>/g)].map((m) => m[1]);
     expect(row('Cash')).toEqual(['3', '₹44,387.00', '0', '₹0.00']);
     expect(row('UPI')).toEqual(['2', '₹1,150.50', '0', '₹0.00']);
@@ -95,31 +95,40 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
     expect(lines.slice(1).every((l) => l.endsWith(',Ravi Menon,,'))).toBe(true);
   });
 
-  it('accepts a counted difference only with a reason and another supervisor, and records it with the hand-over', async () => {
+  it('accepts a counted difference only with a reason and a second supervisor tied to neither, and records it with the hand-over', async () => {
     const cashier = await signedInStaff(t.app, CASHIER);
     const mismatch = await count(cashier, 'UPI', '2', '1100.50');
-    expect(mismatch.body).toContain('0 in count, +₹50.00 in total');
-    expect(mismatch.body).toContain('Ask a supervisor to accept it');
-    expect((await cashier.post('/admin/collections/propose', { agent, day: DAY, mode: 'UPI', count: '2', total: '1100.50', reason: ' ' })).statusCode).toBe(400);
-    const proposed = await cashier.post('/admin/collections/propose', { agent, day: DAY, mode: 'UPI', count: '2', total: '1100.50', reason: 'Bank shows a charge of ₹50' });
+    expect(mismatch.body).toContain('does not match');
+    expect(mismatch.body).not.toContain('Propose the difference');
+    // The cashier, counting blind, proposes nothing: a supervisor who sees the figures does.
+    expect((await cashier.post('/admin/collections/propose', { agent, day: DAY, mode: 'UPI', count: '2', total: '1100.50', reason: 'Bank shows a charge' })).statusCode).toBe(403);
+    const meera = await signedInStaff(t.app, SUPERVISOR);
+    await meera.get(`/admin/collections/agent?agent=${agent}&day=${DAY}&mode=UPI`);
+    expect((await meera.post('/admin/collections/propose', { agent, day: DAY, mode: 'UPI', count: '2', total: '1100.50', reason: ' ' })).statusCode).toBe(400);
+    const proposed = await meera.post('/admin/collections/propose', { agent, day: DAY, mode: 'UPI', count: '2', total: '1100.50', reason: 'Bank shows a charge of ₹50' });
     expect(proposed.statusCode).toBe(200);
+    expect(proposed.body).toContain('Short ₹50.00');
     expect(await verifiedReceipts()).toEqual([]);
     const id = await pendingRequestId();
 
-    // The cashier cannot approve it, nor anyone their own request.
-    await cashier.get('/admin/requests');
+    // The cashier cannot approve it and sees none of its figures; nor does anyone approve their own request.
+    const requests = (await cashier.get('/admin/requests')).body;
+    expect(requests).toContain('Shown to supervisors');
+    expect(requests).not.toContain('1,150.50');
     expect((await decide(cashier, id, 'approve')).statusCode).toBe(403);
-    const meera = await signedInStaff(t.app, SUPERVISOR);
     await meera.get('/admin/requests');
-    expect((await decide(meera, id, 'approve')).statusCode).toBe(200);
+    expect((await decide(meera, id, 'approve')).statusCode).toBe(403);
+    const anand = await signedInStaff(t.app, SUPERVISOR_2);
+    expect((await anand.get('/admin/requests')).body).toContain('1,150.50');
+    expect((await decide(anand, id, 'approve')).statusCode).toBe(200);
     expect(await verifiedReceipts()).toEqual(['U1', 'U2']);
     const h = await t.db.selectFrom('hand_overs').selectAll().executeTakeFirstOrThrow();
     expect([h.counted_count, Number(h.counted_paise), h.held_count, Number(h.held_paise), h.reason]).toEqual([2, 110_050, 2, 115_050, 'Bank shows a charge of ₹50']);
     expect(await auditOf('request-approved')).toMatchObject([
-      { username: SUPERVISOR.username, subject: `1001 ${DAY} UPI`, details: { kind: 'accept-difference', reason: 'Bank shows a charge of ₹50', difference: { count: 0, paise: 5_000 } } },
+      { username: SUPERVISOR_2.username, subject: `1001 ${DAY} UPI`, details: { kind: 'accept-difference', reason: 'Bank shows a charge of ₹50', difference: { count: 0, paise: 5_000 } } },
     ]);
     const list = (await meera.get(`/admin/hand-overs?day=${DAY}&branch=${(await branchOf(t)).id}`)).body;
-    expect(list).toContain('0 in count, +₹50.00 in total: Bank shows a charge of ₹50 (approved by Meera Joshi)');
+    expect(list).toContain('Short ₹50.00: Bank shows a charge of ₹50 (approved by Anand Rao)');
     const csv = (await meera.get(`/admin/hand-overs/csv?branch=${(await branchOf(t)).id}&day=${DAY}`)).body.trim().split('\n');
     // The difference is the hand-over's, so it is written once: a column sum gives it, not twice it.
     expect(csv.filter((l) => l.startsWith('U')).map((l) => l.split(',').slice(-2))).toEqual([
@@ -131,11 +140,11 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
   });
 
   it('refuses to approve a difference when a collection came in since it was proposed', async () => {
-    const cashier = await signedInStaff(t.app, CASHIER);
-    await cashier.post('/admin/collections/propose', { agent, day: DAY, mode: 'UPI', count: '2', total: '1100', reason: 'Short' });
-    await addCollections(t.db, [collection('U3', '9', 1_000, 20, 'UPI')]);
     const meera = await signedInStaff(t.app, SUPERVISOR);
-    const res = await decide(meera, await pendingRequestId(), 'approve');
+    await meera.post('/admin/collections/propose', { agent, day: DAY, mode: 'UPI', count: '2', total: '1100', reason: 'Short' });
+    await addCollections(t.db, [collection('U3', '9', 1_000, 20, 'UPI')]);
+    const anand = await signedInStaff(t.app, SUPERVISOR_2);
+    const res = await decide(anand, await pendingRequestId(), 'approve');
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain('changed since the difference was proposed');
     expect(await verifiedReceipts()).toEqual([]);
@@ -158,7 +167,8 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
     expect(await check()).not.toContain('reversed');
     const statement = async () =>
       JSON.stringify((await post(t.app, '/api/CustomerApp/Monthly/TransactionSummary', { ACCOUNT_NO: '105', MONTH: 3, YEAR: 2026 }, { token: ramesh })).json());
-    expect(await statement()).toContain('44187');
+    const statementBefore = await statement();
+    expect(statementBefore).toContain('44187');
 
     const cashier = await signedInStaff(t.app, CASHIER);
     expect((await requestReversal(cashier, 'WRONG', '')).statusCode).toBe(400);
@@ -186,8 +196,9 @@ describe.each(dialects)('hand-overs and corrections on %s', (dialect) => {
       dayPaise: before.dayPaise - 4_375_000,
       days: [before.days[0]! - 1, before.days[1]! - 4_375_000],
     });
-    expect(await statement()).not.toContain('44187');
-    expect(await statement()).toContain('437');
+    // A contra entry: the credit stays on its day and the reversal debits the day it was approved (the same day here).
+    const dayRow = (json: string) => (JSON.parse(json) as { data: Array<{ Transaction_Date: string; Cr_Amt: number; Dr_Amt: number; Balance: number }> }).data[0]!;
+    expect(dayRow(await statement())).toEqual({ ...dayRow(statementBefore), Dr_Amt: dayRow(statementBefore).Dr_Amt + 43_750, Balance: dayRow(statementBefore).Balance - 43_750 });
     expect(await check()).toContain('This receipt was reversed: its amount is no longer in the account.');
     const total = await dayTotal();
     expect(JSON.stringify(total)).not.toEqual(JSON.stringify(totalBefore));

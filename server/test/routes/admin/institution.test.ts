@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AGENT_1001, checkMpin, get, login, post, registerDevice, startTestApp, tokenWorks, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
-import { addStaff, Browser, CASHIER, signedInStaff, SUPERVISOR } from '../../helpers/staff.js';
+import { addStaff, Browser, CASHIER, HEAD_OFFICE, signedInStaff, SUPERVISOR } from '../../helpers/staff.js';
 
 const agentId = async (t: TestApp, memberNo: string) =>
   String((await t.db.selectFrom('agents').select('id').where('member_no', '=', memberNo).executeTakeFirstOrThrow()).id);
@@ -184,8 +184,22 @@ describe.each(dialects)('looking after staff users on %s', (dialect) => {
 
   it('adds a supervisor, resets a cashier, disables and enables one; the last enabled supervisor stays', async () => {
     await supervisor.get('/admin/staff');
-    expect((await supervisor.post('/admin/staff', { username: 'anand', name: 'Anand Rao', role: 'supervisor', password: 'second-super-1' })).statusCode).toBe(303);
-    const anand = await signedInStaff(t.app, { username: 'anand', password: 'second-super-1' });
+    const form = { username: 'anand', name: 'Anand Rao', role: 'supervisor', password: 'second-super-1' } as const;
+    expect((await supervisor.post('/admin/staff', form)).body).toContain('Give the reason for the new supervisor');
+    // With another supervisor in office, a new one is a request that a supervisor tied to neither approves.
+    const asked = await supervisor.post('/admin/staff', { ...form, reason: 'A second pair of eyes for the East Branch' });
+    expect(asked.body).toContain('Sent for approval');
+    expect(await t.db.selectFrom('staff_users').select('id').where('username', '=', 'anand').execute()).toEqual([]);
+    const asha = await signedInStaff(t.app, HEAD_OFFICE);
+    const requests = (await asha.get('/admin/requests')).body;
+    expect(requests).toContain('Add a supervisor');
+    expect(requests).not.toContain('passwordHash');
+    const id = String((await t.db.selectFrom('staff_requests').select('id').where('kind', '=', 'add-supervisor').executeTakeFirstOrThrow()).id);
+    expect((await asha.post(`/admin/requests/${id}/decide`, { decision: 'approve' })).statusCode).toBe(200);
+    const anand = new Browser(t.app);
+    expect((await anand.signIn({ username: 'anand', password: 'second-super-1' })).headers.location).toBe('/admin/password');
+    await anand.get('/admin/password');
+    expect((await anand.post('/admin/password', { current: 'second-super-1', next: 'anand-own-pass', confirm: 'anand-own-pass' })).statusCode).toBe(200);
     expect((await anand.get('/admin/agents')).statusCode).toBe(200);
 
     const cashier = await signedInStaff(t.app, CASHIER);
@@ -194,32 +208,38 @@ describe.each(dialects)('looking after staff users on %s', (dialect) => {
     const temporary = secretOf((await supervisor.post(`/admin/staff/${ravi}/password`, {})).body)!;
     expect(temporary).toMatch(/^[a-z2-9]{12}$/);
     expect((await cashier.get('/admin/kyc')).statusCode).toBe(303);
-    expect((await new Browser(t.app).signIn({ username: CASHIER.username, password: temporary })).statusCode).toBe(303);
-
-    const later = await signedInStaff(t.app, { username: CASHIER.username, password: temporary });
+    const later = new Browser(t.app);
+    expect((await later.signIn({ username: CASHIER.username, password: temporary })).headers.location).toBe('/admin/password');
+    expect((await later.get('/admin/kyc')).headers.location).toBe('/admin/password');
     await supervisor.get('/admin/staff');
     expect((await supervisor.post(`/admin/staff/${ravi}/status`, { enabled: '0' })).statusCode).toBe(200);
-    expect((await later.get('/admin/kyc')).statusCode).toBe(303);
+    expect((await later.get('/admin/password')).statusCode).toBe(303);
     expect((await new Browser(t.app).signIn({ username: CASHIER.username, password: temporary })).statusCode).toBe(401);
     await supervisor.get('/admin/staff');
     expect((await supervisor.post(`/admin/staff/${ravi}/status`, { enabled: '1' })).statusCode).toBe(200);
-    expect((await new Browser(t.app).signIn({ username: CASHIER.username, password: temporary })).statusCode).toBe(303);
+    // The temporary password opened its one session already.
+    expect((await new Browser(t.app).signIn({ username: CASHIER.username, password: temporary })).body).toContain('This temporary password was used already');
 
-    // Two supervisors: one may go, the other then stays.
+    // Supervisors may go until one is left, who stays.
     const meera = await staffId(t, SUPERVISOR.username);
     const anandId = await staffId(t, 'anand');
     await anand.get('/admin/staff');
     expect((await anand.post(`/admin/staff/${meera}/status`, { enabled: '0' })).statusCode).toBe(200);
+    expect((await anand.post(`/admin/staff/${await staffId(t, HEAD_OFFICE.username)}/status`, { enabled: '0' })).statusCode).toBe(200);
     await supervisor.get('/admin/staff');
     await anand.get('/admin/staff');
     const last = await anand.post(`/admin/staff/${anandId}/status`, { enabled: '0' });
     expect(last.statusCode).toBe(409);
     expect(last.body).toContain('The last enabled supervisor cannot be disabled');
     expect((await auditOf(t)).map((a) => [a.username, a.action, a.subject])).toEqual([
+      ['meera', 'request', 'supervisor anand'],
+      ['asha', 'request-approved', 'supervisor anand'],
+      ['anand', 'password-changed', 'anand'],
       ['meera', 'staff-password-reset', 'ravi'],
       ['meera', 'staff-disabled', 'ravi'],
       ['meera', 'staff-enabled', 'ravi'],
       ['anand', 'staff-disabled', 'meera'],
+      ['anand', 'staff-disabled', 'asha'],
     ]);
   });
 

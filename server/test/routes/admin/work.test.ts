@@ -4,7 +4,7 @@ import { get, post, serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
 import { DETAILS, PENDING, submission, submit } from '../../helpers/kyc.js';
-import { addStaff, CASHIER, CASHIER_2, EAST_CASHIER, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
+import { addStaff, CASHIER, CASHIER_2, EAST_CASHIER, HEAD_OFFICE, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
 
 const DAY = '2026-03-05';
 const at = (minute: number) => `2026-03-05T04:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -59,32 +59,97 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     browser.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count, total });
   const actions = async () => (await t.db.selectFrom('staff_audit').select(['username', 'action', 'details']).where('action', 'in', ['verify', 'verify-refused']).orderBy('id').execute());
 
-  it("lists each agent of the cashier's branch with the day's unverified count and total", async () => {
+  it("lists each agent of the cashier's branch with a part to hand over, its figures to a supervisor only", async () => {
     const cashier = await signedInStaff(t.app, CASHIER);
+    const cells = (page: string) => {
+      const row = /<th scope="row">Ramesh Kumar \(1001\)<\/th>([\s\S]*?)<\/tr>/.exec(page)?.[1] ?? '';
+      return [...row.matchAll(/<td class="num">([^<]*)<\/td>/g)].map((m) => m[1]);
+    };
     const page = (await cashier.get(`/admin/collections?day=${DAY}`)).body;
-    const row = /<th scope="row">Ramesh Kumar \(1001\)<\/th>([\s\S]*?)<\/tr>/.exec(page)?.[1] ?? '';
-    expect([...row.matchAll(/<td class="num">([^<]*)<\/td>/g)].map((m) => m[1])).toEqual(['3', '₹1,350.50', '1', '₹500.00']);
+    // The count is blind: the cashier sees who has cash to hand over, and only the verified figures.
+    expect(cells(page)).toEqual(['1', '₹500.00']);
+    expect(page).toContain('Verify Ramesh Kumar, Cash');
+    for (const figure of ['1,350.50', '>3<']) expect(page).not.toContain(figure);
     expect(page).not.toContain('Priya Sharma');
-    // The count is blind: the hand-over page shows none of the figures it is counted against.
+    const supervisor = await signedInStaff(t.app, SUPERVISOR);
+    expect(cells((await supervisor.get(`/admin/collections?day=${DAY}&branch=all`)).body)).toEqual(['3', '₹1,350.50', '1', '₹500.00']);
+    // Nor does the hand-over page show the figures it is counted against, nor the open hand-overs.
     const handOver = (await cashier.get(`/admin/collections/agent?agent=${agent}&day=${DAY}`)).body;
     expect(handOver).toContain('Cash: your count');
+    expect(handOver).toContain('3 tries left');
     for (const figure of ['R1', '1,350.50', '200.00', '>3<']) expect(handOver).not.toContain(figure);
+    expect((await cashier.get('/admin/hand-overs/open')).body).not.toContain('1,350.50');
+    expect((await supervisor.get(`/admin/collections/agent?agent=${agent}&day=${DAY}`)).body).toContain('Held: <strong>3 collections, ₹1,350.50</strong>');
   });
 
   it.each([
-    ['a count short', '2', '1350.00', '+1 in count, +₹0.50 in total'],
-    ['a total short', '3', '1,350.00', '0 in count, +₹0.50 in total'],
-    ['a total over', '3', '1400', '0 in count, -₹49.50 in total'],
-  ])('changes nothing on %s and shows the difference', async (_case, count, total, difference) => {
+    ['a count short', '2', '1350.00', 'Short ₹0.50, 1 collection fewer than held'],
+    ['a total short', '3', '1,350.00', 'Short ₹0.50'],
+    ['a total over', '3', '1400', 'Over ₹49.50'],
+  ])('changes nothing on %s: the cashier learns the tries left, a supervisor the difference', async (_case, count, total, difference) => {
     const before = await states();
     const cashier = await signedInStaff(t.app, CASHIER);
     const res = await verify(cashier, count, total);
     expect(res.statusCode).toBe(409);
-    expect(res.body).toContain(difference);
-    expect(res.body).not.toContain('1,350.50');
+    expect(res.body).toContain('does not match. Count again: 2 tries left');
+    for (const hidden of ['1,350.50', 'Short', 'Over', 'fewer']) expect(res.body).not.toContain(hidden);
     expect(await states()).toEqual(before);
     expect(await dashboard()).toEqual({ todayCollectionTotal: [{ TODAY_TOTAL_COUNT1: 3, TODAY_COLLECTION_AMT1: 1350.5 }] });
-    expect((await actions()).map((a) => a.action)).toEqual(['verify-refused']);
+    const supervisor = await signedInStaff(t.app, SUPERVISOR);
+    const told = await verify(supervisor, count, total);
+    expect(told.body).toContain(`Held 3 collections, ₹1,350.50: ${difference}.`);
+    expect(await states()).toEqual(before);
+    expect((await actions()).map((a) => a.action)).toEqual(['verify-refused', 'verify-refused']);
+  });
+
+  it('holds a part for a supervisor after three wrong counts, who sees held against counted and recounts it', async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const answers = [];
+    for (const total of ['1', '2', '3']) answers.push((await verify(cashier, '3', total)).body);
+    expect(answers[1]).toContain('1 try left');
+    expect(answers[2]).toContain('held for a supervisor after three wrong counts');
+    // Held: not even the right count of another cashier verifies it now.
+    const other = await signedInStaff(t.app, CASHIER_2);
+    const refused = await verify(other, '3', '1350.50');
+    expect(refused.statusCode).toBe(409);
+    expect(refused.body).toContain('held for a supervisor');
+    expect((await other.get(`/admin/collections/agent?agent=${agent}&day=${DAY}`)).body).not.toContain('Cash: your count');
+    expect((await states()).filter((r) => r.verified === 1).map((r) => r.receipt_no)).toEqual(['R4']);
+    const supervisor = await signedInStaff(t.app, SUPERVISOR);
+    const page = (await supervisor.get(`/admin/collections/agent?agent=${agent}&day=${DAY}`)).body;
+    expect(page).toContain('Held: <strong>3 collections, ₹1,350.50</strong>. Last count: <strong>3 collections, ₹3.00</strong>, by Ravi Menon.');
+    expect(page).toContain('Propose the difference');
+    expect((await verify(supervisor, '3', '1350.50')).statusCode).toBe(200);
+    expect(await t.db.selectFrom('count_tries').selectAll().execute()).toEqual([]);
+    const audit = await actions();
+    expect(audit.map((a) => [a.username, a.action])).toEqual([
+      ...Array(3).fill([CASHIER.username, 'verify-refused']),
+      [SUPERVISOR.username, 'verify'],
+    ]);
+    expect(JSON.parse(audit[2]!.details)).toMatchObject({ try: 3, heldForSupervisor: true });
+  });
+
+  it('counts cash by note and coins, sums them, and keeps the denominations with the hand-over', async () => {
+    const cashier = await signedInStaff(t.app, CASHIER);
+    const notes = { n500: '2', n200: '1', n100: '1', n50: '', n20: '', n10: '', coins: '50.50' };
+    for (const [typo, said] of [
+      [{ coins: 'lots' }, 'Type the coins as a total in rupees'],
+      [{ n200: 'two' }, 'Type the number of ₹200 notes as a whole number'],
+      [{ n500: '-1' }, 'Type the number of ₹500 notes as a whole number'],
+    ] as const) {
+      const bad = await cashier.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count: '3', ...notes, ...typo });
+      expect([bad.statusCode, bad.body.includes(said)]).toEqual([400, true]);
+    }
+    const mixed = await cashier.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count: '3', ...notes, total: '1000' });
+    expect(mixed.body).toContain('The notes and coins add up to ₹1,350.50, not the total typed');
+    expect(await t.db.selectFrom('count_tries').selectAll().execute()).toEqual([]);
+    const res = await cashier.post('/admin/collections/verify', { agent, day: DAY, mode: 'CASH', count: '3', ...notes });
+    expect(res.body).toContain('Verified 3 collections, ₹1,350.50');
+    const h = await t.db.selectFrom('hand_overs').select(['counted_paise', 'denominations']).executeTakeFirstOrThrow();
+    expect([Number(h.counted_paise), JSON.parse(h.denominations!)]).toEqual([
+      135_050,
+      { notes: { 500: 2, 200: 1, 100: 1, 50: 0, 20: 0, 10: 0 }, coinsPaise: 5_050 },
+    ]);
   });
 
   it("verifies the agent's day when the figures match, records who and when, and the agent's lists and totals follow", async () => {
@@ -129,7 +194,7 @@ describe.each(dialects)('the hand-over of collections on %s', (dialect) => {
     await addCollections(t.db, [unverified('R6', '9', 5_000, 9)]);
     const res = await verify(cashier, '3', '1350.50');
     expect(res.statusCode).toBe(409);
-    expect(res.body).toContain('+1 in count, +₹50.00 in total');
+    expect(res.body).toContain('your count (3 collections, ₹1,350.50) does not match');
     expect((await states()).filter((r) => r.verified === 1).map((r) => r.receipt_no)).toEqual(['R4']);
   });
 
@@ -232,7 +297,7 @@ describe.each(dialects)('the KYC review on %s', (dialect) => {
       [...(await supervisor.get(`/admin/audit?${query}`)).body.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g)].map(
         (m) => `${m[1]} ${m[2]}`,
       );
-    const added = Array(3).fill(`${SUPERVISOR.username} user-added`);
+    const added = Array(3).fill(`${HEAD_OFFICE.username} user-added`);
     expect(await rows('')).toEqual([`${SUPERVISOR.username} sign-in`, `${CASHIER.username} approve`, `${CASHIER.username} sign-in`, ...added]);
     expect(await rows(`user=${CASHIER.username}`)).toEqual([`${CASHIER.username} approve`, `${CASHIER.username} sign-in`]);
     expect(await rows('day=2026-03-06')).toEqual([`${SUPERVISOR.username} sign-in`]);
