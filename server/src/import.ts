@@ -13,7 +13,8 @@ const USAGE = 'usage: npm run import -- <agents|members|accounts> <file.csv> [--
 
 export function describeReport(report: ImportReport): string {
   if (report.fileError !== null) {
-    const where = report.fileError.line > 0 ? `line ${report.fileError.line}: ` : '';
+    const { line, column } = report.fileError;
+    const where = `${line > 0 ? `line ${line}` : ''}${column === '' ? '' : `${line > 0 ? ', ' : ''}${column}`}${line > 0 || column !== '' ? ': ' : ''}`;
     return `Refused, nothing written: ${where}${report.fileError.reason}`;
   }
   const figures = `${report.rows} rows: ${report.added} new, ${report.updated} changed, ${report.unchanged} unchanged`;

@@ -57,6 +57,16 @@ describe('npm run import and npm run export', () => {
     expect((await command('import', 'loans', agents)).code).toBe(2);
   });
 
+  it('refuses a stray quote with its line, column name and reason, writing nothing', { timeout: 120_000 }, async () => {
+    const stray = file('stray.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2009,Ramesh "Raju" Kumar,North Branch,ADV2009,29,\n');
+    const refused = await command('import', 'agents', stray);
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toBe(
+      'Refused, nothing written: line 2, name: a quote inside a field that does not start with one: ' +
+        'wrap the whole field in quotes and double each quote inside it, as "Ramesh ""Raju"" Kumar"\n',
+    );
+  });
+
   it('exports the agents in the columns the import reads, and asks a collections export for its day', { timeout: 120_000 }, async () => {
     const out = path.join(dir, 'agents-out.csv');
     const exported = await command('export', 'agents', '--out', out);

@@ -82,7 +82,7 @@ export interface ImportReport {
   problems: ImportProblem[];
   problemCount: number;
   /** A file refused as a whole (encoding, header, an open quote, its size). */
-  fileError: { line: number; reason: string } | null;
+  fileError: { line: number; column: string; reason: string } | null;
 }
 
 export interface ImportOptions {
@@ -100,6 +100,18 @@ export interface ImportOptions {
   onProgress?: (rows: number) => void;
   /** Name of the institution created when the database has none yet. */
   institutionName: string;
+}
+
+/** Text a spreadsheet would run: = + @ first, or - followed by anything but a number. */
+export function runsAsFormula(value: string): boolean {
+  return /^[=+@]/.test(value) || (value.length > 1 && value.startsWith('-') && !/^-\d+(\.\d+)?$/.test(value));
+}
+
+/** The ten digits of an Indian mobile number written with +91, 91 or 0 before them, spaces or dashes; undefined otherwise. */
+export function tenDigitMobile(value: string): string | undefined {
+  const compact = value.replace(/[\s-]/g, '');
+  const match = /^(?:\+91|91|0)?([6-9]\d{9})$/.exec(compact);
+  return match?.[1];
 }
 
 const BATCH = IMPORT_BATCH;
@@ -151,9 +163,11 @@ class RowCheck {
     this.report({ line: this.line, column, reason });
   }
 
-  text(column: string, max: number, required: boolean): string {
+  /** A number (a mobile's +91) is no formula: `formulas` is false for the columns a rule of their own reads. */
+  text(column: string, max: number, required: boolean, formulas = true): string {
     const value = (this.values[column] ?? '').trim();
     if (hasControlCharacters(value)) this.problem(column, 'contains control characters (a line break or tab inside the field?)');
+    else if (formulas && runsAsFormula(value)) this.problem(column, `starts with ${value[0]}, which a spreadsheet runs as a formula: "${value.slice(0, 40)}"`);
     else if (value.length > max) this.problem(column, `is longer than ${max} characters`);
     else if (required && value === '') this.problem(column, 'is empty');
     return value;
@@ -165,10 +179,16 @@ class RowCheck {
     return value;
   }
 
+  /** A mobile number as the SMS rule takes it: ten digits from 6 to 9, a +91, 91 or 0 before them, spaces and dashes read. */
   mobile(column: string): string {
-    const value = this.text(column, 15, false);
-    if (value !== '' && !/^\d{10,15}$/.test(value)) this.problem(column, 'must be 10 to 15 digits, or empty');
-    return value;
+    const value = this.text(column, 30, false, false);
+    if (value === '') return value;
+    const mobile = tenDigitMobile(value);
+    if (mobile === undefined) {
+      this.problem(column, `must be an Indian mobile number, ten digits starting 6 to 9 (a +91, 91 or 0 before them is read), or empty; got "${value.slice(0, 40)}"`);
+      return value;
+    }
+    return mobile;
   }
 
   /** 0 or 1; empty is 0. The value is not repeated: it may be anything. */
@@ -290,7 +310,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
     });
     report.written = true;
   } catch (error) {
-    if (error instanceof CsvFileError) report.fileError = { line: error.line, reason: error.reason };
+    if (error instanceof CsvFileError) report.fileError = { line: error.line, column: error.column, reason: error.reason };
     else if (!(error instanceof Rollback)) throw error;
   }
   return report;

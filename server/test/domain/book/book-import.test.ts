@@ -176,6 +176,57 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     expect((await book()).agents).toEqual([]);
   });
 
+  it.each([
+    ['a quote inside an unquoted name', AGENTS + '2003,Ramesh "Raju" Kumar,North Branch,ADV2003,23,\n', 4, 'name', 'a quote inside a field that does not start with one'],
+    ['an Excel text formula', AGENTS + '2003,Ramesh,North Branch,ADV2003,23,="9800000003"\n', 4, 'mobile', 'a quote inside a field that does not start with one'],
+    ['text after a closing quote', AGENTS + '2003,"Ramesh" Kumar,North Branch,ADV2003,23,\n', 4, 'name', 'a quote inside a field is not doubled'],
+    ['a header row alone', 'member_no,name,branch,advisor_code,advisor_id,mobile\r\n,,,,,\r\n', 0, '', 'a header and no rows'],
+  ])('refuses %s as a whole, naming the line and column', async (_case, content, line, column, reason) => {
+    const report = await run('agents', content);
+    expect(report.written).toBe(false);
+    expect(report.fileError).toMatchObject({ line, column });
+    expect(report.fileError?.reason).toContain(reason);
+    expect((await book()).agents).toEqual([]);
+  });
+
+  it('reads headers in any case and spacing, and skips the blank rows a spreadsheet saves', async () => {
+    const file = 'Member No,NAME, Branch ,Advisor_Code,advisor_id,Mobile\r\n2001,Asha Rao,North Branch,ADV2001,21,\r\n,,,,,\r\n\r\n2002,Vikram Das,South Branch,ADV2002,22,\r\n';
+    expect(figures(await run('agents', file))).toEqual({ rows: 2, added: 2, updated: 0, unchanged: 0, written: true });
+  });
+
+  it('refuses text a spreadsheet would run as a formula, and keeps names that only look like one', async () => {
+    const cells = ['=HYPERLINK("http://x")', '+cmd|calc', '@SUM(A1)', '-2+3', '=1'];
+    const file = AGENTS + cells.map((name, i) => `${3000 + i},"${name.replaceAll('"', '""')}",North Branch,ADV${3000 + i},${3000 + i},`).join('\n') + '\n';
+    const report = await run('agents', file);
+    expect(report.problems.map((p) => [p.line, p.column])).toEqual(cells.map((_, i) => [4 + i, 'name']));
+    expect(report.problems[0]!.reason).toContain('which a spreadsheet runs as a formula');
+    const fine = AGENTS.replace('Asha Rao', '-') + '3000,Ravi - Kumar,North Branch,ADV3000,3000,\n';
+    expect(figures(await run('agents', fine))).toMatchObject({ added: 3, written: true });
+    expect((await run('members', MEMBERS.replace('Suresh Bose', '-5'))).problems).toEqual([]);
+  });
+
+  it('reads mobile numbers as the SMS rule does, storing the ten digits, and refuses any other', async () => {
+    const cases: Array<[string, string | null]> = [
+      ['+91 88092-58641', '8809258641'],
+      ['919441786864', '9441786864'],
+      ['09441786864', '9441786864'],
+      ['98765 43210', '9876543210'],
+      ['', ''],
+      ['08768305697', '8768305697'],
+      ['5876543210', null],
+      ['98765432101', null],
+      ['+1 415 555 0100', null],
+    ];
+    const file =
+      'member_no,name,branch,advisor_code,advisor_id,mobile\n' + cases.map(([mobile], i) => `${3000 + i},Agent ${i},North Branch,ADV${3000 + i},${3000 + i},${mobile}`).join('\n') + '\n';
+    const refused = await run('agents', file);
+    expect(refused.problems.map((p) => [p.line, p.column])).toEqual(cases.flatMap(([, ten], i) => (ten === null ? [[2 + i, 'mobile']] : [])));
+    expect(refused.problems[0]!.reason).toContain('ten digits starting 6 to 9');
+    const good = file.split('\n').filter((_, i) => i === 0 || (cases[i - 1] !== undefined && cases[i - 1]![1] !== null)).join('\n') + '\n';
+    expect(figures(await run('agents', good))).toMatchObject({ added: 6, written: true });
+    expect((await book()).agents.map((a) => a.contact_no)).toEqual(cases.filter(([, ten]) => ten !== null).map(([, ten]) => ten));
+  });
+
   it('refuses a file over the size limit before it writes anything', async () => {
     const big = AGENTS + Array.from({ length: 2000 }, (_, i) => `${3000 + i},Agent ${i},North Branch,ADV${3000 + i},${3000 + i},\n`).join('');
     const report = await run('agents', big, { maxBytes: 10_000 });
