@@ -55,7 +55,8 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       reversalWaiting: open.has(c.receiptNo),
     }));
     const kyc = found.kyc.map((k) => ({ ...k, submitted: formatTime(k.submittedAt) }));
-    return page(request, reply, 'search', { title: 'Search', q, searched: true, collections, kyc });
+    const accounts = found.records.accounts.map((a) => ({ ...a, balance: formatRupees(a.balancePaise) }));
+    return page(request, reply, 'search', { title: 'Search', q, searched: true, collections, kyc, ...found.records, accounts, allBranches: found.allBranches });
   });
 
   app.get('/requests', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {
