@@ -1,4 +1,4 @@
-// npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances]
+// npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents]
 import fs from 'node:fs';
 import path from 'node:path';
 import { commandLineUser, runCommand, withDatabase } from './command.js';
@@ -9,7 +9,8 @@ import { systemClock } from './domain/shared/context.js';
 /** The largest file the command reads: far above a million accounts (about 100 MB). */
 export const IMPORT_MAX_BYTES = 1024 ** 3;
 
-const USAGE = 'usage: npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances]';
+const USAGE = 'usage: npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents]';
+const FLAGS = ['--dry-run', '--opening-balances', '--move-agents'];
 
 export function describeReport(report: ImportReport): string {
   if (report.fileError !== null) {
@@ -26,7 +27,7 @@ async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const flags = new Set(args.filter((a) => a.startsWith('--')));
   const [kind, file, ...rest] = args.filter((a) => !a.startsWith('--'));
-  const unknown = [...flags].filter((f) => f !== '--dry-run' && f !== '--opening-balances');
+  const unknown = [...flags].filter((f) => !FLAGS.includes(f));
   if (!IMPORT_KINDS.includes(kind as ImportKind) || file === undefined || rest.length > 0 || unknown.length > 0) {
     console.error(USAGE);
     return 2;
@@ -52,6 +53,7 @@ async function main(): Promise<number> {
       kind: kind as ImportKind,
       dryRun: flags.has('--dry-run'),
       openingBalances: flags.has('--opening-balances'),
+      moveAgents: flags.has('--move-agents'),
       maxBytes: IMPORT_MAX_BYTES,
       by: commandLineUser(),
       source: path.basename(target),
@@ -60,6 +62,7 @@ async function main(): Promise<number> {
       onProblem: (p) => console.error(`line ${p.line}${p.column === '' ? '' : `, ${p.column}`}: ${p.reason}`),
       onProgress: (rows) => process.stderr.write(`${kind}: ${rows} rows read, ${Math.round((Date.now() - started) / 1000)} s\n`),
     });
+    for (const m of report.moves) console.error(`line ${m.line}: ${m.kind} ${m.key} moves from ${m.from} to ${m.to}`);
     console.log(describeReport(report));
     return report.fileError === null && report.problemCount === 0 ? 0 : 1;
   });

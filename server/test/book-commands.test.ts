@@ -72,7 +72,7 @@ describe('npm run import and npm run export', () => {
     const exported = await command('export', 'agents', '--out', out);
     expect(exported.code).toBe(0);
     expect(exported.stderr).toContain(`1 agent written to ${out}`);
-    expect(fs.readFileSync(out, 'utf8')).toBe('member_no,name,branch,advisor_code,advisor_id,mobile\n2001,Asha Rao,North Branch,ADV2001,21,\n');
+    expect(fs.readFileSync(out, 'utf8')).toBe('member_no,name,branch,advisor_code,advisor_id,mobile,enabled\n2001,Asha Rao,North Branch,ADV2001,21,,1\n');
     expect((await command('export', 'agents', '--out', out)).stderr).toContain('exists already');
     expect((await command('export', 'collections')).code).toBe(2);
     expect((await command('export', 'collections', '--day', '2026-02-30')).stderr).toContain('--day must be a real date');

@@ -138,7 +138,7 @@ async function* csvRows(
     case 'agents':
       for await (const r of agentRows(ctx.db, branch)) {
         summary.count++;
-        yield [r.member_no, r.name, r.branch, r.advisor_code, String(r.advisor_id), r.contact_no];
+        yield [r.member_no, r.name, r.branch, r.advisor_code, String(r.advisor_id), r.contact_no, r.disabled_at === null ? '1' : '0'];
       }
       return;
     case 'members':

@@ -16,6 +16,7 @@ import {
   listBookAgents,
   listLedgerCodes,
   listLedgerPlans,
+  moveAgentMembers,
   NO_SECRET,
   updateBookAccount,
   updateBookAgent,
@@ -33,7 +34,8 @@ export const IMPORT_KINDS: readonly ImportKind[] = ['agents', 'members', 'accoun
 
 export const LAYOUTS: Record<ImportKind, CsvLayout> = {
   agents: {
-    columns: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile'],
+    // enabled: an agent who left is exported as 0 and imported disabled; it never changes an agent already on the books.
+    columns: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile', 'enabled'],
     required: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile'],
   },
   members: {
@@ -69,6 +71,15 @@ export interface ImportProblem {
   reason: string;
 }
 
+/** A member or account the file gives to another agent than the book's. */
+export interface AgentMove {
+  line: number;
+  kind: 'member' | 'account';
+  key: string;
+  from: string;
+  to: string;
+}
+
 export interface ImportReport {
   kind: ImportKind;
   dryRun: boolean;
@@ -81,6 +92,9 @@ export interface ImportReport {
   /** The first problems (up to the limit asked for); problemCount counts them all. */
   problems: ImportProblem[];
   problemCount: number;
+  /** The moves to other agents (up to the limit asked for); moveCount counts them all. */
+  moves: AgentMove[];
+  moveCount: number;
   /** A file refused as a whole (encoding, header, an open quote, its size). */
   fileError: { line: number; column: string; reason: string } | null;
 }
@@ -90,6 +104,8 @@ export interface ImportOptions {
   dryRun: boolean;
   /** Balances of existing accounts may be set (only where no money has moved yet). */
   openingBalances: boolean;
+  /** Members and accounts may move to another agent; without it such a row is a problem. */
+  moveAgents?: boolean;
   maxBytes: number;
   by: AuditActor;
   /** The file's name, for the audit. */
@@ -154,7 +170,7 @@ class RowCheck {
   ok = true;
   constructor(
     readonly line: number,
-    private readonly values: Record<string, string>,
+    readonly values: Record<string, string>,
     private readonly report: (p: ImportProblem) => void,
   ) {}
 
@@ -221,6 +237,9 @@ interface Context {
   problem: Problem;
   tally: Tally;
   agents: Map<string, BookAgent>;
+  /** The member number of each agent, by id, for naming the agent a row moves from. */
+  agentNos: Map<number, string>;
+  move: (move: AgentMove) => void;
   options: ImportOptions;
   /** The columns of the file's header: an optional column it leaves out keeps what the book has. */
   present?: Set<string>;
@@ -248,6 +267,8 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
     written: false,
     problems: [],
     problemCount: 0,
+    moves: [],
+    moveCount: 0,
     fileError: null,
   };
   const limit = options.problemLimit ?? 1000;
@@ -262,6 +283,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
     await ctx.db.transaction().execute(async (trx) => {
       const now = ctx.clock.now().toISOString();
       const agents = new Map((await listBookAgents(trx)).map((a) => [a.memberNo, a]));
+      const agentNos = new Map([...agents.values()].map((a) => [a.id, a.memberNo]));
       const c: Context = {
         trx,
         now,
@@ -271,6 +293,11 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         problem,
         tally: report,
         agents,
+        agentNos,
+        move: (m) => {
+          report.moveCount++;
+          if (report.moves.length < limit) report.moves.push(m);
+        },
         options,
       };
       const kind = await kindOf(c);
@@ -305,7 +332,14 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         staff: options.by,
         action: 'import',
         subject: `${options.kind} ${options.source}`.slice(0, 200),
-        details: { rows: report.rows, added: report.added, updated: report.updated, unchanged: report.unchanged, ...(options.openingBalances ? { openingBalances: true } : {}) },
+        details: {
+          rows: report.rows,
+          added: report.added,
+          updated: report.updated,
+          unchanged: report.unchanged,
+          ...(options.openingBalances ? { openingBalances: true } : {}),
+          ...(report.moveCount > 0 ? { movedToOtherAgents: report.moveCount } : {}),
+        },
       });
     });
     report.written = true;
@@ -344,6 +378,25 @@ function knownAgent(c: Context, check: RowCheck, column: string): BookAgent | un
   return agent;
 }
 
+/**
+ * Whether the row may give its member or account to `to`: a disabled agent takes no new or moved rows, and a move to
+ * another agent is listed and needs the import's leave to move.
+ */
+function mayAssign(c: Context, line: number, row: { kind: AgentMove['kind']; key: string; fromId: number | null | undefined }, to: BookAgent): boolean {
+  const { fromId } = row;
+  if (fromId === to.id) return true;
+  if (!to.enabled) {
+    c.problem(line, 'agent_member_no', `agent ${to.memberNo} is disabled and takes no new or moved ${row.kind}s`);
+    return false;
+  }
+  if (fromId === undefined) return true;
+  const from = fromId === null ? 'no agent' : `agent ${c.agentNos.get(fromId) ?? fromId}`;
+  c.move({ line, kind: row.kind, key: row.key, from, to: `agent ${to.memberNo}` });
+  if (c.options.moveAgents === true) return true;
+  c.problem(line, 'agent_member_no', `moves the ${row.kind} from ${from} to agent ${to.memberNo}: import with --move-agents ("Move to other agents" on the page) if that is meant`);
+  return false;
+}
+
 interface AgentRow {
   memberNo: string;
   name: string;
@@ -351,6 +404,7 @@ interface AgentRow {
   advisorCode: string;
   advisorId: number;
   mobile: string;
+  enabled: boolean;
 }
 
 async function agentRows(c: Context): Promise<Kind<AgentRow>> {
@@ -385,8 +439,9 @@ async function agentRows(c: Context): Promise<Kind<AgentRow>> {
       if (advisorCode !== '' && !/^[A-Za-z0-9_-]+$/.test(advisorCode)) check.problem('advisor_code', 'must be letters, digits, - or _');
       const advisorId = check.digits('advisor_id', 9);
       const mobile = check.mobile('mobile');
+      const enabled = (check.values.enabled ?? '').trim() === '' ? true : check.flag('enabled') === 1;
       if (!check.ok) return undefined;
-      const row = { memberNo, name, branch, advisorCode, advisorId: Number(advisorId), mobile };
+      const row = { memberNo, name, branch, advisorCode, advisorId: Number(advisorId), mobile, enabled };
       // Both must name one agent, in the file and on the books.
       if (fileCodes.has(advisorCode)) check.problem('advisor_code', `${advisorCode} is in the file twice`);
       if (fileIds.has(row.advisorId)) check.problem('advisor_id', `${row.advisorId} is in the file twice`);
@@ -421,13 +476,17 @@ async function agentRows(c: Context): Promise<Kind<AgentRow>> {
             password_hash: NO_SECRET,
             mpin_hash: NO_SECRET,
             contact_no: row.mobile,
+            disabled_at: row.enabled ? null : c.now,
             created_at: c.now,
             updated_at: c.now,
           });
           c.agents.set(row.memberNo, { id, ...row, branchId: branch, contactNo: row.mobile });
+          c.agentNos.set(id, row.memberNo);
         } else if (known.name !== row.name || known.branchId !== branch || known.contactNo !== row.mobile) {
           c.tally.updated++;
-          if (c.write) await updateBookAgent(c.trx, known.id, { name: row.name, branch_id: branch, contact_no: row.mobile }, c.now);
+          if (!c.write) continue;
+          await updateBookAgent(c.trx, known.id, { name: row.name, branch_id: branch, contact_no: row.mobile }, c.now);
+          if (known.branchId !== branch) await moveAgentMembers(c.trx, known.id, branch);
         } else c.tally.unchanged++;
       }
     },
@@ -459,8 +518,9 @@ async function memberRows(c: Context): Promise<Kind<MemberRow>> {
     async apply(batch) {
       const known = await findMembers(c.trx, batch.map((b) => b.row.memberNo));
       const fresh: NewMember[] = [];
-      for (const { row } of batch) {
+      for (const { line, row } of batch) {
         const member = known.get(row.memberNo);
+        if (!mayAssign(c, line, { kind: 'member', key: row.memberNo, fromId: member === undefined ? undefined : member.agentId }, row.agent)) continue;
         const changes = {
           name: row.name,
           mobile_no: row.mobile,
@@ -569,6 +629,12 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
           agent_id: row.agent.id,
           branch_id: row.agent.branchId,
         };
+        // A member is of one branch: an account of theirs is served from it.
+        if (row.memberNo !== '' && member !== undefined && member.branchId !== row.agent.branchId) {
+          c.problem(line, 'agent_member_no', `agent ${row.agent.memberNo} is of another branch than member ${row.memberNo}: move the member first`);
+          continue;
+        }
+        if (!mayAssign(c, line, { kind: 'account', key: row.accountNo, fromId: account?.agentId }, row.agent)) continue;
         if (account === undefined) {
           c.tally.added++;
           if (member === undefined) holders.push({ member_no: memberNo, ...holder, created_at: c.now });

@@ -24,11 +24,12 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     await t.close();
   });
 
-  const run = (kind: ImportKind, content: string | Buffer, options: { dryRun?: boolean; openingBalances?: boolean; maxBytes?: number } = {}) =>
+  const run = (kind: ImportKind, content: string | Buffer, options: { dryRun?: boolean; openingBalances?: boolean; moveAgents?: boolean; maxBytes?: number } = {}) =>
     importBook({ db: t.db, clock: t.clock }, stream(content), {
       kind,
       dryRun: options.dryRun ?? false,
       openingBalances: options.openingBalances ?? false,
+      moveAgents: options.moveAgents ?? false,
       maxBytes: options.maxBytes ?? 1024 * 1024,
       by: { id: null, username: 'tester' },
       source: `${kind}.csv`,
@@ -85,9 +86,9 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
 
   it("keeps a member's guardian and address when the file has no such columns", async () => {
     await importAll();
-    const slim = 'member_no,name,agent_member_no,mobile\n501,Kiran Bose,2002,9811111111\n';
+    const slim = 'member_no,name,agent_member_no,mobile\n501,Kiran Bose,2001,9811111112\n';
     expect(figures(await run('members', slim))).toEqual({ rows: 1, added: 0, updated: 1, unchanged: 0, written: true });
-    expect((await book()).members[0]).toEqual({ member_no: '501', name: 'Kiran Bose', mobile_no: '9811111111', guardian_name: 'Suresh Bose', address: '12 Lake Road, Pune' });
+    expect((await book()).members[0]).toEqual({ member_no: '501', name: 'Kiran Bose', mobile_no: '9811111112', guardian_name: 'Suresh Bose', address: '12 Lake Road, Pune' });
   });
 
   it("takes an account's SMS opt-out, 0, 1 or empty for 0, and a file without the column keeps it; the export writes it", async () => {
@@ -225,6 +226,71 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     const good = file.split('\n').filter((_, i) => i === 0 || (cases[i - 1] !== undefined && cases[i - 1]![1] !== null)).join('\n') + '\n';
     expect(figures(await run('agents', good))).toMatchObject({ added: 6, written: true });
     expect((await book()).agents.map((a) => a.contact_no)).toEqual(cases.filter(([, ten]) => ten !== null).map(([, ten]) => ten));
+  });
+
+  it('lists every move to another agent, makes it only when asked, and gives a disabled agent nothing new', async () => {
+    await importAll();
+    const memberOf = async (no: string) =>
+      t.db.selectFrom('members').innerJoin('agents', 'agents.id', 'members.agent_id').innerJoin('branches', 'branches.id', 'members.branch_id')
+        .select(['agents.member_no as agent', 'branches.name as branch']).where('members.member_no', '=', no).executeTakeFirstOrThrow();
+    const moved = MEMBERS.replace(',2001,', ',2002,');
+    const asked = ACCOUNTS.replace(',2001,2025-01-05', ',2002,2025-01-05');
+
+    const dry = await run('members', moved, { dryRun: true });
+    expect(dry.moves).toEqual([{ line: 2, kind: 'member', key: '501', from: 'agent 2001', to: 'agent 2002' }]);
+    expect(dry.problems.map((p) => p.reason)).toEqual(['moves the member from agent 2001 to agent 2002: import with --move-agents ("Move to other agents" on the page) if that is meant']);
+    expect(figures(await run('members', moved, { moveAgents: true }))).toMatchObject({ updated: 1, written: true });
+    // The member went to the new agent's branch; an account of theirs can follow only to an agent of that branch.
+    expect(await memberOf('501')).toEqual({ agent: '2002', branch: 'South Branch' });
+    expect((await run('accounts', ACCOUNTS, { moveAgents: true })).problems.map((p) => [p.line, p.reason])).toEqual([
+      [2, 'agent 2001 is of another branch than member 501: move the member first'],
+    ]);
+    expect((await run('accounts', asked)).moves).toEqual([{ line: 2, kind: 'account', key: '9001', from: 'agent 2001', to: 'agent 2002' }]);
+    expect(figures(await run('accounts', asked, { moveAgents: true }))).toMatchObject({ updated: 1, written: true });
+
+    // The older file again: refused, nothing moves back.
+    const older = await run('members', MEMBERS);
+    expect([older.written, older.moveCount]).toEqual([false, 1]);
+    expect(await memberOf('501')).toEqual({ agent: '2002', branch: 'South Branch' });
+
+    await t.db.updateTable('agents').set({ disabled_at: t.clock.now().toISOString() }).where('member_no', '=', '2001').execute();
+    const toDisabled = [
+      await run('members', MEMBERS, { moveAgents: true }),
+      await run('members', 'member_no,name,agent_member_no,mobile\n502,New Member,2001,\n'),
+      await run('accounts', ACCOUNTS_HEADER + '9010,49,491,New Holder,,2001,2025-01-05,,0,\n'),
+    ];
+    expect(toDisabled.map((r) => [r.written, r.problems[0]?.reason])).toEqual([
+      [false, 'agent 2001 is disabled and takes no new or moved members'],
+      [false, 'agent 2001 is disabled and takes no new or moved members'],
+      [false, 'agent 2001 is disabled and takes no new or moved accounts'],
+    ]);
+    // What stays with a disabled agent imports unchanged.
+    expect(figures(await run('accounts', ACCOUNTS.replace(',2001,2025-01-05', ',2002,2025-01-05')))).toMatchObject({ written: true });
+  });
+
+  it("moves an agent's members with the agent to another branch, and keeps a departed agent disabled through the export", async () => {
+    await importAll();
+    expect(figures(await run('agents', AGENTS.replace('Asha Rao,North Branch', 'Asha Rao,South Branch')))).toMatchObject({ updated: 1, written: true });
+    const member = await t.db.selectFrom('members').innerJoin('branches', 'branches.id', 'members.branch_id').select('branches.name').where('member_no', '=', '501').executeTakeFirstOrThrow();
+    expect(member.name).toBe('South Branch');
+
+    // Another database: SQLite, as only one PostgreSQL test database is open at a time.
+    const elsewhere = await startTestApp('sqlite', { seed: false });
+    try {
+      const file = 'member_no,name,branch,advisor_code,advisor_id,mobile,enabled\n2001,Asha Rao,North Branch,ADV2001,21,,0\n2002,Vikram Das,South Branch,ADV2002,22,,1\n';
+      expect(figures(await run('agents', file))).toMatchObject({ written: true });
+      const lines = (await text(exportCsv({ db: t.db }, 'agents', {}).csv)).trim().split('\n');
+      expect(lines.map((l) => l.split(',').at(-1))).toEqual(['enabled', '1', '1']);
+      const imported = await importBook({ db: elsewhere.db, clock: elsewhere.clock }, stream(file), {
+        kind: 'agents', dryRun: false, openingBalances: false, maxBytes: 1 << 20, by: { id: null, username: 'tester' }, source: 'a.csv', institutionName: 'X',
+      });
+      expect(imported.written).toBe(true);
+      const states = await elsewhere.db.selectFrom('agents').select(['member_no', 'disabled_at']).orderBy('member_no').execute();
+      expect(states.map((a) => [a.member_no, a.disabled_at === null])).toEqual([['2001', false], ['2002', true]]);
+      expect((await text(exportCsv({ db: elsewhere.db }, 'agents', {}).csv)).trim().split('\n').map((l) => l.split(',').at(-1))).toEqual(['enabled', '0', '1']);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it('refuses a file over the size limit before it writes anything', async () => {

@@ -45,4 +45,17 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     expect(res.body).toContain(shown);
     expect(await t.db.selectFrom('agents').select('id').execute()).toEqual(before);
   });
+
+  it('lists the moves to other agents, and makes them only with the box ticked', async () => {
+    const members = (agent: string) => `member_no,name,agent_member_no,mobile\n95001,Lata Kale,${agent},\n`;
+    expect((await upload(supervisor, 'members', members('1001'))).statusCode).toBe(200);
+    const refused = await upload(supervisor, 'members', members('1002'));
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('<caption>Moves to other agents</caption>');
+    expect(refused.body).toContain('<td>member 95001</td><td>agent 1001</td><td>agent 1002</td>');
+    const moved = await upload(supervisor, 'members', members('1002'), { move_agents: '1' });
+    expect(moved.statusCode).toBe(200);
+    const agent = await t.db.selectFrom('members').innerJoin('agents', 'agents.id', 'members.agent_id').select('agents.member_no').where('members.member_no', '=', '95001').executeTakeFirstOrThrow();
+    expect(agent.member_no).toBe('1002');
+  });
 });
