@@ -1,15 +1,17 @@
-// npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents]
+// npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents]; npm run import -- template <kind>
 import fs from 'node:fs';
 import path from 'node:path';
 import { commandLineUser, runCommand, withDatabase } from './command.js';
 import { formatBytes } from './domain/shared/csv-file.js';
-import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from './domain/book/book-import.service.js';
+import { IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from './domain/book/book-import.service.js';
 import { systemClock } from './domain/shared/context.js';
 
 /** The largest file the command reads: far above a million accounts (about 100 MB). */
 export const IMPORT_MAX_BYTES = 1024 ** 3;
 
-const USAGE = 'usage: npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents]';
+const USAGE =
+  'usage: npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents]\n' +
+  '       npm run import -- template <agents|members|accounts>   (the header and an example row, to start a file from)';
 const FLAGS = ['--dry-run', '--opening-balances', '--move-agents'];
 
 export function describeReport(report: ImportReport): string {
@@ -27,6 +29,14 @@ async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const flags = new Set(args.filter((a) => a.startsWith('--')));
   const [kind, file, ...rest] = args.filter((a) => !a.startsWith('--'));
+  if (kind === 'template') {
+    if (!IMPORT_KINDS.includes(file as ImportKind) || rest.length > 0 || flags.size > 0) {
+      console.error(USAGE);
+      return 2;
+    }
+    process.stdout.write(importTemplate(file as ImportKind));
+    return 0;
+  }
   const unknown = [...flags].filter((f) => !FLAGS.includes(f));
   if (!IMPORT_KINDS.includes(kind as ImportKind) || file === undefined || rest.length > 0 || unknown.length > 0) {
     console.error(USAGE);

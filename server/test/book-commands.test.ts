@@ -55,6 +55,9 @@ describe('npm run import and npm run export', () => {
     expect(tooBig.stderr).toContain('Refused, nothing written: the file is 2.0 GB; an import reads at most 1.0 GB');
 
     expect((await command('import', 'loans', agents)).code).toBe(2);
+    const template = await command('import', 'template', 'members');
+    expect(template).toMatchObject({ code: 0, stdout: 'member_no,name,agent_member_no,mobile,guardian_name,address\n80001,Anil Patil,7001,9700300000,Hema Patil,"10 Market Road, Ward 1"\n' });
+    expect((await command('import', 'template', 'loans')).code).toBe(2);
   });
 
   it('refuses a stray quote with its line, column name and reason, writing nothing', { timeout: 120_000 }, async () => {

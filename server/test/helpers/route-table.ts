@@ -154,6 +154,8 @@ export const ROUTES: Record<string, RouteCase> = {
   'POST /admin/agents/:id/move': { staff: true, params: { id: '1' }, body: { _csrf: 'x', to: '2' } },
   'GET /admin/import': { staff: true, query: {} },
   'POST /admin/import': { staff: true, body: { _csrf: 'x' } },
+  'GET /admin/import/template': { staff: true, query: { kind: 'agents' } },
+  'GET /admin/chart': { staff: true, query: {} },
   'GET /admin/collections/export': { staff: true, query: { branch: '1', day: slot('today') } },
   'GET /admin/book/export': { staff: true, query: { kind: 'accounts' } },
   'GET /admin/messages': { staff: true, query: {} },

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { stringify } from 'csv-stringify/sync';
 import type { Executor, NewAccount, NewMember } from '../../db/types.js';
 import { unhandled } from '../shared/unhandled.js';
 import { isCalendarDay, localDay } from '../shared/calendar.js';
@@ -61,6 +62,21 @@ export const LAYOUTS: Record<ImportKind, CsvLayout> = {
     required: ['account_no', 'ledger_code', 'plan_code', 'holder_name', 'mobile', 'agent_member_no', 'opened_on', 'maturity_on', 'balance', 'member_no'],
   },
 };
+
+/**
+ * Each kind's header with one example row, the three of which import in turn into an empty book (the account's
+ * ledger and plan are of the chart every database has).
+ */
+export const TEMPLATES: Record<ImportKind, string[]> = {
+  agents: ['7001', 'Asha Kulkarni', 'City Branch', 'ADV7001', '71', '9850070001', '1'],
+  members: ['80001', 'Anil Patil', '7001', '9700300000', 'Hema Patil', '10 Market Road, Ward 1'],
+  accounts: ['300001', '49', '491', 'Anil Patil', '9700300000', '7001', '2025-01-10', '2025-07-10', '1250.50', '80001', '0'],
+};
+
+/** The template of a kind as a CSV file: the header and the example row. */
+export function importTemplate(kind: ImportKind): string {
+  return stringify([[...LAYOUTS[kind].columns], TEMPLATES[kind]]);
+}
 
 /** An account without a member number is held by a holder record of its own, numbered so no member number collides. */
 export const HOLDER_PREFIX = 'H';
@@ -565,6 +581,7 @@ interface AccountRow {
 
 async function accountRows(c: Context): Promise<Kind<AccountRow>> {
   const ledgers = new Set(await listLedgerCodes(c.trx));
+  const ledgerList = [...ledgers].sort((a, b) => a - b).join(', ');
   const plans = new Map((await listLedgerPlans(c.trx)).map((p) => [p.code, p.glCode]));
   const today = localDay(new Date(c.now));
   return {
@@ -573,11 +590,14 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
       const accountNo = check.digits('account_no', LIMITS.no);
       const ledger = check.digits('ledger_code', 9);
       const ledgerKnown = DIGITS.test(ledger) && ledgers.has(Number(ledger));
-      if (DIGITS.test(ledger) && !ledgerKnown) check.problem('ledger_code', `${ledger} is not a ledger of the chart`);
+      if (DIGITS.test(ledger) && !ledgerKnown) check.problem('ledger_code', `${ledger} is not a ledger of the chart; the ledgers are ${ledgerList}`);
       const plan = check.digits('plan_code', 9);
       if (DIGITS.test(plan) && ledgerKnown) {
         const planLedger = plans.get(Number(plan));
-        if (planLedger === undefined) check.problem('plan_code', `${plan} is not a plan of the chart`);
+        if (planLedger === undefined) {
+          const ofLedger = [...plans].filter(([, gl]) => gl === Number(ledger)).map(([code]) => code).sort((a, b) => a - b);
+          check.problem('plan_code', `${plan} is not a plan of the chart; the plans of ledger ${ledger} are ${ofLedger.join(', ')}`);
+        }
         else if (planLedger !== Number(ledger)) check.problem('plan_code', `${plan} is a plan of ledger ${planLedger}, not ${ledger}`);
       }
       const holderName = check.text('holder_name', LIMITS.name, true);

@@ -9,7 +9,8 @@ import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
 import { formatBytes } from '../../domain/shared/csv-file.js';
 import { auditedExport, type ExportKind } from '../../domain/book/book-export.service.js';
-import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
+import { IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
+import { chartOfLedgers } from '../../domain/book/chart.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { branchFor } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery } from '@tallyra/contract';
@@ -46,6 +47,18 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     page(request, reply, 'import', { title: 'Import and export', kinds: IMPORT_KINDS.map((k) => ({ value: k, label: KIND_LABEL[k] })), limit, ...extra }, status);
 
   app.get('/import', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => uploadPage(request, reply));
+
+  // A byte-order mark first, so a spreadsheet opens the file as UTF-8.
+  app.get('/import/template', { onRequest: supervisor, schema: { querystring: bookQuery, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) =>
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${request.query.kind}-template.csv"`)
+      .send(`\uFEFF${importTemplate(request.query.kind)}`),
+  );
+
+  app.get('/chart', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) =>
+    page(request, reply, 'chart', { title: 'Ledgers and plans', ledgers: await chartOfLedgers(ctx) }),
+  );
 
   // A multipart body, read part by part below: nothing is parsed before the handler.
   app.post('/import', { onRequest: supervisor, schema: { querystring: NoQuery, body: Type.Unsafe<unknown>({}), response: htmlReplies } }, async (request, reply) => {

@@ -3,7 +3,7 @@ import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';
-import { importBook, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
+import { importBook, importTemplate, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
 import { exportCsv, type ExportKind } from '../../../src/domain/book/book-export.service.js';
 import { summariseBranchDay } from '../../../src/domain/hand-overs/branch-day.repository.js';
 
@@ -155,6 +155,9 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
       [10, 'member_no'],
     ]);
     expect(report.problems.find((p) => p.line === 3 && p.column === 'plan_code')?.reason).toBe('1391 is a plan of ledger 139, not 49');
+    expect(report.problems.find((p) => p.line === 4 && p.column === 'ledger_code')?.reason).toBe('77 is not a ledger of the chart; the ledgers are 49, 56, 139');
+    const unknownPlan = await run('accounts', ACCOUNTS_HEADER + '9003,49,499,Good Row,,2001,2025-01-05,,10,\n');
+    expect(unknownPlan.problems.map((p) => p.reason)).toEqual(['499 is not a plan of the chart; the plans of ledger 49 are 491, 492, 493']);
     expect(report.problems.find((p) => p.line === 5)?.reason).toBe('9003 is in the file twice');
     expect(report.problems.find((p) => p.line === 10)?.reason).toBe('no member has number 777 (import the members first)');
     expect((await book()).accounts.map((a) => a.account_no)).toEqual(['9001', '9002']);
@@ -291,6 +294,13 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     } finally {
       await elsewhere.close();
     }
+  });
+
+  it('gives templates whose example rows import in turn into an empty book', async () => {
+    for (const kind of ['agents', 'members', 'accounts'] as const) {
+      expect(figures(await run(kind, importTemplate(kind)))).toEqual({ rows: 1, added: 1, updated: 0, unchanged: 0, written: true });
+    }
+    expect((await book()).accounts.map((a) => [a.account_no, Number(a.balance_paise)])).toEqual([['300001', 125_050]]);
   });
 
   it('refuses a file over the size limit before it writes anything', async () => {

@@ -46,6 +46,16 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     expect(await t.db.selectFrom('agents').select('id').execute()).toEqual(before);
   });
 
+  it('downloads each template with a byte-order mark, and lists the chart of ledgers and plans', async () => {
+    const template = await supervisor.get('/admin/import/template?kind=accounts');
+    expect(template.statusCode).toBe(200);
+    expect(template.headers['content-disposition']).toBe('attachment; filename="accounts-template.csv"');
+    expect(template.body.startsWith('\uFEFFaccount_no,ledger_code,plan_code,')).toBe(true);
+    const chart = (await supervisor.get('/admin/chart')).body;
+    expect(chart).toContain('<caption>Ledger 49: DAILY DEPOSIT</caption>');
+    expect(chart).toContain('<tr><td class="num">1392</td><td>SIP 36 MONTHS</td><td class="num">36</td></tr>');
+  });
+
   it('lists the moves to other agents, and makes them only with the box ticked', async () => {
     const members = (agent: string) => `member_no,name,agent_member_no,mobile\n95001,Lata Kale,${agent},\n`;
     expect((await upload(supervisor, 'members', members('1001'))).statusCode).toBe(200);
