@@ -77,6 +77,9 @@ describe('npm run import and npm run export', () => {
     expect(exported.stderr).toContain(`1 agent written to ${out}`);
     expect(fs.readFileSync(out, 'utf8')).toBe('member_no,name,branch,advisor_code,advisor_id,mobile,enabled\n2001,Asha Rao,North Branch,ADV2001,21,,1\n');
     expect((await command('export', 'agents', '--out', out)).stderr).toContain('exists already');
+    const forExcel = path.join(dir, 'agents-excel.csv');
+    expect((await command('export', 'agents', '--excel', '--out', forExcel)).code).toBe(0);
+    expect(fs.readFileSync(forExcel, 'utf8')).toBe('\uFEFFmember_no,name,branch,advisor_code,advisor_id,mobile,enabled\n2001,Asha Rao,North Branch,ADV2001,21,,1\n');
     expect((await command('export', 'collections')).code).toBe(2);
     expect((await command('export', 'collections', '--day', '2026-02-30')).stderr).toContain('--day must be a real date');
     expect((await command('export', 'agents', '--branch', 'Nowhere')).stderr).toContain('No branch is named "Nowhere"');

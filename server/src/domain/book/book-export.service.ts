@@ -63,11 +63,17 @@ export async function branchNamed(ctx: Pick<ServiceContext, 'db'>, name: string)
  * their balances, agents, members) in the import's columns, so a file
  * exported here imports elsewhere as the same book.
  */
-export function exportCsv(ctx: Pick<ServiceContext, 'db'>, kind: ExportKind, query: { day?: Day; branchId?: number }): ExportStream {
+export function exportCsv(
+  ctx: Pick<ServiceContext, 'db'>,
+  kind: ExportKind,
+  query: { day?: Day; branchId?: number },
+  options: { excel?: boolean } = {},
+): ExportStream {
   const summary: ExportSummary = { count: 0, paise: 0n };
   const rows = csvRows(ctx, kind, query, summary);
   const columns = kind === 'collections' ? COLLECTION_COLUMNS : LAYOUTS[kind].columns;
-  const csv = stringify({ header: true, columns: [...columns] });
+  // A spreadsheet reads a file without a byte-order mark in the machine's code page, not as UTF-8.
+  const csv = stringify({ header: true, columns: [...columns], bom: options.excel === true });
   const source = Readable.from(rows);
   let settle: (s: ExportSummary) => void = () => undefined;
   let fail: (e: unknown) => void = () => undefined;
@@ -166,10 +172,10 @@ export function describeSummary(kind: ExportKind, summary: ExportSummary): strin
 export function auditedExport(
   ctx: Pick<ServiceContext, 'db' | 'clock'>,
   by: AuditActor,
-  request: { kind: ExportKind; query: { day?: Day; branchId?: number }; subject: string },
+  request: { kind: ExportKind; query: { day?: Day; branchId?: number }; subject: string; excel?: boolean },
 ): ExportStream {
   const { kind } = request;
-  const exported = exportCsv(ctx, kind, request.query);
+  const exported = exportCsv(ctx, kind, request.query, { excel: request.excel === true });
   const summary = exported.summary.then(async (figures) => {
     await audit(ctx, ctx.db, {
       staff: by,

@@ -121,7 +121,8 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     query: { day?: string; branchId?: number },
     subject: string,
   ) => {
-    const exported = auditedExport(ctx, staffOf(request).staff, { kind, query, subject });
+    // A download is opened in a spreadsheet as often as not: it carries the byte-order mark.
+    const exported = auditedExport(ctx, staffOf(request).staff, { kind, query, subject, excel: true });
     exported.summary.catch((error: unknown) => {
       if (!exported.csv.destroyed) request.log.error({ err: error }, 'export audit failed');
     });

@@ -50,7 +50,8 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     const template = await supervisor.get('/admin/import/template?kind=accounts');
     expect(template.statusCode).toBe(200);
     expect(template.headers['content-disposition']).toBe('attachment; filename="accounts-template.csv"');
-    expect(template.body.startsWith('\uFEFFaccount_no,ledger_code,plan_code,')).toBe(true);
+    expect([...template.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(template.body.replace(/^\uFEFF/, '').startsWith('account_no,ledger_code,plan_code,')).toBe(true);
     const chart = (await supervisor.get('/admin/chart')).body;
     expect(chart).toContain('<caption>Ledger 49: DAILY DEPOSIT</caption>');
     expect(chart).toContain('<tr><td class="num">1392</td><td>SIP 36 MONTHS</td><td class="num">36</td></tr>');
