@@ -1,4 +1,4 @@
-// npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents]; npm run import -- template <kind>
+// npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents] [--accept-warnings]; npm run import -- template <kind>
 import fs from 'node:fs';
 import path from 'node:path';
 import { commandLineUser, runCommand, withDatabase } from './command.js';
@@ -10,9 +10,11 @@ import { systemClock } from './domain/shared/context.js';
 export const IMPORT_MAX_BYTES = 1024 ** 3;
 
 const USAGE =
-  'usage: npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents]\n' +
+  'usage: npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents] [--accept-warnings]\n' +
   '       npm run import -- template <agents|members|accounts>   (the header and an example row, to start a file from)';
-const FLAGS = ['--dry-run', '--opening-balances', '--move-agents'];
+const FLAGS = ['--dry-run', '--opening-balances', '--move-agents', '--accept-warnings'];
+
+const plural = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 export function describeReport(report: ImportReport): string {
   if (report.fileError !== null) {
@@ -20,9 +22,12 @@ export function describeReport(report: ImportReport): string {
     const where = `${line > 0 ? `line ${line}` : ''}${column === '' ? '' : `${line > 0 ? ', ' : ''}${column}`}${line > 0 || column !== '' ? ': ' : ''}`;
     return `Refused, nothing written: ${where}${report.fileError.reason}`;
   }
-  const figures = `${report.rows} rows: ${report.added} new, ${report.updated} changed, ${report.unchanged} unchanged`;
-  if (report.problemCount > 0) return `Refused, nothing written: ${report.problemCount} problem${report.problemCount === 1 ? '' : 's'} in ${report.rows} rows`;
-  return report.dryRun ? `Dry run, nothing written: ${figures}` : `Imported ${report.kind}: ${figures}`;
+  const figures = `${plural(report.rows, 'row')}: ${report.added} new, ${report.updated} changed, ${report.unchanged} unchanged`;
+  if (report.problemCount > 0) return `Refused, nothing written: ${plural(report.problemCount, 'problem')} in ${plural(report.rows, 'row')}`;
+  const warned = report.warningCount > 0 ? `; ${plural(report.warningCount, 'warning')}` : '';
+  if (report.dryRun) return `Dry run, nothing written: ${figures}${warned}`;
+  if (!report.written) return `Not written: ${plural(report.warningCount, 'warning')} in ${plural(report.rows, 'row')}; if the file is as meant, import it with --accept-warnings`;
+  return `Imported ${report.kind}: ${figures}${warned === '' ? '' : `${warned}, accepted`}`;
 }
 
 async function main(): Promise<number> {
@@ -64,17 +69,21 @@ async function main(): Promise<number> {
       dryRun: flags.has('--dry-run'),
       openingBalances: flags.has('--opening-balances'),
       moveAgents: flags.has('--move-agents'),
+      acceptWarnings: flags.has('--accept-warnings'),
       maxBytes: IMPORT_MAX_BYTES,
       by: commandLineUser(),
       source: path.basename(target),
       institutionName: config.institutionName,
       problemLimit: 0,
+      listLimit: 100_000,
       onProblem: (p) => console.error(`line ${p.line}${p.column === '' ? '' : `, ${p.column}`}: ${p.reason}`),
       onProgress: (rows) => process.stderr.write(`${kind}: ${rows} rows read, ${Math.round((Date.now() - started) / 1000)} s\n`),
     });
     for (const m of report.moves) console.error(`line ${m.line}: ${m.kind} ${m.key} moves from ${m.from} to ${m.to}`);
+    for (const w of report.warnings) console.error(`warning: line ${w.line}, ${w.column}: ${w.reason}`);
+    for (const k of report.kept) console.error(`balance kept: line ${k.line}: ${k.reason}`);
     console.log(describeReport(report));
-    return report.fileError === null && report.problemCount === 0 ? 0 : 1;
+    return report.fileError === null && report.problemCount === 0 && (report.written || report.dryRun) ? 0 : 1;
   });
 }
 

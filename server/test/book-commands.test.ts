@@ -35,7 +35,7 @@ describe('npm run import and npm run export', () => {
   // Each command starts a process of its own: the bound is for a loaded machine, not a speed check.
   it('imports, lists every problem of a refused file by line and column, and refuses a file over 1 GB unread', { timeout: 120_000 }, async () => {
     const agents = file('agents.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2001,Asha Rao,North Branch,ADV2001,21,\n');
-    expect(await command('import', 'agents', agents)).toMatchObject({ code: 0, stdout: 'Imported agents: 1 rows: 1 new, 0 changed, 0 unchanged\n' });
+    expect(await command('import', 'agents', agents)).toMatchObject({ code: 0, stdout: 'Imported agents: 1 row: 1 new, 0 changed, 0 unchanged\n' });
 
     const bad = file('bad.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2002,,North Branch,ADV2002,x,\n');
     const refused = await command('import', 'agents', bad);
@@ -44,7 +44,7 @@ describe('npm run import and npm run export', () => {
       'line 2, name: is empty',
       'line 2, advisor_id: must be digits only, got "x"',
     ]);
-    expect(refused.stdout).toBe('Refused, nothing written: 2 problems in 1 rows\n');
+    expect(refused.stdout).toBe('Refused, nothing written: 2 problems in 1 row\n');
 
     // A sparse file: two gigabytes on paper, none on the disk.
     const huge = path.join(dir, 'huge.csv');
@@ -83,5 +83,14 @@ describe('npm run import and npm run export', () => {
     expect((await command('export', 'collections')).code).toBe(2);
     expect((await command('export', 'collections', '--day', '2026-02-30')).stderr).toContain('--day must be a real date');
     expect((await command('export', 'agents', '--branch', 'Nowhere')).stderr).toContain('No branch is named "Nowhere"');
+  });
+
+  // Last: it adds an agent to the shared database.
+  it('prints the warnings and writes the file only with --accept-warnings', { timeout: 120_000 }, async () => {
+    const typo = file('typo.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n2003,Ila Sen,Nroth Branch,ADV2003,23,\n');
+    const warned = await command('import', 'agents', typo);
+    expect([warned.code, warned.stdout]).toEqual([1, 'Not written: 1 warning in 1 row; if the file is as meant, import it with --accept-warnings\n']);
+    expect(warned.stderr).toContain('warning: line 2, branch: "Nroth Branch" is a new branch; the branches are North Branch');
+    expect(await command('import', 'agents', typo, '--accept-warnings')).toMatchObject({ code: 0, stdout: 'Imported agents: 1 row: 1 new, 0 changed, 0 unchanged; 1 warning, accepted\n' });
   });
 });

@@ -19,6 +19,7 @@ import {
   listLedgerPlans,
   moveAgentMembers,
   NO_SECRET,
+  zeroLedNumbers,
   updateBookAccount,
   updateBookAgent,
   updateBookMember,
@@ -28,7 +29,7 @@ import { listBranches } from '../staff/staff.repository.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, type AuditActor } from '../staff/staff.service.js';
 import { hasControlCharacters } from '../../rules/text.js';
-import { FILE_RUPEES, parseRupees } from '../shared/money.js';
+import { FILE_RUPEES, parseRupees, rupeeText } from '../shared/money.js';
 
 export type ImportKind = 'agents' | 'members' | 'accounts';
 export const IMPORT_KINDS: readonly ImportKind[] = ['agents', 'members', 'accounts'];
@@ -103,6 +104,16 @@ export interface ImportReport {
   added: number;
   updated: number;
   unchanged: number;
+  /**
+   * What looks like a spreadsheet's or a typist's slip rather than the book's truth (numbers that lost their leading
+   * zeros, names of question marks, new branches, balances unlike the book's): up to the limit asked for; a file with
+   * any is written only when they are accepted. warningCount counts them all.
+   */
+  warnings: ImportProblem[];
+  warningCount: number;
+  /** The balances an import of opening balances left as they are (money has moved on those accounts). */
+  kept: ImportProblem[];
+  keptCount: number;
   /** Whether the changes were committed: no problem, and not a dry run. */
   written: boolean;
   /** The first problems (up to the limit asked for); problemCount counts them all. */
@@ -122,6 +133,8 @@ export interface ImportOptions {
   openingBalances: boolean;
   /** Members and accounts may move to another agent; without it such a row is a problem. */
   moveAgents?: boolean;
+  /** The warnings are read and the file is as meant: write it despite them. */
+  acceptWarnings?: boolean;
   maxBytes: number;
   by: AuditActor;
   /** The file's name, for the audit. */
@@ -129,6 +142,8 @@ export interface ImportOptions {
   /** Problems kept in the report; every one goes to onProblem. */
   problemLimit?: number;
   onProblem?: (problem: ImportProblem) => void;
+  /** Warnings, moves and kept balances kept in the report; 1000 unless told. */
+  listLimit?: number;
   onProgress?: (rows: number) => void;
   /** Name of the institution created when the database has none yet. */
   institutionName: string;
@@ -188,7 +203,12 @@ class RowCheck {
     readonly line: number,
     readonly values: Record<string, string>,
     private readonly report: (p: ImportProblem) => void,
+    private readonly warning: (p: ImportProblem) => void,
   ) {}
+
+  warn(column: string, reason: string): void {
+    this.warning({ line: this.line, column, reason });
+  }
 
   problem(column: string, reason: string): void {
     this.ok = false;
@@ -202,6 +222,9 @@ class RowCheck {
     else if (formulas && runsAsFormula(value)) this.problem(column, `starts with ${value[0]}, which a spreadsheet runs as a formula: "${value.slice(0, 40)}"`);
     else if (value.length > max) this.problem(column, `is longer than ${max} characters`);
     else if (required && value === '') this.problem(column, 'is empty');
+    else if (formulas && /^[?\s]*\?[?\s]*$/.test(value)) {
+      this.warn(column, `is only question marks, as a file saved in another encoding than UTF-8 writes letters it cannot hold: "${value.slice(0, 40)}"`);
+    }
     return value;
   }
 
@@ -251,6 +274,11 @@ interface Context {
   now: string;
   write: boolean;
   problem: Problem;
+  warn: Problem;
+  /** An account whose balance an import of opening balances left as the book has it. */
+  keep: Problem;
+  /** The book's numbers with leading zeros, read once when a new number is met. */
+  zeroLed?: Partial<Record<'accounts' | 'members', Map<string, string>>>;
   tally: Tally;
   agents: Map<string, BookAgent>;
   /** The member number of each agent, by id, for naming the agent a row moves from. */
@@ -285,9 +313,18 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
     problemCount: 0,
     moves: [],
     moveCount: 0,
+    warnings: [],
+    warningCount: 0,
+    kept: [],
+    keptCount: 0,
     fileError: null,
   };
   const limit = options.problemLimit ?? 1000;
+  const listLimit = options.listLimit ?? 1000;
+  const warn: Problem = (line, column, reason) => {
+    report.warningCount++;
+    if (report.warnings.length < listLimit) report.warnings.push({ line, column, reason });
+  };
   const problem: Problem = (line, column, reason) => {
     report.problemCount++;
     const p = { line, column, reason };
@@ -304,15 +341,20 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         trx,
         now,
         get write() {
-          return !options.dryRun && report.problemCount === 0;
+          return !options.dryRun && report.problemCount === 0 && (report.warningCount === 0 || options.acceptWarnings === true);
         },
         problem,
+        warn,
+        keep: (line, column, reason) => {
+          report.keptCount++;
+          if (report.kept.length < listLimit) report.kept.push({ line, column, reason });
+        },
         tally: report,
         agents,
         agentNos,
         move: (m) => {
           report.moveCount++;
-          if (report.moves.length < limit) report.moves.push(m);
+          if (report.moves.length < listLimit) report.moves.push(m);
         },
         options,
       };
@@ -327,7 +369,12 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
           problem(record.line, '', `has ${record.fieldCount} fields, the header ${record.header.length}`);
           continue;
         }
-        const check = new RowCheck(record.line, record.values, (p) => problem(p.line, p.column, p.reason));
+        const check = new RowCheck(
+          record.line,
+          record.values,
+          (p) => problem(p.line, p.column, p.reason),
+          (p) => warn(p.line, p.column, p.reason),
+        );
         const key = (record.values[kind.keyColumn] ?? '').trim();
         if (seen.has(key)) check.problem(kind.keyColumn, `${key.slice(0, 40)} is in the file twice`);
         else if (key !== '') seen.add(key);
@@ -341,7 +388,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
       }
       if (batch.length > 0) await kind.apply(batch);
       if (report.rows >= PROGRESS_EVERY) options.onProgress?.(report.rows);
-      if (report.problemCount > 0 || options.dryRun) throw new Rollback();
+      if (report.problemCount > 0 || options.dryRun || (report.warningCount > 0 && options.acceptWarnings !== true)) throw new Rollback();
       // The same file again changes nothing, and leaves nothing to audit.
       if (report.added + report.updated === 0) return;
       await audit({ clock: ctx.clock }, trx, {
@@ -413,6 +460,16 @@ function mayAssign(c: Context, line: number, row: { kind: AgentMove['kind']; key
   return false;
 }
 
+/** A new number that the book has with leading zeros: a spreadsheet drops them from a number it reads as one. */
+async function lostZeros(c: Context, line: number, table: 'accounts' | 'members', column: string, key: string): Promise<void> {
+  c.zeroLed ??= {};
+  const numbers = (c.zeroLed[table] ??= await zeroLedNumbers(c.trx, table));
+  const withZeros = numbers.get(key);
+  if (withZeros !== undefined && withZeros !== key) {
+    c.warn(line, column, `${key} is new, and the book has ${withZeros}: did a spreadsheet drop its leading zeros? (format the column as text, or import the .xlsx)`);
+  }
+}
+
 interface AgentRow {
   memberNo: string;
   name: string;
@@ -435,9 +492,18 @@ async function agentRows(c: Context): Promise<Kind<AgentRow>> {
   const fileCodes = new Set<string>();
   const fileIds = new Set<number>();
 
-  const branchId = async (name: string): Promise<number> => {
+  // The first import creates the branches; a later one that names a new branch may hold a typo.
+  const hadBranches = branches.size > 0;
+  const newBranches = new Set<string>();
+  const branchId = async (line: number, name: string): Promise<number> => {
     const known = branches.get(name);
     if (known !== undefined) return known;
+    const like = [...branches.keys(), ...newBranches].find((other) => other !== name && other.replace(/\s+/g, '').toLowerCase() === name.replace(/\s+/g, '').toLowerCase());
+    if (!newBranches.has(name) && (hadBranches || like !== undefined)) {
+      const others = [...branches.keys()].sort().join(', ');
+      c.warn(line, 'branch', `"${name}" is a new branch${like === undefined ? '' : `, like "${like}"`}${others === '' ? '' : `; the branches are ${others}`}`);
+    }
+    newBranches.add(name);
     if (!c.write) return -1;
     institutionId ??= await insertInstitution(c.trx, { name: c.options.institutionName, demo: false }, c.now);
     const id = await insertBranch(c.trx, { institutionId, name }, c.now);
@@ -478,7 +544,7 @@ async function agentRows(c: Context): Promise<Kind<AgentRow>> {
           if (known.advisorId !== row.advisorId) c.problem(line, 'advisor_id', `is ${known.advisorId} on the books and cannot change by import`);
           if (known.advisorCode !== row.advisorCode || known.advisorId !== row.advisorId) continue;
         }
-        const branch = await branchId(row.branch);
+        const branch = await branchId(line, row.branch);
         if (known === undefined) {
           c.tally.added++;
           if (!c.write) continue;
@@ -536,6 +602,7 @@ async function memberRows(c: Context): Promise<Kind<MemberRow>> {
       const fresh: NewMember[] = [];
       for (const { line, row } of batch) {
         const member = known.get(row.memberNo);
+        if (member === undefined) await lostZeros(c, line, 'members', 'member_no', row.memberNo);
         if (!mayAssign(c, line, { kind: 'member', key: row.memberNo, fromId: member === undefined ? undefined : member.agentId }, row.agent)) continue;
         const changes = {
           name: row.name,
@@ -656,6 +723,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         }
         if (!mayAssign(c, line, { kind: 'account', key: row.accountNo, fromId: account?.agentId }, row.agent)) continue;
         if (account === undefined) {
+          await lostZeros(c, line, 'accounts', 'account_no', row.accountNo);
           c.tally.added++;
           if (member === undefined) holders.push({ member_no: memberNo, ...holder, created_at: c.now });
           else if (row.memberNo === '' && c.write) await updateBookMember(c.trx, member.id, holder);
@@ -672,12 +740,12 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         }
         // An account's balance follows its collections: only an import of opening balances sets it, and only before any.
         let balance: number | undefined;
-        if (c.options.openingBalances && account.balancePaise !== row.balancePaise) {
-          if (account.collectedPaise !== 0 || (await hasMovements(c.trx, account.id))) {
-            c.problem(line, 'balance', 'collections or payouts are recorded on the account: its balance follows them, not the file');
-            continue;
-          }
-          balance = row.balancePaise;
+        if (account.balancePaise !== row.balancePaise) {
+          const differs = `is ${rupeeText(row.balancePaise)} in the file and ${rupeeText(account.balancePaise)} on the books`;
+          if (!c.options.openingBalances) c.warn(line, 'balance', `${differs}: a plain import keeps the book's balance (opening balances set it where no money has moved)`);
+          else if (account.collectedPaise !== 0 || (await hasMovements(c.trx, account.id))) {
+            c.keep(line, 'balance', `${differs}: kept, as collections or payouts are recorded on the account and its balance follows them`);
+          } else balance = row.balancePaise;
         }
         const smsOptOut = orKept(c, 'sms_opt_out', row.smsOptOut, account.smsOptOut);
         const holderChanged =

@@ -189,3 +189,12 @@ export async function listLedgerCodes(db: Executor): Promise<number[]> {
   const rows = await db.selectFrom('ledgers').select('gl_code').execute();
   return rows.map((r) => r.gl_code);
 }
+
+/** The account or member numbers of the book that start with a zero, by the number without its zeros. */
+export async function zeroLedNumbers(db: Executor, table: 'accounts' | 'members'): Promise<Map<string, string>> {
+  const numbers =
+    table === 'accounts'
+      ? (await db.selectFrom('accounts').select('account_no as no').where('account_no', 'like', '0%').execute()).map((r) => r.no)
+      : (await db.selectFrom('members').select('member_no as no').where('member_no', 'like', '0%').execute()).map((r) => r.no);
+  return new Map(numbers.map((no) => [no.replace(/^0+/, ''), no]));
+}

@@ -35,6 +35,7 @@ interface UploadForm {
   dryRun: boolean;
   openingBalances: boolean;
   moveAgents: boolean;
+  acceptWarnings: boolean;
 }
 
 /** The CSV upload page, its report, and the downloads of the day's verified collections and of the book. */
@@ -63,7 +64,7 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
   // A multipart body, read part by part below: nothing is parsed before the handler.
   app.post('/import', { onRequest: supervisor, schema: { querystring: NoQuery, body: Type.Unsafe<unknown>({}), response: htmlReplies } }, async (request, reply) => {
     if (!request.isMultipart()) return uploadPage(request, reply, { error: 'Send the form with its file.' }, 400);
-    const form: UploadForm = { dryRun: false, openingBalances: false, moveAgents: false };
+    const form: UploadForm = { dryRun: false, openingBalances: false, moveAgents: false, acceptWarnings: false };
     let report: ImportReport | undefined;
     // The form sends its fields before its file, so the file is read as it arrives, checked by then.
     for await (const part of request.parts()) {
@@ -74,6 +75,7 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
         else if (part.fieldname === 'dry_run') form.dryRun = value === '1';
         else if (part.fieldname === 'opening_balances') form.openingBalances = value === '1';
         else if (part.fieldname === 'move_agents') form.moveAgents = value === '1';
+        else if (part.fieldname === 'accept_warnings') form.acceptWarnings = value === '1';
         continue;
       }
       (request as { body: unknown }).body = { _csrf: form.csrf };
@@ -98,6 +100,7 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
           dryRun: form.dryRun,
           openingBalances: form.openingBalances,
           moveAgents: form.moveAgents,
+          acceptWarnings: form.acceptWarnings,
           maxBytes: settings.uploadMaxBytes,
           by: staffOf(request).staff,
           source: part.filename.slice(0, 100),
@@ -109,8 +112,8 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       }
     }
     if (report === undefined) return uploadPage(request, reply, { error: 'Choose the CSV file to import.' }, 400);
-    const refused = report.fileError !== null || report.problemCount > 0;
-    return uploadPage(request, reply, { report: { ...report, label: KIND_LABEL[report.kind], more: report.problemCount - report.problems.length, movesMore: report.moveCount - report.moves.length }, typed: form }, refused ? 400 : 200);
+    const refused = report.fileError !== null || report.problemCount > 0 || (!report.written && !report.dryRun);
+    return uploadPage(request, reply, { report: { ...report, label: KIND_LABEL[report.kind], more: report.problemCount - report.problems.length, movesMore: report.moveCount - report.moves.length, warned: !report.written && !report.dryRun && report.problemCount === 0 && report.fileError === null }, typed: form }, refused ? 400 : 200);
   });
 
   const download = async (

@@ -24,12 +24,17 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     await t.close();
   });
 
-  const run = (kind: ImportKind, content: string | Buffer, options: { dryRun?: boolean; openingBalances?: boolean; moveAgents?: boolean; maxBytes?: number } = {}) =>
+  const run = (
+    kind: ImportKind,
+    content: string | Buffer,
+    options: { dryRun?: boolean; openingBalances?: boolean; moveAgents?: boolean; acceptWarnings?: boolean; maxBytes?: number } = {},
+  ) =>
     importBook({ db: t.db, clock: t.clock }, stream(content), {
       kind,
       dryRun: options.dryRun ?? false,
       openingBalances: options.openingBalances ?? false,
       moveAgents: options.moveAgents ?? false,
+      acceptWarnings: options.acceptWarnings ?? false,
       maxBytes: options.maxBytes ?? 1024 * 1024,
       by: { id: null, username: 'tester' },
       source: `${kind}.csv`,
@@ -303,6 +308,27 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     expect((await book()).accounts.map((a) => [a.account_no, Number(a.balance_paise)])).toEqual([['300001', 125_050]]);
   });
 
+  it('warns of what a spreadsheet or a typist slipped in, and writes it only when the warnings are accepted', async () => {
+    await importAll();
+    await t.db.updateTable('accounts').set({ account_no: '009001' }).where('account_no', '=', '9001').execute();
+    const cases: Array<[ImportKind, string, string, string]> = [
+      ['accounts', ACCOUNTS, 'account_no', '9001 is new, and the book has 009001: did a spreadsheet drop its leading zeros?'],
+      ['members', MEMBERS.replace('Kiran Bose', '??? ????'), 'name', 'is only question marks'],
+      ['agents', AGENTS.replace('South Branch', 'Sowth Branch'), 'branch', '"Sowth Branch" is a new branch; the branches are North Branch, South Branch'],
+      ['agents', AGENTS + '2003,Ila Sen,north  branch,ADV2003,23,\n', 'branch', '"north  branch" is a new branch, like "North Branch"'],
+    ];
+    for (const [kind, file, column, reason] of cases) {
+      const before = await book();
+      const warned = await run(kind, file);
+      expect(warned.written).toBe(false);
+      expect(warned.problems).toEqual([]);
+      expect(warned.warnings.map((w) => w.column)).toEqual([column]);
+      expect(warned.warnings[0]!.reason).toContain(reason);
+      expect(await book()).toEqual(before);
+      expect((await run(kind, file, { acceptWarnings: true })).written).toBe(true);
+    }
+  });
+
   it('refuses a file over the size limit before it writes anything', async () => {
     const big = AGENTS + Array.from({ length: 2000 }, (_, i) => `${3000 + i},Agent ${i},North Branch,ADV${3000 + i},${3000 + i},\n`).join('');
     const report = await run('agents', big, { maxBytes: 10_000 });
@@ -315,9 +341,14 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     const recoded = await run('agents', AGENTS.replace('ADV2001', 'ADV9999'));
     expect(recoded.problems).toEqual([{ line: 2, column: 'advisor_code', reason: 'is ADV2001 on the books and cannot change by import' }]);
 
-    // A plain import keeps the book's balance: the file may be older than the collections.
+    // A plain import keeps the book's balance: the file may be older than the collections. It warns of the difference.
     const rebalanced = ACCOUNTS.replace('1250.50', '1300.00');
-    expect(figures(await run('accounts', rebalanced))).toEqual({ rows: 2, added: 0, updated: 0, unchanged: 2, written: true });
+    const warned = await run('accounts', rebalanced);
+    expect([warned.written, warned.warnings]).toEqual([
+      false,
+      [{ line: 2, column: 'balance', reason: "is 1300.00 in the file and 1250.50 on the books: a plain import keeps the book's balance (opening balances set it where no money has moved)" }],
+    ]);
+    expect(figures(await run('accounts', rebalanced, { acceptWarnings: true }))).toEqual({ rows: 2, added: 0, updated: 0, unchanged: 2, written: true });
     expect(Number((await book()).accounts[0]!.balance_paise)).toBe(125_050);
     expect(figures(await run('accounts', rebalanced, { openingBalances: true }))).toMatchObject({ updated: 1, written: true });
     expect(Number((await book()).accounts[0]!.balance_paise)).toBe(130_000);
@@ -329,8 +360,13 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
       .insertInto('collections')
       .values({ receipt_no: 'R1', agent_id: agent.id, account_id: account.id, gl_code: 49, amount_paise: 100, balance_after_paise: 130_100, payment_mode: 'CASH', collected_at: '2026-03-05T04:00:00.000Z', collection_date: '2026-03-05' })
       .execute();
-    const late = await run('accounts', ACCOUNTS, { openingBalances: true });
-    expect(late.problems.map((p) => p.reason)).toEqual(['collections or payouts are recorded on the account: its balance follows them, not the file']);
+    // Opening balances apply where they can, and list the accounts they left.
+    const late = await run('accounts', ACCOUNTS.replace('0.05', '0.07'), { openingBalances: true });
+    expect(figures(late)).toMatchObject({ updated: 1, written: true });
+    expect(late.kept.map((p) => [p.line, p.reason])).toEqual([
+      [2, 'is 1250.50 in the file and 1300.00 on the books: kept, as collections or payouts are recorded on the account and its balance follows them'],
+    ]);
+    expect((await book()).accounts.map((a) => Number(a.balance_paise))).toEqual([130_000, 7]);
   });
 });
 

@@ -57,6 +57,19 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     expect(chart).toContain('<tr><td class="num">1392</td><td>SIP 36 MONTHS</td><td class="num">36</td></tr>');
   });
 
+  it('shows the warnings, and writes the file once they are accepted', async () => {
+    const file = 'member_no,name,agent_member_no,mobile\n95002,?????,1001,\n';
+    const warned = await upload(supervisor, 'members', file);
+    expect(warned.statusCode).toBe(400);
+    expect(warned.body).toContain('not written, warnings to read');
+    expect(warned.body).toContain('<tr><td class="num">2</td><td>name</td><td>is only question marks');
+    expect((await t.db.selectFrom('members').select('id').where('member_no', '=', '95002').execute()).length).toBe(0);
+    const accepted = await upload(supervisor, 'members', file, { accept_warnings: '1' });
+    expect(accepted.statusCode).toBe(200);
+    expect(accepted.body).toContain('1 warning, accepted.');
+    expect((await t.db.selectFrom('members').select('id').where('member_no', '=', '95002').execute()).length).toBe(1);
+  });
+
   it('lists the moves to other agents, and makes them only with the box ticked', async () => {
     const members = (agent: string) => `member_no,name,agent_member_no,mobile\n95001,Lata Kale,${agent},\n`;
     expect((await upload(supervisor, 'members', members('1001'))).statusCode).toBe(200);
