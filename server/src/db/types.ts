@@ -41,6 +41,10 @@ export interface AgentTable {
   contact_no: Generated<string>;
   /** Set while a supervisor has the agent disabled: no sign-in, no session works. */
   disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** 0: the agent's own password; 1: a supervisor's temporary one, unused; 2: temporary, spent on its one sign-in. */
+  password_temporary: ColumnType<number, number | undefined, number>;
+  /** The same for the MPIN and its one unlock. */
+  mpin_temporary: ColumnType<number, number | undefined, number>;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
 }

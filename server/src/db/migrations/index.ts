@@ -14,6 +14,7 @@ import { institutionAdmin } from './0012_institution_admin.js';
 import { handOver } from './0011_hand_over.js';
 import { scale } from './0013_scale.js';
 import { smsOutbox } from './0014_sms_outbox.js';
+import { temporarySecrets } from './0018_temporary_secrets.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -32,6 +33,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0011_hand_over', handOver],
   ['0013_scale', scale],
   ['0014_sms_outbox', smsOutbox],
+  ['0018_temporary_secrets', temporarySecrets],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
