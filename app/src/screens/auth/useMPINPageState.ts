@@ -12,6 +12,7 @@ import { useAlive } from '../../ui/useAlive';
 import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
 import { openPage } from '../../navigation/openPage';
+import { pendingChanges } from '../../session/pendingChanges';
 
 export type MpinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'visibility' | 'backspace';
 
@@ -81,9 +82,12 @@ export function useMPINPageState() {
       }
       setIsLoading(false);
       if (ok) {
+        const next = pendingChanges.nextPage();
         // The popup is the topmost route for a moment; the home menu takes its place at once.
-        const popup = _showCustomPopup('MPIN validated. Proceeding to Dashboard.');
-        await openPage(navigation, 'CollectionWallet');
+        const popup = _showCustomPopup(
+          next === 'CollectionWallet' ? 'MPIN validated. Proceeding to Dashboard.' : 'MPIN validated. Set your own password and MPIN in place of the temporary ones first.',
+        );
+        await openPage(navigation, next);
         popup.close();
       } else {
         errorMessage.current = 'Invalid MPIN. Please try again.';
