@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { commandLineUser, runCommand, withDatabase } from './command.js';
 import { formatBytes } from './domain/shared/csv-file.js';
-import { IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from './domain/book/book-import.service.js';
+import { agentsAtWork, IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from './domain/book/book-import.service.js';
 import { systemClock } from './domain/shared/context.js';
 
 /** The largest file the command reads: far above a million accounts (about 100 MB). */
@@ -63,6 +63,13 @@ async function main(): Promise<number> {
   }
 
   return withDatabase(async (db, config) => {
+    const atWork = flags.has('--dry-run') ? 0 : await agentsAtWork({ db, clock: systemClock }, config.sessionLimits.idleMinutes);
+    if (atWork > 0) {
+      console.error(
+        `Note: ${atWork} agent${atWork === 1 ? ' has' : 's have'} used the app in the last ${config.sessionLimits.idleMinutes} minutes; ` +
+          "on SQLite an import holds the database's write lock and their collections wait for it: import outside working hours",
+      );
+    }
     const started = Date.now();
     const report = await importBook({ db, clock: systemClock }, fs.createReadStream(target), {
       kind: kind as ImportKind,

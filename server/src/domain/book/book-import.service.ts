@@ -26,6 +26,8 @@ import {
   type BookAgent,
 } from './book.repository.js';
 import { listBranches } from '../staff/staff.repository.js';
+import { countAgentsAtWork } from '../sign-in/sessions.repository.js';
+import { dialectOf } from '../../db/connect.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, type AuditActor } from '../staff/staff.service.js';
 import { hasControlCharacters } from '../../rules/text.js';
@@ -73,6 +75,15 @@ export const TEMPLATES: Record<ImportKind, string[]> = {
   members: ['80001', 'Anil Patil', '7001', '9700300000', 'Hema Patil', '10 Market Road, Ward 1'],
   accounts: ['300001', '49', '491', 'Anil Patil', '9700300000', '7001', '2025-01-10', '2025-07-10', '1250.50', '80001', '0'],
 };
+
+/**
+ * On SQLite an import holds the database's only write lock while it runs, and a collection waits for it: the agents
+ * who used the app within the idle limit, to warn of. None on PostgreSQL, where collections go on beside an import.
+ */
+export async function agentsAtWork(ctx: Pick<ServiceContext, 'db' | 'clock'>, idleMinutes: number): Promise<number> {
+  if (dialectOf(ctx.db) !== 'sqlite') return 0;
+  return countAgentsAtWork(ctx.db, new Date(ctx.clock.now().getTime() - idleMinutes * 60_000).toISOString());
+}
 
 /** The template of a kind as a CSV file: the header and the example row. */
 export function importTemplate(kind: ImportKind): string {

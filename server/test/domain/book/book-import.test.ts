@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../helpers/app.js';
+import { AGENT_1001, signedIn, startTestApp, type TestApp } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';
-import { importBook, importTemplate, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
+import { agentsAtWork, importBook, importTemplate, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
 import { exportCsv, type ExportKind } from '../../../src/domain/book/book-export.service.js';
 import { summariseBranchDay } from '../../../src/domain/hand-overs/branch-day.repository.js';
 
@@ -367,6 +367,22 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
       [2, 'is 1250.50 in the file and 1300.00 on the books: kept, as collections or payouts are recorded on the account and its balance follows them'],
     ]);
     expect((await book()).accounts.map((a) => Number(a.balance_paise))).toEqual([130_000, 7]);
+  });
+});
+
+describe.each(dialects)('agents at work during an import on %s', (dialect) => {
+  it('counts the agents who used the app within the idle limit, on SQLite only, where an import makes them wait', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      const ctx = { db: t.db, clock: t.clock };
+      expect(await agentsAtWork(ctx, 30)).toBe(0);
+      await signedIn(t.app, AGENT_1001);
+      expect(await agentsAtWork(ctx, 30)).toBe(dialect === 'sqlite' ? 1 : 0);
+      t.clock.advanceMinutes(31);
+      expect(await agentsAtWork(ctx, 30)).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });
 
