@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { commandLineUser, runCommand, withDatabase } from './command.js';
 import { formatBytes } from './domain/shared/csv-file.js';
-import { agentsAtWork, IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from './domain/book/book-import.service.js';
+import {
+  agentsAtWork,
+  failingRowsCsv,
+  IMPORT_KINDS,
+  importBook,
+  importTemplate,
+  type ImportKind,
+  type ImportReport,
+  type ProblemGroup,
+} from './domain/book/book-import.service.js';
 import { systemClock } from './domain/shared/context.js';
 
 /** The largest file the command reads: far above a million accounts (about 100 MB). */
@@ -11,8 +20,16 @@ export const IMPORT_MAX_BYTES = 1024 ** 3;
 
 const USAGE =
   'usage: npm run import -- <agents|members|accounts> <file.csv> [--dry-run] [--opening-balances] [--move-agents] [--accept-warnings]\n' +
+  '         [--refused-rows FILE]   (the refused rows with a problem column, to mend and import again)\n' +
   '       npm run import -- template <agents|members|accounts>   (the header and an example row, to start a file from)';
 const FLAGS = ['--dry-run', '--opening-balances', '--move-agents', '--accept-warnings'];
+/** Up to this many problems are printed a line each; more are printed grouped by column and reason. */
+const PROBLEM_LINES = 50;
+
+export function describeGroup(g: ProblemGroup): string {
+  const more = g.count > g.lines.length ? ', …' : '';
+  return `${g.column === '' ? 'the row' : g.column}: ${g.reason} (${plural(g.count, 'time')}; line${g.lines.length === 1 ? '' : 's'} ${g.lines.join(', ')}${more})`;
+}
 
 const plural = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
@@ -32,8 +49,16 @@ export function describeReport(report: ImportReport): string {
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
+  // --refused-rows FILE: the refused rows with their reasons, to mend and import again.
+  const refusedAt = args.indexOf('--refused-rows');
+  const refusedFile = refusedAt >= 0 ? args[refusedAt + 1] : undefined;
+  if (refusedAt >= 0) args.splice(refusedAt, 2);
   const flags = new Set(args.filter((a) => a.startsWith('--')));
   const [kind, file, ...rest] = args.filter((a) => !a.startsWith('--'));
+  if (refusedAt >= 0 && (refusedFile === undefined || refusedFile.startsWith('--'))) {
+    console.error(USAGE);
+    return 2;
+  }
   if (kind === 'template') {
     if (!IMPORT_KINDS.includes(file as ImportKind) || rest.length > 0 || flags.size > 0) {
       console.error(USAGE);
@@ -81,11 +106,19 @@ async function main(): Promise<number> {
       by: commandLineUser(),
       source: path.basename(target),
       institutionName: config.institutionName,
-      problemLimit: 0,
+      problemLimit: PROBLEM_LINES,
       listLimit: 100_000,
-      onProblem: (p) => console.error(`line ${p.line}${p.column === '' ? '' : `, ${p.column}`}: ${p.reason}`),
+      failingLimit: refusedFile === undefined ? 0 : 1_000_000,
       onProgress: (rows) => process.stderr.write(`${kind}: ${rows} rows read, ${Math.round((Date.now() - started) / 1000)} s\n`),
     });
+    if (report.problemCount <= PROBLEM_LINES) {
+      for (const p of report.problems) console.error(`line ${p.line}${p.column === '' ? '' : `, ${p.column}`}: ${p.reason}`);
+    } else for (const g of report.groups) console.error(describeGroup(g));
+    if (refusedFile !== undefined && report.failing.length > 0) {
+      const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), refusedFile);
+      fs.writeFileSync(target, failingRowsCsv(report), { flag: 'wx' });
+      console.error(`${plural(report.failing.length, 'refused row')} written to ${target}, with a problem column: mend them and import that file`);
+    }
     for (const m of report.moves) console.error(`line ${m.line}: ${m.kind} ${m.key} moves from ${m.from} to ${m.to}`);
     for (const w of report.warnings) console.error(`warning: line ${w.line}, ${w.column}: ${w.reason}`);
     for (const k of report.kept) console.error(`balance kept: line ${k.line}: ${k.reason}`);

@@ -70,6 +70,19 @@ describe('npm run import and npm run export', () => {
     );
   });
 
+  it('groups many problems by column and reason, and writes the refused rows to mend', { timeout: 120_000 }, async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => `${5000 + i},,North Branch,ADV${5000 + i},${5000 + i},`);
+    const many = file('many.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n' + rows.join('\n') + '\n');
+    const out = path.join(dir, 'refused.csv');
+    const refused = await command('import', 'agents', many, '--refused-rows', out);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('name: is empty (60 times; lines 2, 3, 4, 5, 6, …)');
+    expect(refused.stderr).not.toContain('line 2, name');
+    expect(refused.stderr).toContain(`60 refused rows written to ${out}`);
+    const written = fs.readFileSync(out, 'utf8').split('\n');
+    expect([written[0], written[1], written.length]).toEqual(['member_no,name,branch,advisor_code,advisor_id,mobile,problem', '5000,,North Branch,ADV5000,5000,,name: is empty', 62]);
+  });
+
   it('exports the agents in the columns the import reads, and asks a collections export for its day', { timeout: 120_000 }, async () => {
     const out = path.join(dir, 'agents-out.csv');
     const exported = await command('export', 'agents', '--out', out);

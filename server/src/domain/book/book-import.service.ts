@@ -36,17 +36,23 @@ import { FILE_RUPEES, parseRupees, rupeeText } from '../shared/money.js';
 export type ImportKind = 'agents' | 'members' | 'accounts';
 export const IMPORT_KINDS: readonly ImportKind[] = ['agents', 'members', 'accounts'];
 
+/** The column of a file of refused rows that holds their reasons; an import reads past it. */
+export const PROBLEM_COLUMN = 'problem';
+
 export const LAYOUTS: Record<ImportKind, CsvLayout> = {
   agents: {
+    ignored: [PROBLEM_COLUMN],
     // enabled: an agent who left is exported as 0 and imported disabled; it never changes an agent already on the books.
     columns: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile', 'enabled'],
     required: ['member_no', 'name', 'branch', 'advisor_code', 'advisor_id', 'mobile'],
   },
   members: {
+    ignored: [PROBLEM_COLUMN],
     columns: ['member_no', 'name', 'agent_member_no', 'mobile', 'guardian_name', 'address'],
     required: ['member_no', 'name', 'agent_member_no', 'mobile'],
   },
   accounts: {
+    ignored: [PROBLEM_COLUMN],
     columns: [
       'account_no',
       'ledger_code',
@@ -85,6 +91,12 @@ export async function agentsAtWork(ctx: Pick<ServiceContext, 'db' | 'clock'>, id
   return countAgentsAtWork(ctx.db, new Date(ctx.clock.now().getTime() - idleMinutes * 60_000).toISOString());
 }
 
+/** The refused rows as a CSV file in the file's own columns and a problem column, to mend and import again. */
+export function failingRowsCsv(report: Pick<ImportReport, 'failing' | 'header'>): string {
+  const columns = report.header.filter((c) => c !== PROBLEM_COLUMN);
+  return stringify([[...columns, PROBLEM_COLUMN], ...report.failing.map((r) => [...columns.map((c) => r.values[c] ?? ''), r.reasons.join('; ')])]);
+}
+
 /** The template of a kind as a CSV file: the header and the example row. */
 export function importTemplate(kind: ImportKind): string {
   return stringify([[...LAYOUTS[kind].columns], TEMPLATES[kind]]);
@@ -98,6 +110,24 @@ export interface ImportProblem {
   column: string;
   reason: string;
 }
+
+/** Problems of one column and one reason (the values in it aside): how many, and the first lines. */
+export interface ProblemGroup {
+  column: string;
+  reason: string;
+  count: number;
+  lines: number[];
+}
+
+/** A refused row as the file had it, with its reasons, for a file of them to mend and import again. */
+export interface FailingRow {
+  line: number;
+  values: Record<string, string>;
+  reasons: string[];
+}
+
+const GROUP_LINES = 5;
+const MAX_GROUPS = 200;
 
 /** A member or account the file gives to another agent than the book's. */
 export interface AgentMove {
@@ -130,6 +160,11 @@ export interface ImportReport {
   /** The first problems (up to the limit asked for); problemCount counts them all. */
   problems: ImportProblem[];
   problemCount: number;
+  /** Every problem, grouped by column and reason, in the order first met. */
+  groups: ProblemGroup[];
+  /** The refused rows (up to the limit asked for), and the file's header, for a file of them. */
+  failing: FailingRow[];
+  header: string[];
   /** The moves to other agents (up to the limit asked for); moveCount counts them all. */
   moves: AgentMove[];
   moveCount: number;
@@ -153,6 +188,8 @@ export interface ImportOptions {
   /** Problems kept in the report; every one goes to onProblem. */
   problemLimit?: number;
   onProblem?: (problem: ImportProblem) => void;
+  /** Refused rows kept for a file of them; 1000 unless told. */
+  failingLimit?: number;
   /** Warnings, moves and kept balances kept in the report; 1000 unless told. */
   listLimit?: number;
   onProgress?: (rows: number) => void;
@@ -322,6 +359,9 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
     written: false,
     problems: [],
     problemCount: 0,
+    groups: [],
+    failing: [],
+    header: [],
     moves: [],
     moveCount: 0,
     warnings: [],
@@ -336,11 +376,27 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
     report.warningCount++;
     if (report.warnings.length < listLimit) report.warnings.push({ line, column, reason });
   };
+  const groups = new Map<string, ProblemGroup>();
+  const failing = new Map<number, FailingRow>();
+  const failingLimit = options.failingLimit ?? 1000;
+  // The file's values of the rows not yet applied: a problem found by a batch names its row by line.
+  const pending = new Map<number, Record<string, string>>();
   const problem: Problem = (line, column, reason) => {
     report.problemCount++;
     const p = { line, column, reason };
     if (report.problems.length < limit) report.problems.push(p);
     options.onProblem?.(p);
+    const key = `${column}\u0000${reason.replace(/"[^"]*"/g, '""').replace(/\d+/g, '#')}`;
+    const group = groups.get(key) ?? (groups.size < MAX_GROUPS ? { column, reason, count: 0, lines: [] } : undefined);
+    if (group !== undefined) {
+      groups.set(key, group);
+      group.count++;
+      if (group.lines.length < GROUP_LINES && !group.lines.includes(line)) group.lines.push(line);
+    }
+    const row = failing.get(line);
+    const text = column === '' ? reason : `${column}: ${reason}`;
+    if (row !== undefined) row.reasons.push(text);
+    else if (failing.size < failingLimit && pending.has(line)) failing.set(line, { line, values: pending.get(line)!, reasons: [text] });
   };
 
   try {
@@ -376,6 +432,8 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         report.rows++;
         if (report.rows % PROGRESS_EVERY === 0) options.onProgress?.(report.rows);
         c.present ??= new Set(record.header);
+        if (report.header.length === 0) report.header = [...record.header];
+        pending.set(record.line, record.values);
         if (record.fieldCount !== record.header.length) {
           problem(record.line, '', `has ${record.fieldCount} fields, the header ${record.header.length}`);
           continue;
@@ -390,15 +448,23 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         if (seen.has(key)) check.problem(kind.keyColumn, `${key.slice(0, 40)} is in the file twice`);
         else if (key !== '') seen.add(key);
         const row = kind.form(check);
-        if (!check.ok || row === undefined) continue;
+        if (!check.ok || row === undefined) {
+          pending.delete(record.line);
+          continue;
+        }
         batch.push({ line: record.line, row });
         if (batch.length >= BATCH) {
           await kind.apply(batch);
+          for (const b of batch) pending.delete(b.line);
           batch = [];
         }
       }
       if (batch.length > 0) await kind.apply(batch);
-      if (report.rows >= PROGRESS_EVERY) options.onProgress?.(report.rows);
+      pending.clear();
+      report.groups = [...groups.values()];
+      report.failing = [...failing.values()].sort((a, b) => a.line - b.line);
+      // The last figure once, when it is not the one just printed.
+      if (report.rows >= PROGRESS_EVERY && report.rows % PROGRESS_EVERY !== 0) options.onProgress?.(report.rows);
       if (report.problemCount > 0 || options.dryRun || (report.warningCount > 0 && options.acceptWarnings !== true)) throw new Rollback();
       // The same file again changes nothing, and leaves nothing to audit.
       if (report.added + report.updated === 0) return;

@@ -25,6 +25,8 @@ export interface CsvLayout {
   columns: readonly string[];
   /** Those it must have. */
   required: readonly string[];
+  /** Columns taken in a header and not read (a file of refused rows carries its reasons in one). */
+  ignored?: readonly string[];
 }
 
 /** The longest record read, in characters: a quote left open stops here, not at the end of a large file. */
@@ -186,7 +188,7 @@ export function columnName(name: string): string {
 
 function checkHeader(record: string[], layout: CsvLayout, line: number): string[] {
   const names = record.map(columnName);
-  const unknown = names.filter((name) => !layout.columns.includes(name));
+  const unknown = names.filter((name) => !layout.columns.includes(name) && !(layout.ignored ?? []).includes(name));
   if (unknown.length > 0) {
     throw new CsvFileError(
       line,

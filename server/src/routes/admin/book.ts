@@ -9,7 +9,7 @@ import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
 import { formatBytes } from '../../domain/shared/csv-file.js';
 import { auditedExport, type ExportKind } from '../../domain/book/book-export.service.js';
-import { IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
+import { failingRowsCsv, IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
 import { chartOfLedgers } from '../../domain/book/chart.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { branchFor } from '../../domain/staff/staff.service.js';
@@ -21,8 +21,10 @@ export interface BookSettings {
   institutionName: string;
 }
 
-/** Problems the upload's report lists; the count says how many more there are. */
-const PROBLEMS_SHOWN = 500;
+/** Problems the upload's report lists by line (all of them are grouped by column and reason); the count says how many more there are. */
+const PROBLEMS_SHOWN = 50;
+/** Refused rows the report's file of them holds: it goes in the page, as a link to save. */
+const FAILING_KEPT = 5000;
 
 const collectionsQuery = Type.Object({ branch: Code, day: Day });
 const bookQuery = Type.Object({ kind: Type.Union([Type.Literal('accounts'), Type.Literal('agents'), Type.Literal('members')]) });
@@ -106,6 +108,7 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
           source: part.filename.slice(0, 100),
           institutionName: settings.institutionName,
           problemLimit: PROBLEMS_SHOWN,
+          failingLimit: FAILING_KEPT,
         });
       } finally {
         fs.rmSync(spool, { force: true });
@@ -113,7 +116,8 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     }
     if (report === undefined) return uploadPage(request, reply, { error: 'Choose the CSV file to import.' }, 400);
     const refused = report.fileError !== null || report.problemCount > 0 || (!report.written && !report.dryRun);
-    return uploadPage(request, reply, { report: { ...report, label: KIND_LABEL[report.kind], more: report.problemCount - report.problems.length, movesMore: report.moveCount - report.moves.length, warned: !report.written && !report.dryRun && report.problemCount === 0 && report.fileError === null }, typed: form }, refused ? 400 : 200);
+    const refusedRows = report.failing.length === 0 ? null : Buffer.from(`\uFEFF${failingRowsCsv(report)}`).toString('base64');
+    return uploadPage(request, reply, { report: { ...report, refusedRows, refusedName: `refused-${report.kind}.csv`, label: KIND_LABEL[report.kind], more: report.problemCount - report.problems.length, movesMore: report.moveCount - report.moves.length, warned: !report.written && !report.dryRun && report.problemCount === 0 && report.fileError === null }, typed: form }, refused ? 400 : 200);
   });
 
   const download = async (

@@ -3,7 +3,7 @@ import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AGENT_1001, signedIn, startTestApp, type TestApp } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';
-import { agentsAtWork, importBook, importTemplate, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
+import { agentsAtWork, failingRowsCsv, importBook, importTemplate, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
 import { exportCsv, type ExportKind } from '../../../src/domain/book/book-export.service.js';
 import { summariseBranchDay } from '../../../src/domain/hand-overs/branch-day.repository.js';
 
@@ -327,6 +327,26 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
       expect(await book()).toEqual(before);
       expect((await run(kind, file, { acceptWarnings: true })).written).toBe(true);
     }
+  });
+
+  it('groups the problems by column and reason, and gives the refused rows as a file to mend and import again', async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => `${3000 + i},${i % 3 === 0 ? '' : `Agent ${i}`},North Branch,ADV${3000 + i},${i % 10 === 0 ? 'x' : 3000 + i},`);
+    const file = 'member_no,name,branch,advisor_code,advisor_id,mobile\n' + rows.join('\n') + '\n3100,Good Agent,North Branch,ADV3100,3100,\n';
+    const report = await run('agents', file);
+    expect(report.groups).toEqual([
+      { column: 'name', reason: 'is empty', count: 10, lines: [2, 5, 8, 11, 14] },
+      { column: 'advisor_id', reason: 'must be digits only, got "x"', count: 3, lines: [2, 12, 22] },
+    ]);
+    const refused = failingRowsCsv(report);
+    const lines = refused.trim().split('\n');
+    expect(lines[0]).toBe('member_no,name,branch,advisor_code,advisor_id,mobile,problem');
+    expect(lines[1]).toBe('3000,,North Branch,ADV3000,x,,"name: is empty; advisor_id: must be digits only, got ""x"""');
+    expect(lines).toHaveLength(1 + 12);
+    // Mended in a spreadsheet, the problem column left in: it imports.
+    const mended = refused.replace(/^(\d+),,/gm, '$1,Mended,').replace(/^(30[0-2])0,(.*),x,/gm, '$10,$2,9$1,');
+    const fixed = await run('agents', mended);
+    expect(fixed.problems).toEqual([]);
+    expect(fixed.added).toBe(12);
   });
 
   it('refuses a file over the size limit before it writes anything', async () => {

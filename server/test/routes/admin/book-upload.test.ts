@@ -46,6 +46,19 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     expect(await t.db.selectFrom('agents').select('id').execute()).toEqual(before);
   });
 
+  it('groups the problems by column and reason, and links the refused rows as a file', async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => `${5000 + i},,Main Branch,ADV${5000 + i},${5000 + i},`);
+    const res = await upload(supervisor, 'agents', HEADER + rows.join('\n') + '\n');
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('<tr><td>name</td><td>is empty</td><td class="num">60</td><td>2, 3, 4, 5, 6, …</td></tr>');
+    // Fifty by line, the count of the rest.
+    expect(res.body.match(/<tr><td class="num">\d+<\/td><td>name<\/td>/g)).toHaveLength(50);
+    expect(res.body).toContain('And 10 more');
+    const link = /href="data:text\/csv;charset=utf-8;base64,([^"]+)" download="refused-agents.csv"/.exec(res.body);
+    const csv = Buffer.from(link![1]!, 'base64').toString('utf8');
+    expect(csv.split('\n').slice(0, 2)).toEqual(['\uFEFFmember_no,name,branch,advisor_code,advisor_id,mobile,problem', '5000,,Main Branch,ADV5000,5000,,name: is empty']);
+  });
+
   it('downloads each template with a byte-order mark, and lists the chart of ledgers and plans', async () => {
     const template = await supervisor.get('/admin/import/template?kind=accounts');
     expect(template.statusCode).toBe(200);
