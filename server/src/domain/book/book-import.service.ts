@@ -127,6 +127,8 @@ export interface FailingRow {
 }
 
 const GROUP_LINES = 5;
+/** The changed rows an import's audit line names, key and columns. */
+const AUDITED_CHANGES = 500;
 const MAX_GROUPS = 200;
 
 /** A member or account the file gives to another agent than the book's. */
@@ -323,6 +325,8 @@ interface Context {
   write: boolean;
   problem: Problem;
   warn: Problem;
+  /** A row that changes the book: its key and the columns that differ. */
+  changed: (key: string, columns: Record<string, boolean>) => void;
   /** An account whose balance an import of opening balances left as the book has it. */
   keep: Problem;
   /** The book's numbers with leading zeros, read once when a new number is met. */
@@ -376,6 +380,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
     report.warningCount++;
     if (report.warnings.length < listLimit) report.warnings.push({ line, column, reason });
   };
+  const changes: string[] = [];
   const groups = new Map<string, ProblemGroup>();
   const failing = new Map<number, FailingRow>();
   const failingLimit = options.failingLimit ?? 1000;
@@ -412,6 +417,9 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         },
         problem,
         warn,
+        changed: (key, columns) => {
+          if (changes.length < AUDITED_CHANGES) changes.push(`${key}: ${Object.keys(columns).filter((k) => columns[k]).join(', ')}`);
+        },
         keep: (line, column, reason) => {
           report.keptCount++;
           if (report.kept.length < listLimit) report.kept.push({ line, column, reason });
@@ -479,6 +487,9 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
           unchanged: report.unchanged,
           ...(options.openingBalances ? { openingBalances: true } : {}),
           ...(report.moveCount > 0 ? { movedToOtherAgents: report.moveCount } : {}),
+          // Which rows changed and how; a large import lists its first ones, the export has the rest.
+          changed: changes,
+          ...(report.updated > changes.length ? { changedNotListed: report.updated - changes.length } : {}),
         },
       });
     });
@@ -643,6 +654,7 @@ async function agentRows(c: Context): Promise<Kind<AgentRow>> {
           c.agentNos.set(id, row.memberNo);
         } else if (known.name !== row.name || known.branchId !== branch || known.contactNo !== row.mobile) {
           c.tally.updated++;
+          c.changed(row.memberNo, { name: known.name !== row.name, branch: known.branchId !== branch, mobile: known.contactNo !== row.mobile });
           if (!c.write) continue;
           await updateBookAgent(c.trx, known.id, { name: row.name, branch_id: branch, contact_no: row.mobile }, c.now);
           if (known.branchId !== branch) await moveAgentMembers(c.trx, known.id, branch);
@@ -701,6 +713,13 @@ async function memberRows(c: Context): Promise<Kind<MemberRow>> {
           member.address !== changes.address
         ) {
           c.tally.updated++;
+          c.changed(row.memberNo, {
+            name: member.name !== changes.name,
+            mobile: member.mobileNo !== changes.mobile_no,
+            agent_member_no: member.agentId !== changes.agent_id || member.branchId !== changes.branch_id,
+            guardian_name: member.guardianName !== changes.guardian_name,
+            address: member.address !== changes.address,
+          });
           if (c.write) await updateBookMember(c.trx, member.id, changes);
         } else c.tally.unchanged++;
       }
@@ -839,6 +858,15 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
           continue;
         }
         c.tally.updated++;
+        c.changed(row.accountNo, {
+          holder_name: holderChanged && member.name !== holder.name,
+          mobile: holderChanged && member.mobileNo !== holder.mobile_no,
+          agent_member_no: account.agentId !== row.agent.id,
+          opened_on: account.openedOn !== row.openedOn,
+          maturity_on: account.maturityOn !== row.maturityOn,
+          sms_opt_out: account.smsOptOut !== smsOptOut,
+          balance: balance !== undefined,
+        });
         if (!c.write) continue;
         if (holderChanged) await updateBookMember(c.trx, member.id, holder);
         await updateBookAccount(

@@ -87,6 +87,13 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     const changed = '\uFEFF' + AGENTS.replace('Asha Rao', 'Asha R. Rao').replaceAll('\n', '\r\n');
     expect(figures(await run('agents', changed))).toEqual({ rows: 2, added: 0, updated: 1, unchanged: 1, written: true });
     expect((await book()).agents[0]!.name).toBe('Asha R. Rao');
+    // The audit line names the changed rows and columns.
+    const line = await t.db.selectFrom('staff_audit').select('details').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(JSON.parse(String(line.details))).toMatchObject({ updated: 1, changed: ['2001: name'] });
+    const moved = await run('accounts', ACCOUNTS.replace(',2001,2025-01-05,2025-07-05', ',2001,2025-01-06,2025-07-05').replace('Mohan Lal,,', 'Mohan Lal,9700000001,'));
+    expect(moved.written).toBe(true);
+    const accountsLine = await t.db.selectFrom('staff_audit').select('details').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(JSON.parse(String(accountsLine.details)).changed).toEqual(['9001: opened_on', '9002: mobile']);
   });
 
   it("keeps a member's guardian and address when the file has no such columns", async () => {
