@@ -33,6 +33,13 @@ export function describeGroup(g: ProblemGroup): string {
 
 const plural = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
+/** Rows done, the share of the file read and the time left at the pace so far. */
+export function progressLine(rows: number, share: number, seconds: number): string {
+  const done = `${rows} rows read, ${Math.min(100, Math.floor(share * 100))}% of the file, ${Math.round(seconds)} s`;
+  if (share <= 0 || share >= 1) return done;
+  return `${done}, about ${Math.round((seconds * (1 - share)) / share)} s left`;
+}
+
 export function describeReport(report: ImportReport): string {
   if (report.fileError !== null) {
     const { line, column } = report.fileError;
@@ -96,7 +103,8 @@ async function main(): Promise<number> {
       );
     }
     const started = Date.now();
-    const report = await importBook({ db, clock: systemClock }, fs.createReadStream(target), {
+    const input = fs.createReadStream(target);
+    const report = await importBook({ db, clock: systemClock }, input, {
       kind: kind as ImportKind,
       dryRun: flags.has('--dry-run'),
       openingBalances: flags.has('--opening-balances'),
@@ -109,7 +117,7 @@ async function main(): Promise<number> {
       problemLimit: PROBLEM_LINES,
       listLimit: 100_000,
       failingLimit: refusedFile === undefined ? 0 : 1_000_000,
-      onProgress: (rows) => process.stderr.write(`${kind}: ${rows} rows read, ${Math.round((Date.now() - started) / 1000)} s\n`),
+      onProgress: (rows) => process.stderr.write(`${kind}: ${progressLine(rows, input.bytesRead / size, (Date.now() - started) / 1000)}\n`),
     });
     if (report.problemCount <= PROBLEM_LINES) {
       for (const p of report.problems) console.error(`line ${p.line}${p.column === '' ? '' : `, ${p.column}`}: ${p.reason}`);

@@ -83,6 +83,20 @@ describe('npm run import and npm run export', () => {
     expect([written[0], written[1], written.length]).toEqual(['member_no,name,branch,advisor_code,advisor_id,mobile,problem', '5000,,North Branch,ADV5000,5000,,name: is empty', 62]);
   });
 
+  it('shows progress as rows done, the share of the file and the time left, the last line once', { timeout: 120_000 }, async () => {
+    const rows = Array.from({ length: 120_000 }, (_, i) => `${100_000 + i},Agent ${i},North Branch,A${100_000 + i},${100_000 + i},`);
+    const big = file('big.csv', 'member_no,name,branch,advisor_code,advisor_id,mobile\n' + rows.join('\n') + '\n');
+    const run = await command('import', 'agents', big, '--dry-run');
+    expect(run.stdout).toBe('Dry run, nothing written: 120000 rows: 120000 new, 0 changed, 0 unchanged\n');
+    const progress = run.stderr.split('\n').filter((l) => l.startsWith('agents: '));
+    expect(progress.map((l) => l.replace(/\d+% of the file, \d+ s(, about \d+ s left)?$/, ''))).toEqual([
+      'agents: 50000 rows read, ',
+      'agents: 100000 rows read, ',
+      'agents: 120000 rows read, ',
+    ]);
+    expect(progress[0]).toMatch(/rows read, ([1-9]|[1-9]\d)% of the file, \d+ s, about \d+ s left$/);
+  });
+
   it('exports the agents in the columns the import reads, and asks a collections export for its day', { timeout: 120_000 }, async () => {
     const out = path.join(dir, 'agents-out.csv');
     const exported = await command('export', 'agents', '--out', out);
