@@ -19,6 +19,7 @@ import { acceptJsonInCharsets } from './plugins/json-body.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { PhotoChecker } from './domain/shared/photo-checker.js';
 import { ReceiptCodes, receiptKey } from './domain/collections/receipt-codes.js';
+import { institutionDetails } from './domain/book/institutions.service.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { operations } from './plugins/operations.js';
 import { limitRates } from './plugins/rate-limits.js';
@@ -149,6 +150,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await receiptKey(ctx.db, settings.receiptKey, ctx.clock.now()),
     settings.publicUrl ?? DEFAULT_PUBLIC_URL,
   );
+  // A supervisor's address, set in the back office, stands over the setting.
+  codes.usePublicUrl((await institutionDetails(ctx))?.publicUrl ?? null);
 
   const timeouts = settings.timeouts ?? DEFAULT_CLIENT_TIMEOUTS;
   const app = Fastify({
@@ -257,6 +260,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     book: {
       uploadMaxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
       institutionName: settings.institutionName ?? DEFAULT_INSTITUTION_NAME,
+      codes,
+      configured: { publicUrl: settings.publicUrl ?? DEFAULT_PUBLIC_URL, supportPhone: settings.supportPhone ?? DEFAULT_SUPPORT_PHONE },
     },
   });
 

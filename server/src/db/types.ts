@@ -12,6 +12,10 @@ export interface InstitutionTable {
   created_at: ColumnType<Timestamp, Timestamp, never>;
   /** 1 when the demo seed created it: only such a database ever gets demo data. */
   demo: ColumnType<number, number | undefined, never>;
+  /** A supervisor's address for receipts' QR codes, over the setting; null: the setting's. */
+  public_url: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A supervisor's telephone for the receipt check page, over the setting; null: the setting's. */
+  support_phone: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BranchTable {
@@ -391,7 +395,8 @@ export type StaffAction =
   | 'request-approved'
   | 'request-refused'
   | 'aadhar-shown'
-  | 'sms-resend';
+  | 'sms-resend'
+  | 'institution-changed';
 
 /** Append-only: the database refuses updates and deletes. */
 export interface StaffAuditTable {

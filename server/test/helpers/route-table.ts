@@ -156,6 +156,8 @@ export const ROUTES: Record<string, RouteCase> = {
   'POST /admin/import': { staff: true, body: { _csrf: 'x' } },
   'GET /admin/import/template': { staff: true, query: { kind: 'agents' } },
   'GET /admin/chart': { staff: true, query: {} },
+  'GET /admin/institution': { staff: true, query: {} },
+  'POST /admin/institution': { staff: true, body: { _csrf: 'x', name: 'X', public_url: '', support_phone: '' } },
   'GET /admin/collections/export': { staff: true, query: { branch: '1', day: slot('today') } },
   'GET /admin/book/export': { staff: true, query: { kind: 'accounts' } },
   'GET /admin/messages': { staff: true, query: {} },

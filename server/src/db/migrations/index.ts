@@ -15,6 +15,7 @@ import { handOver } from './0011_hand_over.js';
 import { scale } from './0013_scale.js';
 import { smsOutbox } from './0014_sms_outbox.js';
 import { temporarySecrets } from './0018_temporary_secrets.js';
+import { institutionDetails } from './0019_institution_details.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -34,6 +35,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0013_scale', scale],
   ['0014_sms_outbox', smsOutbox],
   ['0018_temporary_secrets', temporarySecrets],
+  ['0019_institution_details', institutionDetails],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -13,13 +13,27 @@ import { failingRowsCsv, IMPORT_KINDS, importBook, importTemplate, type ImportKi
 import { chartOfLedgers } from '../../domain/book/chart.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { branchFor } from '../../domain/staff/staff.service.js';
-import { Code, Day, NoQuery } from '@tallyra/contract';
+import { Code, Day, NoQuery, Text } from '@tallyra/contract';
+import type { ReceiptCodes } from '../../domain/collections/receipt-codes.js';
+import { changeInstitution, institutionDetails } from '../../domain/book/institutions.service.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 import { htmlReplies, page, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 export interface BookSettings {
   uploadMaxBytes: number;
   institutionName: string;
+  /** The receipts' codes, told of a public address a supervisor sets. */
+  codes: ReceiptCodes;
+  /** What the settings give where the back office sets nothing. */
+  configured: { publicUrl: string; supportPhone: string };
 }
+
+const institutionBody = Type.Object({
+  name: Text({ maxLength: 200 }),
+  public_url: Text({ maxLength: 300 }),
+  support_phone: Text({ maxLength: 40 }),
+  _csrf: Type.Optional(Text({ maxLength: 200 })),
+});
 
 /** Problems the upload's report lists by line (all of them are grouped by column and reason); the count says how many more there are. */
 const PROBLEMS_SHOWN = 50;
@@ -57,6 +71,35 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${request.query.kind}-template.csv"`)
       .send(`\uFEFF${importTemplate(request.query.kind)}`),
+  );
+
+  const institutionPage = async (request: FastifyRequest, reply: Parameters<typeof page>[1], extra: Record<string, unknown> = {}, status = 200) => {
+    const details = await institutionDetails(ctx);
+    return page(request, reply, 'institution', { title: 'Institution', details, configured: settings.configured, ...extra }, status);
+  };
+  app.get('/institution', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => institutionPage(request, reply));
+  app.post(
+    '/institution',
+    { onRequest: supervisor, preValidation: guards.csrf, schema: { querystring: NoQuery, body: institutionBody, response: htmlReplies } },
+    async (request, reply) => {
+      const { name, public_url: publicUrl, support_phone: supportPhone } = request.body;
+      const outcome = await changeInstitution(ctx, staffOf(request).staff, { name, publicUrl, supportPhone });
+      switch (outcome.kind) {
+        case 'changed':
+          settings.codes.usePublicUrl(outcome.details.publicUrl);
+          return institutionPage(request, reply, { notice: 'Saved.' });
+        case 'unchanged':
+          return institutionPage(request, reply, { notice: 'Nothing changed.' });
+        case 'invalid':
+          return institutionPage(request, reply, { error: outcome.message, typed: { name, publicUrl, supportPhone } }, 400);
+        case 'no-institution':
+          return institutionPage(request, reply, { error: 'There is no institution yet: the first agents import creates it.' }, 409);
+        case 'not-allowed':
+          return institutionPage(request, reply, { error: 'Only a supervisor changes these.' }, 403);
+        default:
+          return unhandled(outcome);
+      }
+    },
   );
 
   app.get('/chart', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) =>
