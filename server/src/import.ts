@@ -14,6 +14,7 @@ import {
   type ProblemGroup,
 } from './domain/book/book-import.service.js';
 import { systemClock } from './domain/shared/context.js';
+import { isWorkbook, workbookAsCsv } from './domain/shared/workbook.js';
 
 /** The largest file the command reads: far above a million accounts (about 100 MB). */
 export const IMPORT_MAX_BYTES = 1024 ** 3;
@@ -104,7 +105,9 @@ async function main(): Promise<number> {
     }
     const started = Date.now();
     const input = fs.createReadStream(target);
-    const report = await importBook({ db, clock: systemClock }, input, {
+    // An .xlsx imports as the CSV a spreadsheet would save, its cells as the sheet shows them.
+    const workbook = await isWorkbook(target);
+    const report = await importBook({ db, clock: systemClock }, workbook ? workbookAsCsv(input) : input, {
       kind: kind as ImportKind,
       dryRun: flags.has('--dry-run'),
       openingBalances: flags.has('--opening-balances'),

@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
 import { formatBytes } from '../../domain/shared/csv-file.js';
+import { isWorkbook, workbookAsCsv } from '../../domain/shared/workbook.js';
 import { auditedExport, type ExportKind } from '../../domain/book/book-export.service.js';
 import { failingRowsCsv, IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
 import { chartOfLedgers } from '../../domain/book/chart.service.js';
@@ -140,7 +141,8 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
         if (part.file.truncated) {
           return uploadPage(request, reply, { error: `The file is larger than ${limit}, the most the upload takes: import it with npm run import.` }, 400);
         }
-        report = await importBook(ctx, fs.createReadStream(spool), {
+        const input = fs.createReadStream(spool);
+        report = await importBook(ctx, (await isWorkbook(spool)) ? workbookAsCsv(input) : input, {
           kind: form.kind as ImportKind,
           dryRun: form.dryRun,
           openingBalances: form.openingBalances,

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';
@@ -6,12 +7,16 @@ import { addStaff, signedInStaff, SUPERVISOR, type Browser } from '../../helpers
 const HEADER = 'member_no,name,branch,advisor_code,advisor_id,mobile\n';
 
 /** The upload form as a browser sends it: its fields, then the file. */
-async function upload(browser: Browser, kind: string, file: string, fields: Record<string, string> = {}) {
+async function upload(browser: Browser, kind: string, file: string | Buffer, fields: Record<string, string> = {}, filename = 'agents.csv') {
   const boundary = 'form-boundary-7d3a';
   const parts = Object.entries({ _csrf: browser.csrf, kind, ...fields }).map(
     ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );
-  const body = `${parts.join('')}--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="agents.csv"\r\ncontent-type: text/csv\r\n\r\n${file}\r\n--${boundary}--\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(`${parts.join('')}--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${filename}"\r\ncontent-type: application/octet-stream\r\n\r\n`),
+    typeof file === 'string' ? Buffer.from(file) : file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
   return browser.app.inject({
     method: 'POST',
     url: '/admin/import',
@@ -57,6 +62,17 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     const link = /href="data:text\/csv;charset=utf-8;base64,([^"]+)" download="refused-agents.csv"/.exec(res.body);
     const csv = Buffer.from(link![1]!, 'base64').toString('utf8');
     expect(csv.split('\n').slice(0, 2)).toEqual(['\uFEFFmember_no,name,branch,advisor_code,advisor_id,mobile,problem', '5000,,Main Branch,ADV5000,5000,,name: is empty']);
+  });
+
+  it('imports an .xlsx workbook as its CSV would, leading zeros kept', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Agents');
+    sheet.addRow(['Member No', 'Name', 'Branch', 'Advisor Code', 'Advisor ID', 'Mobile']);
+    sheet.addRow(['03001', 'Nisha Verma', 'Main Branch', 'ADV3001', 31, 9876500000]);
+    const res = await upload(supervisor, 'agents', Buffer.from(await book.xlsx.writeBuffer()), {}, 'agents.xlsx');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('1 row: 1 new');
+    expect((await t.db.selectFrom('agents').select('contact_no').where('member_no', '=', '03001').executeTakeFirstOrThrow()).contact_no).toBe('9876500000');
   });
 
   it('downloads each template with a byte-order mark, and lists the chart of ledgers and plans', async () => {

@@ -266,7 +266,7 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
     expect(bad.body).toMatch(/<td class="num">3<\/td><td>advisor_id<\/td><td>must be digits only, got &quot;x&quot;<\/td>/);
     await supervisor.get('/admin/import');
     const dry = await upload(supervisor, { kind: 'agents', dry_run: '1' }, agents);
-    expect(dry.body).toContain('1 rows: 1 new, 0 changed, 0 unchanged');
+    expect(dry.body).toContain('1 row: 1 new, 0 changed, 0 unchanged');
     expect(await t.db.selectFrom('agents').select('id').where('member_no', '=', '3001').execute()).toEqual([]);
     await supervisor.get('/admin/import');
     const good = await upload(supervisor, { kind: 'agents' }, agents);
