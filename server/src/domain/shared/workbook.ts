@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { stringify } from 'csv-stringify/sync';
 import { CsvFileError } from './csv-file.js';
 
@@ -36,7 +36,7 @@ function numberText(value: number, format: string | undefined): string {
 
 /** A cell's value as text, the way a CSV saved from the sheet would hold it; dates as yyyy-mm-dd. */
 function cellText(cell: ExcelJS.Cell): string {
-  const value = cell.type === ExcelJS.ValueType.Formula ? (cell.result as unknown) : (cell.value as unknown);
+  const value = cell.formula !== undefined ? (cell.result as unknown) : (cell.value as unknown);
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return numberText(value, cell.numFmt);
   if (value instanceof Date) return `${value.getUTCFullYear()}-${pad(value.getUTCMonth() + 1)}-${pad(value.getUTCDate())}`;
@@ -52,7 +52,9 @@ function cellText(cell: ExcelJS.Cell): string {
  */
 export function workbookAsCsv(input: Readable): Readable {
   async function* lines(): AsyncGenerator<string> {
-    const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, { sharedStrings: 'cache', styles: 'cache', worksheets: 'emit', hyperlinks: 'ignore', entries: 'ignore' });
+    // Loaded only for a workbook: a CSV import never pays for the library.
+    const { default: excel } = await import('exceljs');
+    const reader = new excel.stream.xlsx.WorkbookReader(input, { sharedStrings: 'cache', styles: 'cache', worksheets: 'emit', hyperlinks: 'ignore', entries: 'ignore' });
     for await (const sheet of reader) {
       let next = 1;
       // Every row as wide as the header: a sheet leaves out a row's empty cells at its end, a CSV does not.

@@ -7,7 +7,9 @@ import { importBook, type ImportKind } from '../../../src/domain/book/book-impor
 import { workbookAsCsv } from '../../../src/domain/shared/workbook.js';
 
 /** A workbook as a spreadsheet saves it: rows of cells, each with its number format where one is given. */
-async function workbook(rows: Array<Array<string | number | Date | null | { value: number; format: string }>>): Promise<Buffer> {
+type Cell = string | number | Date | null | { value: number; format: string } | { formula: string; result: number; format: string };
+
+async function workbook(rows: Cell[][]): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('Sheet1');
   rows.forEach((cells, r) => {
@@ -15,7 +17,10 @@ async function workbook(rows: Array<Array<string | number | Date | null | { valu
     const row = sheet.getRow(r + 1);
     cells.forEach((cell, c) => {
       const target = row.getCell(c + 1);
-      if (cell !== null && typeof cell === 'object' && !(cell instanceof Date)) {
+      if (cell !== null && typeof cell === 'object' && 'formula' in cell) {
+        target.value = { formula: cell.formula, result: cell.result };
+        target.numFmt = cell.format;
+      } else if (cell !== null && typeof cell === 'object' && !(cell instanceof Date)) {
         target.value = cell.value;
         target.numFmt = cell.format;
       } else target.value = cell;
@@ -39,9 +44,11 @@ describe('a workbook read as CSV', () => {
       ['00880054', 'राम "Raju" कुमार', { value: 1250.5, format: '#,##0.00' }, new Date(Date.UTC(2025, 0, 5)), 9800000001],
       [],
       [{ value: 880055, format: '00000000' }, 'சுரேஷ்', 12, null],
+      // A formula is read as the value it shows.
+      ['880056', 'Kiran', { formula: 'C2*2', result: 2501, format: '0.00' }],
     ]);
     expect(await text(file)).toBe(
-      'account_no,holder_name,balance,opened_on,mobile\n' + '00880054,"राम ""Raju"" कुमार",1250.50,2025-01-05,9800000001\n' + '\n' + '00880055,சுரேஷ்,12,,\n',
+      'account_no,holder_name,balance,opened_on,mobile\n' + '00880054,"राम ""Raju"" कुमार",1250.50,2025-01-05,9800000001\n' + '\n' + '00880055,சுரேஷ்,12,,\n' + '880056,Kiran,2501.00,,\n',
     );
   });
 });
