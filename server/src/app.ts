@@ -150,8 +150,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await receiptKey(ctx.db, settings.receiptKey, ctx.clock.now()),
     settings.publicUrl ?? DEFAULT_PUBLIC_URL,
   );
-  // A supervisor's address, set in the back office, stands over the setting.
-  codes.usePublicUrl((await institutionDetails(ctx))?.publicUrl ?? null);
+  // A supervisor's address, set in the back office, stands over the setting: read at start and each minute (another
+  // backend's back office may have set it), and never in the way of starting without the database.
+  const readPublicUrl = () =>
+    institutionDetails(ctx).then(
+      (details) => codes.usePublicUrl(details?.publicUrl ?? null),
+      () => undefined,
+    );
+  await readPublicUrl();
+  const publicUrlTimer = setInterval(() => void readPublicUrl(), 60_000);
+  publicUrlTimer.unref();
 
   const timeouts = settings.timeouts ?? DEFAULT_CLIENT_TIMEOUTS;
   const app = Fastify({
@@ -228,6 +236,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const checker = new PhotoChecker(settings.photoDecodeThreads);
   app.addHook('onClose', () => checker.close());
+  app.addHook('onClose', () => clearInterval(publicUrlTimer));
   // Before the routes: the metrics plugin learns the routes it times as they are added.
   await operations(app, { db: ctx.db, metricsFrom: settings.metricsFrom ?? DEFAULT_METRICS_FROM, photoQueue: () => checker.waiting });
 
