@@ -17,7 +17,17 @@ const ROOT = resolve(import.meta.dirname, '..');
 const FILES = join(import.meta.dirname, 'going-live');
 const ADMIN = { username: 'okva.admin', password: 'first-supervisor-2026' };
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-going-live-'));
-const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'tallyra.sqlite')}`, TALLYRA_SEED: 'none', HOST: '127.0.0.1' };
+// The README's first step: the database, the institution's name, the public address and the time zone, for the
+// server and every command alike.
+const env = {
+  ...process.env,
+  DATABASE_URL: `sqlite:${join(dir, 'tallyra.sqlite')}`,
+  TALLYRA_INSTITUTION_NAME: 'OKVA MICROFINANCE',
+  TALLYRA_PUBLIC_URL: 'https://collect.okva.example',
+  TZ: 'Asia/Kolkata',
+  TALLYRA_SEED: 'none',
+  HOST: '127.0.0.1',
+};
 let origin = '';
 let server: ChildProcess | undefined;
 
@@ -102,6 +112,11 @@ test('an institution goes live from an empty database: imports, an agent set up,
   await page.getByRole('textbox', { name: '🔐 Password' }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await typeMpin(page, mpin);
+  // The temporary values served this one sign-in: the app has the agent set their own before the home menu.
+  await shown(page.getByLabel('New Password')).fill('Kite#7001x');
+  await shown(page.getByRole('button', { name: 'Update Password' })).click();
+  await shown(page.getByLabel('New M-Pin')).fill('4826');
+  await shown(page.getByRole('button', { name: 'Update M-Pin' })).click();
   await page.getByRole('button', { name: 'Collection Dashboard' }).click();
   await shown(page.getByRole('button', { name: 'Customer Acct. List' })).click();
   await shown(page.getByRole('tab', { name: 'DAILY' })).click();

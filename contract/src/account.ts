@@ -48,7 +48,15 @@ export const unlockWithMpin = {
       CONFIRM_MEMBER_SECURITY_PIN_NO: FourDigits,
       deviceId: DeviceId,
     }),
-    response: replies(Type.Object({ message: Type.String(), token: Type.String() })),
+    response: replies(
+      Type.Object({
+        message: Type.String(),
+        token: Type.String(),
+        // 1 while the password or MPIN is a supervisor's temporary one: the app has the agent change it before anything else.
+        CHANGE_PASSWORD: Type.Optional(Type.Enum([0, 1])),
+        CHANGE_MPIN: Type.Optional(Type.Enum([0, 1])),
+      }),
+    ),
   },
 } as const satisfies Endpoint;
 

@@ -23,6 +23,7 @@ import { rememberRoutes, routeOf } from './plugins/route-of.js';
 import { requireRouteSchemas } from './plugins/route-schemas.js';
 import { PhotoChecker } from './domain/shared/photo-checker.js';
 import { ReceiptCodes, receiptKey } from './domain/collections/receipt-codes.js';
+import { institutionDetails } from './domain/book/institutions.service.js';
 import { DEFAULT_METRICS_FROM } from './plugins/address-list.js';
 import { operations } from './plugins/operations.js';
 import { limitRates } from './plugins/rate-limits.js';
@@ -178,6 +179,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await receiptKey(ctx.db, settings.receiptKey, ctx.clock.now()),
     settings.publicUrl ?? DEFAULT_PUBLIC_URL,
   );
+  // A supervisor's address, set in the back office, stands over the setting: read at start and each minute (another
+  // backend's back office may have set it), and never in the way of starting without the database.
+  const readPublicUrl = () =>
+    institutionDetails(ctx).then(
+      (details) => codes.usePublicUrl(details?.publicUrl ?? null),
+      () => undefined,
+    );
+  await readPublicUrl();
+  const publicUrlTimer = setInterval(() => void readPublicUrl(), 60_000);
+  publicUrlTimer.unref();
 
   const timeouts = settings.timeouts ?? DEFAULT_CLIENT_TIMEOUTS;
   const app = Fastify({
@@ -292,6 +303,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const checker = new PhotoChecker(settings.photoDecodeThreads);
   app.addHook('onClose', () => checker.close());
+  app.addHook('onClose', () => clearInterval(publicUrlTimer));
   // Before the routes: the metrics plugin learns the routes it times as they are added.
   await operations(app, {
     db: ctx.db,
@@ -330,6 +342,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     book: {
       uploadMaxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
       institutionName: settings.institutionName ?? DEFAULT_INSTITUTION_NAME,
+      codes,
+      configured: { publicUrl: settings.publicUrl ?? DEFAULT_PUBLIC_URL, supportPhone: settings.supportPhone ?? DEFAULT_SUPPORT_PHONE },
     },
     ...(settings.sms ? { reportHours: settings.sms.reportHours } : {}),
   });

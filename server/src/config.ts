@@ -331,3 +331,21 @@ function smsSettings(read: SettingValues['sms'], env: Env, publicUrl: string): S
 }
 
 const DEFAULT_FIELDS = SETTINGS.sms.fields.fallback;
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[?::1\]?)$/i;
+
+/**
+ * The one-line warning for a server that phones reach beyond this machine while receipts' QR codes name a loopback
+ * address (the public address left unset, or set to it), which no customer's phone opens; undefined when all is well.
+ */
+export function publicAddressWarning(config: Pick<Config, 'host' | 'publicUrl'>): string | undefined {
+  if (LOOPBACK.test(config.host)) return undefined;
+  let hostname: string;
+  try {
+    hostname = new URL(config.publicUrl).hostname;
+  } catch {
+    return undefined;
+  }
+  if (!LOOPBACK.test(hostname)) return undefined;
+  return `Warning: ${SETTINGS.publicUrl.name} is ${config.publicUrl}, on this machine only, while the server listens on ${config.host}: receipts' QR codes will not open on customers' phones; set ${SETTINGS.publicUrl.name} to the address they reach the server at`;
+}

@@ -1,4 +1,4 @@
-// npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE]; also accounts, agents, members.
+// npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE] [--excel]; also accounts, agents, members.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -8,27 +8,30 @@ import { auditedExport, branchNamed, describeSummary, EXPORT_KINDS, type ExportK
 import { systemClock } from './domain/shared/context.js';
 
 const USAGE =
-  'usage: npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE]\n' +
-  '       npm run export -- <accounts|agents|members> [--branch NAME] [--out FILE]';
+  'usage: npm run export -- collections --day yyyy-mm-dd [--branch NAME] [--out FILE] [--excel]\n' +
+  '       npm run export -- <accounts|agents|members> [--branch NAME] [--out FILE] [--excel]\n' +
+  '       (--excel: a byte-order mark first, for a spreadsheet to read the file as UTF-8)';
 
-function options(args: string[]): { kind: string | undefined; named: Map<string, string>; bad: boolean } {
+function options(args: string[]): { kind: string | undefined; named: Map<string, string>; excel: boolean; bad: boolean } {
   const named = new Map<string, string>();
   const rest: string[] = [];
   let bad = false;
+  let excel = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    if (arg === '--day' || arg === '--branch' || arg === '--out') {
+    if (arg === '--excel') excel = true;
+    else if (arg === '--day' || arg === '--branch' || arg === '--out') {
       const value = args[++i];
       if (value === undefined || named.has(arg)) bad = true;
       else named.set(arg, value);
     } else if (arg.startsWith('--')) bad = true;
     else rest.push(arg);
   }
-  return { kind: rest[0], named, bad: bad || rest.length !== 1 };
+  return { kind: rest[0], named, excel, bad: bad || rest.length !== 1 };
 }
 
 async function main(): Promise<number> {
-  const { kind, named, bad } = options(process.argv.slice(2));
+  const { kind, named, excel, bad } = options(process.argv.slice(2));
   const day = named.get('--day');
   if (bad || !EXPORT_KINDS.includes(kind as ExportKind) || (kind === 'collections') !== (day !== undefined)) {
     console.error(USAGE);
@@ -54,7 +57,7 @@ async function main(): Promise<number> {
     }
     const subject = [kind, day, branch?.name].filter((part) => part !== undefined).join(' ');
     const query = { ...(day === undefined ? {} : { day }), ...(branch === undefined ? {} : { branchId: branch.id }) };
-    const exported = auditedExport({ db, clock: systemClock }, commandLineUser(), { kind: kind as ExportKind, query, subject });
+    const exported = auditedExport({ db, clock: systemClock }, commandLineUser(), { kind: kind as ExportKind, query, subject, excel });
     await pipeline(exported.csv, target === undefined ? process.stdout : fs.createWriteStream(target, { flags: 'wx' }));
     const summary = await exported.summary;
     // The summary goes apart from the CSV, which may be on stdout.

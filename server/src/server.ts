@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, publicAddressWarning } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest, withStartupLock } from './db/migrate.js';
 import { systemClock } from './domain/shared/context.js';
@@ -77,6 +77,8 @@ async function main(): Promise<void> {
     console.log(`Demo sign-in: member ${demo.memberNo}, password ${demo.password}, MPIN ${demo.mpin}`);
   }
   console.log(`Back office on http://localhost:${port}/admin`);
+  const addressWarning = publicAddressWarning(config);
+  if (addressWarning !== undefined) console.error(addressWarning);
   if (demoStaff !== null) console.log(`Demo back-office sign-in: user ${demoStaff.username}, password ${demoStaff.password}`);
 }
 

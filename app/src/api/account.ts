@@ -1,4 +1,5 @@
 import { preferences } from '../session/preferences';
+import { pendingChanges } from '../session/pendingChanges';
 import { newUuid } from '../platform/uuid';
 import { textOf, textOr } from './fields';
 import { AppException, devLog, errorText, exchange, http, isRecord, tokenStore, type HttpReply, type JsonRecord } from './http';
@@ -135,7 +136,11 @@ function validateMPIN(mpin: string, memberNo: string, deviceId: string): Promise
           return { signInAgain: message };
         }
         const ok = reply.status === 200 && message === 'MPIN validation successful';
-        if (ok && isRecord(data) && typeof data.token === 'string') tokenStore.set(data.token);
+        if (ok && isRecord(data) && typeof data.token === 'string') {
+          tokenStore.set(data.token);
+          // A supervisor's temporary password or MPIN: changed before anything else.
+          pendingChanges.set({ password: data.CHANGE_PASSWORD === 1, mpin: data.CHANGE_MPIN === 1 });
+        }
         return ok;
       },
       fallback: false,

@@ -12,6 +12,10 @@ export interface InstitutionTable {
   created_at: ColumnType<Timestamp, Timestamp, never>;
   /** 1 when the demo seed created it: only such a database ever gets demo data. */
   demo: ColumnType<number, number | undefined, never>;
+  /** A supervisor's address for receipts' QR codes, over the setting; null: the setting's. */
+  public_url: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A supervisor's telephone for the receipt check page, over the setting; null: the setting's. */
+  support_phone: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BranchTable {
@@ -41,6 +45,10 @@ export interface AgentTable {
   contact_no: Generated<string>;
   /** Set while a supervisor has the agent disabled: no sign-in, no session works. */
   disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** 0: the agent's own password; 1: a supervisor's temporary one, unused; 2: temporary, spent on its one sign-in. */
+  password_temporary: ColumnType<number, number | undefined, number>;
+  /** The same for the MPIN and its one unlock. */
+  mpin_temporary: ColumnType<number, number | undefined, number>;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   updated_at: Timestamp;
 }
@@ -418,7 +426,8 @@ export type StaffAction =
   | 'sms-resend'
   | 'sms-resend-reason'
   | 'sms-send-skipped'
-  | 'sms-gateway-resumed';
+  | 'sms-gateway-resumed'
+  | 'institution-changed';
 
 /** Append-only: the database refuses updates and deletes. */
 export interface StaffAuditTable {

@@ -12,6 +12,7 @@ import { useAlive } from '../../ui/useAlive';
 import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
 import { openPage } from '../../navigation/openPage';
+import { pendingChanges } from '../../session/pendingChanges';
 
 export type MpinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'visibility' | 'backspace';
 
@@ -87,13 +88,16 @@ export function useMPINPageState() {
         return;
       }
       setIsLoading(false);
-      if (ok && resume && screenBeneath() !== 'Root') {
+      const next = ok ? pendingChanges.nextPage() : null;
+      if (ok && resume && next === 'CollectionWallet' && screenBeneath() !== 'Root') {
         // Back to the screen the session ended on, as the agent left it.
         navigation.goBack();
-      } else if (ok) {
+      } else if (ok && next !== null) {
         // The popup is the topmost route for a moment; the home menu takes its place at once.
-        const popup = _showCustomPopup('MPIN validated. Proceeding to Dashboard.');
-        await openPage(navigation, 'CollectionWallet');
+        const popup = _showCustomPopup(
+          next === 'CollectionWallet' ? 'MPIN validated. Proceeding to Dashboard.' : 'MPIN validated. Set your own password and MPIN in place of the temporary ones first.',
+        );
+        await openPage(navigation, next);
         popup.close();
       } else {
         errorMessage.current = 'Invalid MPIN. Please try again.';

@@ -7,6 +7,7 @@ import { useOnOpen } from '../../ui/useLoad';
 import { useLatest } from '../../ui/useLatest';
 import type { RootStackParamList } from '../../navigation/types';
 import { openPage } from '../../navigation/openPage';
+import { pendingChanges, type PendingChange } from '../../session/pendingChanges';
 
 /** What both change screens hold besides their own value: the agent, the outcome, the home button. */
 export function useChangeScreenBase(value: string) {
@@ -45,5 +46,13 @@ export function useChangeScreenBase(value: string) {
     setIsUpdated,
     loadMemberDetail,
     navigateToPage: () => void openPage(navigation, 'SecurityUpdateSelection'),
+    /** After a temporary one is replaced: on to the next change still owed, or to the home menu when it was the last. */
+    changed: (which: PendingChange) => {
+      const owed = pendingChanges.nextPage();
+      pendingChanges.done(which);
+      if (owed === 'CollectionWallet') return;
+      const next = pendingChanges.nextPage();
+      navigation.replace(next);
+    },
   };
 }

@@ -35,6 +35,7 @@ export function useSetMpinScreenState() {
     if (ok) {
       base.setIsUpdated(true);
       base.setResultMessage('✅ M-Pin Updated Successfully');
+      base.changed('mpin');
     } else {
       void _showCustomPopup('Update Failed', 'Failed to update M-Pin. Please try again.');
     }

@@ -25,6 +25,7 @@ export function useUpdatePasswordScreenState() {
     if (ok) {
       base.setIsUpdated(true);
       base.setResultMessage('✅ Password Updated Successfully');
+      base.changed('password');
     } else {
       setErrorText('Failed to update Password. Please try again.');
     }

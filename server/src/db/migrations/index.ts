@@ -16,6 +16,8 @@ import { scale } from './0013_scale.js';
 import { smsOutbox } from './0014_sms_outbox.js';
 import { smsReports } from './0021_sms_reports.js';
 import { cashControl } from './0015_cash_control.js';
+import { temporarySecrets } from './0018_temporary_secrets.js';
+import { institutionDetails } from './0019_institution_details.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -36,6 +38,8 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0014_sms_outbox', smsOutbox],
   ['0015_cash_control', cashControl],
   ['0021_sms_reports', smsReports],
+  ['0018_temporary_secrets', temporarySecrets],
+  ['0019_institution_details', institutionDetails],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -65,7 +65,7 @@ export async function* agentRows(db: Executor, query: { branchId?: number }) {
   let select = db
     .selectFrom('agents')
     .innerJoin('branches', 'branches.id', 'agents.branch_id')
-    .select(['agents.member_no', 'agents.name', 'branches.name as branch', 'agents.advisor_code', 'agents.advisor_id', 'agents.contact_no']);
+    .select(['agents.member_no', 'agents.name', 'branches.name as branch', 'agents.advisor_code', 'agents.advisor_id', 'agents.contact_no', 'agents.disabled_at']);
   if (query.branchId !== undefined) select = select.where('agents.branch_id', '=', query.branchId);
   yield* await select.orderBy('agents.id').execute();
 }

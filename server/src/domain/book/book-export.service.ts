@@ -64,11 +64,17 @@ export async function branchNamed(ctx: Pick<ServiceContext, 'db'>, name: string)
  * their balances, agents, members) in the import's columns, so a file
  * exported here imports elsewhere as the same book.
  */
-export function exportCsv(ctx: Pick<ServiceContext, 'db'>, kind: ExportKind, query: { day?: Day; branchId?: number }): ExportStream {
+export function exportCsv(
+  ctx: Pick<ServiceContext, 'db'>,
+  kind: ExportKind,
+  query: { day?: Day; branchId?: number },
+  options: { excel?: boolean } = {},
+): ExportStream {
   const summary: ExportSummary = { count: 0, paise: 0n };
   const rows = guarded(csvRows(ctx, kind, query, summary));
   const columns = kind === 'collections' ? COLLECTION_COLUMNS : LAYOUTS[kind].columns;
-  const csv = stringify({ header: true, columns: [...columns] });
+  // A spreadsheet reads a file without a byte-order mark in the machine's code page, not as UTF-8.
+  const csv = stringify({ header: true, columns: [...columns], bom: options.excel === true });
   const source = Readable.from(rows);
   let settle: (s: ExportSummary) => void = () => undefined;
   let fail: (e: unknown) => void = () => undefined;
@@ -144,7 +150,7 @@ async function* csvRows(
     case 'agents':
       for await (const r of agentRows(ctx.db, branch)) {
         summary.count++;
-        yield [r.member_no, r.name, r.branch, r.advisor_code, String(r.advisor_id), r.contact_no];
+        yield [r.member_no, r.name, r.branch, r.advisor_code, String(r.advisor_id), r.contact_no, r.disabled_at === null ? '1' : '0'];
       }
       return;
     case 'members':
@@ -172,10 +178,10 @@ export function describeSummary(kind: ExportKind, summary: ExportSummary): strin
 export function auditedExport(
   ctx: Pick<ServiceContext, 'db' | 'clock'>,
   by: AuditActor,
-  request: { kind: ExportKind; query: { day?: Day; branchId?: number }; subject: string },
+  request: { kind: ExportKind; query: { day?: Day; branchId?: number }; subject: string; excel?: boolean },
 ): ExportStream {
   const { kind } = request;
-  const exported = exportCsv(ctx, kind, request.query);
+  const exported = exportCsv(ctx, kind, request.query, { excel: request.excel === true });
   const summary = exported.summary.then(async (figures) => {
     await audit(ctx, ctx.db, {
       staff: by,

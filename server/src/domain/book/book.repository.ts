@@ -19,12 +19,14 @@ export interface BookAgent {
   advisorId: number;
   branchId: number;
   contactNo: string;
+  /** A disabled agent (one who left) takes no new or moved members and accounts. */
+  enabled: boolean;
 }
 
 export async function listBookAgents(db: Executor): Promise<BookAgent[]> {
   const rows = await db
     .selectFrom('agents')
-    .select(['id', 'member_no', 'name', 'advisor_code', 'advisor_id', 'branch_id', 'contact_no'])
+    .select(['id', 'member_no', 'name', 'advisor_code', 'advisor_id', 'branch_id', 'contact_no', 'disabled_at'])
     .execute();
   return rows.map((r) => ({
     id: r.id,
@@ -34,6 +36,7 @@ export async function listBookAgents(db: Executor): Promise<BookAgent[]> {
     advisorId: Number(r.advisor_id),
     branchId: r.branch_id,
     contactNo: r.contact_no,
+    enabled: r.disabled_at === null,
   }));
 }
 
@@ -49,6 +52,11 @@ export async function updateBookAgent(
   now: Timestamp,
 ): Promise<void> {
   await db.updateTable('agents').set({ ...changes, updated_at: now }).where('id', '=', agentId).execute();
+}
+
+/** An agent's members go with the agent to another branch: a member is of the branch of the agent who serves them. */
+export async function moveAgentMembers(db: Executor, agentId: number, branchId: number): Promise<void> {
+  await db.updateTable('members').set({ branch_id: branchId }).where('agent_id', '=', agentId).where('branch_id', '<>', branchId).execute();
 }
 
 /** The first institution, which imported branches belong to. */
@@ -180,4 +188,13 @@ export async function listLedgerPlans(db: Executor): Promise<Array<{ code: numbe
 export async function listLedgerCodes(db: Executor): Promise<number[]> {
   const rows = await db.selectFrom('ledgers').select('gl_code').execute();
   return rows.map((r) => r.gl_code);
+}
+
+/** The account or member numbers of the book that start with a zero, by the number without its zeros. */
+export async function zeroLedNumbers(db: Executor, table: 'accounts' | 'members'): Promise<Map<string, string>> {
+  const numbers =
+    table === 'accounts'
+      ? (await db.selectFrom('accounts').select('account_no as no').where('account_no', 'like', '0%').execute()).map((r) => r.no)
+      : (await db.selectFrom('members').select('member_no as no').where('member_no', 'like', '0%').execute()).map((r) => r.no);
+  return new Map(numbers.map((no) => [no.replace(/^0+/, ''), no]));
 }

@@ -45,3 +45,20 @@ export async function insertBranch(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+export interface InstitutionDetails {
+  id: number;
+  name: string;
+  publicUrl: string | null;
+  supportPhone: string | null;
+}
+
+/** The first institution, the one the app and the receipts name. */
+export async function findInstitutionDetails(db: Executor): Promise<InstitutionDetails | undefined> {
+  const row = await db.selectFrom('institutions').select(['id', 'name', 'public_url', 'support_phone']).orderBy('id').limit(1).executeTakeFirst();
+  return row === undefined ? undefined : { id: row.id, name: row.name, publicUrl: row.public_url, supportPhone: row.support_phone };
+}
+
+export async function updateInstitutionDetails(db: Executor, id: number, changes: { name: string; public_url: string | null; support_phone: string | null }): Promise<void> {
+  await db.updateTable('institutions').set(changes).where('id', '=', id).execute();
+}

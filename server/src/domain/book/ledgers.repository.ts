@@ -28,3 +28,14 @@ export async function listPlans(db: Executor): Promise<Array<{ code: number; glC
   const rows = await db.selectFrom('plans').select(['code', 'gl_code', 'term_months']).orderBy('code').execute();
   return rows.map((row) => ({ code: row.code, glCode: row.gl_code, termMonths: row.term_months }));
 }
+
+/** The chart as an import reads it: each ledger with its plans, by code. */
+export async function listChart(db: Executor): Promise<Array<{ glCode: number; name: string; plans: Array<{ code: number; name: string; termMonths: number }> }>> {
+  const ledgers = await db.selectFrom('ledgers').select(['gl_code', 'name']).orderBy('gl_code').execute();
+  const plans = await db.selectFrom('plans').select(['code', 'gl_code', 'name', 'term_months']).orderBy('code').execute();
+  return ledgers.map((l) => ({
+    glCode: l.gl_code,
+    name: l.name,
+    plans: plans.filter((p) => p.gl_code === l.gl_code).map((p) => ({ code: p.code, name: p.name, termMonths: p.term_months })),
+  }));
+}

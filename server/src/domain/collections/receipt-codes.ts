@@ -26,11 +26,18 @@ export async function receiptKey(db: Db, configured: string | undefined, now: Da
 /** Verification codes of receipts and the address of their check page. */
 export class ReceiptCodes {
   readonly #key: Buffer;
-  readonly #publicUrl: string;
+  readonly #configuredUrl: string;
+  #publicUrl: string;
 
   constructor(key: Buffer, publicUrl: string) {
     this.#key = key;
-    this.#publicUrl = publicUrl.replace(/\/+$/, '');
+    this.#configuredUrl = publicUrl.replace(/\/+$/, '');
+    this.#publicUrl = this.#configuredUrl;
+  }
+
+  /** The address a supervisor set in the back office, or null for the setting's. */
+  usePublicUrl(url: string | null): void {
+    this.#publicUrl = url === null ? this.#configuredUrl : url.replace(/\/+$/, '');
   }
 
   code(receipt: SignedReceipt): string {

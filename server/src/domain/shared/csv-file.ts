@@ -7,8 +7,10 @@ export class CsvFileError extends Error {
   constructor(
     readonly line: number,
     readonly reason: string,
+    /** The column it was met in, when the reader knows it. */
+    readonly column = '',
   ) {
-    super(line > 0 ? `line ${line}: ${reason}` : reason);
+    super(`${line > 0 ? `line ${line}: ` : ''}${column === '' ? '' : `${column}: `}${reason}`);
   }
 }
 
@@ -23,6 +25,8 @@ export interface CsvLayout {
   columns: readonly string[];
   /** Those it must have. */
   required: readonly string[];
+  /** Columns taken in a header and not read (a file of refused rows carries its reasons in one). */
+  ignored?: readonly string[];
 }
 
 /** The longest record read, in characters: a quote left open stops here, not at the end of a large file. */
@@ -91,28 +95,37 @@ export function formatBytes(bytes: number): string {
   return bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1)} GB` : `${Math.round(bytes / 1024 ** 2)} MB`;
 }
 
-function fileErrorOf(error: unknown): unknown {
+/** A parser's error as the line, column name and reason a person can fix; anything else is passed on. */
+function fileErrorOf(error: unknown, header: readonly string[] | undefined): unknown {
   if (error instanceof CsvFileError) return error;
-  const csv = error as Partial<CsvError> & { lines?: number };
+  const csv = error as Partial<CsvError> & { lines?: number; index?: number };
+  if (typeof csv.code !== 'string') return error;
   const line = typeof csv.lines === 'number' ? csv.lines : 0;
+  const index = typeof csv.index === 'number' ? csv.index : -1;
+  const column = header === undefined ? (index >= 0 ? `field ${index + 1}` : '') : (header[index] ?? (index >= 0 ? `field ${index + 1}` : ''));
+  const quoting = 'wrap the whole field in quotes and double each quote inside it, as "Ramesh ""Raju"" Kumar"';
   switch (csv.code) {
     case 'CSV_QUOTE_NOT_CLOSED':
       return new CsvFileError(line, 'a quote is opened and never closed');
     case 'CSV_MAX_RECORD_SIZE':
       return new CsvFileError(line, `a record is longer than ${MAX_RECORD_CHARS} characters (a quote left open?)`);
     case 'CSV_INVALID_CLOSING_QUOTE':
-      return new CsvFileError(line, 'a quote inside a field is not doubled ("")');
+      return new CsvFileError(line, `a quote inside a field is not doubled (""): ${quoting}`, column);
+    case 'INVALID_OPENING_QUOTE':
+      return new CsvFileError(line, `a quote inside a field that does not start with one: ${quoting}`, column);
     case 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE':
-      return new CsvFileError(line, 'text follows a closing quote');
+      return new CsvFileError(line, 'text follows a closing quote', column);
     default:
-      return typeof csv.code === 'string' && csv.code.startsWith('CSV_') ? new CsvFileError(line, csv.message ?? csv.code) : error;
+      // Any other refusal of the parser is still the file's fault, never the server's.
+      return new CsvFileError(line, `the file is not well-formed CSV (${csv.code.replace(/^CSV_/, '').toLowerCase().replaceAll('_', ' ')})`, column);
   }
 }
 
 /**
  * The rows of a UTF-8 CSV file with a header row (a byte-order mark and
  * Windows line ends are read), streamed. The header must name each column
- * once, only columns of the layout and every required one. A row with more
+ * once (in any case, spaces read as _), only columns of the layout and every
+ * required one; blank rows are skipped and a file of no rows is refused. A row with more
  * or fewer fields than the header is yielded with `fieldCount` set apart,
  * for the caller to refuse by its line.
  */
@@ -122,18 +135,35 @@ export async function* readCsv(
   options: { maxBytes: number },
 ): AsyncGenerator<CsvRow & { fieldCount: number; header: readonly string[] }> {
   const guard = new TextGuard(options.maxBytes);
-  const parser = parse({ bom: true, relax_column_count: true, skip_empty_lines: true, max_record_size: MAX_RECORD_CHARS, info: true });
+  // The header as read, for naming the column of an error: the parser may fail before the first row is taken.
+  let names: string[] | undefined;
+  const parser = parse({
+    bom: true,
+    relax_column_count: true,
+    skip_empty_lines: true,
+    max_record_size: MAX_RECORD_CHARS,
+    info: true,
+    // With `info`, the parser hands the record over wrapped, as it yields it.
+    on_record: (read: string[]) => {
+      names ??= (read as unknown as { record: string[] }).record.map(columnName);
+      return read;
+    },
+  });
   input.on('error', (error) => guard.destroy(error));
   guard.on('error', (error) => parser.destroy(error));
   input.pipe(guard).pipe(parser);
 
   let header: string[] | undefined;
+  let rows = 0;
   try {
     for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
       if (header === undefined) {
         header = checkHeader(record, layout, info.lines);
         continue;
       }
+      // A spreadsheet saves a blank row as a line of commas.
+      if (record.every((field) => field.trim() === '')) continue;
+      rows++;
       const values: Record<string, string> = {};
       for (const column of layout.columns) values[column] = '';
       header.forEach((column, i) => {
@@ -142,17 +172,23 @@ export async function* readCsv(
       yield { line: info.lines, values, fieldCount: record.length, header };
     }
   } catch (error) {
-    throw fileErrorOf(error);
+    throw fileErrorOf(error, names);
   } finally {
     input.unpipe(guard);
     input.destroy();
   }
   if (header === undefined) throw new CsvFileError(0, 'the file is empty: it needs a header row naming its columns');
+  if (rows === 0) throw new CsvFileError(0, 'the file has a header and no rows: nothing to import');
+}
+
+/** A header's name as the layout spells it: "Member No " reads as member_no. */
+export function columnName(name: string): string {
+  return name.trim().toLowerCase().replace(/\s+/g, '_');
 }
 
 function checkHeader(record: string[], layout: CsvLayout, line: number): string[] {
-  const names = record.map((name) => name.trim());
-  const unknown = names.filter((name) => !layout.columns.includes(name));
+  const names = record.map(columnName);
+  const unknown = names.filter((name) => !layout.columns.includes(name) && !(layout.ignored ?? []).includes(name));
   if (unknown.length > 0) {
     throw new CsvFileError(
       line,

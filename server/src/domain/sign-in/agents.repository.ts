@@ -17,6 +17,9 @@ export interface AgentRecord {
   mpinBlockedAt: Timestamp | null;
   /** Set while a supervisor has the agent disabled. */
   disabledAt: Timestamp | null;
+  /** 0 own, 1 a supervisor's temporary one unused, 2 temporary and spent. */
+  passwordTemporary: number;
+  mpinTemporary: number;
 }
 
 export async function findAgentByMemberNo(db: Executor, memberNo: string): Promise<AgentRecord | undefined> {
@@ -37,6 +40,8 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
       'agents.failed_mpin_count',
       'agents.mpin_blocked_at',
       'agents.disabled_at',
+      'agents.password_temporary',
+      'agents.mpin_temporary',
     ])
     .where('agents.member_no', '=', memberNo)
     .executeTakeFirst();
@@ -54,6 +59,8 @@ export async function findAgentByMemberNo(db: Executor, memberNo: string): Promi
     failedMpinCount: Number(row.failed_mpin_count),
     mpinBlockedAt: row.mpin_blocked_at,
     disabledAt: row.disabled_at,
+    passwordTemporary: Number(row.password_temporary),
+    mpinTemporary: Number(row.mpin_temporary),
   };
 }
 
@@ -64,7 +71,7 @@ export async function insertAgent(db: Executor, agent: NewAgent): Promise<number
 
 type AgentChanges = Pick<
   Updateable<AgentTable>,
-  'password_hash' | 'mpin_hash' | 'failed_mpin_count' | 'mpin_failures' | 'mpin_window_started' | 'mpin_blocked_at'
+  'password_hash' | 'mpin_hash' | 'failed_mpin_count' | 'mpin_failures' | 'mpin_window_started' | 'mpin_blocked_at' | 'password_temporary' | 'mpin_temporary'
 >;
 
 export async function updateAgent(db: Executor, agentId: number, changes: AgentChanges, now: Timestamp): Promise<void> {

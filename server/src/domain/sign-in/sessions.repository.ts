@@ -154,3 +154,14 @@ export async function revokeOtherSessions(db: Executor, agentId: number, keepSes
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** How many agents have a session open and used since `since`: agents at work now. */
+export async function countAgentsAtWork(db: Executor, since: Timestamp): Promise<number> {
+  const row = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.count<number | string>('sessions.agent_id').distinct().as('n'))
+    .where('sessions.revoked_at', 'is', null)
+    .where((eb) => eb.or([eb('sessions.last_seen_at', '>=', since), eb.and([eb('sessions.last_seen_at', 'is', null), eb('sessions.created_at', '>=', since)])]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -75,7 +75,7 @@ export async function changeMpin(ctx: ServiceContext, session: ActiveSession, mp
   const now = ctx.clock.now().toISOString();
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await holdOpenSession(trx, session.sessionId))) return false;
-    await updateAgent(trx, session.agentId, { mpin_hash: hash, failed_mpin_count: 0, mpin_failures: 0, mpin_window_started: null }, now);
+    await updateAgent(trx, session.agentId, { mpin_hash: hash, failed_mpin_count: 0, mpin_failures: 0, mpin_window_started: null, mpin_temporary: 0 }, now);
     return true;
   });
 }
@@ -89,7 +89,7 @@ export async function changePassword(ctx: ServiceContext, session: ActiveSession
   const now = ctx.clock.now().toISOString();
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await holdOpenSession(trx, session.sessionId))) return false;
-    await updateAgent(trx, session.agentId, { password_hash: hash }, now);
+    await updateAgent(trx, session.agentId, { password_hash: hash, password_temporary: 0 }, now);
     await forgetTries(trx, 'agent', session.memberNo);
     await revokeOtherSessions(trx, session.agentId, session.sessionId, now);
     return true;

@@ -22,9 +22,15 @@ export interface AgentProfile {
   branchName: string;
 }
 
+/** A supervisor's temporary password or MPIN, 1 while unused, serves one sign-in or unlock, then only the agent's own. */
+export const TEMPORARY_UNUSED = 1;
+export const TEMPORARY_SPENT = 2;
+
 export type SignInOutcome =
   | { kind: 'signed-in'; agent: AgentProfile }
   | { kind: 'invalid-credentials' }
+  /** The right temporary password, spent on a sign-in already. */
+  | { kind: 'temporary-spent' }
   | { kind: 'device-not-registered' }
   | { kind: 'bound-elsewhere' }
   /** The phone is bound to another agent. */
@@ -69,6 +75,7 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
     const lock = await wrongPassword(ctx, 'agent', memberNo, source, claim);
     return lock === null ? { kind: 'invalid-credentials' } : agentLock(lock, source);
   }
+  if (agent.passwordTemporary === TEMPORARY_SPENT) return { kind: 'temporary-spent' };
 
   const now = clock.now().toISOString();
   const outcome = await db.transaction().execute(async (trx): Promise<SignInOutcome | 'locked'> => {
@@ -88,7 +95,8 @@ export async function signIn(ctx: ServiceContext, request: SignInRequest): Promi
     if (occupant?.agent_id !== agent.id) await insertBinding(trx, agent.id, deviceId, now);
 
     // A password sign-in lifts the binding's MPIN lock, not the count across sign-ins nor a supervisor's lock.
-    await updateAgent(trx, agent.id, { failed_mpin_count: 0 }, now);
+    // The temporary password is spent by this sign-in; it still stands until the agent sets their own.
+    await updateAgent(trx, agent.id, { failed_mpin_count: 0, ...(agent.passwordTemporary === TEMPORARY_UNUSED ? { password_temporary: TEMPORARY_SPENT } : {}) }, now);
 
     return {
       kind: 'signed-in',
@@ -112,7 +120,10 @@ function agentLock(lock: { minutesLeft: number; cause: 'source' | 'all sources' 
 }
 
 export type UnlockOutcome =
-  | { kind: 'unlocked'; token: string }
+  /** With what the agent must change before anything else: a temporary password or MPIN. */
+  | { kind: 'unlocked'; token: string; change: { password: boolean; mpin: boolean } }
+  /** The right temporary MPIN, spent on an unlock already. */
+  | { kind: 'temporary-spent' }
   | { kind: 'wrong-mpin' }
   | { kind: 'mpin-locked' }
   /** Locked until a supervisor clears it: too many wrong MPINs across password sign-ins. */
@@ -157,6 +168,7 @@ export async function unlockWithMpin(ctx: ServiceContext, request: UnlockRequest
     });
     return blocks ? { kind: 'mpin-blocked' } : { kind: 'mpin-locked' };
   }
+  if (agent.mpinTemporary === TEMPORARY_SPENT) return { kind: 'temporary-spent' };
 
   const token = newSessionToken();
   const now = clock.now().toISOString();
@@ -165,11 +177,13 @@ export async function unlockWithMpin(ctx: ServiceContext, request: UnlockRequest
     // The binding may have moved, or the MPIN locked, while the MPIN was being checked.
     const still = await findBindingOfAgent(trx, agent.id);
     if (still?.device_id !== deviceId) return false;
-    await updateAgent(trx, agent.id, { failed_mpin_count: 0, mpin_failures: 0, mpin_window_started: null }, now);
+    const spent = agent.mpinTemporary === TEMPORARY_UNUSED ? { mpin_temporary: TEMPORARY_SPENT } : {};
+    await updateAgent(trx, agent.id, { failed_mpin_count: 0, mpin_failures: 0, mpin_window_started: null, ...spent }, now);
     // One open session per phone: the newest unlock.
     await revokeSessionsOn(trx, agent.id, deviceId, now);
     await insertSession(trx, { tokenHash: hashSessionToken(token), agentId: agent.id, deviceId }, now);
     return true;
   });
-  return issued ? { kind: 'unlocked', token } : { kind: 'password-sign-in-needed' };
+  const change = { password: agent.passwordTemporary !== 0, mpin: agent.mpinTemporary !== 0 };
+  return issued ? { kind: 'unlocked', token, change } : { kind: 'password-sign-in-needed' };
 }

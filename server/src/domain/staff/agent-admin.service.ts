@@ -16,6 +16,7 @@ import { lockAgent } from '../hand-overs/branch-day.repository.js';
 import { lockDevice } from '../sign-in/devices.repository.js';
 import { forgetTries } from '../sign-in/password-tries.repository.js';
 import { endBinding } from '../sign-in/bindings.service.js';
+import { TEMPORARY_UNUSED } from '../sign-in/sign-in.service.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, coversBranch, type StaffUser } from './staff.service.js';
 
@@ -122,7 +123,7 @@ export async function resetAgentPassword(ctx: ServiceContext, by: StaffUser, age
   const secret = temporaryPassword();
   const hash = await ctx.hasher.hash(secret);
   return changeAgent(ctx, by, agentId, async (trx, agent, now) => {
-    await updateAgent(trx, agent.id, { password_hash: hash }, now);
+    await updateAgent(trx, agent.id, { password_hash: hash, password_temporary: TEMPORARY_UNUSED }, now);
     await forgetTries(trx, 'agent', agent.memberNo);
     await revokeAgentSessions(trx, agent.id, now);
     await audit(ctx, trx, { staff: by, action: 'agent-password-set', subject: agent.memberNo, details: { first: !agent.hasPassword } });
@@ -135,7 +136,7 @@ export async function resetAgentMpin(ctx: ServiceContext, by: StaffUser, agentId
   const secret = temporaryMpin();
   const hash = await ctx.hasher.hash(secret);
   return changeAgent(ctx, by, agentId, async (trx, agent, now) => {
-    await updateAgent(trx, agent.id, { mpin_hash: hash, ...MPIN_UNLOCKED }, now);
+    await updateAgent(trx, agent.id, { mpin_hash: hash, ...MPIN_UNLOCKED, mpin_temporary: TEMPORARY_UNUSED }, now);
     await audit(ctx, trx, { staff: by, action: 'agent-mpin-set', subject: agent.memberNo, details: { first: !agent.hasMpin } });
     return { kind: 'done', secret };
   });

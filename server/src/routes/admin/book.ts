@@ -8,11 +8,16 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { isCalendarDay, localDay } from '../../domain/shared/calendar.js';
 import { formatBytes } from '../../domain/shared/csv-file.js';
+import { isWorkbook, workbookAsCsv } from '../../domain/shared/workbook.js';
 import { auditedExport, type ExportKind } from '../../domain/book/book-export.service.js';
-import { IMPORT_KINDS, importBook, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
+import { failingRowsCsv, IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
+import { chartOfLedgers, type Chart } from '../../domain/book/chart.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { branchFor } from '../../domain/staff/staff.service.js';
-import { Code, Day, NoQuery } from '@tallyra/contract';
+import { Code, Day, NoQuery, Text } from '@tallyra/contract';
+import type { ReceiptCodes } from '../../domain/collections/receipt-codes.js';
+import { changeInstitution, institutionDetails, type InstitutionDetails } from '../../domain/book/institutions.service.js';
+import { unhandled } from '../../domain/shared/unhandled.js';
 import { CHECKS_CSRF_ITSELF, CSRF_FIELD, htmlReplies, page, refusal, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
 
 declare module './plugin.js' {
@@ -20,19 +25,38 @@ declare module './plugin.js' {
     import: PageBase & {
       kinds: Array<{ value: ImportKind; label: string }>;
       limit: string;
-      report?: ImportReport & { label: string; more: number };
+      report?: ImportReport & { label: string; more: number; refusedRows: string | null; refusedName: string; movesMore: number; warned: boolean };
       typed?: UploadForm;
     };
+    institution: PageBase & {
+      details: InstitutionDetails | undefined;
+      configured: { publicUrl: string; supportPhone: string };
+      notice?: string;
+      typed?: { name: string; publicUrl: string; supportPhone: string };
+    };
+    chart: PageBase & { ledgers: Chart };
   }
 }
 
 export interface BookSettings {
   uploadMaxBytes: number;
   institutionName: string;
+  /** The receipts' codes, told of a public address a supervisor sets. */
+  codes: ReceiptCodes;
+  /** What the settings give where the back office sets nothing. */
+  configured: { publicUrl: string; supportPhone: string };
 }
 
-/** Problems the upload's report lists; the count says how many more there are. */
-const PROBLEMS_SHOWN = 500;
+const institutionBody = Type.Object({
+  name: Text({ maxLength: 200 }),
+  public_url: Text({ maxLength: 300 }),
+  support_phone: Text({ maxLength: 40 }),
+});
+
+/** Problems the upload's report lists by line (all of them are grouped by column and reason); the count says how many more there are. */
+const PROBLEMS_SHOWN = 50;
+/** Refused rows the report's file of them holds: it goes in the page, as a link to save. */
+const FAILING_KEPT = 5000;
 
 const collectionsQuery = Type.Object({ branch: Code, day: Day });
 const bookQuery = Type.Object({ kind: Type.Union([Type.Literal('accounts'), Type.Literal('agents'), Type.Literal('members')]) });
@@ -44,6 +68,8 @@ interface UploadForm {
   kind?: string;
   dryRun: boolean;
   openingBalances: boolean;
+  moveAgents: boolean;
+  acceptWarnings: boolean;
 }
 
 /** The CSV upload page, its report, and the downloads of the day's verified collections and of the book. */
@@ -57,6 +83,47 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
 
   app.get('/import', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => uploadPage(request, reply));
 
+  // A byte-order mark first, so a spreadsheet opens the file as UTF-8.
+  app.get('/import/template', { onRequest: supervisor, schema: { querystring: bookQuery, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) =>
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${request.query.kind}-template.csv"`)
+      .send(`\uFEFF${importTemplate(request.query.kind)}`),
+  );
+
+  const institutionPage = async (request: FastifyRequest, reply: Parameters<typeof page>[1], extra: Partial<PageData['institution']> = {}, status = 200) => {
+    const details = await institutionDetails(ctx);
+    return page(request, reply, 'institution', { title: 'Institution', details, configured: settings.configured, ...extra }, status);
+  };
+  app.get('/institution', { onRequest: supervisor, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => institutionPage(request, reply));
+  app.post(
+    '/institution',
+    { onRequest: supervisor, schema: { querystring: NoQuery, body: institutionBody, response: htmlReplies } },
+    async (request, reply) => {
+      const { name, public_url: publicUrl, support_phone: supportPhone } = request.body;
+      const outcome = await changeInstitution(ctx, staffOf(request).staff, { name, publicUrl, supportPhone });
+      switch (outcome.kind) {
+        case 'changed':
+          settings.codes.usePublicUrl(outcome.details.publicUrl);
+          return institutionPage(request, reply, { notice: 'Saved.' });
+        case 'unchanged':
+          return institutionPage(request, reply, { notice: 'Nothing changed.' });
+        case 'invalid':
+          return institutionPage(request, reply, { error: outcome.message, typed: { name, publicUrl, supportPhone } }, 400);
+        case 'no-institution':
+          return institutionPage(request, reply, { error: 'There is no institution yet: the first agents import creates it.' }, 409);
+        case 'not-allowed':
+          return institutionPage(request, reply, { error: 'Only a supervisor changes these.' }, 403);
+        default:
+          return unhandled(outcome);
+      }
+    },
+  );
+
+  app.get('/chart', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) =>
+    page(request, reply, 'chart', { title: 'Ledgers and plans', ledgers: await chartOfLedgers(ctx) }),
+  );
+
   // A multipart body, read part by part below: nothing is parsed before the handler.
   app.post('/import', { onRequest: supervisor, config: CHECKS_CSRF_ITSELF, schema: { querystring: NoQuery, body: Type.Unsafe<unknown>({}), response: htmlReplies } }, async (request, reply) => {
     // A browser never compresses a form; the multipart reader takes the body as sent.
@@ -65,7 +132,7 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       return uploadPage(request, reply, { error: 'Send the file as it is, not compressed.' }, 400);
     }
     if (!request.isMultipart()) return uploadPage(request, reply, { error: 'Send the form with its file.' }, 400);
-    const form: UploadForm = { dryRun: false, openingBalances: false };
+    const form: UploadForm = { dryRun: false, openingBalances: false, moveAgents: false, acceptWarnings: false };
     let report: ImportReport | undefined;
     // The form sends its fields before its file, so the file is read as it arrives, checked by then.
     for await (const part of request.parts()) {
@@ -75,6 +142,8 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
         else if (part.fieldname === 'kind') form.kind = value;
         else if (part.fieldname === 'dry_run') form.dryRun = value === '1';
         else if (part.fieldname === 'opening_balances') form.openingBalances = value === '1';
+        else if (part.fieldname === 'move_agents') form.moveAgents = value === '1';
+        else if (part.fieldname === 'accept_warnings') form.acceptWarnings = value === '1';
         continue;
       }
       (request as { body: unknown }).body = { [CSRF_FIELD]: form.csrf };
@@ -94,23 +163,28 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
         if (part.file.truncated) {
           return uploadPage(request, reply, { error: `The file is larger than ${limit}, the most the upload takes: import it with npm run import.` }, 400);
         }
-        report = await importBook(ctx, fs.createReadStream(spool), {
+        const input = fs.createReadStream(spool);
+        report = await importBook(ctx, (await isWorkbook(spool)) ? workbookAsCsv(input) : input, {
           kind: form.kind as ImportKind,
           dryRun: form.dryRun,
           openingBalances: form.openingBalances,
+          moveAgents: form.moveAgents,
+          acceptWarnings: form.acceptWarnings,
           maxBytes: settings.uploadMaxBytes,
           by: staffOf(request).staff,
           source: part.filename.slice(0, 100),
           institutionName: settings.institutionName,
           problemLimit: PROBLEMS_SHOWN,
+          failingLimit: FAILING_KEPT,
         });
       } finally {
         fs.rmSync(spool, { force: true });
       }
     }
     if (report === undefined) return uploadPage(request, reply, { error: 'Choose the CSV file to import.' }, 400);
-    const refused = report.fileError !== null || report.problemCount > 0;
-    return uploadPage(request, reply, { report: { ...report, label: KIND_LABEL[report.kind], more: report.problemCount - report.problems.length }, typed: form }, refused ? 400 : 200);
+    const refused = report.fileError !== null || report.problemCount > 0 || (!report.written && !report.dryRun);
+    const refusedRows = report.failing.length === 0 ? null : Buffer.from(`\uFEFF${failingRowsCsv(report)}`).toString('base64');
+    return uploadPage(request, reply, { report: { ...report, refusedRows, refusedName: `refused-${report.kind}.csv`, label: KIND_LABEL[report.kind], more: report.problemCount - report.problems.length, movesMore: report.moveCount - report.moves.length, warned: !report.written && !report.dryRun && report.problemCount === 0 && report.fileError === null }, typed: form }, refused ? 400 : 200);
   });
 
   const download = async (
@@ -121,7 +195,8 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     query: { day?: string; branchId?: number },
     subject: string,
   ) => {
-    const exported = auditedExport(ctx, staffOf(request).staff, { kind, query, subject });
+    // A download is opened in a spreadsheet as often as not: it carries the byte-order mark.
+    const exported = auditedExport(ctx, staffOf(request).staff, { kind, query, subject, excel: true });
     exported.summary.catch((error: unknown) => {
       if (!exported.csv.destroyed) request.log.error({ err: error }, 'export audit failed');
     });

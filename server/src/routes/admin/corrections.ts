@@ -11,7 +11,7 @@ import {
   type RequestOutcome,
   type StaffRequest,
 } from '../../domain/hand-overs/corrections.service.js';
-import { searchByNumber, type FoundCollection, type FoundKyc } from '../../domain/book/search.service.js';
+import { searchByNumber, type FoundAccount, type FoundAgent, type FoundCollection, type FoundKyc, type FoundMember } from '../../domain/book/search.service.js';
 import type { StaffUser } from '../../domain/staff/staff.service.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
 import { reasonBody } from './hand-overs.js';
@@ -28,8 +28,12 @@ declare module './plugin.js' {
     search: PageBase & {
       q: string;
       searched: boolean;
-      collections?: Array<FoundCollection & { amount: string; time: string; state: string; reversalWaiting: boolean }>;
+      collections?: Array<FoundCollection & { amount: string; blind: boolean; time: string; state: string; reversalWaiting: boolean }>;
       kyc?: Array<FoundKyc & { submitted: string }>;
+      accounts?: Array<FoundAccount & { balance: string }>;
+      members?: FoundMember[];
+      agents?: FoundAgent[];
+      allBranches?: boolean;
     };
   }
 }
@@ -75,7 +79,8 @@ export function correctionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
       reversalWaiting: open.has(c.receiptNo),
     }));
     const kyc = found.kyc.map((k) => ({ ...k, submitted: formatTime(k.submittedAt) }));
-    return page(request, reply, 'search', { title: 'Search', q, searched: true, collections, kyc });
+    const accounts = found.records.accounts.map((a) => ({ ...a, balance: formatRupees(a.balancePaise) }));
+    return page(request, reply, 'search', { title: 'Search', q, searched: true, collections, kyc, ...found.records, accounts, allBranches: found.allBranches });
   });
 
   app.get('/requests', { onRequest: guards.staff, schema: { querystring: NoQuery, response: htmlReplies } }, async (request, reply) => {

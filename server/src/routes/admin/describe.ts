@@ -9,6 +9,7 @@ export function describe(details: Record<string, unknown>): string {
         return `${key}: ${f.count}, ${formatRupees(f.paise)}`;
       }
       if (key === 'paise' && typeof value === 'number') return `total: ${formatRupees(value)}`;
+      if (Array.isArray(value)) return `${key}: ${value.map(String).join(' | ')}`;
       return `${key}: ${String(value)}`;
     })
     .join('; ');

@@ -37,6 +37,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
         }
         case 'invalid-credentials':
           return reply.code(401).send({ error: 'Invalid User ID or Password' });
+        case 'temporary-spent':
+          return reply.code(401).send({ error: 'This temporary password has served its one sign-in. Ask your branch supervisor for a new one.' });
         case 'device-not-registered':
           return reply.code(400).send({ error: 'This phone is not registered. Register the device before signing in.' });
         case 'bound-elsewhere':
@@ -66,7 +68,14 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
       });
       switch (outcome.kind) {
         case 'unlocked':
-          return { message: 'MPIN validation successful', token: outcome.token };
+          return {
+            message: 'MPIN validation successful',
+            token: outcome.token,
+            CHANGE_PASSWORD: outcome.change.password ? 1 : 0,
+            CHANGE_MPIN: outcome.change.mpin ? 1 : 0,
+          };
+        case 'temporary-spent':
+          return reply.code(423).send({ message: 'This temporary MPIN has served its one unlock. Ask your branch supervisor for a new one.' });
         case 'wrong-mpin':
           return reply.code(401).send({ message: 'Invalid MPIN' });
         case 'mpin-locked':

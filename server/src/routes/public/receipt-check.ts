@@ -5,7 +5,7 @@ import type { ReceiptCodes } from '../../domain/collections/receipt-codes.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { publicReceipt } from '../../domain/collections/receipts.service.js';
 import { receiptOfShortCode } from '../../domain/messages/messages.service.js';
-import { companyNames } from '../../domain/book/institutions.service.js';
+import { institutionDetails } from '../../domain/book/institutions.service.js';
 import { lookupPage, notVerifiedPage, PAGE_POLICY, verifiedPage, type CheckContext } from './receipt-page.js';
 
 // Anything the router lets through is an answer of the page, never a refusal of the schema:
@@ -42,7 +42,9 @@ export function checkPageHeaders(reply: FastifyReply): FastifyReply {
 
 /** The institution's name, as the check page heads its answers. */
 export async function checkContext(ctx: ServiceContext, supportPhone: string): Promise<CheckContext> {
-  return { institutionName: (await companyNames(ctx))[0] ?? 'Receipt check', supportPhone };
+  const details = await institutionDetails(ctx);
+  // The telephone a supervisor set in the back office stands over the setting.
+  return { institutionName: details?.name ?? 'Receipt check', supportPhone: details?.supportPhone ?? supportPhone };
 }
 
 /** The public page on which anyone holding a receipt checks it; no sign-in, no database header. Rate limited per address. */

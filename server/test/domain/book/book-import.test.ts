@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../helpers/app.js';
+import { AGENT_1001, signedIn, startTestApp, type TestApp } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';
-import { importBook, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
+import { agentsAtWork, failingRowsCsv, importBook, importTemplate, type ImportKind, type ImportReport } from '../../../src/domain/book/book-import.service.js';
 import { exportCsv, type ExportKind } from '../../../src/domain/book/book-export.service.js';
 import { summariseBranchDay } from '../../../src/domain/hand-overs/branch-day.repository.js';
 
@@ -24,11 +24,17 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     await t.close();
   });
 
-  const run = (kind: ImportKind, content: string | Buffer, options: { dryRun?: boolean; openingBalances?: boolean; maxBytes?: number } = {}) =>
+  const run = (
+    kind: ImportKind,
+    content: string | Buffer,
+    options: { dryRun?: boolean; openingBalances?: boolean; moveAgents?: boolean; acceptWarnings?: boolean; maxBytes?: number } = {},
+  ) =>
     importBook({ db: t.db, clock: t.clock }, stream(content), {
       kind,
       dryRun: options.dryRun ?? false,
       openingBalances: options.openingBalances ?? false,
+      moveAgents: options.moveAgents ?? false,
+      acceptWarnings: options.acceptWarnings ?? false,
       maxBytes: options.maxBytes ?? 1024 * 1024,
       by: { id: null, username: 'tester' },
       source: `${kind}.csv`,
@@ -81,13 +87,20 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     const changed = '\uFEFF' + AGENTS.replace('Asha Rao', 'Asha R. Rao').replaceAll('\n', '\r\n');
     expect(figures(await run('agents', changed))).toEqual({ rows: 2, added: 0, updated: 1, unchanged: 1, written: true });
     expect((await book()).agents[0]!.name).toBe('Asha R. Rao');
+    // The audit line names the changed rows and columns.
+    const line = await t.db.selectFrom('staff_audit').select('details').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(JSON.parse(String(line.details))).toMatchObject({ updated: 1, changed: ['2001: name'] });
+    const moved = await run('accounts', ACCOUNTS.replace(',2001,2025-01-05,2025-07-05', ',2001,2025-01-06,2025-07-05').replace('Mohan Lal,,', 'Mohan Lal,9700000001,'));
+    expect(moved.written).toBe(true);
+    const accountsLine = await t.db.selectFrom('staff_audit').select('details').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(JSON.parse(String(accountsLine.details)).changed).toEqual(['9001: opened_on', '9002: mobile']);
   });
 
   it("keeps a member's guardian and address when the file has no such columns", async () => {
     await importAll();
-    const slim = 'member_no,name,agent_member_no,mobile\n501,Kiran Bose,2002,9811111111\n';
+    const slim = 'member_no,name,agent_member_no,mobile\n501,Kiran Bose,2001,9811111112\n';
     expect(figures(await run('members', slim))).toEqual({ rows: 1, added: 0, updated: 1, unchanged: 0, written: true });
-    expect((await book()).members[0]).toEqual({ member_no: '501', name: 'Kiran Bose', mobile_no: '9811111111', guardian_name: 'Suresh Bose', address: '12 Lake Road, Pune' });
+    expect((await book()).members[0]).toEqual({ member_no: '501', name: 'Kiran Bose', mobile_no: '9811111112', guardian_name: 'Suresh Bose', address: '12 Lake Road, Pune' });
   });
 
   it("takes an account's SMS opt-out, 0, 1 or empty for 0, and a file without the column keeps it; the export writes it", async () => {
@@ -154,6 +167,9 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
       [10, 'member_no'],
     ]);
     expect(report.problems.find((p) => p.line === 3 && p.column === 'plan_code')?.reason).toBe('1391 is a plan of ledger 139, not 49');
+    expect(report.problems.find((p) => p.line === 4 && p.column === 'ledger_code')?.reason).toBe('77 is not a ledger of the chart; the ledgers are 49, 56, 139');
+    const unknownPlan = await run('accounts', ACCOUNTS_HEADER + '9003,49,499,Good Row,,2001,2025-01-05,,10,\n');
+    expect(unknownPlan.problems.map((p) => p.reason)).toEqual(['499 is not a plan of the chart; the plans of ledger 49 are 491, 492, 493']);
     expect(report.problems.find((p) => p.line === 5)?.reason).toBe('9003 is in the file twice');
     expect(report.problems.find((p) => p.line === 10)?.reason).toBe('no member has number 777 (import the members first)');
     expect((await book()).accounts.map((a) => a.account_no)).toEqual(['9001', '9002']);
@@ -176,6 +192,170 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     expect((await book()).agents).toEqual([]);
   });
 
+  it.each([
+    ['a quote inside an unquoted name', AGENTS + '2003,Ramesh "Raju" Kumar,North Branch,ADV2003,23,\n', 4, 'name', 'a quote inside a field that does not start with one'],
+    ['an Excel text formula', AGENTS + '2003,Ramesh,North Branch,ADV2003,23,="9800000003"\n', 4, 'mobile', 'a quote inside a field that does not start with one'],
+    ['text after a closing quote', AGENTS + '2003,"Ramesh" Kumar,North Branch,ADV2003,23,\n', 4, 'name', 'a quote inside a field is not doubled'],
+    ['a header row alone', 'member_no,name,branch,advisor_code,advisor_id,mobile\r\n,,,,,\r\n', 0, '', 'a header and no rows'],
+  ])('refuses %s as a whole, naming the line and column', async (_case, content, line, column, reason) => {
+    const report = await run('agents', content);
+    expect(report.written).toBe(false);
+    expect(report.fileError).toMatchObject({ line, column });
+    expect(report.fileError?.reason).toContain(reason);
+    expect((await book()).agents).toEqual([]);
+  });
+
+  it('reads headers in any case and spacing, and skips the blank rows a spreadsheet saves', async () => {
+    const file = 'Member No,NAME, Branch ,Advisor_Code,advisor_id,Mobile\r\n2001,Asha Rao,North Branch,ADV2001,21,\r\n,,,,,\r\n\r\n2002,Vikram Das,South Branch,ADV2002,22,\r\n';
+    expect(figures(await run('agents', file))).toEqual({ rows: 2, added: 2, updated: 0, unchanged: 0, written: true });
+  });
+
+  it('refuses text a spreadsheet would run as a formula, and keeps names that only look like one', async () => {
+    const cells = ['=HYPERLINK("http://x")', '+cmd|calc', '@SUM(A1)', '-2+3', '=1'];
+    const file = AGENTS + cells.map((name, i) => `${3000 + i},"${name.replaceAll('"', '""')}",North Branch,ADV${3000 + i},${3000 + i},`).join('\n') + '\n';
+    const report = await run('agents', file);
+    expect(report.problems.map((p) => [p.line, p.column])).toEqual(cells.map((_, i) => [4 + i, 'name']));
+    expect(report.problems[0]!.reason).toContain('which a spreadsheet runs as a formula');
+    const fine = AGENTS.replace('Asha Rao', '-') + '3000,Ravi - Kumar,North Branch,ADV3000,3000,\n';
+    expect(figures(await run('agents', fine))).toMatchObject({ added: 3, written: true });
+    expect((await run('members', MEMBERS.replace('Suresh Bose', '-5'))).problems).toEqual([]);
+  });
+
+  it('reads mobile numbers as the SMS rule does, storing the ten digits, and refuses any other', async () => {
+    const cases: Array<[string, string | null]> = [
+      ['+91 88092-58641', '8809258641'],
+      ['919441786864', '9441786864'],
+      ['09441786864', '9441786864'],
+      ['98765 43210', '9876543210'],
+      ['', ''],
+      ['08768305697', '8768305697'],
+      ['5876543210', null],
+      ['98765432101', null],
+      ['+1 415 555 0100', null],
+    ];
+    const file =
+      'member_no,name,branch,advisor_code,advisor_id,mobile\n' + cases.map(([mobile], i) => `${3000 + i},Agent ${i},North Branch,ADV${3000 + i},${3000 + i},${mobile}`).join('\n') + '\n';
+    const refused = await run('agents', file);
+    expect(refused.problems.map((p) => [p.line, p.column])).toEqual(cases.flatMap(([, ten], i) => (ten === null ? [[2 + i, 'mobile']] : [])));
+    expect(refused.problems[0]!.reason).toContain('ten digits starting 6 to 9');
+    const good = file.split('\n').filter((_, i) => i === 0 || (cases[i - 1] !== undefined && cases[i - 1]![1] !== null)).join('\n') + '\n';
+    expect(figures(await run('agents', good))).toMatchObject({ added: 6, written: true });
+    expect((await book()).agents.map((a) => a.contact_no)).toEqual(cases.filter(([, ten]) => ten !== null).map(([, ten]) => ten));
+  });
+
+  it('lists every move to another agent, makes it only when asked, and gives a disabled agent nothing new', async () => {
+    await importAll();
+    const memberOf = async (no: string) =>
+      t.db.selectFrom('members').innerJoin('agents', 'agents.id', 'members.agent_id').innerJoin('branches', 'branches.id', 'members.branch_id')
+        .select(['agents.member_no as agent', 'branches.name as branch']).where('members.member_no', '=', no).executeTakeFirstOrThrow();
+    const moved = MEMBERS.replace(',2001,', ',2002,');
+    const asked = ACCOUNTS.replace(',2001,2025-01-05', ',2002,2025-01-05');
+
+    const dry = await run('members', moved, { dryRun: true });
+    expect(dry.moves).toEqual([{ line: 2, kind: 'member', key: '501', from: 'agent 2001', to: 'agent 2002' }]);
+    expect(dry.problems.map((p) => p.reason)).toEqual(['moves the member from agent 2001 to agent 2002: import with --move-agents ("Move to other agents" on the page) if that is meant']);
+    expect(figures(await run('members', moved, { moveAgents: true }))).toMatchObject({ updated: 1, written: true });
+    // The member went to the new agent's branch; an account of theirs can follow only to an agent of that branch.
+    expect(await memberOf('501')).toEqual({ agent: '2002', branch: 'South Branch' });
+    expect((await run('accounts', ACCOUNTS, { moveAgents: true })).problems.map((p) => [p.line, p.reason])).toEqual([
+      [2, 'agent 2001 is of another branch than member 501: move the member first'],
+    ]);
+    expect((await run('accounts', asked)).moves).toEqual([{ line: 2, kind: 'account', key: '9001', from: 'agent 2001', to: 'agent 2002' }]);
+    expect(figures(await run('accounts', asked, { moveAgents: true }))).toMatchObject({ updated: 1, written: true });
+
+    // The older file again: refused, nothing moves back.
+    const older = await run('members', MEMBERS);
+    expect([older.written, older.moveCount]).toEqual([false, 1]);
+    expect(await memberOf('501')).toEqual({ agent: '2002', branch: 'South Branch' });
+
+    await t.db.updateTable('agents').set({ disabled_at: t.clock.now().toISOString() }).where('member_no', '=', '2001').execute();
+    const toDisabled = [
+      await run('members', MEMBERS, { moveAgents: true }),
+      await run('members', 'member_no,name,agent_member_no,mobile\n502,New Member,2001,\n'),
+      await run('accounts', ACCOUNTS_HEADER + '9010,49,491,New Holder,,2001,2025-01-05,,0,\n'),
+    ];
+    expect(toDisabled.map((r) => [r.written, r.problems[0]?.reason])).toEqual([
+      [false, 'agent 2001 is disabled and takes no new or moved members'],
+      [false, 'agent 2001 is disabled and takes no new or moved members'],
+      [false, 'agent 2001 is disabled and takes no new or moved accounts'],
+    ]);
+    // What stays with a disabled agent imports unchanged.
+    expect(figures(await run('accounts', ACCOUNTS.replace(',2001,2025-01-05', ',2002,2025-01-05')))).toMatchObject({ written: true });
+  });
+
+  it("moves an agent's members with the agent to another branch, and keeps a departed agent disabled through the export", async () => {
+    await importAll();
+    expect(figures(await run('agents', AGENTS.replace('Asha Rao,North Branch', 'Asha Rao,South Branch')))).toMatchObject({ updated: 1, written: true });
+    const member = await t.db.selectFrom('members').innerJoin('branches', 'branches.id', 'members.branch_id').select('branches.name').where('member_no', '=', '501').executeTakeFirstOrThrow();
+    expect(member.name).toBe('South Branch');
+
+    // Another database: SQLite, as only one PostgreSQL test database is open at a time.
+    const elsewhere = await startTestApp('sqlite', { seed: false });
+    try {
+      const file = 'member_no,name,branch,advisor_code,advisor_id,mobile,enabled\n2001,Asha Rao,North Branch,ADV2001,21,,0\n2002,Vikram Das,South Branch,ADV2002,22,,1\n';
+      expect(figures(await run('agents', file))).toMatchObject({ written: true });
+      const lines = (await text(exportCsv({ db: t.db }, 'agents', {}).csv)).trim().split('\n');
+      expect(lines.map((l) => l.split(',').at(-1))).toEqual(['enabled', '1', '1']);
+      const imported = await importBook({ db: elsewhere.db, clock: elsewhere.clock }, stream(file), {
+        kind: 'agents', dryRun: false, openingBalances: false, maxBytes: 1 << 20, by: { id: null, username: 'tester' }, source: 'a.csv', institutionName: 'X',
+      });
+      expect(imported.written).toBe(true);
+      const states = await elsewhere.db.selectFrom('agents').select(['member_no', 'disabled_at']).orderBy('member_no').execute();
+      expect(states.map((a) => [a.member_no, a.disabled_at === null])).toEqual([['2001', false], ['2002', true]]);
+      expect((await text(exportCsv({ db: elsewhere.db }, 'agents', {}).csv)).trim().split('\n').map((l) => l.split(',').at(-1))).toEqual(['enabled', '0', '1']);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('gives templates whose example rows import in turn into an empty book', async () => {
+    for (const kind of ['agents', 'members', 'accounts'] as const) {
+      expect(figures(await run(kind, importTemplate(kind)))).toEqual({ rows: 1, added: 1, updated: 0, unchanged: 0, written: true });
+    }
+    expect((await book()).accounts.map((a) => [a.account_no, Number(a.balance_paise)])).toEqual([['300001', 125_050]]);
+  });
+
+  it('warns of what a spreadsheet or a typist slipped in, and writes it only when the warnings are accepted', async () => {
+    await importAll();
+    await t.db.updateTable('accounts').set({ account_no: '009001' }).where('account_no', '=', '9001').execute();
+    const cases: Array<[ImportKind, string, string, string]> = [
+      ['accounts', ACCOUNTS, 'account_no', '9001 is new, and the book has 009001: did a spreadsheet drop its leading zeros?'],
+      ['members', MEMBERS.replace('Kiran Bose', '??? ????'), 'name', 'is only question marks'],
+      ['agents', AGENTS.replace('South Branch', 'Sowth Branch'), 'branch', '"Sowth Branch" is a new branch; the branches are North Branch, South Branch'],
+      ['agents', AGENTS + '2003,Ila Sen,north  branch,ADV2003,23,\n', 'branch', '"north  branch" is a new branch, like "North Branch"'],
+    ];
+    for (const [kind, file, column, reason] of cases) {
+      const before = await book();
+      const warned = await run(kind, file);
+      expect(warned.written).toBe(false);
+      expect(warned.problems).toEqual([]);
+      expect(warned.warnings.map((w) => w.column)).toEqual([column]);
+      expect(warned.warnings[0]!.reason).toContain(reason);
+      expect(await book()).toEqual(before);
+      expect((await run(kind, file, { acceptWarnings: true })).written).toBe(true);
+    }
+  });
+
+  it('groups the problems by column and reason, and gives the refused rows as a file to mend and import again', async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => `${3000 + i},${i % 3 === 0 ? '' : `Agent ${i}`},North Branch,ADV${3000 + i},${i % 10 === 0 ? 'x' : 3000 + i},`);
+    const file = 'member_no,name,branch,advisor_code,advisor_id,mobile\n' + rows.join('\n') + '\n3100,Good Agent,North Branch,ADV3100,3100,\n';
+    const report = await run('agents', file);
+    expect(report.groups).toEqual([
+      { column: 'name', reason: 'is empty', count: 10, lines: [2, 5, 8, 11, 14] },
+      { column: 'advisor_id', reason: 'must be digits only, got "x"', count: 3, lines: [2, 12, 22] },
+    ]);
+    const refused = failingRowsCsv(report);
+    const lines = refused.trim().split('\n');
+    expect(lines[0]).toBe('member_no,name,branch,advisor_code,advisor_id,mobile,problem');
+    expect(lines[1]).toBe('3000,,North Branch,ADV3000,x,,"name: is empty; advisor_id: must be digits only, got ""x"""');
+    expect(lines).toHaveLength(1 + 12);
+    // Mended in a spreadsheet, the problem column left in: it imports.
+    const mended = refused.replace(/^(\d+),,/gm, '$1,Mended,').replace(/^(30[0-2])0,(.*),x,/gm, '$10,$2,9$1,');
+    const fixed = await run('agents', mended);
+    expect(fixed.problems).toEqual([]);
+    expect(fixed.added).toBe(12);
+  });
+
   it('refuses a file over the size limit before it writes anything', async () => {
     const big = AGENTS + Array.from({ length: 2000 }, (_, i) => `${3000 + i},Agent ${i},North Branch,ADV${3000 + i},${3000 + i},\n`).join('');
     const report = await run('agents', big, { maxBytes: 10_000 });
@@ -188,9 +368,14 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     const recoded = await run('agents', AGENTS.replace('ADV2001', 'ADV9999'));
     expect(recoded.problems).toEqual([{ line: 2, column: 'advisor_code', reason: 'is ADV2001 on the books and cannot change by import' }]);
 
-    // A plain import keeps the book's balance: the file may be older than the collections.
+    // A plain import keeps the book's balance: the file may be older than the collections. It warns of the difference.
     const rebalanced = ACCOUNTS.replace('1250.50', '1300.00');
-    expect(figures(await run('accounts', rebalanced))).toEqual({ rows: 2, added: 0, updated: 0, unchanged: 2, written: true });
+    const warned = await run('accounts', rebalanced);
+    expect([warned.written, warned.warnings]).toEqual([
+      false,
+      [{ line: 2, column: 'balance', reason: "is 1300.00 in the file and 1250.50 on the books: a plain import keeps the book's balance (opening balances set it where no money has moved)" }],
+    ]);
+    expect(figures(await run('accounts', rebalanced, { acceptWarnings: true }))).toEqual({ rows: 2, added: 0, updated: 0, unchanged: 2, written: true });
     expect(Number((await book()).accounts[0]!.balance_paise)).toBe(125_050);
     expect(figures(await run('accounts', rebalanced, { openingBalances: true }))).toMatchObject({ updated: 1, written: true });
     expect(Number((await book()).accounts[0]!.balance_paise)).toBe(130_000);
@@ -202,8 +387,29 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
       .insertInto('collections')
       .values({ receipt_no: 'R1', agent_id: agent.id, account_id: account.id, gl_code: 49, amount_paise: 100, balance_after_paise: 130_100, payment_mode: 'CASH', collected_at: '2026-03-05T04:00:00.000Z', collection_date: '2026-03-05' })
       .execute();
-    const late = await run('accounts', ACCOUNTS, { openingBalances: true });
-    expect(late.problems.map((p) => p.reason)).toEqual(['collections or payouts are recorded on the account: its balance follows them, not the file']);
+    // Opening balances apply where they can, and list the accounts they left.
+    const late = await run('accounts', ACCOUNTS.replace('0.05', '0.07'), { openingBalances: true });
+    expect(figures(late)).toMatchObject({ updated: 1, written: true });
+    expect(late.kept.map((p) => [p.line, p.reason])).toEqual([
+      [2, 'is 1250.50 in the file and 1300.00 on the books: kept, as collections or payouts are recorded on the account and its balance follows them'],
+    ]);
+    expect((await book()).accounts.map((a) => Number(a.balance_paise))).toEqual([130_000, 7]);
+  });
+});
+
+describe.each(dialects)('agents at work during an import on %s', (dialect) => {
+  it('counts the agents who used the app within the idle limit, on SQLite only, where an import makes them wait', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      const ctx = { db: t.db, clock: t.clock };
+      expect(await agentsAtWork(ctx, 30)).toBe(0);
+      await signedIn(t.app, AGENT_1001);
+      expect(await agentsAtWork(ctx, 30)).toBe(dialect === 'sqlite' ? 1 : 0);
+      t.clock.advanceMinutes(31);
+      expect(await agentsAtWork(ctx, 30)).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -292,7 +292,7 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
     expect(bad.body).toMatch(/<td class="num">3<\/td><td>advisor_id<\/td><td>must be digits only, got &quot;x&quot;<\/td>/);
     await supervisor.get('/admin/import');
     const dry = await upload(supervisor, { kind: 'agents', dry_run: '1' }, agents);
-    expect(dry.body).toContain('1 rows: 1 new, 0 changed, 0 unchanged');
+    expect(dry.body).toContain('1 row: 1 new, 0 changed, 0 unchanged');
     expect(await t.db.selectFrom('agents').select('id').where('member_no', '=', '3001').execute()).toEqual([]);
     await supervisor.get('/admin/import');
     const good = await upload(supervisor, { kind: 'agents' }, agents);
@@ -353,7 +353,9 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
     const csv = await supervisor.get('/admin/book/export?kind=accounts');
     expect(csv.headers['content-disposition']).toBe('attachment; filename="accounts-2026-03-05.csv"');
     const lines = csv.body.trim().split('\n');
-    expect(lines[0]).toBe('account_no,ledger_code,plan_code,holder_name,mobile,agent_member_no,opened_on,maturity_on,balance,member_no,sms_opt_out');
+    // A byte-order mark first: a spreadsheet then reads the names as UTF-8.
+    expect([...csv.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(lines[0]!.replace(/^\uFEFF/, '')).toBe('account_no,ledger_code,plan_code,holder_name,mobile,agent_member_no,opened_on,maturity_on,balance,member_no,sms_opt_out');
     expect(lines).toContain('77,49,492,Kavita Rao,9812345670,1001,2025-06-01,,1500.50,F1,0');
     expect(lines).toHaveLength(7);
     await expect.poll(async () => (await auditOf(t)).map((a) => [a.username, a.action, a.subject])).toEqual([['meera', 'export', 'accounts']]);
