@@ -26,8 +26,9 @@ export async function signInHere(page: Page, memberNo: string, password: string)
 }
 
 export async function typeMpin(page: Page, mpin: string) {
-  await expect(page.getByText('GOTO COLLECTION WALLET')).toBeVisible();
-  for (const d of mpin) await page.getByTestId(`mpin.key.${d}`).click();
+  // The MPIN screen an ended session opens lies over the screens beneath, one of which may be an earlier MPIN screen.
+  await expect(page.getByText('GOTO COLLECTION WALLET').filter({ visible: true })).toBeVisible();
+  for (const d of mpin) await page.getByTestId(`mpin.key.${d}`).filter({ visible: true }).click();
 }
 
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {

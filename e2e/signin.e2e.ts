@@ -48,7 +48,7 @@ test('a session ended elsewhere takes the agent to the MPIN screen, and a bindin
   await expect(phone1.getByText('Your session has ended. Please enter your MPIN again.')).toBeVisible();
   await expect(phone1.getByText('GOTO COLLECTION WALLET').filter({ visible: true })).toBeVisible();
   // Over the screen the agent was on, to return to it once unlocked.
-  await expect(phone1).toHaveURL(/\/mpin$/);
+  await expect(phone1).toHaveURL(/\/mpin\?resume=true$/);
   expect(await storedPreferences(phone1)).toEqual(stored);
   await phone1.getByRole('button', { name: 'OK' }).click();
 

@@ -28,12 +28,13 @@ test('a customer checks a new receipt on the page its code opens: the amount and
   await phone.goto(`/r/${receiptNo}?c=${code}`);
   await expect(phone.getByText('OKVA MICROFINANCE').first()).toBeVisible();
   await expect(phone.getByText(receiptNo, { exact: true })).toBeVisible();
-  await expect(phone.getByText('₹ 350.00', { exact: true })).toBeVisible();
-  await expect(phone.getByText(`${'•'.repeat(accountNo.length - 4)}${accountNo.slice(-4)}`, { exact: true })).toBeVisible();
+  await expect(phone.getByText('₹350.00', { exact: true })).toBeVisible();
+  // The amount and the account's ending as the customer's SMS writes them.
+  await expect(phone.getByText(`••${accountNo.slice(-4)}`, { exact: true })).toBeVisible();
   await expect(phone.getByText('Not yet verified by the branch')).toBeVisible();
   await expect(phone.getByText(accountNo, { exact: true })).toHaveCount(0);
   // Its own style applies under its policy, and nothing runs off a narrow phone's screen.
-  await expect(phone.getByText('₹ 350.00', { exact: true })).toHaveCSS('font-weight', '600');
+  await expect(phone.getByText('₹350.00', { exact: true })).toHaveCSS('font-weight', '600');
   expect(await phone.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
   // One character off, and the page knows nothing.
@@ -41,6 +42,6 @@ test('a customer checks a new receipt on the page its code opens: the amount and
   const refused = await phone.goto(`/r/${receiptNo}?c=${wrong}`);
   expect(refused?.status()).toBe(404);
   await expect(phone.getByText('This receipt could not be verified.')).toBeVisible();
-  await expect(phone.getByText('₹ 350.00')).toHaveCount(0);
+  await expect(phone.getByText('₹350.00')).toHaveCount(0);
   await customer.close();
 });

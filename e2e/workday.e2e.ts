@@ -141,7 +141,7 @@ test("a branch's working day: cash and UPI handed over apart, a wrong amount rev
   const desk = await cashierContext.newPage();
   await firstSignIn(desk, CASHIER);
   await desk.getByRole('link', { name: 'Search' }).click();
-  await desk.getByLabel('Receipt, account, member or KYC number').fill(wrong.receiptNo);
+  await desk.getByLabel('Receipt, account, member, agent or KYC number, or a name').fill(wrong.receiptNo);
   await desk.getByRole('button', { name: 'Search' }).click();
   await expect(desk.getByRole('cell', { name: wrong.receiptNo })).toBeVisible();
   await accessible(desk);
