@@ -20,6 +20,8 @@ export interface BarChart {
   stacked: boolean;
   /** How an axis value reads ("₹1,200", "3"). */
   format: (value: number) => string;
+  /** The smallest step between grid lines: 1 for counts, so no line falls between two whole numbers. */
+  leastStep: number;
   /** How a bar's own value reads, exactly ("₹1,234.50"). */
   valueText: (value: number) => string;
 }
@@ -34,12 +36,12 @@ const BOTTOM = 28;
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const num = (n: number) => String(Math.round(n * 10) / 10);
 
-/** A round step for about four grid lines up to the top value. */
-function niceTop(max: number): number {
-  if (max <= 0) return 1;
-  const magnitude = 10 ** Math.floor(Math.log10(max));
+/** The top of four grid lines a round step apart, the step no less than `least`, reaching the top value. */
+function niceTop(max: number, least: number): number {
+  if (max <= 0) return least * 4;
+  const magnitude = 10 ** Math.floor(Math.log10(max / 4));
   const step = [1, 2, 2.5, 5, 10].map((f) => f * magnitude).find((s) => s * 4 >= max)!;
-  return step * 4;
+  return Math.max(step, least) * 4;
 }
 
 export function barChartSvg(chart: BarChart): string {
@@ -50,7 +52,7 @@ export function barChartSvg(chart: BarChart): string {
   const totals = chart.labels.map((_, i) =>
     chart.stacked ? chart.series.reduce((n, s) => n + Math.max(0, s.values[i] ?? 0), 0) : Math.max(0, ...chart.series.map((s) => s.values[i] ?? 0)),
   );
-  const top = niceTop(Math.max(0, ...totals));
+  const top = niceTop(Math.max(0, ...totals), chart.leastStep);
   const y = (v: number) => TOP + plotHeight - (v / top) * plotHeight;
   const parts: string[] = [];
   parts.push(`<title id="${chart.id}-title">${escapeXml(chart.title)}</title>`);

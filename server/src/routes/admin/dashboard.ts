@@ -53,7 +53,7 @@ function chartOf(id: string, title: string, days: readonly string[], series: Arr
   return {
     id,
     title,
-    svg: barChartSvg({ id, title, labels: days.map(shortDay), series: plotted, stacked: opts.stacked, format: opts.amounts ? rupeesAxis : (v) => String(Math.round(v)), valueText: opts.amounts ? formatRupees : String }),
+    svg: barChartSvg({ id, title, labels: days.map(shortDay), series: plotted, stacked: opts.stacked, format: opts.amounts ? rupeesAxis : (v) => String(Math.round(v)), leastStep: opts.amounts ? 100 : 1, valueText: opts.amounts ? formatRupees : String }),
     columns: series.map((s) => s.label),
     rows: days.map((day, i) => ({ day, cells: series.map((s) => both(s.figures[i]!)) })),
     totals: series.map((s) => both(sum(s.figures))),

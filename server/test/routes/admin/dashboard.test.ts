@@ -7,6 +7,7 @@ import { findStaffByUsername } from '../../../src/domain/staff/staff.repository.
 import { serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
+import { barChartSvg } from '../../../src/routes/admin/charts.js';
 import { addStaff, Browser, CASHIER, signedInStaff, SUPERVISOR, type Browser as StaffBrowser } from '../../helpers/staff.js';
 
 const DAY = '2026-03-05';
@@ -34,6 +35,20 @@ const paiseOf = (rupees: string) => Math.round(Number(rupees.replace(/[₹,]/g, 
 const figure = (html: string, name: string) => Number(new RegExp(`data-figure="${name}">([^<]+)<`).exec(html)?.[1]?.replace(/[₹,]/g, ''));
 /** A chart's section of the page: its SVG and its table. */
 const chartOf = (html: string, id: string) => new RegExp(`<figure class="chart-box" id="${id}">([\\s\\S]*?)</figure>`).exec(html)?.[1] ?? '';
+
+describe('the axis of a bar chart', () => {
+  /** The grid lines' labels, bottom up. */
+  const axis = (values: number[], leastStep: number) =>
+    [...barChartSvg({ id: 'c', title: 'T', labels: values.map(String), series: [{ label: 'S', colour: '#000', values }], stacked: true, format: String, leastStep, valueText: String }).matchAll(/text-anchor="end"[^>]*>([^<]+)</g)].map((m) => Number(m[1]));
+  it.each([
+    ['nothing at all, counted', [0, 0], 1, [0, 1, 2, 3, 4]],
+    ['a single count', [1, 0], 1, [0, 1, 2, 3, 4]],
+    ['thirteen thousand', [13_000, 2], 100, [0, 5_000, 10_000, 15_000, 20_000]],
+    ['a round hundred', [100], 1, [0, 25, 50, 75, 100]],
+  ])('steps evenly to just above the highest bar: %s', (_case, values, least, expected) => {
+    expect(axis(values, least)).toEqual(expected);
+  });
+});
 
 describe.each(dialects)("the supervisor's dashboard on %s", (dialect) => {
   let t: TestApp;
