@@ -28,7 +28,7 @@ export interface BarChart {
 
 const WIDTH = 720;
 const HEIGHT = 260;
-const LEFT = 70;
+const LEFT = 84;
 const RIGHT = 10;
 const TOP = 34;
 const BOTTOM = 28;
@@ -60,7 +60,7 @@ export function barChartSvg(chart: BarChart): string {
   for (let g = 0; g <= 4; g++) {
     const v = (top / 4) * g;
     parts.push(`<line x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${num(y(v))}" y2="${num(y(v))}" stroke="#d0d4d9" stroke-width="1"/>`);
-    parts.push(`<text x="${LEFT - 6}" y="${num(y(v) + 4)}" text-anchor="end" font-size="11" fill="#333">${escapeXml(chart.format(v))}</text>`);
+    parts.push(`<text x="${LEFT - 6}" y="${num(y(v) + 4)}" text-anchor="end" font-size="13" fill="#333">${escapeXml(chart.format(v))}</text>`);
   }
 
   const barWidth = chart.stacked ? slot * 0.7 : (slot * 0.8) / Math.max(1, chart.series.length);
@@ -79,16 +79,16 @@ export function barChartSvg(chart: BarChart): string {
     });
     // A label every fifth day, and the last, keeps them apart at a phone's width too.
     if (i % 5 === 0 || i === slots - 1) {
-      parts.push(`<text x="${num(LEFT + i * slot + slot / 2)}" y="${HEIGHT - 10}" text-anchor="middle" font-size="11" fill="#333">${escapeXml(label)}</text>`);
+      parts.push(`<text x="${num(LEFT + i * slot + slot / 2)}" y="${HEIGHT - 10}" text-anchor="middle" font-size="13" fill="#333">${escapeXml(label)}</text>`);
     }
   });
   parts.push(`<line x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${num(y(0))}" y2="${num(y(0))}" stroke="#333" stroke-width="1"/>`);
 
   let legendX = LEFT;
   for (const s of chart.series) {
-    parts.push(`<rect x="${legendX}" y="8" width="12" height="12" fill="${s.colour}"/>`);
-    parts.push(`<text x="${legendX + 16}" y="18" font-size="12" fill="#222">${escapeXml(s.label)}</text>`);
-    legendX += 28 + s.label.length * 7;
+    parts.push(`<rect x="${legendX}" y="6" width="14" height="14" fill="${s.colour}"/>`);
+    parts.push(`<text x="${legendX + 18}" y="18" font-size="14" fill="#222">${escapeXml(s.label)}</text>`);
+    legendX += 32 + s.label.length * 8.5;
   }
 
   return (
