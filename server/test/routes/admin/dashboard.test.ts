@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dashboard } from '../../../src/domain/dashboard/dashboard.service.js';
 import { addDays } from '../../../src/domain/shared/calendar.js';
+import { formatRupees } from '../../../src/domain/shared/money.js';
 import { ensureSupervisor, publicStaff } from '../../../src/domain/staff/staff.service.js';
 import { findStaffByUsername } from '../../../src/domain/staff/staff.repository.js';
 import { serviceContext, type TestApp } from '../../helpers/app.js';
@@ -188,6 +189,56 @@ describe.each(dialects)("the supervisor's dashboard on %s", (dialect) => {
         expect(cell, `${id} ${dd}-${mm} ${series}`).toBe(id === 'corrections' ? `${value} ${cell.slice(cell.indexOf('('))}` : `${cell.slice(0, cell.indexOf(' '))} (${value})`);
       }
     }
+  });
+
+  it('agrees with the collections page on a day of 2,000 collections across 20 agents, some reversed', async () => {
+    const template = await t.db.selectFrom('agents').selectAll().where('member_no', '=', '1001').executeTakeFirstOrThrow();
+    const east = (await t.db.selectFrom('branches').select('id').where('name', '=', 'East Branch').executeTakeFirstOrThrow()).id;
+    const { id: _id, ...columns } = template;
+    for (let i = 0; i < 18; i++) {
+      await t.db
+        .insertInto('agents')
+        .values({ ...columns, member_no: `30${String(i).padStart(2, '0')}`, name: `Agent ${i}`, advisor_code: `A${i}`, advisor_id: 900_000 + i, branch_id: i % 2 === 0 ? east : template.branch_id })
+        .execute();
+    }
+    const agents = await t.db.selectFrom('agents').select('id').orderBy('id').execute();
+    expect(agents.length).toBe(20);
+    const account = await t.db.selectFrom('accounts').select(['id', 'gl_code']).where('account_no', '=', '77').executeTakeFirstOrThrow();
+    const modes = ['CASH', 'CASH', 'UPI', 'OTHER'] as const;
+    const rows = Array.from({ length: 2_000 }, (_, i) => ({
+      receipt_no: `S${i}`,
+      agent_id: agents[i % 20]!.id,
+      account_id: account.id,
+      gl_code: account.gl_code,
+      amount_paise: 1_000 + ((i * 7_919) % 50_000),
+      balance_after_paise: 0,
+      payment_mode: modes[Math.floor(i / 20) % 4]!,
+      collected_at: `${DAY}T05:00:00.000Z`,
+      collection_date: DAY,
+      verified: i % 3 === 0 ? 1 : 0,
+      verified_at: i % 3 === 0 ? `${DAY}T06:00:00.000Z` : null,
+      idempotency_key: null,
+      reversed_at: i % 97 === 0 ? `${DAY}T07:00:00.000Z` : null,
+    }));
+    for (let i = 0; i < rows.length; i += 200) await t.db.insertInto('collections').values(rows.slice(i, i + 200)).execute();
+    const standing = rows.filter((r) => r.reversed_at === null);
+
+    const meera = await signedInStaff(t.app, SUPERVISOR);
+    const collections = (await meera.get(`/admin/collections?branch=all&day=${DAY}`)).body;
+    const shown = (await meera.get('/admin/dashboard?branch=all')).body;
+    const expected = tableRows(collections, 'tbody').map((c) => [c[0], c[1], c[2], Number(c[3]) + Number(c[5]), paiseOf(c[4]!) + paiseOf(c[6]!)]);
+    const got = tableRows(shown, 'tbody', 'today').map((c) => [c[0], c[1], c[2], Number(c[3]), paiseOf(c[4]!)]);
+    expect(got).toEqual(expected);
+    expect(got.length).toBe(60);
+    expect(figure(shown, 'count')).toBe(standing.length);
+    expect(Math.round(figure(shown, 'total') * 100)).toBe(standing.reduce((n, r) => n + r.amount_paise, 0));
+    const today = tableRows(chartOf(shown, 'by-mode'), 'tbody').find((r) => r[0] === DAY)!;
+    expect(today.slice(1)).toEqual(
+      ['CASH', 'UPI', 'OTHER'].map((m) => {
+        const of = standing.filter((r) => r.payment_mode === m);
+        return `${of.length} (${formatRupees(of.reduce((n, r) => n + r.amount_paise, 0))})`;
+      }),
+    );
   });
 
   it('is for supervisors alone, who land on it after signing in; cashiers keep landing on the collections', async () => {
