@@ -99,6 +99,9 @@ test("staff verify an agent's day and review KYC at /admin, and the app shows bo
   await office.getByLabel('User name').fill(STAFF.username);
   await office.getByLabel('Password').fill(STAFF.password);
   await office.getByLabel('Password').press('Enter');
+  // A supervisor starts on the dashboard.
+  await expect(office.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await office.getByRole('link', { name: 'Collections', exact: true }).click();
   await expect(office.getByRole('heading', { name: 'Collections' })).toBeVisible();
   await office.getByLabel('Branch').selectOption({ label: 'East Branch' });
   await office.getByRole('button', { name: 'Show' }).click();

@@ -94,7 +94,7 @@ test('an institution goes live from an empty database: imports, an agent set up,
   await page.getByLabel('User name').fill(ADMIN.username);
   await page.getByLabel('Password').fill(ADMIN.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Collections' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await page.getByRole('link', { name: 'Agents', exact: true }).click();
   await expect(page.getByRole('row')).toHaveCount(4);
   await page.getByRole('link', { name: 'Asha Kulkarni (7001)' }).click();

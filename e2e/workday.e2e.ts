@@ -22,7 +22,8 @@ async function staffSignIn(office: Page, user: { username: string; password: str
   await office.getByLabel('User name').fill(user.username);
   await office.getByLabel('Password').fill(user.password);
   await office.getByRole('button', { name: 'Sign in' }).click();
-  await expect(office.getByRole('heading', { name: 'Collections' })).toBeVisible();
+  // The supervisors of this journey start on the dashboard.
+  await expect(office.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 
 /** The first sign-in with the password a supervisor typed: it leads to the password page alone, where the user sets their own. */

@@ -70,7 +70,7 @@ describe('server process', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: form.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') },
       body: new URLSearchParams({ username: 'chief', password: admin.TALLYRA_ADMIN_PASSWORD, _csrf: csrf }).toString(),
     });
-    expect([signIn.status, signIn.headers.get('location')]).toEqual([303, '/admin/collections']);
+    expect([signIn.status, signIn.headers.get('location')]).toEqual([303, '/admin/dashboard']);
     run.child.kill('SIGTERM');
     expect((await run.exit).code).toBe(0);
   });

@@ -120,6 +120,7 @@ export const ROUTES: Record<string, RouteCase> = {
   'GET /admin': { staff: true, query: {} },
   'GET /admin/*': { open: "the back office's own not-found page, for any address under it that is none of its pages", query: {} },
   'POST /admin/logout': { staff: true, body: { _csrf: 'x' } },
+  'GET /admin/dashboard': { staff: true, query: { branch: 'all' } },
   'GET /admin/collections': { staff: true, query: { day: slot('today') } },
   'GET /admin/collections/agent': { staff: true, query: { day: slot('today'), agent: '1' } },
   'POST /admin/collections/verify': { staff: true, body: { _csrf: 'x', day: slot('today'), agent: '1', mode: 'CASH', count: '1', total: '500' } },

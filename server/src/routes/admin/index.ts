@@ -4,6 +4,7 @@ import { agentPages } from './agents.js';
 import { bookPages, type BookSettings } from './book.js';
 import { collectionPages } from './collections.js';
 import { correctionPages } from './corrections.js';
+import { dashboardPages } from './dashboard.js';
 import { handOverPages } from './hand-overs.js';
 import { kycPages } from './kyc.js';
 import { messagePages } from './messages.js';
@@ -16,6 +17,7 @@ import { staffPages } from './staff.js';
 export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; book: BookSettings; reportHours?: number }> = async (app, { ctx, book, reportHours }) => {
   const guards = await setUpBackOffice(app, ctx);
   signInPages(app, ctx, guards);
+  dashboardPages(app, ctx, guards);
   collectionPages(app, ctx, guards);
   handOverPages(app, ctx, guards);
   correctionPages(app, ctx, guards);

@@ -30,7 +30,8 @@ export function signInPages(app: AdminApp, ctx: ServiceContext, guards: StaffGua
       const { username, password } = request.body;
       const outcome = await staffSignIn(ctx, { username, password, address: request.ip });
       if (outcome.kind === 'signed-in') {
-        const next = outcome.staff.mustChangePassword ? `${ADMIN}/password` : `${ADMIN}/collections`;
+        // Supervisors start on the dashboard; cashiers on the day's collections they verify.
+        const next = outcome.staff.mustChangePassword ? `${ADMIN}/password` : outcome.staff.role === 'supervisor' ? `${ADMIN}/dashboard` : `${ADMIN}/collections`;
         return seeOther(rotateCsrfSecret(reply.setCookie(STAFF_COOKIE, outcome.token, cookieOptions)), next);
       }
       const error =
