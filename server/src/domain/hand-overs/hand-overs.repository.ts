@@ -271,15 +271,8 @@ export interface HandedOverCollection {
   difference: { paise: number; count: number; reason: string } | null;
 }
 
-function handedOver(db: Executor) {
-  return db
-    .selectFrom('collections')
-    .innerJoin('accounts', 'accounts.id', 'collections.account_id')
-    .innerJoin('members', 'members.id', 'accounts.member_id')
-    .innerJoin('agents', 'agents.id', 'collections.agent_id')
-    .leftJoin('staff_users', 'staff_users.id', 'collections.verified_by')
-    .leftJoin('hand_overs', 'hand_overs.id', 'collections.hand_over_id')
-    .select([
+/** A handed-over collection's columns, read by way of its current hand-over or of the hand-over that kept it. */
+const HANDED_OVER_COLUMNS = [
       'hand_overs.held_count',
       'hand_overs.held_paise',
       'hand_overs.counted_count',
@@ -296,8 +289,17 @@ function handedOver(db: Executor) {
       'agents.member_no as agent_member_no',
       'agents.name as agent_name',
       'staff_users.name as verifier_name',
-      'collections.verified_at',
-    ]);
+] as const;
+
+function handedOver(db: Executor) {
+  return db
+    .selectFrom('collections')
+    .innerJoin('accounts', 'accounts.id', 'collections.account_id')
+    .innerJoin('members', 'members.id', 'accounts.member_id')
+    .innerJoin('agents', 'agents.id', 'collections.agent_id')
+    .leftJoin('staff_users', 'staff_users.id', 'collections.verified_by')
+    .leftJoin('hand_overs', 'hand_overs.id', 'collections.hand_over_id')
+    .select([...HANDED_OVER_COLUMNS, 'collections.verified_at']);
 }
 
 type HandedOverRow = Awaited<ReturnType<ReturnType<typeof handedOver>['execute']>>[number];
@@ -331,25 +333,7 @@ export async function listHandOverCollections(db: Executor, handOverId: number):
     .innerJoin('members', 'members.id', 'accounts.member_id')
     .innerJoin('agents', 'agents.id', 'collections.agent_id')
     .innerJoin('staff_users', 'staff_users.id', 'hand_overs.verified_by')
-    .select([
-      'hand_overs.held_count',
-      'hand_overs.held_paise',
-      'hand_overs.counted_count',
-      'hand_overs.counted_paise',
-      'hand_overs.reason',
-      'collections.id',
-      'collections.receipt_no',
-      'accounts.account_no',
-      'members.name',
-      'collections.amount_paise',
-      'collections.payment_mode',
-      'collections.collected_at',
-      'collections.reversed_at',
-      'agents.member_no as agent_member_no',
-      'agents.name as agent_name',
-      'staff_users.name as verifier_name',
-      'hand_overs.verified_at',
-    ])
+    .select([...HANDED_OVER_COLUMNS, 'hand_overs.verified_at'])
     .where('hand_over_collections.hand_over_id', '=', handOverId)
     .orderBy('collections.collected_at')
     .orderBy('collections.id')
