@@ -33,7 +33,7 @@ declare module './plugin.js' {
       canSeeAll: boolean;
       show: 'open' | 'closed';
       agentId: number | null;
-      groups: Array<{ who: string; agentId: number | null; entries: EntryView[]; shortage: string; excess: string }>;
+      groups: Array<{ who: string; agentId: number | null; entries: EntryView[]; owes: string }>;
       totals: { shortages: string; shortageCount: number; excesses: string; excessCount: number };
       limit: number;
       today: string;
@@ -118,13 +118,14 @@ export function registerPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
     for (const v of views) {
       const key = v.agentId ?? null;
       let group = groups.find((g) => g.agentId === key && (key !== null || g.who === v.who));
-      if (group === undefined) groups.push((group = { who: v.who, agentId: key, entries: [], shortage: '', excess: '' }));
+      if (group === undefined) groups.push((group = { who: v.who, agentId: key, entries: [], owes: '' }));
       group.entries.push(v);
     }
     const openOf = (list: readonly EntryView[], kind: Entry['kind']) => list.filter((e) => e.kind === kind).reduce((n, e) => n + e.openPaise, 0);
     for (const g of groups) {
-      g.shortage = formatRupees(openOf(g.entries, 'shortage'));
-      g.excess = formatRupees(openOf(g.entries, 'excess'));
+      const short = openOf(g.entries, 'shortage');
+      const over = openOf(g.entries, 'excess');
+      g.owes = [short > 0 ? `short ${formatRupees(short)}` : '', over > 0 ? `over ${formatRupees(over)}` : ''].filter((t) => t !== '').join(', ');
     }
     return page(request, reply, 'register', {
       title: show === 'open' ? 'Shortages and excesses' : 'Closed shortages and excesses',
