@@ -135,6 +135,14 @@ export async function openOfAgents(ctx: ServiceContext, agentIds: readonly numbe
   return byAgent;
 }
 
+/** The open totals of the register the page shows, by kind, however many entries it lists. */
+export async function openTotals(ctx: ServiceContext, query: { branchId: number | null; agentId?: number }): Promise<Record<RegisterKind, { count: number; paise: number }>> {
+  const sums = await sumOpen(ctx.db, { branchId: query.branchId, ...(query.agentId === undefined ? {} : { agentIds: [query.agentId] }) });
+  const total = (kind: RegisterKind) => sums.filter((s) => s.kind === kind).reduce((n, s) => ({ count: n.count + s.count, paise: n.paise + s.openPaise }), { count: 0, paise: 0 });
+  return { shortage: total('shortage'), excess: total('excess') };
+}
+
+/** Cash of the register that moved at a branch on a day, for the branch's cash book: paid in on shortages, paid back on excesses. */
 export function registerCashOfDay(ctx: ServiceContext, query: { branchId: number; day: Day }) {
   return sumSettledOfDay(ctx.db, query);
 }

@@ -6,6 +6,7 @@ import {
   ageInDays,
   ENTRIES_SHOWN,
   entryFor,
+  openTotals,
   proposeWriteOff,
   register,
   settleEntry,
@@ -36,6 +37,8 @@ declare module './plugin.js' {
       groups: Array<{ who: string; agentId: number | null; entries: EntryView[]; owes: string }>;
       totals: { shortages: string; shortageCount: number; excesses: string; excessCount: number };
       limit: number;
+      /** False when the list stops at the limit: the totals still count every open entry. */
+      listedAll: boolean;
       today: string;
     };
     'register-entry': PageBase & {
@@ -112,6 +115,7 @@ export function registerPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
     const agentId = request.query.agent === undefined ? null : Number(request.query.agent);
     const found = branchId === null && !all ? [] : await register(ctx, staff, { branchId, state: show, ...(agentId === null ? {} : { agentId }) });
     if (found === null) return refusal(request, reply, 403, 'That branch is not yours.');
+    const totals = await openTotals(ctx, { branchId, ...(agentId === null ? {} : { agentId }) });
     const today = localDay(ctx.clock.now());
     const views = found.map((e) => entryView(e, today));
     const groups: PageData['register']['groups'] = [];
@@ -136,11 +140,12 @@ export function registerPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
       agentId,
       groups,
       totals: {
-        shortages: formatRupees(openOf(views, 'shortage')),
-        shortageCount: views.filter((e) => e.kind === 'shortage' && e.status === 'open').length,
-        excesses: formatRupees(openOf(views, 'excess')),
-        excessCount: views.filter((e) => e.kind === 'excess' && e.status === 'open').length,
+        shortages: formatRupees(totals.shortage.paise),
+        shortageCount: totals.shortage.count,
+        excesses: formatRupees(totals.excess.paise),
+        excessCount: totals.excess.count,
       },
+      listedAll: found.length < ENTRIES_SHOWN,
       limit: ENTRIES_SHOWN,
       today,
     });
