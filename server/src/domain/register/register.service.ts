@@ -127,6 +127,11 @@ export async function settlementFor(ctx: ServiceContext, staff: StaffUser, id: n
   return entry === undefined ? undefined : { settlement: settlement!, entry };
 }
 
+/** The entry a hand-over's accepted difference made, if any; the hand-over is one the staff user covers. */
+export function entryOfHandOver(ctx: ServiceContext, handOverId: number): Promise<Entry | undefined> {
+  return findEntryOfSource(ctx.db, 'hand-over', handOverId);
+}
+
 /** What is open against these agents, each by kind: for the pages that show an agent's open shortages. */
 export async function openOfAgents(ctx: ServiceContext, agentIds: readonly number[]): Promise<Map<number, Partial<Record<RegisterKind, OpenSum>>>> {
   const sums = await sumOpen(ctx.db, { branchId: null, agentIds });

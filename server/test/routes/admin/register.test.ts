@@ -235,6 +235,8 @@ describe.each(dialects)('the shortage and excess register on %s', (dialect) => {
     ]);
     const open = (await meera.get(`/admin/shortages?branch=${branch}`)).body;
     expect(open).not.toContain('href="/admin/shortages/1"');
+    expect((await meera.get(`/admin/hand-overs/${cash!.id}`)).body).toContain('<a href="/admin/shortages/1">Register entry 1: shortage, cancelled</a>');
+    expect((await meera.get(`/admin/hand-overs/${upi!.id}`)).body).toContain('<a href="/admin/shortages/2">Register entry 2: shortage, ₹37.00 open</a>');
     expect(open).toContain('Open shortages: <strong data-figure="shortages">₹37.00</strong>');
 
     // Once cash was recovered on the UPI shortage, its hand-over is not undone: neither asked nor approved.
