@@ -1,0 +1,35 @@
+import { Asset } from 'expo-asset';
+import { useEffect } from 'react';
+import type { TextStyle } from 'react-native';
+
+const FAMILY = 'TallyraDevanagari';
+// Only Devanagari comes from it: Latin letters and digits fall through to the system's face, as on any other screen.
+const RANGE = 'U+0900-097F, U+1CD0-1CFF, U+A8E0-A8FF, U+200C-200D, U+25CC';
+const FACE: TextStyle = { fontFamily: `${FAMILY}, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif` };
+
+let loading: Promise<unknown> | null = null;
+
+// A browser on a machine without a Devanagari font draws boxes: the app's bundled face is added to the page once.
+function load(): Promise<unknown> {
+  loading ??= Promise.all(
+    [
+      { module: require('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'), weight: '400' },
+      { module: require('@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf'), weight: '700' },
+    ].map(({ module, weight }) => {
+      const face = new FontFace(FAMILY, `url(${Asset.fromModule(module as number).uri})`, { weight, unicodeRange: RANGE });
+      (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
+      return face.load();
+    }),
+  ).catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+/** The text style that draws Devanagari with the bundled face, loading it when first asked for. */
+export function useDevanagariFace(on: boolean): TextStyle | undefined {
+  useEffect(() => {
+    if (on) void load();
+  }, [on]);
+  return on ? FACE : undefined;
+}
