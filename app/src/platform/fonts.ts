@@ -2,6 +2,8 @@ import { assetBytes } from './assetBytes';
 import type { PdfFonts } from '../lib/pdf/text';
 
 const FONT_MODULES: Record<keyof PdfFonts, number> = {
+  // The shaping engine, as an asset of its own: fetched with the fonts, compiled when the first PDF is made.
+  shaping: require('harfbuzzjs/hb.wasm'),
   regular: require('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
   bold: require('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf'),
   italic: require('@expo-google-fonts/noto-sans/400Regular_Italic/NotoSans_400Regular_Italic.ttf'),

@@ -14,7 +14,7 @@ import { format } from 'date-fns/format';
 import type { ReceiptData } from '../../api/records';
 import { holderAmount, optionalRow } from '../../lib/format';
 import { filled, paymentModeText, receiptTexts } from '../../i18n/receipt';
-import { FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
+import { drawRun, FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
 import { QUIET_ZONE, qrSymbol, type QrSymbol } from '../../lib/qr';
 
 export type { PdfFonts } from '../../lib/pdf/text';
@@ -74,7 +74,19 @@ type Op =
  * The receipt as one PDF page 58 mm wide and exactly as tall as its content, margins 0.
  * The layout is computed top-down first, then drawn, since the page height is known only at the end.
  */
-export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfInput): Promise<Uint8Array> {
+export async function buildReceiptPdf(input: ReceiptPdfInput): Promise<Uint8Array> {
+  return (await buildReceipt(input)).bytes;
+}
+
+/** Where a line of text was put: its left and right ends, in points from the page's left edge. */
+export interface TextBox {
+  text: string;
+  left: number;
+  right: number;
+}
+
+/** The receipt's PDF, and where each line of its text went, to check it against the paper's width. */
+export async function buildReceipt({ receipt, now, fonts, logo }: ReceiptPdfInput): Promise<{ bytes: Uint8Array; boxes: TextBox[] }> {
   const doc = await PDFDocument.create();
   doc.setTitle('Document');
   doc.setCreationDate(now);
@@ -148,8 +160,17 @@ export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfI
   const page = doc.addPage([W, H]);
   page.drawRectangle({ x: 0, y: 0, width: W, height: H, color: BACKGROUND });
   for (const op of ops) draw(page, H, op);
+  await book.finish();
+  const boxes = ops.flatMap((op) =>
+    op.kind !== 'text'
+      ? []
+      : op.lines.map((line) => {
+          const left = op.align === 'center' ? op.x + (op.width - line.width) / 2 : op.x;
+          return { text: line.runs.map((r) => (r.kind === 'plain' ? r.text : '')).join(''), left, right: left + line.width };
+        }),
+  );
   // Without object streams the file reads as PDF 1.4, which the simplest printer plugins expect.
-  return doc.save({ useObjectStreams: false });
+  return { bytes: await doc.save({ useObjectStreams: false }), boxes };
 }
 
 function draw(page: PDFPage, H: number, op: Op): void {
@@ -178,7 +199,7 @@ function draw(page: PDFPage, H: number, op: Op): void {
     const baseline = H - top - line.ascent;
     let x = op.align === 'center' ? op.x + (op.width - line.width) / 2 : op.x;
     for (const run of line.runs) {
-      page.drawText(run.text, { x, y: baseline, size: op.size, font: run.font, color: op.color });
+      drawRun(page, run, x, baseline, op.size, op.color);
       x += run.width;
     }
     top += line.ascent + line.descent;

@@ -1,0 +1,83 @@
+// HarfBuzz, compiled to WebAssembly, shapes the scripts whose letters change with their neighbours (Devanagari's
+// conjuncts, half forms and the i-matra drawn before its consonant). Its loader is given the module's bytes, so it
+// never fetches or reads a file itself.
+import createHarfBuzz from 'harfbuzzjs/hb.js';
+import hbjs from 'harfbuzzjs/hbjs.js';
+
+/** One shaped glyph, in font units: the glyph id, the index of its cluster's first UTF-16 unit, advance and offsets. */
+export interface ShapedGlyph {
+  gid: number;
+  cluster: number;
+  advance: number;
+  dx: number;
+  dy: number;
+}
+
+export interface Shaper {
+  /** The glyphs of one run of text in one font, in drawing order. */
+  shape(font: Uint8Array, text: string): ShapedGlyph[];
+  /** The font's units per em. */
+  unitsPerEm(font: Uint8Array): number;
+}
+
+interface HbFont {
+  font: { destroy(): void };
+  upem: number;
+}
+
+type Hb = ReturnType<typeof hbjs>;
+
+function makeShaper(hb: Hb): Shaper {
+  const fonts = new WeakMap<Uint8Array, HbFont>();
+  const open = (bytes: Uint8Array): HbFont => {
+    let f = fonts.get(bytes);
+    if (!f) {
+      const face = hb.createFace(hb.createBlob(bytes), 0);
+      f = { font: hb.createFont(face), upem: face.upem };
+      fonts.set(bytes, f);
+    }
+    return f;
+  };
+  return {
+    unitsPerEm: (bytes) => open(bytes).upem,
+    shape(bytes, text) {
+      const { font } = open(bytes);
+      const buffer = hb.createBuffer();
+      try {
+        buffer.addText(text);
+        buffer.guessSegmentProperties();
+        hb.shape(font, buffer);
+        const infos = buffer.getGlyphInfos();
+        const positions = buffer.getGlyphPositions();
+        return infos.map((info, i) => ({
+          gid: info.codepoint,
+          cluster: info.cluster,
+          advance: positions[i]!.x_advance,
+          dx: positions[i]!.x_offset,
+          dy: positions[i]!.y_offset,
+        }));
+      } finally {
+        buffer.destroy();
+      }
+    },
+  };
+}
+
+const shapers = new WeakMap<Uint8Array, Promise<Shaper | null>>();
+
+/**
+ * The shaper of the given HarfBuzz module, made once per module. Null where WebAssembly is not there (the phone's
+ * JavaScript engine has none): the PDF then falls back to the font engine's own shaping.
+ */
+export function shaperFrom(wasm: Uint8Array | undefined): Promise<Shaper | null> {
+  if (wasm === undefined || typeof WebAssembly === 'undefined') return Promise.resolve(null);
+  let pending = shapers.get(wasm);
+  if (!pending) {
+    pending = createHarfBuzz({ wasmBinary: wasm }).then(
+      (module) => makeShaper(hbjs(module)),
+      () => null,
+    );
+    shapers.set(wasm, pending);
+  }
+  return pending;
+}
