@@ -144,16 +144,23 @@ function paragraphs(text: string): string[] {
 export class FontBook {
   private slots = new Map<SlotName, Slot>();
   private shaper: Shaper | null = null;
-  private readonly ready: Promise<void>;
+  private ready: Promise<void> | undefined;
 
   constructor(
     private readonly doc: PDFDocument,
     private readonly fonts: PdfFonts,
   ) {
     doc.registerFontkit(sharedParser as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
-    this.ready = shaperFrom(fonts.shaping).then((s) => {
-      this.shaper = s;
-    });
+  }
+
+  /** The shaping engine, made ready the first time a text of a script that needs it is laid out. */
+  private needsShaping(text: string): Promise<void> | undefined {
+    if (this.ready === undefined && [...text].some((ch) => within(DEVANAGARI, ch.codePointAt(0)!))) {
+      this.ready = shaperFrom(this.fonts.shaping).then((s) => {
+        this.shaper = s;
+      });
+    }
+    return this.ready;
   }
 
   /** The shaped face of a slot of a script that needs shaping, when the engine is there. */
@@ -246,7 +253,7 @@ export class FontBook {
 
   /** Breaks text into lines no wider than maxWidth, at blanks, or between clusters inside a word too long for a line. */
   async layout(text: string, face: Face, size: number, maxWidth: number): Promise<Line[]> {
-    await this.ready;
+    await this.needsShaping(text);
     const lines: Line[] = [];
     for (const para of paragraphs(text)) {
       let current: Part[] = [];

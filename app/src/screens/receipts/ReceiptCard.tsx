@@ -64,7 +64,15 @@ export function ReceiptCard({ reprint, receipt, cardRef }: { reprint: boolean; r
         {receipt.verification ? (
           <View style={styles.check}>
             <QrCode value={receipt.verification.url} size={QR_SIZE} label={t.qrLabel} testID="receipt.qr" />
-            <Text style={[styles.verify, face]}>{filled(t.verify, { code: receipt.verification.code })}</Text>
+            {receipt.language === 'en' ? (
+              <Text style={styles.verify}>{filled(t.verify, { code: receipt.verification.code })}</Text>
+            ) : (
+              // Spacing letters apart breaks up Devanagari's joined letters: only the code is spaced.
+              <Text style={[styles.verify, styles.unspaced, face]}>
+                {filled(t.verify, { code: '' })}
+                <Text style={styles.verify}>{receipt.verification.code}</Text>
+              </Text>
+            )}
           </View>
         ) : null}
       </View>
@@ -91,4 +99,5 @@ const styles = StyleSheet.create({
   thanks: { fontStyle: 'italic', textAlign: 'center', color: colors.darkGrey },
   check: { alignItems: 'center', marginTop: 12, gap: 4 },
   verify: { fontWeight: 'bold', fontSize: 16, letterSpacing: 1, color: colors.black },
+  unspaced: { letterSpacing: 0 },
 });

@@ -13,7 +13,10 @@ export function loadPrinting() {
  */
 export function warmUpPrinting(): void {
   loadPdfFonts()
-    .then(() => loadReceiptLogo())
-    .then(() => import('./receiptPdf'))
+    .then(async (fonts) => {
+      await loadReceiptLogo();
+      // The shaping engine is compiled meanwhile too, for the first receipt in Devanagari.
+      await (await import('./receiptPdf')).warmUpShaping(fonts);
+    })
     .catch(() => undefined);
 }
