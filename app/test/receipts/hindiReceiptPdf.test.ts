@@ -149,6 +149,24 @@ describe("the printed receipt in the holder's language", () => {
     }
   });
 
+  it('fetches the shaping engine only for a receipt with Devanagari, once, and again after a failed fetch', async () => {
+    const wasm = fonts.shaping as Uint8Array;
+    const fetchEngine = jest.fn(async () => wasm);
+    const lazy = { ...fonts, shaping: fetchEngine };
+    const english = await build({ language: 'en' }, lazy);
+    expect(fetchEngine).not.toHaveBeenCalled();
+    expect(english.pdf.text).toContain('Collection Receipt & Print');
+    for (let i = 0; i < 2; i++) expect((await build({ receiptNo: 'RC1' }, lazy)).pdf.text).toContain('खाते का प्रकार: DAILY DEPOSIT');
+    expect(fetchEngine).toHaveBeenCalledTimes(1);
+
+    const failing = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(wasm);
+    const flaky = { ...fonts, shaping: failing };
+    // Without the engine this once: the font engine's shaping, which splits this word.
+    expect((await build({ receiptNo: 'RC1' }, flaky)).pdf.text).not.toContain('खाते का प्रकार:');
+    expect((await build({ receiptNo: 'RC1' }, flaky)).pdf.text).toContain('खाते का प्रकार: DAILY DEPOSIT');
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+
   it('still prints without the shaping engine, as a phone without WebAssembly does, in the font engine’s shaping', async () => {
     const { shaping: _shaping, ...withoutEngine } = fonts;
     const { pdf } = await build({ receiptNo: 'RC1' }, withoutEngine);

@@ -63,21 +63,27 @@ function makeShaper(hb: Hb): Shaper {
   };
 }
 
-const shapers = new WeakMap<Uint8Array, Promise<Shaper | null>>();
+const shapers = new WeakMap<object, Promise<Shaper | null>>();
 
 /**
- * The shaper of the given HarfBuzz module, made once per module. Null where WebAssembly is not there (the phone's
- * JavaScript engine has none): the PDF then falls back to the font engine's own shaping.
+ * The shaper of the given HarfBuzz module (or of the one the function fetches), made once per module. Null where
+ * WebAssembly is not there (the phone's JavaScript engine has none) or the module did not come: the PDF then falls
+ * back to the font engine's own shaping, and a fetch that failed is tried again next time.
  */
-export function shaperFrom(wasm: Uint8Array | undefined): Promise<Shaper | null> {
-  if (wasm === undefined || typeof WebAssembly === 'undefined') return Promise.resolve(null);
-  let pending = shapers.get(wasm);
+export function shaperFrom(source: Uint8Array | (() => Promise<Uint8Array>) | undefined): Promise<Shaper | null> {
+  if (source === undefined || typeof WebAssembly === 'undefined') return Promise.resolve(null);
+  let pending = shapers.get(source);
   if (!pending) {
-    pending = createHarfBuzz({ wasmBinary: wasm }).then(
-      (module) => makeShaper(hbjs(module)),
-      () => null,
-    );
-    shapers.set(wasm, pending);
+    pending = Promise.resolve(typeof source === 'function' ? source() : source)
+      .then((wasm) => createHarfBuzz({ wasmBinary: wasm }))
+      .then(
+        (module) => makeShaper(hbjs(module)),
+        () => {
+          shapers.delete(source);
+          return null;
+        },
+      );
+    shapers.set(source, pending);
   }
   return pending;
 }

@@ -16,8 +16,11 @@ export interface PdfFonts {
   italic: Uint8Array;
   devanagari: Uint8Array;
   devanagariBold: Uint8Array;
-  /** The shaping engine's WebAssembly module; without it (or without WebAssembly) the font engine shapes. */
-  shaping?: Uint8Array;
+  /**
+   * The shaping engine's WebAssembly module, or how to fetch it when a text first needs it; without it (or without
+   * WebAssembly) the font engine shapes.
+   */
+  shaping?: Uint8Array | (() => Promise<Uint8Array>);
 }
 
 type SlotName = Exclude<keyof PdfFonts, 'shaping'>;

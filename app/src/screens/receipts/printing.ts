@@ -13,10 +13,7 @@ export function loadPrinting() {
  */
 export function warmUpPrinting(): void {
   loadPdfFonts()
-    .then(async (fonts) => {
-      await loadReceiptLogo();
-      // The shaping engine is compiled meanwhile too, for the first receipt in Devanagari.
-      await (await import('./receiptPdf')).warmUpShaping(fonts);
-    })
+    .then(() => loadReceiptLogo())
+    .then(() => import('./receiptPdf'))
     .catch(() => undefined);
 }

@@ -16,14 +16,8 @@ import { holderAmount, optionalRow } from '../../lib/format';
 import { filled, paymentModeText, receiptTexts } from '../../i18n/receipt';
 import { drawRun, FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
 import { QUIET_ZONE, qrSymbol, type QrSymbol } from '../../lib/qr';
-import { shaperFrom } from '../../lib/pdf/shaping';
 
 export type { PdfFonts } from '../../lib/pdf/text';
-
-/** Compiles the shaping engine ahead of the first receipt that needs it; a failure leaves that receipt to try. */
-export async function warmUpShaping(fonts: PdfFonts): Promise<void> {
-  await shaperFrom(fonts.shaping);
-}
 
 /** A 58 mm roll, in points. */
 export const RECEIPT_PAGE_WIDTH = (58 * 72) / 25.4;
