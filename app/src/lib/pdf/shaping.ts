@@ -1,8 +1,7 @@
 // HarfBuzz, compiled to WebAssembly, shapes the scripts whose letters change with their neighbours (Devanagari's
 // conjuncts, half forms and the i-matra drawn before its consonant). Its loader is given the module's bytes, so it
-// never fetches or reads a file itself.
-import createHarfBuzz from 'harfbuzzjs/hb.js';
-import hbjs from 'harfbuzzjs/hbjs.js';
+// never fetches or reads a file itself; its scripts load, in a chunk of their own, only when a text needs them.
+import type hbjs from 'harfbuzzjs/hbjs.js';
 
 /** One shaped glyph, in font units: the glyph id, the index of its cluster's first UTF-16 unit, advance and offsets. */
 export interface ShapedGlyph {
@@ -65,6 +64,10 @@ function makeShaper(hb: Hb): Shaper {
 
 const shapers = new WeakMap<object, Promise<Shaper | null>>();
 
+function commonJs<T>(module: { default: T }): T {
+  return (module as { default?: T }).default ?? (module as unknown as T);
+}
+
 /**
  * The shaper of the given HarfBuzz module (or of the one the function fetches), made once per module. Null where
  * WebAssembly is not there (the phone's JavaScript engine has none) or the module did not come: the PDF then falls
@@ -74,10 +77,15 @@ export function shaperFrom(source: Uint8Array | (() => Promise<Uint8Array>) | un
   if (source === undefined || typeof WebAssembly === 'undefined') return Promise.resolve(null);
   let pending = shapers.get(source);
   if (!pending) {
-    pending = Promise.resolve(typeof source === 'function' ? source() : source)
-      .then((wasm) => createHarfBuzz({ wasmBinary: wasm }))
+    pending = Promise.all([typeof source === 'function' ? source() : source, import('harfbuzzjs/hb.js'), import('harfbuzzjs/hbjs.js')])
+      .then(async ([wasm, loader, wrapper]) => {
+        // CommonJS modules: the bundler hands them over as the default export, a plain require as themselves.
+        const load = commonJs(loader);
+        const wrap = commonJs(wrapper);
+        return wrap(await load({ wasmBinary: wasm }));
+      })
       .then(
-        (module) => makeShaper(hbjs(module)),
+        (hb) => makeShaper(hb),
         () => {
           shapers.delete(source);
           return null;
