@@ -131,6 +131,8 @@ export interface MemberTable {
   guardian_name: string | null;
   address: string | null;
   created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** What the holder reads: a new account takes it from its member. */
+  language: Generated<HolderLanguage>;
 }
 
 /** A member's account in one plan, looked after by one agent. */
@@ -151,9 +153,12 @@ export interface AccountTable {
   updated_at: Timestamp;
   /** 1 when the holder asked for no SMS confirmations. */
   sms_opt_out: Generated<number>;
+  /** The language of the account's receipts and messages. */
+  language: Generated<HolderLanguage>;
 }
 
 import type { PaymentMode } from '@tallyra/contract/payment-modes';
+import type { HolderLanguage } from '@tallyra/contract/languages';
 
 export type { PaymentMode };
 

@@ -12,5 +12,5 @@ export function RePrintReceiptScreen({ route }: ScreenProps<'RePrintReceiptScree
     loadBeforeFirstFrame: true,
     collectionNext: () => void openPage(navigation, 'ReprintCollDataScreen'),
   });
-  return <ReceiptView title="Collection Reprint Receipt" st={st} />;
+  return <ReceiptView reprint={true} st={st} />;
 }

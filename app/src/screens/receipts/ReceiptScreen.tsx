@@ -12,5 +12,5 @@ export function ReceiptScreen({ route }: ScreenProps<'ReceiptScreen'>) {
     loadBeforeFirstFrame: false,
     collectionNext: () => void openPage(navigation, 'MyDashboardApp'),
   });
-  return <ReceiptView title="Collection Receipt & Print" st={st} />;
+  return <ReceiptView reprint={false} st={st} />;
 }
