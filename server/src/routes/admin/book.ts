@@ -12,6 +12,7 @@ import { isWorkbook, workbookAsCsv } from '../../domain/shared/workbook.js';
 import { auditedExport, type ExportKind } from '../../domain/book/book-export.service.js';
 import { failingRowsCsv, IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
 import { chartOfLedgers, type Chart } from '../../domain/book/chart.service.js';
+import { importChangesFile } from '../../domain/book/import-changes.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { branchFor } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery, Text } from '@tallyra/contract';
@@ -59,6 +60,7 @@ const PROBLEMS_SHOWN = 50;
 const FAILING_KEPT = 5000;
 
 const collectionsQuery = Type.Object({ branch: Code, day: Day });
+const changesParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
 const bookQuery = Type.Object({ kind: Type.Union([Type.Literal('accounts'), Type.Literal('agents'), Type.Literal('members')]) });
 
 const KIND_LABEL: Record<ImportKind, string> = { agents: 'Agents', members: 'Members', accounts: 'Accounts' };
@@ -216,6 +218,18 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     }
     const file = `collections-${day}-${branch.name.replace(/[^A-Za-z0-9]+/g, '-')}.csv`;
     return download(request, reply, 'collections', file, { day, branchId: branch.id }, `collections ${day} ${branch.name}`);
+  });
+
+  // The full list of a large import's changed rows, which its audit line and report link to.
+  app.get('/import/changes/:id', { onRequest: supervisor, schema: { querystring: NoQuery, params: changesParams, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) => {
+    const file = await importChangesFile(ctx, staffOf(request).staff, Number(request.params.id));
+    if (file === undefined) return refusal(request, reply, 404, 'There is no such list of changes.');
+    // A stream, as the other downloads send.
+    return (reply as Parameters<typeof page>[1])
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${file.name}"`)
+      .header('cache-control', 'private, no-store')
+      .send(file.csv);
   });
 
   app.get('/book/export', { onRequest: supervisor, schema: { querystring: bookQuery, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) => {

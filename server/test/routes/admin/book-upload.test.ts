@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';
-import { addStaff, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
+import { addStaff, CASHIER, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
 
 const HEADER = 'member_no,name,branch,advisor_code,advisor_id,mobile\n';
 
@@ -62,6 +62,36 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     const link = /href="data:text\/csv;charset=utf-8;base64,([^"]+)" download="refused-agents.csv"/.exec(res.body);
     const csv = Buffer.from(link![1]!, 'base64').toString('utf8');
     expect(csv.split('\n').slice(0, 2)).toEqual(['\uFEFFmember_no,name,branch,advisor_code,advisor_id,mobile,problem', '5000,,Main Branch,ADV5000,5000,,name: is empty']);
+  });
+
+  it('keeps every changed row of a large import as a file its report and audit line link to, for supervisors', async () => {
+    const agents = (suffix: string, renamed: number) =>
+      HEADER + Array.from({ length: 600 }, (_, i) => `${5000 + i},Agent ${i}${i < renamed ? suffix : ''},Main Branch,ADV${5000 + i},${5000 + i},`).join('\n') + '\n';
+    expect((await upload(supervisor, 'agents', agents('', 0))).statusCode).toBe(200);
+    const lists = async () => (await t.db.selectFrom('import_changes').select('id').execute()).length;
+
+    // As many changes as the audit line names: no file of them.
+    const named = await upload(supervisor, 'agents', agents(' Rao', 500));
+    expect([named.statusCode, named.body.includes('/admin/import/changes/'), await lists()]).toEqual([200, false, 0]);
+
+    const large = await upload(supervisor, 'agents', agents(' Das', 600));
+    expect(large.body).toContain('600 rows: 0 new, 600 changed, 0 unchanged.');
+    const link = /href="(\/admin\/import\/changes\/\d+)" download>Download every changed row/.exec(large.body)?.[1];
+    expect(link).toBeDefined();
+    const line = await t.db.selectFrom('staff_audit').select('details').where('action', '=', 'import').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const details = JSON.parse(line.details) as { changed: string[]; changedNotListed: number; changesFile: number };
+    expect([details.changed.length, details.changed[0], details.changedNotListed, `/admin/import/changes/${details.changesFile}`]).toEqual([500, '5000: name', 100, link]);
+    expect((await supervisor.get('/admin/audit')).body).toContain(`<a href="${link}" download>Every changed row (CSV)</a>`);
+
+    const file = await supervisor.get(link!);
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'text/csv; charset=utf-8']);
+    const rows = file.body.trimEnd().split('\n');
+    expect([rows.length, rows[0], rows[1], rows[600]]).toEqual([601, '\uFEFFmember_no,changed', '5000,name', '5599,name']);
+    expect((await t.db.selectFrom('staff_audit').select(['action', 'subject']).orderBy('id', 'desc').executeTakeFirstOrThrow()).action).toBe('export');
+
+    // A supervisor's only; a list that does not exist is no page.
+    expect((await (await signedInStaff(t.app, CASHIER)).get(link!)).statusCode).toBe(403);
+    expect((await supervisor.get('/admin/import/changes/999999')).statusCode).toBe(404);
   });
 
   it('imports an .xlsx workbook as its CSV would, leading zeros kept', async () => {
