@@ -203,6 +203,8 @@ export interface ImportOptions {
   /** Warnings, moves and kept balances kept in the report; 1000 unless told. */
   listLimit?: number;
   onProgress?: (rows: number) => void;
+  /** Rows between calls of onProgress; 50,000 unless told. */
+  progressEvery?: number;
   /** Name of the institution created when the database has none yet. */
   institutionName: string;
 }
@@ -426,6 +428,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
   };
   const limit = options.problemLimit ?? 1000;
   const listLimit = options.listLimit ?? 1000;
+  const progressEvery = options.progressEvery ?? PROGRESS_EVERY;
   const warn: Problem = (line, column, reason) => {
     report.warningCount++;
     if (report.warnings.length < listLimit) report.warnings.push({ line, column, reason });
@@ -492,7 +495,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
       let batch: Array<{ line: number; row: unknown }> = [];
       for await (const record of readCsv(input, LAYOUTS[options.kind], { maxBytes: options.maxBytes })) {
         report.rows++;
-        if (report.rows % PROGRESS_EVERY === 0) options.onProgress?.(report.rows);
+        if (report.rows % progressEvery === 0) options.onProgress?.(report.rows);
         c.present ??= new Set(record.header);
         if (report.header.length === 0) report.header = [...record.header];
         pending.set(record.line, record.values);
@@ -526,7 +529,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
       report.groups = [...groups.values()];
       report.failing = [...failing.values()].sort((a, b) => a.line - b.line);
       // The last figure once, when it is not the one just printed.
-      if (report.rows >= PROGRESS_EVERY && report.rows % PROGRESS_EVERY !== 0) options.onProgress?.(report.rows);
+      if (report.rows >= progressEvery && report.rows % progressEvery !== 0) options.onProgress?.(report.rows);
       if (report.problemCount > 0 || options.dryRun || (report.warningCount > 0 && options.acceptWarnings !== true)) throw new Rollback();
       await kind.finish?.();
       // The same file again changes nothing, and leaves nothing to audit.

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../helpers/app.js';
+import { progressText } from '../../../src/routes/admin/book.js';
 import { dialects } from '../../helpers/databases.js';
 import { addStaff, CASHIER, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
 
@@ -92,6 +93,36 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     // A supervisor's only; a list that does not exist is no page.
     expect((await (await signedInStaff(t.app, CASHIER)).get(link!)).statusCode).toBe(403);
     expect((await supervisor.get('/admin/import/changes/999999')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['imported', '', '6000 rows: 6000 new, 0 changed, 0 unchanged.', 6000],
+    ['refused', ',', 'refused, nothing written', 0],
+  ])('answers a large file at once with its progress, a line at a time, and ends on the report and the form (%s)', async (_case, bad, shown, written) => {
+    const rows = Array.from({ length: 6000 }, (_, i) => `${10_000 + i},Agent Number ${i},Main Branch,ADV${10_000 + i},${10_000 + i},`);
+    rows[5999] += bad;
+    const file = HEADER + rows.join('\n') + '\n';
+    expect(file.length).toBeGreaterThan(256 * 1024);
+    const res = await upload(supervisor, 'agents', file);
+    // The status goes with the page's top, before the report is known.
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    const progress = /<div class="progress" role="status" aria-live="polite">([\s\S]*?)<\/div>/.exec(res.body)?.[1] ?? '';
+    const lines = progress.match(/<p>[^<]*<progress max="1" value="[\d.]+"><\/progress><\/p>/g) ?? [];
+    expect(lines[0]).toContain('Reading the file: 0 of its');
+    expect(lines.at(-1)).toContain('All 6000 rows read in');
+    expect(res.body.indexOf(shown)).toBeGreaterThan(res.body.indexOf('All 6000 rows read'));
+    expect(res.body).toContain('<form class="card narrow" method="post" action="/admin/import"');
+    expect(res.body.trimEnd().endsWith('</html>')).toBe(true);
+    expect((await t.db.selectFrom('agents').select('id').where('advisor_code', 'like', 'ADV_____').execute()).length).toBe(written);
+  });
+
+  it.each([
+    [0, 0, 0, '0 rows of about 0 (0 %), 0 s so far'],
+    [1000, 0.25, 3, '1,000 rows of about 4,000 (25 %), 3 s so far, about 9 s left'],
+    [150_000, 0.5, 20, '1,50,000 rows of about 3,00,000 (50 %), 20 s so far, about 20 s left'],
+    [4000, 1, 12, '4,000 rows of about 4,000 (100 %), 12 s so far'],
+  ])('tells %i rows at %f of the file after %i s as "%s"', (rows, share, seconds, text) => {
+    expect(progressText(rows, share, seconds)).toBe(text);
   });
 
   it('imports an .xlsx workbook as its CSV would, leading zeros kept', async () => {
