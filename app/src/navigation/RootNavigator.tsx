@@ -38,7 +38,7 @@ function openOwedChange(owed: { password: boolean; mpin: boolean }): void {
   if (!navigationRef.isReady() || next === 'CollectionWallet' || navigationRef.getCurrentRoute()?.name === next) return;
   navigationRef.dispatch(StackActions.push(next));
   const what = owed.password && owed.mpin ? 'password and MPIN' : owed.password ? 'password' : 'MPIN';
-  void showMessage('Tallyra', `Set your own ${what} in place of the temporary one first.`);
+  void showMessage('Tallyra', `Set your own ${what} in place of the temporary ${owed.password && owed.mpin ? 'ones' : 'one'} first.`);
 }
 
 // The navigator calls the layout as a function: the shield's hooks need a component of their own.

@@ -67,7 +67,7 @@ describe('a session that ends while the agent works', () => {
 
 describe('a session that owes the change of a temporary password or MPIN', () => {
   it.each([
-    ['password', { CHANGE_PASSWORD: 1, CHANGE_MPIN: 1 }, 'UpdatePasswordScreen', 'Set your own password and MPIN in place of the temporary one first.'],
+    ['password', { CHANGE_PASSWORD: 1, CHANGE_MPIN: 1 }, 'UpdatePasswordScreen', 'Set your own password and MPIN in place of the temporary ones first.'],
     ['MPIN', { CHANGE_PASSWORD: 0, CHANGE_MPIN: 1 }, 'SetMpinScreen', 'Set your own MPIN in place of the temporary one first.'],
   ])('a call refused for it opens the %s change over the screen that asked', async (_name, flags, screenName, text) => {
     const backend = appBackend();

@@ -34,7 +34,7 @@ export function changeOwed(session: ActiveSession): { message: string; CHANGE_PA
   if (!session.owesPassword && !session.owesMpin) return null;
   const what = session.owesPassword && session.owesMpin ? 'password and MPIN' : session.owesPassword ? 'password' : 'MPIN';
   return {
-    message: `Set your own ${what} in place of the temporary one first.`,
+    message: `Set your own ${what} in place of the temporary ${session.owesPassword && session.owesMpin ? 'ones' : 'one'} first.`,
     CHANGE_PASSWORD: session.owesPassword ? 1 : 0,
     CHANGE_MPIN: session.owesMpin ? 1 : 0,
   };
