@@ -18,6 +18,7 @@ import { smsReports } from './0021_sms_reports.js';
 import { cashControl } from './0015_cash_control.js';
 import { temporarySecrets } from './0018_temporary_secrets.js';
 import { institutionDetails } from './0019_institution_details.js';
+import { branchDayClose } from './0016_branch_day_close.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -40,6 +41,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0021_sms_reports', smsReports],
   ['0018_temporary_secrets', temporarySecrets],
   ['0019_institution_details', institutionDetails],
+  ['0016_branch_day_close', branchDayClose],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

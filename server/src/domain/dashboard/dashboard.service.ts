@@ -4,6 +4,7 @@ import type { ServiceContext } from '../shared/context.js';
 import { PAYMENT_MODES } from '../shared/payment-modes.js';
 import { branchDay, COUNT_TRIES, type AgentDaySummary } from '../hand-overs/hand-overs.service.js';
 import { branchesOf, type Branch, type StaffUser } from '../staff/staff.service.js';
+import { cashBookStates, type BranchBookState } from '../cash-book/cash-book.service.js';
 import {
   countHandOversOfDay,
   countMessagesOfDay,
@@ -48,6 +49,8 @@ export interface Dashboard {
   byBranch: Array<{ branch: Branch; figures: Figures[] }> | null;
   differences: Figures[];
   reversals: Figures[];
+  /** Each branch's cash book: days closed and open, and the oldest open day. */
+  cashBook: BranchBookState[];
 }
 
 export type DashboardOutcome = { kind: 'shown'; dashboard: Dashboard } | { kind: 'not-allowed' } | { kind: 'no-such-branch' };
@@ -133,6 +136,7 @@ export async function dashboard(ctx: ServiceContext, staff: StaffUser, query: { 
       byBranch: branch === null ? branches.map((b) => ({ branch: b, figures: branchSeries.get(b.id)! })) : null,
       differences: perDay(days, differences),
       reversals: perDay(days, reversals),
+      cashBook: await cashBookStates(ctx, branch === null ? branches : [branch]),
     },
   };
 }

@@ -11,6 +11,9 @@ import { localDay } from '../shared/calendar.js';
 import { findStaffById, insertStaff } from '../staff/staff.repository.js';
 import { fourEyesProblem } from '../../rules/four-eyes.js';
 import type { Denominations } from '../../rules/denominations.js';
+import { closedDayMessage, closedDayOfCollections } from '../cash-book/closed-days.service.js';
+import { listHandOverCollections } from './hand-overs.repository.js';
+import { acceptClosingDifference, CashBookRefusal, closeApprovedDay, reopenApprovedDay } from '../cash-book/cash-book.service.js';
 
 /*
  * Mistakes are put right, never deleted: one staff user asks, with a reason;
@@ -27,6 +30,9 @@ export const REQUEST_LABEL: Record<StaffRequestKind, string> = {
   'undo-verification': 'Undo a verification',
   'undo-kyc-decision': 'Undo a KYC decision',
   'add-supervisor': 'Add a supervisor',
+  'close-day': 'Close a branch day',
+  'reopen-day': 'Reopen a branch day',
+  'accept-closing-difference': 'Accept a closing cash difference',
 };
 
 export type RequestOutcome = { kind: 'requested'; id: number } | { kind: 'waiting' } | { kind: 'refused'; message: string } | { kind: 'not-found' };
@@ -58,6 +64,8 @@ export async function requestReversal(ctx: ServiceContext, staff: StaffUser, inp
       .executeTakeFirst();
     if (row === undefined || !coversBranch(staff, row.branch_id)) return { kind: 'not-found' };
     if (row.reversed_at !== null) return { kind: 'refused', message: `Receipt ${row.receipt_no} is reversed already.` };
+    const closed = await closedDayOfCollections(trx, [row.id]);
+    if (closed !== null) return { kind: 'refused', message: `Receipt ${row.receipt_no} is not reversed. ${closedDayMessage(closed.day)}` };
     return openRequest(ctx, trx, staff, {
       kind: 'reverse-collection',
       targetId: row.id,
@@ -76,6 +84,8 @@ export async function requestUndoVerification(ctx: ServiceContext, staff: StaffU
   const h = await findHandOver(ctx.db, input.handOverId);
   if (h === undefined || !coversBranch(staff, h.branchId)) return { kind: 'not-found' };
   if (h.undoneAt !== null) return { kind: 'refused', message: 'This verification is undone already.' };
+  const closed = await closedDayOfHandOver(ctx.db, h.id);
+  if (closed !== null) return { kind: 'refused', message: `This verification is not undone. ${closedDayMessage(closed)}` };
   return ctx.db.transaction().execute((trx) =>
     openRequest(ctx, trx, staff, {
       kind: 'undo-verification',
@@ -176,7 +186,7 @@ export async function decideRequest(ctx: ServiceContext, staff: StaffUser, input
     if (queued.message) ctx.messages?.queued();
     return outcome;
   } catch (error) {
-    if (error instanceof CannotApply) return { kind: 'cannot', message: error.message };
+    if (error instanceof CannotApply || error instanceof CashBookRefusal) return { kind: 'cannot', message: error.message };
     throw error;
   }
 }
@@ -198,6 +208,8 @@ async function apply(
       const h = await findHandOver(trx, request.targetId);
       if (h === undefined) throw new CannotApply('No such hand-over.');
       await lockAgent(trx, h.agentId);
+      const closed = await closedDayOfHandOver(trx, h.id);
+      if (closed !== null) throw new CannotApply(closedDayMessage(closed));
       if (!(await undoHandOver(trx, { id: h.id, by: approver.id, at: ctx.clock.now().toISOString(), reason: request.reason }))) throw new CannotApply('This verification is undone already.');
       return { agent: h.memberNo, day: h.day, mode: h.mode, count: h.held.count, paise: h.held.paise };
     }
@@ -205,6 +217,12 @@ async function apply(
       return undoKycDecision(trx, request);
     case 'add-supervisor':
       return addApprovedSupervisor(ctx, trx, request);
+    case 'close-day':
+      return closeApprovedDay(ctx, trx, request, approver);
+    case 'reopen-day':
+      return reopenApprovedDay(ctx, trx, request, approver);
+    case 'accept-closing-difference':
+      return acceptClosingDifference(ctx, trx, request, approver);
     default:
       return unhandled(request.kind);
   }
@@ -230,6 +248,8 @@ export async function reverseCollection(
   if (c === undefined) throw new CannotApply('No such collection.');
   // Queues behind a hand-over of the agent, which then no longer counts it.
   await lockAgent(trx, c.agent_id);
+  const closed = await closedDayOfCollections(trx, [c.id]);
+  if (closed !== null) throw new CannotApply(`Receipt ${c.receipt_no} is not reversed. ${closedDayMessage(closed.day)}`);
   const at = ctx.clock.now().toISOString();
   const marked = await trx
     .updateTable('collections')
@@ -267,6 +287,8 @@ async function acceptDifference(ctx: ServiceContext, trx: Executor, request: Sta
   const rows = await listUnverified(trx, { agentId: agent.id, day: d.day, mode: d.mode });
   const same = rows.length === d.ids.length && rows.every((r) => d.ids.includes(r.id));
   if (!same) throw new CannotApply('The collections of this hand-over changed since the difference was proposed: refuse it, and the cashier counts again.');
+  const closed = await closedDayOfCollections(trx, rows.map((r) => r.id));
+  if (closed !== null) throw new CannotApply(closedDayMessage(closed.day));
   const handOver = await handOverRows(ctx, trx, {
     agent,
     day: d.day,
@@ -311,6 +333,12 @@ async function undoKycDecision(trx: Executor, request: StaffRequest): Promise<Re
 }
 
 export type { StaffRequest };
+
+/** The closed branch day a hand-over's receipts count on, or null. */
+async function closedDayOfHandOver(db: Executor, handOverId: number): Promise<string | null> {
+  const ids = (await listHandOverCollections(db, handOverId)).map((c) => c.id);
+  return (await closedDayOfCollections(db, ids))?.day ?? null;
+}
 
 /** Which of these receipts have a reversal waiting for approval. */
 export async function reversalsWaiting(ctx: ServiceContext, receiptNos: readonly string[]): Promise<Set<string>> {

@@ -33,6 +33,7 @@ declare module './plugin.js' {
       handOvers: { open: number; held: number; verified: number };
       messages: { sent: number; failed: number };
       charts: ChartView[];
+      cashBook: { rows: Array<{ branchId: number; name: string; start: string; closed: number; open: number; oldestOpen: string | null }>; all: { closed: number; open: number; oldestOpen: string | null } | null };
     };
   }
 }
@@ -109,6 +110,17 @@ export function dashboardPages(app: AdminApp, ctx: ServiceContext, guards: Staff
       handOvers: d.handOvers,
       messages: d.messages,
       charts,
+      cashBook: {
+        rows: d.cashBook.map((b) => ({ branchId: b.branch.id, name: b.branch.name, start: b.bookStart ?? 'Not started', closed: b.closed, open: b.open, oldestOpen: b.oldestOpen })),
+        all:
+          d.branch === null
+            ? {
+                closed: d.cashBook.reduce((n, b) => n + b.closed, 0),
+                open: d.cashBook.reduce((n, b) => n + b.open, 0),
+                oldestOpen: d.cashBook.map((b) => b.oldestOpen).filter((o): o is string => o !== null).sort()[0] ?? null,
+              }
+            : null,
+      },
     });
   });
 }

@@ -30,6 +30,11 @@ const FIELDS = {
   memberNo: '4401',
   role: 'cashier',
   branch: '1',
+  amount: '100',
+  reference: 'NEFT 1',
+  time: '10:00',
+  n500: '1',
+  note: 'Counted',
 };
 
 /** A multipart upload of a small agents file, with its token among the fields. */
@@ -72,8 +77,22 @@ describe.each(dialects)('the CSRF check of every staff form on %s', (dialect) =>
 
   it('covers every staff post the back office has', () => {
     const posts = staffPosts();
-    expect(posts).toEqual(expect.arrayContaining(['/admin/login', '/admin/logout', '/admin/collections/verify', '/admin/import', '/admin/staff']));
-    expect(posts.length).toBeGreaterThanOrEqual(24);
+    expect(posts).toEqual(
+      expect.arrayContaining([
+        '/admin/login',
+        '/admin/logout',
+        '/admin/collections/verify',
+        '/admin/import',
+        '/admin/staff',
+        '/admin/cash-book/opening',
+        '/admin/cash-book/deposit',
+        '/admin/cash-book/count',
+        '/admin/cash-book/propose',
+        '/admin/cash-book/close',
+        '/admin/cash-book/reopen',
+      ]),
+    );
+    expect(posts.length).toBeGreaterThanOrEqual(30);
   });
 
   it('refuses a missing, a stale and a foreign token on every staff post, and writes nothing', async () => {
