@@ -514,7 +514,9 @@ export async function cashBookStates(ctx: ServiceContext, branches: readonly Bra
       continue;
     }
     const closed = (await listBranchDays(ctx.db, { branchId: branch.id, from: start, to: today })).filter((r) => r.closedAt !== null).length;
-    const open = await openDaysBetween(ctx.db, branch.id, start, today);
+    // Days close in order, so every day up to the latest closed one is closed: only the days after it are read.
+    const latest = await findClosedBefore(ctx.db, branch.id, addDays(today, 1));
+    const open = await openDaysBetween(ctx.db, branch.id, latest === undefined ? start : addDays(latest.day, 1), today);
     out.push({ branch, bookStart: start, closed, open: open.length, oldestOpen: open[0] ?? null });
   }
   return out;

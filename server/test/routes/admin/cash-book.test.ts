@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { payOut } from '../../../src/domain/collections/withdrawals.repository.js';
 import { addDays } from '../../../src/domain/shared/calendar.js';
@@ -431,6 +432,40 @@ describe.each(dialects)("a branch day's cash book on %s", (dialect) => {
     expect(own.statusCode).toBe(403);
     expect(own.body).toContain('another supervisor than the one who made it');
     expect(await fingerprint()).toEqual(asked);
+  });
+
+  it.runIf(dialect === 'postgres')('waits at the close for a collection being written, and then sees it in the way', async () => {
+    await addCollections(t.db, [collection('C1', '77', 20_000)]);
+    expect((await open(DAY, '1000')).statusCode).toBe(200);
+    expect((await verify(cashier, 'CASH', '1', '200')).statusCode).toBe(200);
+    expect((await count(cashier, { n500: '2', n200: '1' })).statusCode).toBe(200);
+    await book(cashier);
+    expect((await cashier.post('/admin/cash-book/close', { branch, day: DAY })).statusCode).toBe(200);
+    await meera.get('/admin/requests');
+    const id = await pendingId('close-day');
+    const accountOf = async (accountNo: string) => t.db.selectFrom('accounts').select(['id', 'gl_code', 'agent_id']).where('account_no', '=', accountNo).executeTakeFirstOrThrow();
+    // Each on its own account: the running figures lock the account's row until the write commits.
+    const row = (receipt: string, day: string, a: { id: number; gl_code: number; agent_id: number }) => ({ receipt_no: receipt, agent_id: a.agent_id, account_id: a.id, gl_code: a.gl_code, amount_paise: 5_000, balance_after_paise: 0, payment_mode: 'CASH' as const, collected_at: `${day}T05:00:00.000Z`, collection_date: day, idempotency_key: null });
+    const [inflight, tomorrow] = [await accountOf('105'), await accountOf('9')];
+    const other = t.database.reopen();
+    let decided: Promise<{ statusCode: number; body: string }> | undefined;
+    await other.transaction().execute(async (trx) => {
+      // A collection of the day under way on another connection; one of the next day, numbered after it, already in.
+      await trx.insertInto('collections').values(row('INFLIGHT', DAY, inflight)).execute();
+      await t.db.insertInto('collections').values(row('TOMORROW', NEXT, tomorrow)).execute();
+      let settled = false;
+      decided = meera.post(`/admin/requests/${id}/decide`, { decision: 'approve' }).finally(() => (settled = true));
+      // Until the decision waits for the write (or, had it not waited, has answered).
+      while (!settled) {
+        const waiting = await sql<{ n: string }>`select count(*) as n from pg_locks where not granted and relation = 'collections'::regclass`.execute(t.db);
+        if (Number(waiting.rows[0]!.n) > 0) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
+    const res = await decided!;
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('Ramesh Kumar (1001), cash: 1 collection not verified.');
+    expect(await t.db.selectFrom('branch_days').select('closed_at').where('closed_at', 'is not', null).execute()).toEqual([]);
   });
 
   it("shows each branch's days closed and open on the dashboard, and the oldest open day", async () => {
