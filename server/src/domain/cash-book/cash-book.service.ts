@@ -345,11 +345,11 @@ export async function countClosingCash(ctx: ServiceContext, staff: StaffUser, in
     if (paise !== expected) {
       const tries = cashier ? await recordWrongClosingCount(trx, { branchId: branch.id, day: input.day, paise, by: staff.id, at }) : (book.record?.countTries ?? 0);
       const triesLeft = Math.max(0, CLOSING_COUNT_TRIES - tries);
-      await audit(ctx, trx, { staff, action: 'closing-count-refused', subject, details: { counted: paise, expected, ...(cashier ? { try: tries, heldForSupervisor: triesLeft === 0 } : {}) } });
+      await audit(ctx, trx, { staff, action: 'closing-count-refused', subject, details: { countedPaise: paise, expectedPaise: expected, ...(cashier ? { try: tries, heldForSupervisor: triesLeft === 0 } : {}) } });
       return { kind: 'mismatch', triesLeft, expectedPaise: cashier ? null : expected };
     }
     await recordClosingCount(trx, { branchId: branch.id, day: input.day, paise, denominations: input.denominations, expectedPaise: expected, reason: null, by: staff.id, approvedBy: null, at });
-    await audit(ctx, trx, { staff, action: 'closing-count', subject, details: { paise, denominations: input.denominations } });
+    await audit(ctx, trx, { staff, action: 'closing-count', subject, details: { countedPaise: paise, denominations: input.denominations } });
     return { kind: 'counted', paise };
   });
 }
@@ -375,10 +375,10 @@ export async function proposeClosingDifference(
     const expected = book.figures!.expectedPaise;
     if (paise === expected) return { kind: 'matches' };
     const subject = daySubject(branch, input.day);
-    const details = { day: input.day, expected, counted: paise, difference: paise - expected, denominations: input.denominations };
+    const details = { day: input.day, expectedPaise: expected, countedPaise: paise, differencePaise: paise - expected, denominations: input.denominations };
     const id = await insertStaffRequest(trx, { kind: 'accept-closing-difference', targetId: branch.id, subject, branchId: branch.id, reason, details, requestedBy: staff.id, at: ctx.clock.now().toISOString() });
     if (id === null) return { kind: 'waiting' };
-    await audit(ctx, trx, { staff, action: 'request', subject, details: { kind: 'accept-closing-difference', request: id, expected, counted: paise, difference: paise - expected, reason } });
+    await audit(ctx, trx, { staff, action: 'request', subject, details: { kind: 'accept-closing-difference', request: id, expectedPaise: expected, countedPaise: paise, differencePaise: paise - expected, reason } });
     return { kind: 'proposed', differencePaise: paise - expected };
   });
 }
@@ -398,7 +398,7 @@ export async function requestClose(ctx: ServiceContext, staff: StaffUser, input:
     const details = { day: input.day, ...book.figures! };
     const id = await insertStaffRequest(trx, { kind: 'close-day', targetId: branch.id, subject, branchId: branch.id, reason: note, details, requestedBy: staff.id, at: ctx.clock.now().toISOString() });
     if (id === null) return { kind: 'waiting' as const };
-    await audit(ctx, trx, { staff, action: 'request', subject, details: { kind: 'close-day', request: id, closing: book.figures!.closingPaise, reason: note } });
+    await audit(ctx, trx, { staff, action: 'request', subject, details: { kind: 'close-day', request: id, closingPaise: book.figures!.closingPaise, reason: note } });
     return { kind: 'done' as const, message: `The close of ${input.day} waits for the approval of a supervisor other than you.` };
   });
 }
@@ -416,7 +416,7 @@ export async function requestReopen(ctx: ServiceContext, staff: StaffUser, input
     const later = await findClosedAfter(trx, branch.id, input.day);
     if (later !== undefined) return refused(`${later} is closed after it: reopen the latest closed day first.`);
     const subject = daySubject(branch, input.day);
-    const id = await insertStaffRequest(trx, { kind: 'reopen-day', targetId: branch.id, subject, branchId: branch.id, reason, details: { day: input.day, closing: record.closingPaise }, requestedBy: staff.id, at: ctx.clock.now().toISOString() });
+    const id = await insertStaffRequest(trx, { kind: 'reopen-day', targetId: branch.id, subject, branchId: branch.id, reason, details: { day: input.day, closingPaise: record.closingPaise }, requestedBy: staff.id, at: ctx.clock.now().toISOString() });
     if (id === null) return { kind: 'waiting' as const };
     await audit(ctx, trx, { staff, action: 'request', subject, details: { kind: 'reopen-day', request: id, reason } });
     return { kind: 'done' as const, message: `Reopening ${input.day} waits for the approval of another supervisor.` };
@@ -467,31 +467,31 @@ export async function reopenApprovedDay(ctx: ServiceContext, trx: Executor, requ
   if (!(await markReopened(trx, { branchId: branch.id, day, at: ctx.clock.now().toISOString(), by: approver.id, reason: request.reason }))) {
     throw new CashBookRefusal(`${day} is open: there is nothing to reopen.`);
   }
-  return { day, closing: record?.closingPaise ?? null };
+  return { day, closingPaise: record?.closingPaise ?? null };
 }
 
 export async function acceptClosingDifference(ctx: ServiceContext, trx: Executor, request: StaffRequest, approver: StaffUser): Promise<Record<string, unknown>> {
-  const d = request.details as { day: Day; expected: number; counted: number; difference: number; denominations: Denominations };
+  const d = request.details as { day: Day; expectedPaise: number; countedPaise: number; differencePaise: number; denominations: Denominations };
   const branch = await requestBranch(trx, request);
   const book = await readCashBook(trx, branch, d.day, localDay(ctx.clock.now()));
   const problem = notWritable(book);
   if (problem !== null) throw new CashBookRefusal(problem);
-  if (book.countBlockers.length > 0 || book.figures === null || book.figures.expectedPaise !== d.expected) {
+  if (book.countBlockers.length > 0 || book.figures === null || book.figures.expectedPaise !== d.expectedPaise) {
     throw new CashBookRefusal('The cash book of the day changed since the difference was proposed: refuse it, and count the closing cash again.');
   }
   await ensureBranchDay(trx, branch.id, d.day);
   await recordClosingCount(trx, {
     branchId: branch.id,
     day: d.day,
-    paise: d.counted,
+    paise: d.countedPaise,
     denominations: d.denominations,
-    expectedPaise: d.expected,
+    expectedPaise: d.expectedPaise,
     reason: request.reason,
     by: request.requestedBy,
     approvedBy: approver.id,
     at: ctx.clock.now().toISOString(),
   });
-  return { day: d.day, expected: d.expected, counted: d.counted, difference: d.difference };
+  return { day: d.day, expectedPaise: d.expectedPaise, countedPaise: d.countedPaise, differencePaise: d.differencePaise };
 }
 
 export interface BranchBookState {
@@ -530,7 +530,7 @@ export async function closedCashBook(ctx: ServiceContext, staff: StaffUser, quer
   if (view.kind !== 'shown') return view;
   if (view.book.state !== 'closed') return { kind: 'not-closed' };
   if (query.download) {
-    await audit(ctx, ctx.db, { staff, action: 'export', subject: `cash book ${daySubject(view.book.branch, query.day)}`, details: { closing: view.book.figures?.closingPaise ?? null } });
+    await audit(ctx, ctx.db, { staff, action: 'export', subject: `cash book ${daySubject(view.book.branch, query.day)}`, details: { closingPaise: view.book.figures?.closingPaise ?? null } });
   }
   return { kind: 'shown', book: view.book, institution: await institutionNameOf(ctx.db, view.book.branch.id) };
 }

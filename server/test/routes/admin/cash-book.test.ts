@@ -245,7 +245,9 @@ describe.each(dialects)("a branch day's cash book on %s", (dialect) => {
     await meera.get('/admin/requests');
     const own = await meera.post(`/admin/requests/${await pendingId('accept-closing-difference')}/decide`, { decision: 'approve' });
     expect(own.statusCode).toBe(403);
-    // The cashier's requests page keeps the figures of a waiting closing difference to supervisors.
+    // A supervisor reads the request's figures in rupees and notes; the cashier's page keeps them to supervisors.
+    const asked = (await anand.get('/admin/requests')).body;
+    expect(asked).toContain('expected: ₹1,200.00; counted: ₹1,000.00; difference: -₹200.00; denominations: ₹500 × 2');
     expect((await cashier.get('/admin/requests')).body).toContain('Shown to supervisors');
     expect((await decide(anand, 'accept-closing-difference')).statusCode).toBe(200);
 
