@@ -7,7 +7,7 @@ import { serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { addBusyDay } from '../../helpers/busy-day.js';
 import { dialects } from '../../helpers/databases.js';
-import { addStaff, CASHIER, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
+import { addStaff, CASHIER, EAST_CASHIER, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
 
 const DAY = '2026-03-05';
 const NEXT = addDays(DAY, 1);
@@ -422,6 +422,18 @@ describe.each(dialects)("a branch day's cash book on %s", (dialect) => {
       if (res.statusCode < 400 || !res.body.includes(message)) wrong.push(`${name}: ${res.statusCode} ${/role="alert">([^<]*)</.exec(res.body)?.[1] ?? ''}`);
     }
     expect(wrong).toEqual([]);
+    expect(await fingerprint()).toEqual(before);
+
+    // Another branch's cashier reads and writes nothing of this branch's book.
+    const omar = await signedInStaff(t.app, EAST_CASHIER);
+    expect((await omar.get(`/admin/cash-book?branch=${branch}&day=${DAY}`)).statusCode).toBe(403);
+    for (const [url, fields] of [
+      ['/admin/cash-book/deposit', { amount: '10', reference: 'N1', time: '10:00' }],
+      ['/admin/cash-book/count', { n200: '6' }],
+      ['/admin/cash-book/close', {}],
+    ] as const) {
+      expect((await omar.post(url, { branch, day: DAY, ...fields })).statusCode, url).toBe(403);
+    }
     expect(await fingerprint()).toEqual(before);
 
     // An approval by the one who asked: the close stays waiting.
