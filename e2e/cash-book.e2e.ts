@@ -94,6 +94,10 @@ test("a branch closes its day: the cash book's opening, hand-overs, a bank depos
   await expect(blockers.first()).toContainText('not verified');
   await shots(office, 'cash-book-open');
   const book = office.url();
+  // The cashier opens a hand-over form now and sends it only after the close.
+  const stale = await desk.context().newPage();
+  await stale.goto((await office.locator('#blockers a[href*="/admin/collections/agent"]').first().getAttribute('href'))!);
+  await expect(stale.getByRole('button', { name: 'Verify', exact: true })).toBeVisible();
   // A supervisor sees each part's held figures and verifies it.
   for (;;) {
     const part = office.locator('#blockers a[href*="/admin/collections/agent"]').first();
@@ -139,6 +143,11 @@ test("a branch closes its day: the cash book's opening, hand-overs, a bank depos
   await office.goto(book);
   await expect(office.locator('[data-state="closed"]')).toContainText(`asked by ${CASHIER.name}, approved by Demo Supervisor`);
   await shots(office, 'cash-book-closed');
+  // The form opened before the close verifies nothing of the closed day, and says why.
+  await stale.getByLabel('Collections counted').fill('1');
+  await stale.getByLabel('Total counted (₹)').fill('1');
+  await stale.getByRole('button', { name: 'Verify', exact: true }).click();
+  await expect(stale.getByRole('alert')).toContainText('is closed: nothing of it changes unless a supervisor reopens it');
   await office.getByRole('link', { name: 'Print the day' }).click();
   await expect(office.getByRole('heading', { name: /cash book of the day/ })).toBeVisible();
   await shots(office, 'cash-book-print');
