@@ -242,7 +242,16 @@ export interface CollectionReversalTable {
   reversed_on: ColumnType<Day | null, Day | null | undefined, Day | null>;
 }
 
-export type StaffRequestKind = 'reverse-collection' | 'accept-difference' | 'undo-verification' | 'undo-kyc-decision' | 'add-supervisor' | 'write-off-shortage';
+export type StaffRequestKind =
+  | 'reverse-collection'
+  | 'accept-difference'
+  | 'undo-verification'
+  | 'undo-kyc-decision'
+  | 'add-supervisor'
+  | 'close-day'
+  | 'reopen-day'
+  | 'accept-closing-difference'
+  | 'write-off-shortage';
 export type StaffRequestStatus = 'pending' | 'approved' | 'refused';
 
 /** A change one staff user asks for and a supervisor other than that user approves or refuses. */
@@ -443,7 +452,11 @@ export type StaffAction =
   | 'sms-send-skipped'
   | 'sms-gateway-resumed'
   | 'institution-changed'
-  | 'shortage-settled';
+  | 'shortage-settled'
+  | 'cash-opening'
+  | 'bank-deposit'
+  | 'closing-count'
+  | 'closing-count-refused';
 
 export type RegisterKind = 'shortage' | 'excess';
 /** What an entry came from: a hand-over's accepted difference, the branch's closing count, or the contra of an entry. */
@@ -593,6 +606,51 @@ export interface Database {
   register_settlements: RegisterSettlementTable;
   register_counters: RegisterCounterTable;
   import_changes: ImportChangesTable;
+  branch_days: BranchDayTable;
+  bank_deposits: BankDepositTable;
+}
+
+/** A branch day with something of its own: the book's opening, the closing count and its tries, the close, a reopen. */
+export interface BranchDayTable {
+  id: Generated<number>;
+  branch_id: number;
+  day: Day;
+  opening_paise: BigInteger | null;
+  opening_by: number | null;
+  opening_at: Timestamp | null;
+  count_paise: BigInteger | null;
+  count_denominations: string | null;
+  count_expected_paise: BigInteger | null;
+  count_difference_paise: BigInteger | null;
+  count_reason: string | null;
+  count_by: number | null;
+  count_approved_by: number | null;
+  count_at: Timestamp | null;
+  count_tries: Generated<number>;
+  try_paise: BigInteger | null;
+  try_by: number | null;
+  try_at: Timestamp | null;
+  closed_at: Timestamp | null;
+  closed_by: number | null;
+  close_approved_by: number | null;
+  closing_paise: BigInteger | null;
+  closed_figures: string | null;
+  after_collection_id: number | null;
+  reopened_at: Timestamp | null;
+  reopened_by: number | null;
+  reopen_reason: string | null;
+}
+
+/** Cash the branch took to the bank on a day. */
+export interface BankDepositTable {
+  id: Generated<number>;
+  branch_id: number;
+  day: Day;
+  amount_paise: BigInteger;
+  bank_reference: string;
+  deposited_at: Timestamp;
+  entered_by: number;
+  entered_at: Timestamp;
 }
 
 export type Db = Kysely<Database>;

@@ -14,7 +14,7 @@ describe.each(dialects)('the shortage register migration on %s', (dialect) => {
     ({ t } = await startBookApp(dialect));
     const day = '2026-03-05';
     await addCollections(t.db, [{ receiptNo: 'M1', agent: '1001', accountNo: '77', amountPaise: 10_000, at: `${day}T04:00:00.000Z`, day, verified: false }]);
-    await migrateTestDatabaseTo(t.db, dialect, '0015_cash_control');
+    await migrateTestDatabaseTo(t.db, dialect, '0016_branch_day_close');
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema before the register
     const old = t.db as unknown as Kysely<any>;
     const at = '2026-03-05T10:00:00.000Z';

@@ -21,6 +21,7 @@ import { institutionDetails } from './0019_institution_details.js';
 import { shortageRegister } from './0017_shortage_register.js';
 import { holderLanguage } from './0020_holder_language.js';
 import { importChanges } from './0022_import_changes.js';
+import { branchDayClose } from './0016_branch_day_close.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -43,6 +44,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0021_sms_reports', smsReports],
   ['0018_temporary_secrets', temporarySecrets],
   ['0019_institution_details', institutionDetails],
+  ['0016_branch_day_close', branchDayClose],
   ['0017_shortage_register', shortageRegister],
   ['0020_holder_language', holderLanguage],
   ['0022_import_changes', importChanges],

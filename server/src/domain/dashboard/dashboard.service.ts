@@ -5,6 +5,7 @@ import { PAYMENT_MODES } from '../shared/payment-modes.js';
 import { branchDay, COUNT_TRIES, type AgentDaySummary } from '../hand-overs/hand-overs.service.js';
 import { branchesOf, type Branch, type StaffUser } from '../staff/staff.service.js';
 import { openShortagesByAge } from '../register/register.service.js';
+import { cashBookStates, type BranchBookState } from '../cash-book/cash-book.service.js';
 import {
   countHandOversOfDay,
   countMessagesOfDay,
@@ -51,6 +52,8 @@ export interface Dashboard {
   reversals: Figures[];
   /** What is open on shortages today, by age band, youngest first: how many and how much. */
   openShortages: Array<{ label: string } & Figures>;
+  /** Each branch's cash book: days closed and open, and the oldest open day. */
+  cashBook: BranchBookState[];
 }
 
 export type DashboardOutcome = { kind: 'shown'; dashboard: Dashboard } | { kind: 'not-allowed' } | { kind: 'no-such-branch' };
@@ -138,6 +141,7 @@ export async function dashboard(ctx: ServiceContext, staff: StaffUser, query: { 
       differences: perDay(days, differences),
       reversals: perDay(days, reversals),
       openShortages,
+      cashBook: await cashBookStates(ctx, branch === null ? branches : [branch]),
     },
   };
 }

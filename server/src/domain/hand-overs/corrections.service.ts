@@ -12,6 +12,9 @@ import { findStaffById, insertStaff } from '../staff/staff.repository.js';
 import { fourEyesProblem } from '../../rules/four-eyes.js';
 import type { Denominations } from '../../rules/denominations.js';
 import { applyWriteOff, cancelDifference, recordDifference, undoProblem } from '../register/register.service.js';
+import { closedDayMessage, closedDayOfCollections } from '../cash-book/closed-days.service.js';
+import { listHandOverCollections } from './hand-overs.repository.js';
+import { acceptClosingDifference, CashBookRefusal, closeApprovedDay, reopenApprovedDay } from '../cash-book/cash-book.service.js';
 
 /*
  * Mistakes are put right, never deleted: one staff user asks, with a reason;
@@ -29,6 +32,9 @@ export const REQUEST_LABEL: Record<StaffRequestKind, string> = {
   'undo-kyc-decision': 'Undo a KYC decision',
   'add-supervisor': 'Add a supervisor',
   'write-off-shortage': 'Write off a shortage or excess',
+  'close-day': 'Close a branch day',
+  'reopen-day': 'Reopen a branch day',
+  'accept-closing-difference': 'Accept a closing cash difference',
 };
 
 export type RequestOutcome = { kind: 'requested'; id: number } | { kind: 'waiting' } | { kind: 'refused'; message: string } | { kind: 'not-found' };
@@ -60,6 +66,8 @@ export async function requestReversal(ctx: ServiceContext, staff: StaffUser, inp
       .executeTakeFirst();
     if (row === undefined || !coversBranch(staff, row.branch_id)) return { kind: 'not-found' };
     if (row.reversed_at !== null) return { kind: 'refused', message: `Receipt ${row.receipt_no} is reversed already.` };
+    const closed = await closedDayOfCollections(trx, [row.id]);
+    if (closed !== null) return { kind: 'refused', message: `Receipt ${row.receipt_no} is not reversed. ${closedDayMessage(closed.day)}` };
     return openRequest(ctx, trx, staff, {
       kind: 'reverse-collection',
       targetId: row.id,
@@ -78,6 +86,8 @@ export async function requestUndoVerification(ctx: ServiceContext, staff: StaffU
   const h = await findHandOver(ctx.db, input.handOverId);
   if (h === undefined || !coversBranch(staff, h.branchId)) return { kind: 'not-found' };
   if (h.undoneAt !== null) return { kind: 'refused', message: 'This verification is undone already.' };
+  const closed = await closedDayOfHandOver(ctx.db, h.id);
+  if (closed !== null) return { kind: 'refused', message: `This verification is not undone. ${closedDayMessage(closed)}` };
   const blocked = await undoProblem(ctx.db, h.id);
   if (blocked !== null) return { kind: 'refused', message: `This verification cannot be undone: ${blocked}` };
   return ctx.db.transaction().execute((trx) =>
@@ -180,7 +190,7 @@ export async function decideRequest(ctx: ServiceContext, staff: StaffUser, input
     if (queued.message) ctx.messages?.queued();
     return outcome;
   } catch (error) {
-    if (error instanceof CannotApply) return { kind: 'cannot', message: error.message };
+    if (error instanceof CannotApply || error instanceof CashBookRefusal) return { kind: 'cannot', message: error.message };
     throw error;
   }
 }
@@ -202,6 +212,8 @@ async function apply(
       const h = await findHandOver(trx, request.targetId);
       if (h === undefined) throw new CannotApply('No such hand-over.');
       await lockAgent(trx, h.agentId);
+      const closed = await closedDayOfHandOver(trx, h.id);
+      if (closed !== null) throw new CannotApply(closedDayMessage(closed));
       const at = ctx.clock.now().toISOString();
       if (!(await undoHandOver(trx, { id: h.id, by: approver.id, at, reason: request.reason }))) throw new CannotApply('This verification is undone already.');
       // Its accepted difference no longer stands: the register entry is taken back by a contra line.
@@ -218,6 +230,12 @@ async function apply(
       if ('problem' in written) throw new CannotApply(written.problem);
       return written.figures;
     }
+    case 'close-day':
+      return closeApprovedDay(ctx, trx, request, approver);
+    case 'reopen-day':
+      return reopenApprovedDay(ctx, trx, request, approver);
+    case 'accept-closing-difference':
+      return acceptClosingDifference(ctx, trx, request, approver);
     default:
       return unhandled(request.kind);
   }
@@ -243,6 +261,8 @@ export async function reverseCollection(
   if (c === undefined) throw new CannotApply('No such collection.');
   // Queues behind a hand-over of the agent, which then no longer counts it.
   await lockAgent(trx, c.agent_id);
+  const closed = await closedDayOfCollections(trx, [c.id]);
+  if (closed !== null) throw new CannotApply(`Receipt ${c.receipt_no} is not reversed. ${closedDayMessage(closed.day)}`);
   const at = ctx.clock.now().toISOString();
   const marked = await trx
     .updateTable('collections')
@@ -280,6 +300,8 @@ async function acceptDifference(ctx: ServiceContext, trx: Executor, request: Sta
   const rows = await listUnverified(trx, { agentId: agent.id, day: d.day, mode: d.mode });
   const same = rows.length === d.ids.length && rows.every((r) => d.ids.includes(r.id));
   if (!same) throw new CannotApply('The collections of this hand-over changed since the difference was proposed: refuse it, and the cashier counts again.');
+  const closed = await closedDayOfCollections(trx, rows.map((r) => r.id));
+  if (closed !== null) throw new CannotApply(closedDayMessage(closed.day));
   const handOver = await handOverRows(ctx, trx, {
     agent,
     day: d.day,
@@ -336,6 +358,12 @@ async function undoKycDecision(trx: Executor, request: StaffRequest): Promise<Re
 }
 
 export type { StaffRequest };
+
+/** The closed branch day a hand-over's receipts count on, or null. */
+async function closedDayOfHandOver(db: Executor, handOverId: number): Promise<string | null> {
+  const ids = (await listHandOverCollections(db, handOverId)).map((c) => c.id);
+  return (await closedDayOfCollections(db, ids))?.day ?? null;
+}
 
 /** Which of these receipts have a reversal waiting for approval. */
 export async function reversalsWaiting(ctx: ServiceContext, receiptNos: readonly string[]): Promise<Set<string>> {

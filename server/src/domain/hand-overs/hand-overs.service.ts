@@ -33,6 +33,7 @@ import {
 } from './branch-day.repository.js';
 import type { ServiceContext } from '../shared/context.js';
 import { audit, coversBranch, type StaffUser } from '../staff/staff.service.js';
+import { closedDayOfCollections, isClosedDay } from '../cash-book/closed-days.service.js';
 
 /** The day's collections by agent and payment mode: of one branch, or of all when the branch is null (a supervisor's view). */
 export function branchDay(ctx: ServiceContext, staff: StaffUser, query: { branchId: number | null; day: Day }): Promise<AgentDaySummary[]> | null {
@@ -84,7 +85,14 @@ export type VerifyOutcome =
   /** The server's figures only for a supervisor, who may see them. */
   | { kind: 'mismatch'; triesLeft: number; held: Figures | null }
   | { kind: 'held' }
-  | { kind: 'nothing-to-verify' };
+  | { kind: 'nothing-to-verify' }
+  | { kind: 'day-closed'; day: Day };
+
+/** The closed branch day the part's collections count on, or (none left) the closed day of its date; else null. */
+async function closedDayOfPart(db: Executor, agent: AgentOfBranch, day: Day, rows: readonly UnverifiedCollection[]): Promise<Day | null> {
+  if (rows.length === 0) return (await isClosedDay(db, agent.branchId, day)) ? day : null;
+  return (await closedDayOfCollections(db, rows.map((r) => r.id)))?.day ?? null;
+}
 
 /**
  * Hands over one agent's day in one payment mode: in one transaction every
@@ -108,6 +116,8 @@ export async function verifyAgentDay(
   return ctx.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
     await lockAgent(trx, agent.id);
     const rows = await listUnverified(trx, part);
+    const closed = await closedDayOfPart(trx, agent, day, rows);
+    if (closed !== null) return { kind: 'day-closed', day: closed };
     const held = figuresOf(rows);
     if (held.count === 0) return { kind: 'nothing-to-verify' };
     const tried = (await findCountTries(trx, part))?.tries ?? 0;
@@ -169,7 +179,8 @@ export type ProposeOutcome =
   | { kind: 'matches' }
   | { kind: 'nothing-to-verify' }
   | { kind: 'waiting' }
-  | { kind: 'not-allowed' };
+  | { kind: 'not-allowed' }
+  | { kind: 'day-closed'; day: Day };
 
 /**
  * A supervisor, who sees held against counted, proposes to accept a counted
@@ -189,6 +200,8 @@ export async function proposeDifference(
   return ctx.db.transaction().execute(async (trx): Promise<ProposeOutcome> => {
     await lockAgent(trx, agent.id);
     const rows = await listUnverified(trx, { agentId: agent.id, day, mode });
+    const closed = await closedDayOfPart(trx, agent, day, rows);
+    if (closed !== null) return { kind: 'day-closed', day: closed };
     const held = figuresOf(rows);
     if (held.count === 0) return { kind: 'nothing-to-verify' };
     if (sameFigures(held, counted)) return { kind: 'matches' };

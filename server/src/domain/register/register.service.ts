@@ -4,6 +4,8 @@ import { localDay } from '../shared/calendar.js';
 import { formatRupees } from '../shared/money.js';
 import { insertStaffRequest, type StaffRequest } from '../hand-overs/requests.repository.js';
 import { audit, coversBranch, type StaffUser } from '../staff/staff.service.js';
+import { lockBranch } from '../cash-book/cash-book.repository.js';
+import { closedDayMessage, isClosedDay } from '../cash-book/closed-days.service.js';
 import {
   addSettled,
   closeEntry,
@@ -175,6 +177,9 @@ export async function settleEntry(ctx: ServiceContext, staff: StaffUser, input: 
       return { kind: 'refused', message: `Only ${formatRupees(entry.openPaise)} is open on register entry ${entry.id}: ${formatRupees(input.amountPaise)} is more than that. Nothing was recorded.` };
     }
     const now = ctx.clock.now();
+    // The cash goes into today's cash book, which must still be open; the branch's lock keeps a close from passing it.
+    await lockBranch(trx, entry.branchId);
+    if (await isClosedDay(trx, entry.branchId, localDay(now))) return { kind: 'refused', message: `${closedDayMessage(localDay(now))} Record the cash on the next day.` };
     const at = now.toISOString();
     const series = RECEIPT_SERIES[entry.kind];
     const receiptNo = `${series}-${String(await nextReceiptSerial(trx, entry.institutionId, series)).padStart(6, '0')}`;

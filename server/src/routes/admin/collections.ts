@@ -25,6 +25,7 @@ import { denominationsPaise, NOTES, type Denominations, type Note } from '../../
 import { dayMessageSummary } from './messages.js';
 import { openOfAgents } from '../../domain/register/register.service.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
+import { closedDayMessage } from '../../domain/cash-book/closed-days.service.js';
 import { ADMIN, htmlReplies, notice, page, refusal, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
 
 interface ModeSums {
@@ -293,6 +294,8 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
           return handOverPage(request, reply, agent, day, mode, { error: NOTHING_LEFT }, 409);
         case 'held':
           return handOverPage(request, reply, agent, day, mode, { error: HELD }, 409);
+        case 'day-closed':
+          return handOverPage(request, reply, agent, day, mode, { error: `Nothing was verified. ${closedDayMessage(outcome.day)}` }, 409);
         case 'mismatch': {
           const said = `Nothing was verified: your count (${figuresText(confirmed)}) does not match.`;
           const error =
@@ -333,6 +336,8 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
           return handOverPage(request, reply, agent, day, mode, { error: 'A difference of this part of the day already waits for approval.' }, 409);
         case 'not-allowed':
           return refusal(request, reply, 403, 'A supervisor, who sees the figures, proposes a difference.');
+        case 'day-closed':
+          return handOverPage(request, reply, agent, day, mode, { error: `Nothing was proposed. ${closedDayMessage(outcome.day)}` }, 409);
         default:
           return unhandled(outcome);
       }

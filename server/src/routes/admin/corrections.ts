@@ -50,7 +50,7 @@ const STATUS_LABEL = { pending: 'Waiting', approved: 'Approved', refused: 'Refus
 function requestView(r: StaffRequest, staff: StaffUser) {
   const { ids: _ids, passwordHash: _hash, ...figures } = r.details;
   // The count stays blind: a cashier sees a difference's held figures once the part is verified.
-  const blind = staff.role === 'cashier' && r.kind === 'accept-difference' && r.status !== 'approved';
+  const blind = staff.role === 'cashier' && (r.kind === 'accept-difference' || r.kind === 'accept-closing-difference') && r.status !== 'approved';
   return {
     ...r,
     label: REQUEST_LABEL[r.kind],

@@ -39,6 +39,7 @@ declare module './plugin.js' {
       charts: ChartView[];
       /** Figures as they stand today, not per day. */
       standing: ChartView[];
+      cashBook: { rows: Array<{ branchId: number; name: string; start: string; closed: number; open: number; oldestOpen: string | null }>; all: { closed: number; open: number; oldestOpen: string | null } | null };
     };
   }
 }
@@ -136,6 +137,17 @@ export function dashboardPages(app: AdminApp, ctx: ServiceContext, guards: Staff
       messages: d.messages,
       charts,
       standing: [ageChart(`Open shortages by age, ${where}`, d.openShortages)],
+      cashBook: {
+        rows: d.cashBook.map((b) => ({ branchId: b.branch.id, name: b.branch.name, start: b.bookStart ?? 'Not started', closed: b.closed, open: b.open, oldestOpen: b.oldestOpen })),
+        all:
+          d.branch === null
+            ? {
+                closed: d.cashBook.reduce((n, b) => n + b.closed, 0),
+                open: d.cashBook.reduce((n, b) => n + b.open, 0),
+                oldestOpen: d.cashBook.map((b) => b.oldestOpen).filter((o): o is string => o !== null).sort()[0] ?? null,
+              }
+            : null,
+      },
     });
   });
 }

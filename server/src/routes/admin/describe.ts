@@ -1,4 +1,5 @@
 import { formatRupees } from './format.js';
+import { denominationLines, type Denominations } from '../../rules/denominations.js';
 
 /** The figures of an audit line as a person reads them. */
 export function describe(details: Record<string, unknown>): string {
@@ -9,6 +10,10 @@ export function describe(details: Record<string, unknown>): string {
         return `${key}: ${f.count}, ${formatRupees(f.paise)}`;
       }
       if (key === 'paise' && typeof value === 'number') return `total: ${formatRupees(value)}`;
+      if (key.endsWith('Paise') && typeof value === 'number') return `${key.slice(0, -'Paise'.length)}: ${formatRupees(value)}`;
+      if (key === 'denominations' && value !== null && typeof value === 'object' && 'notes' in value) {
+        return `${key}: ${denominationLines(value as Denominations, formatRupees).map((d) => d.label).join(', ')}`;
+      }
       if (Array.isArray(value)) return `${key}: ${value.map(String).join(' | ')}`;
       return `${key}: ${String(value)}`;
     })

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { agentPages } from './agents.js';
 import { bookPages, type BookSettings } from './book.js';
+import { cashBookPages } from './cash-book.js';
 import { collectionPages } from './collections.js';
 import { correctionPages } from './corrections.js';
 import { dashboardPages } from './dashboard.js';
@@ -21,6 +22,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; book:
   dashboardPages(app, ctx, guards);
   collectionPages(app, ctx, guards);
   handOverPages(app, ctx, guards);
+  cashBookPages(app, ctx, guards);
   correctionPages(app, ctx, guards);
   registerPages(app, ctx, guards);
   kycPages(app, ctx, guards);

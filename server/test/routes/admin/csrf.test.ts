@@ -32,6 +32,10 @@ const FIELDS = {
   role: 'cashier',
   branch: '1',
   amount: '1',
+  reference: 'NEFT 1',
+  time: '10:00',
+  n500: '1',
+  note: 'Counted',
 };
 
 /** A multipart upload of a small agents file, with its token among the fields. */
@@ -77,8 +81,22 @@ describe.each(dialects)('the CSRF check of every staff form on %s', (dialect) =>
 
   it('covers every staff post the back office has', () => {
     const posts = staffPosts();
-    expect(posts).toEqual(expect.arrayContaining(['/admin/login', '/admin/logout', '/admin/collections/verify', '/admin/import', '/admin/staff']));
-    expect(posts.length).toBeGreaterThanOrEqual(24);
+    expect(posts).toEqual(
+      expect.arrayContaining([
+        '/admin/login',
+        '/admin/logout',
+        '/admin/collections/verify',
+        '/admin/import',
+        '/admin/staff',
+        '/admin/cash-book/opening',
+        '/admin/cash-book/deposit',
+        '/admin/cash-book/count',
+        '/admin/cash-book/propose',
+        '/admin/cash-book/close',
+        '/admin/cash-book/reopen',
+      ]),
+    );
+    expect(posts.length).toBeGreaterThanOrEqual(30);
   });
 
   it('refuses a missing, a stale and a foreign token on every staff post, and writes nothing', async () => {

@@ -8,6 +8,7 @@ import { findStaffByUsername } from '../../../src/domain/staff/staff.repository.
 import { serviceContext, type TestApp } from '../../helpers/app.js';
 import { addCollections, startBookApp, type FixtureCollection } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
+import { addBusyDay } from '../../helpers/busy-day.js';
 import { barChartSvg } from '../../../src/routes/admin/charts.js';
 import { addStaff, Browser, CASHIER, signedInStaff, SUPERVISOR, type Browser as StaffBrowser } from '../../helpers/staff.js';
 
@@ -192,35 +193,7 @@ describe.each(dialects)("the supervisor's dashboard on %s", (dialect) => {
   });
 
   it('agrees with the collections page on a day of 2,000 collections across 20 agents, some reversed', async () => {
-    const template = await t.db.selectFrom('agents').selectAll().where('member_no', '=', '1001').executeTakeFirstOrThrow();
-    const east = (await t.db.selectFrom('branches').select('id').where('name', '=', 'East Branch').executeTakeFirstOrThrow()).id;
-    const { id: _id, ...columns } = template;
-    for (let i = 0; i < 18; i++) {
-      await t.db
-        .insertInto('agents')
-        .values({ ...columns, member_no: `30${String(i).padStart(2, '0')}`, name: `Agent ${i}`, advisor_code: `A${i}`, advisor_id: 900_000 + i, branch_id: i % 2 === 0 ? east : template.branch_id })
-        .execute();
-    }
-    const agents = await t.db.selectFrom('agents').select('id').orderBy('id').execute();
-    expect(agents.length).toBe(20);
-    const account = await t.db.selectFrom('accounts').select(['id', 'gl_code']).where('account_no', '=', '77').executeTakeFirstOrThrow();
-    const modes = ['CASH', 'CASH', 'UPI', 'OTHER'] as const;
-    const rows = Array.from({ length: 2_000 }, (_, i) => ({
-      receipt_no: `S${i}`,
-      agent_id: agents[i % 20]!.id,
-      account_id: account.id,
-      gl_code: account.gl_code,
-      amount_paise: 1_000 + ((i * 7_919) % 50_000),
-      balance_after_paise: 0,
-      payment_mode: modes[Math.floor(i / 20) % 4]!,
-      collected_at: `${DAY}T05:00:00.000Z`,
-      collection_date: DAY,
-      verified: i % 3 === 0 ? 1 : 0,
-      verified_at: i % 3 === 0 ? `${DAY}T06:00:00.000Z` : null,
-      idempotency_key: null,
-      reversed_at: i % 97 === 0 ? `${DAY}T07:00:00.000Z` : null,
-    }));
-    for (let i = 0; i < rows.length; i += 200) await t.db.insertInto('collections').values(rows.slice(i, i + 200)).execute();
+    const rows = await addBusyDay(t, DAY);
     const standing = rows.filter((r) => r.reversed_at === null);
 
     const meera = await signedInStaff(t.app, SUPERVISOR);
