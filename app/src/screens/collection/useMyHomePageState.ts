@@ -6,7 +6,7 @@ import { errorText, type Unanswered } from '../../api/http';
 import { openPage, replacePage } from '../../navigation/openPage';
 import { devLog } from '../../platform/log';
 import { showDialog, showSnackBar } from '../../ui/dialogs';
-import { BUSY_TEXT } from '../../ui/failureText';
+import { busyText } from '../../ui/failureText';
 import type { PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
 import { keyBook, useIdempotencyKey } from '../../ui/useIdempotencyKey';
@@ -127,7 +127,7 @@ export function useMyHomePageState() {
           _showSnackBar(outcome.message);
           break;
         case 'busy':
-          _showSnackBar(BUSY_TEXT);
+          _showSnackBar(busyText());
           break;
         case 'sessionEnded':
           _showSnackBar('Your session had ended, so the collection was not recorded. Please save it again.');
