@@ -12,6 +12,7 @@ import { useAlive } from '../../ui/useAlive';
 import { keyBook, useIdempotencyKey } from '../../ui/useIdempotencyKey';
 import { useLatest } from '../../ui/useLatest';
 import { useAccountLookupState } from './useAccountLookupState';
+import { t } from '../../i18n';
 
 export { PAYMENT_MODES } from '@tallyra/contract/payment-modes';
 
@@ -22,8 +23,8 @@ export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '139', RD: 
 const unsettledCollections = keyBook();
 
 function glCodeError(text: string): string | null {
-  if (text === '') return 'Please enter a GL Code';
-  if (text.length < 2) return 'GL Code must be at least 2 characters long';
+  if (text === '') return t('lookup.enterGlCode');
+  if (text.length < 2) return t('lookup.glCodeShort');
   return null;
 }
 
@@ -69,7 +70,7 @@ export function useMyHomePageState() {
     const { lookup: now, amount: typed, selectedPaymentMode: mode } = latest.current;
     const { glCode: code, selectedAccountNo: accountNo } = now;
     if (accountNo === null) {
-      _showSnackBar('Error: No account selected.');
+      _showSnackBar(t('collect.noAccount'));
       return null;
     }
     const key = collection.keyFor([code, accountNo, mode, typed]);
@@ -83,17 +84,17 @@ export function useMyHomePageState() {
   const _askToCheck = async (why: Unanswered | 'server') => {
     const cause =
       why === 'offline'
-        ? 'The connection to the server failed before its reply came.'
+        ? t('collect.connectionFailed')
         : why === 'timeout'
-          ? `The server did not reply within ${INSERT_TIMEOUT_MS / 1000} seconds.`
-          : 'The server\'s reply could not be read.';
+          ? t('collect.noReplyWithin', { seconds: INSERT_TIMEOUT_MS / 1000 })
+          : t('collect.replyUnreadable');
     const choice = await showDialog({
-      title: 'Collection not confirmed',
-      content: `${cause} The collection may have been recorded. Check today's receipts before trying again; trying again with the same account, amount and mode does not record it twice.`,
+      title: t('collect.notConfirmedTitle'),
+      content: t('collect.notConfirmed', { cause }),
       buttons: [
-        { label: 'Close', value: 'close' },
-        { label: 'Try Again', value: 'retry' },
-        { label: 'Check Receipts', value: 'check' },
+        { label: t('common.close'), value: 'close' },
+        { label: t('collect.tryAgain'), value: 'retry' },
+        { label: t('collect.checkReceipts'), value: 'check' },
       ],
     });
     if (!isAlive()) return;
@@ -105,7 +106,7 @@ export function useMyHomePageState() {
     if (submitting.current) return;
     const { lookup: now, amount: typed } = latest.current;
     const detailsShown = now.selectedAccountNo !== null && !now.isLoading;
-    const next = { glCode: glCodeError(now.glCode), amount: detailsShown && typed === '' ? 'Please Enter Collected Amount' : null };
+    const next = { glCode: glCodeError(now.glCode), amount: detailsShown && typed === '' ? t('collect.enterAmount') : null };
     setErrors(next);
     if (next.glCode || next.amount) return;
     submitting.current = true;
@@ -116,7 +117,7 @@ export function useMyHomePageState() {
       if (!isAlive() || outcome === null) return;
       switch (outcome.kind) {
         case 'saved':
-          _showSnackBar('Receipt saved successfully!');
+          _showSnackBar(t('collect.saved'));
           void _fetchDayWiseData();
           // Back from the receipt finds an empty form, not one that Confirm & Save would record again.
           setAmount('');
@@ -130,7 +131,7 @@ export function useMyHomePageState() {
           _showSnackBar(busyText());
           break;
         case 'sessionEnded':
-          _showSnackBar('Your session had ended, so the collection was not recorded. Please save it again.');
+          _showSnackBar(t('collect.sessionEnded'));
           break;
         case 'unknown':
           unconfirmed = outcome.why;
@@ -141,7 +142,7 @@ export function useMyHomePageState() {
         }
       }
     } catch (e) {
-      if (isAlive()) _showSnackBar(`Something went wrong: ${errorText(e)}`);
+      if (isAlive()) _showSnackBar(t('collect.wentWrong', { error: errorText(e) }));
     } finally {
       submitting.current = false;
       if (isAlive()) setIsSubmitting(false);
@@ -154,7 +155,7 @@ export function useMyHomePageState() {
     if (selectedAccountNo && glCode.trim() !== '') {
       openPage(navigation, 'DCStatementScreen', { accountNo: selectedAccountNo });
     } else {
-      showSnackBar('Please select an account and enter GL Code', { duration: 4000, tone: 'error' });
+      showSnackBar(t('collect.selectAndGlCode'), { duration: 4000, tone: 'error' });
     }
   };
 
