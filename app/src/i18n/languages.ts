@@ -25,3 +25,6 @@ export const DEFAULT_LANGUAGE = 'en';
 export function languageOf(code: string | null | undefined): Language | undefined {
   return LANGUAGES.find((l) => l.code === code);
 }
+
+/** The key of one text, as "section.key". */
+export type TextKey = import('i18next').ParseKeys;
