@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SubmissionResult } from '../../api/kyc';
 import { isRecord } from '../../lib/json';
+import { documentLabel } from '../../lib/kycValidation';
 import { textOf } from '../../lib/format';
 import { confirmationDate } from '../../lib/kycDates';
 import { handedOff } from '../../navigation/handOff';
@@ -75,7 +76,7 @@ export function KYCSuccessWidget({ navigation, route }: ScreenProps<'KYCSuccessW
     <View style={styles.card}>
       <Text style={styles.heading}>{t('kycSuccess.documents')}</Text>
       <View style={styles.divider} />
-      {documents.map((d: unknown, i: number) => _buildDocumentItem(textOf(d), i))}
+      {documents.map((d: unknown, i: number) => _buildDocumentItem(documentLabel(textOf(d)), i))}
     </View>
   );
 
