@@ -5,6 +5,7 @@ import { PlanTabs } from '../../ui/PlanTabs';
 import { ReadOnlyField } from '../../ui/ReadOnlyField';
 import { SearchableSelect } from '../../ui/SearchableSelect';
 import { colors } from '../../ui/theme';
+import { groupedDecimal } from '../../lib/amounts';
 import type { AccountLookupState } from './useAccountLookupState';
 import { useTranslation } from 'react-i18next';
 
@@ -106,7 +107,7 @@ export function AccountLookupForm({
                     {t('lookup.contactNow')}
                   </Button>
                 </View>
-                <ReadOnlyField label={t('lookup.balance')} value={st.availableBalance} />
+                <ReadOnlyField label={t('lookup.balance')} value={groupedDecimal(st.availableBalance)} />
                 {details}
               </View>
             ) : null}

@@ -5,6 +5,7 @@ import { useDashboardPageState } from './useDashboardPageState';
 import { openLink, openPage, type PageLink } from '../../navigation/openPage';
 import { AssetImage } from '../../ui/AssetImage';
 import { FitText } from '../../ui/FitText';
+import { groupedCount } from '../../lib/amounts';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { useTranslation } from 'react-i18next';
@@ -36,7 +37,7 @@ export function DashboardPage() {
       picture: require('../../../assets/Daywise Collection.png'),
       label:
         st.figuresFailure === null
-          ? t('dashboard.todayFigures', { count: st.todayTotalCount, amount: Math.round(st.todayTotalAmount) })
+          ? t('dashboard.todayFigures', { count: groupedCount(st.todayTotalCount), amount: groupedCount(Math.round(st.todayTotalAmount)) })
           : t('dashboard.todayNotLoaded'),
       page: 'TodayCollPage',
     },

@@ -4,6 +4,7 @@ import { PAYMENT_MODES, useMyHomePageState } from './useMyHomePageState';
 import type { ScreenProps } from '../../navigation/types';
 import { ReadOnlyField } from '../../ui/ReadOnlyField';
 import { colors } from '../../ui/theme';
+import { groupedDecimal } from '../../lib/amounts';
 import { AccountLookupForm, formStyles } from './AccountLookupForm';
 import { useTranslation } from 'react-i18next';
 
@@ -56,10 +57,10 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
               {st.errors.amount ? <HelperText type="error">{st.errors.amount}</HelperText> : null}
             </View>
             <View style={styles.balanceCell}>
-              <ReadOnlyField label={t('collect.todayBalance')} value={st.accountDetails.Agent_Today_Collection_Bal ?? '0'} centred />
+              <ReadOnlyField label={t('collect.todayBalance')} value={groupedDecimal(st.accountDetails.Agent_Today_Collection_Bal ?? '0')} centred />
             </View>
           </View>
-          <ReadOnlyField label={t('collect.total')} value={st.accountDetails.Total_Collection_Amt ?? '0'} />
+          <ReadOnlyField label={t('collect.total')} value={groupedDecimal(st.accountDetails.Total_Collection_Amt ?? '0')} />
         </>
       }
       actions={

@@ -6,6 +6,7 @@ import { errorText, type Unanswered } from '../../api/http';
 import { openPage, replacePage } from '../../navigation/openPage';
 import { devLog } from '../../platform/log';
 import { showDialog, showSnackBar } from '../../ui/dialogs';
+import { groupedDecimal } from '../../lib/amounts';
 import { busyText } from '../../ui/failureText';
 import type { PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
@@ -42,10 +43,10 @@ export function useMyHomePageState() {
     try {
       const result = await ApiService.fetchDayWiseData();
       if (!isAlive()) return;
-      setCollCount(String(result?.TODAY_TOTAL_COUNT ?? 0));
+      setCollCount(groupedDecimal(String(result?.TODAY_TOTAL_COUNT ?? 0)));
       const amt = result?.TODAY_COLLECTION_AMT ?? 0;
       if (typeof amt !== 'number') throw new TypeError(`amount is not a number: ${String(amt)}`);
-      setCollAmount(`₹${amt.toFixed(2)}`);
+      setCollAmount(`₹${groupedDecimal(amt.toFixed(2))}`);
     } catch (e) {
       devLog('Error fetching day-wise data: ', errorText(e));
     }
