@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import type { ReprintReceiptData } from '../../api/records';
 import { isoDayOf } from '../../lib/dates';
+import { groupedCount } from '../../lib/amounts';
 import { DataTable, type Column, type TableSizes } from '../../ui/DataTable';
 import { DateField } from '../../ui/DateField';
 import { TitleBar } from '../../ui/TitleBar';
@@ -24,7 +25,7 @@ export function ReprintCollDataScreen() {
     { header: t('reprint.receiptNo'), weight: 2, cell: (r) => r.receiptNo },
     { header: t('reprint.date'), weight: 2, cell: (r) => isoDayOf(r.transactionDate) ?? r.transactionDate },
     { header: t('reprint.accountNo'), weight: 2, cell: (r) => r.accountNo },
-    { header: t('reprint.amount'), weight: 2, cell: (r) => `₹ ${r.amount}` },
+    { header: t('reprint.amount'), weight: 2, cell: (r) => `₹ ${groupedCount(r.amount)}` },
     { header: t('reprint.holder'), weight: 3, cell: (r) => r.accountHolderName },
     {
       header: t('reprint.action'),
