@@ -4,17 +4,15 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { DEMO, signInHere, typeMpin } from './helpers';
 import { createRequire } from 'node:module';
 import type * as Pages from '../app/src/navigation/pages';
+import type * as Languages from '../app/src/i18n/languages';
 import type { PageWithParams } from '../app/src/navigation/pages';
 
 // The app's modules are CommonJS; this journey is an ES module.
 const load = createRequire(import.meta.url);
 const { PAGES } = load('../app/src/navigation/pages.ts') as typeof Pages;
 
-/** Each language of the app, with the texts the journey looks for. */
-const LANGUAGES = (['en', 'hi'] as const).map((code) => {
-  const texts = load(`../app/src/i18n/${code}.json`) as typeof import('../app/src/i18n/en.json');
-  return { code, name: code === 'en' ? 'English' : 'हिन्दी', texts };
-});
+/** Each language of the app's list, measured in turn: its name in the chooser and the texts the journey looks for. */
+const { LANGUAGES } = load('../app/src/i18n/languages.ts') as typeof Languages;
 
 /** A screen of the app's route table, so that every new screen is measured too. */
 interface Route {
