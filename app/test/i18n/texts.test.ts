@@ -78,13 +78,13 @@ describe('the texts of every language', () => {
     });
   });
 
-  it('writes Hindi in Devanagari, apart from names and terms kept as they are', () => {
+  it('writes Hindi in Devanagari, keeping in Latin letters only the terms agents know in English', () => {
     const hindi = flatten(LANGUAGES.find((l) => l.code === 'hi')!.texts as unknown as Tree);
-    // Only product terms the agents know in English (UPI, SIP, RD, PAN, MPIN) may read the same.
-    const latinOnly = [...hindi]
-      .filter(([, text]) => !/[\u0900-\u097F]/.test(text.replace(/\{\{[^}]*\}\}/g, '')) && placeholders(text).length === 0)
-      .map(([key, text]) => `${key}: ${text}`)
-      .sort();
-    expect(latinOnly).toEqual(['documents.PAN: PAN', 'paymentModes.UPI: UPI', 'plans.RD: RD', 'plans.SIP: SIP', 'security.mpin.picture: M-PIN']);
+    const TERMS = new Set(['UPI', 'SIP', 'RD', 'FD', 'PAN', 'MPIN', 'M', 'PIN', 'KYC', 'OTP', 'GL', 'ID', 'EMI', 'SMS', 'QR']);
+    const untranslated = [...hindi]
+      .map(([key, text]) => [key, text.replace(/\{\{[^}]*\}\}/g, '')] as const)
+      .filter(([, text]) => !/[\u0900-\u097F]/.test(text) && (text.match(/[A-Za-z]+/g) ?? []).some((w) => !TERMS.has(w)))
+      .map(([key, text]) => `${key}: ${text}`);
+    expect(untranslated).toEqual([]);
   });
 });
