@@ -5,6 +5,7 @@ import { navigationRef } from '../../src/navigation/RootNavigator';
 import { appBackend, type ScriptedBackend } from '../backend';
 import { locales, speech } from '../deviceMocks';
 import { readPrefs, renderApp, signedInPrefs } from '../render';
+import { setClock } from '../clock';
 
 const DEVICE = signedInPrefs().unique_device_id as string;
 let backend: ScriptedBackend;
@@ -17,6 +18,8 @@ beforeEach(() => {
     .on('POST', '/api/member/logout', { json: { message: 'Logout successful' } })
     .on('GET', '/api/Customer/PendingKycMembers', { status: 404, json: {} });
 });
+
+afterEach(() => jest.useRealTimers());
 
 const hindiLogin = () => screen.findByText('एजेंट लॉगिन में आपका स्वागत है');
 const englishLogin = () => screen.findByText('Welcome To Agent Login');
@@ -79,6 +82,22 @@ describe('the app in the agent’s language', () => {
     fireEvent.press(screen.getByText('लॉगआउट'));
     await hindiLogin();
     expect(await readPrefs()).toEqual({ unique_device_id: DEVICE, language: 'hi' });
+  });
+
+  it('a report reads in Hindi: its title, tabs, boxes and month, the figures in the Indian grouping and the requests unchanged', async () => {
+    setClock(new Date(2025, 2, 5, 9, 30));
+    backend
+      .on('GET', '/api/TodayCollection/TodayCollTotal', { json: { todayCollectionTotal: [{ TODAY_TOTAL_COUNT: 1204, TODAY_COLLECTION_AMT: 123456.5 }] } })
+      .on('GET', '/api/TodayCollection/TodayCollTotalCommon', { json: { todayCollectionTotal: [] } })
+      .on('GET', '/api/collection/AgentTotal', { json: { data: [{ TOTAL_COUNT: 4, COLLECTION_AMT: 1500.5 }] } });
+    await renderApp(signedInPrefs(60_000, { language: 'hi' }));
+    await act(async () => navigationRef.navigate('TodayCollPage'));
+    expect(await screen.findByText('₹1,23,456.5 \nआज का कलेक्शन')).toBeTruthy();
+    for (const text of ['आज का कलेक्शन', 'दैनिक', 'पॉलिसी', '₹1,500.5 \nमार्च 2025 का कलेक्शन', '05-मार्च-2025', 'मार्च-2025', 'आज की जमा संख्या : 1,204', 'आज की कलेक्शन राशि : ₹1,23,456.5', 'दैनिक जमा कलेक्शन'])
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(screen.getByRole('tab', { name: 'दैनिक' })).toBeTruthy();
+    // What goes to the backend is the same in every language.
+    expect(backend.paths()).toContain('GET /api/TodayCollection/TodayCollTotal?ADVISOR_CODE=ADV1001&GL_Code=54&Date=2025-03-05');
   });
 
   it('the KYC confirmation is shown and spoken in Hindi with the hi-IN voice', async () => {
