@@ -66,7 +66,7 @@ function login(memberNo: string, password: string, forceLogin: boolean): Promise
         return { error: data.error };
       },
       fallback: { error: t('api.loginFailed') },
-      failed: (e) => ({ error: `Unexpected error: ${errorText(e)}` }),
+      failed: (e) => ({ error: t('api.unexpectedError', { error: errorText(e) }) }),
     },
   );
 }
