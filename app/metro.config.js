@@ -23,4 +23,13 @@ config.transformer.getTransformOptions = async () => ({
   },
 });
 
+// The shaping engine's module is an asset, fetched like the fonts; its loader names Node's file module on a path
+// the app never takes (it is always handed the module's bytes), so that name resolves to nothing.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'fs' && /[\\/]harfbuzzjs[\\/]/.test(context.originModulePath)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -13,6 +13,7 @@ const fonts = {
   italic: readFileSync(`${sans}400Regular_Italic/NotoSans_400Regular_Italic.ttf`),
   devanagari: readFileSync(`${deva}400Regular/NotoSansDevanagari_400Regular.ttf`),
   devanagariBold: readFileSync(`${deva}700Bold/NotoSansDevanagari_700Bold.ttf`),
+  shaping: readFileSync(require.resolve('harfbuzzjs/hb.wasm', { paths: [new URL('../app/', import.meta.url).pathname] })),
 };
 const logo = readFileSync(new URL('../app/assets/Ok.png', import.meta.url));
 
@@ -34,7 +35,7 @@ const base = {
 
 const RUNS = 30;
 
-async function measure(name: string, json: typeof base) {
+async function measure(name: string, json: typeof base & { language?: string }) {
   const receipt = ReceiptData.fromJson(json);
   const times: number[] = [];
   let size = 0;
@@ -55,6 +56,7 @@ async function measure(name: string, json: typeof base) {
 async function main() {
   await measure('Latin names', base);
   await measure('Devanagari name', { ...base, accountHolderName: 'सुनीता देवी' });
+  await measure('Hindi receipt', { ...base, accountHolderName: 'सुनीता देवी', language: 'hi' });
 }
 
 void main();

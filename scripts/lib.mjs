@@ -137,7 +137,7 @@ export async function buildWeb(opts = {}) {
   return result;
 }
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.ico', '.txt', '.xml', '.webmanifest']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.wasm', '.ico', '.txt', '.xml', '.webmanifest']);
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every file of a web build that shrinks, at their

@@ -14,6 +14,7 @@ export function fontFiles(): PdfFonts {
     italic: readFileSync(`${sans}400Regular_Italic/NotoSans_400Regular_Italic.ttf`),
     devanagari: readFileSync(`${deva}400Regular/NotoSansDevanagari_400Regular.ttf`),
     devanagariBold: readFileSync(`${deva}700Bold/NotoSansDevanagari_700Bold.ttf`),
+    shaping: readFileSync(require.resolve('harfbuzzjs/hb.wasm')),
   };
 }
 
@@ -25,6 +26,8 @@ export interface PdfTextItem {
   str: string;
   x: number;
   y: number;
+  /** How far the text runs along its line, in points. */
+  width: number;
   size: number;
   font: string;
 }
@@ -67,10 +70,11 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const content = await page.getTextContent();
   const items: PdfTextItem[] = content.items
     .filter((i: { str?: string }) => typeof i.str === 'string' && i.str !== '')
-    .map((i: { str: string; transform: number[]; fontName: string }) => ({
+    .map((i: { str: string; transform: number[]; fontName: string; width: number }) => ({
       str: i.str,
       x: i.transform[4],
       y: i.transform[5],
+      width: i.width,
       size: Math.hypot(i.transform[0], i.transform[1]),
       font: String(page.commonObjs.get(i.fontName)?.name ?? '').replace(/^[A-Z]{6}\+/, ''),
     }));

@@ -14,6 +14,7 @@ import {
 } from './fields.js';
 import { Problem, replies } from './replies.js';
 import { PAYMENT_MODES } from './payment-modes.js';
+import { HOLDER_LANGUAGES } from './languages.js';
 
 export const LedgerAccount = Type.Object({ ACCOUNT_NO: Type.String(), ACCOUNT_HOLDER_NAME: Type.String() });
 export type LedgerAccount = Static<typeof LedgerAccount>;
@@ -138,6 +139,8 @@ export const PrintData = Type.Object({
   verificationUrl: Type.String(),
   receiptNo: Type.String(),
   paymentMode: Type.String(),
+  /** The holder's language, which the receipt is written in; an older server sends none, meaning English. */
+  language: Type.Optional(Type.Enum(HOLDER_LANGUAGES)),
 });
 export type PrintData = Static<typeof PrintData>;
 

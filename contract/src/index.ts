@@ -14,6 +14,7 @@ export * from './endpoint.js';
 export * from './fields.js';
 export * from './kyc.js';
 export * from './payment-modes.js';
+export * from './languages.js';
 export * from './replies.js';
 export * from './reports.js';
 

@@ -47,7 +47,7 @@ import { dayListRoutes } from './routes/reports/day-lists.js';
 import { planRoutes } from './routes/reports/plans.js';
 import { signInRoutes } from './routes/member/sign-in.js';
 import { schemaErrorMessage } from './routes/schemas.js';
-import { SmsSender } from './domain/messages/sender.js';
+import { checkHolderLanguages, SmsSender } from './domain/messages/sender.js';
 
 /**
  * The settings buildApp runs with, typed by their declarations: the database
@@ -187,6 +187,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       () => undefined,
     );
   await readPublicUrl();
+  if (settings.sms) await checkHolderLanguages(ctx.db, settings.sms);
   const publicUrlTimer = setInterval(() => void readPublicUrl(), 60_000);
   publicUrlTimer.unref();
 

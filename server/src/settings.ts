@@ -388,7 +388,7 @@ export const SETTINGS = {
       'TALLYRA_SMS_LANGUAGES',
       Type.Array(Type.Enum([...SMS_LANGUAGES])),
       ['en'],
-      'the languages messages are written in, comma-separated (`en`, `hi`); `en` always is, and `hi` too when a Hindi template is set. Each language in use needs a text and a template id for each event',
+      'the languages messages are written in, comma-separated (`en`, `hi`); `en` always is, and `hi` too when a Hindi template is set or an account of the book is held in Hindi. Each language in use needs a text and a template id for each event',
       { must: `list languages of ${SMS_LANGUAGES.join(', ')}` },
     ),
     templates: templateSettings(),

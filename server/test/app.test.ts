@@ -205,7 +205,7 @@ describe('web build', () => {
     }
   });
 
-  it('sends a content security policy that allows only the build\'s own scripts', async () => {
+  it('sends a content security policy that allows only the build\'s own scripts, and its WebAssembly compiled', async () => {
     t = await startTestApp('sqlite', { settings: { webDir } });
     const res = await t.app.inject({ method: 'GET', url: '/', headers: page });
     const policy = new Map(
@@ -216,7 +216,8 @@ describe('web build', () => {
           return [name!, values] as const;
         }),
     );
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    // No 'unsafe-eval' nor 'unsafe-inline': compiling WebAssembly is all that is added to the build's own files.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
     expect(policy.has('upgrade-insecure-requests')).toBe(false);

@@ -56,7 +56,7 @@ describe('npm run import and npm run export', () => {
 
     expect((await command('import', 'loans', agents)).code).toBe(2);
     const template = await command('import', 'template', 'members');
-    expect(template).toMatchObject({ code: 0, stdout: 'member_no,name,agent_member_no,mobile,guardian_name,address\n80001,Anil Patil,7001,9700300000,Hema Patil,"10 Market Road, Ward 1"\n' });
+    expect(template).toMatchObject({ code: 0, stdout: 'member_no,name,agent_member_no,mobile,guardian_name,address,language\n80001,Anil Patil,7001,9700300000,Hema Patil,"10 Market Road, Ward 1",hi\n' });
     expect((await command('import', 'template', 'loans')).code).toBe(2);
   });
 

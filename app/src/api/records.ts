@@ -1,3 +1,4 @@
+import type { HolderLanguage } from '@tallyra/contract/languages';
 import { isRecord } from '../lib/json';
 import { num, optionalText, text } from './fields';
 
@@ -44,6 +45,8 @@ export class ReceiptData {
     /** Absent from older servers' replies, and then not shown. */
     readonly receiptNo: string | null,
     readonly paymentMode: string | null,
+    /** The holder's language, which the receipt is written in; English from an older server. */
+    readonly language: HolderLanguage,
   ) {}
 
   static fromJson(json: unknown): ReceiptData {
@@ -67,6 +70,7 @@ export class ReceiptData {
       verificationOf(json),
       shownOrNull(json, 'receiptNo'),
       shownOrNull(json, 'paymentMode'),
+      json.language === 'hi' ? 'hi' : 'en',
     );
   }
 }

@@ -38,7 +38,8 @@ for (const path of sources(SRC)) {
   const code = readFileSync(path, 'utf8');
   const file = relative(SRC, path);
   for (const m of code.matchAll(/'([a-zA-Z]+(?:\.[A-Za-z0-9 ]+)+)'/g)) {
-    if (sections.has(m[1].split('.')[0])) usedKeys.push({ key: m[1], file, template: false });
+    // A file name ('receipt.png') is not a key.
+    if (sections.has(m[1].split('.')[0]) && !/\.(png|jpe?g|pdf|ttf|json)$/.test(m[1])) usedKeys.push({ key: m[1], file, template: false });
   }
   for (const m of code.matchAll(/\bt\(`([a-zA-Z]+(?:\.[A-Za-z0-9]+)*\.)\$\{/g)) {
     if (sections.has(m[1].split('.')[0])) usedKeys.push({ key: m[1], file, template: true });

@@ -161,6 +161,45 @@ describe('ReceiptScreen', () => {
     expect(screen.queryByText('Receipt data fetched successfully.')).toBeNull();
   });
 
+  it.each<[Screen, string]>([
+    ['ReceiptScreen', 'जमा रसीद'],
+    ['RePrintReceiptScreen', 'जमा रसीद की प्रतिलिपि'],
+  ])("%s writes a Hindi holder's receipt in Hindi, amounts in the Indian grouping, and prints it so", async (name, title) => {
+    await openLoaded(name, { ...RECEIPT_JSON, language: 'hi', collectedAmount: 150000, totalCreditAmount: 1234567.5, paymentMode: 'CASH' } as typeof RECEIPT_JSON);
+    expect(screen.getByText(title)).toBeTruthy();
+    const rows = screen.getAllByTestId('receipt.row').map((row) =>
+      (row.children as { props: { children: string } }[]).map((c) => c.props.children),
+    );
+    expect(rows).toEqual(
+      [
+        ['रसीद संख्या', 'RC1'],
+        ['मूल शाखा', 'Main Branch'],
+        ['एजेंट कोड', 'ADV1001'],
+        ['एजेंट का नाम', 'Ramesh Kumar'],
+        ['एजेंट का संपर्क', '9876500011'],
+        ['लेन-देन की तिथि', '05-03-2025'],
+        ['लेन-देन का समय', '02:05 PM'],
+        ['खाते का प्रकार', 'DAILY DEPOSIT'],
+        ['खाता संख्या', 'DD0001'],
+        ['खाताधारक का नाम', 'Sunita Devi'],
+        ['जमा राशि', '1,50,000.00'],
+        ['भुगतान का माध्यम', 'नकद'],
+        ['कुल जमा शेष', '12,34,567.50'],
+        ['एसएमएस सूचना नंबर', '9876543210'],
+      ].map(([label, value]) => [label, ':', value]),
+    );
+    expect(screen.getByText('आपके भुगतान के लिए धन्यवाद! ')).toBeTruthy();
+    expect(screen.getByText('K6GZYRYQMA')).toBeTruthy();
+    expect(screen.getByLabelText('रसीद जाँचने का क्यूआर कोड')).toBeTruthy();
+    expect(screen.queryByText('Collection Receipt & Print')).toBeNull();
+
+    fireEvent.press(printButton());
+    await waitFor(() => expect(printAsync).toHaveBeenCalledTimes(1), PRINTED);
+    const pdf = await readPdf(await new File(printAsync.mock.calls[0][0].uri).bytes());
+    expect(pdf.text).toContain('खाताधारक का नाम: Sunita Devi जमा राशि: 1,50,000.00 भुगतान का माध्यम: नकद कुल जमा शेष: 12,34,567.50');
+    expect(pdf.text).toContain('सत्यापन कोड: K6GZYRYQMA');
+  });
+
   it('prints a 58 mm PDF of the receipt through the print service, then disables the button', async () => {
     await openLoaded();
     const before = new Date();

@@ -131,6 +131,8 @@ export interface MemberTable {
   guardian_name: string | null;
   address: string | null;
   created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** What the holder reads: a new account takes it from its member. */
+  language: Generated<HolderLanguage>;
 }
 
 /** A member's account in one plan, looked after by one agent. */
@@ -151,9 +153,12 @@ export interface AccountTable {
   updated_at: Timestamp;
   /** 1 when the holder asked for no SMS confirmations. */
   sms_opt_out: Generated<number>;
+  /** The language of the account's receipts and messages. */
+  language: Generated<HolderLanguage>;
 }
 
 import type { PaymentMode } from '@tallyra/contract/payment-modes';
+import type { HolderLanguage } from '@tallyra/contract/languages';
 
 export type { PaymentMode };
 
@@ -237,7 +242,7 @@ export interface CollectionReversalTable {
   reversed_on: ColumnType<Day | null, Day | null | undefined, Day | null>;
 }
 
-export type StaffRequestKind = 'reverse-collection' | 'accept-difference' | 'undo-verification' | 'undo-kyc-decision' | 'add-supervisor';
+export type StaffRequestKind = 'reverse-collection' | 'accept-difference' | 'undo-verification' | 'undo-kyc-decision' | 'add-supervisor' | 'write-off-shortage';
 export type StaffRequestStatus = 'pending' | 'approved' | 'refused';
 
 /** A change one staff user asks for and a supervisor other than that user approves or refuses. */
@@ -427,7 +432,52 @@ export type StaffAction =
   | 'sms-resend-reason'
   | 'sms-send-skipped'
   | 'sms-gateway-resumed'
-  | 'institution-changed';
+  | 'institution-changed'
+  | 'shortage-settled';
+
+export type RegisterKind = 'shortage' | 'excess';
+/** What an entry came from: a hand-over's accepted difference, the branch's closing count, or the contra of an entry. */
+export type RegisterSource = 'hand-over' | 'closing-cash' | 'contra';
+export type RegisterStatus = 'open' | 'settled' | 'written-off' | 'cancelled';
+
+/** One accepted difference against an agent (or the branch, agent null), until it is settled, written off or cancelled. */
+export interface RegisterEntryTable {
+  id: Generated<number>;
+  branch_id: number;
+  agent_id: number | null;
+  day: Day;
+  kind: RegisterKind;
+  /** Always above zero; the kind says which way. */
+  amount_paise: BigInteger;
+  reason: string;
+  source: RegisterSource;
+  source_id: number | null;
+  recorded_by: number | null;
+  recorded_at: Timestamp;
+  settled_paise: ColumnType<number | string, number | undefined, number>;
+  status: ColumnType<RegisterStatus, RegisterStatus | undefined, RegisterStatus>;
+  closed_by: ColumnType<number | null, number | null | undefined, number | null>;
+  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  close_reason: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Cash paid in against a shortage, or paid back against an excess, under its own receipt number. */
+export interface RegisterSettlementTable {
+  id: Generated<number>;
+  entry_id: number;
+  institution_id: number;
+  receipt_no: string;
+  amount_paise: BigInteger;
+  settled_by: number;
+  settled_at: Timestamp;
+  day: Day;
+}
+
+export interface RegisterCounterTable {
+  institution_id: number;
+  series: string;
+  last_no: number;
+}
 
 /** Append-only: the database refuses updates and deletes. */
 export interface StaffAuditTable {
@@ -529,6 +579,9 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   sms_check_codes: SmsCheckCodeTable;
   sms_gateway_state: SmsGatewayStateTable;
+  register_entries: RegisterEntryTable;
+  register_settlements: RegisterSettlementTable;
+  register_counters: RegisterCounterTable;
 }
 
 export type Db = Kysely<Database>;

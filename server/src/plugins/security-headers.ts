@@ -5,14 +5,16 @@ import { routeOf } from './route-of.js';
 
 /**
  * What the web build may load: its own scripts only (it has no inline ones),
- * the inline styles React Native Web writes, pictures and files it makes in
- * the page (receipt pictures, the PDF printed from a frame).
+ * and its own WebAssembly compiled (the text shaping of a printed receipt;
+ * this allows no eval of scripts), the inline styles React Native Web writes,
+ * pictures and files it makes in the page (receipt pictures, the PDF printed
+ * from a frame).
  */
 const CONTENT_SECURITY_POLICY = {
   useDefaults: true,
   directives: {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],

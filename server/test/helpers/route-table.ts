@@ -173,6 +173,11 @@ export const ROUTES: Record<string, RouteCase> = {
   'POST /admin/messages/resend-reason': { staff: true, body: { _csrf: 'x', reason: 'HTTP 400' } },
   'POST /admin/messages/send-skipped': { staff: true, body: { _csrf: 'x' } },
   'POST /admin/messages/resume': { staff: true, body: { _csrf: 'x' } },
+  'GET /admin/shortages': { staff: true, query: { branch: 'all', show: 'open' } },
+  'GET /admin/shortages/:id': { staff: true, params: { id: '1' }, query: {} },
+  'POST /admin/shortages/:id/settle': { staff: true, params: { id: '1' }, body: { _csrf: 'x', amount: '10' } },
+  'POST /admin/shortages/:id/write-off': { staff: true, params: { id: '1' }, body: { _csrf: 'x', reason: 'Not recoverable' } },
+  'GET /admin/shortages/receipts/:id': { staff: true, params: { id: '1' }, query: {} },
 };
 
 export const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;

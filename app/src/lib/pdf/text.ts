@@ -2,8 +2,10 @@
 // which Hermes and the browsers (having native generators) do not define.
 import 'regenerator-runtime/runtime';
 import * as fontkitModule from '@pdf-lib/fontkit';
-import type { PDFDocument, PDFFont } from 'pdf-lib';
+import type { Color, PDFDocument, PDFFont, PDFPage } from 'pdf-lib';
 import { withEvenGlyphs } from './ttf';
+import { ShapedFace, type FontProgram, type ShapedRun } from './shapedFont';
+import { shaperFrom, type Shaper } from './shaping';
 
 export type Face = 'regular' | 'bold' | 'italic';
 
@@ -14,9 +16,17 @@ export interface PdfFonts {
   italic: Uint8Array;
   devanagari: Uint8Array;
   devanagariBold: Uint8Array;
+  /**
+   * The shaping engine's WebAssembly module, or how to fetch it when a text first needs it; without it (or without
+   * WebAssembly) the font engine shapes.
+   */
+  shaping?: Uint8Array | (() => Promise<Uint8Array>);
 }
 
-type SlotName = keyof PdfFonts;
+type SlotName = Exclude<keyof PdfFonts, 'shaping'>;
+
+/** The slots whose script needs the shaping engine: glyphs that join, reorder and stack. */
+const SHAPED: ReadonlySet<SlotName> = new Set(['devanagari', 'devanagariBold']);
 
 // The browser build of the font engine exports it as its default, the CommonJS build as the module.
 const fontkit: typeof fontkitModule = (fontkitModule as { default?: typeof fontkitModule }).default ?? fontkitModule;
@@ -47,13 +57,11 @@ interface Slot {
   bytes: Uint8Array;
   parsed: ParsedFont;
   embedded?: PDFFont;
+  shaped?: ShapedFace;
 }
 
-export interface Run {
-  font: PDFFont;
-  text: string;
-  width: number;
-}
+/** A run of one font: text the PDF library draws, or glyphs the shaping engine placed. */
+export type Run = { kind: 'plain'; font: PDFFont; text: string; width: number } | { kind: 'shaped'; run: ShapedRun; width: number };
 
 export interface Line {
   runs: Run[];
@@ -138,12 +146,43 @@ function paragraphs(text: string): string[] {
  */
 export class FontBook {
   private slots = new Map<SlotName, Slot>();
+  private shaper: Shaper | null = null;
+  private ready: Promise<void> | undefined;
 
   constructor(
     private readonly doc: PDFDocument,
     private readonly fonts: PdfFonts,
   ) {
     doc.registerFontkit(sharedParser as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
+  }
+
+  /** The shaping engine, made ready the first time a text of a script that needs it is laid out. */
+  private needsShaping(text: string): Promise<void> | undefined {
+    if (this.ready === undefined && [...text].some((ch) => within(DEVANAGARI, ch.codePointAt(0)!))) {
+      this.ready = shaperFrom(this.fonts.shaping).then((s) => {
+        this.shaper = s;
+      });
+    }
+    return this.ready;
+  }
+
+  /** The shaped face of a slot of a script that needs shaping, when the engine is there. */
+  private shapedFace(name: SlotName): ShapedFace | undefined {
+    if (this.shaper === null || !SHAPED.has(name)) return undefined;
+    const s = this.slot(name);
+    s.shaped ??= new ShapedFace(this.doc, s.bytes, s.parsed as unknown as FontProgram, this.shaper);
+    return s.shaped;
+  }
+
+  private async measure(name: SlotName, text: string, size: number): Promise<number> {
+    const shaped = this.shapedFace(name);
+    if (shaped) return (shaped.shape(text).advance * size) / shaped.unitsPerEm;
+    return (await this.font(name)).widthOfTextAtSize(text, size);
+  }
+
+  /** Writes the shaped fonts' objects; call once every run is drawn, before saving. */
+  async finish(): Promise<void> {
+    for (const s of this.slots.values()) await s.shaped?.finish();
   }
 
   private slot(name: SlotName): Slot {
@@ -194,9 +233,15 @@ export class FontBook {
   private runsOf(text: string, face: Face): Part[] {
     const runs: Part[] = [];
     for (const c of clusters(text)) {
+      const last = runs[runs.length - 1];
+      // Punctuation and digits belong to no script: they stay in the font of the letters before them, when it has
+      // them, so a word and its colon or hyphen are one run, shaped and extracted together.
+      if (last && !/\p{L}|\p{M}/u.test(String.fromCodePoint(c[0]!)) && c.every((cp) => this.has(last.slot, cp))) {
+        last.text += String.fromCodePoint(...c);
+        continue;
+      }
       const r = this.resolve(face, c);
       if (r.text === '') continue;
-      const last = runs[runs.length - 1];
       if (last && last.slot === r.slot) last.text += r.text;
       else runs.push({ ...r });
     }
@@ -205,12 +250,13 @@ export class FontBook {
 
   private async width(runs: Part[], size: number): Promise<number> {
     let w = 0;
-    for (const r of runs) w += (await this.font(r.slot)).widthOfTextAtSize(r.text, size);
+    for (const r of runs) w += await this.measure(r.slot, r.text, size);
     return w;
   }
 
   /** Breaks text into lines no wider than maxWidth, at blanks, or between clusters inside a word too long for a line. */
   async layout(text: string, face: Face, size: number, maxWidth: number): Promise<Line[]> {
+    await this.needsShaping(text);
     const lines: Line[] = [];
     for (const para of paragraphs(text)) {
       let current: Part[] = [];
@@ -267,14 +313,27 @@ export class FontBook {
     let width = 0;
     let { ascent, descent } = this.metrics(face, size);
     for (const p of parts) {
-      const font = await this.font(p.slot);
-      const w = font.widthOfTextAtSize(p.text, size);
-      runs.push({ font, text: p.text, width: w });
-      width += w;
+      const shaped = this.shapedFace(p.slot);
+      let run: Run;
+      if (shaped) {
+        const r = shaped.shape(p.text);
+        run = { kind: 'shaped', run: r, width: (r.advance * size) / shaped.unitsPerEm };
+      } else {
+        const font = await this.font(p.slot);
+        run = { kind: 'plain', font, text: p.text, width: font.widthOfTextAtSize(p.text, size) };
+      }
+      runs.push(run);
+      width += run.width;
       const m = this.metrics(p.slot, size);
       ascent = Math.max(ascent, m.ascent);
       descent = Math.max(descent, m.descent);
     }
     return { runs, width, ascent, descent };
   }
+}
+
+/** Draws one run with its left end at x on the baseline. */
+export function drawRun(page: PDFPage, run: Run, x: number, baseline: number, size: number, color: Color): void {
+  if (run.kind === 'shaped') run.run.face.draw(page, run.run, x, baseline, size, color);
+  else page.drawText(run.text, { x, y: baseline, size, font: run.font, color });
 }

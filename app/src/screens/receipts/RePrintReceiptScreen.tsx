@@ -4,15 +4,13 @@ import type { RootStackParamList, ScreenProps } from '../../navigation/types';
 import { ReceiptView } from './ReceiptView';
 import { useReceiptScreenState } from './useReceiptScreenState';
 import { openPage } from '../../navigation/openPage';
-import { useTranslation } from 'react-i18next';
 
 /** An earlier receipt, printed or shared again; its next step is a new list of today's receipts. */
 export function RePrintReceiptScreen({ route }: ScreenProps<'RePrintReceiptScreen'>) {
-const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const st = useReceiptScreenState(route.params.receiptNo, {
     loadBeforeFirstFrame: true,
     collectionNext: () => void openPage(navigation, 'ReprintCollDataScreen'),
   });
-  return <ReceiptView title={t('receiptScreen.reprintTitle')} st={st} />;
+  return <ReceiptView reprint={true} st={st} />;
 }

@@ -1,48 +1,56 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { ReceiptData } from '../../api/records';
-import { optionalRow, receiptAmount } from '../../lib/format';
+import { holderAmount, optionalRow } from '../../lib/format';
+import { filled, paymentModeText, receiptTexts } from '../../i18n/receipt';
+import { useDevanagariFace } from '../../platform/devanagariFace';
 import { AssetImage } from '../../ui/AssetImage';
 import { QrCode } from '../../ui/QrCode';
 import { colors } from '../../ui/theme';
 
-/** The information rows of the card, in order; the GL code is never shown. */
+/** The information rows of the card, in order, in the holder's language; the GL code is never shown. */
 export function _buildInfoRows(r: ReceiptData): [string, string][] {
+  const t = receiptTexts(r.language);
+  const amount = (v: number) => holderAmount(r.language, v);
   return [
-    ...optionalRow('Receipt No', r.receiptNo),
-    ['Home Branch', r.homeBranch],
-    ['Agent Code', r.agentCode],
-    ['Agent Name', r.agentName],
-    ['Agent Contact', r.agentContact],
-    ['Transaction Date', r.transactionDate],
-    ['Transaction Time', r.transactionTime],
-    ['GL Name', r.glName],
-    ['Account Number', r.accountNumber],
-    ['Account Holder Name', r.accountHolderName],
-    ['Collected Amount', receiptAmount(r.collectedAmount)],
-    ...optionalRow('Payment Mode', r.paymentMode),
-    ['Total Credit Amount', receiptAmount(r.totalCreditAmount)],
-    ['SMS Alert Number', r.smsAlertNumber],
+    ...optionalRow(t.receiptNo, r.receiptNo),
+    [t.homeBranch, r.homeBranch],
+    [t.agentCode, r.agentCode],
+    [t.agentName, r.agentName],
+    [t.agentContact, r.agentContact],
+    [t.transactionDate, r.transactionDate],
+    [t.transactionTime, r.transactionTime],
+    [t.glName, r.glName],
+    [t.accountNumber, r.accountNumber],
+    [t.accountHolderName, r.accountHolderName],
+    [t.collectedAmount, amount(r.collectedAmount)],
+    ...optionalRow(t.paymentMode, r.paymentMode === null ? null : paymentModeText(t, r.paymentMode)),
+    [t.totalCreditAmount, amount(r.totalCreditAmount)],
+    [t.smsAlertNumber, r.smsAlertNumber],
   ];
 }
 
-function _buildInfoRow(label: string, value: string) {
+function _buildInfoRow(label: string, value: string, face: TextStyle | undefined) {
   return (
     <View key={label} style={styles.row} testID="receipt.row">
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.colon}>:</Text>
-      <Text style={styles.value}>{value}</Text>
+      <Text style={[styles.label, face]}>{label}</Text>
+      <Text style={[styles.colon, face]}>:</Text>
+      <Text style={[styles.value, face]}>{value}</Text>
     </View>
   );
 }
 
-/** The receipt as the screen shows it; exactly this card is what a shared picture shows. */
-export function ReceiptCard({ title, receipt, cardRef }: { title: string; receipt: ReceiptData; cardRef: Ref<View> }) {
+/** The receipt as the screen shows it, in the holder's language; exactly this card is what a shared picture shows. */
+export function ReceiptCard({ reprint, receipt, cardRef }: { reprint: boolean; receipt: ReceiptData; cardRef: Ref<View> }) {
+  const t = receiptTexts(receipt.language);
+  const title = reprint ? t.reprintTitle : t.title;
+  // The phone's own fonts may lack Devanagari (a browser on a bare machine does): the bundled face then serves.
+  const face = useDevanagariFace(receipt.language === 'hi');
   return (
     // Not collapsable: Android would otherwise flatten the view that the capture needs.
     <View ref={cardRef} collapsable={false} style={styles.card} testID="receipt.card">
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={[styles.title, face]} accessibilityRole="header">
           {title}
         </Text>
       </View>
@@ -50,13 +58,21 @@ export function ReceiptCard({ title, receipt, cardRef }: { title: string; receip
       <View style={styles.body}>
         <AssetImage source={require('../../../assets/Ok.png')} width={80} height={80} style={styles.logo} />
         <Text style={styles.company}>OKVA MICROFINANCE</Text>
-        {_buildInfoRows(receipt).map(([label, value]) => _buildInfoRow(label, value))}
+        {_buildInfoRows(receipt).map(([label, value]) => _buildInfoRow(label, value, face))}
         <View style={styles.blueRule} />
-        <Text style={styles.thanks}>Thank you for your payment! </Text>
+        <Text style={[styles.thanks, face]}>{`${t.thanks} `}</Text>
         {receipt.verification ? (
           <View style={styles.check}>
-            <QrCode value={receipt.verification.url} size={QR_SIZE} label="Receipt check QR code" testID="receipt.qr" />
-            <Text style={styles.verify}>{`Verify: ${receipt.verification.code}`}</Text>
+            <QrCode value={receipt.verification.url} size={QR_SIZE} label={t.qrLabel} testID="receipt.qr" />
+            {receipt.language === 'en' ? (
+              <Text style={styles.verify}>{filled(t.verify, { code: receipt.verification.code })}</Text>
+            ) : (
+              // Spacing letters apart breaks up Devanagari's joined letters: only the code is spaced.
+              <Text style={[styles.verify, styles.unspaced, face]}>
+                {filled(t.verify, { code: '' })}
+                <Text style={styles.verify}>{receipt.verification.code}</Text>
+              </Text>
+            )}
           </View>
         ) : null}
       </View>
@@ -83,4 +99,5 @@ const styles = StyleSheet.create({
   thanks: { fontStyle: 'italic', textAlign: 'center', color: colors.darkGrey },
   check: { alignItems: 'center', marginTop: 12, gap: 4 },
   verify: { fontWeight: 'bold', fontSize: 16, letterSpacing: 1, color: colors.black },
+  unspaced: { letterSpacing: 0 },
 });

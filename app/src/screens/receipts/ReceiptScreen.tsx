@@ -4,15 +4,13 @@ import type { RootStackParamList, ScreenProps } from '../../navigation/types';
 import { ReceiptView } from './ReceiptView';
 import { useReceiptScreenState } from './useReceiptScreenState';
 import { openPage } from '../../navigation/openPage';
-import { useTranslation } from 'react-i18next';
 
 /** The receipt of a collection just recorded: shown, printed and shared. */
 export function ReceiptScreen({ route }: ScreenProps<'ReceiptScreen'>) {
-const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const st = useReceiptScreenState(route.params.receiptNo, {
     loadBeforeFirstFrame: false,
     collectionNext: () => void openPage(navigation, 'MyDashboardApp'),
   });
-  return <ReceiptView title={t('receiptScreen.title')} st={st} />;
+  return <ReceiptView reprint={false} st={st} />;
 }

@@ -6,7 +6,7 @@ import { ReceiptCard } from './ReceiptCard';
 import type { useReceiptScreenState } from './useReceiptScreenState';
 
 /** The body both receipt screens show: the spinner, the failure text, or the card and its buttons. */
-export function ReceiptView({ title, st }: { title: string; st: ReturnType<typeof useReceiptScreenState> }) {
+export function ReceiptView({ reprint, st }: { reprint: boolean; st: ReturnType<typeof useReceiptScreenState> }) {
   if (st.isLoading) {
     return (
       <View style={styles.center}>
@@ -32,7 +32,7 @@ export function ReceiptView({ title, st }: { title: string; st: ReturnType<typeo
   }
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <ReceiptCard title={title} receipt={st.receiptData} cardRef={st.screenshotController} />
+      <ReceiptCard reprint={reprint} receipt={st.receiptData} cardRef={st.screenshotController} />
       <View style={styles.buttons}>
         <Button
           mode="contained"

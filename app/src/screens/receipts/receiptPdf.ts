@@ -12,8 +12,9 @@ import {
 } from 'pdf-lib';
 import { format } from 'date-fns/format';
 import type { ReceiptData } from '../../api/records';
-import { optionalRow, receiptAmount } from '../../lib/format';
-import { FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
+import { holderAmount, optionalRow } from '../../lib/format';
+import { filled, paymentModeText, receiptTexts } from '../../i18n/receipt';
+import { drawRun, FontBook, type Face, type Line, type PdfFonts } from '../../lib/pdf/text';
 import { QUIET_ZONE, qrSymbol, type QrSymbol } from '../../lib/qr';
 
 export type { PdfFonts } from '../../lib/pdf/text';
@@ -32,22 +33,25 @@ const ROW_GAP = 5;
 /** About 0.7 mm: five or six dots of a 203 dpi roll printer per module. */
 const QR_MODULE = 2;
 
-/** The printed rows, label and value; the transaction time is not printed. */
+/** The printed rows, label and value, in the holder's language; the transaction time is not printed. */
 export function _buildPdfRows(r: ReceiptData): [string, string][] {
+  const t = receiptTexts(r.language);
+  const label = (text: string) => `${text}:`;
+  const amount = (v: number) => holderAmount(r.language, v);
   return [
-    ...optionalRow('Receipt No:', r.receiptNo),
-    ['Home Branch:', r.homeBranch],
-    ['Agent Code:', r.agentCode],
-    ['Agent Name:', r.agentName],
-    ['Agent Contact:', r.agentContact],
-    ['Transaction Date:', r.transactionDate],
-    ['GL Name:', r.glName],
-    ['Account Number:', r.accountNumber],
-    ['Account Holder Name:', r.accountHolderName],
-    ['Collected Amount:', receiptAmount(r.collectedAmount)],
-    ...optionalRow('Payment Mode:', r.paymentMode),
-    ['Total Credit Amount:', receiptAmount(r.totalCreditAmount)],
-    ['SMS Alert Number:', r.smsAlertNumber],
+    ...optionalRow(label(t.receiptNo), r.receiptNo),
+    [label(t.homeBranch), r.homeBranch],
+    [label(t.agentCode), r.agentCode],
+    [label(t.agentName), r.agentName],
+    [label(t.agentContact), r.agentContact],
+    [label(t.transactionDate), r.transactionDate],
+    [label(t.glName), r.glName],
+    [label(t.accountNumber), r.accountNumber],
+    [label(t.accountHolderName), r.accountHolderName],
+    [label(t.collectedAmount), amount(r.collectedAmount)],
+    ...optionalRow(label(t.paymentMode), r.paymentMode === null ? null : paymentModeText(t, r.paymentMode)),
+    [label(t.totalCreditAmount), amount(r.totalCreditAmount)],
+    [label(t.smsAlertNumber), r.smsAlertNumber],
   ];
 }
 
@@ -70,12 +74,25 @@ type Op =
  * The receipt as one PDF page 58 mm wide and exactly as tall as its content, margins 0.
  * The layout is computed top-down first, then drawn, since the page height is known only at the end.
  */
-export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfInput): Promise<Uint8Array> {
+export async function buildReceiptPdf(input: ReceiptPdfInput): Promise<Uint8Array> {
+  return (await buildReceipt(input)).bytes;
+}
+
+/** Where a line of text was put: its left and right ends, in points from the page's left edge. */
+export interface TextBox {
+  text: string;
+  left: number;
+  right: number;
+}
+
+/** The receipt's PDF, and where each line of its text went, to check it against the paper's width. */
+export async function buildReceipt({ receipt, now, fonts, logo }: ReceiptPdfInput): Promise<{ bytes: Uint8Array; boxes: TextBox[] }> {
   const doc = await PDFDocument.create();
   doc.setTitle('Document');
   doc.setCreationDate(now);
   doc.setModificationDate(now);
   const book = new FontBook(doc, fonts);
+  const t = receiptTexts(receipt.language);
   const W = RECEIPT_PAGE_WIDTH;
   const ops: Op[] = [];
   let y = 0;
@@ -93,7 +110,7 @@ export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfI
 
   // Header block: the title and a heavy rule, 10 points above and below.
   y += 10;
-  y += await text('Collection Receipt & Print', 'bold', 14, { x: 0, width: W });
+  y += await text(t.title, 'bold', 14, { x: 0, width: W });
   y += 10;
   ops.push({ kind: 'rect', x: 0, top: y, width: W, height: 2, color: BLACK });
   y += 2 + 10;
@@ -121,10 +138,10 @@ export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfI
   y += 10;
   ops.push({ kind: 'rect', x: PADDING, top: y + 4, width: W - 2 * PADDING, height: 0.5, color: DIVIDER });
   y += 8.5;
-  y += await text('Thank you for your payment!', 'italic', 10);
+  y += await text(t.thanks, 'italic', 10);
   y += 6;
-  y += await text(`Printed on: ${format(now, 'dd-MM-yyyy hh:mm a')}`, 'regular', 8, { color: GREY });
-  y += await text(`Printed by: ${receipt.agentName}`, 'regular', 8, { color: GREY });
+  y += await text(filled(t.printedOn, { at: format(now, 'dd-MM-yyyy hh:mm a') }), 'regular', 8, { color: GREY });
+  y += await text(filled(t.printedBy, { name: receipt.agentName }), 'regular', 8, { color: GREY });
 
   // The check: the page's address as a QR code on white, and the code to type in.
   if (receipt.verification) {
@@ -135,7 +152,7 @@ export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfI
     ops.push({ kind: 'rect', x: (W - modules * module) / 2, top: y, width: modules * module, height: modules * module, color: WHITE });
     ops.push({ kind: 'qr', symbol, x: (W - modules * module) / 2 + QUIET_ZONE * module, top: y + QUIET_ZONE * module, module });
     y += modules * module;
-    y += await text(`Verify: ${receipt.verification.code}`, 'bold', 10);
+    y += await text(filled(t.verify, { code: receipt.verification.code }), 'bold', 10);
   }
   y += PADDING;
 
@@ -143,8 +160,17 @@ export async function buildReceiptPdf({ receipt, now, fonts, logo }: ReceiptPdfI
   const page = doc.addPage([W, H]);
   page.drawRectangle({ x: 0, y: 0, width: W, height: H, color: BACKGROUND });
   for (const op of ops) draw(page, H, op);
+  await book.finish();
+  const boxes = ops.flatMap((op) =>
+    op.kind !== 'text'
+      ? []
+      : op.lines.map((line) => {
+          const left = op.align === 'center' ? op.x + (op.width - line.width) / 2 : op.x;
+          return { text: line.runs.map((r) => (r.kind === 'plain' ? r.text : '')).join(''), left, right: left + line.width };
+        }),
+  );
   // Without object streams the file reads as PDF 1.4, which the simplest printer plugins expect.
-  return doc.save({ useObjectStreams: false });
+  return { bytes: await doc.save({ useObjectStreams: false }), boxes };
 }
 
 function draw(page: PDFPage, H: number, op: Op): void {
@@ -173,7 +199,7 @@ function draw(page: PDFPage, H: number, op: Op): void {
     const baseline = H - top - line.ascent;
     let x = op.align === 'center' ? op.x + (op.width - line.width) / 2 : op.x;
     for (const run of line.runs) {
-      page.drawText(run.text, { x, y: baseline, size: op.size, font: run.font, color: op.color });
+      drawRun(page, run, x, baseline, op.size, op.color);
       x += run.width;
     }
     top += line.ascent + line.descent;

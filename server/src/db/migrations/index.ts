@@ -18,6 +18,8 @@ import { smsReports } from './0021_sms_reports.js';
 import { cashControl } from './0015_cash_control.js';
 import { temporarySecrets } from './0018_temporary_secrets.js';
 import { institutionDetails } from './0019_institution_details.js';
+import { shortageRegister } from './0017_shortage_register.js';
+import { holderLanguage } from './0020_holder_language.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -40,6 +42,8 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0021_sms_reports', smsReports],
   ['0018_temporary_secrets', temporarySecrets],
   ['0019_institution_details', institutionDetails],
+  ['0017_shortage_register', shortageRegister],
+  ['0020_holder_language', holderLanguage],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -15,6 +15,7 @@ export interface AccountBalanceRow {
   balancePaise: number | string;
   memberNo: string;
   smsOptOut: number;
+  language: string;
 }
 
 export async function* accountBalances(db: Executor, query: { branchId?: number }): AsyncGenerator<AccountBalanceRow> {
@@ -37,6 +38,7 @@ export async function* accountBalances(db: Executor, query: { branchId?: number 
         'accounts.balance_paise',
         'members.member_no',
         'accounts.sms_opt_out',
+        'accounts.language',
       ])
       .where('accounts.id', '>', after);
     if (query.branchId !== undefined) select = select.where('agents.branch_id', '=', query.branchId);
@@ -54,6 +56,7 @@ export async function* accountBalances(db: Executor, query: { branchId?: number 
         balancePaise: r.balance_paise,
         memberNo: r.member_no,
         smsOptOut: Number(r.sms_opt_out),
+        language: r.language,
       };
     }
     if (rows.length < PAGE) return;
@@ -76,7 +79,7 @@ export async function* memberRows(db: Executor, query: { branchId?: number; hold
     let select = db
       .selectFrom('members')
       .innerJoin('agents', 'agents.id', 'members.agent_id')
-      .select(['members.id', 'members.member_no', 'members.name', 'agents.member_no as agent_member_no', 'members.mobile_no', 'members.guardian_name', 'members.address'])
+      .select(['members.id', 'members.member_no', 'members.name', 'agents.member_no as agent_member_no', 'members.mobile_no', 'members.guardian_name', 'members.address', 'members.language'])
       .where('members.member_no', 'not like', `${query.holderPrefix}%`)
       .where('members.id', '>', after);
     if (query.branchId !== undefined) select = select.where('agents.branch_id', '=', query.branchId);

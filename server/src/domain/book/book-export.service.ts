@@ -144,6 +144,7 @@ async function* csvRows(
           rupeeText(BigInt(r.balancePaise)),
           holder ? '' : r.memberNo,
           String(r.smsOptOut),
+          r.language,
         ];
       }
       return;
@@ -156,7 +157,7 @@ async function* csvRows(
     case 'members':
       for await (const r of memberRows(ctx.db, { ...branch, holderPrefix: HOLDER_PREFIX })) {
         summary.count++;
-        yield [r.member_no, r.name, r.agent_member_no, r.mobile_no, r.guardian_name ?? '', r.address ?? ''];
+        yield [r.member_no, r.name, r.agent_member_no, r.mobile_no, r.guardian_name ?? '', r.address ?? '', r.language];
       }
       return;
     default:

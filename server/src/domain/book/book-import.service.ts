@@ -23,6 +23,7 @@ import {
   updateBookAccount,
   updateBookAgent,
   updateBookMember,
+  setMemberAccountsLanguage,
   type BookAgent,
 } from './book.repository.js';
 import { listBranches } from '../staff/staff.repository.js';
@@ -32,6 +33,7 @@ import type { ServiceContext } from '../shared/context.js';
 import { audit, type AuditActor } from '../staff/staff.service.js';
 import { hasControlCharacters } from '../../rules/text.js';
 import { FILE_RUPEES, parseRupees, rupeeText } from '../shared/money.js';
+import { HOLDER_LANGUAGES, isHolderLanguage, type HolderLanguage } from '@tallyra/contract/languages';
 
 export type ImportKind = 'agents' | 'members' | 'accounts';
 export const IMPORT_KINDS: readonly ImportKind[] = ['agents', 'members', 'accounts'];
@@ -48,7 +50,8 @@ export const LAYOUTS: Record<ImportKind, CsvLayout> = {
   },
   members: {
     ignored: [PROBLEM_COLUMN],
-    columns: ['member_no', 'name', 'agent_member_no', 'mobile', 'guardian_name', 'address'],
+    // language: empty or left out keeps the member's (a new member's is en).
+    columns: ['member_no', 'name', 'agent_member_no', 'mobile', 'guardian_name', 'address', 'language'],
     required: ['member_no', 'name', 'agent_member_no', 'mobile'],
   },
   accounts: {
@@ -65,8 +68,10 @@ export const LAYOUTS: Record<ImportKind, CsvLayout> = {
       'balance',
       'member_no',
       'sms_opt_out',
+      'language',
     ],
-    // Every column but the opt-out (files made before it lack it; such a file keeps it as it is): a value may be
+    // Every column but the opt-out and the language (files made before them lack them; such a file keeps them as they
+    // are; a new account without a language takes its member's): a value may be
     // empty where the column allows it, but none is left out (an update would blank it).
     required: ['account_no', 'ledger_code', 'plan_code', 'holder_name', 'mobile', 'agent_member_no', 'opened_on', 'maturity_on', 'balance', 'member_no'],
   },
@@ -78,8 +83,8 @@ export const LAYOUTS: Record<ImportKind, CsvLayout> = {
  */
 export const TEMPLATES: Record<ImportKind, string[]> = {
   agents: ['7001', 'Asha Kulkarni', 'City Branch', 'ADV7001', '71', '9850070001', '1'],
-  members: ['80001', 'Anil Patil', '7001', '9700300000', 'Hema Patil', '10 Market Road, Ward 1'],
-  accounts: ['300001', '49', '491', 'Anil Patil', '9700300000', '7001', '2025-01-10', '2025-07-10', '1250.50', '80001', '0'],
+  members: ['80001', 'Anil Patil', '7001', '9700300000', 'Hema Patil', '10 Market Road, Ward 1', 'hi'],
+  accounts: ['300001', '49', '491', 'Anil Patil', '9700300000', '7001', '2025-01-10', '2025-07-10', '1250.50', '80001', '0', 'hi'],
 };
 
 /**
@@ -301,6 +306,17 @@ class RowCheck {
     const value = (this.values[column] ?? '').trim();
     if (value !== '' && value !== '0' && value !== '1') this.problem(column, 'must be 0, 1 or empty');
     return value === '1' ? 1 : 0;
+  }
+
+  /** A holder's language; undefined when empty, which keeps the book's. */
+  language(column: string): HolderLanguage | undefined {
+    const value = (this.values[column] ?? '').trim();
+    if (value === '') return undefined;
+    if (!isHolderLanguage(value)) {
+      this.problem(column, `must be ${HOLDER_LANGUAGES.join(' or ')} (or empty, which keeps the book's), got "${value.slice(0, 40)}"`);
+      return undefined;
+    }
+    return value;
   }
 
   day(column: string, required: boolean): string {
@@ -671,6 +687,7 @@ interface MemberRow {
   mobile: string;
   guardianName: string | null;
   address: string | null;
+  language: HolderLanguage | undefined;
 }
 
 async function memberRows(c: Context): Promise<Kind<MemberRow>> {
@@ -682,9 +699,10 @@ async function memberRows(c: Context): Promise<Kind<MemberRow>> {
       const mobile = check.mobile('mobile');
       const guardian = check.text('guardian_name', LIMITS.name, false);
       const address = check.text('address', LIMITS.address, false);
+      const language = check.language('language');
       const agent = knownAgent(c, check, 'agent_member_no');
       if (!check.ok || agent === undefined) return undefined;
-      return { memberNo, name, agent, mobile, guardianName: guardian === '' ? null : guardian, address: address === '' ? null : address };
+      return { memberNo, name, agent, mobile, guardianName: guardian === '' ? null : guardian, address: address === '' ? null : address, language };
     },
     async apply(batch) {
       const known = await findMembers(c.trx, batch.map((b) => b.row.memberNo));
@@ -700,6 +718,7 @@ async function memberRows(c: Context): Promise<Kind<MemberRow>> {
           branch_id: row.agent.branchId,
           guardian_name: orKept(c, 'guardian_name', row.guardianName, member?.guardianName ?? null),
           address: orKept(c, 'address', row.address, member?.address ?? null),
+          language: row.language ?? member?.language ?? 'en',
         };
         if (member === undefined) {
           c.tally.added++;
@@ -710,7 +729,8 @@ async function memberRows(c: Context): Promise<Kind<MemberRow>> {
           member.agentId !== changes.agent_id ||
           member.branchId !== changes.branch_id ||
           member.guardianName !== changes.guardian_name ||
-          member.address !== changes.address
+          member.address !== changes.address ||
+          member.language !== changes.language
         ) {
           c.tally.updated++;
           c.changed(row.memberNo, {
@@ -719,8 +739,12 @@ async function memberRows(c: Context): Promise<Kind<MemberRow>> {
             agent_member_no: member.agentId !== changes.agent_id || member.branchId !== changes.branch_id,
             guardian_name: member.guardianName !== changes.guardian_name,
             address: member.address !== changes.address,
+            language: member.language !== changes.language,
           });
-          if (c.write) await updateBookMember(c.trx, member.id, changes);
+          if (!c.write) continue;
+          await updateBookMember(c.trx, member.id, changes);
+          // A person reads one language: their accounts follow (an accounts file may set one apart afterwards).
+          if (member.language !== changes.language) await setMemberAccountsLanguage(c.trx, member.id, changes.language, c.now);
         } else c.tally.unchanged++;
       }
       if (c.write && fresh.length > 0) await insertBookMembers(c.trx, fresh);
@@ -740,6 +764,7 @@ interface AccountRow {
   balancePaise: number;
   memberNo: string;
   smsOptOut: number;
+  language: HolderLanguage | undefined;
 }
 
 async function accountRows(c: Context): Promise<Kind<AccountRow>> {
@@ -776,6 +801,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
       }
       const memberNo = check.digits('member_no', LIMITS.no, false);
       const smsOptOut = check.flag('sms_opt_out');
+      const language = check.language('language');
       const agent = knownAgent(c, check, 'agent_member_no');
       if (!check.ok || agent === undefined || balancePaise === null) return undefined;
       return {
@@ -790,6 +816,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         balancePaise,
         memberNo,
         smsOptOut,
+        language,
       };
     },
     async apply(batch) {
@@ -821,7 +848,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         if (account === undefined) {
           await lostZeros(c, line, 'accounts', 'account_no', row.accountNo);
           c.tally.added++;
-          if (member === undefined) holders.push({ member_no: memberNo, ...holder, created_at: c.now });
+          if (member === undefined) holders.push({ member_no: memberNo, ...holder, language: row.language ?? 'en', created_at: c.now });
           else if (row.memberNo === '' && c.write) await updateBookMember(c.trx, member.id, holder);
           fresh.push({ row, memberNo });
           continue;
@@ -844,6 +871,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
           } else balance = row.balancePaise;
         }
         const smsOptOut = orKept(c, 'sms_opt_out', row.smsOptOut, account.smsOptOut);
+        const language = row.language ?? account.language;
         const holderChanged =
           row.memberNo === '' && (member.name !== holder.name || member.mobileNo !== holder.mobile_no || member.agentId !== holder.agent_id);
         if (
@@ -852,7 +880,8 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
           account.agentId === row.agent.id &&
           account.openedOn === row.openedOn &&
           account.maturityOn === row.maturityOn &&
-          account.smsOptOut === smsOptOut
+          account.smsOptOut === smsOptOut &&
+          account.language === language
         ) {
           c.tally.unchanged++;
           continue;
@@ -865,6 +894,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
           opened_on: account.openedOn !== row.openedOn,
           maturity_on: account.maturityOn !== row.maturityOn,
           sms_opt_out: account.smsOptOut !== smsOptOut,
+          language: account.language !== language,
           balance: balance !== undefined,
         });
         if (!c.write) continue;
@@ -877,6 +907,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
             opened_on: row.openedOn,
             maturity_on: row.maturityOn,
             sms_opt_out: smsOptOut,
+            language,
             ...(balance === undefined ? {} : { balance_paise: balance }),
           },
           c.now,
@@ -895,6 +926,8 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         opened_on: row.openedOn,
         maturity_on: row.maturityOn,
         sms_opt_out: row.smsOptOut,
+        // Not given: the holder's, which a member has and a holder record of its own takes as en.
+        language: row.language ?? members.get(memberNo)?.language ?? 'en',
         created_at: c.now,
         updated_at: c.now,
       }));

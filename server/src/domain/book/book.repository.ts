@@ -1,9 +1,10 @@
 import type { Day, Executor, NewAccount, NewAgent, NewMember, Timestamp } from '../../db/types.js';
+import type { HolderLanguage } from '@tallyra/contract/languages';
 import { inBatches } from '../shared/batches.js';
 
 /**
  * Rows per statement of an import: 2,000 rows of the widest table (accounts,
- * 11 columns) stay under SQLite's 32,766 bound parameters, and a million rows
+ * 13 columns) stay under SQLite's 32,766 bound parameters, and a million rows
  * take a few thousand statements rather than tens of thousands.
  */
 export const IMPORT_BATCH = 2000;
@@ -74,6 +75,7 @@ export interface BookMember {
   branchId: number;
   guardianName: string | null;
   address: string | null;
+  language: HolderLanguage;
 }
 
 export async function findMembers(db: Executor, memberNos: readonly string[]): Promise<Map<string, BookMember>> {
@@ -82,7 +84,7 @@ export async function findMembers(db: Executor, memberNos: readonly string[]): P
     if (batch.length === 0) continue;
     const rows = await db
       .selectFrom('members')
-      .select(['id', 'member_no', 'name', 'mobile_no', 'agent_id', 'branch_id', 'guardian_name', 'address'])
+      .select(['id', 'member_no', 'name', 'mobile_no', 'agent_id', 'branch_id', 'guardian_name', 'address', 'language'])
       .where('member_no', 'in', batch)
       .execute();
     for (const r of rows) {
@@ -95,6 +97,7 @@ export async function findMembers(db: Executor, memberNos: readonly string[]): P
         branchId: r.branch_id,
         guardianName: r.guardian_name,
         address: r.address,
+        language: r.language,
       });
     }
   }
@@ -113,9 +116,21 @@ export async function insertBookMembers(db: Executor, members: NewMember[]): Pro
 export async function updateBookMember(
   db: Executor,
   memberId: number,
-  changes: { name: string; mobile_no: string; agent_id: number; branch_id: number; guardian_name?: string | null; address?: string | null },
+  changes: {
+    name: string;
+    mobile_no: string;
+    agent_id: number;
+    branch_id: number;
+    guardian_name?: string | null;
+    address?: string | null;
+    language?: HolderLanguage;
+  },
 ): Promise<void> {
   await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
+}
+
+export async function setMemberAccountsLanguage(db: Executor, memberId: number, language: HolderLanguage, now: Timestamp): Promise<void> {
+  await db.updateTable('accounts').set({ language, updated_at: now }).where('member_id', '=', memberId).where('language', '<>', language).execute();
 }
 
 export interface BookAccount {
@@ -131,6 +146,7 @@ export interface BookAccount {
   maturityOn: Day | null;
   /** 1 when the holder asked for no SMS confirmations. */
   smsOptOut: number;
+  language: HolderLanguage;
 }
 
 export async function findAccounts(db: Executor, accountNos: readonly string[]): Promise<Map<string, BookAccount>> {
@@ -138,7 +154,7 @@ export async function findAccounts(db: Executor, accountNos: readonly string[]):
   if (accountNos.length === 0) return found;
   const rows = await db
     .selectFrom('accounts')
-    .select(['id', 'account_no', 'member_id', 'agent_id', 'gl_code', 'plan_code', 'balance_paise', 'collected_paise', 'opened_on', 'maturity_on', 'sms_opt_out'])
+    .select(['id', 'account_no', 'member_id', 'agent_id', 'gl_code', 'plan_code', 'balance_paise', 'collected_paise', 'opened_on', 'maturity_on', 'sms_opt_out', 'language'])
     .where('account_no', 'in', accountNos)
     .execute();
   for (const r of rows) {
@@ -154,6 +170,7 @@ export async function findAccounts(db: Executor, accountNos: readonly string[]):
       openedOn: r.opened_on,
       maturityOn: r.maturity_on,
       smsOptOut: Number(r.sms_opt_out),
+      language: r.language,
     });
   }
   return found;
@@ -166,7 +183,7 @@ export async function insertBookAccounts(db: Executor, accounts: NewAccount[]): 
 export async function updateBookAccount(
   db: Executor,
   accountId: number,
-  changes: { agent_id: number; opened_on: Day; maturity_on: Day | null; sms_opt_out: number; balance_paise?: number },
+  changes: { agent_id: number; opened_on: Day; maturity_on: Day | null; sms_opt_out: number; language: HolderLanguage; balance_paise?: number },
   now: Timestamp,
 ): Promise<void> {
   await db.updateTable('accounts').set({ ...changes, updated_at: now }).where('id', '=', accountId).execute();

@@ -1,6 +1,7 @@
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import { dialectOf } from '../../db/connect.js';
 import type { Day, Executor, Timestamp } from '../../db/types.js';
+import type { HolderLanguage } from '@tallyra/contract/languages';
 import { inBatches } from '../shared/batches.js';
 import { prepared, type Slots } from '../shared/prepared.js';
 
@@ -107,6 +108,8 @@ export interface ReceiptRecord {
   agentName: string;
   agentContact: string;
   branchName: string;
+  /** The account's language: its receipt is written in it. */
+  language: HolderLanguage;
 }
 
 /** A collection with its account, holder, agent and branch: who a receipt names. */
@@ -138,6 +141,7 @@ export async function findAgentReceipt(db: Executor, agentId: number, receiptNo:
       'agents.name as agent_name',
       'agents.contact_no',
       'branches.name as branch_name',
+      'accounts.language',
     ])
     .where('collections.receipt_no', '=', receiptNo)
     .where('collections.agent_id', '=', agentId)
@@ -158,6 +162,7 @@ export async function findAgentReceipt(db: Executor, agentId: number, receiptNo:
     agentName: row.agent_name,
     agentContact: row.contact_no,
     branchName: row.branch_name,
+    language: row.language,
   };
 }
 

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../shared/context.js';
 import { PAYMENT_MODES } from '../shared/payment-modes.js';
 import { branchDay, COUNT_TRIES, type AgentDaySummary } from '../hand-overs/hand-overs.service.js';
 import { branchesOf, type Branch, type StaffUser } from '../staff/staff.service.js';
+import { openShortagesByAge } from '../register/register.service.js';
 import {
   countHandOversOfDay,
   countMessagesOfDay,
@@ -48,6 +49,8 @@ export interface Dashboard {
   byBranch: Array<{ branch: Branch; figures: Figures[] }> | null;
   differences: Figures[];
   reversals: Figures[];
+  /** What is open on shortages today, by age band, youngest first: how many and how much. */
+  openShortages: Array<{ label: string } & Figures>;
 }
 
 export type DashboardOutcome = { kind: 'shown'; dashboard: Dashboard } | { kind: 'not-allowed' } | { kind: 'no-such-branch' };
@@ -99,12 +102,13 @@ export async function dashboard(ctx: ServiceContext, staff: StaffUser, query: { 
     todayByMode[a.mode].paise += a.figures.paise;
   }
 
-  const [handOvers, messages, collected, differences, reversals] = await Promise.all([
+  const [handOvers, messages, collected, differences, reversals, openShortages] = await Promise.all([
     countHandOversOfDay(ctx.db, { ...scope, day: today, heldAfter: COUNT_TRIES }),
     countMessagesOfDay(ctx.db, { ...scope, day: today }),
     sumCollectionsByDay(ctx.db, range),
     sumDifferencesByDay(ctx.db, range),
     sumReversalsByDay(ctx.db, range),
+    openShortagesByAge(ctx, { branchId: scope.branchId, today }),
   ]);
   const index = new Map(days.map((d, i) => [d, i]));
   const byMode = Object.fromEntries(PAYMENT_MODES.map((m) => [m, days.map(none)])) as Record<PaymentMode, Figures[]>;
@@ -133,6 +137,7 @@ export async function dashboard(ctx: ServiceContext, staff: StaffUser, query: { 
       byBranch: branch === null ? branches.map((b) => ({ branch: b, figures: branchSeries.get(b.id)! })) : null,
       differences: perDay(days, differences),
       reversals: perDay(days, reversals),
+      openShortages,
     },
   };
 }

@@ -11,6 +11,7 @@ import { localDay } from '../shared/calendar.js';
 import { findStaffById, insertStaff } from '../staff/staff.repository.js';
 import { fourEyesProblem } from '../../rules/four-eyes.js';
 import type { Denominations } from '../../rules/denominations.js';
+import { applyWriteOff, cancelDifference, recordDifference, undoProblem } from '../register/register.service.js';
 
 /*
  * Mistakes are put right, never deleted: one staff user asks, with a reason;
@@ -27,6 +28,7 @@ export const REQUEST_LABEL: Record<StaffRequestKind, string> = {
   'undo-verification': 'Undo a verification',
   'undo-kyc-decision': 'Undo a KYC decision',
   'add-supervisor': 'Add a supervisor',
+  'write-off-shortage': 'Write off a shortage or excess',
 };
 
 export type RequestOutcome = { kind: 'requested'; id: number } | { kind: 'waiting' } | { kind: 'refused'; message: string } | { kind: 'not-found' };
@@ -76,6 +78,8 @@ export async function requestUndoVerification(ctx: ServiceContext, staff: StaffU
   const h = await findHandOver(ctx.db, input.handOverId);
   if (h === undefined || !coversBranch(staff, h.branchId)) return { kind: 'not-found' };
   if (h.undoneAt !== null) return { kind: 'refused', message: 'This verification is undone already.' };
+  const blocked = await undoProblem(ctx.db, h.id);
+  if (blocked !== null) return { kind: 'refused', message: `This verification cannot be undone: ${blocked}` };
   return ctx.db.transaction().execute((trx) =>
     openRequest(ctx, trx, staff, {
       kind: 'undo-verification',
@@ -198,13 +202,22 @@ async function apply(
       const h = await findHandOver(trx, request.targetId);
       if (h === undefined) throw new CannotApply('No such hand-over.');
       await lockAgent(trx, h.agentId);
-      if (!(await undoHandOver(trx, { id: h.id, by: approver.id, at: ctx.clock.now().toISOString(), reason: request.reason }))) throw new CannotApply('This verification is undone already.');
-      return { agent: h.memberNo, day: h.day, mode: h.mode, count: h.held.count, paise: h.held.paise };
+      const at = ctx.clock.now().toISOString();
+      if (!(await undoHandOver(trx, { id: h.id, by: approver.id, at, reason: request.reason }))) throw new CannotApply('This verification is undone already.');
+      // Its accepted difference no longer stands: the register entry is taken back by a contra line.
+      const cancelled = await cancelDifference(trx, { source: 'hand-over', sourceId: h.id, by: approver.id, at, reason: request.reason });
+      if ('problem' in cancelled) throw new CannotApply(`This verification cannot be undone: ${cancelled.problem}`);
+      return { agent: h.memberNo, day: h.day, mode: h.mode, count: h.held.count, paise: h.held.paise, ...(cancelled.contra === null ? {} : { contra: cancelled.contra }) };
     }
     case 'undo-kyc-decision':
       return undoKycDecision(trx, request);
     case 'add-supervisor':
       return addApprovedSupervisor(ctx, trx, request);
+    case 'write-off-shortage': {
+      const written = await applyWriteOff(ctx, trx, request, approver);
+      if ('problem' in written) throw new CannotApply(written.problem);
+      return written.figures;
+    }
     default:
       return unhandled(request.kind);
   }
@@ -278,7 +291,19 @@ async function acceptDifference(ctx: ServiceContext, trx: Executor, request: Sta
     approvedBy: approver.id,
     denominations: d.denominations ?? null,
   });
-  return { handOver, day: d.day, mode: d.mode, counted: d.counted, held: d.held, difference: d.difference };
+  // The difference is owed by the agent (or to them) from the moment it is accepted: one entry, in this transaction.
+  const entry = await recordDifference(trx, {
+    branchId: agent.branchId,
+    agentId: agent.id,
+    day: d.day,
+    amountPaise: d.held.paise - d.counted.paise,
+    reason: request.reason,
+    source: 'hand-over',
+    sourceId: handOver,
+    recordedBy: approver.id,
+    at: ctx.clock.now().toISOString(),
+  });
+  return { handOver, day: d.day, mode: d.mode, counted: d.counted, held: d.held, difference: d.difference, ...(entry === null ? {} : { entry }) };
 }
 
 /** The supervisor another supervisor asked for: their password is the one the proposer typed, good for one sign-in. */

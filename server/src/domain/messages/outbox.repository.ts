@@ -4,6 +4,7 @@ import type { Database, Day, Executor, SmsEvent, SmsStatus, Timestamp } from '..
 import { inBatches } from '../shared/batches.js';
 import { prepared, type Slots } from '../shared/prepared.js';
 import { indianMobile } from './numbers.js';
+import type { HolderLanguage } from '@tallyra/contract/languages';
 
 /** Why a message was never sent. */
 export type SkipReason = 'no-number' | 'opted-out';
@@ -81,6 +82,8 @@ export interface OutgoingMessage {
   collectedAt: Timestamp;
   agentCode: string;
   institution: string;
+  /** The account's language as the book has it now. */
+  language: HolderLanguage;
 }
 
 /**
@@ -140,6 +143,7 @@ export async function claimDueMessages(
       'collections.collected_at',
       'agents.advisor_code',
       'institutions.name as institution',
+      'accounts.language',
     ])
     .where('sms_outbox.id', 'in', ids)
     .orderBy('sms_outbox.id')
@@ -161,6 +165,7 @@ export async function claimDueMessages(
     collectedAt: row.collected_at,
     agentCode: row.advisor_code,
     institution: row.institution,
+    language: row.language,
   }));
 }
 
@@ -621,4 +626,10 @@ export async function listUnreported(db: Executor, query: Scope & { sentBefore: 
     .limit(query.limit)
     .execute();
   return rows.map((r) => ({ id: r.id, receiptNo: r.receipt_no, event: r.event, sentAt: r.sent_at ?? '', accountNo: r.account_no }));
+}
+
+/** Whether any account of the book is held in the language: its messages then need its templates. */
+export async function holdersReadLanguage(db: Executor, language: HolderLanguage): Promise<boolean> {
+  const row = await db.selectFrom('accounts').select('id').where('language', '=', language).limit(1).executeTakeFirst();
+  return row !== undefined;
 }

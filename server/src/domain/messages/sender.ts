@@ -5,6 +5,7 @@ import type { ReceiptCodes } from '../collections/receipt-codes.js';
 import {
   claimDueMessages,
   gatewayPause,
+  holdersReadLanguage,
   keepCheckCodes,
   pauseGateway,
   recordDeliveries,
@@ -17,8 +18,9 @@ import type { Clock, MessageOutbox } from '../shared/context.js';
 import { NO_DELIVERY } from './messages.service.js';
 import { sendToGateway, type GatewayAnswer } from './gateway.js';
 import { renderMessage } from './sms-text.js';
-import { shortLinkBase } from '../../config.js';
-import { namesField, smsSize, SMS_EVENTS, type SmsLanguage } from '../../rules/sms-templates.js';
+import { ConfigError, shortLinkBase } from '../../config.js';
+import { SETTINGS } from '../../settings.js';
+import { namesField, smsSize, SMS_EVENTS, SMS_LANGUAGES, type SmsLanguage } from '../../rules/sms-templates.js';
 
 /** How often the queue is looked at when nothing wakes the worker: for other backends' messages and due retries. */
 const DEFAULT_POLL_MS = 1000;
@@ -206,8 +208,11 @@ export class SmsSender implements MessageOutbox {
   #text(message: OutgoingMessage): { text: string; templateId: string } {
     const { codes } = this.#o;
     const code = this.#code(message);
-    // Holders carry no language yet: every message is in English until they do.
-    const language: SmsLanguage = 'en';
+    // A holder set to a language after the start, without its templates, still hears of their money, in English.
+    const language: SmsLanguage = this.#o.settings.templates[message.language] === undefined ? 'en' : message.language;
+    if (language !== message.language) {
+      this.#o.log.warn({ sms: message.id, receipt: message.receiptNo, language: message.language }, 'sms sent in English: no template for the holder\'s language');
+    }
     const template = this.#o.settings.templates[language]![message.event];
     const text = renderMessage(template.text, {
       institution: message.institution,
@@ -262,4 +267,18 @@ export class SmsSender implements MessageOutbox {
 export function retryDelaySeconds(first: number, triesSoFar: number, random: () => number): number {
   const full = Math.min(MOST_RETRY_SECONDS, first * 2 ** Math.max(0, triesSoFar - 1));
   return full * (1 - random() / 2);
+}
+
+/**
+ * Refuses to start when the book has holders of a language the messages have no templates for, naming the first
+ * setting missing. A database that cannot be read now is left to the rest of the start.
+ */
+export async function checkHolderLanguages(db: Db, settings: SmsSettings): Promise<void> {
+  for (const language of SMS_LANGUAGES) {
+    if (settings.languages.includes(language)) continue;
+    const inUse = await holdersReadLanguage(db, language).catch(() => false);
+    if (!inUse) continue;
+    const setting = SETTINGS.sms.templates[language][SMS_EVENTS[0]].text.name;
+    throw new ConfigError(`${setting} must be set: the language "${language}" is in use (accounts of the book are held in it)`);
+  }
 }

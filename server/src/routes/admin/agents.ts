@@ -14,17 +14,18 @@ import {
   type AgentListing,
 } from '../../domain/staff/agent-admin.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
+import { openOfAgents } from '../../domain/register/register.service.js';
 import { lockMinutesLeft, MAX_MPIN_FAILURES } from '../../security/lockout.js';
 import { Code, NoQuery, Text } from '@tallyra/contract';
-import { formatTime } from './format.js';
+import { formatRupees, formatTime } from './format.js';
 import { ADMIN, htmlReplies, notice, page, refusal, seeOther, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
 
 type AgentView = ReturnType<typeof describeAgent>;
 
 declare module './plugin.js' {
   interface PageData {
-    agents: PageBase & { agents: AgentView[]; branches: Branch[]; branchId: number | null; typed?: Static<typeof addBody> };
-    agent: PageBase & { agent: AgentView; others: AgentListing[] };
+    agents: PageBase & { agents: Array<AgentView & { owes: Owed | null }>; branches: Branch[]; branchId: number | null; typed?: Static<typeof addBody> };
+    agent: PageBase & { agent: AgentView; others: AgentListing[]; owes: Owed | null };
   }
 }
 
@@ -42,6 +43,24 @@ const noBody = Type.Object({});
 const statusBody = Type.Object({ enabled: Type.Union([Type.Literal('0'), Type.Literal('1')]) });
 const lockBody = Type.Object({ lock: Type.Union([Type.Literal('password'), Type.Literal('mpin')]) });
 const moveBody = Type.Object({ to: Code });
+
+/** What the register holds open against an agent, linked to their entries. */
+interface Owed {
+  text: string;
+  href: string;
+}
+
+async function owedBy(ctx: ServiceContext, agents: ReadonlyArray<{ id: number; branchId: number }>): Promise<Map<number, Owed>> {
+  const open = await openOfAgents(ctx, agents.map((a) => a.id));
+  const owed = new Map<number, Owed>();
+  for (const a of agents) {
+    const sums = open.get(a.id);
+    if (sums === undefined) continue;
+    const text = [sums.shortage && `Short ${formatRupees(sums.shortage.openPaise)}`, sums.excess && `over ${formatRupees(sums.excess.openPaise)}`].filter(Boolean).join(', ');
+    owed.set(a.id, { text: text.charAt(0).toUpperCase() + text.slice(1), href: `${ADMIN}/shortages?agent=${a.id}&branch=${a.branchId}` });
+  }
+  return owed;
+}
 
 type Request = Parameters<typeof page>[0];
 type Reply = Parameters<typeof page>[1];
@@ -67,7 +86,9 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     const query = request.query as { branch?: string };
     const branchId = query.branch === undefined || query.branch === '' ? null : Number(query.branch);
     const now = ctx.clock.now();
-    const agents = (await agentsFor(ctx, staffOf(request).staff, branchId)).map((a) => describeAgent(a, now));
+    const listed = await agentsFor(ctx, staffOf(request).staff, branchId);
+    const owed = await owedBy(ctx, listed);
+    const agents = listed.map((a) => ({ ...describeAgent(a, now), owes: owed.get(a.id) ?? null }));
     const branches = await branchesOf(ctx, staffOf(request).staff);
     return page(request, reply, 'agents', { title: 'Agents', agents, branches, branchId, ...extra }, status);
   };
@@ -95,7 +116,8 @@ export function agentPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     const agent = await agentForAdmin(ctx, staff, agentId);
     if (agent === undefined) return refusal(request, reply, 404, 'No such agent.');
     const others = (await agentsFor(ctx, staff, null)).filter((a) => a.id !== agent.id && a.disabledAt === null);
-    return page(request, reply, 'agent', { title: `Agent ${agent.name} (${agent.memberNo})`, agent: describeAgent(agent, ctx.clock.now()), others, ...extra }, status);
+    const owes = (await owedBy(ctx, [agent])).get(agent.id) ?? null;
+    return page(request, reply, 'agent', { title: `Agent ${agent.name} (${agent.memberNo})`, agent: describeAgent(agent, ctx.clock.now()), others, owes, ...extra }, status);
   };
 
   app.get('/agents/:id', { onRequest: supervisor, schema: { querystring: NoQuery, params: agentParams, response: htmlReplies } }, async (request, reply) =>

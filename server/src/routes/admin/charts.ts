@@ -24,6 +24,8 @@ export interface BarChart {
   leastStep: number;
   /** How a bar's own value reads, exactly ("₹1,234.50"). */
   valueText: (value: number) => string;
+  /** Every how many bars a label is written under: 5 keeps a month's days apart; a few bands each take theirs. */
+  labelEvery?: number;
 }
 
 const WIDTH = 720;
@@ -78,7 +80,7 @@ export function barChartSvg(chart: BarChart): string {
       if (chart.stacked) base += v;
     });
     // A label every fifth day, and the last, keeps them apart at a phone's width too.
-    if (i % 5 === 0 || i === slots - 1) {
+    if (i % (chart.labelEvery ?? 5) === 0 || i === slots - 1) {
       parts.push(`<text x="${num(LEFT + i * slot + slot / 2)}" y="${HEIGHT - 10}" text-anchor="middle" font-size="13" fill="#333">${escapeXml(label)}</text>`);
     }
   });

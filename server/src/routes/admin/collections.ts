@@ -23,6 +23,7 @@ import { formatRupees } from './format.js';
 import { parseRupees, rupeeText, TYPED_RUPEES } from '../../domain/shared/money.js';
 import { denominationsPaise, NOTES, type Denominations, type Note } from '../../rules/denominations.js';
 import { dayMessageSummary } from './messages.js';
+import { openOfAgents } from '../../domain/register/register.service.js';
 import { unhandled } from '../../domain/shared/unhandled.js';
 import { ADMIN, htmlReplies, notice, page, refusal, staffOf, type AdminApp, type StaffGuards, type PageData } from './plugin.js';
 
@@ -65,6 +66,8 @@ declare module './plugin.js' {
       triesLeft: string;
       heldForSupervisor: boolean;
       supervisor: { held: string; lastCount: { text: string; by: string; count: string; total: string } | null } | null;
+      /** For a supervisor: the agent's shortages still open in the register. */
+      owes: { total: string; entries: string; oldest: string; href: string } | null;
     };
   }
 }
@@ -203,7 +206,13 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     status = 200,
   ) => {
     const open = await Promise.all(PAYMENT_MODES.map(async (m) => ({ mode: m, label: MODE_LABEL[m], open: (await agentDayCollections(ctx, agent, day, m)).length > 0 })));
-    const state = await countState(ctx, staffOf(request).staff, agent, day, mode);
+    const { staff } = staffOf(request);
+    const state = await countState(ctx, staff, agent, day, mode);
+    const short = staff.role === 'supervisor' ? (await openOfAgents(ctx, [agent.id])).get(agent.id)?.shortage : undefined;
+    const owes =
+      short === undefined
+        ? null
+        : { total: formatRupees(short.openPaise), entries: plural(short.count, 'entry', 'entries'), oldest: short.oldestDay, href: `${ADMIN}/shortages?agent=${agent.id}&branch=${agent.branchId}` };
     const supervisor = state.figures === null ? null : {
       held: figuresText(state.figures.held),
       lastCount: state.figures.lastCount === null ? null : { text: figuresText(state.figures.lastCount.counted), by: state.figures.lastCount.by, count: String(state.figures.lastCount.counted.count), total: rupeeText(state.figures.lastCount.counted.paise) },
@@ -226,6 +235,7 @@ export function collectionPages(app: AdminApp, ctx: ServiceContext, guards: Staf
         triesLeft: plural(state.triesLeft, 'try', 'tries'),
         heldForSupervisor: state.held,
         supervisor,
+        owes,
         ...extra,
       },
       status,

@@ -18,6 +18,10 @@ interface ChartView {
   columns: string[];
   rows: Array<{ day: string; cells: string[] }>;
   totals: string[];
+  /** What a row is, and what the totals cover. */
+  rowHeading: string;
+  totalLabel: string;
+  per: string;
 }
 
 declare module './plugin.js' {
@@ -33,6 +37,8 @@ declare module './plugin.js' {
       handOvers: { open: number; held: number; verified: number };
       messages: { sent: number; failed: number };
       charts: ChartView[];
+      /** Figures as they stand today, not per day. */
+      standing: ChartView[];
     };
   }
 }
@@ -57,6 +63,26 @@ function chartOf(id: string, title: string, days: readonly string[], series: Arr
     columns: series.map((s) => s.label),
     rows: days.map((day, i) => ({ day, cells: series.map((s) => both(s.figures[i]!)) })),
     totals: series.map((s) => both(sum(s.figures))),
+    rowHeading: 'Day',
+    totalLabel: '30 days',
+    per: 'per day',
+  };
+}
+
+/** Open shortages by how long they have been open: a bar for each age band. */
+function ageChart(title: string, bands: ReadonlyArray<{ label: string } & Figures>): ChartView {
+  const id = 'shortages-by-age';
+  const series: Series[] = [{ label: 'Open shortages', colour: '#b02a2a', values: bands.map((b) => b.paise) }];
+  return {
+    id,
+    title,
+    svg: barChartSvg({ id, title, labels: bands.map((b) => b.label), series, stacked: false, format: rupeesAxis, leastStep: 100, valueText: formatRupees, labelEvery: 1 }),
+    columns: ['Open shortages'],
+    rows: bands.map((b) => ({ day: b.label, cells: [both(b)] })),
+    totals: [both(sum(bands))],
+    rowHeading: 'Age',
+    totalLabel: 'All ages',
+    per: 'by age',
   };
 }
 
@@ -109,6 +135,7 @@ export function dashboardPages(app: AdminApp, ctx: ServiceContext, guards: Staff
       handOvers: d.handOvers,
       messages: d.messages,
       charts,
+      standing: [ageChart(`Open shortages by age, ${where}`, d.openShortages)],
     });
   });
 }

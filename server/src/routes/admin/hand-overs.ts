@@ -23,6 +23,7 @@ import { PAYMENT_MODES } from '../../domain/shared/payment-modes.js';
 import { formatRupees, formatTime } from './format.js';
 import { rupeeText } from '../../domain/shared/money.js';
 import { safeCell } from '../../domain/shared/csv-file.js';
+import { entryOfHandOver } from '../../domain/register/register.service.js';
 import { htmlReplies, page, refusal, staffOf, type AdminApp, type StaffGuards } from './plugin.js';
 
 type HandOverView = ReturnType<typeof view>;
@@ -34,6 +35,8 @@ declare module './plugin.js' {
       h: HandOverView;
       collections: Array<HandedOverCollection & { amount: string; time: string }>;
       undoWaiting: boolean;
+      /** The register entry of its accepted difference, as it stands. */
+      entry: { id: number; text: string } | null;
     };
     slip: PageBase & ReturnType<typeof slipView> & { agent: AgentOfBranch; day: string; printed: string };
   }
@@ -120,11 +123,14 @@ export function handOverPages(app: AdminApp, ctx: ServiceContext, guards: StaffG
     if (h === undefined) return notFound(request, reply);
     const collections = (await handOverCollections(ctx, h)).map((c) => ({ ...c, amount: formatRupees(c.amountPaise), time: formatTime(c.collectedAt) }));
     const undo = await requestAbout(ctx, 'undo-verification', `hand-over ${h.id}`);
+    const entry = await entryOfHandOver(ctx, h.id);
+    const entryState = entry === undefined ? '' : entry.status === 'open' ? `${formatRupees(entry.openPaise)} open` : entry.status;
     return page(request, reply, 'hand-over-detail', {
       title: `Hand-over ${h.id}: ${h.agentName}, ${h.day}`,
       h: view(h),
       collections,
       undoWaiting: undo?.status === 'pending',
+      entry: entry === undefined ? null : { id: entry.id, text: `Register entry ${entry.id}: ${entry.kind}, ${entryState}` },
     });
   });
 

@@ -9,6 +9,7 @@ import { handOverPages } from './hand-overs.js';
 import { kycPages } from './kyc.js';
 import { messagePages } from './messages.js';
 import { setUpBackOffice } from './plugin.js';
+import { registerPages } from './register.js';
 import { signInPages } from './sign-in.js';
 import { staffAdminPages } from './staff-admin.js';
 import { staffPages } from './staff.js';
@@ -21,6 +22,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; book:
   collectionPages(app, ctx, guards);
   handOverPages(app, ctx, guards);
   correctionPages(app, ctx, guards);
+  registerPages(app, ctx, guards);
   kycPages(app, ctx, guards);
   staffPages(app, ctx, guards);
   agentPages(app, ctx, guards);

@@ -44,6 +44,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext; cod
           verificationUrl: codes.url(receipt.receiptNo, code),
           receiptNo: receipt.receiptNo,
           paymentMode: receipt.paymentMode,
+          language: receipt.language,
         },
       };
     },

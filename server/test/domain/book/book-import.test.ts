@@ -123,11 +123,67 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
     expect(refused.problems.map((p) => [p.line, p.column])).toEqual([[2, 'sms_opt_out'], [3, 'sms_opt_out']]);
 
     const lines = (await text(exportCsv({ db: t.db }, 'accounts', {}).csv)).trim().split('\n');
-    expect(lines[0]!.split(',').at(-1)).toBe('sms_opt_out');
-    expect(lines.slice(1).map((l) => [l.split(',')[0], l.split(',').at(-1)]).sort()).toEqual([['9001', '1'], ['9002', '0']]);
+    const optOutAt = lines[0]!.split(',').indexOf('sms_opt_out');
+    expect(optOutAt).toBeGreaterThan(0);
+    expect(lines.slice(1).map((l) => [l.split(',')[0], l.split(',')[optOutAt]]).sort()).toEqual([['9001', '1'], ['9002', '0']]);
 
     expect(figures(await run('accounts', withColumn('0', '0')))).toEqual({ rows: 2, added: 0, updated: 1, unchanged: 1, written: true });
     expect(await optOuts()).toEqual([['9001', 0], ['9002', 0]]);
+  });
+
+  it("takes a holder's language, en or hi: empty or left out keeps the book's, a new account takes its member's, a member's change carries to their accounts", async () => {
+    const languages = async () => ({
+      members: (await t.db.selectFrom('members').select(['member_no', 'language']).orderBy('member_no').execute()).map((m) => `${m.member_no}:${m.language}`),
+      accounts: (await t.db.selectFrom('accounts').select(['account_no', 'language']).orderBy('account_no').execute()).map((a) => `${a.account_no}:${a.language}`),
+    });
+    const withLanguage = (file: string, values: string[]) =>
+      file
+        .split('\n')
+        .map((line, i) => (line === '' ? line : `${line},${i === 0 ? 'language' : values[i - 1]}`))
+        .join('\n');
+    await run('agents', AGENTS);
+    await run('members', withLanguage(MEMBERS, ['hi']));
+    // 9001 names member 501 and no language: it takes the member's; 9002's holder record is en unless told.
+    await run('accounts', withLanguage(ACCOUNTS, ['', '']));
+    expect(await languages()).toEqual({ members: ['501:hi', 'H9002:en'], accounts: ['9001:hi', '9002:en'] });
+
+    const cases: Array<{ file: string; kind: ImportKind; figures: Partial<ReturnType<typeof figures>>; after: Awaited<ReturnType<typeof languages>> }> = [
+      // An account set apart from its member, and the holder record's account in Hindi.
+      { kind: 'accounts', file: withLanguage(ACCOUNTS, ['en', 'hi']), figures: { updated: 2 }, after: { members: ['501:hi', 'H9002:en'], accounts: ['9001:en', '9002:hi'] } },
+      // Empty values and a file without the column keep what the book has.
+      { kind: 'accounts', file: withLanguage(ACCOUNTS, ['', '']), figures: { unchanged: 2 }, after: { members: ['501:hi', 'H9002:en'], accounts: ['9001:en', '9002:hi'] } },
+      { kind: 'accounts', file: ACCOUNTS, figures: { unchanged: 2 }, after: { members: ['501:hi', 'H9002:en'], accounts: ['9001:en', '9002:hi'] } },
+      { kind: 'members', file: MEMBERS, figures: { unchanged: 1 }, after: { members: ['501:hi', 'H9002:en'], accounts: ['9001:en', '9002:hi'] } },
+      // The member changes language: so do their accounts.
+      { kind: 'members', file: withLanguage(MEMBERS, ['en']), figures: { updated: 1 }, after: { members: ['501:en', 'H9002:en'], accounts: ['9001:en', '9002:hi'] } },
+      { kind: 'members', file: withLanguage(MEMBERS, ['hi']), figures: { updated: 1 }, after: { members: ['501:hi', 'H9002:en'], accounts: ['9001:hi', '9002:hi'] } },
+    ];
+    for (const c of cases) {
+      expect(figures(await run(c.kind, c.file)), c.file).toMatchObject({ written: true, ...c.figures });
+      expect(await languages(), c.file).toEqual(c.after);
+    }
+    const line = await t.db.selectFrom('staff_audit').select('details').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(JSON.parse(String(line.details)).changed).toEqual(['501: language']);
+
+    const bad = ['HI', 'english', 'ta', 'h i', '=hi'];
+    const refused = await run('accounts', withLanguage(ACCOUNTS.split('\n').slice(0, 2).join('\n') + '\n' + bad.map((_, i) => `${9100 + i},49,491,Ravi,,2001,2025-01-05,,1.00,`).join('\n') + '\n', ['en', ...bad]));
+    expect(refused.written).toBe(false);
+    expect(refused.problems.map((p) => [p.line, p.column])).toEqual(bad.map((_, i) => [i + 3, 'language']));
+    expect(refused.problems[0]!.reason).toBe('must be en or hi (or empty, which keeps the book\'s), got "HI"');
+    const refusedMember = await run('members', withLanguage(MEMBERS, ['Hindi']));
+    expect(refusedMember.problems.map((p) => [p.line, p.column])).toEqual([[2, 'language']]);
+    expect(await languages()).toEqual({ members: ['501:hi', 'H9002:en'], accounts: ['9001:hi', '9002:hi'] });
+
+    // The exports write it.
+    for (const [kind, expected] of [['accounts', ['9001:hi', '9002:hi']], ['members', ['501:hi']]] as const) {
+      const lines = (await text(exportCsv({ db: t.db }, kind, {}).csv)).trim().split('\n');
+      expect(lines[0]!.split(',').at(-1)).toBe('language');
+      expect(lines.slice(1).map((l) => `${l.split(',')[0]}:${l.split(',').at(-1)}`).sort()).toEqual(expected);
+    }
+    // The database itself holds no other language.
+    for (const table of ['members', 'accounts'] as const) {
+      await expect(t.db.updateTable(table).set({ language: 'ta' as 'en' }).execute(), table).rejects.toThrow(/check/i);
+    }
   });
 
   it('a dry run checks everything and writes nothing', async () => {
@@ -445,6 +501,13 @@ describe.each(dialects)('exporting on %s', (dialect) => {
 
   it('exports the book in the import’s columns, so importing it elsewhere gives the same book', async () => {
     t = await startTestApp(dialect, { demoAccounts: true });
+    // Holders in Hindi, and an account of a Hindi member set apart in English.
+    // A demo member with two accounts.
+    const member = await t.db.selectFrom('members').select('id').where('member_no', '=', '120002').executeTakeFirstOrThrow();
+    await t.db.updateTable('members').set({ language: 'hi' }).where('id', '=', member.id).execute();
+    await t.db.updateTable('accounts').set({ language: 'hi' }).where('member_id', '=', member.id).execute();
+    const apart = await t.db.selectFrom('accounts').select('id').where('member_id', '=', member.id).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    await t.db.updateTable('accounts').set({ language: 'en' }).where('id', '=', apart.id).execute();
     // Another database, of the other kind where both are tested.
     const elsewhere = await startTestApp('sqlite', { seed: false });
     try {
@@ -468,6 +531,8 @@ describe.each(dialects)('exporting on %s', (dialect) => {
         expect(sorted((await csvOf(elsewhere, kind)).csv)).toEqual(sorted(first[kind]!));
       }
       expect(first.accounts!.split('\n').length).toBeGreaterThan(40);
+      expect(first.accounts).toMatch(/,hi\n/);
+      expect(first.members).toMatch(/,hi\n/);
     } finally {
       await elsewhere.close();
     }

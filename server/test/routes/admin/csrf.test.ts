@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../helpers/app.js';
 import { addAccounts, addCollections, BOOK } from '../../helpers/book.js';
 import { dialects } from '../../helpers/databases.js';
+import { recordDifference } from '../../../src/domain/register/register.service.js';
 import { addStaff, CASHIER, signedInStaff, SUPERVISOR } from '../../helpers/staff.js';
 
 const DAY = '2026-03-05';
@@ -30,6 +31,7 @@ const FIELDS = {
   memberNo: '4401',
   role: 'cashier',
   branch: '1',
+  amount: '1',
 };
 
 /** A multipart upload of a small agents file, with its token among the fields. */
@@ -51,6 +53,9 @@ describe.each(dialects)('the CSRF check of every staff form on %s', (dialect) =>
     await addCollections(t.db, [
       { receiptNo: 'F1', agent: '1001', accountNo: '77', amountPaise: 20_000, at: '2026-03-05T04:00:00.000Z', day: DAY, verified: false },
     ]);
+    // Register entry 1, which the recovery and write-off forms would settle.
+    const agent = await t.db.selectFrom('agents').select(['id', 'branch_id']).where('member_no', '=', '1001').executeTakeFirstOrThrow();
+    await recordDifference(t.db, { branchId: agent.branch_id, agentId: agent.id, day: DAY, amountPaise: 5_000, reason: 'Short', source: 'hand-over', sourceId: null, recordedBy: null, at: '2026-03-05T09:00:00.000Z' });
   });
   afterEach(async () => {
     await t.close();

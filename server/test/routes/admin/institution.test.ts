@@ -355,8 +355,8 @@ describe.each(dialects)('the upload page and the downloads on %s', (dialect) => 
     const lines = csv.body.trim().split('\n');
     // A byte-order mark first: a spreadsheet then reads the names as UTF-8.
     expect([...csv.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(lines[0]!.replace(/^\uFEFF/, '')).toBe('account_no,ledger_code,plan_code,holder_name,mobile,agent_member_no,opened_on,maturity_on,balance,member_no,sms_opt_out');
-    expect(lines).toContain('77,49,492,Kavita Rao,9812345670,1001,2025-06-01,,1500.50,F1,0');
+    expect(lines[0]!.replace(/^\uFEFF/, '')).toBe('account_no,ledger_code,plan_code,holder_name,mobile,agent_member_no,opened_on,maturity_on,balance,member_no,sms_opt_out,language');
+    expect(lines).toContain('77,49,492,Kavita Rao,9812345670,1001,2025-06-01,,1500.50,F1,0,en');
     expect(lines).toHaveLength(7);
     await expect.poll(async () => (await auditOf(t)).map((a) => [a.username, a.action, a.subject])).toEqual([['meera', 'export', 'accounts']]);
   });

@@ -49,10 +49,27 @@ describe.each(dialects)('receipts on %s', (dialect) => {
           verificationUrl: expect.stringMatching(new RegExp(`^http://localhost:8080/r/${receiptNo}\\?c=[A-Z2-9]{10}$`)),
           receiptNo,
           paymentMode: 'CASH',
+          language: 'en',
         },
       });
       const { verificationCode, verificationUrl } = res.json().printData;
       expect(verificationUrl.endsWith(`?c=${verificationCode}`)).toBe(true);
+    });
+
+    it("is written in the account's language, whatever its member's", async () => {
+      const cases = [
+        { member: 'hi', account: 'hi' },
+        { member: 'hi', account: 'en' },
+        { member: 'en', account: 'hi' },
+      ] as const;
+      const account = await t.db.selectFrom('accounts').select(['id', 'member_id']).where('account_no', '=', '77').executeTakeFirstOrThrow();
+      for (const c of cases) {
+        await t.db.updateTable('members').set({ language: c.member }).where('id', '=', account.member_id).execute();
+        await t.db.updateTable('accounts').set({ language: c.account }).where('id', '=', account.id).execute();
+        const receiptNo = await collect(ramesh, { ACCOUNT_NO: '77', Amount: '10', Advisor_id: '12' });
+        const printData = (await get(t.app, `/api/collection/PrintStatement/${receiptNo}`, { token: ramesh })).json().printData;
+        expect(printData.language, JSON.stringify(c)).toBe(c.account);
+      }
     });
 
     it.each([
