@@ -15,11 +15,13 @@
 //   bench/availability.mts KYC photo cost, submissions beside photo bombs, idle connections, a sign-in flood,
 //                          slow sockets over many addresses, concurrent full-size KYC bodies (peak memory)
 //   bench/book-import.mjs  a million accounts imported on SQLite and PostgreSQL, time and peak memory
+//   bench/import-beside-collections.mjs  a collection's latency during a million-account import on PostgreSQL against none
 // BENCH_ONLY=collections,agents,open,reports,web,print,pdf,kyc,reliability,sms,availability,import runs a part of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bookImportBench } from '../bench/book-import.mjs';
+import { importBesideCollections } from '../bench/import-beside-collections.mjs';
 import { collectionBench } from '../bench/collections.mjs';
 import { manyAgents } from '../bench/many-agents.mjs';
 import { openLoop } from '../bench/open-loop.mjs';
@@ -57,6 +59,7 @@ try {
   if (wanted('reliability') && (await runToEnd(['--import', 'tsx', 'bench/reliability.mjs'])) !== 0) exitCode = 1;
   if (wanted('availability') && (await runToEnd(['--import', 'tsx', 'bench/availability.mts'])) !== 0) exitCode = 1;
   if (wanted('import') && !(await bookImportBench(dir))) exitCode = 1;
+  if (wanted('import') && !(await importBesideCollections(dir))) exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

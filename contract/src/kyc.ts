@@ -14,6 +14,9 @@ export const KycRefusal = Type.Object({
   status: Type.Optional(Type.String()),
   message: Type.String(),
   errorDetails: Type.Optional(Type.Record(Type.String(), Type.String())),
+  // A session that owes the change of a temporary password or MPIN, as every API route refuses it.
+  CHANGE_PASSWORD: Type.Optional(Type.Enum([0, 1])),
+  CHANGE_MPIN: Type.Optional(Type.Enum([0, 1])),
 });
 export type KycRefusal = Static<typeof KycRefusal>;
 const refusals = {

@@ -1,7 +1,15 @@
 import { Type, type TSchema } from 'typebox';
 
-/** Reply of every refusal: "message", and "error" on sign-in. */
-export const Problem = Type.Object({ message: Type.Optional(Type.String()), error: Type.Optional(Type.String()) });
+/**
+ * Reply of every refusal: "message", and "error" on sign-in; a session that owes the change of a temporary password
+ * or MPIN is refused with the flags the MPIN unlock gives.
+ */
+export const Problem = Type.Object({
+  message: Type.Optional(Type.String()),
+  error: Type.Optional(Type.String()),
+  CHANGE_PASSWORD: Type.Optional(Type.Enum([0, 1])),
+  CHANGE_MPIN: Type.Optional(Type.Enum([0, 1])),
+});
 export const Message = Type.Object({ message: Type.String() });
 export const PlainTextReply = Type.String();
 

@@ -133,6 +133,9 @@ async function main(): Promise<number> {
     for (const m of report.moves) console.error(`line ${m.line}: ${m.kind} ${m.key} moves from ${m.from} to ${m.to}`);
     for (const w of report.warnings) console.error(`warning: line ${w.line}, ${w.column}: ${w.reason}`);
     for (const k of report.kept) console.error(`balance kept: line ${k.line}: ${k.reason}`);
+    if (report.changesFile !== null) {
+      console.error(`Every changed row, with the columns that differ, is kept with the audit line: /admin/import/changes/${report.changesFile} in the back office`);
+    }
     console.log(describeReport(report));
     return report.fileError === null && report.problemCount === 0 && (report.written || report.dryRun) ? 0 : 1;
   });

@@ -3,7 +3,7 @@ import { devLog } from '../platform/log';
 import type { JsonRecord } from '../lib/json';
 import { decodeBody, type HttpReply } from './decode';
 import { markUnanswered, TimeoutException } from './failures';
-import { currentToken, sessionEnded } from './token';
+import { changeOwed, currentToken, sessionEnded } from './token';
 import type { BodyFor, PostAt, PostPath } from './wire';
 
 // The shared request conventions; the texts of failures, the decoding of replies, the token and the exchange
@@ -11,7 +11,7 @@ import type { BodyFor, PostAt, PostPath } from './wire';
 export { isRecord, type JsonRecord } from '../lib/json';
 export { decodeBody, jsonReply, type HttpReply, type JsonReply } from './decode';
 export { AppException, errorText, logApiError, logFailure, noReplyKind, ServerBusy, TimeoutException, traceOf, type Unanswered } from './failures';
-export { onSessionEnded, SessionEnded, tokenStore } from './token';
+export { onChangeOwed, onSessionEnded, SessionEnded, tokenStore } from './token';
 export { exchange, type Answer, type Exchange } from './exchange';
 export { devLog };
 
@@ -51,7 +51,10 @@ async function send(method: 'GET' | 'POST', path: string, body: JsonRecord | und
     });
     if (res.status === 401 && !opts.handles401) return sessionEnded(sentWith);
     const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, text: decodeBody(bytes, res.headers.get('content-type')) };
+    const text = decodeBody(bytes, res.headers.get('content-type'));
+    // A session that owes the change of a temporary secret: the agent goes to the change, the call stays unanswered.
+    if (res.status === 403 && changeOwed(text)) return new Promise<never>(() => {});
+    return { status: res.status, text };
   } catch (e) {
     // Every call with a time limit fails the same readable way when it runs out.
     if (controller.signal.aborted) throw new TimeoutException(`No reply within ${Math.round(timeoutMs / 1000)} seconds`);

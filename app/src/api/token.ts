@@ -46,3 +46,34 @@ export function sessionEnded(sentWith: string | null): Promise<never> {
   if (accessToken !== null) return new Promise<never>(() => {});
   return new Promise<never>((_resolve, reject) => void refused.push(reject));
 }
+
+let changeOwedListener: ((owed: { password: boolean; mpin: boolean }) => void) | null = null;
+
+/**
+ * Called when the backend refuses a call because the session owes the change of a temporary password or MPIN
+ * (the flags the MPIN unlock gives): the agent is taken to the change. Returns the unsubscribe.
+ */
+export function onChangeOwed(listener: (owed: { password: boolean; mpin: boolean }) => void): () => void {
+  changeOwedListener = listener;
+  return () => {
+    if (changeOwedListener === listener) changeOwedListener = null;
+  };
+}
+
+/**
+ * A 403 of the backend: when it names a change owed, the listener hears of it and the call is left unanswered
+ * (the screen that asked says nothing over the change it makes way for); true then.
+ */
+export function changeOwed(text: string): boolean {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof data !== 'object' || data === null) return false;
+  const { CHANGE_PASSWORD: password, CHANGE_MPIN: mpin } = data as Record<string, unknown>;
+  if (password !== 1 && mpin !== 1) return false;
+  changeOwedListener?.({ password: password === 1, mpin: mpin === 1 });
+  return true;
+}

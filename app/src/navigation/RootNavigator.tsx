@@ -7,7 +7,8 @@ import type { RootStackParamList } from './types';
 import '../platform/backGuard';
 import { linkingOptions } from '../platform/linking';
 import { startStack } from '../platform/startPath';
-import { onSessionEnded } from '../api/http';
+import { onChangeOwed, onSessionEnded } from '../api/http';
+import { pendingChanges } from '../session/pendingChanges';
 import { showMessage } from '../ui/dialogs';
 import { ROUTES } from './routeTable';
 import type { TextKey } from '../i18n/languages';
@@ -32,6 +33,16 @@ function returnToMpin(): void {
   void showMessage('Tallyra', t('navigation.sessionEnded'));
 }
 
+/** A call refused until the temporary password or MPIN is changed: the change it names, in place of the screen. */
+function openOwedChange(owed: { password: boolean; mpin: boolean }): void {
+  pendingChanges.set(owed);
+  const next = pendingChanges.nextPage();
+  if (!navigationRef.isReady() || next === 'CollectionWallet' || navigationRef.getCurrentRoute()?.name === next) return;
+  navigationRef.dispatch(StackActions.push(next));
+  const what = owed.password && owed.mpin ? 'password and MPIN' : owed.password ? 'password' : 'MPIN';
+  void showMessage('Tallyra', `Set your own ${what} in place of the temporary ${owed.password && owed.mpin ? 'ones' : 'one'} first.`);
+}
+
 // The navigator calls the layout as a function: the shield's hooks need a component of their own.
 const settleLayout = ({ children }: { children: React.ReactNode }) => <SettleShield>{children}</SettleShield>;
 
@@ -40,6 +51,7 @@ const { t } = useTranslation();
   // "/" lies beneath the start screen, so Back from it uncovers a login screen.
   const [{ linking, start }] = React.useState(() => ({ start: startStack(startRoute), linking: linkingOptions() }));
   React.useEffect(() => onSessionEnded(returnToMpin), []);
+  React.useEffect(() => onChangeOwed(openOwedChange), []);
   const onReady = () => {
     const top = start.pushOnReady;
     // On the next turn: the address-bar sync starts listening only after the container is ready.

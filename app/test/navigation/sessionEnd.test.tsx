@@ -64,3 +64,33 @@ describe('a session that ends while the agent works', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'ReceiptScreen', params: { receiptNo: 'RC5' } }));
   });
 });
+
+describe('a session that owes the change of a temporary password or MPIN', () => {
+  it.each([
+    ['password', { CHANGE_PASSWORD: 1, CHANGE_MPIN: 1 }, 'UpdatePasswordScreen', 'Set your own password and MPIN in place of the temporary ones first.'],
+    ['MPIN', { CHANGE_PASSWORD: 0, CHANGE_MPIN: 1 }, 'SetMpinScreen', 'Set your own MPIN in place of the temporary one first.'],
+  ])('a call refused for it opens the %s change over the screen that asked', async (_name, flags, screenName, text) => {
+    const backend = appBackend();
+    backend.on('GET', '/api/TodayCollection/TodayCollTotal', { status: 403, json: { message: 'Set your own first.', ...flags } });
+    backend.on('GET', '/api/user-details1/49/12', { status: 403, json: { message: 'Set your own first.', ...flags } });
+    await renderApp(signedInPrefs());
+    tokenStore.set('tok');
+    await act(async () => navigationRef.navigate('MyHomePage', { title: 'Collection & Confirm' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(currentRoute()).toBe(screenName);
+    // Both refusals lead to one change screen, and the screen that asked says nothing of its own.
+    expect(stackNames().filter((n) => n === screenName)).toHaveLength(1);
+    expect(screen.getAllByText('OK')).toHaveLength(1);
+  });
+
+  it('a 403 without the flags leaves the agent where they are', async () => {
+    const backend = appBackend();
+    backend.on('GET', '/api/TodayCollection/TodayCollTotal', { status: 403, json: { message: 'This session belongs to another agent' } });
+    backend.on('GET', '/api/user-details1/49/12', { status: 403, json: { message: 'This session belongs to another agent' } });
+    await renderApp(signedInPrefs());
+    tokenStore.set('tok');
+    await act(async () => navigationRef.navigate('MyHomePage', { title: 'Collection & Confirm' }));
+    await waitFor(() => expect(backend.requests.length).toBeGreaterThan(0));
+    expect(currentRoute()).toBe('MyHomePage');
+  });
+});

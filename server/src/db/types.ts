@@ -357,6 +357,16 @@ export interface KycPhotoTable {
   jpeg: Uint8Array;
 }
 
+/** What a large import changed, the rows' keys and columns as a gzipped CSV file, named by its audit line. */
+export interface ImportChangesTable {
+  id: Generated<number>;
+  created_at: Timestamp;
+  kind: string;
+  source: string;
+  row_count: number;
+  csv_gzip: Uint8Array;
+}
+
 export interface KycKeyTable {
   agent_id: number;
   idempotency_key: string;
@@ -582,6 +592,7 @@ export interface Database {
   register_entries: RegisterEntryTable;
   register_settlements: RegisterSettlementTable;
   register_counters: RegisterCounterTable;
+  import_changes: ImportChangesTable;
 }
 
 export type Db = Kysely<Database>;

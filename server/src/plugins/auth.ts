@@ -25,6 +25,20 @@ declare module 'fastify' {
 }
 
 const OTHER_AGENT = 'This session belongs to another agent';
+
+/**
+ * The refusal of a session that owes the change of a temporary password or MPIN: nothing but the change (and
+ * sign-out) until then. The app reads the flags as it reads them after the MPIN unlock, and opens the change.
+ */
+export function changeOwed(session: ActiveSession): { message: string; CHANGE_PASSWORD: 0 | 1; CHANGE_MPIN: 0 | 1 } | null {
+  if (!session.owesPassword && !session.owesMpin) return null;
+  const what = session.owesPassword && session.owesMpin ? 'password and MPIN' : session.owesPassword ? 'password' : 'MPIN';
+  return {
+    message: `Set your own ${what} in place of the temporary ${session.owesPassword && session.owesMpin ? 'ones' : 'one'} first.`,
+    CHANGE_PASSWORD: session.owesPassword ? 1 : 0,
+    CHANGE_MPIN: session.owesMpin ? 1 : 0,
+  };
+}
 export const SESSION_ENDED = 'Session expired or invalid. Unlock with your MPIN again.';
 
 export function decorateSession(app: FastifyInstance): void {
@@ -42,7 +56,11 @@ export function sessionOf(request: FastifyRequest): ActiveSession {
  * for the agent named in the body's MEMBER_NO: the token is checked before
  * the body is read, the member after.
  */
-export function sessionGuards(ctx: ServiceContext): {
+export function sessionGuards(
+  ctx: ServiceContext,
+  /** The change of a temporary secret itself, and sign-out: open to a session that owes the change. */
+  options: { whileChangeOwed?: boolean } = {},
+): {
   onRequest: onRequestAsyncHookHandler;
   preHandler: preHandlerAsyncHookHandler;
 } {
@@ -54,7 +72,7 @@ export function sessionGuards(ctx: ServiceContext): {
     }
   };
 
-  return { onRequest: tokenCheck(ctx), preHandler };
+  return { onRequest: tokenCheck(ctx, options.whileChangeOwed === true), preHandler };
 }
 
 /** Whom a request names as its agent: an advisor id (text or number) or an advisor code. */
@@ -101,7 +119,7 @@ export function tokenGuard(ctx: ServiceContext): { onRequest: onRequestAsyncHook
 
 const NO_TOKEN = 'Sign-in required: send the session token as "Authorization: Bearer <token>"';
 
-function tokenCheck(ctx: ServiceContext): onRequestAsyncHookHandler {
+function tokenCheck(ctx: ServiceContext, whileChangeOwed = false): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
@@ -112,6 +130,8 @@ function tokenCheck(ctx: ServiceContext): onRequestAsyncHookHandler {
       return reply.code(401).send({ message: SESSION_ENDED });
     }
     request.agentSession = session;
+    const owed = whileChangeOwed ? null : changeOwed(session);
+    if (owed !== null) return reply.code(403).send(owed);
   };
 }
 
@@ -149,6 +169,11 @@ export async function readWithSession<T>(
     return undefined;
   }
   request.agentSession = found.session;
+  const owed = changeOwed(found.session);
+  if (owed !== null) {
+    await reply.code(403).send(owed);
+    return undefined;
+  }
   if (!ownClaim(claim, found.session)) {
     await reply.code(403).send({ message: OTHER_AGENT });
     return undefined;

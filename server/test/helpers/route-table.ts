@@ -162,6 +162,7 @@ export const ROUTES: Record<string, RouteCase> = {
   'GET /admin/import': { staff: true, query: {} },
   'POST /admin/import': { staff: true, body: { _csrf: 'x' } },
   'GET /admin/import/template': { staff: true, query: { kind: 'agents' } },
+  'GET /admin/import/changes/:id': { staff: true, params: { id: '1' }, query: {} },
   'GET /admin/chart': { staff: true, query: {} },
   'GET /admin/institution': { staff: true, query: {} },
   'POST /admin/institution': { staff: true, body: { _csrf: 'x', name: 'X', public_url: '', support_phone: '' } },

@@ -89,6 +89,33 @@ describe.each(dialects)('access matrix on %s', (dialect) => {
     await check();
   });
 
+  // The change itself and sign-out are what such a session may still do.
+  const CHANGE_ROUTES = ['POST /api/member/update/password', 'POST /api/member/update/mpin', 'POST /api/member/logout'];
+
+  it.each([
+    ['password', { password_temporary: 2, mpin_temporary: 0 }, { CHANGE_PASSWORD: 1, CHANGE_MPIN: 0 }],
+    ['MPIN', { password_temporary: 0, mpin_temporary: 2 }, { CHANGE_PASSWORD: 0, CHANGE_MPIN: 1 }],
+    ['password and MPIN', { password_temporary: 2, mpin_temporary: 2 }, { CHANGE_PASSWORD: 1, CHANGE_MPIN: 1 }],
+  ])('refuses a session that owes the change of a temporary %s on every route but the change and sign-out', async (name, owed, flags) => {
+    await two.renewMine();
+    await two.t.db.updateTable('agents').set(owed).where('member_no', '=', '1001').execute();
+    try {
+      const before = await snapshot(two.t.db);
+      const statuses: number[] = [];
+      const routes = guarded().filter((r) => !CHANGE_ROUTES.includes(r.key));
+      for (const route of routes) {
+        const res = await send(two.t.app, requestOf(route.method, route.url, partsOf(route.case, two.mine), two.tokens.mine));
+        statuses.push(res.statusCode);
+        expect({ route: route.key, status: res.statusCode, body: res.json() }).toEqual({ route: route.key, status: 403, body: { message: expect.stringMatching(/^Set your own/), ...flags } });
+      }
+      expect(changedTables(before, await snapshot(two.t.db))).toEqual([]);
+      expect(guarded().filter((r) => CHANGE_ROUTES.includes(r.key))).toHaveLength(CHANGE_ROUTES.length);
+      console.log(`access matrix (${dialect}): a change of the ${name} owed: ${statuses.length} requests: ${tally(statuses)}`);
+    } finally {
+      await two.t.db.updateTable('agents').set({ password_temporary: 0, mpin_temporary: 0 }).where('member_no', '=', '1001').execute();
+    }
+  });
+
   it('refuses a token past its idle limit and one past its absolute limit on every route', async () => {
     const limits = DEFAULT_SESSION_LIMITS;
     console.log(`access matrix (${dialect}): idle for ${limits.idleMinutes + 1} minutes`);

@@ -20,6 +20,7 @@ import { temporarySecrets } from './0018_temporary_secrets.js';
 import { institutionDetails } from './0019_institution_details.js';
 import { shortageRegister } from './0017_shortage_register.js';
 import { holderLanguage } from './0020_holder_language.js';
+import { importChanges } from './0022_import_changes.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** In order of landing. A landed migration is never edited; changes come as new ones. */
@@ -44,6 +45,7 @@ const ALL: Array<[string, MigrationFactory]> = [
   ['0019_institution_details', institutionDetails],
   ['0017_shortage_register', shortageRegister],
   ['0020_holder_language', holderLanguage],
+  ['0022_import_changes', importChanges],
 ];
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { stringify } from 'csv-stringify/sync';
 import type { Executor, NewAccount, NewMember } from '../../db/types.js';
 import { unhandled } from '../shared/unhandled.js';
@@ -14,13 +16,17 @@ import {
   insertBookAccounts,
   insertBookAgent,
   insertBookMembers,
+  insertImportChanges,
+  applyAccountChanges,
   listBookAgents,
+  openAccountChanges,
+  stageAccountChanges,
+  type AccountChange,
   listLedgerCodes,
   listLedgerPlans,
   moveAgentMembers,
   NO_SECRET,
   zeroLedNumbers,
-  updateBookAccount,
   updateBookAgent,
   updateBookMember,
   setMemberAccountsLanguage,
@@ -177,6 +183,8 @@ export interface ImportReport {
   moveCount: number;
   /** A file refused as a whole (encoding, header, an open quote, its size). */
   fileError: { line: number; column: string; reason: string } | null;
+  /** The id of the full list of changed rows, kept when there are more than the audit line names. */
+  changesFile: number | null;
 }
 
 export interface ImportOptions {
@@ -200,6 +208,8 @@ export interface ImportOptions {
   /** Warnings, moves and kept balances kept in the report; 1000 unless told. */
   listLimit?: number;
   onProgress?: (rows: number) => void;
+  /** Rows between calls of onProgress; 50,000 unless told. */
+  progressEvery?: number;
   /** Name of the institution created when the database has none yet. */
   institutionName: string;
 }
@@ -223,6 +233,47 @@ const DIGITS = /^\d+$/;
 const LIMITS = { no: 20, name: 100, address: 300, code: 32 } as const;
 
 class Rollback extends Error {}
+
+/** The changed rows as CSV lines (the key, and the columns that differ), gzipped as they come. */
+class ChangeList {
+  private readonly gzip = zlib.createGzip();
+  private readonly out: Buffer[] = [];
+  private pending: string[] = [];
+  private pendingBytes = 0;
+  rows = 0;
+
+  constructor(keyColumn: string) {
+    this.gzip.on('data', (chunk: Buffer) => this.out.push(chunk));
+    this.pending.push(`${keyColumn},changed\n`);
+  }
+
+  /** Keys are digits and columns names of the layout: nothing to quote. */
+  add(key: string, columns: string[]): void {
+    const line = `${key},${columns.join('; ')}\n`;
+    this.rows++;
+    this.pending.push(line);
+    this.pendingBytes += line.length;
+    if (this.pendingBytes >= 64 * 1024) this.flush();
+  }
+
+  private flush(): void {
+    this.gzip.write(this.pending.join(''));
+    this.pending = [];
+    this.pendingBytes = 0;
+  }
+
+  async finish(): Promise<{ rows: number; gzip: Buffer }> {
+    this.flush();
+    this.gzip.end();
+    await once(this.gzip, 'end');
+    return { rows: this.rows, gzip: Buffer.concat(this.out) };
+  }
+
+  /** An import refused, rolled back or failed: its compressor goes. */
+  discard(): void {
+    this.gzip.destroy();
+  }
+}
 
 /**
  * The keys met so far in a file. Whole numbers below 2^31 without a leading
@@ -389,14 +440,18 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
     kept: [],
     keptCount: 0,
     fileError: null,
+    changesFile: null,
   };
   const limit = options.problemLimit ?? 1000;
   const listLimit = options.listLimit ?? 1000;
+  const progressEvery = options.progressEvery ?? PROGRESS_EVERY;
   const warn: Problem = (line, column, reason) => {
     report.warningCount++;
     if (report.warnings.length < listLimit) report.warnings.push({ line, column, reason });
   };
   const changes: string[] = [];
+  // Every change, for the file a large import keeps beside its audit line.
+  const changeList = options.dryRun ? undefined : new ChangeList(LAYOUTS[options.kind].columns[0]!);
   const groups = new Map<string, ProblemGroup>();
   const failing = new Map<number, FailingRow>();
   const failingLimit = options.failingLimit ?? 1000;
@@ -434,7 +489,9 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
         problem,
         warn,
         changed: (key, columns) => {
-          if (changes.length < AUDITED_CHANGES) changes.push(`${key}: ${Object.keys(columns).filter((k) => columns[k]).join(', ')}`);
+          const differ = Object.keys(columns).filter((k) => columns[k]);
+          if (changes.length < AUDITED_CHANGES) changes.push(`${key}: ${differ.join(', ')}`);
+          changeList?.add(key, differ);
         },
         keep: (line, column, reason) => {
           report.keptCount++;
@@ -454,7 +511,7 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
       let batch: Array<{ line: number; row: unknown }> = [];
       for await (const record of readCsv(input, LAYOUTS[options.kind], { maxBytes: options.maxBytes })) {
         report.rows++;
-        if (report.rows % PROGRESS_EVERY === 0) options.onProgress?.(report.rows);
+        if (report.rows % progressEvery === 0) options.onProgress?.(report.rows);
         c.present ??= new Set(record.header);
         if (report.header.length === 0) report.header = [...record.header];
         pending.set(record.line, record.values);
@@ -488,10 +545,15 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
       report.groups = [...groups.values()];
       report.failing = [...failing.values()].sort((a, b) => a.line - b.line);
       // The last figure once, when it is not the one just printed.
-      if (report.rows >= PROGRESS_EVERY && report.rows % PROGRESS_EVERY !== 0) options.onProgress?.(report.rows);
+      if (report.rows >= progressEvery && report.rows % progressEvery !== 0) options.onProgress?.(report.rows);
       if (report.problemCount > 0 || options.dryRun || (report.warningCount > 0 && options.acceptWarnings !== true)) throw new Rollback();
+      await kind.finish?.();
       // The same file again changes nothing, and leaves nothing to audit.
       if (report.added + report.updated === 0) return;
+      const listed = changeList === undefined ? undefined : await changeList.finish();
+      if (listed !== undefined && listed.rows > AUDITED_CHANGES) {
+        report.changesFile = await insertImportChanges(trx, { kind: options.kind, source: options.source.slice(0, 200), rowCount: listed.rows, csvGzip: listed.gzip }, now);
+      }
       await audit({ clock: ctx.clock }, trx, {
         staff: options.by,
         action: 'import',
@@ -503,9 +565,10 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
           unchanged: report.unchanged,
           ...(options.openingBalances ? { openingBalances: true } : {}),
           ...(report.moveCount > 0 ? { movedToOtherAgents: report.moveCount } : {}),
-          // Which rows changed and how; a large import lists its first ones, the export has the rest.
+          // Which rows changed and how; a large import lists its first ones here and all of them in a file of its own.
           changed: changes,
           ...(report.updated > changes.length ? { changedNotListed: report.updated - changes.length } : {}),
+          ...(report.changesFile === null ? {} : { changesFile: report.changesFile }),
         },
       });
     });
@@ -513,6 +576,8 @@ export async function importBook(ctx: Pick<ServiceContext, 'db' | 'clock'>, inpu
   } catch (error) {
     if (error instanceof CsvFileError) report.fileError = { line: error.line, column: error.column, reason: error.reason };
     else if (!(error instanceof Rollback)) throw error;
+  } finally {
+    changeList?.discard();
   }
   return report;
 }
@@ -521,6 +586,8 @@ interface Kind<Row> {
   keyColumn: string;
   form(check: RowCheck): Row | undefined;
   apply(batch: Array<{ line: number; row: Row }>): Promise<void>;
+  /** What is written last, once every row has been applied and the import is to commit. */
+  finish?(): Promise<void>;
 }
 
 async function kindOf(c: Context): Promise<Kind<unknown>> {
@@ -772,8 +839,13 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
   const ledgerList = [...ledgers].sort((a, b) => a - b).join(', ');
   const plans = new Map((await listLedgerPlans(c.trx)).map((p) => [p.code, p.glCode]));
   const today = localDay(new Date(c.now));
+  // Changes of accounts on the books wait for the end: collections credit those rows meanwhile.
+  if (!c.options.dryRun) await openAccountChanges(c.trx);
   return {
     keyColumn: 'account_no',
+    async finish() {
+      await applyAccountChanges(c.trx, c.now);
+    },
     form(check) {
       const accountNo = check.digits('account_no', LIMITS.no);
       const ledger = check.digits('ledger_code', 9);
@@ -825,6 +897,7 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
       const members = await findMembers(c.trx, [...new Set(batch.map((b) => memberKey(b.row)))]);
       const holders: NewMember[] = [];
       const fresh: Array<{ row: AccountRow; memberNo: string }> = [];
+      const changes: AccountChange[] = [];
       for (const { line, row } of batch) {
         const account = known.get(row.accountNo);
         const memberNo = memberKey(row);
@@ -899,20 +972,9 @@ async function accountRows(c: Context): Promise<Kind<AccountRow>> {
         });
         if (!c.write) continue;
         if (holderChanged) await updateBookMember(c.trx, member.id, holder);
-        await updateBookAccount(
-          c.trx,
-          account.id,
-          {
-            agent_id: row.agent.id,
-            opened_on: row.openedOn,
-            maturity_on: row.maturityOn,
-            sms_opt_out: smsOptOut,
-            language,
-            ...(balance === undefined ? {} : { balance_paise: balance }),
-          },
-          c.now,
-        );
+        changes.push({ id: account.id, agentId: row.agent.id, openedOn: row.openedOn, maturityOn: row.maturityOn, smsOptOut, language, balancePaise: balance ?? null });
       }
+      if (c.write && changes.length > 0) await stageAccountChanges(c.trx, changes);
       if (!c.write || fresh.length === 0) return;
       const holderIds = await insertBookMembers(c.trx, holders);
       const accounts: NewAccount[] = fresh.map(({ row, memberNo }) => ({

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { dialectOf } from '../../db/connect.js';
 import type { Day, Executor, NewAccount, NewAgent, NewMember, Timestamp } from '../../db/types.js';
 import type { HolderLanguage } from '@tallyra/contract/languages';
 import { inBatches } from '../shared/batches.js';
@@ -180,13 +182,51 @@ export async function insertBookAccounts(db: Executor, accounts: NewAccount[]): 
   for (const batch of inBatches(accounts, IMPORT_BATCH)) await db.insertInto('accounts').values(batch).execute();
 }
 
-export async function updateBookAccount(
-  db: Executor,
-  accountId: number,
-  changes: { agent_id: number; opened_on: Day; maturity_on: Day | null; sms_opt_out: number; language: HolderLanguage; balance_paise?: number },
-  now: Timestamp,
-): Promise<void> {
-  await db.updateTable('accounts').set({ ...changes, updated_at: now }).where('id', '=', accountId).execute();
+/** An import's change of an account on the books; a null balance keeps the book's. */
+export interface AccountChange {
+  id: number;
+  agentId: number;
+  openedOn: Day;
+  maturityOn: Day | null;
+  smsOptOut: number;
+  language: HolderLanguage;
+  balancePaise: number | null;
+}
+
+/**
+ * The changes of accounts on the books are held in a table of the import's own connection until its end: a
+ * collection credits the same rows, and an update would hold each of them locked for the rest of the import.
+ */
+export async function openAccountChanges(db: Executor): Promise<void> {
+  await sql`drop table if exists import_account_changes`.execute(db);
+  const temporary = dialectOf(db) === 'postgres' ? sql`on commit drop` : sql``;
+  await sql`create temporary table import_account_changes (
+    id bigint primary key, agent_id bigint not null, opened_on text not null, maturity_on text, sms_opt_out integer not null, language text not null, balance_paise bigint
+  ) ${temporary}`.execute(db);
+}
+
+export async function stageAccountChanges(db: Executor, changes: AccountChange[]): Promise<void> {
+  for (const batch of inBatches(changes)) {
+    const rows = batch.map((c) => sql`(${c.id}, ${c.agentId}, ${c.openedOn}, ${c.maturityOn}, ${c.smsOptOut}, ${c.language}, ${c.balancePaise})`);
+    await sql`insert into import_account_changes (id, agent_id, opened_on, maturity_on, sms_opt_out, language, balance_paise) values ${sql.join(rows)}`.execute(db);
+  }
+}
+
+/**
+ * Applies the held changes in one statement, just before the import commits. An opening balance is set only
+ * while no money has moved on the account: a collection recorded since the row was checked keeps its balance.
+ */
+export async function applyAccountChanges(db: Executor, now: Timestamp): Promise<void> {
+  await sql`update accounts set
+      agent_id = c.agent_id, opened_on = c.opened_on, maturity_on = c.maturity_on, sms_opt_out = c.sms_opt_out, language = c.language,
+      balance_paise = case
+        when c.balance_paise is not null and accounts.collected_paise = 0
+          and not exists (select 1 from collections m where m.account_id = accounts.id)
+          and not exists (select 1 from withdrawals w where w.account_id = accounts.id)
+        then c.balance_paise else accounts.balance_paise end,
+      updated_at = ${now}
+    from import_account_changes c where accounts.id = c.id`.execute(db);
+  await sql`drop table import_account_changes`.execute(db);
 }
 
 /** Whether money has moved on the account since it was opened: a collection or a payout. */
@@ -214,4 +254,27 @@ export async function zeroLedNumbers(db: Executor, table: 'accounts' | 'members'
       ? (await db.selectFrom('accounts').select('account_no as no').where('account_no', 'like', '0%').execute()).map((r) => r.no)
       : (await db.selectFrom('members').select('member_no as no').where('member_no', 'like', '0%').execute()).map((r) => r.no);
   return new Map(numbers.map((no) => [no.replace(/^0+/, ''), no]));
+}
+
+/** Keeps the full list of a large import's changes; its id goes in the import's audit line. */
+export async function insertImportChanges(
+  db: Executor,
+  list: { kind: string; source: string; rowCount: number; csvGzip: Uint8Array },
+  now: Timestamp,
+): Promise<number> {
+  const row = await db
+    .insertInto('import_changes')
+    .values({ created_at: now, kind: list.kind, source: list.source, row_count: list.rowCount, csv_gzip: list.csvGzip })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function findImportChanges(
+  db: Executor,
+  id: number,
+): Promise<{ id: number; createdAt: Timestamp; kind: string; source: string; rowCount: number; csvGzip: Uint8Array } | undefined> {
+  const row = await db.selectFrom('import_changes').selectAll().where('id', '=', id).executeTakeFirst();
+  if (row === undefined) return undefined;
+  return { id: Number(row.id), createdAt: row.created_at, kind: row.kind, source: row.source, rowCount: Number(row.row_count), csvGzip: row.csv_gzip };
 }

@@ -2,6 +2,9 @@ import type { Expression, QueryCreator } from 'kysely';
 import type { Database, Executor, Timestamp } from '../../db/types.js';
 import { prepared, type Slots } from '../shared/prepared.js';
 
+/** A supervisor's temporary password or MPIN spent on its one sign-in or unlock (1 while unused). */
+export const TEMPORARY_SPENT = 2;
+
 export interface ActiveSession {
   sessionId: number;
   agentId: number;
@@ -9,6 +12,9 @@ export interface ActiveSession {
   advisorId: number;
   advisorCode: string;
   deviceId: string;
+  /** A temporary password or MPIN spent on this sign-in or unlock: the agent must set their own before anything else. */
+  owesPassword: boolean;
+  owesMpin: boolean;
 }
 
 /** A session as stored, with the times its limits run from. */
@@ -51,6 +57,8 @@ export function sessionOfToken(db: QueryCreator<Database>, tokenHash: Expression
       'agents.advisor_id',
       'agents.advisor_code',
       'sessions.device_id',
+      'agents.password_temporary',
+      'agents.mpin_temporary',
       'sessions.created_at',
       'sessions.last_seen_at',
     ])
@@ -69,6 +77,8 @@ export type SessionRow = {
   advisor_id: number | string;
   advisor_code: string;
   device_id: string;
+  password_temporary: number | string;
+  mpin_temporary: number | string;
   created_at: Timestamp;
   last_seen_at: Timestamp | null;
 };
@@ -82,6 +92,9 @@ export function storedSession(row: SessionRow): StoredSession {
     advisorId: Number(row.advisor_id),
     advisorCode: row.advisor_code,
     deviceId: row.device_id,
+    // Only the spent state owes a change: an unused one (a reset during a session) is not yet the agent's to change.
+    owesPassword: Number(row.password_temporary) === TEMPORARY_SPENT,
+    owesMpin: Number(row.mpin_temporary) === TEMPORARY_SPENT,
     createdAt: row.created_at,
     lastSeenAt: row.last_seen_at ?? row.created_at,
   };

@@ -4,7 +4,7 @@ import { claimMpinTry, findAgentByMemberNo, updateAgent } from './agents.reposit
 import { findBindingOfAgent, findBindingOfDevice, insertBinding } from './bindings.repository.js';
 import { NO_SECRET } from '../book/book.repository.js';
 import { deviceExists, lockDevice } from './devices.repository.js';
-import { insertSession, revokeSessionsOn } from './sessions.repository.js';
+import { insertSession, revokeSessionsOn, TEMPORARY_SPENT } from './sessions.repository.js';
 import { endBinding } from './bindings.service.js';
 import type { ServiceContext } from '../shared/context.js';
 import { normaliseDeviceId } from './devices.service.js';
@@ -24,7 +24,7 @@ export interface AgentProfile {
 
 /** A supervisor's temporary password or MPIN, 1 while unused, serves one sign-in or unlock, then only the agent's own. */
 export const TEMPORARY_UNUSED = 1;
-export const TEMPORARY_SPENT = 2;
+export { TEMPORARY_SPENT };
 
 export type SignInOutcome =
   | { kind: 'signed-in'; agent: AgentProfile }

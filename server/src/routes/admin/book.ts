@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
@@ -12,6 +13,7 @@ import { isWorkbook, workbookAsCsv } from '../../domain/shared/workbook.js';
 import { auditedExport, type ExportKind } from '../../domain/book/book-export.service.js';
 import { failingRowsCsv, IMPORT_KINDS, importBook, importTemplate, type ImportKind, type ImportReport } from '../../domain/book/book-import.service.js';
 import { chartOfLedgers, type Chart } from '../../domain/book/chart.service.js';
+import { importChangesFile } from '../../domain/book/import-changes.service.js';
 import type { ServiceContext } from '../../domain/shared/context.js';
 import { branchFor } from '../../domain/staff/staff.service.js';
 import { Code, Day, NoQuery, Text } from '@tallyra/contract';
@@ -35,8 +37,36 @@ declare module './plugin.js' {
       typed?: { name: string; publicUrl: string; supportPhone: string };
     };
     chart: PageBase & { ledgers: Chart };
+    'import-progress': PageBase & { label: string; size: string };
   }
 }
+
+/** The report as the page shows it: the refused rows as a file to save, the counts of what is not listed. */
+function shownReport(report: ImportReport): NonNullable<PageData['import']['report']> {
+  const refusedRows = report.failing.length === 0 ? null : Buffer.from(`\uFEFF${failingRowsCsv(report)}`).toString('base64');
+  return {
+    ...report,
+    refusedRows,
+    refusedName: `refused-${report.kind}.csv`,
+    label: KIND_LABEL[report.kind],
+    more: report.problemCount - report.problems.length,
+    movesMore: report.moveCount - report.moves.length,
+    warned: !report.written && !report.dryRun && report.problemCount === 0 && report.fileError === null,
+  };
+}
+
+/** Rows done of about how many, by the share of the file read, and the time left at the pace so far. */
+export function progressText(rows: number, share: number, seconds: number): string {
+  const total = share > 0 ? Math.max(rows, Math.round(rows / share)) : 0;
+  const done = `${rows.toLocaleString('en-IN')} rows of about ${total.toLocaleString('en-IN')} (${Math.floor(share * 100)} %), ${Math.round(seconds)} s so far`;
+  if (share <= 0 || share >= 1) return done;
+  return `${done}, about ${Math.round((seconds * (1 - share)) / share)} s left`;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** Rows between the import's reports of progress: a batch; the page shows one a second at most. */
+const PROGRESS_ROWS = 2000;
 
 export interface BookSettings {
   uploadMaxBytes: number;
@@ -57,8 +87,13 @@ const institutionBody = Type.Object({
 const PROBLEMS_SHOWN = 50;
 /** Refused rows the report's file of them holds: it goes in the page, as a link to save. */
 const FAILING_KEPT = 5000;
+/** From this size on, the upload's page shows the import's progress as it goes, and the report at its end. */
+export const PROGRESS_FROM_BYTES = 256 * 1024;
+/** A line of progress at most this often. */
+const PROGRESS_EVERY_MS = 1000;
 
 const collectionsQuery = Type.Object({ branch: Code, day: Day });
+const changesParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
 const bookQuery = Type.Object({ kind: Type.Union([Type.Literal('accounts'), Type.Literal('agents'), Type.Literal('members')]) });
 
 const KIND_LABEL: Record<ImportKind, string> = { agents: 'Agents', members: 'Members', accounts: 'Accounts' };
@@ -163,8 +198,9 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
         if (part.file.truncated) {
           return uploadPage(request, reply, { error: `The file is larger than ${limit}, the most the upload takes: import it with npm run import.` }, 400);
         }
+        const size = fs.statSync(spool).size;
         const input = fs.createReadStream(spool);
-        report = await importBook(ctx, (await isWorkbook(spool)) ? workbookAsCsv(input) : input, {
+        const options = {
           kind: form.kind as ImportKind,
           dryRun: form.dryRun,
           openingBalances: form.openingBalances,
@@ -176,16 +212,65 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
           institutionName: settings.institutionName,
           problemLimit: PROBLEMS_SHOWN,
           failingLimit: FAILING_KEPT,
-        });
+        };
+        const source = (await isWorkbook(spool)) ? workbookAsCsv(input) : input;
+        if (size >= PROGRESS_FROM_BYTES) {
+          // The page is answered as the import goes; the spool goes once it has ended.
+          return await progressPage(request, reply, form, size, (onProgress) =>
+            importBook(ctx, source, { ...options, progressEvery: PROGRESS_ROWS, onProgress: (rows) => onProgress(rows, input.bytesRead) }),
+          );
+        }
+        report = await importBook(ctx, source, options);
       } finally {
         fs.rmSync(spool, { force: true });
       }
     }
     if (report === undefined) return uploadPage(request, reply, { error: 'Choose the CSV file to import.' }, 400);
     const refused = report.fileError !== null || report.problemCount > 0 || (!report.written && !report.dryRun);
-    const refusedRows = report.failing.length === 0 ? null : Buffer.from(`\uFEFF${failingRowsCsv(report)}`).toString('base64');
-    return uploadPage(request, reply, { report: { ...report, refusedRows, refusedName: `refused-${report.kind}.csv`, label: KIND_LABEL[report.kind], more: report.problemCount - report.problems.length, movesMore: report.moveCount - report.moves.length, warned: !report.written && !report.dryRun && report.problemCount === 0 && report.fileError === null }, typed: form }, refused ? 400 : 200);
+    return uploadPage(request, reply, { report: shownReport(report), typed: form }, refused ? 400 : 200);
   });
+
+  /**
+   * A large file's page: answered at once with the page's top, a line of progress (rows done of about how many,
+   * the time left at the pace so far) every second or so, which the style sheet shows one at a time, and at the
+   * end the report and the form, as the upload of a small file answers. Its status is 200 whatever the report says.
+   */
+  const progressPage = async (
+    request: FastifyRequest,
+    reply: Parameters<typeof page>[1],
+    form: UploadForm,
+    size: number,
+    run: (onProgress: (rows: number, bytesRead: number) => void) => Promise<ImportReport>,
+  ) => {
+    const label = KIND_LABEL[form.kind as ImportKind];
+    const common = { staff: request.staffSession?.staff ?? null, csrf: reply.generateCsrf() };
+    const shell = await reply.viewAsync('import-progress', { ...common, title: 'Import and export', label, size: formatBytes(size) } satisfies PageData['import-progress'] & typeof common);
+    const [head = '', rest = ''] = shell.split('<!--lines-->');
+    const [close = '', tail = ''] = rest.split('<!--report-->');
+    const formHtml = await reply.viewAsync('import-form', { ...common, kinds: IMPORT_KINDS.map((k) => ({ value: k, label: KIND_LABEL[k] })), limit, typed: form });
+    const body = new PassThrough();
+    const started = Date.now();
+    let shown = 0;
+    const line = (text: string, share: number) => `<p>${escapeHtml(text)} <progress max="1" value="${share.toFixed(3)}"></progress></p>\n`;
+    body.write(head + line(`Reading the file: 0 of its ${formatBytes(size)}.`, 0));
+    void reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-accel-buffering', 'no').send(body);
+    try {
+      const report = await run((rows, bytesRead) => {
+        const now = Date.now();
+        if (now - shown < PROGRESS_EVERY_MS) return;
+        shown = now;
+        const share = Math.min(1, bytesRead / size);
+        body.write(line(progressText(rows, share, (now - started) / 1000), share));
+      });
+      body.write(line(`All ${report.rows} row${report.rows === 1 ? '' : 's'} read in ${Math.round((Date.now() - started) / 1000)} s.`, 1));
+      body.write(close + (await reply.viewAsync('import-report', { report: shownReport(report) })) + formHtml + tail);
+    } catch (error) {
+      request.log.error({ err: error }, 'import failed');
+      body.write(`${close}<p class="notice error" role="alert">Something went wrong: the import stopped, and nothing of it was written.</p>${formHtml}${tail}`);
+    }
+    body.end();
+    return reply;
+  };
 
   const download = async (
     request: FastifyRequest,
@@ -216,6 +301,18 @@ export async function bookPages(app: AdminApp, ctx: ServiceContext, guards: Staf
     }
     const file = `collections-${day}-${branch.name.replace(/[^A-Za-z0-9]+/g, '-')}.csv`;
     return download(request, reply, 'collections', file, { day, branchId: branch.id }, `collections ${day} ${branch.name}`);
+  });
+
+  // The full list of a large import's changed rows, which its audit line and report link to.
+  app.get('/import/changes/:id', { onRequest: supervisor, schema: { querystring: NoQuery, params: changesParams, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) => {
+    const file = await importChangesFile(ctx, staffOf(request).staff, Number(request.params.id));
+    if (file === undefined) return refusal(request, reply, 404, 'There is no such list of changes.');
+    // A stream, as the other downloads send.
+    return (reply as Parameters<typeof page>[1])
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${file.name}"`)
+      .header('cache-control', 'private, no-store')
+      .send(file.csv);
   });
 
   app.get('/book/export', { onRequest: supervisor, schema: { querystring: bookQuery, response: { ...htmlReplies, 200: Type.String() } } }, async (request, reply) => {

@@ -13,7 +13,8 @@ import { ADMIN, htmlReplies, notice, page, refusal, seeOther, staffOf, type Admi
 declare module './plugin.js' {
   interface PageData {
     audit: PageBase & {
-      entries: Array<AuditEntry & { id: number; time: string; figures: string }>;
+      /** changes: the address of the full list of a large import's changed rows. */
+      entries: Array<AuditEntry & { id: number; time: string; figures: string; changes: string | null }>;
       empty: ReturnType<typeof emptyAudit>;
       users: string[];
       from: string;
@@ -89,7 +90,12 @@ export function staffPages(app: AdminApp, ctx: ServiceContext, guards: StaffGuar
     if (filter === null) return refusal(request, reply, 400, 'No such day.');
     // One more than a page tells whether a next page exists.
     const found = await auditLines(ctx, staffOf(request).staff, { ...filter, limit: AUDIT_SHOWN + 1, offset: (filter.page - 1) * AUDIT_SHOWN });
-    const entries = found.slice(0, AUDIT_SHOWN).map((e) => ({ ...e, time: formatTime(e.at), figures: describe(e.details) }));
+    const entries = found.slice(0, AUDIT_SHOWN).map((e) => ({
+      ...e,
+      time: formatTime(e.at),
+      figures: describe(e.details),
+      changes: e.action === 'import' && typeof e.details.changesFile === 'number' ? `${ADMIN}/import/changes/${e.details.changesFile}` : null,
+    }));
     const users = (await staffUsers(ctx, staffOf(request).staff)).map((s) => s.username);
     const query = new URLSearchParams(filter.shown).toString();
     return page(request, reply, 'audit', {

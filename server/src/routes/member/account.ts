@@ -6,7 +6,8 @@ import { SESSION_ENDED, sessionGuards, sessionOf } from '../../plugins/auth.js';
 
 /** Routes of a signed-in agent: each needs the agent's own session token. */
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
-  const guards = sessionGuards(ctx);
+  // What a session that owes the change of a temporary secret may still do.
+  const guards = sessionGuards(ctx, { whileChangeOwed: true });
 
   app.post(logoutEndpoint.path, { ...guards, schema: logoutEndpoint.schema }, async (request) => {
     await logout(ctx, sessionOf(request));

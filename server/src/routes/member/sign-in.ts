@@ -71,8 +71,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
           return {
             message: 'MPIN validation successful',
             token: outcome.token,
-            CHANGE_PASSWORD: outcome.change.password ? 1 : 0,
-            CHANGE_MPIN: outcome.change.mpin ? 1 : 0,
+            CHANGE_PASSWORD: outcome.change.password ? (1 as const) : (0 as const),
+            CHANGE_MPIN: outcome.change.mpin ? (1 as const) : (0 as const),
           };
         case 'temporary-spent':
           return reply.code(423).send({ message: 'This temporary MPIN has served its one unlock. Ask your branch supervisor for a new one.' });

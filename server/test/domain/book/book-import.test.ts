@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AGENT_1001, signedIn, startTestApp, type TestApp } from '../../helpers/app.js';
 import { dialects } from '../../helpers/databases.js';
@@ -450,6 +451,70 @@ describe.each(dialects)('importing the book on %s', (dialect) => {
       [2, 'is 1250.50 in the file and 1300.00 on the books: kept, as collections or payouts are recorded on the account and its balance follows them'],
     ]);
     expect((await book()).accounts.map((a) => Number(a.balance_paise))).toEqual([130_000, 7]);
+  });
+});
+
+describe.each(dialects.filter((d) => d === 'postgres'))('collections beside an import on %s', (dialect) => {
+  it('credit the accounts an import changes while it runs, and an opening balance gives way to a collection made meanwhile', async () => {
+    const t = await startTestApp(dialect, { seed: false });
+    try {
+      const run = (kind: ImportKind, input: Readable, openingBalances = false) =>
+        importBook({ db: t.db, clock: t.clock }, input, {
+          kind,
+          dryRun: false,
+          openingBalances,
+          maxBytes: 1024 * 1024,
+          by: { id: null, username: 'tester' },
+          source: `${kind}.csv`,
+          institutionName: 'OKVA MICROFINANCE',
+        });
+      for (const [kind, file] of [['agents', AGENTS], ['members', MEMBERS], ['accounts', ACCOUNTS]] as const) expect((await run(kind, stream(file))).written).toBe(true);
+
+      // The two accounts changed first (a new maturity, an opening balance), then enough new ones for a batch
+      // to be written before the file pauses.
+      let release!: () => void;
+      const paused = new Promise<void>((resolve) => (release = resolve));
+      const fresh = Array.from({ length: 4000 }, (_, i) => `${70_000 + i},49,491,Holder ${i},,2001,2025-01-05,,1.00,\n`);
+      const changed = ACCOUNTS_HEADER + '9001,49,491,Kiran Bose,9811111111,2001,2025-01-05,2030-01-01,1250.50,501\n9002,139,1391,Mohan Lal,,2002,2025-02-01,,9.00,\n';
+      const input = Readable.from(
+        (async function* () {
+          yield Buffer.from(changed + fresh.slice(0, 3000).join(''));
+          await paused;
+          yield Buffer.from(fresh.slice(3000).join(''));
+        })(),
+      );
+      const importing = run('accounts', input, true);
+      // Until the import has written its first batch (it holds the accounts table for its inserts).
+      for (;;) {
+        const held = await sql<{ n: string | number }>`select count(*) as n from pg_locks l join pg_class c on c.oid = l.relation
+          where c.relname = 'accounts' and c.relnamespace = current_schema()::regnamespace and l.mode = 'RowExclusiveLock' and l.pid <> pg_backend_pid()`.execute(t.db);
+        if (Number(held.rows[0]!.n) > 0) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      // A collection on each: the rows are free now (nowait refuses a locked row at once).
+      const agent = await t.db.selectFrom('agents').select('id').where('member_no', '=', '2002').executeTakeFirstOrThrow();
+      const collected = t.db.transaction().execute(async (trx) => {
+        const rows = await sql<{ id: number; account_no: string }>`select id, account_no from accounts where account_no in ('9001', '9002') for update nowait`.execute(trx);
+        expect(rows.rows).toHaveLength(2);
+        await sql`update accounts set balance_paise = balance_paise + 100, collected_paise = collected_paise + 100 where account_no in ('9001', '9002')`.execute(trx);
+        const second = rows.rows.find((r) => r.account_no === '9002')!;
+        await trx
+          .insertInto('collections')
+          .values({ receipt_no: 'R1', agent_id: agent.id, account_id: second.id, gl_code: 139, amount_paise: 100, balance_after_paise: 105, payment_mode: 'CASH', collected_at: '2026-03-05T04:00:00.000Z', collection_date: '2026-03-05' })
+          .execute();
+      });
+      await collected.finally(release);
+      const report = await importing;
+      expect([report.written, report.added, report.updated]).toEqual([true, 4000, 2]);
+      const accounts = await t.db.selectFrom('accounts').select(['account_no', 'balance_paise', 'maturity_on']).where('account_no', 'in', ['9001', '9002']).orderBy('account_no').execute();
+      // The collections' credits stand beside the import's changes; the opening balance, checked before money moved, stays unset.
+      expect(accounts.map((a) => [a.account_no, Number(a.balance_paise), a.maturity_on])).toEqual([
+        ['9001', 125_150, '2030-01-01'],
+        ['9002', 105, null],
+      ]);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../helpers/app.js';
+import { progressText } from '../../../src/routes/admin/book.js';
 import { dialects } from '../../helpers/databases.js';
-import { addStaff, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
+import { addStaff, CASHIER, signedInStaff, SUPERVISOR, type Browser } from '../../helpers/staff.js';
 
 const HEADER = 'member_no,name,branch,advisor_code,advisor_id,mobile\n';
 
@@ -62,6 +63,66 @@ describe.each(dialects)('the upload page on %s', (dialect) => {
     const link = /href="data:text\/csv;charset=utf-8;base64,([^"]+)" download="refused-agents.csv"/.exec(res.body);
     const csv = Buffer.from(link![1]!, 'base64').toString('utf8');
     expect(csv.split('\n').slice(0, 2)).toEqual(['\uFEFFmember_no,name,branch,advisor_code,advisor_id,mobile,problem', '5000,,Main Branch,ADV5000,5000,,name: is empty']);
+  });
+
+  it('keeps every changed row of a large import as a file its report and audit line link to, for supervisors', async () => {
+    const agents = (suffix: string, renamed: number) =>
+      HEADER + Array.from({ length: 600 }, (_, i) => `${5000 + i},Agent ${i}${i < renamed ? suffix : ''},Main Branch,ADV${5000 + i},${5000 + i},`).join('\n') + '\n';
+    expect((await upload(supervisor, 'agents', agents('', 0))).statusCode).toBe(200);
+    const lists = async () => (await t.db.selectFrom('import_changes').select('id').execute()).length;
+
+    // As many changes as the audit line names: no file of them.
+    const named = await upload(supervisor, 'agents', agents(' Rao', 500));
+    expect([named.statusCode, named.body.includes('/admin/import/changes/'), await lists()]).toEqual([200, false, 0]);
+
+    const large = await upload(supervisor, 'agents', agents(' Das', 600));
+    expect(large.body).toContain('600 rows: 0 new, 600 changed, 0 unchanged.');
+    const link = /href="(\/admin\/import\/changes\/\d+)" download>Download every changed row/.exec(large.body)?.[1];
+    expect(link).toBeDefined();
+    const line = await t.db.selectFrom('staff_audit').select('details').where('action', '=', 'import').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const details = JSON.parse(line.details) as { changed: string[]; changedNotListed: number; changesFile: number };
+    expect([details.changed.length, details.changed[0], details.changedNotListed, `/admin/import/changes/${details.changesFile}`]).toEqual([500, '5000: name', 100, link]);
+    expect((await supervisor.get('/admin/audit')).body).toContain(`<a href="${link}" download>Every changed row (CSV)</a>`);
+
+    const file = await supervisor.get(link!);
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'text/csv; charset=utf-8']);
+    const rows = file.body.trimEnd().split('\n');
+    expect([rows.length, rows[0], rows[1], rows[600]]).toEqual([601, '\uFEFFmember_no,changed', '5000,name', '5599,name']);
+    expect((await t.db.selectFrom('staff_audit').select(['action', 'subject']).orderBy('id', 'desc').executeTakeFirstOrThrow()).action).toBe('export');
+
+    // A supervisor's only; a list that does not exist is no page.
+    expect((await (await signedInStaff(t.app, CASHIER)).get(link!)).statusCode).toBe(403);
+    expect((await supervisor.get('/admin/import/changes/999999')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['imported', '', '6000 rows: 6000 new, 0 changed, 0 unchanged.', 6000],
+    ['refused', ',', 'refused, nothing written', 0],
+  ])('answers a large file at once with its progress, a line at a time, and ends on the report and the form (%s)', async (_case, bad, shown, written) => {
+    const rows = Array.from({ length: 6000 }, (_, i) => `${10_000 + i},Agent Number ${i},Main Branch,ADV${10_000 + i},${10_000 + i},`);
+    rows[5999] += bad;
+    const file = HEADER + rows.join('\n') + '\n';
+    expect(file.length).toBeGreaterThan(256 * 1024);
+    const res = await upload(supervisor, 'agents', file);
+    // The status goes with the page's top, before the report is known.
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    const progress = /<div class="progress" role="status" aria-live="polite">([\s\S]*?)<\/div>/.exec(res.body)?.[1] ?? '';
+    const lines = progress.match(/<p>[^<]*<progress max="1" value="[\d.]+"><\/progress><\/p>/g) ?? [];
+    expect(lines[0]).toContain('Reading the file: 0 of its');
+    expect(lines.at(-1)).toContain('All 6000 rows read in');
+    expect(res.body.indexOf(shown)).toBeGreaterThan(res.body.indexOf('All 6000 rows read'));
+    expect(res.body).toContain('<form class="card narrow" method="post" action="/admin/import"');
+    expect(res.body.trimEnd().endsWith('</html>')).toBe(true);
+    expect((await t.db.selectFrom('agents').select('id').where('advisor_code', 'like', 'ADV_____').execute()).length).toBe(written);
+  });
+
+  it.each([
+    [0, 0, 0, '0 rows of about 0 (0 %), 0 s so far'],
+    [1000, 0.25, 3, '1,000 rows of about 4,000 (25 %), 3 s so far, about 9 s left'],
+    [150_000, 0.5, 20, '1,50,000 rows of about 3,00,000 (50 %), 20 s so far, about 20 s left'],
+    [4000, 1, 12, '4,000 rows of about 4,000 (100 %), 12 s so far'],
+  ])('tells %i rows at %f of the file after %i s as "%s"', (rows, share, seconds, text) => {
+    expect(progressText(rows, share, seconds)).toBe(text);
   });
 
   it('imports an .xlsx workbook as its CSV would, leading zeros kept', async () => {
