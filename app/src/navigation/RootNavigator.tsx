@@ -39,8 +39,8 @@ function openOwedChange(owed: { password: boolean; mpin: boolean }): void {
   const next = pendingChanges.nextPage();
   if (!navigationRef.isReady() || next === 'CollectionWallet' || navigationRef.getCurrentRoute()?.name === next) return;
   navigationRef.dispatch(StackActions.push(next));
-  const what = owed.password && owed.mpin ? 'password and MPIN' : owed.password ? 'password' : 'MPIN';
-  void showMessage('Tallyra', `Set your own ${what} in place of the temporary ${owed.password && owed.mpin ? 'ones' : 'one'} first.`);
+  const text = owed.password && owed.mpin ? t('navigation.owedBoth') : owed.password ? t('navigation.owedPassword') : t('navigation.owedMpin');
+  void showMessage('Tallyra', text);
 }
 
 // The navigator calls the layout as a function: the shield's hooks need a component of their own.
