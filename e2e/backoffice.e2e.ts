@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { DEMO, recordCollection, signInHere, typeMpin } from './helpers';
+import { DEMO, plain, recordCollection, signInHere, typeMpin } from './helpers';
 
 const API_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8', 'Database-Name': 'widqskw8' };
 const STAFF = { username: 'supervisor', password: 'office-2580-demo' };
@@ -75,7 +75,7 @@ async function dashboardUnverified(page: Page): Promise<{ count: number; amount:
   const box = page.getByRole('button', { name: /^Today Coll Count\.: / }).filter({ visible: true });
   await expect(box).toBeVisible();
   const label = (await box.textContent()) ?? '';
-  return { count: Number(/Count\.: (\d+)/.exec(label)?.[1]), amount: Number(/₹ ?(\d+)/.exec(label)?.[1]) };
+  return { count: plain(/Count\.: ([\d,]+)/.exec(label)?.[1]), amount: plain(/₹ ?([\d,]+)/.exec(label)?.[1]) };
 }
 
 test("staff verify an agent's day and review KYC at /admin, and the app shows both", async ({ page, context, request }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { DEMO, signInHere, typeMpin } from './helpers';
+import { DEMO, plain, signInHere, typeMpin } from './helpers';
 
 function today(): string {
   const d = new Date();
@@ -17,8 +17,8 @@ test('an agent records a UPI collection on a DAILY account and the dashboard cou
   await expect(page.getByText('Home Branch: Main Branch')).toBeVisible();
   await expect(page.getByText(`Collection Date: ${today()}`)).toBeVisible();
   await totals;
-  const before = Number(
-    /Today Coll Count\.: (\d+)/.exec(
+  const before = plain(
+    /Today Coll Count\.: ([\d,]+)/.exec(
       (await page.getByRole('button', { name: /^Today Coll Count\.: / }).getAttribute('aria-label')) ?? '',
     )?.[1],
   );

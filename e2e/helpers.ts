@@ -74,7 +74,10 @@ const TODAY = `${pad(now.getDate())}-${pad(now.getMonth() + 1)}-${now.getFullYea
 export const shown = (l: Locator) => l.filter({ visible: true });
 export const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name }));
 export const field = (page: Page, name: string) => shown(page.getByRole('textbox', { name, exact: true }));
-export const rupees = (text: string) => Number(/₹(-?[\d.]+)/.exec(text)?.[1]);
+/** A number as the app shows it, in the Indian grouping (1,23,456.50). */
+export const plain = (text: string | undefined) => Number(text?.replaceAll(',', ''));
+
+export const rupees = (text: string) => plain(/₹(-?[\d.,]+)/.exec(text)?.[1]);
 
 /** On collection entry or the statement lookup: picks an account by its number. */
 export async function pickAccount(page: Page, accountNo: string, selectedLabel: string) {
@@ -90,7 +93,7 @@ export async function thisMonth(page: Page): Promise<{ balance: string; todayCre
   await expect(shown(page.getByText('Statement of Account'))).toBeVisible();
   const row = shown(page.getByTestId('statement.month')).filter({ hasText: THIS_MONTH });
   await expect(row).toHaveCount(1);
-  const balance = (await row.getByText(/^-?\d+\.\d{2}$/).first().textContent()) ?? '';
+  const balance = ((await row.getByText(/^-?[\d,]+\.\d{2}$/).first().textContent()) ?? '').replaceAll(',', '');
   const days = page.waitForResponse((r) => r.url().endsWith('/api/CustomerApp/Monthly/TransactionSummary'));
   await row.getByRole('button', { name: 'ANALYZE' }).click();
   await days;
@@ -100,6 +103,6 @@ export async function thisMonth(page: Page): Promise<{ balance: string; todayCre
   await expect(row.getByText('Trn Date')).toBeVisible();
   const today = row.getByTestId('statement.day').filter({ hasText: TODAY });
   if ((await today.count()) === 0) return { balance, todayCredit: 0, todayDebit: 0 };
-  const [credit, debit] = await today.getByText(/^-?\d+\.\d{2}$/).allTextContents();
-  return { balance, todayCredit: Number(credit), todayDebit: Number(debit) };
+  const [credit, debit] = await today.getByText(/^-?[\d,]+\.\d{2}$/).allTextContents();
+  return { balance, todayCredit: plain(credit), todayDebit: plain(debit) };
 }

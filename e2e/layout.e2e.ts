@@ -1,13 +1,18 @@
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import sharp from 'sharp';
 import { AxeBuilder } from '@axe-core/playwright';
 import { DEMO, signInHere, typeMpin } from './helpers';
 import { createRequire } from 'node:module';
 import type * as Pages from '../app/src/navigation/pages';
+import type * as Languages from '../app/src/i18n/languages';
 import type { PageWithParams } from '../app/src/navigation/pages';
 
 // The app's modules are CommonJS; this journey is an ES module.
-const { PAGES } = createRequire(import.meta.url)('../app/src/navigation/pages.ts') as typeof Pages;
+const load = createRequire(import.meta.url);
+const { PAGES } = load('../app/src/navigation/pages.ts') as typeof Pages;
+
+/** Each language of the app's list, measured in turn: its name in the chooser and the texts the journey looks for. */
+const { LANGUAGES } = load('../app/src/i18n/languages.ts') as typeof Languages;
 
 /** A screen of the app's route table, so that every new screen is measured too. */
 interface Route {
@@ -346,8 +351,11 @@ async function check(page: Page): Promise<{ problems: Problem[]; lowest: number 
   return { problems, lowest };
 }
 
-test('every screen of the route table reads fully, keeps its controls on the screen and has legible text', async ({ page, request }, testInfo) => {
+type TestInfo = Parameters<Parameters<typeof test>[2]>[1];
+
+async function everyScreen(language: (typeof LANGUAGES)[number], page: Page, request: APIRequestContext, testInfo: TestInfo) {
   test.setTimeout(240_000);
+  const texts = language.texts;
 
   await page.addInitScript(instrument);
   await page.setViewportSize(WIDTHS[1]);
@@ -356,6 +364,9 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   await typeMpin(page, DEMO.agent1.mpin);
   const { token } = (await (await unlocked).json()) as { token: string };
   await expect(page.getByText('Collection Management')).toBeVisible();
+  // Chosen in the home menu as an agent would; kept on the phone for every screen after.
+  await page.getByRole('radio', { name: language.name }).click();
+  await expect(page.getByText(texts.home.sections.collection)).toBeVisible();
 
   // A collection of today, so that the receipt and the day's reprint list have something to show.
   const advisorId = await page.evaluate(() => window.localStorage.getItem('advisorID'));
@@ -381,14 +392,14 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   // Typed by the pages that take parameters: a new one fails to compile until it has its sample here.
   const SAMPLE_PARAMS: Record<PageWithParams, Record<string, string | number>> = {
-    MyHomePage: { title: 'Collection & Confirm' },
+    MyHomePage: { title: texts.dashboard.collectionTitle },
     ReceiptScreen: { receiptNo },
     RePrintReceiptScreen: { receiptNo },
     TodayCollListReport: { selectedDate: today, glCode: '49' },
     TodayCollListReportUnverified: { selectedDate: today },
     AgentDdCollList: { month: now.getMonth() + 1, year: now.getFullYear(), glCode: '49' },
     AgentDayWiseReportScreen: { collectionDate: today, glCode: '49' },
-    CustStatePage: { title: 'Customer Statement' },
+    CustStatePage: { title: texts.dashboard.customerStatement },
     Custacclistreport: { glCode: '49' },
     DCStatementScreen: { accountNo: longName },
     CustStatementScreen: { accountNo: longName },
@@ -429,7 +440,7 @@ test('every screen of the route table reads fully, keeps its controls on the scr
           report.push(`${route.name}: axe ${v.impact} ${v.id} (${v.help}) at ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).slice(0, 3).join(', ')}`);
         }
         await page.evaluate(() => document.querySelectorAll('*').forEach((e) => ((e as HTMLElement).scrollTop = 0)));
-        await page.screenshot({ path: testInfo.outputPath('screens', `${route.name}.png`) });
+        await page.screenshot({ path: testInfo.outputPath(`screens-${language.code}`, `${route.name}.png`) });
       }
     }
   }
@@ -443,4 +454,9 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   expect(report).toEqual([]);
   // Most screens open by address; a screen that stays and shows nothing measurable would go unnoticed.
   expect(closedThemselves.size, [...closedThemselves].join(', ')).toBeLessThan(routes.length / 4);
-});
+}
+
+for (const language of LANGUAGES) {
+  test(`every screen of the route table reads fully, keeps its controls on the screen and has legible text (${language.code})`, ({ page, request }, testInfo) =>
+    everyScreen(language, page, request, testInfo));
+}

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from './fixtures';
-import { DEMO, recordCollection, signInHere, typeMpin } from './helpers';
+import { DEMO, plain, recordCollection, signInHere, typeMpin } from './helpers';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -16,13 +16,13 @@ async function shown(page: Page, pattern: RegExp): Promise<string> {
   return (await el.textContent()) ?? '';
 }
 
-const amountIn = (text: string) => Number(/₹\s?(-?[\d.]+)/.exec(text)?.[1]);
+const amountIn = (text: string) => plain(/₹\s?(-?[\d.,]+)/.exec(text)?.[1]);
 
 async function openTodayPage(page: Page) {
   await page.getByRole('button', { name: /^Today Coll Count\.: / }).filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/dashboard\/today$/);
   await expect(page.getByText(/^₹.* \nToday’s Collection$/).filter({ visible: true })).toBeVisible();
-  const count = Number(/: (\d+)$/.exec(await shown(page, /^Deposit Today Count : \d+$/))?.[1]);
+  const count = plain(/: ([\d,]+)$/.exec(await shown(page, /^Deposit Today Count : [\d,]+$/))?.[1]);
   const amount = amountIn(await shown(page, /^Today Collection Amt\. : ₹/));
   return { count, amount };
 }
@@ -81,7 +81,7 @@ test("two new collections show in today's totals, the unverified list and the ag
   await expect(page.getByText(`${today.month}/${today.year}/ GL_CODE:54`, { exact: false }).filter({ visible: true })).toBeVisible();
   const todayRow = page.getByTestId('report.row').filter({ visible: true }).filter({ hasText: today.dmy });
   await expect(todayRow).toHaveCount(1);
-  expect(amountIn(`₹${(await todayRow.getByText(/^\d+\.\d{2}$/).textContent()) ?? ''}`)).toBeCloseTo(after.amount, 2);
+  expect(amountIn(`₹${(await todayRow.getByText(/^[\d,]+\.\d{2}$/).textContent()) ?? ''}`)).toBeCloseTo(after.amount, 2);
 
   // Once the branch has verified the day, the drill-down lists both collections, and its total is the day's.
   verifyTodaysCollections(DEMO.agent1.advisorId);

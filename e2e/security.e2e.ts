@@ -48,9 +48,9 @@ test('an agent changes the MPIN, the old one is refused at the next sign-in and 
   await page.getByRole('textbox', { name: 'Annual Interest Rate (%)' }).fill('12');
   await page.getByRole('textbox', { name: 'Loan Tenure (Years)' }).fill('1');
   await page.getByRole('button', { name: 'Calculate EMI' }).click();
-  await expect(page.getByText('Your Monthly EMI is: ₹8884.88')).toBeVisible();
-  await expect(page.getByText('Total Payable Amount: ₹106618.55')).toBeVisible();
-  await expect(page.getByText('Total Interest Payable: ₹6618.55')).toBeVisible();
+  await expect(page.getByText('Your Monthly EMI is: ₹8,884.88')).toBeVisible();
+  await expect(page.getByText('Total Payable Amount: ₹1,06,618.55')).toBeVisible();
+  await expect(page.getByText('Total Interest Payable: ₹6,618.55')).toBeVisible();
 
   // The browser's Back closes the calculator; only on the menu itself does it ask to log out.
   await page.goBack();

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { button, DEMO, field, pickAccount, rupees, shown, signInHere, thisMonth, typeMpin } from './helpers';
+import { button, DEMO, field, pickAccount, plain, rupees, shown, signInHere, thisMonth, typeMpin } from './helpers';
 
 test("an agent's accounts of a plan add up, and a new collection shows in the account's statements", async ({ page }) => {
   await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
@@ -43,7 +43,7 @@ test("an agent's accounts of a plan add up, and a new collection shows in the ac
   const accountNo = await field(page, 'Select A/C No').inputValue();
   expect(accountNo).not.toBe('');
   await expect(field(page, 'Available Balance')).not.toHaveValue('');
-  const available = Number(await field(page, 'Available Balance').inputValue());
+  const available = plain(await field(page, 'Available Balance').inputValue());
   await button(page, /^Reminder\s+Collection$/).click();
   await expect(page).toHaveURL(/\/dashboard\/collection\/statement\?accountNo=/);
   const before = await thisMonth(page);

@@ -1,9 +1,12 @@
+import './i18n';
 import { useEffect, useState, type ComponentProps } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startMetrics } from './platform/windowMetrics';
+import { addScriptFonts } from './platform/scriptFonts';
 import { SessionManager } from './session/SessionManager';
+import { loadStoredLanguage } from './session/language';
 import { SessionProvider, useSession } from './session/SessionContext';
 import { RootNavigator } from './navigation/RootNavigator';
 import { loadPage } from './navigation/pageLoader';
@@ -37,9 +40,9 @@ export function MyApp({ sessionLoaded = true }: { sessionLoaded?: boolean }) {
 
 /** Start-up: one session object, loaded before the first screen is drawn. */
 export function main(session: SessionManager = new SessionManager()) {
+  addScriptFonts();
   let loaded = false;
-  const loading = session
-    .loadSession()
+  const loading = Promise.all([session.loadSession(), loadStoredLanguage()])
     // A signed-in start opens on the MPIN screen, in a chunk of its own; one that failed loads on mount.
     .then(() => (session.isSessionValid ? loadPage('MPINPage').catch(() => undefined) : undefined))
     .then(() => {

@@ -174,3 +174,11 @@ export const pickerModule = {
     return { canceled: false, assets: [{ uri: writeFile(next), width: 0, height: 0 }] };
   },
 };
+
+/** The phone's languages, as expo-localization lists them; English unless a test says otherwise. */
+export const locales = {
+  list: [{ languageTag: 'en-US', languageCode: 'en' }] as { languageTag: string; languageCode: string | null }[],
+  reset() {
+    this.list = [{ languageTag: 'en-US', languageCode: 'en' }];
+  },
+};

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { SessionManager } from '../src/session/SessionManager';
+import { loadStoredLanguage } from '../src/session/language';
 import { SessionProvider } from '../src/session/SessionContext';
 import { MyApp } from '../src/App';
 import { resetMessages } from '../src/ui/dialogs';
@@ -15,7 +16,7 @@ export async function renderApp(prefs: StoredPrefs = {}) {
   tokenStore.set(null);
   await setPrefs(prefs);
   const session = new SessionManager();
-  await session.loadSession();
+  await Promise.all([session.loadSession(), loadStoredLanguage()]);
   const utils = render(
     <SessionProvider session={session}>
       <MyApp />

@@ -75,3 +75,4 @@ jest.mock('expo-camera', () => require('./deviceMocks').cameraModule);
 jest.mock('expo-image-manipulator', () => require('./deviceMocks').manipulatorModule);
 jest.mock('expo-speech', () => require('./deviceMocks').speechModule);
 jest.mock('expo-image-picker', () => require('./deviceMocks').pickerModule);
+jest.mock('expo-localization', () => ({ getLocales: () => require('./deviceMocks').locales.list }));

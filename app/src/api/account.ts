@@ -3,6 +3,7 @@ import { pendingChanges } from '../session/pendingChanges';
 import { newUuid } from '../platform/uuid';
 import { textOf, textOr } from './fields';
 import { AppException, devLog, errorText, exchange, http, isRecord, tokenStore, type HttpReply, type JsonRecord } from './http';
+import { t } from '../i18n';
 
 const DEVICE_REGISTERED = 'Device Registered Successfully';
 const DEVICE_LINKED = 'Device Already Linked To Another User';
@@ -22,17 +23,17 @@ async function _getDeviceId(): Promise<string> {
       await storeDeviceId(fresh);
       return fresh;
     }
-    throw new AppException('Failed to register new device.');
+    throw new AppException(t('api.registerDevice'));
   }
   const check = await http.post('/api/agent/check_device', { device_id: stored });
-  if (check.status !== 200) throw new AppException('Failed to check device status.');
+  if (check.status !== 200) throw new AppException(t('api.checkDevice'));
   const answer = check.text.trim();
   if (answer === DEVICE_LINKED) return stored;
   if (answer === DEVICE_NOT_FOUND) {
     if (await registerDevice(stored)) return stored;
-    throw new AppException('Failed to register existing device.');
+    throw new AppException(t('api.registerExisting'));
   }
-  throw new AppException(`Unexpected server response: ${check.text}`);
+  throw new AppException(t('api.unexpectedResponse', { text: check.text }));
 }
 
 async function storeDeviceId(deviceId: string): Promise<void> {
@@ -61,11 +62,11 @@ function login(memberNo: string, password: string, forceLogin: boolean): Promise
           const user = isRecord(data.user) ? data.user : {};
           return { ...user, DEVICE_ID: deviceId };
         }
-        if (data.error == null) return { error: data.message ?? 'Login failed' };
+        if (data.error == null) return { error: data.message ?? t('api.loginFailed') };
         return { error: data.error };
       },
-      fallback: { error: 'Login failed' },
-      failed: (e) => ({ error: `Unexpected error: ${errorText(e)}` }),
+      fallback: { error: t('api.loginFailed') },
+      failed: (e) => ({ error: t('api.unexpectedError', { error: errorText(e) }) }),
     },
   );
 }

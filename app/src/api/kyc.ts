@@ -2,6 +2,7 @@ import type { SubmittedDocument } from '@tallyra/contract';
 import { textOf, textOr } from './fields';
 import { utf8Length } from '../lib/utf8';
 import { AppException, devLog, errorText, exchange, http, isRecord, type JsonRecord, type JsonReply } from './http';
+import { t } from '../i18n';
 
 /** One member of the pending list: the reply's object with "kycCompleted" made a boolean. */
 export type PendingMember = JsonRecord & { kycCompleted: boolean };
@@ -66,7 +67,7 @@ const photoOf = (v: unknown) => textOr(v, null);
 function fetchPendingKycMembers(advisorCode: string): Promise<PendingMember[]> {
   return exchange<PendingMember[]>(
     () => {
-      if (advisorCode === '') throw new AppException('Advisor Code is required');
+      if (advisorCode === '') throw new AppException(t('api.kyc.advisorRequired'));
       // The code goes in as typed; only what cannot stand in a query is escaped.
       return http.get(`/api/Customer/PendingKycMembers?ADVISOR_CODE=${encodeURI(advisorCode)}`);
     },
@@ -74,7 +75,7 @@ function fetchPendingKycMembers(advisorCode: string): Promise<PendingMember[]> {
       on: {
         200: (reply) => {
           const list = reply.object().data;
-          if (!Array.isArray(list)) throw new AppException('Invalid data format from API');
+          if (!Array.isArray(list)) throw new AppException(t('api.kyc.invalidFormat'));
           return list.map((el: unknown) => {
             if (!isRecord(el)) throw new TypeError('member is not an object');
             return { ...el, kycCompleted: el.kycCompleted != null && textOf(el.kycCompleted).toLowerCase() === 'true' };
@@ -83,11 +84,11 @@ function fetchPendingKycMembers(advisorCode: string): Promise<PendingMember[]> {
         404: () => [],
       },
       otherwise: (reply) => {
-        throw new AppException(`Failed to load members: ${reply.status}`);
+        throw new AppException(t('api.kyc.membersFailed', { status: reply.status }));
       },
       fallback: [],
       failed: (e) => {
-        throw new AppException(`Error fetching members: ${errorText(e)}`);
+        throw new AppException(t('api.kyc.membersError', { error: errorText(e) }));
       },
     },
   );
@@ -140,19 +141,19 @@ function getKYCDetails(advisorCode: string): Promise<KycDetailsResult> {
       on: {
         200: (reply) => {
           const body = reply.object();
-          if (body.status !== 'SUCCESS') return { status: 'ERROR', message: body.message ?? 'Failed to fetch KYC details' };
+          if (body.status !== 'SUCCESS') return { status: 'ERROR', message: body.message ?? t('api.kyc.fetchFailed') };
           return { status: 'SUCCESS', message: body.message ?? 'KYC details fetched successfully', data: _parseKycResponse(body.data) };
         },
         400: (reply) => {
-          throw new AppException(textOr(reply.object().message, 'Invalid request'));
+          throw new AppException(textOr(reply.object().message, t('api.kyc.invalidRequest')));
         },
-        404: (reply) => ({ status: 'NOT_FOUND', message: reply.object().message ?? 'No KYC records found' }),
+        404: (reply) => ({ status: 'NOT_FOUND', message: reply.object().message ?? t('kycDashboard.noRecords') }),
       },
       otherwise: (reply) => {
         reply.object();
-        throw new AppException(`Failed to fetch KYC details: ${reply.status}`);
+        throw new AppException(t('api.kyc.detailsFailed', { status: reply.status }));
       },
-      fallback: { status: 'ERROR', message: 'Failed to fetch KYC details' },
+      fallback: { status: 'ERROR', message: t('api.kyc.fetchFailed') },
       failed: (e) => {
         devLog(`Error in getKYCDetails: ${errorText(e)}`);
         throw e;
@@ -187,21 +188,21 @@ async function submitKyc(
   // Our backend refuses a member already under review (409) or not the agent's (404) with a message the agent
   // can act on; a bare status stays as it was.
   const refused = (reply: JsonReply): never => {
-    throw new AppException(refusalMessage(reply.text) ?? `Failed to submit KYC: ${reply.status}`);
+    throw new AppException(refusalMessage(reply.text) ?? t('api.kyc.submitFailed', { status: reply.status }));
   };
   return exchange<SubmissionResult>(
     async () => {
-      if (memberNo === '' || advisorCode === '') throw new AppException('Member number and advisor code are required');
-      if (livePhoto === '' || signaturePhoto === '') throw new AppException('Both live photo and signature are required');
-      if (documents.length === 0) throw new AppException('At least one document must be provided');
+      if (memberNo === '' || advisorCode === '') throw new AppException(t('api.kyc.memberAndAdvisor'));
+      if (livePhoto === '' || signaturePhoto === '') throw new AppException(t('api.kyc.photos'));
+      if (documents.length === 0) throw new AppException(t('api.kyc.oneDocument'));
       if (!hasIdentity(documents)) {
-        throw new AppException('At least Aadhar or PAN document (with number and front photo) is required.');
+        throw new AppException(t('api.kyc.aadharOrPan'));
       }
       const body = { memberNo, advisorCode, livePhoto, signaturePhoto, documents };
       devLog('Request body prepared');
       const size = utf8Length(JSON.stringify(body));
       devLog(`Payload size: ${Math.floor(size / 1024)} KB`);
-      if (size > KYC_BODY_LIMIT) throw new AppException('Payload too large. Please reduce image sizes further.');
+      if (size > KYC_BODY_LIMIT) throw new AppException(t('api.kyc.tooLarge'));
       const reply = await http.post('/api/Customer/SubmitKYC', body, {
         timeoutMs: KYC_TIMEOUT_MS,
         headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
@@ -214,26 +215,26 @@ async function submitKyc(
       on: {
         200: (reply) => {
           const data = reply.object();
-          if (data.status == null || data.data == null) throw new AppException('Invalid response format from API');
+          if (data.status == null || data.data == null) throw new AppException(t('api.kyc.invalidResponse'));
           if (data.status === 'SUCCESS') {
             return { status: 'SUCCESS', message: data.message ?? 'KYC submitted successfully', data: data.data };
           }
-          return { status: 'ERROR', message: data.message ?? 'KYC submission failed', errorDetails: data.errorDetails ?? {} };
+          return { status: 'ERROR', message: data.message ?? t('api.kyc.submissionFailed'), errorDetails: data.errorDetails ?? {} };
         },
         400: (reply) => {
-          throw new AppException(textOr(reply.object().message, 'Invalid KYC data submitted'));
+          throw new AppException(textOr(reply.object().message, t('api.kyc.invalidData')));
         },
         404: refused,
         409: refused,
         413: () => {
-          throw new AppException('Payload too large. Server rejected the request due to size.');
+          throw new AppException(t('api.kyc.rejectedSize'));
         },
       },
       otherwise: (reply) => {
-        throw new AppException(`Failed to submit KYC: ${reply.status}`);
+        throw new AppException(t('api.kyc.submitFailed', { status: reply.status }));
       },
       // Every status answers or throws above; a failure is the screen's to show.
-      fallback: { status: 'ERROR', message: 'KYC submission failed', errorDetails: {} },
+      fallback: { status: 'ERROR', message: t('api.kyc.submissionFailed'), errorDetails: {} },
       failed: (e) => {
         devLog(`Error in submitKyc: ${errorText(e)}`);
         throw e;

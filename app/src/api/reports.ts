@@ -3,6 +3,7 @@ import { preferences } from '../session/preferences';
 import { textValue } from './fields';
 import type { AccountDayRow, DayListRow, LedgerRow, PlanAccountRow, PlanRow, ProfileRow, StatementMonthRow, TotalsRow } from './wire';
 import { AppException, devLog, errorText, exchange, http, isRecord, logFailure, query, TimeoutException, type JsonRecord } from './http';
+import { t } from '../i18n';
 
 export { TimeoutException };
 
@@ -175,22 +176,22 @@ async function fetchCustomerAccountList(glCode: number, onError: (message: strin
           } catch {
             data = undefined;
           }
-          if (!isRecord(data)) return refused('Invalid response format');
+          if (!isRecord(data)) return refused(t('api.reports.invalidFormat'));
           const list = data.custAccountList;
-          if (list == null) return refused(data.message != null ? textValue(data.message, 'message') : 'No account data available');
-          if (!Array.isArray(list)) return refused('Invalid account list format');
-          return list.map((el: unknown) => (isRecord(el) ? el : { error: 'Invalid account format' }));
+          if (list == null) return refused(data.message != null ? textValue(data.message, 'message') : t('api.reports.noAccounts'));
+          if (!Array.isArray(list)) return refused(t('api.reports.invalidList'));
+          return list.map((el: unknown) => (isRecord(el) ? el : { error: t('api.reports.invalidAccount') }));
         },
       },
       otherwise: (reply) => {
         const data = reply.json();
         const message = isRecord(data) ? data.message : undefined;
-        return refused(message == null ? `Request failed with status: ${reply.status}` : textValue(message, 'message'));
+        return refused(message == null ? t('api.reports.status', { status: reply.status }) : textValue(message, 'message'));
       },
       fallback: null,
       // Only a broken connection is told in-band; a time limit run out or an unreadable refusal reaches the caller.
       failed: (e) => {
-        if (e instanceof ConnectionFailure) return refused(`Network error: ${e.message}`);
+        if (e instanceof ConnectionFailure) return refused(t('api.reports.network', { message: e.message }));
         throw e;
       },
     },

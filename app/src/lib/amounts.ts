@@ -16,3 +16,24 @@ export function sumAmounts(rows: readonly Record<string, unknown>[], key: string
 export function twoDecimals(v: number): string {
   return v.toFixed(2);
 }
+
+const GROUPABLE = /^([+-]?)(\d+)(\.\d*)?$/;
+
+/**
+ * A plain decimal with its whole part in the Indian grouping (12,34,567.00): thousands, then pairs. The same
+ * in every language of the app, with the digits 0-9 as Indian banks' apps write them. Other text is as it was.
+ */
+export function groupedDecimal(text: string): string {
+  const m = GROUPABLE.exec(text.trim());
+  if (!m) return text;
+  const [, sign, whole, fraction = ''] = m;
+  if (whole.length <= 3) return `${sign}${whole}${fraction}`;
+  const head = whole.slice(0, -3);
+  const pairs = head.replace(/\B(?=(\d{2})+$)/g, ',');
+  return `${sign}${pairs},${whole.slice(-3)}${fraction}`;
+}
+
+/** A count or a whole amount in the Indian grouping. */
+export function groupedCount(n: number): string {
+  return Number.isSafeInteger(n) ? groupedDecimal(String(n)) : String(n);
+}

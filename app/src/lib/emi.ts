@@ -1,3 +1,5 @@
+import { t } from '../i18n';
+import type { TextKey } from '../i18n/languages';
 /** The instalment shown (monthly or yearly), the sum of all monthly instalments, and the interest within it. */
 export interface EmiResults {
   shownEmi: number;
@@ -59,11 +61,11 @@ export { twoDecimals } from './amounts';
 
 export type Validator = (text: string) => string | null;
 
-/** A field validator that refuses only empty text, with its own message. */
-export function required(message: string): Validator {
-  return (text) => (text === '' ? message : null);
+/** A field validator that refuses only empty text, with its own message in the app's language. */
+export function required(message: TextKey): Validator {
+  return (text) => (text === '' ? t(message) : null);
 }
 
-export const validateLoanAmount = required('Please enter loan amount');
-export const validateInterestRate = required('Please enter interest rate');
-export const validateTenure = required('Please enter loan tenure');
+export const validateLoanAmount = required('emi.enterLoanAmount');
+export const validateInterestRate = required('emi.enterInterestRate');
+export const validateTenure = required('emi.enterTenure');

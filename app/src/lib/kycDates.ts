@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from './dates';
+import { t } from '../i18n';
 
 const ZONED = /(Z|[+-]\d{2}(?::?\d{2})?)$/;
 const DAY_ONLY = /^\d{4}-\d{2}-\d{2}$/;
@@ -18,7 +19,7 @@ export function confirmationDate(text: string, now = new Date()): string {
     const [d, m, y, h, mi] = utc
       ? [at.getUTCDate(), at.getUTCMonth() + 1, at.getUTCFullYear(), at.getUTCHours(), at.getUTCMinutes()]
       : [at.getDate(), at.getMonth() + 1, at.getFullYear(), at.getHours(), at.getMinutes()];
-    return `${d}/${m}/${y} at ${h}:${String(mi).padStart(2, '0')}`;
+    return t('kycSuccess.dateAt', { date: `${d}/${m}/${y}`, time: `${h}:${String(mi).padStart(2, '0')}` });
   } catch {
     return text;
   }

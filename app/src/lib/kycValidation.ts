@@ -1,4 +1,10 @@
+import { t } from '../i18n';
 export const DOCUMENT_NAMES = ['Aadhar', 'PAN', 'Voter ID', 'Passport', 'Driving License'] as const;
+
+/** A document's name as the agent reads it; the backend keeps the English one. */
+export function documentLabel(name: string): string {
+  return (DOCUMENT_NAMES as readonly string[]).includes(name) ? t(`documents.${name as (typeof DOCUMENT_NAMES)[number]}`) : name;
+}
 
 const hasSmallLetters = (v: string) => v !== v.toUpperCase();
 
@@ -10,19 +16,19 @@ export const FREE_TEXT_MAX = 100;
 
 /** The message for a document number judged against the name chosen beside it; null when valid. */
 export function _validateDocumentNo(value: string, documentName: string | null): string | null {
-  if (value === '') return 'Please enter document number';
+  if (value === '') return t('kycRules.enterNumber');
   switch (documentName) {
     case 'Aadhar':
-      return /^\d{12}$/.test(value) ? null : 'Aadhar must be exactly 12 digits';
+      return /^\d{12}$/.test(value) ? null : t('kycRules.aadhar');
     case 'PAN':
-      return /^[A-Z]{5}[0-9]{4}[A-Z]{1}$/.test(value) ? null : 'PAN must be in format ABCDE1234X';
+      return /^[A-Z]{5}[0-9]{4}[A-Z]{1}$/.test(value) ? null : t('kycRules.pan');
     case 'Voter ID':
-      if (characters(value) > 15) return 'Voter ID max length is 15';
-      return hasSmallLetters(value) ? 'Voter ID must be in uppercase' : null;
+      if (characters(value) > 15) return t('kycRules.maxLength', { document: documentLabel(documentName), max: 15 });
+      return hasSmallLetters(value) ? t('kycRules.upper', { document: documentLabel(documentName) }) : null;
     case 'Driving License':
     case 'Passport':
-      if (characters(value) > 20) return `${documentName} max length is 20`;
-      return hasSmallLetters(value) ? `${documentName} must be in uppercase` : null;
+      if (characters(value) > 20) return t('kycRules.maxLength', { document: documentLabel(documentName), max: 20 });
+      return hasSmallLetters(value) ? t('kycRules.upper', { document: documentLabel(documentName) }) : null;
     default:
       return null;
   }
@@ -39,12 +45,12 @@ export type SectionErrors = Partial<Record<keyof SectionFields, string>>;
 
 export function validateSection(s: SectionFields): SectionErrors {
   const errors: SectionErrors = {};
-  if (s.documentName == null) errors.documentName = 'Please select document';
+  if (s.documentName == null) errors.documentName = t('kycRules.selectDocument');
   const no = _validateDocumentNo(s.documentNo, s.documentName);
   if (no) errors.documentNo = no;
-  if (s.issuingAuthority === '') errors.issuingAuthority = 'Please enter issuing authority';
-  else if (characters(s.issuingAuthority) > FREE_TEXT_MAX) errors.issuingAuthority = `Issuing Authority max length is ${FREE_TEXT_MAX}`;
-  if (s.documentType === '') errors.documentType = 'Please enter document type';
-  else if (characters(s.documentType) > FREE_TEXT_MAX) errors.documentType = `Document Type max length is ${FREE_TEXT_MAX}`;
+  if (s.issuingAuthority === '') errors.issuingAuthority = t('kycRules.enterAuthority');
+  else if (characters(s.issuingAuthority) > FREE_TEXT_MAX) errors.issuingAuthority = t('kycRules.maxLength', { document: t('kycForm.issuingAuthority'), max: FREE_TEXT_MAX });
+  if (s.documentType === '') errors.documentType = t('kycRules.enterType');
+  else if (characters(s.documentType) > FREE_TEXT_MAX) errors.documentType = t('kycRules.maxLength', { document: t('kycForm.documentType'), max: FREE_TEXT_MAX });
   return errors;
 }

@@ -11,15 +11,17 @@ import { onChangeOwed, onSessionEnded } from '../api/http';
 import { pendingChanges } from '../session/pendingChanges';
 import { showMessage } from '../ui/dialogs';
 import { ROUTES } from './routeTable';
+import type { TextKey } from '../i18n/languages';
 import { PAGES, type PageName } from './pages';
 import { SettleShield } from './SettleShield';
+import { t } from '../i18n';
+import { useTranslation } from 'react-i18next';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The one navigation container's handle, for what lies outside any screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const SESSION_ENDED = 'Your session has ended. Please enter your MPIN again.';
 
 /**
  * A call refused for want of a live session: the MPIN screen over the screens the agent was on, the stored
@@ -28,7 +30,7 @@ const SESSION_ENDED = 'Your session has ended. Please enter your MPIN again.';
 function returnToMpin(): void {
   if (!navigationRef.isReady() || navigationRef.getCurrentRoute()?.name === 'MPINPage') return;
   navigationRef.dispatch(StackActions.push('MPINPage', { resume: true }));
-  void showMessage('Tallyra', SESSION_ENDED);
+  void showMessage('Tallyra', t('navigation.sessionEnded'));
 }
 
 /** A call refused until the temporary password or MPIN is changed: the change it names, in place of the screen. */
@@ -37,14 +39,15 @@ function openOwedChange(owed: { password: boolean; mpin: boolean }): void {
   const next = pendingChanges.nextPage();
   if (!navigationRef.isReady() || next === 'CollectionWallet' || navigationRef.getCurrentRoute()?.name === next) return;
   navigationRef.dispatch(StackActions.push(next));
-  const what = owed.password && owed.mpin ? 'password and MPIN' : owed.password ? 'password' : 'MPIN';
-  void showMessage('Tallyra', `Set your own ${what} in place of the temporary ${owed.password && owed.mpin ? 'ones' : 'one'} first.`);
+  const text = owed.password && owed.mpin ? t('navigation.owedBoth') : owed.password ? t('navigation.owedPassword') : t('navigation.owedMpin');
+  void showMessage('Tallyra', text);
 }
 
 // The navigator calls the layout as a function: the shield's hooks need a component of their own.
 const settleLayout = ({ children }: { children: React.ReactNode }) => <SettleShield>{children}</SettleShield>;
 
 export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINPage' }) {
+const { t } = useTranslation();
   // "/" lies beneath the start screen, so Back from it uncovers a login screen.
   const [{ linking, start }] = React.useState(() => ({ start: startStack(startRoute), linking: linkingOptions() }));
   React.useEffect(() => onSessionEnded(returnToMpin), []);
@@ -60,12 +63,12 @@ export function RootNavigator({ startRoute }: { startRoute: 'LoginPage' | 'MPINP
       linking={linking}
       initialState={start.initialState}
       onReady={onReady}
-      documentTitle={{ formatter: (options) => options?.title ?? 'Member Login' }}
+      documentTitle={{ formatter: (options) => options?.title ?? t('navigation.memberLogin') }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={settleLayout}>
         {(Object.keys(PAGES) as PageName[]).map((name) => {
-          const { title }: { title?: string } = PAGES[name];
-          return <Stack.Screen key={name} name={name} component={ROUTES[name].component} options={title === undefined ? undefined : { title }} />;
+          const { title }: { title?: TextKey } = PAGES[name];
+          return <Stack.Screen key={name} name={name} component={ROUTES[name].component} options={title === undefined ? undefined : { title: t(title) }} />;
         })}
       </Stack.Navigator>
     </NavigationContainer>

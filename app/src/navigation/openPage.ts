@@ -2,6 +2,7 @@ import { showSnackBar } from '../ui/dialogs';
 import { loadPage } from './pageLoader';
 import type { PageName } from './pages';
 import type { RootStackParamList } from './types';
+import { t } from '../i18n';
 
 export type { PageName } from './pages';
 
@@ -22,7 +23,6 @@ interface Navigator {
   isFocused?(): boolean;
 }
 
-const LOAD_FAILED = 'Could not open the page. Check the connection and try again.';
 
 let opening = false;
 let lastOpenedAt = -Infinity;
@@ -42,7 +42,7 @@ async function open(navigation: Navigator, type: 'PUSH' | 'REPLACE', link: PageL
   try {
     await loadPage(link.page);
   } catch {
-    showSnackBar(LOAD_FAILED, { tone: 'error' });
+    showSnackBar(t('navigation.loadFailed'), { tone: 'error' });
     return;
   } finally {
     opening = false;
@@ -71,7 +71,7 @@ export async function resetToPage(navigation: { reset(state: { index: number; ro
   try {
     await loadPage(page);
   } catch {
-    showSnackBar(LOAD_FAILED, { tone: 'error' });
+    showSnackBar(t('navigation.loadFailed'), { tone: 'error' });
     return;
   }
   lastOpenedAt = Date.now();

@@ -1,3 +1,5 @@
+import type { TextKey } from '../i18n/languages';
+
 /** A camera screen is opened with the camera to use and the request its photo answers. */
 interface CaptureParams {
   cameraId: string;
@@ -9,13 +11,13 @@ interface CaptureParams {
 export interface PageDef<P extends object | undefined> {
   /** Web address below the origin; "*" catches every other path. */
   path: string;
-  /** Browser tab title. */
-  title?: string;
+  /** Browser tab title, as a text key. */
+  title?: TextKey;
   /** Never read at run time: carries the parameter type. */
   params?: P;
 }
 
-function page<P extends object | undefined = undefined>(path: string, title?: string): PageDef<P> {
+function page<P extends object | undefined = undefined>(path: string, title?: TextKey): PageDef<P> {
   return title === undefined ? { path } : { path, title };
 }
 
@@ -39,7 +41,7 @@ export const PAGES = {
   ContactUsPage: page('contact-us'),
   SupportPage: page('support'),
   TrainingVideosPage: page('training-videos'),
-  MyDashboardApp: page('dashboard', 'Dashboard'),
+  MyDashboardApp: page('dashboard', 'navigation.dashboard'),
   MyHomePage: page<{ title: string }>('dashboard/collection'),
   ReceiptScreen: page<{ receiptNo: string }>('dashboard/receipt'),
   ReprintCollDataScreen: page('dashboard/reprint'),

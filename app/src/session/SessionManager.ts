@@ -95,8 +95,10 @@ export class SessionManager {
     this.loginTime = null;
 
     const deviceId = await preferences.getText('unique_device_id');
+    const language = await preferences.getText('language');
     await preferences.clear();
     if (deviceId !== null) await preferences.setText('unique_device_id', deviceId);
+    if (language !== null) await preferences.setText('language', language);
     this.notify();
   }
 

@@ -1,14 +1,21 @@
 import type { JsonRecord } from '../api/http';
 import { preferences } from './preferences';
 import type { UserDetails } from './SessionManager';
+import { t } from '../i18n';
 
-/** What screens show when a stored name is missing. */
+/** What screens show when a stored name is missing, in the app's language; the advisor code goes to the backend as is. */
 export const PROFILE_FALLBACKS = {
-  memberName: 'Guest',
-  companyName: 'Unknown Company',
-  branchName: 'Unknown Branch',
+  get memberName() {
+    return t('fallbacks.guest');
+  },
+  get companyName() {
+    return t('fallbacks.company');
+  },
+  get branchName() {
+    return t('fallbacks.branch');
+  },
   advisorCode: 'Unknown AdvisorCode',
-} as const;
+};
 
 export interface AgentProfile {
   isLoggedIn: boolean;

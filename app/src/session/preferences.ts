@@ -12,6 +12,8 @@ export const PREF_KEYS = [
   'deviceId',
   'loginTime',
   'unique_device_id',
+  // The agent's choice of language for the app; a phone's setting, kept when the agent signs out.
+  'language',
 ] as const;
 
 export type PrefKey = (typeof PREF_KEYS)[number];

@@ -26,10 +26,10 @@ export interface SummaryCell {
   color: string;
 }
 
-/** The summary band's usual pair: "Total Count: n" and "Total Amount: ₹x". */
-export const countAndAmount = (countLabel: string, count: number, amountLabel: string, amount: string): SummaryCell[] => [
-  { text: `${countLabel}${count}`, color: tableColors.count },
-  { text: `${amountLabel}${amount}`, color: tableColors.amount },
+/** The summary band's usual pair, such as "Total Count: n" and "Total Amount: ₹x". */
+export const countAndAmount = (countText: string, amountText: string): SummaryCell[] => [
+  { text: countText, color: tableColors.count },
+  { text: amountText, color: tableColors.amount },
 ];
 
 /** Room below the summary, so it can be scrolled clear of the screen edge. */

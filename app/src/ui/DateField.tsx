@@ -1,6 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { IconButton } from 'react-native-paper';
 import { startOfDay } from 'date-fns/startOfDay';
+import { useTranslation } from 'react-i18next';
 
 export interface DateFieldProps {
   value: Date;
@@ -14,7 +15,8 @@ export interface DateFieldProps {
 }
 
 /** A calendar button that opens the system date picker. */
-export function DateField({ value, minimumDate, maximumDate, onConfirm, label = 'Calendar', color }: DateFieldProps) {
+export function DateField({ value, minimumDate, maximumDate, onConfirm, label, color }: DateFieldProps) {
+  const { t } = useTranslation();
   const open = () =>
     DateTimePickerAndroid.open({
       value,
@@ -23,5 +25,5 @@ export function DateField({ value, minimumDate, maximumDate, onConfirm, label = 
       maximumDate: maximumDate ?? new Date(),
       onValueChange: (_event, date) => onConfirm(startOfDay(date)),
     });
-  return <IconButton icon="calendar" accessibilityLabel={label} iconColor={color} onPress={open} />;
+  return <IconButton icon="calendar" accessibilityLabel={label ?? t('common.calendar')} iconColor={color} onPress={open} />;
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { format } from 'date-fns/format';
 import type { DateFieldProps } from './DateField';
+import { useTranslation } from 'react-i18next';
 
 const day = (d: Date) => format(d, 'yyyy-MM-dd');
 
@@ -10,7 +11,8 @@ const day = (d: Date) => format(d, 'yyyy-MM-dd');
  * The browser's own date input, laid invisibly over a calendar button: a tap on the button opens
  * the browser's picker, and the input refuses days outside the bounds.
  */
-export function DateField({ value, minimumDate, maximumDate, onConfirm, label = 'Calendar', color }: DateFieldProps) {
+export function DateField({ value, minimumDate, maximumDate, onConfirm, label, color }: DateFieldProps) {
+  const { t } = useTranslation();
   const input = useRef<HTMLInputElement>(null);
   const latest = () => day(maximumDate ?? new Date());
 
@@ -38,7 +40,7 @@ export function DateField({ value, minimumDate, maximumDate, onConfirm, label = 
       <input
         ref={input}
         type="date"
-        aria-label={label}
+        aria-label={label ?? t('common.calendar')}
         value={day(value)}
         min={day(minimumDate)}
         max={latest()}

@@ -1,5 +1,6 @@
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 /** One photo shown large in a dialog with a "Close" button; with its natural size it is shown at that size. */
 export function PhotoPreview({
@@ -11,6 +12,7 @@ export function PhotoPreview({
   naturalSize?: { width: number; height: number } | null;
   onClose: () => void;
 }) {
+  const { t } = useTranslation();
   if (!uri) return null;
   const natural = !!naturalSize;
   return (
@@ -21,12 +23,12 @@ export function PhotoPreview({
           {/* Both take the focus, so the keyboard can scroll a photo larger than the screen. */}
           <ScrollView contentContainerStyle={styles.center} tabIndex={0}>
             <ScrollView horizontal={natural} contentContainerStyle={styles.center} tabIndex={0}>
-              <Image source={{ uri }} accessibilityLabel="Photo preview" resizeMode="contain" style={naturalSize ?? styles.fit} />
+              <Image source={{ uri }} accessibilityLabel={t('common.photoPreview')} resizeMode="contain" style={naturalSize ?? styles.fit} />
             </ScrollView>
           </ScrollView>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onClose}>Close</Button>
+          <Button onPress={onClose}>{t('common.close')}</Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

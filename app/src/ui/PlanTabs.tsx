@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
+import { useTranslation } from 'react-i18next';
 
 /** The plan tabs the collection and report screens show; each screen maps them to its own GL codes. */
 export const PLAN_TABS = ['DAILY', 'SIP', 'RD', 'POLICY', 'OTHER'] as const;
@@ -19,20 +20,21 @@ export function PlanTabs({
   fontSize?: number;
   bandColor?: string;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={[styles.tabs, { backgroundColor: bandColor }]} accessibilityRole="tablist">
-      {PLAN_TABS.map((t) => (
+      {PLAN_TABS.map((tab) => (
         <Pressable
-          key={t}
+          key={tab}
           accessibilityRole="tab"
-          accessibilityLabel={t}
-          accessibilityState={{ selected: selected === t }}
+          accessibilityLabel={t(`plans.${tab}`)}
+          accessibilityState={{ selected: selected === tab }}
           // The web's screen readers read the selected tab from this.
-          aria-selected={selected === t}
-          onPress={() => onSelect(t)}
-          style={[styles.tab, selected === t && styles.tabSelected]}
+          aria-selected={selected === tab}
+          onPress={() => onSelect(tab)}
+          style={[styles.tab, selected === tab && styles.tabSelected]}
         >
-          <Text style={[styles.label, { fontSize, color: selected === t ? colors.darkGreen : colors.black }]}>{t}</Text>
+          <Text style={[styles.label, { fontSize, color: selected === tab ? colors.darkGreen : colors.black }]}>{t(`plans.${tab}`)}</Text>
         </Pressable>
       ))}
     </View>

@@ -3,6 +3,7 @@ import { useModalFocus } from '../platform/modalFocus';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { colors } from './theme';
+import { t } from '../i18n';
 
 export interface DialogButton {
   label: string;
@@ -67,7 +68,7 @@ export function showDialog(spec: DialogSpec): DialogHandle {
 
 /** The one-button message dialog most screens use. */
 export function showMessage(title: string, content: string, dismissable = true): DialogHandle {
-  return showDialog({ title, content, buttons: [{ label: 'OK', value: 'OK' }], dismissable });
+  return showDialog({ title, content, buttons: [{ label: t('common.ok'), value: 'OK' }], dismissable });
 }
 
 export function isDialogOpen(): boolean {
@@ -130,7 +131,7 @@ export function MessageHost() {
         >
           <DialogBody spec={spec} onEscape={spec.dismissable ? () => closeEntry(id, null) : null}>
           {spec.progress ? (
-            <View style={styles.spinner} accessibilityLabel="Loading">
+            <View style={styles.spinner} accessibilityLabel={t('common.loading')}>
               <ActivityIndicator size="large" />
             </View>
           ) : (
@@ -175,7 +176,7 @@ function DialogBody({ spec, onEscape, children }: { spec: DialogSpec; onEscape: 
   const box = useRef<View>(null);
   useModalFocus(box, onEscape);
   return (
-    <View ref={box} role={spec.progress ? 'alertdialog' : 'dialog'} aria-modal aria-label={spec.title ?? (spec.progress ? 'Loading' : spec.content)} tabIndex={-1}>
+    <View ref={box} role={spec.progress ? 'alertdialog' : 'dialog'} aria-modal aria-label={spec.title ?? (spec.progress ? t('common.loading') : spec.content)} tabIndex={-1}>
       {children}
     </View>
   );

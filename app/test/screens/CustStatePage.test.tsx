@@ -42,7 +42,7 @@ describe('CustStatePage', () => {
   it("shares entry's lookup but neither loads today's totals nor shows the collection parts", async () => {
     await openLookup();
     await pickAccount();
-    await waitFor(() => expect(field('Available Balance')).toBe('1200'));
+    await waitFor(() => expect(field('Available Balance')).toBe('1,200'));
     expect(field('Selected A/C No')).toBe('DD0001');
     expect(field('Mobile Number')).toBe('9876543210');
     for (const label of ['Collection Count', 'Today Collection Amount', 'Total Collection']) expect(screen.queryByLabelText(label)).toBeNull();

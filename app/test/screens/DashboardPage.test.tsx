@@ -28,7 +28,7 @@ describe('DashboardPage', () => {
     const d = new Date();
     const today = `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
     expect(screen.getByText(`Collection Date: ${today}`)).toBeTruthy();
-    expect(await screen.findByText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1251')).toBeTruthy();
+    expect(await screen.findByText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1,251')).toBeTruthy();
   });
 
   it.each<[string, Reply, string]>([
@@ -50,7 +50,7 @@ describe('DashboardPage', () => {
     expect(screen.getByLabelText("Today's Collection\n(figures not loaded)")).toBeTruthy();
     backend.set('GET', '/api/TodayCollection/TodayCollTotalUnverified', row(4, 1250.6));
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1251')).toBeTruthy();
+    expect(await screen.findByText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1,251')).toBeTruthy();
     expect(screen.queryByText(text)).toBeNull();
   });
 
@@ -72,7 +72,7 @@ describe('DashboardPage', () => {
     backend.on('GET', '/api/TodayCollection/TodayCollTotal', { json: { todayCollectionTotal: [{ TODAY_TOTAL_COUNT: 4, TODAY_COLLECTION_AMT: 1250.6 }] } });
     backend.on('GET', '/api/TodayCollection/TodayCollTotalCommon', { json: { todayCollectionTotal: [] } });
     backend.on('GET', '/api/collection/AgentTotal', { json: { data: [] } });
-    fireEvent.press(await screen.findByLabelText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1251'));
+    fireEvent.press(await screen.findByLabelText('Today Coll Count.: 4\nToday Coll Amt.: ₹ 1,251'));
     expect(await screen.findByText('Deposit Today Count : 4')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name).slice(-2)).toEqual(['MyDashboardApp', 'TodayCollPage']);
   });

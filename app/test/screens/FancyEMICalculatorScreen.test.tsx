@@ -39,9 +39,9 @@ describe('FancyEMICalculatorScreen', () => {
   });
 
   it.each<[string, string[], { months?: boolean; yearly?: boolean }, string[]]>([
-    ['1 year', ['100000', '12', '1'], {}, ['Your Monthly EMI is: ₹8884.88', 'Total Payable Amount: ₹106618.55', 'Total Interest Payable: ₹6618.55']],
-    ['1 year, yearly EMI', ['100000', '12', '1'], { yearly: true }, ['Your Yearly EMI is: ₹106618.55', 'Total Payable Amount: ₹106618.55', 'Total Interest Payable: ₹6618.55']],
-    ['24 months, yearly EMI', ['100000', '12', '24'], { months: true, yearly: true }, ['Your Yearly EMI is: ₹56488.17', 'Total Payable Amount: ₹112976.33', 'Total Interest Payable: ₹12976.33']],
+    ['1 year', ['100000', '12', '1'], {}, ['Your Monthly EMI is: ₹8,884.88', 'Total Payable Amount: ₹1,06,618.55', 'Total Interest Payable: ₹6,618.55']],
+    ['1 year, yearly EMI', ['100000', '12', '1'], { yearly: true }, ['Your Yearly EMI is: ₹1,06,618.55', 'Total Payable Amount: ₹1,06,618.55', 'Total Interest Payable: ₹6,618.55']],
+    ['24 months, yearly EMI', ['100000', '12', '24'], { months: true, yearly: true }, ['Your Yearly EMI is: ₹56,488.17', 'Total Payable Amount: ₹1,12,976.33', 'Total Interest Payable: ₹12,976.33']],
     ['rate 0', ['100000', '0', '1'], {}, []],
     ['a decimal tenure', ['100000', '12', '2.5'], {}, []],
     ['a negative amount', ['-5000', '12', '1'], {}, []],
@@ -59,17 +59,17 @@ describe('FancyEMICalculatorScreen', () => {
     await openCalculator();
     fill('100000', '12', '2');
     fireEvent.press(screen.getByText('Calculate EMI'));
-    expect(screen.getByText('Your Monthly EMI is: ₹4707.35')).toBeTruthy();
+    expect(screen.getByText('Your Monthly EMI is: ₹4,707.35')).toBeTruthy();
 
     flip('Calculate Yearly EMI', true);
     flip('Use Months for Tenure', true);
-    expect(resultLines()).toEqual(['Your Yearly EMI is: ₹4707.35', 'Total Payable Amount: ₹112976.33', 'Total Interest Payable: ₹12976.33']);
+    expect(resultLines()).toEqual(['Your Yearly EMI is: ₹4,707.35', 'Total Payable Amount: ₹1,12,976.33', 'Total Interest Payable: ₹12,976.33']);
     expect(screen.getByLabelText('Loan Tenure (Months)').props.value).toBe('2');
     expect(screen.getByText('Use Years for Tenure')).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('Loan Tenure (Months)'), '24');
     fireEvent.press(screen.getByText('Calculate EMI'));
-    expect(resultLines()).toEqual(['Your Yearly EMI is: ₹56488.17', 'Total Payable Amount: ₹112976.33', 'Total Interest Payable: ₹12976.33']);
+    expect(resultLines()).toEqual(['Your Yearly EMI is: ₹56,488.17', 'Total Payable Amount: ₹1,12,976.33', 'Total Interest Payable: ₹12,976.33']);
   });
 
   it('empty fields are refused each with its message and earlier results stay; a value that gives none removes them', async () => {
@@ -81,7 +81,7 @@ describe('FancyEMICalculatorScreen', () => {
     expect(screen.getByText('Please enter loan amount')).toBeTruthy();
     expect(screen.getByText('Please enter loan tenure')).toBeTruthy();
     expect(screen.queryByText('Please enter interest rate')).toBeNull();
-    expect(screen.getByText('Your Monthly EMI is: ₹8884.88')).toBeTruthy();
+    expect(screen.getByText('Your Monthly EMI is: ₹8,884.88')).toBeTruthy();
 
     fill('abc', '12', '1');
     fireEvent.press(screen.getByText('Calculate EMI'));
@@ -102,7 +102,7 @@ describe('FancyEMICalculatorScreen', () => {
     expect(screen.getByText(INVALID)).toBeTruthy();
     fill('100000', '12', '1');
     fireEvent.press(screen.getByText('Calculate EMI'));
-    expect(screen.getByText('Your Yearly EMI is: ₹106618.55')).toBeTruthy();
+    expect(screen.getByText('Your Yearly EMI is: ₹1,06,618.55')).toBeTruthy();
   });
 
   it('the home button opens a new home menu on top', async () => {

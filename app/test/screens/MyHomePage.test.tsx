@@ -66,7 +66,7 @@ describe('MyHomePage', () => {
     expect(field('Search GL Code')).toBe('49');
     expect(screen.getByRole('tab', { name: 'DAILY' }).props.accessibilityState.selected).toBe(true);
     expect(gets()).toEqual(['GET /api/user-details1/49/12']);
-    await waitFor(() => expect(field('Collection Amount')).toBe('₹1500.00'));
+    await waitFor(() => expect(field('Collection Amount')).toBe('₹1,500.00'));
     expect(field('Collection Count')).toBe('3');
     const total = backend.requests.find((r) => r.path.startsWith('/api/TodayCollection/TodayCollTotal?'))!;
     expect(total.path).toMatch(/^\/api\/TodayCollection\/TodayCollTotal\?ADVISOR_CODE=ADV1001&Date=\d{4}-\d{2}-\d{2}$/);
@@ -186,9 +186,9 @@ describe('MyHomePage', () => {
   it('shows the details and clears a typed amount when another account is chosen', async () => {
     await openEntry();
     await chooseAccount();
-    expect(field('Available Balance')).toBe('12000');
+    expect(field('Available Balance')).toBe('12,000');
     expect(field('Today Collection Bal')).toBe('300');
-    expect(field('Total Collection')).toBe('45000');
+    expect(field('Total Collection')).toBe('45,000');
     fireEvent.changeText(screen.getByLabelText('Today Collection Amount'), '250');
     await chooseAccount('DD0002');
     expect(field('Today Collection Amount')).toBe('');

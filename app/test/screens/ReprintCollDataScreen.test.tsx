@@ -76,12 +76,12 @@ describe('ReprintCollDataScreen', () => {
     expect(cells()[0][2]).toBe(shown);
   });
 
-  it('numbers the rows in reply order, shows whole amounts and fills absent members with their defaults', async () => {
+  it('numbers the rows in reply order, shows whole amounts in the Indian grouping and fills absent members with their defaults', async () => {
     await openList([odd(list(ROW, { AMOUNT: 0 }, { ...ROW, RECEIPT_NO: 'RC3', AMOUNT: 1250 }))]);
     expect(cells()).toEqual([
       ['1', 'RC1', '2025-03-05', 'DD0001', '₹ 500', 'Sunita Devi'],
       ['2', '', '', '', '₹ 0', ''],
-      ['3', 'RC3', '2025-03-05', 'DD0001', '₹ 1250', 'Sunita Devi'],
+      ['3', 'RC3', '2025-03-05', 'DD0001', '₹ 1,250', 'Sunita Devi'],
     ]);
   });
 

@@ -29,10 +29,10 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('TodayCollPage', () => {
-  it("opens on today's and this month's figures as the service sends them", async () => {
+  it("opens on today's and this month's figures as the service sends them, in the Indian grouping", async () => {
     await openPage();
     expect(await screen.findByText('₹750 \nToday’s Collection')).toBeTruthy();
-    expect(screen.getByText('₹1500.5 \nMarch 2025 Collection')).toBeTruthy();
+    expect(screen.getByText('₹1,500.5 \nMarch 2025 Collection')).toBeTruthy();
     expect(screen.getByText('05-Mar-2025')).toBeTruthy();
     expect(screen.getByText('Deposit Today Count : 2')).toBeTruthy();
     expect(dayTotalPaths()).toEqual([`${DAY_TOTAL}?ADVISOR_CODE=ADV1001&GL_Code=54&Date=2025-03-05`]);

@@ -3,6 +3,7 @@ import { Button, TextInput } from 'react-native-paper';
 // The icon font Paper draws with: the login page needs no other.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
+import { useTranslation } from 'react-i18next';
 import { useLoginPageState } from './useLoginPageState';
 import { AssetImage } from '../../ui/AssetImage';
 import { TitleBar } from '../../ui/TitleBar';
@@ -10,17 +11,19 @@ import { clamp, readable, textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { config } from '../../config';
 import { openPage } from '../../navigation/openPage';
+import { LanguageChooser } from '../../ui/LanguageChooser';
 import { PASSWORD_MAX_LENGTH } from '../security/useUpdatePasswordScreenState';
 
 const NAV_ITEMS = [
-  { page: 'AboutUsPage' as const, icon: 'information-outline', label: 'About Us' },
-  { page: 'ContactUsPage' as const, icon: 'phone', label: 'Contact Us' },
-  { page: 'TrainingVideosPage' as const, icon: 'play-circle', label: 'Training Videos' },
-  { page: 'SupportPage' as const, icon: 'face-agent', label: 'Support' },
+  { page: 'AboutUsPage' as const, icon: 'information-outline', label: 'login.aboutUs' },
+  { page: 'ContactUsPage' as const, icon: 'phone', label: 'login.contactUs' },
+  { page: 'TrainingVideosPage' as const, icon: 'play-circle', label: 'login.trainingVideos' },
+  { page: 'SupportPage' as const, icon: 'face-agent', label: 'login.support' },
 ] as const;
 
 export function LoginPage() {
   const st = useLoginPageState();
+  const { t } = useTranslation();
   const navigation = useNavigation();
   const { width, height, s } = useScale();
   const titleSize = clamp(18 * s, 0.8 * 18, 1.4 * 18);
@@ -53,7 +56,10 @@ export function LoginPage() {
       <ScrollView contentContainerStyle={{ paddingHorizontal: side, paddingTop: height * 0.03 }}>
         {/* On a plate of its own: the picture behind changes from dark to light blue just there. */}
         <View style={styles.welcomePlate}>
-          <Text style={[styles.welcome, { fontSize: headingSize }]}>Welcome To Agent Login</Text>
+          <Text style={[styles.welcome, { fontSize: headingSize }]}>{t('login.welcome')}</Text>
+        </View>
+        <View style={{ marginTop: height * 0.015 }}>
+          <LanguageChooser fontSize={14 * s} />
         </View>
         <View style={[styles.row, { marginTop: height * 0.025 }]}>
           {width > 350 && (
@@ -61,13 +67,13 @@ export function LoginPage() {
               source={require('../../../assets/wallet.png')}
               width={width * 0.3}
               height={height * 0.09}
-              label="Wallet"
+              label={t('login.wallet')}
             />
           )}
           <View style={{ width: width * 0.5, marginLeft: width > 350 ? width * 0.05 : 0 }}>
             <TextInput
-              label="👤 User Name"
-              accessibilityLabel="👤 User Name"
+              label={t('login.userName')}
+              accessibilityLabel={t('login.userName')}
               value={st.userName}
               onChangeText={st.setUserName}
               maxLength={10}
@@ -76,8 +82,8 @@ export function LoginPage() {
               style={[styles.field, { fontSize: fieldSize }]}
             />
             <TextInput
-              label="🔐 Password"
-              accessibilityLabel="🔐 Password"
+              label={t('login.password')}
+              accessibilityLabel={t('login.password')}
               value={st.password}
               onChangeText={st.setPassword}
               // Room for every password the change screen accepts, letters and signs included.
@@ -90,7 +96,7 @@ export function LoginPage() {
               right={
                 <TextInput.Icon
                   icon={st.obscurePassword ? 'eye-off' : 'eye'}
-                  accessibilityLabel={st.obscurePassword ? 'Show password' : 'Hide password'}
+                  accessibilityLabel={st.obscurePassword ? t('login.showPassword') : t('login.hidePassword')}
                   onPress={st.toggleObscurePassword}
                 />
               }
@@ -99,7 +105,7 @@ export function LoginPage() {
         </View>
         <View style={styles.forgotRow}>
           <Button compact onPress={() => undefined} labelStyle={textSize(14 * s)}>
-            Forgot PIN?
+            {t('login.forgotPin')}
           </Button>
         </View>
         <Button
@@ -111,12 +117,12 @@ export function LoginPage() {
           labelStyle={{ ...textSize(headingSize), fontWeight: 'bold' }}
           style={{ marginTop: height * 0.015 }}
         >
-          Login
+          {t('login.login')}
         </Button>
-        <Text style={[styles.powered, { fontSize: readable(12 * s), marginTop: height * 0.03 }]}>Powered by Tallyra</Text>
-        <Text style={[styles.version, { fontSize: readable(10 * s) }]}>Version {config.appVersion}</Text>
+        <Text style={[styles.powered, { fontSize: readable(12 * s), marginTop: height * 0.03 }]}>{t('login.poweredBy')}</Text>
+        <Text style={[styles.version, { fontSize: readable(10 * s) }]}>{t('login.version', { version: config.appVersion })}</Text>
       </ScrollView>
-      <View style={styles.navBar}>{NAV_ITEMS.map((i) => _buildNavItem(i.page, i.icon, i.label))}</View>
+      <View style={styles.navBar}>{NAV_ITEMS.map((i) => _buildNavItem(i.page, i.icon, t(i.label)))}</View>
     </ImageBackground>
   );
 }

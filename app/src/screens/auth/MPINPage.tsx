@@ -7,17 +7,19 @@ import { TitleBar } from '../../ui/TitleBar';
 import { textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { DimmedBackground } from '../../ui/DimmedBackground';
+import { useTranslation } from 'react-i18next';
 
 const KEYS: MpinKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'visibility', '0', 'backspace'];
 
 export function MPINPage() {
   const st = useMPINPageState();
+  const { t } = useTranslation();
   const { width, height } = useScale();
   const keySize = width * 0.12;
   const circle = width * 0.06;
 
   const _buildKey = (key: MpinKey, size: number) => {
-    const label = key === 'visibility' ? (st.isMpinVisible ? 'Hide MPIN' : 'Show MPIN') : key === 'backspace' ? 'Backspace' : key;
+    const label = key === 'visibility' ? (st.isMpinVisible ? t('mpin.hide') : t('mpin.show')) : key === 'backspace' ? t('mpin.backspace') : key;
     return (
       <View key={key} style={styles.keyCell}>
         <Pressable
@@ -44,18 +46,18 @@ export function MPINPage() {
       <TitleBar title={st.companyName} height={height * 0.08} fontSize={width * 0.045} backgroundColor={colors.lightBlue} />
       {st.isLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
         </View>
       ) : (
         <View style={styles.fill}>
           <DimmedBackground />
           <ScrollView contentContainerStyle={styles.column}>
             <Text numberOfLines={2} style={[styles.welcome, { fontSize: width * 0.045 }]}>
-              WELCOME : {st.memberName}
+              {t('mpin.welcome', { name: st.memberName })}
             </Text>
             {/* Announced as it changes; the dots themselves say nothing to a screen reader. */}
             <Text style={styles.announced} accessibilityLiveRegion="polite" role="status">
-              {`${st.enteredMpin.length} of 4 digits entered`}
+              {t('mpin.entered', { count: st.enteredMpin.length })}
             </Text>
             <View style={styles.circles} aria-hidden>
               {[0, 1, 2, 3].map((i) => (
@@ -69,10 +71,10 @@ export function MPINPage() {
             </View>
             <View style={styles.buttonRow}>
               <Button mode="contained" onPress={() => void st.validateMPIN()} labelStyle={textSize(width * 0.035)}>
-                Confirm mPIN
+                {t('mpin.confirm')}
               </Button>
               <Button mode="contained" onPress={st.clearMpin} labelStyle={textSize(width * 0.035)}>
-                Clear mPIN
+                {t('mpin.clear')}
               </Button>
             </View>
             <View style={[styles.keypad, { width: width * 0.65, height: height * 0.45 }]}>
@@ -86,7 +88,7 @@ export function MPINPage() {
               style={styles.wide}
               labelStyle={textSize(width * 0.04)}
             >
-              GOTO COLLECTION WALLET
+              {t('mpin.gotoWallet')}
             </Button>
           </ScrollView>
         </View>

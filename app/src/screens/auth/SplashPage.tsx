@@ -7,10 +7,12 @@ import { useAlive } from '../../ui/useAlive';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { DimmedBackground } from '../../ui/DimmedBackground';
+import { useTranslation } from 'react-i18next';
 
 export const SPLASH_PAUSE_MS = 2000;
 
 export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
+const { t } = useTranslation();
   const session = useSessionManager();
   const isAlive = useAlive();
   const { width } = useScale();
@@ -35,17 +37,17 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
           source={require('../../../assets/Okvalogo-3.png')}
           width={logoWidth}
           height={logoWidth / 2}
-          label="OKVA MICROFINANCE logo"
+          label={t('splash.okvaLogo')}
         />
         <View style={styles.sponsorRow}>
           <View style={styles.rule} />
-          <Text style={styles.sponsor}>Sponsor and Associate Partner</Text>
+          <Text style={styles.sponsor}>{t('splash.sponsor')}</Text>
           <View style={styles.rule} />
         </View>
         <View style={styles.logoPair}>
-          <AssetImage source={require('../../../assets/tallyralogo1.png')} width={pairWidth} height={pairWidth} label="Tallyra logo" />
+          <AssetImage source={require('../../../assets/tallyralogo1.png')} width={pairWidth} height={pairWidth} label={t('splash.tallyraLogo')} />
           <View style={styles.verticalRule} />
-          <AssetImage source={require('../../../assets/images1.png')} width={pairWidth} height={pairWidth} label="Partner logo" />
+          <AssetImage source={require('../../../assets/images1.png')} width={pairWidth} height={pairWidth} label={t('splash.partnerLogo')} />
         </View>
       </ScrollView>
     </View>

@@ -11,6 +11,7 @@ import { useLatest } from '../../ui/useLatest';
 import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
 import { loadPage } from '../../navigation/pageLoader';
+import { t } from '../../i18n';
 
 const ALREADY_LOGGED_IN = 'already logged in';
 
@@ -32,13 +33,13 @@ export function useLoginPageState() {
 
   const fetchCompanyNames = useCallback(async () => {
     const name = await ApiService.fetchCompanyName();
-    if (isAlive()) setCompanyName(name ?? 'Unknown');
+    if (isAlive()) setCompanyName(name ?? t('common.unknown'));
   }, [isAlive]);
 
   useOnOpen(() => void fetchCompanyNames());
 
   const _showCustomPopup = useCallback((message: string) => {
-    void showMessage('Error', message);
+    void showMessage(t('common.error'), message);
   }, []);
 
   const closeProgress = () => {
@@ -59,11 +60,11 @@ export function useLoginPageState() {
   const fetchDataRef = useRef<(opts?: { forceLogin?: boolean }) => Promise<void>>(async () => {});
   const _showForceLoginDialog = useCallback(async (message: string) => {
     const answer = await showDialog({
-      title: 'Already Logged In',
-      content: `${message}\n\nDo you want to logout from the previous device and login here?`,
+      title: t('login.alreadyLoggedIn'),
+      content: t('login.forceQuestion', { message }),
       buttons: [
-        { label: 'No', value: 'no' },
-        { label: 'Yes', value: 'yes' },
+        { label: t('common.no'), value: 'no' },
+        { label: t('common.yes'), value: 'yes' },
       ],
       dismissable: false,
     });
@@ -78,7 +79,7 @@ export function useLoginPageState() {
       const user = fieldsRef.current.userName.trim();
       const pass = fieldsRef.current.password.trim();
       if (user === '' || pass === '') {
-        _showCustomPopup('Please enter both username and password.');
+        _showCustomPopup(t('login.enterBoth'));
         return;
       }
       loadingRef.current = true;
@@ -107,7 +108,7 @@ export function useLoginPageState() {
         } else {
           const raw = result?.error;
           if (raw != null && typeof raw !== 'string') throw new TypeError('error is not a text');
-          const message = raw ?? 'Invalid User ID or Password';
+          const message = raw ?? t('login.invalid');
           if (forceLogin) {
             _showCustomPopup(message);
           } else if (message.toLowerCase().includes(ALREADY_LOGGED_IN)) {
@@ -119,7 +120,7 @@ export function useLoginPageState() {
       } catch {
         if (!isAlive()) return;
         closeProgress();
-        _showCustomPopup('An unexpected error occurred. Please try again.');
+        _showCustomPopup(t('login.unexpected'));
       }
       loadingRef.current = false;
       if (isAlive()) setIsLoading(false);

@@ -13,6 +13,7 @@ import { useOnOpen } from '../../ui/useLoad';
 import type { RootStackParamList } from '../../navigation/types';
 import { openPage } from '../../navigation/openPage';
 import { pendingChanges } from '../../session/pendingChanges';
+import { t } from '../../i18n';
 
 export type MpinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'visibility' | 'backspace';
 
@@ -48,8 +49,8 @@ export function useMPINPageState() {
     let name = '';
     let company = '';
     if (loggedIn) {
-      name = (await preferences.getText('memberName')) ?? 'Guest';
-      company = (await preferences.getText('companyName')) ?? 'Unknown Company';
+      name = (await preferences.getText('memberName')) ?? t('fallbacks.guest');
+      company = (await preferences.getText('companyName')) ?? t('fallbacks.company');
     }
     if (!isAlive()) return;
     if (loggedIn) {
@@ -64,7 +65,7 @@ export function useMPINPageState() {
   const validateMPIN = async (): Promise<void> => {
     const mpin = mpinRef.current;
     if (mpin.trim() === '') {
-      void _showCustomPopup('Please enter your MPIN.');
+      void _showCustomPopup(t('mpin.enterMpin'));
       return;
     }
     setIsLoading(true);
@@ -73,7 +74,7 @@ export function useMPINPageState() {
       const deviceId = await preferences.getText('deviceId');
       if (!isAlive()) return;
       if (!memberNo || !deviceId) {
-        void _showCustomPopup('Missing credentials. Please log in again.');
+        void _showCustomPopup(t('mpin.missingCredentials'));
         setIsLoading(false);
         return;
       }
@@ -84,7 +85,7 @@ export function useMPINPageState() {
         await session.logout();
         if (!isAlive()) return;
         navigation.replace('LoginPage');
-        void showMessage('Error', ok.signInAgain);
+        void showMessage(t('common.error'), ok.signInAgain);
         return;
       }
       setIsLoading(false);
@@ -95,18 +96,18 @@ export function useMPINPageState() {
       } else if (ok && next !== null) {
         // The popup is the topmost route for a moment; the home menu takes its place at once.
         const popup = _showCustomPopup(
-          next === 'CollectionWallet' ? 'MPIN validated. Proceeding to Dashboard.' : 'MPIN validated. Set your own password and MPIN in place of the temporary ones first.',
+          next === 'CollectionWallet' ? t('mpin.validated') : t('mpin.validatedChange'),
         );
         await openPage(navigation, next);
         popup.close();
       } else {
-        errorMessage.current = 'Invalid MPIN. Please try again.';
+        errorMessage.current = t('mpin.invalid');
         updateMpin('');
         void _showCustomPopup(errorMessage.current);
       }
     } catch (e) {
       devLog('Error: ', `${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      errorMessage.current = 'Something went wrong. Please try again later.';
+      errorMessage.current = t('mpin.wentWrong');
       if (!isAlive()) return;
       setIsLoading(false);
       void _showCustomPopup(errorMessage.current);

@@ -5,7 +5,9 @@ import { PlanTabs } from '../../ui/PlanTabs';
 import { ReadOnlyField } from '../../ui/ReadOnlyField';
 import { SearchableSelect } from '../../ui/SearchableSelect';
 import { colors } from '../../ui/theme';
+import { groupedDecimal } from '../../lib/amounts';
 import type { AccountLookupState } from './useAccountLookupState';
+import { useTranslation } from 'react-i18next';
 
 /**
  * The page of collection entry and of the statement lookup: title bar, plan tabs, GL code, the plan's account
@@ -37,13 +39,14 @@ export function AccountLookupForm({
   actions: ReactNode;
 }) {
   const showSelection = !st.isLoading || st.accounts.length > 0;
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
       <View style={styles.bar}>
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <IconButton icon="home" accessibilityLabel="Home" onPress={st.goHome} />
+        <IconButton icon="home" accessibilityLabel={t('common.home')} onPress={st.goHome} />
       </View>
       <PlanTabs selected={st.tab} onSelect={st._handleTabSelection} bandColor={tabsColor} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -51,8 +54,8 @@ export function AccountLookupForm({
         <TextInput
           mode="outlined"
           dense
-          label="Search GL Code"
-          accessibilityLabel="Search GL Code"
+          label={t('lookup.searchGlCode')}
+          accessibilityLabel={t('lookup.searchGlCode')}
           keyboardType="numeric"
           value={st.glCode}
           onChangeText={st.onGlCodeChanged}
@@ -60,14 +63,14 @@ export function AccountLookupForm({
           style={styles.field}
         />
         {glCodeError ? <HelperText type="error">{glCodeError}</HelperText> : null}
-        {st.glName !== null && <ReadOnlyField label="GL Name" value={st.glName} />}
+        {st.glName !== null && <ReadOnlyField label={t('lookup.glName')} value={st.glName} />}
 
         {showSelection ? (
           <>
             <View style={styles.gap}>
               <SearchableSelect
-                hint="Select Account No"
-                searchHint="Search for an account number..."
+                hint={t('lookup.selectAccountNo')}
+                searchHint={t('lookup.searchAccountNo')}
                 items={st.accountNumbers}
                 value={st.selectedAccountNo}
                 onSelect={(item) => st._handleAccountSelection({ accountNo: item })}
@@ -75,8 +78,8 @@ export function AccountLookupForm({
             </View>
             <View style={styles.gap}>
               <SearchableSelect
-                hint="Select Name"
-                searchHint="Search for a name..."
+                hint={t('lookup.selectName')}
+                searchHint={t('lookup.searchName')}
                 items={st.nameRows.rows}
                 labelOf={st.nameRows.labelOf}
                 value={st.selectedRow === null ? null : String(st.selectedRow)}
@@ -92,26 +95,26 @@ export function AccountLookupForm({
             </View>
 
             {st.isLoading ? (
-              <ActivityIndicator style={styles.gap} accessibilityLabel="Loading" />
+              <ActivityIndicator style={styles.gap} accessibilityLabel={t('common.loading')} />
             ) : st.selectedAccountNo !== null ? (
               <View>
-                <ReadOnlyField label="Account Holder Name" value={st.holderName} />
+                <ReadOnlyField label={t('lookup.holderName')} value={st.holderName} />
                 <View style={styles.row}>
                   <View style={styles.grow}>
-                    <ReadOnlyField label="Mobile Number" value={st.mobileNumber} />
+                    <ReadOnlyField label={t('lookup.mobile')} value={st.mobileNumber} />
                   </View>
                   <Button mode="outlined" onPress={st.contactNow} style={styles.side}>
-                    Contact Now
+                    {t('lookup.contactNow')}
                   </Button>
                 </View>
-                <ReadOnlyField label="Available Balance" value={st.availableBalance} />
+                <ReadOnlyField label={t('lookup.balance')} value={groupedDecimal(st.availableBalance)} />
                 {details}
               </View>
             ) : null}
             {actions}
           </>
         ) : (
-          <ActivityIndicator style={styles.gap} accessibilityLabel="Loading" />
+          <ActivityIndicator style={styles.gap} accessibilityLabel={t('common.loading')} />
         )}
       </ScrollView>
     </View>

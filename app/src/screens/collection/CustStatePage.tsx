@@ -4,19 +4,21 @@ import type { ScreenProps } from '../../navigation/types';
 import { colors } from '../../ui/theme';
 import { AccountLookupForm } from './AccountLookupForm';
 import { useCustStatePageState } from './useCustStatePageState';
+import { useTranslation } from 'react-i18next';
 
 /** Finds a customer's account and opens its statement; records nothing. */
 export function CustStatePage({ route }: ScreenProps<'CustStatePage'>) {
   const st = useCustStatePageState();
+  const { t } = useTranslation();
   return (
     <AccountLookupForm
       title={route.params.title}
       st={st}
       tabsColor={colors.paleYellow}
-      selectedLabel="Selected A/C No"
+      selectedLabel={t('custState.selected')}
       actions={
         <Button mode="contained" buttonColor={colors.darkBlue} onPress={st.onSubmit} style={styles.search}>
-          Search Statement Track
+          {t('custState.search')}
         </Button>
       }
     />

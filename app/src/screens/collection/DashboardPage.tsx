@@ -5,8 +5,10 @@ import { useDashboardPageState } from './useDashboardPageState';
 import { openLink, openPage, type PageLink } from '../../navigation/openPage';
 import { AssetImage } from '../../ui/AssetImage';
 import { FitText } from '../../ui/FitText';
+import { groupedCount } from '../../lib/amounts';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 /** Columns of the button grid: three on screens wider than 600 units. */
 export function dashboardColumns(width: number): number {
@@ -22,24 +24,25 @@ type DashboardButton = PageLink & {
 /** The collection dashboard; its screens stack above it in the app's one navigation stack. */
 export function DashboardPage() {
   const st = useDashboardPageState();
+  const { t } = useTranslation();
   const navigation = useNavigation();
   const { width, height } = useScale();
 
   const navigateToPage = () => openPage(navigation, 'CollectionWallet');
 
   const buttons: DashboardButton[] = [
-    { picture: require('../../../assets/1. Collaction Wallet.png'), label: 'Collection Wallet', page: 'MyHomePage', params: { title: 'Collection & Confirm' } },
-    { picture: require('../../../assets/2. Customer Acct. List.png'), label: 'Customer Acct. List', page: 'Custacclist' },
+    { picture: require('../../../assets/1. Collaction Wallet.png'), label: t('dashboard.collectionWallet'), page: 'MyHomePage', params: { title: t('dashboard.collectionTitle') } },
+    { picture: require('../../../assets/2. Customer Acct. List.png'), label: t('dashboard.accountList'), page: 'Custacclist' },
     {
       picture: require('../../../assets/Daywise Collection.png'),
       label:
         st.figuresFailure === null
-          ? `Today Coll Count.: ${st.todayTotalCount}\nToday Coll Amt.: ₹ ${Math.round(st.todayTotalAmount)}`
-          : "Today's Collection\n(figures not loaded)",
+          ? t('dashboard.todayFigures', { count: groupedCount(st.todayTotalCount), amount: groupedCount(Math.round(st.todayTotalAmount)) })
+          : t('dashboard.todayNotLoaded'),
       page: 'TodayCollPage',
     },
-    { picture: require('../../../assets/3. Customer Statement.png'), label: 'Customer Statement', page: 'CustStatePage', params: { title: 'Customer Statement' } },
-    { picture: require('../../../assets/printer.png'), label: 'Reprint Statement', page: 'ReprintCollDataScreen', pictureScale: 0.9 },
+    { picture: require('../../../assets/3. Customer Statement.png'), label: t('dashboard.customerStatement'), page: 'CustStatePage', params: { title: t('dashboard.customerStatement') } },
+    { picture: require('../../../assets/printer.png'), label: t('dashboard.reprint'), page: 'ReprintCollDataScreen', pictureScale: 0.9 },
   ];
 
   const columns = dashboardColumns(width);
@@ -69,18 +72,18 @@ export function DashboardPage() {
     <View style={styles.page}>
       <View style={[styles.bar, { height: barHeight }]}>
         <AssetImage source={require('../../../assets/wallet.png')} width={walletSize} height={walletSize} />
-        <Text style={[styles.barTitle, { fontSize: width * 0.045 }]}>DASHBOARD</Text>
-        <IconButton icon="home" accessibilityLabel="Home" onPress={navigateToPage} />
+        <Text style={[styles.barTitle, { fontSize: width * 0.045 }]}>{t('dashboard.title')}</Text>
+        <IconButton icon="home" accessibilityLabel={t('common.home')} onPress={navigateToPage} />
       </View>
       {st.isLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
           <Text style={[styles.company, { fontSize: width * 0.045 }]}>{st.companyName}</Text>
           <View style={styles.card}>
-            {[`Welcome: ${st.memberName}`, `Home Branch: ${st.branchName}`, `Collection Date: ${st.currentDate}`].map((line) => (
+            {[t('dashboard.welcome', { name: st.memberName }), t('dashboard.branch', { branch: st.branchName }), t('dashboard.date', { date: st.currentDate })].map((line) => (
               <Text key={line} style={[styles.cardLine, { fontSize: width * 0.038 }]}>
                 {line}
               </Text>
@@ -90,7 +93,7 @@ export function DashboardPage() {
             <View style={styles.failure} accessibilityRole="alert">
               <Text style={styles.failureText}>{st.figuresFailure}</Text>
               <Button mode="outlined" onPress={() => void st.retryFigures()}>
-                Retry
+                {t('common.retry')}
               </Button>
             </View>
           )}

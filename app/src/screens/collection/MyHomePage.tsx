@@ -4,10 +4,13 @@ import { PAYMENT_MODES, useMyHomePageState } from './useMyHomePageState';
 import type { ScreenProps } from '../../navigation/types';
 import { ReadOnlyField } from '../../ui/ReadOnlyField';
 import { colors } from '../../ui/theme';
+import { groupedDecimal } from '../../lib/amounts';
 import { AccountLookupForm, formStyles } from './AccountLookupForm';
+import { useTranslation } from 'react-i18next';
 
 export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
   const st = useMyHomePageState();
+  const { t } = useTranslation();
 
   return (
     <AccountLookupForm
@@ -17,23 +20,23 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
       top={
         <View style={styles.row}>
           <View style={styles.half}>
-            <ReadOnlyField label="Collection Count" value={st.collCount} />
+            <ReadOnlyField label={t('collect.count')} value={st.collCount} />
           </View>
           <View style={styles.half}>
-            <ReadOnlyField label="Collection Amount" value={st.collAmount} />
+            <ReadOnlyField label={t('collect.amount')} value={st.collAmount} />
           </View>
         </View>
       }
-      selectedLabel="Select A/C No"
+      selectedLabel={t('collect.selectAccount')}
       selectedAside={
         // Paper's buttons keep their label on one line; this one has two.
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={'Reminder \nCollection'}
+          accessibilityLabel={t('collect.reminder')}
           onPress={st.reminderCollection}
           style={({ pressed }) => [styles.reminder, pressed && styles.pressed]}
         >
-          <Text style={styles.reminderLabel}>{'Reminder \nCollection'}</Text>
+          <Text style={styles.reminderLabel}>{t('collect.reminder')}</Text>
         </Pressable>
       }
       details={
@@ -43,8 +46,8 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
               <TextInput
                 mode="outlined"
                 dense
-                label="Today Collection Amount"
-                accessibilityLabel="Today Collection Amount"
+                label={t('collect.todayAmount')}
+                accessibilityLabel={t('collect.todayAmount')}
                 keyboardType="numeric"
                 value={st.amount}
                 onChangeText={st.setAmount}
@@ -54,10 +57,10 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
               {st.errors.amount ? <HelperText type="error">{st.errors.amount}</HelperText> : null}
             </View>
             <View style={styles.balanceCell}>
-              <ReadOnlyField label="Today Collection Bal" value={st.accountDetails.Agent_Today_Collection_Bal ?? '0'} centred />
+              <ReadOnlyField label={t('collect.todayBalance')} value={groupedDecimal(st.accountDetails.Agent_Today_Collection_Bal ?? '0')} centred />
             </View>
           </View>
-          <ReadOnlyField label="Total Collection" value={st.accountDetails.Total_Collection_Amt ?? '0'} />
+          <ReadOnlyField label={t('collect.total')} value={groupedDecimal(st.accountDetails.Total_Collection_Amt ?? '0')} />
         </>
       }
       actions={
@@ -76,7 +79,7 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
                 labelStyle={styles.modeLabel}
                 accessibilityState={{ selected: st.selectedPaymentMode === mode }}
               >
-                {mode}
+                {t(`paymentModes.${mode}`)}
               </Button>
             ))}
           </View>
@@ -88,13 +91,13 @@ export function MyHomePage({ route }: ScreenProps<'MyHomePage'>) {
               onPress={() => void st.onSubmit()}
               style={styles.grow}
               contentStyle={styles.actionContent}
-              accessibilityLabel="Confirm & Save"
+              accessibilityLabel={t('collect.confirmSave')}
             >
               {/* The disabled button is light grey: a dark spinner shows on it. */}
-              {st.isSubmitting ? <ActivityIndicator color={colors.darkBlue} size="small" /> : 'Confirm & Save'}
+              {st.isSubmitting ? <ActivityIndicator color={colors.darkBlue} size="small" /> : t('collect.confirmSave')}
             </Button>
             <Button mode="outlined" onPress={st.backNow} contentStyle={styles.actionContent}>
-              Back Now
+              {t('collect.backNow')}
             </Button>
           </View>
         </>

@@ -15,6 +15,7 @@ import { useLatest } from '../../ui/useLatest';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import { openPage } from '../../navigation/openPage';
 import { initialLookup, lookupReducer, type AccountItem } from './accountLookup';
+import { t } from '../../i18n';
 
 
 export interface AccountLookupOptions {
@@ -58,7 +59,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
     dispatch({ type: 'glCodeSet', glCode: code, tab: next, clearAccounts });
   };
 
-  const showErrorDialog = (message: string) => void showMessage('Error', message);
+  const showErrorDialog = (message: string) => void showMessage(t('common.error'), message);
 
   /** The accounts of a GL code; an answer for a code typed or tabbed over since is dropped. */
   const fetchUserDetails = (code: string) =>
@@ -71,10 +72,10 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
           : [];
         const name = result.glName ?? '';
         dispatch({ type: 'accountsLoaded', glName: name, accounts: rows });
-        if (name === '' || rows.length === 0) showErrorDialog('No user details found for this GL_CODE.');
+        if (name === '' || rows.length === 0) showErrorDialog(t('lookup.noUserDetails'));
       } catch (e) {
         devLog('Error fetching user details: ', errorText(e));
-        if (current()) showErrorDialog(plainFailure(e) ?? 'Failed to fetch user details. Please try again.');
+        if (current()) showErrorDialog(plainFailure(e) ?? t('lookup.userDetailsFailed'));
       }
     });
 
@@ -116,7 +117,7 @@ export function useAccountLookupState({ glCodeByTab, onOpen, onDetailsCleared }:
         dispatch({ type: 'detailsLoaded', details: result });
       } catch (e) {
         devLog('Error fetching account details: ', errorText(e));
-        if (current()) showErrorDialog(plainFailure(e) ?? 'Failed to fetch account details. Please try again.');
+        if (current()) showErrorDialog(plainFailure(e) ?? t('lookup.accountDetailsFailed'));
       }
     });
 

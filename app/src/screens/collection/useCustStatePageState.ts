@@ -2,6 +2,7 @@ import { openPage } from '../../navigation/openPage';
 import { showSnackBar } from '../../ui/dialogs';
 import type { PlanTabTable } from '../../ui/PlanTabs';
 import { useAccountLookupState } from './useAccountLookupState';
+import { t } from '../../i18n';
 
 // SIP has no code here: the agent types one.
 export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '', RD: '56', POLICY: '', OTHER: '' };
@@ -15,7 +16,7 @@ export function useCustStatePageState() {
     if (lookup.selectedAccountNo && code !== '') {
       openPage(lookup.navigation, 'CustStatementScreen', { accountNo: lookup.selectedAccountNo });
     } else {
-      showSnackBar(code !== '' ? 'Please select an account number' : 'Please enter a GL Code', { tone: 'error' });
+      showSnackBar(code !== '' ? t('custState.selectAccount') : t('lookup.enterGlCode'), { tone: 'error' });
     }
   };
 

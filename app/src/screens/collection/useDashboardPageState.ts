@@ -7,6 +7,7 @@ import { readAgentProfile } from '../../session/agentProfile';
 import { plainFailure } from '../../ui/failureText';
 import { useAlive } from '../../ui/useAlive';
 import { useOnOpen } from '../../ui/useLoad';
+import { t } from '../../i18n';
 
 export function useDashboardPageState() {
   const isAlive = useAlive();
@@ -34,7 +35,7 @@ export function useDashboardPageState() {
       setTodayTotalAmount(amount);
     } catch (e) {
       devLog('Dashboard Unverified Error: ', errorText(e));
-      if (isAlive()) setFiguresFailure(plainFailure(e) ?? "Today's figures could not be loaded.");
+      if (isAlive()) setFiguresFailure(plainFailure(e) ?? t('dashboard.figuresFailed'));
     }
   };
 

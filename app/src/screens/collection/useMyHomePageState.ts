@@ -6,12 +6,14 @@ import { errorText, type Unanswered } from '../../api/http';
 import { openPage, replacePage } from '../../navigation/openPage';
 import { devLog } from '../../platform/log';
 import { showDialog, showSnackBar } from '../../ui/dialogs';
-import { BUSY_TEXT } from '../../ui/failureText';
+import { groupedDecimal } from '../../lib/amounts';
+import { busyText } from '../../ui/failureText';
 import type { PlanTabTable } from '../../ui/PlanTabs';
 import { useAlive } from '../../ui/useAlive';
 import { keyBook, useIdempotencyKey } from '../../ui/useIdempotencyKey';
 import { useLatest } from '../../ui/useLatest';
 import { useAccountLookupState } from './useAccountLookupState';
+import { t } from '../../i18n';
 
 export { PAYMENT_MODES } from '@tallyra/contract/payment-modes';
 
@@ -22,8 +24,8 @@ export const glCodeByTab: PlanTabTable<string> = { DAILY: '49', SIP: '139', RD: 
 const unsettledCollections = keyBook();
 
 function glCodeError(text: string): string | null {
-  if (text === '') return 'Please enter a GL Code';
-  if (text.length < 2) return 'GL Code must be at least 2 characters long';
+  if (text === '') return t('lookup.enterGlCode');
+  if (text.length < 2) return t('lookup.glCodeShort');
   return null;
 }
 
@@ -41,10 +43,10 @@ export function useMyHomePageState() {
     try {
       const result = await ApiService.fetchDayWiseData();
       if (!isAlive()) return;
-      setCollCount(String(result?.TODAY_TOTAL_COUNT ?? 0));
+      setCollCount(groupedDecimal(String(result?.TODAY_TOTAL_COUNT ?? 0)));
       const amt = result?.TODAY_COLLECTION_AMT ?? 0;
       if (typeof amt !== 'number') throw new TypeError(`amount is not a number: ${String(amt)}`);
-      setCollAmount(`₹${amt.toFixed(2)}`);
+      setCollAmount(`₹${groupedDecimal(amt.toFixed(2))}`);
     } catch (e) {
       devLog('Error fetching day-wise data: ', errorText(e));
     }
@@ -69,7 +71,7 @@ export function useMyHomePageState() {
     const { lookup: now, amount: typed, selectedPaymentMode: mode } = latest.current;
     const { glCode: code, selectedAccountNo: accountNo } = now;
     if (accountNo === null) {
-      _showSnackBar('Error: No account selected.');
+      _showSnackBar(t('collect.noAccount'));
       return null;
     }
     const key = collection.keyFor([code, accountNo, mode, typed]);
@@ -83,17 +85,17 @@ export function useMyHomePageState() {
   const _askToCheck = async (why: Unanswered | 'server') => {
     const cause =
       why === 'offline'
-        ? 'The connection to the server failed before its reply came.'
+        ? t('collect.connectionFailed')
         : why === 'timeout'
-          ? `The server did not reply within ${INSERT_TIMEOUT_MS / 1000} seconds.`
-          : 'The server\'s reply could not be read.';
+          ? t('collect.noReplyWithin', { seconds: INSERT_TIMEOUT_MS / 1000 })
+          : t('collect.replyUnreadable');
     const choice = await showDialog({
-      title: 'Collection not confirmed',
-      content: `${cause} The collection may have been recorded. Check today's receipts before trying again; trying again with the same account, amount and mode does not record it twice.`,
+      title: t('collect.notConfirmedTitle'),
+      content: t('collect.notConfirmed', { cause }),
       buttons: [
-        { label: 'Close', value: 'close' },
-        { label: 'Try Again', value: 'retry' },
-        { label: 'Check Receipts', value: 'check' },
+        { label: t('common.close'), value: 'close' },
+        { label: t('collect.tryAgain'), value: 'retry' },
+        { label: t('collect.checkReceipts'), value: 'check' },
       ],
     });
     if (!isAlive()) return;
@@ -105,7 +107,7 @@ export function useMyHomePageState() {
     if (submitting.current) return;
     const { lookup: now, amount: typed } = latest.current;
     const detailsShown = now.selectedAccountNo !== null && !now.isLoading;
-    const next = { glCode: glCodeError(now.glCode), amount: detailsShown && typed === '' ? 'Please Enter Collected Amount' : null };
+    const next = { glCode: glCodeError(now.glCode), amount: detailsShown && typed === '' ? t('collect.enterAmount') : null };
     setErrors(next);
     if (next.glCode || next.amount) return;
     submitting.current = true;
@@ -116,7 +118,7 @@ export function useMyHomePageState() {
       if (!isAlive() || outcome === null) return;
       switch (outcome.kind) {
         case 'saved':
-          _showSnackBar('Receipt saved successfully!');
+          _showSnackBar(t('collect.saved'));
           void _fetchDayWiseData();
           // Back from the receipt finds an empty form, not one that Confirm & Save would record again.
           setAmount('');
@@ -127,10 +129,10 @@ export function useMyHomePageState() {
           _showSnackBar(outcome.message);
           break;
         case 'busy':
-          _showSnackBar(BUSY_TEXT);
+          _showSnackBar(busyText());
           break;
         case 'sessionEnded':
-          _showSnackBar('Your session had ended, so the collection was not recorded. Please save it again.');
+          _showSnackBar(t('collect.sessionEnded'));
           break;
         case 'unknown':
           unconfirmed = outcome.why;
@@ -141,7 +143,7 @@ export function useMyHomePageState() {
         }
       }
     } catch (e) {
-      if (isAlive()) _showSnackBar(`Something went wrong: ${errorText(e)}`);
+      if (isAlive()) _showSnackBar(t('collect.wentWrong', { error: errorText(e) }));
     } finally {
       submitting.current = false;
       if (isAlive()) setIsSubmitting(false);
@@ -154,7 +156,7 @@ export function useMyHomePageState() {
     if (selectedAccountNo && glCode.trim() !== '') {
       openPage(navigation, 'DCStatementScreen', { accountNo: selectedAccountNo });
     } else {
-      showSnackBar('Please select an account and enter GL Code', { duration: 4000, tone: 'error' });
+      showSnackBar(t('collect.selectAndGlCode'), { duration: 4000, tone: 'error' });
     }
   };
 

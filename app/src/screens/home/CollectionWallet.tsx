@@ -1,20 +1,23 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 import { useCollectionWalletState } from './useCollectionWalletState';
 import { MENU, type MenuButton } from './menu';
 import { AssetImage } from '../../ui/AssetImage';
 import { TitleBar } from '../../ui/TitleBar';
 import { readable, textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { LanguageChooser } from '../../ui/LanguageChooser';
 
 export function CollectionWallet() {
   const st = useCollectionWalletState();
   const { s } = useScale();
+  const { t } = useTranslation();
 
   if (st.isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
       </View>
     );
   }
@@ -24,10 +27,10 @@ export function CollectionWallet() {
     <Pressable
       key={b.label}
       accessibilityRole="button"
-      accessibilityLabel={b.label}
+      accessibilityLabel={t(b.label)}
       onPress={() => (b.page ? st.navigateToPage(b.page) : undefined)}
     >
-      <AssetImage source={b.picture} width={size} height={size} label={b.label} />
+      <AssetImage source={b.picture} width={size} height={size} label={t(b.label)} />
     </Pressable>
   );
 
@@ -35,8 +38,8 @@ export function CollectionWallet() {
     <View key={key} style={{ width: 1 * s, height: 60 * s, backgroundColor: colors.grey, marginHorizontal: 4 * s }} />
   );
 
-  const _buildSection = (buttons: MenuButton[], title: string) => (
-    <View key={title} style={[styles.section, { padding: 8 * s, marginVertical: 6 * s }]}>
+  const _buildSection = (buttons: MenuButton[], title: string, key: string = title) => (
+    <View key={key} style={[styles.section, { padding: 8 * s, marginVertical: 6 * s }]}>
       <Text style={[styles.sectionTitle, { fontSize: readable(12 * s) }]}>{title}</Text>
       <View style={styles.sectionRow}>
         {buttons.flatMap((b, i) => [
@@ -55,13 +58,17 @@ export function CollectionWallet() {
         fontSize={18 * s}
         right={
           <Button compact onPress={() => void st.logout()} labelStyle={textSize(15 * s)}>
-            Logout
+            {t('home.logout')}
           </Button>
         }
       />
       <ScrollView contentContainerStyle={{ padding: 10 * s }}>
-        <Text style={[styles.welcome, { fontSize: 16 * s }]}>WELCOME: {st.session.memberName}</Text>
-        {MENU.map((section) => _buildSection(section.buttons, section.title))}
+        <Text style={[styles.welcome, { fontSize: 16 * s }]}>{t('home.welcome', { name: st.session.memberName })}</Text>
+        {MENU.map((section) => _buildSection(section.buttons, t(section.title), section.title))}
+        <View style={[styles.section, { padding: 8 * s, marginVertical: 6 * s }]}>
+          <Text style={[styles.sectionTitle, { fontSize: readable(12 * s) }]}>{t('home.languageSection')}</Text>
+          <LanguageChooser fontSize={14 * s} />
+        </View>
       </ScrollView>
     </View>
   );

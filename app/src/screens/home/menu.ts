@@ -1,49 +1,50 @@
 import type { ImageSourcePropType } from 'react-native';
+import type { ParseKeys } from 'i18next';
 import type { PlainPageName } from '../../navigation/openPage';
 
 export interface MenuButton {
   picture: ImageSourcePropType;
-  /** What a person hears or reads for the picture. */
-  label: string;
+  /** The text key of what a person hears or reads for the picture. */
+  label: ParseKeys;
   /** The screen it opens; absent for pictures that react to taps without effect. */
   page?: PlainPageName;
 }
 
-export const MENU: { title: string; buttons: MenuButton[] }[] = [
+export const MENU: { title: ParseKeys; buttons: MenuButton[] }[] = [
   {
-    title: 'Collection Management',
+    title: 'home.sections.collection',
     buttons: [
-      { picture: require('../../../assets/collectiontrack.png'), label: 'Collection Dashboard', page: 'MyDashboardApp' },
-      { picture: require('../../../assets/agentstate.png'), label: 'Agent Statement', page: 'AgentStatementScreen' },
-      { picture: require('../../../assets/depositestatement.png'), label: 'Deposit Statement' },
-      { picture: require('../../../assets/emicalc.png'), label: 'EMI Calculator', page: 'FancyEMICalculatorScreen' },
+      { picture: require('../../../assets/collectiontrack.png'), label: 'home.buttons.collectionDashboard', page: 'MyDashboardApp' },
+      { picture: require('../../../assets/agentstate.png'), label: 'home.buttons.agentStatement', page: 'AgentStatementScreen' },
+      { picture: require('../../../assets/depositestatement.png'), label: 'home.buttons.depositStatement' },
+      { picture: require('../../../assets/emicalc.png'), label: 'home.buttons.emiCalculator', page: 'FancyEMICalculatorScreen' },
     ],
   },
   {
-    title: 'Data Management',
+    title: 'home.sections.data',
     buttons: [
-      { picture: require('../../../assets/send.png'), label: 'Send Data' },
-      { picture: require('../../../assets/received.png'), label: 'Received Data' },
-      { picture: require('../../../assets/kyc_img1.png'), label: 'Member KYC', page: 'KYCSelectionHomePage' },
-      { picture: require('../../../assets/security.png'), label: 'Security', page: 'SecurityUpdateSelection' },
+      { picture: require('../../../assets/send.png'), label: 'home.buttons.sendData' },
+      { picture: require('../../../assets/received.png'), label: 'home.buttons.receivedData' },
+      { picture: require('../../../assets/kyc_img1.png'), label: 'home.buttons.memberKyc', page: 'KYCSelectionHomePage' },
+      { picture: require('../../../assets/security.png'), label: 'home.buttons.security', page: 'SecurityUpdateSelection' },
     ],
   },
   {
-    title: 'Agent Management',
+    title: 'home.sections.agent',
     buttons: [
-      { picture: require('../../../assets/promotionrank.png'), label: 'Promotion Rank' },
-      { picture: require('../../../assets/downline.png'), label: 'Downline' },
-      { picture: require('../../../assets/dowenline.png'), label: 'Downline Business' },
-      { picture: require('../../../assets/lastmonth.png'), label: 'Last Month' },
+      { picture: require('../../../assets/promotionrank.png'), label: 'home.buttons.promotionRank' },
+      { picture: require('../../../assets/downline.png'), label: 'home.buttons.downline' },
+      { picture: require('../../../assets/dowenline.png'), label: 'home.buttons.downlineBusiness' },
+      { picture: require('../../../assets/lastmonth.png'), label: 'home.buttons.lastMonth' },
     ],
   },
   {
-    title: 'Online Payment Management',
+    title: 'home.sections.online',
     buttons: [
-      { picture: require('../../../assets/receivedupi.png'), label: 'Received UPI' },
-      { picture: require('../../../assets/upientry.png'), label: 'UPI Entry' },
-      { picture: require('../../../assets/upistate.png'), label: 'UPI Statement' },
-      { picture: require('../../../assets/UPI_link_share.png'), label: 'UPI Link Share' },
+      { picture: require('../../../assets/receivedupi.png'), label: 'home.buttons.receivedUpi' },
+      { picture: require('../../../assets/upientry.png'), label: 'home.buttons.upiEntry' },
+      { picture: require('../../../assets/upistate.png'), label: 'home.buttons.upiStatement' },
+      { picture: require('../../../assets/UPI_link_share.png'), label: 'home.buttons.upiLinkShare' },
     ],
   },
 ];

@@ -11,6 +11,7 @@ import { useOnOpen } from '../../ui/useLoad';
 import { warmUpPrinting } from '../receipts/printing';
 import { openPage, type PlainPageName } from '../../navigation/openPage';
 import type { RootStackParamList } from '../../navigation/types';
+import { t } from '../../i18n';
 
 const DOUBLE_BACK_MS = 2000;
 
@@ -45,17 +46,17 @@ export function useCollectionWalletState(now: () => number = () => Date.now()) {
       leaving.current = true;
       navigation.replace('LoginPage');
     } else {
-      showSnackBar('Logout failed. Please try again.', { duration: 4000, tone: 'error' });
+      showSnackBar(t('home.logoutFailed'), { duration: 4000, tone: 'error' });
     }
   };
 
   const _showLogoutConfirmationDialog = async (): Promise<boolean> => {
     const answer = await showDialog({
-      title: 'Logout Confirmation',
-      content: 'Are you sure you want to logout?',
+      title: t('home.logoutTitle'),
+      content: t('home.logoutQuestion'),
       buttons: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'Logout', value: 'logout' },
+        { label: t('common.cancel'), value: 'cancel' },
+        { label: t('home.logout'), value: 'logout' },
       ],
       dismissable: true,
     });

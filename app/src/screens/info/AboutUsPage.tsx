@@ -4,31 +4,30 @@ import { useNavigation } from '@react-navigation/native';
 import { InfoLayout, infoStyles } from './InfoLayout';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 export function AboutUsPage() {
   const navigation = useNavigation();
+  const { t } = useTranslation();
   const { s } = useScale();
   const body = 16 * s;
   return (
-    <InfoLayout title="About Us">
-      <Text style={[infoStyles.heading, { fontSize: 24 * s }]}>Welcome to Our Company!</Text>
+    <InfoLayout title={t('info.aboutTitle')}>
+      <Text style={[infoStyles.heading, { fontSize: 24 * s }]}>{t('info.aboutHeading')}</Text>
       <Text style={[styles.intro, { fontSize: body, lineHeight: body * 1.5, marginTop: 16 * s }]}>
-        We are a leading company in the industry, providing top-notch services and products to our clients. Our mission is
-        to offer innovative solutions that improve the lives of our customers and contribute to the growth of our
-        community.
+        {t('info.aboutIntro')}
       </Text>
-      <Text style={[infoStyles.subheading, { fontSize: 18 * s, marginTop: 20 * s }]}>Our Vision:</Text>
+      <Text style={[infoStyles.subheading, { fontSize: 18 * s, marginTop: 20 * s }]}>{t('info.visionHeading')}</Text>
       <Text style={[infoStyles.body, { fontSize: body, marginTop: 8 * s }]}>
-        To be the most trusted and innovative company, continuously improving our services and making a positive impact on
-        the world.
+        {t('info.vision')}
       </Text>
-      <Text style={[infoStyles.subheading, { fontSize: 18 * s, marginTop: 20 * s }]}>Our Values:</Text>
+      <Text style={[infoStyles.subheading, { fontSize: 18 * s, marginTop: 20 * s }]}>{t('info.valuesHeading')}</Text>
       <Text style={[infoStyles.body, { fontSize: body, marginTop: 8 * s }]}>
-        {'1. Integrity\n2. Innovation\n3. Customer-Centric\n4. Excellence\n5. Sustainability\n'}
+        {t('info.values')}
       </Text>
       <View style={[styles.centre, { marginTop: 20 * s }]}>
         <Button mode="contained" buttonColor={colors.blue} textColor={colors.white} onPress={() => navigation.goBack()}>
-          Back to Home
+          {t('info.backHome')}
         </Button>
       </View>
     </InfoLayout>

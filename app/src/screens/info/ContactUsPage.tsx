@@ -4,10 +4,12 @@ import { InfoLayout, infoStyles } from './InfoLayout';
 import { showSnackBar } from '../../ui/dialogs';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 // The form is not sent anywhere: the fields keep what is typed and nothing reads them.
 export function ContactUsPage() {
   const { s } = useScale();
+  const { t } = useTranslation();
   const body = 16 * s;
 
   const _buildField = (label: string, hint: string, lines = 1) => (
@@ -25,22 +27,22 @@ export function ContactUsPage() {
   );
 
   return (
-    <InfoLayout title="Contact Us">
-      <Text style={[infoStyles.heading, { fontSize: 24 * s }]}>Get in Touch with Us!</Text>
+    <InfoLayout title={t('info.contactTitle')}>
+      <Text style={[infoStyles.heading, { fontSize: 24 * s }]}>{t('info.contactHeading')}</Text>
       <Text style={[infoStyles.body, { fontSize: body, marginTop: 12 * s }]}>
-        We value your feedback and are here to assist you. Feel free to reach out to us using the form below.
+        {t('info.contactIntro')}
       </Text>
-      {_buildField('Your Name:', 'Enter your name')}
-      {_buildField('Your Email:', 'Enter your email')}
-      {_buildField('Your Message:', 'Enter your message', 5)}
+      {_buildField(t('info.yourName'), t('info.enterName'))}
+      {_buildField(t('info.yourEmail'), t('info.enterEmail'))}
+      {_buildField(t('info.yourMessage'), t('info.enterMessage'), 5)}
       <View style={[styles.centre, { marginTop: 20 * s }]}>
         <Button
           mode="contained"
           buttonColor={colors.blue}
           textColor={colors.white}
-          onPress={() => showSnackBar('Message sent successfully!', { duration: 4000 })}
+          onPress={() => showSnackBar(t('info.sent'), { duration: 4000 })}
         >
-          Send Message
+          {t('info.send')}
         </Button>
       </View>
     </InfoLayout>

@@ -5,10 +5,12 @@ import { useNavigation } from '@react-navigation/native';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 /** The information pages' frame: a blue title bar whose back arrow returns to the login screen. */
 export function InfoLayout({ title, centred = false, children }: { title: string; centred?: boolean; children: ReactNode }) {
   const navigation = useNavigation();
+  const { t } = useTranslation();
   const { s } = useScale();
   return (
     <View style={styles.page}>
@@ -18,7 +20,7 @@ export function InfoLayout({ title, centred = false, children }: { title: string
         fontSize={18 * s}
         color={colors.white}
         backgroundColor={colors.blue}
-        left={<IconButton icon="arrow-left" iconColor={colors.white} accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
+        left={<IconButton icon="arrow-left" iconColor={colors.white} accessibilityLabel={t('common.back')} onPress={() => navigation.goBack()} />}
       />
       <ScrollView contentContainerStyle={[centred ? styles.centred : undefined, { padding: 16 * s }]}>
         {children}

@@ -4,9 +4,11 @@ import { InfoLayout, infoStyles } from './InfoLayout';
 import { config } from '../../config';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 export function SupportPage() {
   const { s } = useScale();
+  const { t } = useTranslation();
   const body = 16 * s;
 
   const _buildContact = (label: string, value: string) => [
@@ -19,14 +21,14 @@ export function SupportPage() {
   ];
 
   return (
-    <InfoLayout title="Support" centred>
-      <Text style={[infoStyles.heading, styles.centreText, { fontSize: 24 * s }]}>Support Page</Text>
+    <InfoLayout title={t('info.supportTitle')} centred>
+      <Text style={[infoStyles.heading, styles.centreText, { fontSize: 24 * s }]}>{t('info.supportHeading')}</Text>
       <Text style={[infoStyles.body, styles.centreText, { fontSize: body, marginTop: 12 * s }]}>
-        How can we assist you today?
+        {t('info.supportIntro')}
       </Text>
-      {_buildContact('Support Contact No:', config.supportContactNumber)}
-      {_buildContact('Company Email:', config.supportEmail)}
-      {_buildContact('Society Head-office Address:', config.headOfficeAddress)}
+      {_buildContact(t('info.supportNumber'), config.supportContactNumber)}
+      {_buildContact(t('info.supportEmail'), config.supportEmail)}
+      {_buildContact(t('info.headOffice'), config.headOfficeAddress)}
       <Button
         mode="contained"
         buttonColor={colors.blue}
@@ -34,7 +36,7 @@ export function SupportPage() {
         onPress={() => undefined}
         style={{ marginTop: 24 * s }}
       >
-        Contact Support
+        {t('info.contactSupport')}
       </Button>
     </InfoLayout>
   );

@@ -3,12 +3,14 @@ import { Button } from 'react-native-paper';
 import { InfoLayout, infoStyles } from './InfoLayout';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 export function TrainingVideosPage() {
   const { s } = useScale();
+  const { t } = useTranslation();
   return (
-    <InfoLayout title="Training Videos" centred>
-      <Text style={[infoStyles.heading, styles.centreText, { fontSize: 24 * s }]}>Training Video Will Coming Soon....</Text>
+    <InfoLayout title={t('info.trainingTitle')} centred>
+      <Text style={[infoStyles.heading, styles.centreText, { fontSize: 24 * s }]}>{t('info.trainingHeading')}</Text>
       <Button
         mode="contained"
         buttonColor={colors.blue}
@@ -16,7 +18,7 @@ export function TrainingVideosPage() {
         onPress={() => undefined}
         style={{ marginTop: 24 * s }}
       >
-        Notify Me!
+        {t('info.notifyMe')}
       </Button>
     </InfoLayout>
   );

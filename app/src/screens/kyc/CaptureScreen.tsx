@@ -6,6 +6,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import type { CaptureKind } from './captureKinds';
 import { useCaptureScreenState } from './useCaptureScreenState';
+import { useTranslation } from 'react-i18next';
 
 /** The camera screen both capture screens are made of. */
 export function CaptureScreen({
@@ -20,12 +21,13 @@ export function CaptureScreen({
   requestId: string | undefined;
 }) {
   const { camera, isCameraInitialized, statusMessage, isDetected, _initializeCamera, _capturePhoto, cancel } = useCaptureScreenState(kind, requestId);
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
       <TitleBar title={title} height={56} fontSize={18} color={colors.white} backgroundColor={colors.darkBlue} />
       <View style={styles.stage}>
         <CameraPreview ref={camera} facing={facing} onReady={_initializeCamera.onReady} onError={_initializeCamera.onError} />
-        {!isCameraInitialized && <ActivityIndicator style={styles.spinner} size="large" accessibilityLabel="Loading" />}
+        {!isCameraInitialized && <ActivityIndicator style={styles.spinner} size="large" accessibilityLabel={t('common.loading')} />}
         <View style={styles.overlay}>
           <View style={[styles.badge, { backgroundColor: isDetected ? colors.green : colors.grey }]}>
             <MaterialIcons name={kind.icon} size={48} color={colors.white} />
@@ -45,12 +47,12 @@ export function CaptureScreen({
             labelStyle={!isDetected && styles.captureWaitingLabel}
             onPress={() => void _capturePhoto()}
           >
-            CAPTURE
+            {t('capture.capture')}
           </Button>
         </View>
       </View>
       <Button mode="contained" buttonColor={colors.red} textColor={colors.white} style={styles.cancel} onPress={cancel}>
-        Cancel
+        {t('common.cancel')}
       </Button>
     </View>
   );

@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatShownDate } from '../../lib/months';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import { handOff } from '../../navigation/handOff';
@@ -8,9 +8,11 @@ import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
 import { badgeColours, type KycDisplayRecord } from './kycDisplay';
 import { useKYCDashboardPageState } from './useKYCDashboardPageState';
+import { useTranslation } from 'react-i18next';
 
 export function KYCDashboardPage({ navigation, route }: ScreenProps<'KYCDashboardPage'>) {
   const st = useKYCDashboardPageState(route.params?.advisorCode ?? '');
+  const { t } = useTranslation();
 
   const renderRecord = (r: KycDisplayRecord) => {
     const badge = badgeColours(r.status);
@@ -24,7 +26,7 @@ export function KYCDashboardPage({ navigation, route }: ScreenProps<'KYCDashboar
         onPress={() => openPage(navigation, 'KYCDetailPage', { recordKey: handOff(r) })}
       >
         <Text style={styles.title}>{title}</Text>
-        <Text style={styles.date}>{`Submitted: ${format(r.submissionDate, 'dd MMM yyyy')}`}</Text>
+        <Text style={styles.date}>{t('kycDashboard.submitted', { date: formatShownDate(r.submissionDate, 'dd MMM yyyy') })}</Text>
         <View style={[styles.badge, { backgroundColor: badge.background }]} testID="kyc.badge">
           <Text style={[styles.badgeText, { color: badge.text }]}>{r.status}</Text>
         </View>
@@ -33,13 +35,13 @@ export function KYCDashboardPage({ navigation, route }: ScreenProps<'KYCDashboar
   };
 
   const _buildContent = () => {
-    if (st.isLoading) return <ActivityIndicator style={styles.center} size="large" accessibilityLabel="Loading" />;
+    if (st.isLoading) return <ActivityIndicator style={styles.center} size="large" accessibilityLabel={t('common.loading')} />;
     if (st.errorMessage !== '') {
       return (
         <View style={styles.center}>
           <Text style={styles.error}>{st.errorMessage}</Text>
           <Button mode="contained" onPress={() => void st._fetchKYCDetails()}>
-            Retry
+            {t('common.retry')}
           </Button>
         </View>
       );
@@ -47,9 +49,9 @@ export function KYCDashboardPage({ navigation, route }: ScreenProps<'KYCDashboar
     if (st.records.length === 0) {
       return (
         <View style={styles.center}>
-          <Text style={styles.empty}>No KYC submissions found</Text>
+          <Text style={styles.empty}>{t('kycDashboard.none')}</Text>
           <Button mode="contained" onPress={() => void st._fetchKYCDetails()}>
-            Refresh
+            {t('common.refresh')}
           </Button>
         </View>
       );
@@ -67,8 +69,8 @@ export function KYCDashboardPage({ navigation, route }: ScreenProps<'KYCDashboar
   return (
     <View style={styles.page}>
       <KycTitleBar
-        title="KYC Submissions Status"
-        right={<IconButton icon="refresh" accessibilityLabel="Refresh" disabled={st.isLoading} onPress={() => void st._fetchKYCDetails()} />}
+        title={t('kycDashboard.title')}
+        right={<IconButton icon="refresh" accessibilityLabel={t('common.refresh')} disabled={st.isLoading} onPress={() => void st._fetchKYCDetails()} />}
       />
       {_buildContent()}
     </View>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { format } from 'date-fns/format';
+import { documentLabel } from '../../lib/kycValidation';
+import { formatShownDate } from '../../lib/months';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { imageDimensions } from '../../lib/imageInfo';
 import { handedOff } from '../../navigation/handOff';
@@ -9,9 +10,11 @@ import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
 import { PhotoBox } from './PhotoBox';
 import type { DocumentView, ImageBytes, KycDisplayRecord } from './kycDisplay';
+import { useTranslation } from 'react-i18next';
 
 export function KYCDetailPage({ route }: ScreenProps<'KYCDetailPage'>) {
   const record = handedOff<KycDisplayRecord>(route.params?.recordKey);
+  const { t } = useTranslation();
   const [preview, setPreview] = useState<ImageBytes | null>(null);
   const _showPhotoPreview = (bytes: ImageBytes) => setPreview(bytes);
 
@@ -24,23 +27,23 @@ export function KYCDetailPage({ route }: ScreenProps<'KYCDetailPage'>) {
   const _buildDocumentDetailRow = _buildDetailRow;
 
   const _buildDocumentPhotoSection = (document: DocumentView, index: number, isFront: boolean) => {
-    const side = isFront ? 'Front' : 'Back';
+    const side = isFront ? t('capture.front') : t('capture.back');
     const photo = isFront ? document.frontImage : document.backImage;
     return (
       <View key={side} style={styles.half}>
-        <Text style={styles.side}>{`${side} Side`}</Text>
-        <PhotoBox photo={photo} label={`Document ${index + 1} ${side} Side`} kind="document" placeholder={`No ${side} Photo`} previewBy="tap" onPreview={_showPhotoPreview} />
+        <Text style={styles.side}>{t('kycDetail.sideHeading', { side })}</Text>
+        <PhotoBox photo={photo} label={t('kycDetail.documentSide', { number: index + 1, side })} kind="document" placeholder={t('kycDetail.noSidePhoto', { side })} previewBy="tap" onPreview={_showPhotoPreview} />
       </View>
     );
   };
 
   const _buildDocumentCard = (document: DocumentView, index: number) => (
     <View key={index} style={styles.docCard}>
-      <Text style={styles.docHeading}>{`Document ${index + 1}: ${document.documentName}`}</Text>
-      {_buildDocumentDetailRow('Document No', document.documentNumber)}
-      {_buildDocumentDetailRow('Issuing Authority', document.issuingAuthority)}
-      {_buildDocumentDetailRow('Document Type', document.documentType)}
-      <Text style={styles.photosHeading}>Document Photos</Text>
+      <Text style={styles.docHeading}>{t('kycDetail.documentHeading', { number: index + 1, name: documentLabel(document.documentName) })}</Text>
+      {_buildDocumentDetailRow(t('kycForm.documentNo'), document.documentNumber)}
+      {_buildDocumentDetailRow(t('kycForm.issuingAuthority'), document.issuingAuthority)}
+      {_buildDocumentDetailRow(t('kycForm.documentType'), document.documentType)}
+      <Text style={styles.photosHeading}>{t('kycDetail.photos')}</Text>
       <View style={styles.columns}>{[true, false].map((isFront) => _buildDocumentPhotoSection(document, index, isFront))}</View>
     </View>
   );
@@ -55,28 +58,28 @@ export function KYCDetailPage({ route }: ScreenProps<'KYCDetailPage'>) {
   return (
     <View style={styles.page}>
       <KycTitleBar
-        title={`KYC Details - ${record?.memberNo ?? ''}`}
+        title={t('kycDetail.title', { memberNo: record?.memberNo ?? '' })}
       />
       {record && (
         <ScrollView contentContainerStyle={styles.body}>
-          {card('Member Information', [
-            _buildDetailRow('Member No', record.memberNo),
-            _buildDetailRow('Name', record.name),
-            _buildDetailRow('Submission Date', format(record.submissionDate, 'dd MMM yyyy - hh:mm a')),
-            _buildDetailRow('Status', record.status),
-            record.rejectionReason !== null && _buildDetailRow('Reason', record.rejectionReason),
+          {card(t('kycDetail.memberInfo'), [
+            _buildDetailRow(t('kycDetail.memberNo'), record.memberNo),
+            _buildDetailRow(t('kycDetail.name'), record.name),
+            _buildDetailRow(t('kycDetail.submissionDate'), formatShownDate(record.submissionDate, 'dd MMM yyyy - hh:mm a')),
+            _buildDetailRow(t('kycDetail.status'), record.status),
+            record.rejectionReason !== null && _buildDetailRow(t('kycDetail.reason'), record.rejectionReason),
           ])}
           {card(
-            'Customer Live Photo',
+            t('kycDetail.livePhoto'),
             <View style={styles.square}>
-              <PhotoBox photo={record.livePhoto} label="Customer Live Photo" kind="live" placeholder="No Photo" previewBy="tap" onPreview={_showPhotoPreview} />
+              <PhotoBox photo={record.livePhoto} label={t('kycDetail.livePhoto')} kind="live" placeholder={t('kycDetail.noPhoto')} previewBy="tap" onPreview={_showPhotoPreview} />
             </View>,
           )}
           {card(
-            'Customer Signature',
-            <PhotoBox photo={record.signaturePhoto} label="Customer Signature" kind="signature" placeholder="No Signature" previewBy="tap" onPreview={_showPhotoPreview} />,
+            t('kycDetail.signature'),
+            <PhotoBox photo={record.signaturePhoto} label={t('kycDetail.signature')} kind="signature" placeholder={t('kycDetail.noSignature')} previewBy="tap" onPreview={_showPhotoPreview} />,
           )}
-          {card('Uploaded Documents', record.documents.map((d, i) => _buildDocumentCard(d, i)))}
+          {card(t('kycDetail.documents'), record.documents.map((d, i) => _buildDocumentCard(d, i)))}
         </ScrollView>
       )}
       <PhotoPreview uri={preview?.uri ?? null} naturalSize={preview ? imageDimensions(preview.bytes) : null} onClose={() => setPreview(null)} />

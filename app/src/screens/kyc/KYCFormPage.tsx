@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, IconButton, TextInput } from 'react-native-paper';
-import { DOCUMENT_NAMES } from '../../lib/kycValidation';
+import { DOCUMENT_NAMES, documentLabel } from '../../lib/kycValidation';
 import type { ScreenProps } from '../../navigation/types';
 import type { PhotoFile } from '../../platform/camera';
 import { PhotoPreview } from '../../ui/PhotoPreview';
@@ -11,17 +11,19 @@ import { colors } from '../../ui/theme';
 import { PhotoBox } from './PhotoBox';
 import { MAX_DOCUMENTS } from './documentSections';
 import { useKYCFormPageState } from './useKYCFormPageState';
+import { useTranslation } from 'react-i18next';
 
-type TextKey = 'documentNo' | 'issuingAuthority' | 'documentType';
-const TEXT_FIELDS: [TextKey, string][] = [
-  ['documentNo', 'Document No'],
-  ['issuingAuthority', 'Issuing Authority'],
-  ['documentType', 'Document Type'],
+type FieldKey = 'documentNo' | 'issuingAuthority' | 'documentType';
+const TEXT_FIELDS: [FieldKey, 'kycForm.documentNo' | 'kycForm.issuingAuthority' | 'kycForm.documentType'][] = [
+  ['documentNo', 'kycForm.documentNo'],
+  ['issuingAuthority', 'kycForm.issuingAuthority'],
+  ['documentType', 'kycForm.documentType'],
 ];
 
 export function KYCFormPage({ route }: ScreenProps<'KYCFormPage'>) {
   const memberNo = route.params?.memberNo ?? '';
   const st = useKYCFormPageState(memberNo);
+  const { t } = useTranslation();
   const [preview, setPreview] = useState<PhotoFile | null>(null);
 
   const _showPhotoPreview = (file: PhotoFile) => setPreview(file);
@@ -29,13 +31,13 @@ export function KYCFormPage({ route }: ScreenProps<'KYCFormPage'>) {
   const _buildPhotoSection = (index: number, isFront: boolean) => {
     const section = st.documents[index];
     const photo = isFront ? section.frontPhoto : section.backPhoto;
-    const side = isFront ? 'Front' : 'Back';
+    const side = isFront ? t('capture.front') : t('capture.back');
     return (
-      <View style={styles.half} key={side}>
-        <Text style={styles.small}>{`${side} Photo`}</Text>
-        <PhotoBox photo={photo} label={`Document ${index + 1} ${side} Photo`} kind="document" previewBy="zoom" onPreview={_showPhotoPreview} />
+      <View style={styles.half} key={String(isFront)}>
+        <Text style={styles.small}>{t('kycForm.sidePhoto', { side })}</Text>
+        <PhotoBox photo={photo} label={t('kycForm.documentSidePhoto', { number: index + 1, side })} kind="document" previewBy="zoom" onPreview={_showPhotoPreview} />
         <Button mode="outlined" compact style={styles.smallButton} onPress={() => void st._captureDocumentPhoto(index, isFront)}>
-          {`Capture ${side}`}
+          {t('kycForm.captureSide', { side })}
         </Button>
       </View>
     );
@@ -47,14 +49,15 @@ export function KYCFormPage({ route }: ScreenProps<'KYCFormPage'>) {
     return (
       <View key={section.id} style={styles.docCard} testID="kyc.document">
         <View style={styles.row}>
-          <Text style={styles.docHeading}>{`Document ${index + 1}`}</Text>
+          <Text style={styles.docHeading}>{t('kycForm.document', { number: index + 1 })}</Text>
           {st.documents.length > 1 && (
-            <IconButton icon="delete" iconColor={colors.red} accessibilityLabel={`Delete Document ${index + 1}`} onPress={() => st._removeDocumentSection(index)} />
+            <IconButton icon="delete" iconColor={colors.red} accessibilityLabel={t('kycForm.deleteDocument', { number: index + 1 })} onPress={() => st._removeDocumentSection(index)} />
           )}
         </View>
         <SearchableSelect
-          hint="Document Name"
-          searchHint="Search document"
+          hint={t('kycForm.documentName')}
+          searchHint={t('kycForm.searchDocument')}
+          labelOf={documentLabel}
           items={[...DOCUMENT_NAMES]}
           value={section.documentName}
           onSelect={(name) => st.updateSection(section.id, { documentName: name })}
@@ -67,8 +70,8 @@ export function KYCFormPage({ route }: ScreenProps<'KYCFormPage'>) {
             <TextInput
               mode="outlined"
               dense
-              label={label}
-              accessibilityLabel={label}
+              label={t(label)}
+              accessibilityLabel={t(label)}
               defaultValue={section[key]}
               onChangeText={(text) => st.updateSection(section.id, { [key]: text }, false)}
               error={!!errors[key]}
@@ -86,39 +89,39 @@ export function KYCFormPage({ route }: ScreenProps<'KYCFormPage'>) {
   return (
     <View style={styles.page}>
       <KycTitleBar
-        title={`KYC for Member ${memberNo}`}
+        title={t('kycForm.title', { memberNo })}
       />
       {st.isSubmitting ? (
-        <ActivityIndicator style={styles.center} size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator style={styles.center} size="large" accessibilityLabel={t('common.loading')} />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
-            <Text style={styles.cardTitle}>A. User Profile Section</Text>
-            <Text style={styles.label}>1. Customer Live Photo</Text>
-            <Text style={styles.hint}>Background should be clear. Face must be clearly visible without blinking.</Text>
+            <Text style={styles.cardTitle}>{t('kycForm.profileSection')}</Text>
+            <Text style={styles.label}>{t('kycForm.livePhotoLabel')}</Text>
+            <Text style={styles.hint}>{t('kycForm.livePhotoHint')}</Text>
             <View style={styles.square}>
-              <PhotoBox photo={st.livePhoto} label="Live Photo" kind="live" placeholder="Live Photo" previewBy="zoom" onPreview={_showPhotoPreview} />
+              <PhotoBox photo={st.livePhoto} label={t('kycForm.livePhoto')} kind="live" placeholder={t('kycForm.livePhoto')} previewBy="zoom" onPreview={_showPhotoPreview} />
             </View>
             <Button mode="contained" style={styles.button} onPress={() => void st._startLivePhotoCapture()}>
-              {st.livePhoto ? 'Retake Live Photo' : 'Start Live Photo Capture'}
+              {st.livePhoto ? t('kycForm.retakeLive') : t('kycForm.startLive')}
             </Button>
-            <Text style={styles.label}>2. Customer Signature</Text>
-            <PhotoBox photo={st.signaturePhoto} label="Signature" kind="signature" placeholder="Signature" previewBy="zoom" onPreview={_showPhotoPreview} />
+            <Text style={styles.label}>{t('kycForm.signatureLabel')}</Text>
+            <PhotoBox photo={st.signaturePhoto} label={t('kycForm.signature')} kind="signature" placeholder={t('kycForm.signature')} previewBy="zoom" onPreview={_showPhotoPreview} />
             <Button mode="contained" style={styles.button} onPress={() => void st._captureSignature()}>
-              {st.signaturePhoto ? 'Retake Signature' : 'Capture Signature'}
+              {st.signaturePhoto ? t('kycForm.retakeSignature') : t('kycForm.captureSignature')}
             </Button>
           </View>
           <View style={styles.card}>
-            <Text style={styles.cardTitle}>B. Upload Documents Section</Text>
+            <Text style={styles.cardTitle}>{t('kycForm.documentsSection')}</Text>
             {st.documents.map((_, index) => _buildDocumentForm(index))}
             {st.documents.length < MAX_DOCUMENTS && (
               <Button mode="outlined" icon="plus" onPress={st._addDocumentSection}>
-                Add More Documents
+                {t('kycForm.addDocuments')}
               </Button>
             )}
           </View>
           <Button mode="contained" buttonColor={colors.green} style={styles.submit} contentStyle={styles.submitContent} onPress={() => void st._submitKYC()}>
-            Submit KYC
+            {t('kycForm.submit')}
           </Button>
         </ScrollView>
       )}

@@ -9,6 +9,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
+import { useTranslation } from 'react-i18next';
 
 export function useKYCSelectionHomePageState() {
   const isAlive = useAlive();
@@ -30,6 +31,7 @@ const doNothing = () => {};
 /** The way into member KYC: pending members, and the KYC already submitted. */
 export function KYCSelectionHomePage() {
   const st = useKYCSelectionHomePageState();
+  const { t } = useTranslation();
   const navigation = useNavigation();
   const { width, height, s } = useScale();
 
@@ -52,15 +54,15 @@ export function KYCSelectionHomePage() {
         title={st.companyName}
         height={Math.max(56, height * 0.08)}
         fontSize={Math.min(20, 18 * s)}
-        right={<IconButton icon="home" accessibilityLabel="Home" onPress={() => openPage(navigation, 'CollectionWallet')} />}
+        right={<IconButton icon="home" accessibilityLabel={t('common.home')} onPress={() => openPage(navigation, 'CollectionWallet')} />}
       />
       <ScrollView contentContainerStyle={[styles.body, { padding: width * 0.05 }]}>
-        <Text style={[styles.heading, { fontSize: 22 * s }]}>WELCOME TO KYC PANEL</Text>
+        <Text style={[styles.heading, { fontSize: 22 * s }]}>{t('kycHome.heading')}</Text>
         <Text style={[styles.name, { fontSize: 18 * s }]}>{st.memberName}</Text>
-        {_buildNavigationCard('🧑 Member Selection For KYC', 'View and select members for KYC', () =>
+        {_buildNavigationCard(t('kycHome.members'), t('kycHome.membersHint'), () =>
           navigateToPage({ page: 'MemberSelectionPage', params: { advisorCode: st.advisorCode } }),
         )}
-        {_buildNavigationCard('📋 Submitted KYC Dashboard', 'Go to KYC Dashboard', () =>
+        {_buildNavigationCard(t('kycHome.dashboard'), t('kycHome.dashboardHint'), () =>
           navigateToPage({ page: 'KYCDashboardPage', params: { advisorCode: st.advisorCode } }),
         )}
       </ScrollView>

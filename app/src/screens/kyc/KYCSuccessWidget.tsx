@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SubmissionResult } from '../../api/kyc';
 import { isRecord } from '../../lib/json';
+import { documentLabel } from '../../lib/kycValidation';
 import { textOf } from '../../lib/format';
 import { confirmationDate } from '../../lib/kycDates';
 import { handedOff } from '../../navigation/handOff';
@@ -12,15 +13,21 @@ import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { useKYCSuccessWidgetState } from './useKYCSuccessWidgetState';
 import { resetToPage } from '../../navigation/openPage';
+import { currentLanguage } from '../../i18n';
+import { DEFAULT_LANGUAGE } from '../../i18n/languages';
+import { useTranslation } from 'react-i18next';
 
 export function KYCSuccessWidget({ navigation, route }: ScreenProps<'KYCSuccessWidget'>) {
   const response = handedOff<SubmissionResult>(route.params?.responseKey) ?? ({} as Partial<SubmissionResult>);
+  const { t } = useTranslation();
   const data = 'data' in response ? response.data : undefined;
   const details = isRecord(data) ? data : {};
   const documents = Array.isArray(details.submittedDocuments)
     ? details.submittedDocuments.filter((d: unknown) => d != null && textOf(d) !== '')
     : [];
-  const message = response.message == null ? 'KYC Submitted Successfully' : textOf(response.message);
+  // The backend confirms in English: another language says it in its own words.
+  const message =
+    response.message == null || currentLanguage() !== DEFAULT_LANGUAGE ? t('kycSuccess.submitted') : textOf(response.message);
   const st = useKYCSuccessWidgetState(message);
   const { width } = useScale();
 
@@ -38,20 +45,20 @@ export function KYCSuccessWidget({ navigation, route }: ScreenProps<'KYCSuccessW
     <View style={[styles.card, styles.status, { width: width * 0.9 }]}>
       <MaterialIcons name="check-circle" size={64} color={colors.green} />
       <Text style={styles.message}>{message}</Text>
-      {!st.isTtsAvailable && <Text style={styles.note}>(Voice announcement not available)</Text>}
+      {!st.isTtsAvailable && <Text style={styles.note}>{t('kycSuccess.noVoice')}</Text>}
     </View>
   );
 
   const _buildKYCDetailsCard = () => {
     const rows: [string, unknown, (v: unknown) => string][] = [
-      ['KYC Number', details.kycNo, textOf],
-      ['Member Number', details.memberNo, textOf],
-      ['Submission Date', details.submissionDate, (v) => _formatDate(textOf(v))],
-      ['Documents Submitted', details.documentCount, textOf],
+      [t('kycSuccess.kycNumber'), details.kycNo, textOf],
+      [t('kycSuccess.memberNumber'), details.memberNo, textOf],
+      [t('kycSuccess.submissionDate'), details.submissionDate, (v) => _formatDate(textOf(v))],
+      [t('kycSuccess.documentsCount'), details.documentCount, textOf],
     ];
     return (
       <View style={styles.card}>
-        <Text style={styles.heading}>KYC Details</Text>
+        <Text style={styles.heading}>{t('kycSuccess.details')}</Text>
         <View style={styles.divider} />
         {rows.filter(([, v]) => v != null).map(([label, v, show]) => _buildDetailRow(label, show(v)))}
       </View>
@@ -67,21 +74,21 @@ export function KYCSuccessWidget({ navigation, route }: ScreenProps<'KYCSuccessW
 
   const _buildDocumentsCard = () => (
     <View style={styles.card}>
-      <Text style={styles.heading}>Submitted Documents</Text>
+      <Text style={styles.heading}>{t('kycSuccess.documents')}</Text>
       <View style={styles.divider} />
-      {documents.map((d: unknown, i: number) => _buildDocumentItem(textOf(d), i))}
+      {documents.map((d: unknown, i: number) => _buildDocumentItem(documentLabel(textOf(d)), i))}
     </View>
   );
 
   const _buildBottomButton = () => (
     <Button mode="contained" style={styles.bottom} contentStyle={styles.bottomContent} onPress={_navigateToHome}>
-      BACK TO HOME
+      {t('kycSuccess.backHome')}
     </Button>
   );
 
   return (
     <View style={styles.page}>
-      <TitleBar title="KYC Submission Details" height={56} fontSize={18} />
+      <TitleBar title={t('kycSuccess.title')} height={56} fontSize={18} />
       <ScrollView contentContainerStyle={styles.body}>
         {_buildStatusCard()}
         {Object.keys(details).length > 0 && _buildKYCDetailsCard()}

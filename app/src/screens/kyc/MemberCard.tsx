@@ -3,10 +3,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { PendingMember } from '../../api/kyc';
 import { textOf } from '../../lib/format';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 /** One pending member as the selection list and the search show it. */
 export function MemberCard({ member, onPress }: { member: PendingMember; onPress: () => void }) {
   const name = textOf(member.name);
+  const { t } = useTranslation();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`${name} ${textOf(member.memberNo)}`} onPress={onPress} style={styles.card} testID="member.card">
       <View style={styles.avatar}>
@@ -14,7 +16,7 @@ export function MemberCard({ member, onPress }: { member: PendingMember; onPress
       </View>
       <View style={styles.text}>
         <Text style={styles.title}>{name}</Text>
-        <Text style={styles.subtitle}>{`Member No: ${textOf(member.memberNo)}`}</Text>
+        <Text style={styles.subtitle}>{t('members.memberNo', { memberNo: textOf(member.memberNo) })}</Text>
       </View>
       <MaterialIcons name="arrow-forward-ios" size={18} color={colors.darkGrey} />
     </Pressable>

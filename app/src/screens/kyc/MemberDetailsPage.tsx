@@ -1,3 +1,4 @@
+import type { TextKey } from '../../i18n/languages';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { PendingMember } from '../../api/kyc';
@@ -7,35 +8,37 @@ import { openPage } from '../../navigation/openPage';
 import type { ScreenProps } from '../../navigation/types';
 import { KycTitleBar } from './KycTitleBar';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
-const FIELDS: [string, string][] = [
-  ['Name', 'name'],
-  ['Contact No', 'contact'],
-  ['Guardian Name', 'guardian'],
-  ['Address', 'address'],
-  ['Account No', 'accountNo'],
+const FIELDS: [TextKey, string][] = [
+  ['memberDetails.name', 'name'],
+  ['memberDetails.contact', 'contact'],
+  ['memberDetails.guardian', 'guardian'],
+  ['memberDetails.address', 'address'],
+  ['memberDetails.accountNo', 'accountNo'],
 ];
 
 export function MemberDetailsPage({ navigation, route }: ScreenProps<'MemberDetailsPage'>) {
   const memberNo = route.params?.memberNo ?? '';
   const member = handedOff<PendingMember>(route.params?.memberKey) ?? ({} as Partial<PendingMember>);
+  const { t } = useTranslation();
 
   const _buildDetailTile = (label: string, value: unknown) => (
     <View key={label} style={styles.tile}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value == null ? 'N/A' : textOf(value)}</Text>
+      <Text style={styles.value}>{value == null ? t('common.na') : textOf(value)}</Text>
     </View>
   );
 
   return (
     <View style={styles.page}>
       <KycTitleBar
-        title="Member Details"
+        title={t('memberDetails.title')}
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.card}>{FIELDS.map(([label, key]) => _buildDetailTile(label, member[key]))}</View>
+        <View style={styles.card}>{FIELDS.map(([label, key]) => _buildDetailTile(t(label), member[key]))}</View>
         <Button mode="contained" icon="arrow-right" contentStyle={styles.buttonContent} onPress={() => openPage(navigation, 'KYCFormPage', { memberNo })}>
-          Proceed to Complete KYC
+          {t('memberDetails.proceed')}
         </Button>
       </ScrollView>
     </View>

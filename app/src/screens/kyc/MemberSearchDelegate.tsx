@@ -5,6 +5,7 @@ import type { PendingMember } from '../../api/kyc';
 import { textOf } from '../../lib/format';
 import { colors } from '../../ui/theme';
 import { MemberCard } from './MemberCard';
+import { useTranslation } from 'react-i18next';
 
 /** Plain substring match on member number or name, ignoring case; keeps the list's order. */
 export function _filterResults(members: PendingMember[], query: string): PendingMember[] {
@@ -17,12 +18,13 @@ export function _filterResults(members: PendingMember[], query: string): Pending
  * or the empty text from its back button.
  */
 export function MemberSearchDelegate({ members, onClose }: { members: PendingMember[]; onClose: (result: string, member?: PendingMember) => void }) {
+const { t } = useTranslation();
   const [query, setQuery] = useState('');
-  const buildActions = () => <IconButton icon="close" accessibilityLabel="Clear" onPress={() => setQuery('')} />;
-  const buildLeading = () => <IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => onClose('')} />;
+  const buildActions = () => <IconButton icon="close" accessibilityLabel={t('common.clear')} onPress={() => setQuery('')} />;
+  const buildLeading = () => <IconButton icon="arrow-left" accessibilityLabel={t('common.back')} onPress={() => onClose('')} />;
   const _buildSearchResults = (matches: PendingMember[]) =>
     matches.length === 0 ? (
-      <Text style={styles.none}>No matching members found</Text>
+      <Text style={styles.none}>{t('members.noMatch')}</Text>
     ) : (
       <FlatList
         data={matches}
@@ -42,8 +44,8 @@ export function MemberSearchDelegate({ members, onClose }: { members: PendingMem
           <TextInput
             style={styles.field}
             dense
-            placeholder="Search member"
-            accessibilityLabel="Search member"
+            placeholder={t('members.search')}
+            accessibilityLabel={t('members.search')}
             value={query}
             onChangeText={setQuery}
             autoFocus

@@ -14,6 +14,7 @@ import { colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import { MemberCard } from './MemberCard';
 import { MemberSearchDelegate } from './MemberSearchDelegate';
+import { useTranslation } from 'react-i18next';
 
 export function useMemberSelectionPageState(advisorCode: string) {
   const load = useLoad(true);
@@ -47,6 +48,7 @@ export function useMemberSelectionPageState(advisorCode: string) {
 export function MemberSelectionPage({ navigation, route }: ScreenProps<'MemberSelectionPage'>) {
   const advisorCode = route.params?.advisorCode ?? '';
   const st = useMemberSelectionPageState(advisorCode);
+  const { t } = useTranslation();
   const [searching, setSearching] = useState<PendingMember[] | null>(null);
 
   const openDetails = (member: PendingMember) =>
@@ -54,13 +56,13 @@ export function MemberSelectionPage({ navigation, route }: ScreenProps<'MemberSe
 
   let body: React.ReactNode;
   if (st.isLoading) {
-    body = <ActivityIndicator style={styles.center} size="large" accessibilityLabel="Loading" />;
+    body = <ActivityIndicator style={styles.center} size="large" accessibilityLabel={t('common.loading')} />;
   } else if (st.errorMessage !== '') {
     body = (
       <View style={styles.center}>
-        <Text style={styles.error}>{`Error: ${st.errorMessage}`}</Text>
+        <Text style={styles.error}>{t('common.errorWith', { error: st.errorMessage })}</Text>
         <Button mode="contained" onPress={() => void st._loadMembers()}>
-          Retry
+          {t('common.retry')}
         </Button>
       </View>
     );
@@ -77,10 +79,10 @@ export function MemberSelectionPage({ navigation, route }: ScreenProps<'MemberSe
     body = (
       <View style={styles.center}>
         <MaterialIcons name="people" size={64} color={colors.grey} />
-        <Text style={styles.empty}>No members with incomplete KYC</Text>
-        <Text style={styles.code}>{`Advisor Code: ${advisorCode}`}</Text>
+        <Text style={styles.empty}>{t('members.none')}</Text>
+        <Text style={styles.code}>{t('members.advisorCode', { code: advisorCode })}</Text>
         <Button mode="contained" onPress={() => void st._loadMembers()}>
-          Refresh
+          {t('common.refresh')}
         </Button>
       </View>
     );
@@ -89,10 +91,10 @@ export function MemberSelectionPage({ navigation, route }: ScreenProps<'MemberSe
   return (
     <View style={styles.page}>
       <KycTitleBar
-        title="Search Member By Member No"
+        title={t('members.title')}
         right={
           !st.isLoading && st.pending.length > 0 ? (
-            <IconButton icon="magnify" accessibilityLabel="Search" onPress={() => setSearching(st.pending)} />
+            <IconButton icon="magnify" accessibilityLabel={t('common.search')} onPress={() => setSearching(st.pending)} />
           ) : undefined
         }
       />

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 /** The live photo's square box, the signature's wide one and the documents' camera-shaped ones. */
 const PHOTO_KINDS = {
@@ -31,13 +32,14 @@ export function PhotoBox<P extends { uri: string }>({
   onPreview: (photo: P) => void;
 }) {
   const { icon, aspectRatio } = PHOTO_KINDS[kind];
+  const { t } = useTranslation();
   const uri = photo?.uri ?? null;
   const preview = () => photo && onPreview(photo);
   const picture = uri ? <Image source={{ uri }} accessibilityLabel={label} style={styles.image} resizeMode="cover" /> : null;
   return (
     <View style={[styles.box, { aspectRatio }]}>
       {picture && previewBy === 'tap' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`View ${label}`} onPress={preview} style={styles.fill}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('photo.view', { label })} onPress={preview} style={styles.fill}>
           {picture}
         </Pressable>
       ) : (

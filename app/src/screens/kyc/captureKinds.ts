@@ -1,39 +1,41 @@
 import type { BrightnessBand } from '../../lib/brightness';
+import type { TextKey } from '../../i18n/languages';
 
 /** What tells the live photo screen and the document screen apart. */
 export interface CaptureKind {
   icon: 'face' | 'description';
-  waitingMessage: string;
-  detectedMessage: string;
-  capturingMessage: string;
+  waitingMessage: TextKey;
+  detectedMessage: TextKey;
+  capturingMessage: TextKey;
   band: BrightnessBand;
   /** The face screen ignores taps and ticks while a capture runs; the document screen does not. */
   guardsCapture: boolean;
-  failurePrefix: string;
+  /** The text of a failed capture, with the failure's text as {{error}}. */
+  failureText: TextKey;
   tickLogPrefix: string;
 }
 
 export const FACE_CAPTURE: CaptureKind = {
   icon: 'face',
-  waitingMessage: 'Position your face in the frame',
-  detectedMessage: 'Face detected - ready to capture',
-  capturingMessage: 'Capturing photo...',
+  waitingMessage: 'capture.face.waiting',
+  detectedMessage: 'capture.face.detected',
+  capturingMessage: 'capture.face.capturing',
   band: { min: 0.3, max: 0.7 },
   guardsCapture: true,
-  failurePrefix: 'Error capturing photo: ',
+  failureText: 'capture.face.failed',
   tickLogPrefix: 'Error in face detection: ',
 };
 
 export const DOCUMENT_CAPTURE: CaptureKind = {
   icon: 'description',
-  waitingMessage: 'Position the document in the frame',
-  detectedMessage: 'Document detected - ready to capture',
-  capturingMessage: 'Capturing document...',
+  waitingMessage: 'capture.document.waiting',
+  detectedMessage: 'capture.document.detected',
+  capturingMessage: 'capture.document.capturing',
   band: { min: 0.4, max: 0.8 },
   guardsCapture: false,
-  failurePrefix: 'Error capturing document: ',
+  failureText: 'capture.document.failed',
   tickLogPrefix: 'Error in document detection: ',
 };
 
-export const QUALITY_MESSAGE = 'Image quality issue. Please try again in better lighting.';
+export const QUALITY_MESSAGE: TextKey = 'capture.quality';
 export const DETECTION_TICK_MS = 500;

@@ -5,6 +5,7 @@ import type { PhotoFile } from '../../platform/camera';
 import { compressToBase64 } from '../../platform/compress';
 import { devLog } from '../../platform/log';
 import type { DocumentSection } from './documentSections';
+import { t } from '../../i18n';
 
 const LIVE_PHOTO: CompressOptions = { minWidth: 600, minHeight: 800, quality: 75 };
 const DOCUMENT_PHOTO: CompressOptions = { minWidth: 400, minHeight: 600, quality: 65 };
@@ -14,7 +15,7 @@ export async function _convertImageToBase64(file: PhotoFile, isSelfie = false): 
     return await compressToBase64(file, isSelfie ? LIVE_PHOTO : DOCUMENT_PHOTO);
   } catch (e) {
     devLog(`Image conversion error: ${errorText(e)}`);
-    throw new AppException('Failed to process image');
+    throw new AppException(t('kycPhotos.processFailed'));
   }
 }
 

@@ -3,14 +3,15 @@ import { availableCameras, cameraPermission, openAppSettings, requestCameraPermi
 import { devLog } from '../../platform/log';
 import { showDialog, showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
+import { t } from '../../i18n';
 
 async function _showPermissionDeniedDialog(): Promise<void> {
   const answer = await showDialog({
-    title: 'Permission Required',
-    content: 'Camera access is required to capture photos. Please enable it in app settings.',
+    title: t('capture.permissionTitle'),
+    content: t('capture.permission'),
     buttons: [
-      { label: 'Cancel', value: 'cancel' },
-      { label: 'Open Settings', value: 'settings' },
+      { label: t('common.cancel'), value: 'cancel' },
+      { label: t('capture.openSettings'), value: 'settings' },
     ],
   });
   if (answer !== 'settings') return;
@@ -45,7 +46,7 @@ export function useCameraAccess() {
     try {
       await action();
     } catch (e) {
-      if (isAlive()) showSnackBar(`Error: ${errorText(e)}`);
+      if (isAlive()) showSnackBar(t('common.errorWith', { error: errorText(e) }));
     }
   };
   return { isAlive, orSnackBar, checkPermission: _checkCameraPermission, chooseCamera };

@@ -9,6 +9,7 @@ import { downscaledPixels } from '../../platform/photoPixels';
 import { showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import { DETECTION_TICK_MS, QUALITY_MESSAGE, type CaptureKind } from './captureKinds';
+import { t } from '../../i18n';
 
 /** Mean brightness of a still, measured on a downscaled decode (within 0.01 of the full-pixel mean). */
 export async function _calculateImageBrightness(photo: PhotoFile): Promise<number> {
@@ -16,7 +17,7 @@ export async function _calculateImageBrightness(photo: PhotoFile): Promise<numbe
   try {
     pixels = await downscaledPixels(photo, BRIGHTNESS_SAMPLE_SIDE);
   } catch {
-    throw new AppException('Failed to decode image');
+    throw new AppException(t('kycPhotos.decodeFailed'));
   }
   return meanBrightness(pixels.data, pixels.width, pixels.height);
 }
@@ -27,7 +28,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
   const isAlive = useAlive();
   const camera = useRef<CameraHandle>(null);
   const [isCameraInitialized, setCameraInitialized] = useState(false);
-  const [statusMessage, setStatusMessage] = useState(kind.waitingMessage);
+  const [statusMessage, setStatusMessage] = useState(() => t(kind.waitingMessage));
   const [isDetected, setDetected] = useState(false);
   const [isCapturing, setCapturing] = useState(false);
   const initialized = useRef(false);
@@ -68,7 +69,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
       try {
         if (initialized.current && isAlive() && !(kind.guardsCapture && capturing.current)) {
           setDetected(true);
-          if (!refused.current) setStatusMessage(kind.detectedMessage);
+          if (!refused.current) setStatusMessage(t(kind.detectedMessage));
         }
       } catch (e) {
         devLog(kind.tickLogPrefix + errorText(e));
@@ -86,7 +87,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
     onError: (message: string) => {
       if (!isAlive()) return;
       close(null);
-      showSnackBar(`Failed to initialize camera: ${message}`);
+      showSnackBar(t('capture.cameraFailed', { message }));
     },
   };
 
@@ -101,7 +102,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
       setBusy(true);
     }
     refused.current = false;
-    setStatusMessage(kind.capturingMessage);
+    setStatusMessage(t(kind.capturingMessage));
     try {
       if (!camera.current) throw new Error('Camera is not ready');
       const photo = await camera.current.takeStill();
@@ -109,7 +110,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
       if (!isAlive()) return;
       if (!withinBand(brightness, kind.band)) {
         refused.current = true;
-        setStatusMessage(QUALITY_MESSAGE);
+        setStatusMessage(t(QUALITY_MESSAGE));
         if (kind.guardsCapture) setBusy(false);
         return;
       }
@@ -118,7 +119,7 @@ export function useCaptureScreenState(kind: CaptureKind, requestId: string | und
       if (!isAlive()) return;
       if (kind.guardsCapture) setBusy(false);
       close(null);
-      showSnackBar(kind.failurePrefix + errorText(e));
+      showSnackBar(t(kind.failureText, { error: errorText(e) }));
     }
   };
 

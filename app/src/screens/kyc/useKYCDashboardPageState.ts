@@ -4,6 +4,7 @@ import { errorText } from '../../api/http';
 import { textOf } from '../../lib/format';
 import { useLoad } from '../../ui/useLoad';
 import { toDisplayRecord, type KycDisplayRecord } from './kycDisplay';
+import { t } from '../../i18n';
 
 export function useKYCDashboardPageState(advisorCode: string) {
   const load = useLoad(true);
@@ -23,12 +24,12 @@ export function useKYCDashboardPageState(advisorCode: string) {
             const now = new Date();
             setRecords((result.data ?? []).map((r) => toDisplayRecord(r, now)));
           } else if (result.status === 'NOT_FOUND') {
-            setErrorMessage(result.message == null ? 'No KYC records found' : textOf(result.message));
+            setErrorMessage(result.message == null ? t('kycDashboard.noRecords') : textOf(result.message));
           } else {
-            setErrorMessage(result.message == null ? 'Failed to load KYC details' : textOf(result.message));
+            setErrorMessage(result.message == null ? t('kycDashboard.loadFailed') : textOf(result.message));
           }
         } catch (e) {
-          if (current()) setErrorMessage(`Error fetching KYC details: ${errorText(e)}`);
+          if (current()) setErrorMessage(t('kycDashboard.fetchError', { error: errorText(e) }));
         }
       }),
     [advisorCode, run],

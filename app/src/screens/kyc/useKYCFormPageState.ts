@@ -16,6 +16,7 @@ import { useOnOpen } from '../../ui/useLoad';
 import { useDocumentSections } from './documentSections';
 import { _convertImageToBase64, _prepareDocuments } from './kycPhotos';
 import { useCameraAccess } from './useCameraAccess';
+import { t } from '../../i18n';
 
 export function useKYCFormPageState(memberNo: string) {
   const navigation = useNavigation();
@@ -37,7 +38,7 @@ export function useKYCFormPageState(memberNo: string) {
   });
 
   const _addDocumentSection = () => {
-    if (!sections.add()) showSnackBar('Maximum 5 documents allowed', { tone: 'error' });
+    if (!sections.add()) showSnackBar(t('kycForm.maxDocuments'), { tone: 'error' });
   };
 
   const _startLivePhotoCapture = orSnackBar(async () => {
@@ -102,7 +103,7 @@ export function useKYCFormPageState(memberNo: string) {
     setErrors(found);
     if (Object.values(found).some((e) => Object.keys(e).length > 0)) return;
     if (!livePhoto || !signaturePhoto || entered.some((s) => !s.frontPhoto)) {
-      showSnackBar('Please complete all required fields', { duration: 4000 });
+      showSnackBar(t('kycForm.incomplete'), { duration: 4000 });
       return;
     }
     setSubmitting(true);

@@ -4,8 +4,11 @@ import { devLog } from '../../platform/log';
 import { createSpeechEngine, type SpeechEngine } from '../../platform/speech';
 import { showSnackBar } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
+import { currentLanguage, t } from '../../i18n';
+import { languageOf } from '../../i18n/languages';
 
-const SETTINGS = { language: 'en-US', pitch: 1.0, rate: 0.45 };
+/** The voice of the app's language (en-US for English, hi-IN for Hindi), at the confirmation's pitch and rate. */
+const settings = () => ({ language: languageOf(currentLanguage())?.speech ?? 'en-US', pitch: 1.0, rate: 0.45 });
 
 interface TtsFlags {
   isTtsAvailable: boolean;
@@ -30,7 +33,7 @@ export function useKYCSuccessWidgetState(message: string) {
       if (isAlive()) setShown(flags);
     };
     const _showTtsError = () => {
-      if (isAlive()) showSnackBar('Voice announcement unavailable', { duration: 2000 });
+      if (isAlive()) showSnackBar(t('kycSuccess.voiceUnavailable'), { duration: 2000 });
     };
     const _speakSuccessMessage = async (engine: SpeechEngine) => {
       const f = flags;
@@ -49,7 +52,7 @@ export function useKYCSuccessWidgetState(message: string) {
       const engine = createSpeechEngine();
       tts.current = engine;
       try {
-        await engine.configure(SETTINGS);
+        await engine.configure(settings());
         engine.onError((text) => {
           devLog(`TTS Error: ${text}`);
           set({ isTtsAvailable: false, isTtsInitialized: false });

@@ -4,27 +4,29 @@ import { AssetImage } from '../../ui/AssetImage';
 import { colors } from '../../ui/theme';
 import { ReceiptCard } from './ReceiptCard';
 import type { useReceiptScreenState } from './useReceiptScreenState';
+import { useTranslation } from 'react-i18next';
 
 /** The body both receipt screens show: the spinner, the failure text, or the card and its buttons. */
 export function ReceiptView({ reprint, st }: { reprint: boolean; st: ReturnType<typeof useReceiptScreenState> }) {
+const { t } = useTranslation();
   if (st.isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
       </View>
     );
   }
   if (!st.receiptData) {
     return (
       <View style={styles.center}>
-        <Text style={styles.failed}>Failed to load receipt data.</Text>
+        <Text style={styles.failed}>{t('receiptScreen.notLoaded')}</Text>
         {st.failure !== null && <Text style={styles.reason}>{st.failure}</Text>}
         <View style={styles.buttons}>
           <Button mode="contained" buttonColor={colors.darkBlue} onPress={st.retry}>
-            Retry
+            {t('common.retry')}
           </Button>
           <Button mode="contained" buttonColor={colors.green} onPress={st.collectionNext}>
-            Collection Next
+            {t('receiptScreen.collectionNext')}
           </Button>
         </View>
       </View>
@@ -42,13 +44,13 @@ export function ReceiptView({ reprint, st }: { reprint: boolean; st: ReturnType<
           disabled={st.isPrinted || st.isPrinting}
           onPress={st.printReceipt}
         >
-          Print & Send Receipt
+          {t('receiptScreen.printSend')}
         </Button>
         <Button mode="contained" buttonColor={colors.green} onPress={st.collectionNext}>
-          Collection Next
+          {t('receiptScreen.collectionNext')}
         </Button>
-        <Pressable accessibilityRole="button" accessibilityLabel="Share On" onPress={st.shareOnWhatsApp} style={styles.share}>
-          <Text style={styles.shareText}>Share On </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('receiptScreen.shareOn')} onPress={st.shareOnWhatsApp} style={styles.share}>
+          <Text style={styles.shareText}>{`${t('receiptScreen.shareOn')} `}</Text>
           <AssetImage source={require('../../../assets/whatsapp.png')} width={28} height={28} />
         </Pressable>
       </View>

@@ -14,6 +14,7 @@ import { plainFailure } from '../../ui/failureText';
 import { useAlive } from '../../ui/useAlive';
 import { useOnOpen } from '../../ui/useLoad';
 import { loadPrinting } from './printing';
+import { t } from '../../i18n';
 
 export interface ReceiptScreenOptions {
   /** The receipt screen loads after its first frame; the reprint screen before it, showing the spinner at once. */
@@ -49,16 +50,16 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
       const receipt = await ApiService.fetchReceiptData(no);
       if (!isAlive()) return;
       if (!receipt) {
-        _showSnackBar('No records found for the given Receipt No.');
+        _showSnackBar(t('receiptScreen.notFound'));
       } else {
         setReceiptData(receipt);
-        _showSnackBar('Receipt data fetched successfully.');
+        _showSnackBar(t('receiptScreen.fetched'));
       }
     } catch (e) {
       if (!isAlive()) return;
       const plain = plainFailure(e);
       if (plain !== null) setFailure(plain);
-      else _showSnackBar(`Error: ${errorText(e)}`);
+      else _showSnackBar(t('common.errorWith', { error: errorText(e) }));
     } finally {
       if (isAlive()) setIsLoading(false);
     }
@@ -104,19 +105,19 @@ export function useReceiptScreenState(receiptNo: string, { loadBeforeFirstFrame,
       await sleep(SETTLE_MS);
       const picture = await capturePng(screenshotController);
       if (!picture) {
-        if (isAlive()) _showSnackBar1('Failed to capture screenshot');
+        if (isAlive()) _showSnackBar1(t('receiptScreen.captureFailed'));
         return;
       }
       await sharePicture(picture, 'receipt.png', 'This is your payment receipt');
       const opened = await openChatLink(`${config.chatLinkBase}${chatNumber(number)}`);
-      if (!opened && isAlive()) _showSnackBar1('WhatsApp is not installed or available');
+      if (!opened && isAlive()) _showSnackBar1(t('receiptScreen.noWhatsApp'));
     } catch (e) {
-      if (isAlive()) _showSnackBar1(`Error sharing screenshot: ${errorText(e)}`);
+      if (isAlive()) _showSnackBar1(t('receiptScreen.shareError', { error: errorText(e) }));
     }
   };
 
   const shareOnWhatsApp = () => {
-    if (!receiptData) _showSnackBar1('Failed to load receipt data.');
+    if (!receiptData) _showSnackBar1(t('receiptScreen.notLoaded'));
     else void _shareScreenshotOnWhatsApp(receiptData.smsAlertNumber);
   };
 

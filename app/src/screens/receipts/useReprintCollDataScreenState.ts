@@ -10,6 +10,7 @@ import { showMessage } from '../../ui/dialogs';
 import { plainFailure } from '../../ui/failureText';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import { openPage } from '../../navigation/openPage';
+import { t } from '../../i18n';
 
 export const EARLIEST_DAY = new Date(2000, 0, 1);
 
@@ -32,10 +33,10 @@ export function useReprintCollDataScreenState() {
       try {
         const result = await ApiService.fetchRePrintDataFromPrefs(dateFormat(day));
         if (!current()) return;
-        if (result === null) _showCustomPopup('No data found for selected date', 'Info');
+        if (result === null) _showCustomPopup(t('reprint.noData'), t('common.info'));
         else setReceipts(result);
       } catch (e) {
-        if (current()) _showCustomPopup(plainFailure(e) ?? `Error fetching data: ${errorText(e)}`, 'Error');
+        if (current()) _showCustomPopup(plainFailure(e) ?? t('reprint.fetchError', { error: errorText(e) }), t('common.error'));
       }
     });
 

@@ -4,6 +4,7 @@ import { CollectionListScreen, EmptyText, amount, position, sent } from './colle
 import { BoxButton } from './ReportBox';
 import { useAgentDdCollListState } from './useAgentDdCollListState';
 import type { StatementDayRow } from '../../api/wire';
+import { useTranslation } from 'react-i18next';
 
 /** The month's collections day by day, with a total; each day opens its own report. */
 export function AgentDdCollList({ route }: ScreenProps<'AgentDdCollList'>) {
@@ -11,25 +12,26 @@ export function AgentDdCollList({ route }: ScreenProps<'AgentDdCollList'>) {
   const month = Number(route.params.month);
   const year = Number(route.params.year);
   const st = useAgentDdCollListState(month, year, glCode);
+  const { t } = useTranslation();
 
   const columns: Column<StatementDayRow>[] = [
-    { header: 'Sr. No.', cell: position },
-    { header: 'Collection Date', cell: sent('COLLECTION_DATE') },
-    { header: 'Collection Amount', cell: amount },
+    { header: t('table.srNo'), cell: position },
+    { header: t('table.collectionDate'), cell: sent('COLLECTION_DATE') },
+    { header: t('table.collectionAmount'), cell: amount },
     {
-      header: 'Action',
-      cell: (row) => <BoxButton label={'Search \nList'} onPress={() => st.openDay(row)} fontSize={11} />,
+      header: t('table.action'),
+      cell: (row) => <BoxButton label={t('reports.searchListSpaced')} onPress={() => st.openDay(row)} fontSize={11} />,
     },
   ];
 
   return (
     <CollectionListScreen
-      title={`Agent Monthly Collection Statement\n${month}/${year}/ GL_CODE:${glCode}`}
+      title={t('agentStatement.monthTitle', { month, year, glCode })}
       isLoading={st.isLoading}
       rows={st.collectionRows}
       columns={columns}
       sizes={{ header: { pt: 14 }, row: { pt: 12 }, summary: { pt: 12 } }}
-      empty={<EmptyText text="No Data Available" />}
+      empty={<EmptyText text={t('reports.noDataAvailable')} />}
     />
   );
 }

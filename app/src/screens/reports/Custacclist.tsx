@@ -7,6 +7,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { useCustacclistState } from './useCustacclistState';
+import { useTranslation } from 'react-i18next';
 
 /** The title bar of both account list screens, with its refresh and home icons. */
 export function AccountListBar({
@@ -21,9 +22,10 @@ export function AccountListBar({
   onHome: () => void;
 }) {
   const { s } = useScale();
+  const { t } = useTranslation();
   return (
     <TitleBar
-      title="Customer Account List"
+      title={t('accounts.title')}
       height={56}
       fontSize={18 * s}
       right={
@@ -39,28 +41,29 @@ export function AccountListBar({
 /** A plan type per tab, its ledger and plans; the plan chosen opens its customer accounts. */
 export function Custacclist() {
   const st = useCustacclistState();
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
-      <AccountListBar refreshLabel="Refresh Data" onRefresh={st._refreshData} homeLabel="Go to Home" onHome={st.goHome} />
+      <AccountListBar refreshLabel={t('accounts.refreshData')} onRefresh={st._refreshData} homeLabel={t('accounts.goHome')} onHome={st.goHome} />
       <PlanTabs selected={st.tab} onSelect={st._handleTabSelection} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <ReadOnlyField label="GL Code" value={st.glCodeText} />
-        <ReadOnlyField label="GL Name" value={st.glNameText} />
+        <ReadOnlyField label={t('accounts.glCode')} value={st.glCodeText} />
+        <ReadOnlyField label={t('accounts.glName')} value={st.glNameText} />
         <View style={styles.gap}>
           {st.isLoading ? (
-            <ActivityIndicator accessibilityLabel="Loading" />
+            <ActivityIndicator accessibilityLabel={t('common.loading')} />
           ) : st.errorMessage !== null ? (
             <Text style={styles.error}>{st.errorMessage}</Text>
           ) : (
             <>
-              <Text style={styles.label}>Select Plan</Text>
-              <SearchableSelect hint="Select Plan" items={st.planNames} value={st.selectedPlan} onSelect={st.choosePlan} />
-              <ReadOnlyField label="Sub GL Code" value={st.subGlCodeText} />
+              <Text style={styles.label}>{t('accounts.selectPlan')}</Text>
+              <SearchableSelect hint={t('accounts.selectPlan')} items={st.planNames} value={st.selectedPlan} onSelect={st.choosePlan} />
+              <ReadOnlyField label={t('accounts.subGlCode')} value={st.subGlCodeText} />
             </>
           )}
         </View>
         <Button mode="contained" buttonColor={colors.green} textColor={colors.white} onPress={st._navigateToStatement} style={styles.gap}>
-          Search Statement Track
+          {t('accounts.search')}
         </Button>
       </ScrollView>
     </View>

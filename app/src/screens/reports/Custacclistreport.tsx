@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { readAmount, twoDecimals } from '../../lib/amounts';
+import { groupedCount, groupedDecimal, readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import type { ScreenProps } from '../../navigation/types';
+import type { TFunction } from 'i18next';
 import { DataTable, countAndAmount, type Column } from '../../ui/DataTable';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
@@ -10,17 +11,18 @@ import { WIDTH_SIZES } from './collectionTable';
 import { AccountListBar } from './Custacclist';
 import { useCustacclistreportState } from './useCustacclistreportState';
 import type { PlanAccountRow } from '../../api/wire';
+import { useTranslation } from 'react-i18next';
 
 const balanceOf = (r: PlanAccountRow) => readAmount(r.Available_Balance);
 
-const COLUMNS: Column<PlanAccountRow>[] = [
-  { header: 'Sr.\nNo.', weight: 1, cell: (_r, i) => String(i + 1) },
-  { header: 'Account\nNo.', weight: 2, cell: (r) => textOf(r.ACCOUNT_NO) },
-  { header: 'Account Holder\nName', weight: 3, cell: (r) => textOf(r.ACCOUNT_HOLDER_NAME) },
+const columns = (t: TFunction): Column<PlanAccountRow>[] => [
+  { header: t('accounts.srNo'), weight: 1, cell: (_r, i) => String(i + 1) },
+  { header: t('accounts.accountNo'), weight: 2, cell: (r) => textOf(r.ACCOUNT_NO) },
+  { header: t('accounts.holderName'), weight: 3, cell: (r) => textOf(r.ACCOUNT_HOLDER_NAME) },
   {
-    header: 'Available\nBalance',
+    header: t('accounts.balance'),
     weight: 2,
-    cell: (r) => `₹${twoDecimals(balanceOf(r))}`,
+    cell: (r) => `₹${groupedDecimal(twoDecimals(balanceOf(r)))}`,
     color: (r) => (balanceOf(r) < 0 ? colors.red : colors.green),
   },
 ];
@@ -29,14 +31,15 @@ const COLUMNS: Column<PlanAccountRow>[] = [
 export function Custacclistreport({ route }: ScreenProps<'Custacclistreport'>) {
   const st = useCustacclistreportState(String(route.params.glCode ?? ''));
   const { s } = useScale();
+  const { t } = useTranslation();
 
   const _buildActionButtons = () => (
     <View style={styles.actions}>
       <Button mode="contained" buttonColor={colors.darkBlue} onPress={() => void st._fetchAccountData()}>
-        Refresh
+        {t('accounts.refresh')}
       </Button>
       <Button mode="outlined" onPress={st._goBack}>
-        Go Back
+        {t('accounts.goBack')}
       </Button>
     </View>
   );
@@ -52,18 +55,21 @@ export function Custacclistreport({ route }: ScreenProps<'Custacclistreport'>) {
     if (st.isLoading) {
       return (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
           {_buildActionButtons()}
         </View>
       );
     }
     if (st.errorMessage !== null) return _buildMessage(st.errorMessage, colors.red);
-    if (st.accounts.length === 0) return _buildMessage('No account data available', colors.black);
+    if (st.accounts.length === 0) return _buildMessage(t('accounts.noAccounts'), colors.black);
     return (
       <DataTable
-        columns={COLUMNS}
+        columns={columns(t)}
         rows={st.accounts}
-        summary={countAndAmount('Total Accounts: ', st.accounts.length, 'Total Balance: ₹', twoDecimals(st.totalBalance))}
+        summary={countAndAmount(
+          t('table.totalAccounts', { count: groupedCount(st.accounts.length) }),
+          t('table.totalBalance', { amount: groupedDecimal(twoDecimals(st.totalBalance)) }),
+        )}
         sizes={WIDTH_SIZES}
         rowTestID="account.row"
         onRowPress={(row) => void st.copyAccountNo(row)}
@@ -73,7 +79,7 @@ export function Custacclistreport({ route }: ScreenProps<'Custacclistreport'>) {
 
   return (
     <View style={styles.page}>
-      <AccountListBar refreshLabel="Refresh data" onRefresh={() => void st._fetchAccountData()} homeLabel="Home" onHome={st.goHome} />
+      <AccountListBar refreshLabel={t('accounts.refreshDataLower')} onRefresh={() => void st._fetchAccountData()} homeLabel={t('common.home')} onHome={st.goHome} />
       {_buildBody()}
     </View>
   );

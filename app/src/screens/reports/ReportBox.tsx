@@ -44,10 +44,10 @@ export function BoxButton({ label, onPress, fontSize }: { label: string; onPress
 
 /** The boxes after the daily-deposit one; their figures are not served yet and their buttons do nothing. */
 export const OTHER_BOXES = [
-  { title: 'SIP Collection', first: 'Deposit Day Count : ', second: 'Collection Amt. : ' },
-  { title: 'General RD Coll', first: 'Deposit Day Count :', second: 'Collection Amt. : ' },
-  { title: 'Policy RD Coll', first: 'Deposit Day Count : ', second: 'Collection Amt. : ' },
-  { title: 'FD Collection', first: 'Deposit Day Count : ', second: 'Collection Amt. : ' },
+  { title: 'reports.sipCollection', bareCount: false },
+  { title: 'reports.generalRd', bareCount: true },
+  { title: 'reports.policyRd', bareCount: false },
+  { title: 'reports.fdCollection', bareCount: false },
 ] as const;
 
 export const doNothing = () => undefined;

@@ -6,6 +6,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { OTHER_BOXES, ReportBox } from './ReportBox';
+import { useTranslation } from 'react-i18next';
 
 /**
  * The frame of the collection overviews: title with the home icon, the plan tabs (they only move the
@@ -27,19 +28,26 @@ export function ReportPage({
   children: ReactNode;
 }) {
   const { s } = useScale();
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
       <TitleBar
         title={title}
         height={56 * Math.max(1, s)}
         fontSize={18 * s}
-        right={<IconButton icon="home" accessibilityLabel="Home" onPress={onHome} />}
+        right={<IconButton icon="home" accessibilityLabel={t('common.home')} onPress={onHome} />}
       />
       <PlanTabs selected={tab} onSelect={onTab} fontSize={13 * s} />
       <ScrollView contentContainerStyle={styles.body}>
         {children}
         {OTHER_BOXES.map((b) => (
-          <ReportBox key={b.title} title={b.title} first={b.first} second={b.second} fontSize={14 * s}>
+          <ReportBox
+            key={b.title}
+            title={t(b.title)}
+            first={b.bareCount ? t('reports.dayCountBare') : t('reports.dayCount', { count: '' })}
+            second={t('reports.collectionAmt', { amount: '' })}
+            fontSize={14 * s}
+          >
             {otherButtons}
           </ReportBox>
         ))}

@@ -1,15 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { readAmount, twoDecimals } from '../../lib/amounts';
+import { groupedDecimal, readAmount, twoDecimals } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import { AssetImage } from '../../ui/AssetImage';
 import { clamp, MIN_TEXT_SIZE, readable, useScale } from '../../ui/scale';
 import { colors, tableColors } from '../../ui/theme';
 import { WordText } from '../../ui/WordText';
 import type { AccountDayRow, ProfileRow, TotalsRow } from '../../api/wire';
+import { t } from '../../i18n';
 
-const orNA = (v: unknown) => (v == null ? 'N/A' : textOf(v));
-const amountOf = (v: unknown) => twoDecimals(readAmount(v));
+const orNA = (v: unknown) => (v == null ? t('common.na') : textOf(v));
+const amountOf = (v: unknown) => groupedDecimal(twoDecimals(readAmount(v)));
 
 /** Who holds the account, its plan, dates and balance, and the call button. */
 export function UserInfoWidget({ profile, onCall }: { profile: ProfileRow; onCall: () => void }) {
@@ -24,17 +25,17 @@ export function UserInfoWidget({ profile, onCall }: { profile: ProfileRow; onCal
           {orNA(profile.ACCOUNT_HOLDER_NAME)}
         </WordText>
         <Text style={styles.small}>{`${orNA(profile.SUB_GL_CODE_NAME)} - ${orNA(profile.SUB_GL_NAME)}`}</Text>
-        <Text style={styles.small}>{`Acct. No: ${profile.ACCOUNT_NO == null ? 'N/A ' : textOf(profile.ACCOUNT_NO)}`}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={`Call ${phone}`} onPress={onCall} style={styles.call}>
+        <Text style={styles.small}>{t('statement.accountNo', { accountNo: profile.ACCOUNT_NO == null ? `${t('common.na')} ` : textOf(profile.ACCOUNT_NO) })}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('statement.call', { phone })} onPress={onCall} style={styles.call}>
           <MaterialIcons name="phone" size={base + 4} color={colors.green} />
           <Text style={{ fontSize: base + 1, color: colors.darkBlue }}>{phone}</Text>
         </Pressable>
       </View>
       <View style={styles.right}>
-        <Text style={{ fontSize: readable(base - 1) }}>{`Acct. Open Dt.: ${orNA(profile.ACCT_OPEN_DATE)}`}</Text>
-        <Text style={{ fontSize: readable(base - 1) }}>{`Maturity Date: ${orNA(profile.MATURITY_DATE)}`}</Text>
+        <Text style={{ fontSize: readable(base - 1) }}>{t('statement.openDate', { date: orNA(profile.ACCT_OPEN_DATE) })}</Text>
+        <Text style={{ fontSize: readable(base - 1) }}>{t('statement.maturityDate', { date: orNA(profile.MATURITY_DATE) })}</Text>
         <View style={styles.badge}>
-          <Text style={[styles.badgeText, { fontSize: base }]}>{`Total Balance: ${textOf(profile.Total_Balance ?? 0)}`}</Text>
+          <Text style={[styles.badgeText, { fontSize: base }]}>{t('statement.totalBalance', { amount: groupedDecimal(textOf(profile.Total_Balance ?? 0)) })}</Text>
         </View>
       </View>
     </View>
@@ -44,7 +45,7 @@ export function UserInfoWidget({ profile, onCall }: { profile: ProfileRow; onCal
 export function HeaderRow() {
   return (
     <View style={[styles.monthRow, styles.band]} accessibilityRole="header">
-      {['Month', 'Collection', 'Actions'].map((h) => (
+      {[t('statement.month'), t('statement.collection'), t('statement.actions')].map((h) => (
         <Text key={h} style={[styles.third, styles.bold]}>
           {h}
         </Text>
@@ -58,7 +59,7 @@ export function DaywiseDataWidget({ dayWiseData }: { dayWiseData: AccountDayRow[
   return (
     <View style={styles.days}>
       <View style={[styles.dayLine, styles.band]}>
-        {['Trn Date', 'Cr. Amt', 'Dr. Amt', 'Balance'].map((h, i) => (
+        {[t('statement.trnDate'), t('statement.crAmt'), t('statement.drAmt'), t('statement.balance')].map((h, i) => (
           <Text key={h} style={[i === 0 ? styles.dateColumn : styles.quarter, styles.bold, styles.centred]}>
             {h}
           </Text>
@@ -115,16 +116,16 @@ export function MonthlyRow({
           style={[styles.twoThirds, styles.monthRow]}
         >
           <Text style={[styles.label, styles.bold, textSize]}>{monthLabel}</Text>
-          <Text style={[styles.half, styles.centred, textSize]}>{twoDecimals(balance)}</Text>
+          <Text style={[styles.half, styles.centred, textSize]}>{groupedDecimal(twoDecimals(balance))}</Text>
         </Pressable>
         <View style={[styles.third, styles.actions]}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="ANALYZE"
+            accessibilityLabel={t('statement.analyze')}
             onPress={() => onExpansionChanged(index, !isExpanded)}
             style={styles.analyze}
           >
-            <Text style={styles.analyzeText}>ANALYZE</Text>
+            <Text style={styles.analyzeText}>{t('statement.analyze')}</Text>
           </Pressable>
           <Pressable importantForAccessibility="no" accessibilityElementsHidden onPress={() => onToggle(index)}>
             <MaterialIcons name={isOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.darkGrey} />
@@ -137,18 +138,18 @@ export function MonthlyRow({
 }
 
 /** The account's totals; the twins differ in the first label. */
-export function TotalCollectionWidget({ totals, countLabel }: { totals: TotalsRow; countLabel: string }) {
+export function TotalCollectionWidget({ totals, countLabel }: { totals: TotalsRow; countLabel: 'statement.premium' | 'statement.collCount' }) {
   const items = [
-    `${countLabel}${textOf(totals.Total_Coll_Count ?? 0)}`,
-    `Credit:\n${amountOf(totals.Total_Cr_Amt)}`,
-    `Debit:\n${amountOf(totals.Total_Dr_Amt)}`,
-    `Balance:\n${amountOf(totals.Total_Balance)}`,
+    t(countLabel, { count: groupedDecimal(textOf(totals.Total_Coll_Count ?? 0)) }),
+    t('statement.credit', { amount: amountOf(totals.Total_Cr_Amt) }),
+    t('statement.debit', { amount: amountOf(totals.Total_Dr_Amt) }),
+    t('statement.closing', { amount: amountOf(totals.Total_Balance) }),
   ];
   return (
     <View style={styles.totals} testID="statement.totals">
-      {items.map((t) => (
-        <Text key={t} style={[styles.quarter, styles.centred, styles.totalText]}>
-          {t}
+      {items.map((item) => (
+        <Text key={item} style={[styles.quarter, styles.centred, styles.totalText]}>
+          {item}
         </Text>
       ))}
     </View>

@@ -11,10 +11,11 @@ import { colors } from '../../ui/theme';
 import { HeaderRow, MonthlyRow, TotalCollectionWidget, UserInfoWidget } from './StatementParts';
 import { statementMonth } from './statementMonths';
 import { useStatementState } from './useStatementState';
+import { t } from '../../i18n';
 
 /** What differs between the two statement screens. */
 interface StatementKind {
-  countLabel: string;
+  countLabel: 'statement.premium' | 'statement.collCount';
   titleSize: number;
   navigateToPage: (navigation: Parameters<typeof openPage>[0]) => void;
 }
@@ -28,7 +29,7 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
   const navigation = useNavigation();
   const st = useStatementState(accountNo);
   const hasProfile = Object.keys(st.profile).length > 0;
-  const title = hasProfile && 'Statement_Name_Title' in st.profile ? textOf(st.profile.Statement_Name_Title) : 'Loading...';
+  const title = hasProfile && 'Statement_Name_Title' in st.profile ? textOf(st.profile.Statement_Name_Title) : t('common.loadingDots');
   // The title keeps to one line: smaller type on a narrow screen, beside the three icons.
   const { width } = useScale();
   const titleSize = Math.max(10, Math.min(kind.titleSize, (width - TITLE_BAR_CONTROLS) / (Math.max(title.length, 1) * 0.58)));
@@ -37,14 +38,14 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
     if (st.isLoading) {
       return (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
         </View>
       );
     }
     if (!hasProfile) {
       return (
         <View style={styles.center}>
-          <Text style={styles.empty}>No Customer Data Available</Text>
+          <Text style={styles.empty}>{t('statement.noCustomer')}</Text>
         </View>
       );
     }
@@ -55,7 +56,7 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
         <HeaderRow />
         {st.monthlyData.length === 0 ? (
           <View style={styles.center}>
-            <Text style={styles.empty}>No Monthly Data Available</Text>
+            <Text style={styles.empty}>{t('statement.noMonths')}</Text>
           </View>
         ) : (
           <ScrollView style={styles.grow}>
@@ -92,9 +93,9 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
         numberOfLines={1}
         right={
           <View style={styles.icons}>
-            <IconButton size={20} style={styles.icon} icon="share-variant" accessibilityLabel="Share" onPress={doNothing} />
-            <IconButton size={20} style={styles.icon} icon="refresh" accessibilityLabel="Refresh" onPress={st.refresh} />
-            <IconButton size={20} style={styles.icon} icon="home" accessibilityLabel="Home" onPress={() => kind.navigateToPage(navigation)} />
+            <IconButton size={20} style={styles.icon} icon="share-variant" accessibilityLabel={t('common.share')} onPress={doNothing} />
+            <IconButton size={20} style={styles.icon} icon="refresh" accessibilityLabel={t('common.refresh')} onPress={st.refresh} />
+            <IconButton size={20} style={styles.icon} icon="home" accessibilityLabel={t('common.home')} onPress={() => kind.navigateToPage(navigation)} />
           </View>
         }
       />
@@ -104,15 +105,15 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
 }
 
 const CUSTOMER: StatementKind = {
-  countLabel: 'Premium:\n',
+  countLabel: 'statement.premium',
   titleSize: 14,
-  navigateToPage: (navigation) => openPage(navigation, 'CustStatePage', { title: 'Customer Statement' }),
+  navigateToPage: (navigation) => openPage(navigation, 'CustStatePage', { title: t('dashboard.customerStatement') }),
 };
 
 const COLLECTION: StatementKind = {
-  countLabel: 'Coll.Count:\n',
+  countLabel: 'statement.collCount',
   titleSize: 16,
-  navigateToPage: (navigation) => openPage(navigation, 'MyHomePage', { title: 'Collection & Confirm' }),
+  navigateToPage: (navigation) => openPage(navigation, 'MyHomePage', { title: t('dashboard.collectionTitle') }),
 };
 
 /** An account's statement, opened from the customer statement lookup. */

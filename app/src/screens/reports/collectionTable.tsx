@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import { readAmount, sumAmounts, twoDecimals } from '../../lib/amounts';
+import { groupedCount, groupedDecimal, readAmount, sumAmounts, twoDecimals } from '../../lib/amounts';
+import type { TextKey } from '../../i18n/languages';
 import { textOf } from '../../lib/format';
 import { DataTable, countAndAmount, type Column, type TableSizes } from '../../ui/DataTable';
 import { TitleBar } from '../../ui/TitleBar';
@@ -10,6 +11,7 @@ import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import type { DayListLine } from '@tallyra/contract';
 import type { DayListRow } from '../../api/wire';
+import { t } from '../../i18n';
 
 /** A text member as the service sent it. */
 export const sent = (key: keyof DayListLine) => (r: DayListRow) => textOf(r[key]);
@@ -17,20 +19,23 @@ export const sent = (key: keyof DayListLine) => (r: DayListRow) => textOf(r[key]
 export const position = (_r: DayListRow, i: number) => String(i + 1);
 
 /** "COLLECTION_AMT" read as a plain decimal and shown with two decimals. */
-export const amount = (r: DayListRow) => twoDecimals(readAmount(r.COLLECTION_AMT));
+export const amount = (r: DayListRow) => groupedDecimal(twoDecimals(readAmount(r.COLLECTION_AMT)));
 
 /** Count of rows and the exact sum of their amounts, rounded only here. */
 export const collectionSummary = (rows: readonly DayListRow[]) =>
-  countAndAmount('Total Count: ', rows.length, 'Total Amount: ₹', twoDecimals(sumAmounts(rows, 'COLLECTION_AMT')));
+  countAndAmount(
+    t('table.totalCount', { count: groupedCount(rows.length) }),
+    t('table.totalAmount', { amount: groupedDecimal(twoDecimals(sumAmounts(rows, 'COLLECTION_AMT'))) }),
+  );
 
 /** The five columns of a day's collections: position, date, account, depositor, amount. */
-export function dayColumns(headers: readonly [string, string, string, string, string], accountKey: keyof DayListLine): Column<DayListRow>[] {
+export function dayColumns(headers: readonly [TextKey, TextKey, TextKey, TextKey, TextKey], accountKey: keyof DayListLine): Column<DayListRow>[] {
   const cells = [position, sent('COLLECTION_DATE'), sent(accountKey), sent('DEPOSITOR_NAME'), amount];
-  return headers.map((header, i) => ({ header, cell: cells[i] }));
+  return headers.map((header, i) => ({ header: t(header), cell: cells[i] }));
 }
 
 /** The headers of a day's collections, on one line each. */
-export const DAY_HEADERS = ['Sr. No.', 'Collection Date', 'Account No', 'Depositor Name', 'Collection Amount'] as const;
+export const DAY_HEADERS = ['table.srNo', 'table.collectionDate', 'table.accountNo', 'table.depositorName', 'table.collectionAmount'] as const;
 
 export const WIDTH_SIZES: TableSizes = { header: { ofWidth: 0.03 }, row: { ofWidth: 0.025 }, summary: { ofWidth: 0.032 } };
 
@@ -60,11 +65,11 @@ export function CollectionListScreen({
         height={76 * Math.max(1, s)}
         fontSize={15 * s}
         numberOfLines={3}
-        left={<IconButton icon="arrow-left" accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
+        left={<IconButton icon="arrow-left" accessibilityLabel={t('common.back')} onPress={() => navigation.goBack()} />}
       />
       {isLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
         </View>
       ) : rows.length > 0 ? (
         <DataTable columns={columns} rows={rows} summary={collectionSummary(rows)} sizes={sizes} rowTestID="report.row" />

@@ -1,5 +1,6 @@
 import { textOf } from '../../lib/format';
 import type { StatementMonthRow } from '../../api/wire';
+import { monthName } from '../../lib/months';
 
 export const MONTH_NAMES = [
   'JANUARY',
@@ -21,8 +22,9 @@ export function _getMonthNumber(name: string): number {
   return MONTH_NAMES.indexOf(name.toUpperCase() as (typeof MONTH_NAMES)[number]) + 1;
 }
 
+/** As the statement lists it, "MARCH-2025", the month named in the app's language. */
 export function formatMonthYear(month: number, year: number): string {
-  return `${MONTH_NAMES[month - 1]}-${year}`;
+  return `${monthName(month, 'upper')}-${year}`;
 }
 
 export interface StatementMonth {

@@ -8,8 +8,10 @@ import { devLog } from '../../platform/log';
 import { showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
-import { LOAD_FAILED } from './useAgentDdCollListState';
+import { loadFailed } from './useAgentDdCollListState';
+import { formatShownDate } from '../../lib/months';
 import type { DayListRow } from '../../api/wire';
+import { t } from '../../i18n';
 
 /** A day as the month list shows it, "dd-MM-yyyy"; anything else (such as "N/A") is refused. */
 function dayOf(text: string): Date {
@@ -38,11 +40,11 @@ export function useAgentDayWiseReportState(collectionDate: string, glCode: strin
         if (!current()) return;
         setCollectionRows(rows);
         if (rows.length === 0) {
-          _showCustomPopup(`No collection data found for the selected date: ${format(day, 'dd-MMM-yyyy')}`, 'Info');
+          _showCustomPopup(t('agentStatement.noDayData', { date: formatShownDate(day, 'dd-MMM-yyyy') }), t('common.info'));
         }
       } catch (e) {
         devLog(`Error fetching collection data: ${errorText(e)}`);
-        if (current()) _showCustomPopup(LOAD_FAILED, 'Error');
+        if (current()) _showCustomPopup(loadFailed(), t('common.error'));
       }
     });
 

@@ -9,8 +9,9 @@ import { showMessage } from '../../ui/dialogs';
 import { useAlive } from '../../ui/useAlive';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import type { StatementDayRow } from '../../api/wire';
+import { t } from '../../i18n';
 
-export const LOAD_FAILED = 'Failed to fetch collection data. Please try again later.';
+export const loadFailed = () => t('agentStatement.loadFailed');
 
 /** One month's collection days of a GL code, each opening that day's report. */
 export function useAgentDdCollListState(month: number, year: number, glCode: string) {
@@ -30,10 +31,10 @@ export function useAgentDdCollListState(month: number, year: number, glCode: str
         if (!current()) return;
         const rows = records(answer, 'collectionStmnt');
         setCollectionRows(rows);
-        if (rows.length === 0) _showCustomPopup('No collection data found for the selected month and year.', 'Info');
+        if (rows.length === 0) _showCustomPopup(t('agentStatement.noMonthData'), t('common.info'));
       } catch (e) {
         devLog(`Error fetching collection data: ${errorText(e)}`);
-        if (current()) _showCustomPopup(LOAD_FAILED, 'Error');
+        if (current()) _showCustomPopup(loadFailed(), t('common.error'));
       }
     });
 

@@ -8,6 +8,7 @@ import { showSnackBar } from '../../ui/dialogs';
 import type { PlanTab, PlanTabTable } from '../../ui/PlanTabs';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import type { LedgerRow, PlanRow } from '../../api/wire';
+import { t } from '../../i18n';
 
 export const glCodeByTab: PlanTabTable<number | null> = { DAILY: 49, SIP: null, RD: 56, POLICY: null, OTHER: null };
 
@@ -38,12 +39,12 @@ export function useCustacclistState() {
           setErrorMessage(null);
           return;
         }
-        failure = 'Invalid response format';
+        failure = t('accounts.invalidFormat');
       } catch (e) {
         if (!current()) return;
         failure = errorText(e).replaceAll('Exception: ', '');
       }
-      const message = `Failed to load data: ${failure}`;
+      const message = t('accounts.loadFailed', { failure });
       setErrorMessage(message);
       showSnackBar(message);
     });
@@ -59,7 +60,7 @@ export function useCustacclistState() {
     setErrorMessage(null);
     if (code === null) {
       load.drop();
-      setErrorMessage(`No GL Code defined for ${next}`);
+      setErrorMessage(t('accounts.noGlCode', { tab: t(`plans.${next}`) }));
       return;
     }
     void _fetchGlAndSubGlData(code);
@@ -81,7 +82,7 @@ export function useCustacclistState() {
   };
 
   const _navigateToStatement = () => {
-    if (subGlCode === null) showSnackBar('Please select a Plan', { duration: 4000 });
+    if (subGlCode === null) showSnackBar(t('accounts.choosePlan'), { duration: 4000 });
     else openPage(navigation, 'Custacclistreport', { glCode: subGlCode });
   };
 

@@ -10,6 +10,7 @@ import { devLog } from '../../platform/log';
 import { showSnackBar } from '../../ui/dialogs';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import type { PlanAccountRow } from '../../api/wire';
+import { t } from '../../i18n';
 
 /** A plan code handed over as text, as the account list request takes it: 0 when it is no whole number. */
 export function planCodeNumber(text: string): number {
@@ -38,7 +39,7 @@ export function useCustacclistreportState(glCode: string) {
         // Balances are read as the other reports read amounts, so one sent as text cannot break the total.
         setTotalBalance(sumAmounts(answer, 'Available_Balance'));
       } catch (e) {
-        if (current()) setErrorMessage(`Failed to load data: ${errorText(e)}`);
+        if (current()) setErrorMessage(t('accounts.loadFailed', { failure: errorText(e) }));
       }
     });
 
@@ -47,7 +48,7 @@ export function useCustacclistreportState(glCode: string) {
   const copyAccountNo = async (row: PlanAccountRow) => {
     try {
       await copyText(textOf(row.ACCOUNT_NO));
-      showSnackBar('Account number copied to clipboard', { duration: 1000 });
+      showSnackBar(t('accounts.copied'), { duration: 1000 });
     } catch (e) {
       devLog('Copy failed: ', errorText(e));
     }

@@ -7,6 +7,7 @@ import { preferences } from '../../session/preferences';
 import { showSnackBar } from '../../ui/dialogs';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import type { MonthTotalRow } from '../../api/wire';
+import { t } from '../../i18n';
 
 /**
  * The month total of the report pages: the month shown, its first row, the GL code chosen, and the arrows.
@@ -23,16 +24,16 @@ export function useMonthTotals() {
       try {
         const advisorCode = await preferences.getText('advisorCode');
         if (!advisorCode) {
-          if (current()) showSnackBar('Advisor code not found', { duration: 4000 });
+          if (current()) showSnackBar(t('months.advisorNotFound'), { duration: 4000 });
           return;
         }
         const result = await ApiService.fetchMonthlyData(code, String(month.month), String(month.year));
         if (!current()) return;
         setMonthTotals(result);
-        if (result.length === 0) showSnackBar('No data found for the selected month and year', { duration: 4000 });
+        if (result.length === 0) showSnackBar(t('months.noData'), { duration: 4000 });
       } catch (e) {
         devLog(`Error fetching monthly data: ${errorText(e)}`);
-        if (current()) showSnackBar(`Error: ${errorText(e)}`);
+        if (current()) showSnackBar(t('common.errorWith', { error: errorText(e) }));
       }
     });
 

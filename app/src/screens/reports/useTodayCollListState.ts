@@ -5,6 +5,7 @@ import { useAlive } from '../../ui/useAlive';
 import { useLoad, useOnOpen } from '../../ui/useLoad';
 import { UNVERIFIED_REQUEST, VERIFIED_REQUEST, requestDayList } from './dayListRequest';
 import type { DayListRow } from '../../api/wire';
+import { t } from '../../i18n';
 
 export type ListKind = 'verified' | 'unverified';
 
@@ -19,14 +20,14 @@ export function useTodayCollListState(kind: ListKind, selectedDate: Date, glCode
   const [failure, setFailure] = useState<string | null>(null);
 
   /** Resolves when the dialog is closed. */
-  const _showCustomPopup = async (message: string, title = 'Error') => {
+  const _showCustomPopup = async (message: string, title = t('common.error')) => {
     if (isAlive()) await showMessage(title, message);
   };
 
   /** Once the empty list is drawn, the unverified screen says so in a dialog. */
   const _sayNoData = () =>
     requestAnimationFrame(() => {
-      if (isAlive()) void showMessage('No Data', 'No statement data available.');
+      if (isAlive()) void showMessage(t('dayList.noDataTitle'), t('dayList.noStatementData'));
     });
 
   const fetchCollectionData = () =>

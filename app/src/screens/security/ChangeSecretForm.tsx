@@ -4,6 +4,7 @@ import { SecurityLayout, securityStyles } from './SecurityLayout';
 import { AssetImage } from '../../ui/AssetImage';
 import { readable, textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 /** The body both change screens share: who is signed in, the new value and its button. */
 export function ChangeSecretForm(props: {
@@ -29,6 +30,7 @@ export function ChangeSecretForm(props: {
   resultMessage: string | null;
 }) {
   const { s } = useScale();
+  const { t } = useTranslation();
   const { label, placeholder, value, onChange, ...inputProps } = props.field;
   return (
     <SecurityLayout companyName={props.companyName} onHome={props.onHome}>
@@ -40,8 +42,8 @@ export function ChangeSecretForm(props: {
         <AssetImage {...props.picture} style={{ marginVertical: 12 * s }} />
         <TextInput
           mode="outlined"
-          label="Member No"
-          accessibilityLabel="Member No"
+          label={t('security.memberNo')}
+          accessibilityLabel={t('security.memberNo')}
           value={props.memberNo}
           editable={false}
           style={securityStyles.field}

@@ -4,6 +4,7 @@ import { IconButton } from 'react-native-paper';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 /** The frame the three security screens share: the company title bar with its home button over the background picture. */
 export function SecurityLayout({
@@ -16,6 +17,7 @@ export function SecurityLayout({
   children: ReactNode;
 }) {
   const { s } = useScale();
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
       <TitleBar
@@ -24,7 +26,7 @@ export function SecurityLayout({
         height={70}
         fontSize={18 * s}
         backgroundColor={colors.lightBlue}
-        right={<IconButton icon="home" iconColor={colors.darkBlue} accessibilityLabel="Home" onPress={onHome} />}
+        right={<IconButton icon="home" iconColor={colors.darkBlue} accessibilityLabel={t('security.home')} onPress={onHome} />}
       />
       <ImageBackground source={require('../../../assets/bgimage11.png')} style={styles.fill} imageStyle={styles.cover} resizeMode="cover">
         <ScrollView

@@ -4,9 +4,11 @@ import { useSecurityUpdateSelectionState } from './useSecurityUpdateSelectionSta
 import { SecurityLayout, securityStyles } from './SecurityLayout';
 import { textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 export function SecurityUpdateSelection() {
   const st = useSecurityUpdateSelectionState();
+  const { t } = useTranslation();
   const { s } = useScale();
 
   const _buildChoice = (label: string, page: 'UpdatePasswordScreen' | 'SetMpinScreen') => (
@@ -28,13 +30,13 @@ export function SecurityUpdateSelection() {
   return (
     <SecurityLayout companyName={st.companyName} onHome={() => st.navigateToPage('CollectionWallet')}>
       <View style={styles.column}>
-        <Text style={[securityStyles.heading, { fontSize: 20 * s }]}>Customer Profile Update Section</Text>
+        <Text style={[securityStyles.heading, { fontSize: 20 * s }]}>{t('security.profileSection')}</Text>
         {st.memberName !== null && (
           <Text style={[securityStyles.name, { fontSize: 16 * s, marginTop: 8 * s }]}>{st.memberName}</Text>
         )}
         <View style={{ height: 16 * s }} />
-        {_buildChoice('UPDATE YOUR PASSWORD', 'UpdatePasswordScreen')}
-        {_buildChoice('UPDATE YOUR M-PIN', 'SetMpinScreen')}
+        {_buildChoice(t('security.updatePassword'), 'UpdatePasswordScreen')}
+        {_buildChoice(t('security.updateMpin'), 'SetMpinScreen')}
       </View>
     </SecurityLayout>
   );

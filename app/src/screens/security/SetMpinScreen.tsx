@@ -1,19 +1,21 @@
 import { useSetMpinScreenState } from './useSetMpinScreenState';
 import { ChangeSecretForm } from './ChangeSecretForm';
+import { useTranslation } from 'react-i18next';
 
 export function SetMpinScreen() {
   const st = useSetMpinScreenState();
+  const { t } = useTranslation();
   return (
     <ChangeSecretForm
       companyName={st.companyName}
       onHome={st.navigateToPage}
-      heading="Update Your New M-pin"
+      heading={t('security.mpin.heading')}
       memberName={st.memberName}
-      picture={{ source: require('../../../assets/mpin.png'), width: 150, height: 90, label: 'M-Pin' }}
+      picture={{ source: require('../../../assets/mpin.png'), width: 150, height: 90, label: t('security.mpin.picture') }}
       memberNo={st.memberNo}
       field={{
-        label: 'New M-Pin',
-        placeholder: 'Enter New M-Pin',
+        label: t('security.mpin.label'),
+        placeholder: t('security.mpin.placeholder'),
         value: st.mpin,
         onChange: st.setMpin,
         keyboardType: 'number-pad',
@@ -21,9 +23,9 @@ export function SetMpinScreen() {
       }}
       obscured={st.obscureMpin}
       onToggleObscured={st.toggleObscureMpin}
-      eyeLabels={['Show M-Pin', 'Hide M-Pin']}
-      note="* M-Pin must be 4 digits"
-      buttonLabel="Update M-Pin"
+      eyeLabels={[t('security.mpin.show'), t('security.mpin.hide')]}
+      note={t('security.mpin.note')}
+      buttonLabel={t('security.mpin.button')}
       onSubmit={() => void st.updateMpin()}
       isUpdated={st.isUpdated}
       resultMessage={st.resultMessage}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { showMessage } from '../../ui/dialogs';
 import { useChangeScreenBase } from './useChangeScreenBase';
+import { t } from '../../i18n';
 
 const MPIN_PATTERN = /^\d{4}$/;
 const ONE_DIGIT_FOUR_TIMES = /^(\d)\1{3}$/;
@@ -22,11 +23,11 @@ export function useSetMpinScreenState() {
     const member = base.fieldsRef.current.memberNo.trim();
     const pin = base.fieldsRef.current.value.trim();
     if (member === '' || pin.length !== 4 || !MPIN_PATTERN.test(pin)) {
-      void _showCustomPopup('Invalid M-Pin', 'Please enter a valid 4-digit M-Pin using numbers only.');
+      void _showCustomPopup(t('security.mpin.invalidTitle'), t('security.mpin.digitsOnly'));
       return;
     }
     if (ONE_DIGIT_FOUR_TIMES.test(pin)) {
-      void _showCustomPopup('Invalid M-Pin', 'You cannot set M-Pin like 0000, 1111, 2222 ... 9999 etc.');
+      void _showCustomPopup(t('security.mpin.invalidTitle'), t('security.mpin.sameDigit'));
       return;
     }
     base.setResultMessage(null);
@@ -34,10 +35,10 @@ export function useSetMpinScreenState() {
     if (!base.isAlive()) return;
     if (ok) {
       base.setIsUpdated(true);
-      base.setResultMessage('✅ M-Pin Updated Successfully');
+      base.setResultMessage(t('security.mpin.updated'));
       base.changed('mpin');
     } else {
-      void _showCustomPopup('Update Failed', 'Failed to update M-Pin. Please try again.');
+      void _showCustomPopup(t('security.mpin.failedTitle'), t('security.mpin.failed'));
     }
   };
 

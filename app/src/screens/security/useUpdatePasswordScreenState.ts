@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { useChangeScreenBase } from './useChangeScreenBase';
+import { t } from '../../i18n';
 
 export const PASSWORD_MAX_LENGTH = 20;
 const PASSWORD_MIN_LENGTH = 8;
@@ -14,7 +15,7 @@ export function useUpdatePasswordScreenState() {
     const member = base.fieldsRef.current.memberNo.trim();
     const pass = base.fieldsRef.current.value.trim();
     if (member === '' || pass.length < PASSWORD_MIN_LENGTH) {
-      setErrorText('Please enter a valid Password with at\n least 8 characters Example: Kite#507');
+      setErrorText(t('security.password.tooShort'));
       base.setResultMessage(null);
       return;
     }
@@ -24,10 +25,10 @@ export function useUpdatePasswordScreenState() {
     if (!base.isAlive()) return;
     if (ok) {
       base.setIsUpdated(true);
-      base.setResultMessage('✅ Password Updated Successfully');
+      base.setResultMessage(t('security.password.updated'));
       base.changed('password');
     } else {
-      setErrorText('Failed to update Password. Please try again.');
+      setErrorText(t('security.password.failed'));
     }
   };
 

@@ -3,20 +3,23 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, HelperText, IconButton, Switch, TextInput } from 'react-native-paper';
 import { useFancyEMICalculatorScreenState } from './useFancyEMICalculatorScreenState';
 import { twoDecimals } from '../../lib/emi';
+import { groupedDecimal } from '../../lib/amounts';
 import { TitleBar } from '../../ui/TitleBar';
 import { textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { useTranslation } from 'react-i18next';
 
 export function FancyEMICalculatorScreen() {
   const st = useFancyEMICalculatorScreenState();
+  const { t } = useTranslation();
   const { s } = useScale();
-  const tenureLabel = st.isTenureInMonths ? 'Loan Tenure (Months)' : 'Loan Tenure (Years)';
-  const tenureSwitchTitle = st.isTenureInMonths ? 'Use Years for Tenure' : 'Use Months for Tenure';
+  const tenureLabel = st.isTenureInMonths ? t('emi.tenureMonths') : t('emi.tenureYears');
+  const tenureSwitchTitle = st.isTenureInMonths ? t('emi.useYears') : t('emi.useMonths');
 
   const _buildField = (
     label: string,
     value: string,
-    onChange: (t: string) => void,
+    onChange: (text: string) => void,
     error: string | null,
     left: ReactNode,
   ) => (
@@ -52,20 +55,21 @@ export function FancyEMICalculatorScreen() {
     if (r === null) {
       return (
         <Text style={[styles.invalid, { fontSize: 15 * s, marginTop: 16 * s }]}>
-          Please enter valid inputs to calculate EMI
+          {t('emi.invalid')}
         </Text>
       );
     }
-    const first = st.isYearlyEmi ? 'Your Yearly EMI is: ₹' : 'Your Monthly EMI is: ₹';
+    const emi = groupedDecimal(twoDecimals(r.shownEmi));
+    const first = st.isYearlyEmi ? t('emi.yearlyResult', { amount: emi }) : t('emi.monthlyResult', { amount: emi });
     return (
       <Card style={[styles.resultCard, { marginTop: 16 * s }]} mode="contained">
         <Card.Content>
-          <Text style={[styles.resultLine, { fontSize: 16 * s }]}>{first + twoDecimals(r.shownEmi)}</Text>
+          <Text style={[styles.resultLine, { fontSize: 16 * s }]}>{first}</Text>
           <Text style={[styles.resultLine, { fontSize: 16 * s }]}>
-            {'Total Payable Amount: ₹' + twoDecimals(r.totalPayable)}
+            {t('emi.totalPayable', { amount: groupedDecimal(twoDecimals(r.totalPayable)) })}
           </Text>
           <Text style={[styles.resultLine, { fontSize: 16 * s }]}>
-            {'Total Interest Payable: ₹' + twoDecimals(r.totalInterest)}
+            {t('emi.totalInterest', { amount: groupedDecimal(twoDecimals(r.totalInterest)) })}
           </Text>
         </Card.Content>
       </Card>
@@ -75,19 +79,19 @@ export function FancyEMICalculatorScreen() {
   return (
     <View style={styles.page}>
       <TitleBar
-        title="Calculate Your EMI"
+        title={t('emi.title')}
         height={60 * s}
         fontSize={18 * s}
         color={colors.white}
         backgroundColor={colors.cyan}
-        right={<IconButton icon="home" iconColor={colors.white} accessibilityLabel="Home" onPress={st.navigateToPage} />}
+        right={<IconButton icon="home" iconColor={colors.white} accessibilityLabel={t('common.home')} onPress={st.navigateToPage} />}
       />
       <ScrollView contentContainerStyle={{ padding: 16 * s }} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <Card.Content>
-            {_buildField('Loan Amount', st.loanAmount, st.setLoanAmount, st.errors.loanAmount, <TextInput.Icon icon="currency-inr" aria-hidden focusable={false} />)}
+            {_buildField(t('emi.loanAmount'), st.loanAmount, st.setLoanAmount, st.errors.loanAmount, <TextInput.Icon icon="currency-inr" aria-hidden focusable={false} />)}
             {_buildField(
-              'Annual Interest Rate (%)',
+              t('emi.interestRate'),
               st.interestRate,
               st.setInterestRate,
               st.errors.interestRate,
@@ -98,7 +102,7 @@ export function FancyEMICalculatorScreen() {
         </Card>
         <View style={{ marginTop: 12 * s }}>
           {_buildSwitch(tenureSwitchTitle, st.isTenureInMonths, st.setIsTenureInMonths)}
-          {_buildSwitch('Calculate Yearly EMI', st.isYearlyEmi, st.setIsYearlyEmi)}
+          {_buildSwitch(t('emi.yearly'), st.isYearlyEmi, st.setIsYearlyEmi)}
         </View>
         <Button
           mode="contained"
@@ -108,7 +112,7 @@ export function FancyEMICalculatorScreen() {
           style={{ marginTop: 16 * s }}
           labelStyle={textSize(16 * s)}
         >
-          Calculate EMI
+          {t('emi.calculate')}
         </Button>
         <Button
           mode="contained"
@@ -118,7 +122,7 @@ export function FancyEMICalculatorScreen() {
           style={{ marginTop: 10 * s }}
           labelStyle={textSize(16 * s)}
         >
-          Clear
+          {t('common.clear')}
         </Button>
         {_buildResults()}
       </ScrollView>

@@ -1,0 +1,2 @@
+/** A phone draws every script the app writes in its own fonts. */
+export function addScriptFonts(): void {}
