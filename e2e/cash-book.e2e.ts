@@ -1,10 +1,66 @@
 import AxeBuilder from '@axe-core/playwright';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, test, type Page } from './fixtures';
 
+/*
+ * A branch closes its day and lives into the next: on a backend of its own, with the demo's book on a fresh
+ * database and a clock the journey moves on by a day.
+ */
+
+const ROOT = resolve(import.meta.dirname, '..');
+/** A supervisor from the settings, whom no one added: tied to nobody, so the other eyes for anyone's request. */
+const ADMIN = { username: 'usha.admin', password: 'first-supervisor-2027' };
+const dir = mkdtempSync(join(tmpdir(), 'tallyra-cash-book-'));
+const clockFile = join(dir, 'clock');
+let origin = '';
+let server: ChildProcess | undefined;
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+test.beforeAll(async () => {
+  writeFileSync(clockFile, '0');
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'e2e', 'clocked-server.ts')], {
+    cwd: join(ROOT, 'e2e'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dir, 'tallyra.sqlite')}`,
+      TALLYRA_SEED: 'demo',
+      TALLYRA_E2E_CLOCK_FILE: clockFile,
+      TALLYRA_ADMIN_USER: ADMIN.username,
+      TALLYRA_ADMIN_PASSWORD: ADMIN.password,
+    },
+    stdio: 'ignore',
+  });
+  await expect(async () => {
+    expect((await fetch(`${origin}/admin/login`)).status).toBe(200);
+  }).toPass({ timeout: 60_000 });
+});
+
+test.afterAll(async () => {
+  server?.kill('SIGTERM');
+  if (server !== undefined && server.exitCode === null) await new Promise((done) => server!.once('exit', done));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The backend's clock, that many days after the real one. */
+const daysOn = (days: number) => writeFileSync(clockFile, String(days * 86_400_000));
+
 const SUPERVISOR = { username: 'supervisor', password: 'office-2580-demo' };
-/** The second supervisor, whom the demo's single supervisor adds alone. */
-const SUPERVISOR_2 = { username: 'tara', name: 'Tara Iyer', password: 'tara-temp-pass-1', own: 'tara-own-pass-2' };
-/** The cashier the second supervisor adds: the demo's supervisor is tied to neither, and approves the cashier's close. */
+/** The cashier the demo's supervisor adds. */
 const CASHIER = { username: 'kiran', name: 'Kiran Shah', password: 'kiran-temp-pass-1', own: 'kiran-own-pass-2' };
 
 async function accessible(office: Page, what: string) {
@@ -55,7 +111,7 @@ function notesOf(paise: number): { notes: Array<[number, number]>; coins: string
 }
 
 test("a branch closes its day: the cash book's opening, hand-overs, a bank deposit, the blind count and a close by two people", async ({ browser }, testInfo) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const shots = async (office: Page, name: string) => {
     for (const width of [1280, 390]) {
       await office.setViewportSize({ width, height: 900 });
@@ -64,19 +120,18 @@ test("a branch closes its day: the cash book's opening, hand-overs, a bank depos
     }
     await office.setViewportSize({ width: 1280, height: 900 });
   };
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const context = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 900 } });
   const office = await context.newPage();
   await signIn(office, SUPERVISOR);
   await expect(office.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 
-  // The demo's single supervisor adds a second one, who adds the cashier.
-  await addStaffUser(office, SUPERVISOR_2, 'Supervisor of every branch');
-  const newPage = async () => (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
-  const tara = await newPage();
-  await firstSignIn(tara, SUPERVISOR_2);
-  await addStaffUser(tara, CASHIER, 'Cashier of one branch');
+  // The demo's supervisor adds the cashier; the supervisor from the settings, tied to neither, is the other eyes.
+  await addStaffUser(office, CASHIER, 'Cashier of one branch');
+  const newPage = async () => (await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 900 } })).newPage();
   const desk = await newPage();
   await firstSignIn(desk, CASHIER);
+  const usha = await newPage();
+  await signIn(usha, ADMIN);
 
   // The book of the Main Branch starts today with the cash the branch holds.
   await office.getByRole('link', { name: 'Cash book' }).click();
@@ -120,28 +175,46 @@ test("a branch closes its day: the cash book's opening, hand-overs, a bank depos
   await expect(office.getByRole('status')).toContainText('The bank deposit is in the book.');
   await office.goto(book);
 
-  // The cashier counts blind, by note and coins: the book's figures show once the count matches.
+  // The cashier counts blind, by note and coins: ₹100 short of the book, three times, and the count is held.
   const expected = Math.round(Number((await office.locator('[data-figure="expected"]').textContent())!.replace(/[₹,]/g, '')) * 100);
   await desk.goto(book);
   await expect(desk.locator('[data-figure="expected"]')).toHaveCount(0);
   await shots(desk, 'cash-book-blind-count');
-  const { notes, coins } = notesOf(expected);
-  const count = desk.locator('form[action="/admin/cash-book/count"]');
-  for (const [note, many] of notes) await count.getByLabel(`₹${note} notes`).fill(String(many));
-  await count.getByLabel('Coins, in all (₹)').fill(coins);
-  await count.getByRole('button', { name: 'Record the count' }).click();
-  await expect(desk.getByRole('status')).toContainText('matches the book');
+  const short = notesOf(expected - 10_000);
+  const fillNotes = async (form: ReturnType<Page['locator']>, counted: typeof short) => {
+    for (const [note, many] of counted.notes) await form.getByLabel(`₹${note} notes`).fill(String(many));
+    await form.getByLabel('Coins, in all (₹)').fill(counted.coins);
+  };
+  for (let tries = 0; tries < 3; tries++) {
+    await desk.goto(book);
+    const count = desk.locator('form[action="/admin/cash-book/count"]');
+    await fillNotes(count, short);
+    await count.getByRole('button', { name: 'Record the count' }).click();
+    await expect(desk.getByRole('alert')).toContainText(tries < 2 ? 'does not match the book' : 'held for a supervisor');
+  }
+
+  // A supervisor counts again, finds the same, and proposes the difference; a supervisor tied to no one accepts it.
+  await office.goto(book);
+  const propose = office.locator('form[action="/admin/cash-book/propose"]');
+  await fillNotes(propose, short);
+  await propose.getByLabel('Reason for the difference').fill('A ₹100 note is missing from the drawer');
+  await propose.getByRole('button', { name: 'Ask another supervisor to accept it' }).click();
+  await expect(office.getByRole('status')).toContainText('waits');
+  await usha.goto('/admin/requests');
+  await usha.getByRole('button', { name: /^Approve: Accept a closing cash difference/ }).click();
+  await expect(usha.getByRole('status')).toContainText('approved');
+
+  // The cashier closes the day, and a supervisor other than the cashier approves.
   await desk.goto(book);
   await expect(desk.locator('#blockers li')).toHaveCount(0);
+  await expect(desk.locator('[data-figure="closing-difference"]')).toHaveText('-₹100.00');
   await desk.getByRole('button', { name: /^Close / }).click();
   await expect(desk.getByRole('status')).toContainText('waits for the approval of a supervisor other than you');
-
-  // A supervisor tied to neither approves the close.
-  await office.goto('/admin/requests');
-  await office.getByRole('button', { name: /^Approve: Close a branch day/ }).click();
-  await expect(office.getByRole('status')).toContainText('approved');
+  await usha.goto('/admin/requests');
+  await usha.getByRole('button', { name: /^Approve: Close a branch day/ }).click();
+  await expect(usha.getByRole('status')).toContainText('approved');
   await office.goto(book);
-  await expect(office.locator('[data-state="closed"]')).toContainText(`asked by ${CASHIER.name}, approved by Demo Supervisor`);
+  await expect(office.locator('[data-state="closed"]')).toContainText(`asked by ${CASHIER.name}, approved by ${ADMIN.username}`);
   await shots(office, 'cash-book-closed');
   // The form opened before the close verifies nothing of the closed day, and says why.
   await stale.getByLabel('Collections counted').fill('1');
@@ -152,8 +225,28 @@ test("a branch closes its day: the cash book's opening, hand-overs, a bank depos
   await expect(office.getByRole('heading', { name: /cash book of the day/ })).toBeVisible();
   await shots(office, 'cash-book-print');
 
-  // The dashboard shows the day closed.
+  // The shortage stands in the register against the branch.
+  await office.getByRole('link', { name: 'Cash differences' }).click();
+  await expect(office.getByRole('main')).toContainText('A ₹100 note is missing from the drawer');
+  await shots(office, 'register-open');
+
+  // The next day the cashier, signed in again, recovers the shortage against its own receipt number.
+  daysOn(1);
+  await signIn(desk, { username: CASHIER.username, password: CASHIER.own });
+  await desk.goto('/admin/shortages');
+  await desk.getByRole('row', { name: /A ₹100 note is missing/ }).getByRole('link').first().click();
+  await desk.getByLabel('Amount (₹)').fill('100');
+  await desk.getByRole('button', { name: 'Record the recovery and print its receipt' }).click();
+  await expect(desk.getByRole('heading', { name: /receipt of a shortage recovered/ })).toBeVisible();
+  await expect(desk.getByRole('main')).toContainText(/REC-\d{6}/);
+  await shots(desk, 'register-recovery-receipt');
+
+  // The dashboard shows both days: the first closed, the recovery in the next day's book.
+  await signIn(office, SUPERVISOR);
   await office.goto('/admin/dashboard?branch=all');
-  await expect(office.getByRole('table', { name: /cash book's days by branch/ }).getByRole('row', { name: /Main Branch/ })).toContainText('1');
+  const days = office.locator('#cash-book').getByRole('row', { name: /Main Branch/ });
+  await expect(days).toContainText('1');
   await shots(office, 'dashboard-cash-book');
+  await office.goto(book.replace(/day=[\d-]+/, ''));
+  await expect(office.locator('[data-figure="recovered"]')).toHaveText('+₹100.00');
 });
