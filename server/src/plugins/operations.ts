@@ -44,7 +44,7 @@ interface SeriesValues {
   labels: Labels;
   sum: number;
   count: number;
-  bucketValues: Record<number, number>;
+  bucketValues: Record<string, number>;
 }
 
 /**
@@ -57,6 +57,8 @@ export class RouteSeries {
   #key: string | undefined;
   #entry: SeriesValues | undefined;
   readonly #child: { observe(seconds: number): void };
+  /** The bounds as the entry's keys: a number would be turned into text on every observation. */
+  private readonly names: readonly string[];
 
   constructor(
     private readonly histogram: promClient.Histogram,
@@ -64,6 +66,7 @@ export class RouteSeries {
     private readonly bounds: readonly number[],
   ) {
     this.#child = histogram.labels(labels);
+    this.names = bounds.map(String);
   }
 
   observe(seconds: number): void {
@@ -72,9 +75,10 @@ export class RouteSeries {
     if (entry !== undefined && entries[this.#key!] === entry) {
       entry.sum += seconds;
       entry.count += 1;
-      for (const bound of this.bounds) {
-        if (seconds <= bound) {
-          entry.bucketValues[bound]! += 1;
+      const { bounds, names } = this;
+      for (let i = 0; i < bounds.length; i++) {
+        if (seconds <= bounds[i]!) {
+          entry.bucketValues[names[i]!]! += 1;
           break;
         }
       }

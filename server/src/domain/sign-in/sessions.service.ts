@@ -55,8 +55,9 @@ export async function authenticateReading<T>(
   }
   if (known === undefined) rememberTokenDigest(token, digest);
   if (age === 'touch') await touchSession(ctx.db, found.session.sessionId, now.toISOString());
-  const { createdAt: _created, lastSeenAt: _seen, ...active } = found.session;
-  return { session: active, read: found.read };
+  // Field by field: a rest copy of the object is several times slower, on every signed-in request.
+  const { sessionId, agentId, memberNo, advisorId, advisorCode, deviceId } = found.session;
+  return { session: { sessionId, agentId, memberNo, advisorId, advisorCode, deviceId }, read: found.read };
 }
 
 /** Ends this session and the phone's binding with every other session on it. */
