@@ -66,9 +66,14 @@ async function signInAgents(base, book, offset, count = SIGNED_IN) {
   return agents;
 }
 
-/** The n-th request of the mix: 5 in 10 account details, 3 insert-data, 2 reports; only account details with `readsOnly`. */
+/**
+ * The n-th request of the mix: 5 in 10 account details, 3 insert-data, 2 reports; only account details with
+ * `readsOnly`. Consecutive requests come from different agents, as from many phones, each of which waits for
+ * its answer: ten in a row from one agent had its collections queue behind each other on its session's row
+ * on PostgreSQL, which no phone does. The agent's place in the mix moves on each round of the agents.
+ */
 function mixed(agents, n, readsOnly = false) {
-  const agent = agents[Math.floor(n / 10) % agents.length];
+  const agent = agents[(n + Math.floor(n / agents.length)) % agents.length];
   const slot = readsOnly ? 0 : n % 10;
   const account = `A${agent.k}-${1 + (n % ACCOUNTS_PER_AGENT)}`;
   const headers = { 'content-type': 'application/json; charset=UTF-8', 'database-name': DATABASE_NAME, authorization: `Bearer ${agent.token}` };

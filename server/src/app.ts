@@ -298,8 +298,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     draining = true;
   });
   // Clients come back on a new connection, which a load balancer sends elsewhere.
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   const checker = new PhotoChecker(settings.photoDecodeThreads);

@@ -8,6 +8,23 @@ import { isApiPath } from '../src/plugins/database-name.js';
 import { call, post, startTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/databases.js';
 
+/** The headers of every API reply, in the order written. */
+const API_HEADER_NAMES = [
+  'cache-control',
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 /** A route's URL with each path parameter filled in. */
 const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1');
 
@@ -66,6 +83,15 @@ describe.each(dialects)('application on %s', (dialect) => {
       'strict-transport-security': expect.stringContaining('max-age='),
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     });
+  });
+
+  it.each([
+    ['a reply', '/api/company-names', 'widqskw8', [...API_HEADER_NAMES, 'content-type', 'content-length']],
+    ['an unknown API path', '/api/no-such-thing', 'widqskw8', [...API_HEADER_NAMES.slice(1), 'cache-control', 'content-type', 'content-length']],
+  ])('writes the headers of %s in their fixed order', async (_case, url, databaseName, names) => {
+    const res = await call(t.app, 'GET', url, undefined, { databaseName });
+    const raw = res.raw.res.getHeaderNames();
+    expect(raw).toEqual(names);
   });
 
   it('serves every configured database name', async () => {

@@ -1,6 +1,8 @@
 import { Kysely, SqliteDialect } from 'kysely';
+import pino from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { completedLineWriter } from '../src/plugins/request-logger.js';
 import type { Database } from '../src/db/types.js';
 import {
   checkMpin,
@@ -113,6 +115,23 @@ describe.each(dialects)('logging on %s', (dialect) => {
     expect(lines.join('')).not.toContain('SECRETCODE');
   });
 
+  it('writes each completed line exactly as the logger itself writes those fields', async () => {
+    expect(completedLineWriter(t.app.log)).not.toBeNull();
+    await registerDevice(t.app);
+    await post(t.app, '/api/member/login', { MEMBER_NO: '1001' });
+    await t.app.inject({ method: 'GET', url: '/no/such/page?c=1' });
+    await t.app.inject({ method: 'GET', url: '/api/company-names' });
+    const written = lines.filter((line) => line.includes('"request completed"'));
+    expect(written).toHaveLength(4);
+    const untimed = (line: string) => line.replace(/"time":\d+/, '"time":0');
+    for (const line of written) {
+      const { reqId, method, route, statusCode, ms } = JSON.parse(line) as Record<string, unknown>;
+      const before = lines.length;
+      t.app.log.info({ reqId, method, route, statusCode, ms }, 'request completed');
+      expect(untimed(line)).toBe(untimed(lines[before]!));
+    }
+  });
+
   it('binds the other lines of a request to its id', async () => {
     const failing = await buildApp({
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database: async () => Promise.reject(new Error('disk unavailable')) }) }),
@@ -126,5 +145,39 @@ describe.each(dialects)('logging on %s', (dialect) => {
     const completed = parsed.find((line) => line.msg === 'request completed');
     expect(failed?.reqId).toEqual(expect.any(String));
     expect(failed?.reqId).toBe(completed?.reqId);
+  });
+});
+
+describe('the completed line written directly', () => {
+  const fields = { reqId: 'req-7', method: 'GET', route: '/api/x/:id', statusCode: 200, ms: 1.5 };
+  const into = (lines: string[]) => ({ write: (line: string) => lines.push(line) });
+
+  it.each([
+    ['a mixin', { mixin: () => ({ extra: 1 }) }],
+    ['a log formatter', { formatters: { log: (o: object) => o } }],
+    ['a nested key', { nestedKey: 'payload' }],
+    ['another message key', { messageKey: 'message' }],
+    ['a serializer of one of its fields', { serializers: { route: (r: unknown) => r } }],
+    ['a redacted field', { redact: ['route'] }],
+    ['a write hook', { hooks: { streamWrite: (s: string) => s } }],
+  ])('is left to pino for a logger with %s', (_name, options) => {
+    expect(completedLineWriter(pino(options as pino.LoggerOptions, into([])) as never)).toBeNull();
+  });
+
+  it.each([
+    ['plain text', fields, true],
+    ['a quote in the route', { ...fields, route: '/x"y' }, false],
+    ['a backslash in the route', { ...fields, route: '/x\\y' }, false],
+    ['a control character in the method', { ...fields, method: 'G\tET' }, false],
+    ['text past ASCII', { ...fields, route: '/caf\u00e9' }, false],
+    ['a number as the id', { ...fields, reqId: 7 }, false],
+  ])('with %s writes what pino writes, or leaves it to pino', (_name, line, direct) => {
+    const lines: string[] = [];
+    const log = pino({ timestamp: () => ',"time":5', base: { pid: 1, hostname: 'h' } }, into(lines));
+    const write = completedLineWriter(log as never)!;
+    expect(write(line)).toBe(direct);
+    log.info(line, 'request completed');
+    expect(lines).toHaveLength(direct ? 2 : 1);
+    if (direct) expect(lines[0]).toBe(lines[1]);
   });
 });

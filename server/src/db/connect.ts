@@ -135,10 +135,20 @@ export function dialectOf(db: Executor): Dialect {
 
 /** WAL size from which a thread of its own checkpoints it: SQLite's own threshold, 1,000 pages of 4 kB. */
 const CHECKPOINT_FROM_BYTES = 4 * 1024 * 1024;
-/** WAL pages after which a commit checkpoints the rest itself, so the log is rewound now and then even under load. */
-const COMMIT_CHECKPOINT_PAGES = 16_384;
+/**
+ * WAL pages after which a commit checkpoints the rest itself, so the log is rewound now and then even under a
+ * load that never pauses. The commit that does it waits for two fsyncs, tens of milliseconds on a busy disk,
+ * and every request behind it on the event loop with it: far enough out that the thread's checkpoints have
+ * rewound the log long before, 256 MB (a flood of collections writes about 80 MB a second).
+ */
+const COMMIT_CHECKPOINT_PAGES = 65_536;
 const WAL_POLL_MS = 250;
-const CHECKPOINT_EVERY_MS = 200;
+/**
+ * Between the thread's checkpoints once it has caught up. The log is rewound only by a write that finds it
+ * copied whole, so the thread keeps close behind the writes: at 200 ms it fell behind a flood of collections,
+ * and commits checkpointed (two stalls a second of 50 to 100 ms).
+ */
+const CHECKPOINT_EVERY_MS = 10;
 
 /*
  * The checkpointing thread: its own connection, a passive checkpoint (which
@@ -150,15 +160,23 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
-const timer = setInterval(() => {
+let timer;
+// Again at once while frames are left that it could have copied; after a pause once it has caught up.
+const run = () => {
+  let caughtUp = true;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [row] = db.pragma('wal_checkpoint(PASSIVE)');
+    caughtUp = row.busy !== 0 || row.checkpointed >= row.log;
   } catch (error) {
+    // Commits checkpoint by themselves from now on.
     parentPort.postMessage(String(error && error.message));
+    return;
   }
-}, workerData.everyMs);
+  timer = setTimeout(run, caughtUp ? workerData.everyMs : 0);
+};
+timer = setTimeout(run, 0);
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });

@@ -37,6 +37,68 @@ const NO_QUERY = { type: 'object', properties: {}, additionalProperties: false }
 /** Methods no route is timed for, as the metrics plugin has them. */
 const UNTIMED_METHODS = new Set(['HEAD', 'OPTIONS', 'TRACE', 'CONNECT']);
 
+type Labels = { method: string; route: string; status_code: number };
+
+/** A series as the histogram keeps it: its sum, count and each bucket's own count, by upper bound. */
+interface SeriesValues {
+  labels: Labels;
+  sum: number;
+  count: number;
+  bucketValues: Record<string, number>;
+}
+
+/**
+ * One series of the route histogram, counted into the histogram's own entry for it: the histogram's
+ * observe checks, converts and hashes the labels of every observation, a tenth of a small request's
+ * time. The first observation, and any after the histogram dropped its entries (a reset), go through
+ * the histogram itself, which makes the entry; the others add to that entry as it would.
+ */
+export class RouteSeries {
+  #key: string | undefined;
+  #entry: SeriesValues | undefined;
+  readonly #child: { observe(seconds: number): void };
+  /** The bounds as the entry's keys: a number would be turned into text on every observation. */
+  private readonly names: readonly string[];
+
+  constructor(
+    private readonly histogram: promClient.Histogram,
+    private readonly labels: Labels,
+    private readonly bounds: readonly number[],
+  ) {
+    this.#child = histogram.labels(labels);
+    this.names = bounds.map(String);
+  }
+
+  observe(seconds: number): void {
+    const entries = (this.histogram as unknown as { hashMap: Record<string, SeriesValues> }).hashMap;
+    const entry = this.#entry;
+    if (entry !== undefined && entries[this.#key!] === entry) {
+      entry.sum += seconds;
+      entry.count += 1;
+      const { bounds, names } = this;
+      for (let i = 0; i < bounds.length; i++) {
+        if (seconds <= bounds[i]!) {
+          entry.bucketValues[names[i]!]! += 1;
+          break;
+        }
+      }
+      return;
+    }
+    this.#child.observe(seconds);
+    this.#entry = undefined;
+    for (const [key, found] of Object.entries(entries)) {
+      const { method, route, status_code } = found.labels;
+      if (method === this.labels.method && route === this.labels.route && status_code === this.labels.status_code) {
+        this.#key = key;
+        this.#entry = found;
+        break;
+      }
+    }
+  }
+}
+
+export const ROUTE_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
 /**
  * Each request's duration by method, route and status, as the metrics
  * plugin's route histogram counts it (names, labels, buckets, the routes
@@ -50,30 +112,50 @@ function timeRoutes(app: FastifyInstance, client: typeof promClient, registers: 
     name: 'http_request_duration_seconds',
     help: 'request duration in seconds',
     labelNames,
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    buckets: ROUTE_BUCKETS,
     registers,
   });
   new client.Summary({ name: 'http_request_summary_seconds', help: 'request duration in seconds summary', labelNames, registers });
   const timed = new Set<string>();
   // Each series of labels found once: the histogram would hash the labels of every observation.
-  const seriesByKey = new Map<string, { observe(seconds: number): void }>();
+  const seriesByKey = new Map<string, RouteSeries>();
   app.addHook('onRoute', (route: RouteOptions) => {
     for (const method of [route.method].flat()) if (!UNTIMED_METHODS.has(method)) timed.add(`${method} ${route.url}`);
   });
+  const seriesOf = (method: string, label: string, status: number) => {
+    const key = `${method} ${label} ${status}`;
+    let series = seriesByKey.get(key);
+    if (series === undefined) {
+      series = new RouteSeries(histogram, { method, route: label, status_code: status }, ROUTE_BUCKETS);
+      seriesByKey.set(key, series);
+    }
+    return series;
+  };
+  // What a route answering its own requests is timed as, found on its first: whether, and each status's series.
+  const byRoute = new WeakMap<object, { timed: boolean; byStatus: Map<number, RouteSeries> }>();
   app.addHook('onResponse', (request, reply, done) => {
     // Timed by the route the request came to, named by the one that answered: a static file not found is
     // handed to the not-found handler.
     const first = request.seenRoute ?? routeOf(request);
     const route = routeOf(request);
-    if (first.config.disableMetrics !== true && timed.has(`${first.method} ${first.url ?? request.url}`)) {
-      const label = (route.config as { statsId?: string }).statsId ?? route.url ?? '__unknown__';
-      const key = `${request.method} ${label} ${reply.statusCode}`;
-      let series = seriesByKey.get(key);
-      if (series === undefined) {
-        series = histogram.labels({ method: request.method, route: label, status_code: reply.statusCode });
-        seriesByKey.set(key, series);
+    const status = reply.statusCode;
+    if (first === route && route.url !== undefined && route.method === request.method) {
+      let known = byRoute.get(route.config);
+      if (known === undefined) {
+        known = { timed: route.config.disableMetrics !== true && timed.has(`${route.method} ${route.url}`), byStatus: new Map() };
+        byRoute.set(route.config, known);
       }
-      series.observe(reply.elapsedTime / 1000);
+      if (known.timed) {
+        let series = known.byStatus.get(status);
+        if (series === undefined) {
+          series = seriesOf(request.method, (route.config as { statsId?: string }).statsId ?? route.url, status);
+          known.byStatus.set(status, series);
+        }
+        series.observe(reply.elapsedTime / 1000);
+      }
+    } else if (first.config.disableMetrics !== true && timed.has(`${first.method} ${first.url ?? request.url}`)) {
+      const label = (route.config as { statsId?: string }).statsId ?? route.url ?? '__unknown__';
+      seriesOf(request.method, label, status).observe(reply.elapsedTime / 1000);
     }
     done();
   });

@@ -1,4 +1,6 @@
+import { channel } from 'node:diagnostics_channel';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import { routeOf } from './route-of.js';
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -103,8 +105,86 @@ export class OneLinePerRequest extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ...(error ? { err: error } : {}),
     };
+    if (!error && completedLineWriter(log)?.(line) === true) return;
     log[level](line, error ? 'request errored' : 'request completed');
   }
+}
+
+interface CompletedLine {
+  reqId: unknown;
+  method: string;
+  route: string;
+  statusCode: number;
+  ms: number;
+}
+
+type Internals = Record<symbol, unknown>;
+
+/** Text pino writes as it is between quotes: printable ASCII without a quote or backslash. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+const LINE_KEYS = ['reqId', 'method', 'route', 'statusCode', 'ms', 'msg'];
+/** Pino's trace of each line it builds; while anyone listens, every line goes through pino. */
+const lineTrace = channel('tracing:pino_asJson:start');
+const writers = new WeakMap<object, ((line: CompletedLine) => boolean) | null>();
+
+/**
+ * Writes a completed request's line as the logger itself would write it, byte for byte, without pino's
+ * general path (a loop over the fields with their serializers and stringifiers, a third of the cost of the
+ * log on a small request). Only for a logger that has nothing that would change the line: no mixin, log
+ * formatter, write hook, nested key, message prefix, or serializer or stringifier of these fields; null
+ * otherwise. The writer answers false for a line it leaves to pino (text that needs escaping).
+ */
+export function completedLineWriter(log: FastifyBaseLogger): ((line: CompletedLine) => boolean) | null {
+  let writer = writers.get(log);
+  if (writer === undefined) {
+    writer = plainLineWriter(log as unknown as Internals);
+    writers.set(log, writer);
+  }
+  return writer;
+}
+
+function plainLineWriter(log: Internals): ((line: CompletedLine) => boolean) | null {
+  const sym = pino.symbols as unknown as Record<string, symbol | undefined>;
+  const at = (name: string) => (sym[name] === undefined ? undefined : log[sym[name]]);
+  const lsCache = at('lsCacheSym') as Record<number, string> | undefined;
+  const time = at('timeSym') as (() => string) | undefined;
+  const chindings = at('chindingsSym');
+  const stream = at('streamSym') as { write(line: string): unknown } & Internals | undefined;
+  const end = at('endSym');
+  const serializers = (at('serializersSym') ?? {}) as Record<string, unknown>;
+  const stringifiers = (at('stringifiersSym') ?? {}) as Internals & Record<string, unknown>;
+  const formatters = (at('formattersSym') ?? {}) as { log?: unknown };
+  const hooks = (at('hooksSym') ?? {}) as { streamWrite?: unknown };
+  const wildcard = sym.wildcardFirstSym === undefined ? undefined : stringifiers[sym.wildcardFirstSym];
+  const metadata = sym.needsMetadataGsym === undefined ? undefined : stream?.[sym.needsMetadataGsym];
+  const info = lsCache?.[30];
+  if (
+    typeof info !== 'string' ||
+    typeof time !== 'function' ||
+    typeof chindings !== 'string' ||
+    typeof end !== 'string' ||
+    typeof stream?.write !== 'function' ||
+    at('messageKeySym') !== 'msg' ||
+    at('errorKeySym') !== 'err' ||
+    at('mixinSym') ||
+    at('nestedKeySym') ||
+    typeof at('msgPrefixSym') === 'string' ||
+    formatters.log !== undefined ||
+    hooks.streamWrite !== undefined ||
+    wildcard !== undefined ||
+    metadata === true ||
+    LINE_KEYS.some((key) => serializers[key] !== undefined || stringifiers[key] !== undefined)
+  ) {
+    return null;
+  }
+  return (line) => {
+    const { reqId, method, route } = line;
+    if (lineTrace.hasSubscribers || typeof reqId !== 'string' || !PLAIN.test(reqId) || !PLAIN.test(method) || !PLAIN.test(route)) return false;
+    stream.write(
+      `${info}${time.call(log)}${chindings},"reqId":"${reqId}","method":"${method}","route":"${route}","statusCode":${line.statusCode},"ms":${line.ms},"msg":"request completed"${end}`,
+    );
+    return true;
+  };
 }
 
 interface LineSink {

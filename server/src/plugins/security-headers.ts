@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import { isApiPath, targetPath } from './database-name.js';
 import { routeOf } from './route-of.js';
@@ -54,6 +54,23 @@ const UNMATCHED_API_HEADERS: Record<string, string> = Object.fromEntries([
   ['cache-control', 'no-store'],
 ]);
 
+/** Where the reply keeps the headers it is given, found on the first reply; null when it has no such store. */
+let headerStore: symbol | null | undefined;
+
+/**
+ * Adds the headers, all of them lower case and none a cookie, to the reply: in one copy into the reply's own
+ * store where it has one, where `reply.headers` would look at each in turn (a header's name, and whether it
+ * is a cookie to append to). What the reply then writes is the same.
+ */
+function addHeaders(reply: FastifyReply, headers: Record<string, string>): void {
+  if (headerStore === undefined) {
+    headerStore = Object.getOwnPropertySymbols(reply).find((key) => key.description === 'fastify.reply.headers') ?? null;
+  }
+  const store = headerStore === null ? undefined : (reply as unknown as Record<symbol, unknown>)[headerStore];
+  if (typeof store === 'object' && store !== null) Object.assign(store, headers);
+  else reply.headers(headers);
+}
+
 /**
  * The standard security headers on every reply, and no caching of API
  * replies, which carry names, numbers and balances. Registered before the
@@ -67,7 +84,7 @@ export async function secureReplies(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', (request, reply, done) => {
     const route = routeOf(request).url;
     if (route !== undefined && isApiPath(route)) {
-      reply.headers(API_HEADERS);
+      addHeaders(reply, API_HEADERS);
       done();
     } else if (isApiPath(targetPath(request.url))) {
       reply.headers(UNMATCHED_API_HEADERS);

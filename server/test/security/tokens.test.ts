@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { bearerToken, hashSessionToken, newSessionToken } from '../../src/security/tokens.js';
+import {
+  bearerToken,
+  forgetTokenDigest,
+  hashSessionToken,
+  KNOWN_DIGESTS_MAX,
+  knownDigestCount,
+  knownTokenDigest,
+  newSessionToken,
+  rememberTokenDigest,
+} from '../../src/security/tokens.js';
 
 describe('session tokens', () => {
   it('makes 256-bit base64url tokens that do not repeat', () => {
@@ -27,5 +36,17 @@ describe('session tokens', () => {
     ['abc', null],
   ])('reads %j as %j', (header, token) => {
     expect(bearerToken(header)).toBe(token);
+  });
+
+  it('remembers digests up to a bound, dropping the oldest first, and forgets an ended one', () => {
+    const tokens = Array.from({ length: KNOWN_DIGESTS_MAX + 5 }, (_, i) => `t${i}`);
+    for (const token of tokens) rememberTokenDigest(token, hashSessionToken(token));
+    expect(knownDigestCount()).toBe(KNOWN_DIGESTS_MAX);
+    expect(tokens.slice(0, 5).map(knownTokenDigest)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(knownTokenDigest(tokens.at(-1)!)).toBe(hashSessionToken(tokens.at(-1)!));
+    forgetTokenDigest(tokens.at(-1)!);
+    expect(knownTokenDigest(tokens.at(-1)!)).toBeUndefined();
+    for (const token of tokens) forgetTokenDigest(token);
+    expect(knownDigestCount()).toBe(0);
   });
 });

@@ -138,7 +138,8 @@ export async function writeCollection(db: Db, write: CollectionWrite, queueMessa
  * meanwhile would wait behind all of them; past this many, the next ones wait
  * for the next turn, after the reads of this one, in the order they came.
  */
-const WRITES_PER_TURN = 32;
+// 16: under 200 writers without pause the reads' p99 fell from about 46 to 33 ms against 32, the writes' rate the same.
+const WRITES_PER_TURN = 16;
 let writesThisTurn = 0;
 let turnEnds = false;
 const waitingWrites: (() => void)[] = [];

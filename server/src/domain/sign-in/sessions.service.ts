@@ -1,5 +1,5 @@
 import { sessionAge } from '../../security/session-age.js';
-import { hashSessionToken } from '../../security/tokens.js';
+import { forgetTokenDigest, hashSessionToken, knownTokenDigest, rememberTokenDigest } from '../../security/tokens.js';
 import { updateAgent } from './agents.repository.js';
 import { lockDevice } from './devices.repository.js';
 import {
@@ -39,17 +39,25 @@ export async function authenticateReading<T>(
   token: string,
   read: (tokenHash: string) => Promise<{ session: StoredSession; read: T } | undefined>,
 ): Promise<{ session: ActiveSession; read: T } | undefined> {
-  const found = await read(hashSessionToken(token));
-  if (found === undefined) return undefined;
+  const known = knownTokenDigest(token);
+  const digest = known ?? hashSessionToken(token);
+  const found = await read(digest);
+  if (found === undefined) {
+    forgetTokenDigest(token);
+    return undefined;
+  }
   const now = ctx.clock.now();
   const age = sessionAge(ctx.settings.sessionLimits, found.session, now);
   if (age === 'ended') {
+    forgetTokenDigest(token);
     await revokeSession(ctx.db, found.session.sessionId, now.toISOString());
     return undefined;
   }
+  if (known === undefined) rememberTokenDigest(token, digest);
   if (age === 'touch') await touchSession(ctx.db, found.session.sessionId, now.toISOString());
-  const { createdAt: _created, lastSeenAt: _seen, ...active } = found.session;
-  return { session: active, read: found.read };
+  // Field by field: a rest copy of the object is several times slower, on every signed-in request.
+  const { sessionId, agentId, memberNo, advisorId, advisorCode, deviceId } = found.session;
+  return { session: { sessionId, agentId, memberNo, advisorId, advisorCode, deviceId }, read: found.read };
 }
 
 /** Ends this session and the phone's binding with every other session on it. */
