@@ -56,8 +56,8 @@ export async function authenticateReading<T>(
   if (known === undefined) rememberTokenDigest(token, digest);
   if (age === 'touch') await touchSession(ctx.db, found.session.sessionId, now.toISOString());
   // Field by field: a rest copy of the object is several times slower, on every signed-in request.
-  const { sessionId, agentId, memberNo, advisorId, advisorCode, deviceId } = found.session;
-  return { session: { sessionId, agentId, memberNo, advisorId, advisorCode, deviceId }, read: found.read };
+  const { sessionId, agentId, memberNo, advisorId, advisorCode, deviceId, owesPassword, owesMpin } = found.session;
+  return { session: { sessionId, agentId, memberNo, advisorId, advisorCode, deviceId, owesPassword, owesMpin }, read: found.read };
 }
 
 /** Ends this session and the phone's binding with every other session on it. */
