@@ -27,6 +27,7 @@ export function ReprintCollDataScreen() {
     {
       header: 'Action',
       weight: 1,
+      minWidth: printBox,
       cell: (r) => (
         <IconButton
           icon="printer"

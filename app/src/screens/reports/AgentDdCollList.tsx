@@ -1,9 +1,12 @@
 import type { ScreenProps } from '../../navigation/types';
 import type { Column } from '../../ui/DataTable';
+import { MIN_TEXT_SIZE } from '../../ui/scale';
 import { CollectionListScreen, EmptyText, amount, position, sent } from './collectionTable';
-import { BoxButton } from './ReportBox';
+import { BoxButton, boxButtonWidth } from './ReportBox';
 import { useAgentDdCollListState } from './useAgentDdCollListState';
 import type { StatementDayRow } from '../../api/wire';
+
+const DAY_BUTTON = 'Search \nList';
 
 /** The month's collections day by day, with a total; each day opens its own report. */
 export function AgentDdCollList({ route }: ScreenProps<'AgentDdCollList'>) {
@@ -18,7 +21,8 @@ export function AgentDdCollList({ route }: ScreenProps<'AgentDdCollList'>) {
     { header: 'Collection Amount', cell: amount },
     {
       header: 'Action',
-      cell: (row) => <BoxButton label={'Search \nList'} onPress={() => st.openDay(row)} fontSize={11} />,
+      minWidth: boxButtonWidth(DAY_BUTTON, MIN_TEXT_SIZE),
+      cell: (row) => <BoxButton label={DAY_BUTTON} onPress={() => st.openDay(row)} fontSize={MIN_TEXT_SIZE} />,
     },
   ];
 

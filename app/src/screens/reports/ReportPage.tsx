@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { PlanTabs, type PlanTab } from '../../ui/PlanTabs';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScale } from '../../ui/scale';
+import { readable, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { OTHER_BOXES, ReportBox } from './ReportBox';
 
@@ -35,11 +35,11 @@ export function ReportPage({
         fontSize={18 * s}
         right={<IconButton icon="home" accessibilityLabel="Home" onPress={onHome} />}
       />
-      <PlanTabs selected={tab} onSelect={onTab} fontSize={13 * s} />
+      <PlanTabs selected={tab} onSelect={onTab} fontSize={readable(13 * s)} />
       <ScrollView contentContainerStyle={styles.body}>
         {children}
         {OTHER_BOXES.map((b) => (
-          <ReportBox key={b.title} title={b.title} first={b.first} second={b.second} fontSize={14 * s}>
+          <ReportBox key={b.title} title={b.title} first={b.first} second={b.second} fontSize={readable(14 * s)}>
             {otherButtons}
           </ReportBox>
         ))}

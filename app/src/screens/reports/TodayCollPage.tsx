@@ -6,7 +6,7 @@ import { formatMonth } from '../../lib/months';
 import { DateField } from '../../ui/DateField';
 import { MonthStepper } from '../../ui/MonthStepper';
 import { SearchableSelect } from '../../ui/SearchableSelect';
-import { useScale } from '../../ui/scale';
+import { readable, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { BoxButton, ReportBox, doNothing } from './ReportBox';
 import { ReportPage } from './ReportPage';
@@ -19,8 +19,8 @@ const asSent = (v: unknown) => (v == null ? '0' : textOf(v));
 export function TodayCollPage() {
   const st = useTodayCollPageState();
   const { s } = useScale();
-  const fontSize = 14 * s;
-  const buttonSize = 11 * s;
+  const fontSize = readable(14 * s);
+  const buttonSize = readable(11 * s);
 
   const dayCaption = isToday(st.selectedDate) ? 'Today’s Collection' : format(st.selectedDate, 'dd-MM-yyyy');
   const monthAmount = st.firstRow ? asSent(st.firstRow.COLLECTION_AMT) : '0';
