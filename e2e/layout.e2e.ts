@@ -659,6 +659,7 @@ test('at a small phone\'s widths the screens\' states read fully and are large e
     await typeMpin(page, DEMO.agent1.mpin);
     const { token } = (await (await unlocked).json()) as { token: string };
     await expect(page.getByText('Collection Management')).toBeVisible();
+    const advisorCode = (await page.evaluate(() => window.localStorage.getItem('advisorCode'))) ?? '';
 
     // Collection entry: the name list open, an account picked, a refused amount.
     await go('/dashboard/collection?title=Collection%20%26%20Confirm');
@@ -679,11 +680,13 @@ test('at a small phone\'s widths the screens\' states read fully and are large e
     await tap(button(page, 'Select Account No'), shown(page.getByTestId('select.item')).first());
     await shown(page.getByTestId('select.item')).first().click();
     await tap(button(page, 'Search Statement Track'), shown(page.getByText('Statement of Account')));
-    const month = shown(page.getByTestId('statement.month')).first();
+    // This month's, which has days with collections.
+    const month = shown(page.getByTestId('statement.month')).last();
+    const days = page.waitForResponse((r) => r.url().endsWith('/api/CustomerApp/Monthly/TransactionSummary'));
     await month.getByRole('button', { name: 'ANALYZE' }).click();
-    await settle(page);
+    await days;
     await month.getByRole('button').first().click();
-    await settle(page);
+    await expect(month.getByTestId('statement.day').first()).toBeVisible();
     await look('statement, a month opened');
 
     // Reports: lists filled and empty.
@@ -699,6 +702,12 @@ test('at a small phone\'s widths the screens\' states read fully and are large e
     await look('verified list, filled');
     await go(`/management/agent-statement/day?collectionDate=${yesterday}&glCode=49`);
     await look('agent statement, a day');
+    await go('/dashboard/accounts');
+    await tap(button(page, 'Select Plan'), shown(page.getByTestId('select.item')).first());
+    await shown(page.getByTestId('select.item')).first().click();
+    await button(page, 'Search Statement Track').click();
+    await expect(shown(page.getByTestId('account.row')).first()).toBeVisible();
+    await look('account list, filled');
     await go('/dashboard/accounts/list?glCode=999999');
     await look('account list, no accounts');
     await go('/dashboard/reprint');
@@ -706,7 +715,16 @@ test('at a small phone\'s widths the screens\' states read fully and are large e
     await settle(page);
     await look('reprint, a day without receipts');
 
-    // KYC: the members, the form refused as it stands.
+    // KYC: the members, their search, a member's details, the form refused as it stands.
+    await go(`/kyc/members?advisorCode=${advisorCode}`);
+    await tap(button(page, 'Search'), shown(page.getByRole('textbox', { name: 'Search member' })));
+    await shown(page.getByRole('textbox', { name: 'Search member' })).fill('1200');
+    await look('KYC member search');
+    // The search's own arrow, over the page's.
+    await button(page, 'Back').last().click();
+    await settle(page);
+    await tap(shown(page.getByTestId('member.card')).first(), button(page, 'Proceed to Complete KYC'));
+    await look('KYC member details');
     await go(`/kyc/form?memberNo=${DEMO.agent1.memberNo}`);
     await look('KYC form');
     await dismissDialogs(page);
@@ -748,8 +766,8 @@ test('at a small phone\'s widths the screens\' states read fully and are large e
       ['agent statement', '/management/agent-statement'],
       ['account list', '/dashboard/accounts'],
       ['statement', '/dashboard/statement/account?accountNo=491012002'],
-      ['KYC members', `/kyc/members?advisorCode=ADV1001`],
-      ['KYC dashboard', `/kyc/dashboard?advisorCode=ADV1001`],
+      ['KYC members', `/kyc/members?advisorCode=${advisorCode}`],
+      ['KYC dashboard', `/kyc/dashboard?advisorCode=${advisorCode}`],
     ] as const) {
       await go(path);
       await look(`server busy, ${state}`);
