@@ -30,12 +30,12 @@ const WIDTHS = [
   { width: 390, height: 844 },
   { width: 768, height: 1024 },
 ];
-// The small phones: the least sizes hold from here, and axe reads every screen at these widths.
+// The small phones: axe reads every screen at these widths, and the screens' states are walked at them.
 const PHONES = [360, 390];
 const MIN_CONTRAST = 4.5;
 
-/** The least text and tap target, in CSS pixels, from a small phone's width up. */
-const LEAST = { textPx: 12, targetPx: 24, fromWidth: 360 };
+/** The least text and tap target, in CSS pixels, at every width measured (the narrowest phones included). */
+const LEAST = { textPx: 12, targetPx: 24, fromWidth: 320 };
 
 interface Problem {
   kind: 'clipped' | 'cramped line' | 'off screen' | 'contrast' | 'broken word' | 'small text' | 'small target' | 'spaced small target';

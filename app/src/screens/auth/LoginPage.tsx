@@ -98,7 +98,7 @@ export function LoginPage() {
           </View>
         </View>
         <View style={styles.forgotRow}>
-          <Button compact onPress={() => undefined} labelStyle={textSize(14 * s)}>
+          <Button compact onPress={() => undefined} labelStyle={textSize(readable(14 * s))}>
             Forgot PIN?
           </Button>
         </View>
