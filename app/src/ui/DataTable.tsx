@@ -157,6 +157,8 @@ export function DataTable<R>({
       {sideways ? (
         <ScrollView
           horizontal
+          // The bar stays in sight on the phone: there is more of the table to the side.
+          persistentScrollbar
           // The keyboard reaches the columns past the edge as well.
           tabIndex={0}
           contentContainerStyle={styles.grow}
