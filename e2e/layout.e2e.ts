@@ -1,10 +1,14 @@
-import { expect, test, type Locator, type Page } from './fixtures';
+import { expect, test, type Locator, type Page, type TestInfo } from './fixtures';
 import sharp from 'sharp';
 import { AxeBuilder } from '@axe-core/playwright';
 import { button, DEMO, field, shown, signInHere, typeMpin } from './helpers';
+import { captureWhenReady, FAKE_CAMERA, signaturePhoto } from './camera';
 import { createRequire } from 'node:module';
 import type * as Pages from '../app/src/navigation/pages';
 import type { PageWithParams } from '../app/src/navigation/pages';
+
+// The camera screens and the KYC walk take pictures from Chromium's fake camera.
+test.use(FAKE_CAMERA);
 
 // The app's modules are CommonJS; this journey is an ES module.
 const { PAGES } = createRequire(import.meta.url)('../app/src/navigation/pages.ts') as typeof Pages;
@@ -583,15 +587,9 @@ test('every screen of the route table reads fully, keeps its controls on the scr
   expect(closedThemselves.size, [...closedThemselves].join(', ')).toBeLessThan(routes.length / 4);
 });
 
-test('at a small phone\'s widths the screens\' states read fully and are large enough to tap: dialogs, refusals, empty lists, filled reports and a server that fails', async ({ page, request }, testInfo) => {
-  test.setTimeout(420_000);
-  // A control that is not there fails the step instead of waiting out the test.
-  page.setDefaultTimeout(15_000);
-  await page.addInitScript(instrument);
-  const report = new Offenders();
-  const seen: string[] = [];
-  /** Measures what the screen shows now; dialogs are measured with it and stay open. */
-  const look = async (state: string) => {
+/** Measures what the screen shows now as a state of a walk; dialogs are measured with it and stay open. */
+function stateLooker(page: Page, testInfo: TestInfo, report: Offenders, seen: string[]) {
+  return async (state: string) => {
     await settle(page);
     const width = page.viewportSize()!.width;
     const { problems } = await check(page);
@@ -601,6 +599,16 @@ test('at a small phone\'s widths the screens\' states read fully and are large e
     await page.screenshot({ path: testInfo.outputPath('states', String(width), `${state}.png`) });
     seen.push(`${width} ${state}`);
   };
+}
+
+test('at a small phone\'s widths the screens\' states read fully and are large enough to tap: dialogs, refusals, empty lists, filled reports and a server that fails', async ({ page, request }, testInfo) => {
+  test.setTimeout(420_000);
+  // A control that is not there fails the step instead of waiting out the test.
+  page.setDefaultTimeout(15_000);
+  await page.addInitScript(instrument);
+  const report = new Offenders();
+  const seen: string[] = [];
+  const look = stateLooker(page, testInfo, report, seen);
   const dialogButton = (name: string) => shown(page.getByRole('dialog').getByRole('button', { name, exact: true }));
   // A screen just opened takes no taps for a moment: tapped again until what the tap opens shows.
   const tap = async (target: Locator, until: Locator) => {
@@ -781,4 +789,75 @@ test('at a small phone\'s widths the screens\' states read fully and are large e
   testInfo.annotations.push({ type: 'small targets the spacing lets pass', description: report.spaced().join('; ') });
   console.log(report.spaced().join('\n'));
   expect(report.lines()).toEqual([]);
+});
+
+test.describe('with a camera', () => {
+  test('at a small phone\'s widths the KYC capture reads fully and is large enough to tap: the camera screens, the filled form, the submission, the dashboard and the details', async ({ page }, testInfo) => {
+    test.setTimeout(240_000);
+    page.setDefaultTimeout(15_000);
+    await page.addInitScript(instrument);
+    const report = new Offenders();
+    const seen: string[] = [];
+    const look = stateLooker(page, testInfo, report, seen);
+    await signInHere(page, DEMO.agent1.memberNo, DEMO.agent1.password);
+    await typeMpin(page, DEMO.agent1.mpin);
+    await expect(page.getByText('Collection Management')).toBeVisible();
+
+    for (const size of WIDTHS.filter((w) => PHONES.includes(w.width))) {
+      await page.setViewportSize(size);
+      await button(page, 'Member KYC').click();
+      await button(page, '🧑 Member Selection For KYC').click();
+      // A member still pending: each width submits one.
+      const card = shown(page.getByTestId('member.card')).first();
+      await card.click();
+      await button(page, 'Proceed to Complete KYC').click();
+      await expect(shown(page.getByText(/^KYC for Member /))).toBeVisible();
+
+      await button(page, 'Start Live Photo Capture').click();
+      await expect(shown(page.getByText('Face detected - ready to capture'))).toBeVisible();
+      await look('live face capture');
+      await captureWhenReady(page);
+      await expect(button(page, 'Retake Live Photo')).toBeVisible();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Capture Signature').click();
+      await (await chooser).setFiles({ name: 'signature.jpg', mimeType: 'image/jpeg', buffer: await signaturePhoto(page) });
+      await expect(button(page, 'Retake Signature')).toBeVisible();
+      await button(page, 'Document Name').click();
+      await look('KYC document names');
+      await button(page, 'Aadhar').click();
+      await shown(page.getByRole('textbox', { name: 'Document No' })).fill(`23456789${String(size.width).padStart(4, '0')}`);
+      await shown(page.getByRole('textbox', { name: 'Issuing Authority' })).fill('UIDAI');
+      await shown(page.getByRole('textbox', { name: 'Document Type' })).fill('Identity');
+      await button(page, 'Capture Front').click();
+      await expect(shown(page.getByText('Capture Aadhar Front'))).toBeVisible();
+      await look('document capture');
+      await captureWhenReady(page);
+      await expect(shown(page.getByLabel('Zoom Document 1 Front Photo'))).toBeVisible();
+      await look('KYC form, filled');
+      await shown(page.getByLabel('Zoom Document 1 Front Photo')).click();
+      await expect(shown(page.getByLabel('Photo preview'))).toBeVisible();
+      await look('KYC photo preview');
+      await shown(page.getByRole('button', { name: 'Close', exact: true })).click();
+
+      const submitted = page.waitForResponse((r) => r.url().endsWith('/api/Customer/SubmitKYC'));
+      await button(page, 'Submit KYC').click();
+      expect((await submitted).status()).toBe(200);
+      await expect(shown(page.getByText('KYC Submission Details'))).toBeVisible();
+      await look('KYC submitted');
+      await button(page, 'BACK TO HOME').click();
+      await button(page, '📋 Submitted KYC Dashboard').click();
+      await expect(shown(page.getByText('KYC Pending')).first()).toBeVisible();
+      await look('KYC dashboard, filled');
+      await shown(page.getByText('KYC Pending')).first().click();
+      await expect(shown(page.getByText(/^KYC Details - /))).toBeVisible();
+      await look('KYC details');
+      await button(page, 'Back').first().click();
+      await button(page, 'Back').first().click();
+      await button(page, 'Home').first().click();
+      await expect(shown(page.getByText('Collection Management'))).toBeVisible();
+    }
+    testInfo.annotations.push({ type: 'states measured', description: seen.join(', ') });
+    testInfo.annotations.push({ type: 'small targets the spacing lets pass', description: report.spaced().join('; ') });
+    expect(report.lines()).toEqual([]);
+  });
 });
