@@ -2,7 +2,7 @@ import { appendFileSync } from 'node:fs';
 import { test as base } from '@playwright/test';
 
 export { expect } from '@playwright/test';
-export type { APIRequestContext, Locator, Page } from '@playwright/test';
+export type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 
 /** Every journey's page writes what the app logs to one file, scanned for secrets after the journeys (log-scan.ts). */
 export const test = base.extend<{ appLog: void }>({

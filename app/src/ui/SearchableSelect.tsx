@@ -105,7 +105,7 @@ function SelectSheet({ label, onEscape, children }: { label: string; onEscape: (
   const box = useRef<View>(null);
   useModalFocus(box, onEscape);
   return (
-    <View ref={box} role="dialog" aria-modal aria-label={label} tabIndex={-1}>
+    <View ref={box} role="dialog" aria-modal aria-label={label} tabIndex={-1} style={styles.sheetBody}>
       {children}
     </View>
   );
@@ -125,6 +125,8 @@ const styles = StyleSheet.create({
   value: { flex: 1, fontSize: 15, color: colors.black },
   hint: { color: colors.darkGrey },
   sheet: { backgroundColor: colors.white, margin: 24, borderRadius: 12, padding: 12, maxHeight: '80%' },
+  // The list scrolls inside the sheet rather than running out past its edge.
+  sheetBody: { flexShrink: 1 },
   list: { marginTop: 8 },
   item: { paddingVertical: 12, paddingHorizontal: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.grey },
   selected: { backgroundColor: colors.paleBlue },

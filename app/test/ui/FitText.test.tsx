@@ -34,7 +34,7 @@ describe('FitText', () => {
       sizes.push(style().fontSize);
     }
     expect(sizes.at(-1)).toBe(sizes.at(-2));
-    expect(sizes.at(-1)).toBeGreaterThan(0);
+    expect(sizes.at(-1)).toBe(12);
   });
 
   it('starts again from the full size when its text changes', () => {

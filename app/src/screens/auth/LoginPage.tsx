@@ -104,7 +104,7 @@ export function LoginPage() {
           </View>
         </View>
         <View style={styles.forgotRow}>
-          <Button compact onPress={() => undefined} labelStyle={textSize(14 * s)}>
+          <Button compact onPress={() => undefined} labelStyle={textSize(readable(14 * s))}>
             {t('login.forgotPin')}
           </Button>
         </View>

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMPINPageState, type MpinKey } from './useMPINPageState';
 import { TitleBar } from '../../ui/TitleBar';
-import { textSize, useScale } from '../../ui/scale';
+import { readable, textSize, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { DimmedBackground } from '../../ui/DimmedBackground';
 import { useTranslation } from 'react-i18next';
@@ -70,10 +70,10 @@ export function MPINPage() {
               ))}
             </View>
             <View style={styles.buttonRow}>
-              <Button mode="contained" onPress={() => void st.validateMPIN()} labelStyle={textSize(width * 0.035)}>
+              <Button mode="contained" onPress={() => void st.validateMPIN()} labelStyle={textSize(readable(width * 0.035))}>
                 {t('mpin.confirm')}
               </Button>
-              <Button mode="contained" onPress={st.clearMpin} labelStyle={textSize(width * 0.035)}>
+              <Button mode="contained" onPress={st.clearMpin} labelStyle={textSize(readable(width * 0.035))}>
                 {t('mpin.clear')}
               </Button>
             </View>

@@ -6,7 +6,7 @@ import { useBrowserBackGuard } from '../../platform/backGuard';
 import { openLink, openPage, type PageLink } from '../../navigation/openPage';
 import { readAgentProfile } from '../../session/agentProfile';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScale } from '../../ui/scale';
+import { readable, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { useAlive } from '../../ui/useAlive';
 import { useTranslation } from 'react-i18next';
@@ -44,7 +44,7 @@ export function KYCSelectionHomePage() {
   const _buildNavigationCard = (title: string, subtitle: string, onTap: () => void) => (
     <Pressable key={title} accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.card}>
       <Text style={[styles.cardTitle, { fontSize: 18 * s }]}>{title}</Text>
-      <Text style={[styles.cardSubtitle, { fontSize: 14 * s }]}>{subtitle}</Text>
+      <Text style={[styles.cardSubtitle, { fontSize: readable(14 * s) }]}>{subtitle}</Text>
     </Pressable>
   );
 

@@ -30,6 +30,7 @@ export function ReprintCollDataScreen() {
     {
       header: t('reprint.action'),
       weight: 1,
+      minWidth: printBox,
       cell: (r) => (
         <IconButton
           icon="printer"

@@ -1,7 +1,8 @@
 import type { ScreenProps } from '../../navigation/types';
 import type { Column } from '../../ui/DataTable';
+import { MIN_TEXT_SIZE } from '../../ui/scale';
 import { CollectionListScreen, EmptyText, amount, position, sent } from './collectionTable';
-import { BoxButton } from './ReportBox';
+import { BoxButton, boxButtonWidth } from './ReportBox';
 import { useAgentDdCollListState } from './useAgentDdCollListState';
 import type { StatementDayRow } from '../../api/wire';
 import { useTranslation } from 'react-i18next';
@@ -20,7 +21,8 @@ export function AgentDdCollList({ route }: ScreenProps<'AgentDdCollList'>) {
     { header: t('table.collectionAmount'), cell: amount },
     {
       header: t('table.action'),
-      cell: (row) => <BoxButton label={t('reports.searchListSpaced')} onPress={() => st.openDay(row)} fontSize={11} />,
+      minWidth: boxButtonWidth(t('reports.searchListSpaced'), MIN_TEXT_SIZE),
+      cell: (row) => <BoxButton label={t('reports.searchListSpaced')} onPress={() => st.openDay(row)} fontSize={MIN_TEXT_SIZE} />,
     },
   ];
 

@@ -3,7 +3,7 @@ import { groupedDecimal } from '../../lib/amounts';
 import { textOf } from '../../lib/format';
 import { MonthStepper } from '../../ui/MonthStepper';
 import { SearchableSelect } from '../../ui/SearchableSelect';
-import { useScale } from '../../ui/scale';
+import { readable, useScale } from '../../ui/scale';
 import { BoxButton, ReportBox, doNothing } from './ReportBox';
 import { ReportPage } from './ReportPage';
 import { useAgentStatementScreenState } from './useAgentStatementScreenState';
@@ -14,8 +14,8 @@ export function AgentStatementScreen() {
   const st = useAgentStatementScreenState();
   const { t } = useTranslation();
   const { s } = useScale();
-  const fontSize = 14 * s;
-  const buttonSize = 11 * s;
+  const fontSize = readable(14 * s);
+  const buttonSize = readable(11 * s);
   const row = st.firstRow;
 
   return (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { longestWordWidth } from '../../ui/textWidth';
 import { colors } from '../../ui/theme';
 
 /** One box of the collection overviews: a bold title, a blue and a green line, controls at the right. */
@@ -42,6 +43,11 @@ export function BoxButton({ label, onPress, fontSize }: { label: string; onPress
   );
 }
 
+const BUTTON_PADDING = 10;
+
+/** The least width of a report button: its longest word on a line. */
+export const boxButtonWidth = (label: string, fontSize: number) => longestWordWidth(label, fontSize, true) + 2 * BUTTON_PADDING;
+
 /** The boxes after the daily-deposit one; their figures are not served yet and their buttons do nothing. */
 export const OTHER_BOXES = [
   { title: 'reports.sipCollection', bareCount: false },
@@ -68,7 +74,7 @@ const styles = StyleSheet.create({
   first: { color: colors.blue },
   second: { color: colors.green },
   controls: { alignItems: 'flex-end', gap: 6, maxWidth: '50%' },
-  button: { borderRadius: 8, backgroundColor: colors.darkBlue, paddingHorizontal: 10, paddingVertical: 6, alignItems: 'center' },
+  button: { borderRadius: 8, backgroundColor: colors.darkBlue, paddingHorizontal: BUTTON_PADDING, paddingVertical: 6, alignItems: 'center' },
   pressed: { opacity: 0.8 },
   buttonLabel: { textAlign: 'center', color: colors.white, fontWeight: '600' },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { PlanTabs, type PlanTab } from '../../ui/PlanTabs';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScale } from '../../ui/scale';
+import { readable, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { OTHER_BOXES, ReportBox } from './ReportBox';
 import { useTranslation } from 'react-i18next';
@@ -37,7 +37,7 @@ export function ReportPage({
         fontSize={18 * s}
         right={<IconButton icon="home" accessibilityLabel={t('common.home')} onPress={onHome} />}
       />
-      <PlanTabs selected={tab} onSelect={onTab} fontSize={13 * s} />
+      <PlanTabs selected={tab} onSelect={onTab} fontSize={readable(13 * s)} />
       <ScrollView contentContainerStyle={styles.body}>
         {children}
         {OTHER_BOXES.map((b) => (
@@ -46,7 +46,7 @@ export function ReportPage({
             title={t(b.title)}
             first={b.bareCount ? t('reports.dayCountBare') : t('reports.dayCount', { count: '' })}
             second={t('reports.collectionAmt', { amount: '' })}
-            fontSize={14 * s}
+            fontSize={readable(14 * s)}
           >
             {otherButtons}
           </ReportBox>

@@ -6,7 +6,7 @@ import { textOf } from '../../lib/format';
 import { openPage } from '../../navigation/openPage';
 import type { ScreenProps } from '../../navigation/types';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScale } from '../../ui/scale';
+import { MIN_TEXT_SIZE, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { HeaderRow, MonthlyRow, TotalCollectionWidget, UserInfoWidget } from './StatementParts';
 import { statementMonth } from './statementMonths';
@@ -32,7 +32,7 @@ function StatementScreen({ accountNo, kind }: { accountNo: string; kind: Stateme
   const title = hasProfile && 'Statement_Name_Title' in st.profile ? textOf(st.profile.Statement_Name_Title) : t('common.loadingDots');
   // The title keeps to one line: smaller type on a narrow screen, beside the three icons.
   const { width } = useScale();
-  const titleSize = Math.max(10, Math.min(kind.titleSize, (width - TITLE_BAR_CONTROLS) / (Math.max(title.length, 1) * 0.58)));
+  const titleSize = Math.max(MIN_TEXT_SIZE, Math.min(kind.titleSize, (width - TITLE_BAR_CONTROLS) / (Math.max(title.length, 1) * 0.58)));
 
   const body = () => {
     if (st.isLoading) {

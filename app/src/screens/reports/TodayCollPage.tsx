@@ -7,7 +7,7 @@ import { groupedDecimal } from '../../lib/amounts';
 import { DateField } from '../../ui/DateField';
 import { MonthStepper } from '../../ui/MonthStepper';
 import { SearchableSelect } from '../../ui/SearchableSelect';
-import { useScale } from '../../ui/scale';
+import { readable, useScale } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { BoxButton, ReportBox, doNothing } from './ReportBox';
 import { ReportPage } from './ReportPage';
@@ -22,8 +22,8 @@ export function TodayCollPage() {
   const st = useTodayCollPageState();
   const { t } = useTranslation();
   const { s } = useScale();
-  const fontSize = 14 * s;
-  const buttonSize = 11 * s;
+  const fontSize = readable(14 * s);
+  const buttonSize = readable(11 * s);
 
   const dayCaption = isToday(st.selectedDate) ? t('today.caption') : format(st.selectedDate, 'dd-MM-yyyy');
   const monthAmount = st.firstRow ? asSent(st.firstRow.COLLECTION_AMT) : '0';

@@ -69,7 +69,7 @@ export function ChangeSecretForm(props: {
         />
         <Text style={[securityStyles.note, { fontSize: readable(12 * s), marginTop: 4 * s }]}>{props.note}</Text>
         {props.errorText != null && (
-          <Text style={[securityStyles.error, { fontSize: 14 * s, marginTop: 8 * s }]}>{props.errorText}</Text>
+          <Text style={[securityStyles.error, { fontSize: readable(14 * s), marginTop: 8 * s }]}>{props.errorText}</Text>
         )}
         <Button
           mode="contained"
