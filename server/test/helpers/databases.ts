@@ -49,7 +49,8 @@ async function sqliteDatabase(): Promise<TestDatabase> {
     reopen: open,
     async close() {
       for (const db of opened) await db.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
+      // A checkpointing thread may still be closing its connection, and SQLite removes its side files then.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
