@@ -1,58 +1,38 @@
 import AxeBuilder from '@axe-core/playwright';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { expect, test, type Page } from './fixtures';
+import { addStaffUser, ownBackend } from './helpers';
 
 /*
  * A branch closes its day and lives into the next: on a backend of its own, with the demo's book on a fresh
  * database and a clock the journey moves on by a day.
  */
 
-const ROOT = resolve(import.meta.dirname, '..');
 /** A supervisor from the settings, whom no one added: tied to nobody, so the other eyes for anyone's request. */
 const ADMIN = { username: 'usha.admin', password: 'first-supervisor-2027' };
 const dir = mkdtempSync(join(tmpdir(), 'tallyra-cash-book-'));
 const clockFile = join(dir, 'clock');
 let origin = '';
-let server: ChildProcess | undefined;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
+let stopServer: (() => Promise<void>) | undefined;
 
 test.beforeAll(async () => {
   writeFileSync(clockFile, '0');
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'e2e', 'clocked-server.ts')], {
-    cwd: join(ROOT, 'e2e'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'tallyra.sqlite')}`,
-      TALLYRA_SEED: 'demo',
-      TALLYRA_E2E_CLOCK_FILE: clockFile,
-      TALLYRA_ADMIN_USER: ADMIN.username,
-      TALLYRA_ADMIN_PASSWORD: ADMIN.password,
-    },
-    stdio: 'ignore',
+  const backend = await ownBackend('e2e/clocked-server.ts', {
+    ...process.env,
+    DATABASE_URL: `sqlite:${join(dir, 'tallyra.sqlite')}`,
+    TALLYRA_SEED: 'demo',
+    TALLYRA_E2E_CLOCK_FILE: clockFile,
+    TALLYRA_ADMIN_USER: ADMIN.username,
+    TALLYRA_ADMIN_PASSWORD: ADMIN.password,
   });
-  await expect(async () => {
-    expect((await fetch(`${origin}/admin/login`)).status).toBe(200);
-  }).toPass({ timeout: 60_000 });
+  origin = backend.origin;
+  stopServer = backend.stop;
 });
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM');
-  if (server !== undefined && server.exitCode === null) await new Promise((done) => server!.once('exit', done));
+  await stopServer?.();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -86,17 +66,6 @@ async function firstSignIn(office: Page, user: { username: string; password: str
   await office.getByLabel('New password again').fill(user.own);
   await office.getByRole('button', { name: 'Change password' }).click();
   await expect(office.getByRole('status')).toContainText('Your password is changed');
-}
-
-async function addStaffUser(office: Page, user: { username: string; name: string; password: string }, role: 'Cashier of one branch' | 'Supervisor of every branch') {
-  await office.goto('/admin/staff');
-  await office.getByLabel('User name').fill(user.username);
-  await office.getByLabel('Full name').fill(user.name);
-  await office.getByLabel('Role').selectOption({ label: role });
-  await office.getByLabel('Branch').selectOption({ label: 'Main Branch' });
-  await office.getByLabel(/^Temporary password/).fill(user.password);
-  await office.getByRole('button', { name: 'Add staff user' }).click();
-  await expect(office.getByRole('cell', { name: user.username, exact: true })).toBeVisible();
 }
 
 /** The cash in notes, largest first, and the coins. */

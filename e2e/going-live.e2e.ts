@@ -1,10 +1,9 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Locator, type Page } from './fixtures';
-import { typeMpin } from './helpers';
+import { ownBackend, typeMpin } from './helpers';
 
 /*
  * The README's "Going live" section, followed step by step: a server on an empty database
@@ -29,35 +28,18 @@ const env = {
   HOST: '127.0.0.1',
 };
 let origin = '';
-let server: ChildProcess | undefined;
-
-/** A port no one listens on now, from the system. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
+let stopServer: (() => Promise<void>) | undefined;
 
 const shown = (l: Locator) => l.filter({ visible: true });
 
 test.beforeAll(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'server.ts')], {
-    cwd: ROOT,
-    env: { ...env, PORT: String(port), TALLYRA_ADMIN_USER: ADMIN.username, TALLYRA_ADMIN_PASSWORD: ADMIN.password },
-    stdio: 'ignore',
-  });
-  await expect(async () => {
-    expect((await fetch(`${origin}/admin/login`)).status).toBe(200);
-  }).toPass({ timeout: 60_000 });
+  const backend = await ownBackend('server/src/server.ts', { ...env, TALLYRA_ADMIN_USER: ADMIN.username, TALLYRA_ADMIN_PASSWORD: ADMIN.password });
+  origin = backend.origin;
+  stopServer = backend.stop;
 });
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM');
-  if (server !== undefined && server.exitCode === null) await new Promise((done) => server!.once('exit', done));
+  await stopServer?.();
   rmSync(dir, { recursive: true, force: true });
 });
 

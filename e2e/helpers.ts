@@ -1,4 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 
 export const DEMO = {
   agent1: { memberNo: '1001', password: '12345678', mpin: '2580', advisorId: 12 },
@@ -105,4 +108,51 @@ export async function thisMonth(page: Page): Promise<{ balance: string; todayCre
   if ((await today.count()) === 0) return { balance, todayCredit: 0, todayDebit: 0 };
   const [credit, debit] = await today.getByText(/^-?[\d,]+\.\d{2}$/).allTextContents();
   return { balance, todayCredit: plain(credit), todayDebit: plain(debit) };
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** A port no one listens on now, from the system. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/**
+ * A backend of a journey's own, on loopback and a free port, started from the file given (relative to the
+ * project) and answering its sign-in page; its address, and how to stop it.
+ */
+export async function ownBackend(entry: string, env: NodeJS.ProcessEnv): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry)], {
+    cwd: ROOT,
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+  await expect(async () => {
+    expect((await fetch(`${origin}/admin/login`)).status).toBe(200);
+  }).toPass({ timeout: 60_000 });
+  return {
+    origin,
+    stop: async () => {
+      server.kill('SIGTERM');
+      if (server.exitCode === null) await new Promise((done) => server.once('exit', done));
+    },
+  };
+}
+
+/** A staff user added by a supervisor on the staff page, with a temporary password, of the Main Branch. */
+export async function addStaffUser(office: Page, user: { username: string; name: string; password: string }, role: 'Cashier of one branch' | 'Supervisor of every branch') {
+  await office.goto('/admin/staff');
+  await office.getByLabel('User name').fill(user.username);
+  await office.getByLabel('Full name').fill(user.name);
+  await office.getByLabel('Role').selectOption({ label: role });
+  await office.getByLabel('Branch').selectOption({ label: 'Main Branch' });
+  await office.getByLabel(/^Temporary password/).fill(user.password);
+  await office.getByRole('button', { name: 'Add staff user' }).click();
+  await expect(office.getByRole('cell', { name: user.username, exact: true })).toBeVisible();
 }

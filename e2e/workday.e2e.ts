@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures';
-import { button, DEMO, field, pickAccount, shown, signInHere, thisMonth, typeMpin } from './helpers';
+import { addStaffUser, button, DEMO, field, pickAccount, shown, signInHere, thisMonth, typeMpin } from './helpers';
 
 const SUPERVISOR = { username: 'supervisor', password: 'office-2580-demo' };
 const CASHIER = { username: 'kiran', name: 'Kiran Shah', password: 'cashier-pass-2580', own: 'kiran-own-pass-1' };
@@ -43,17 +43,6 @@ async function firstSignIn(office: Page, user: { username: string; password: str
   await expect(office.getByRole('status')).toContainText('Your password is changed');
   await office.goto('/admin/collections');
   await expect(office.getByRole('heading', { name: 'Collections' })).toBeVisible();
-}
-
-async function addStaffUser(office: Page, user: { username: string; name: string; password: string }, role: 'Cashier of one branch' | 'Supervisor of every branch') {
-  await office.getByRole('link', { name: 'Staff users' }).click();
-  await office.getByLabel('User name').fill(user.username);
-  await office.getByLabel('Full name').fill(user.name);
-  await office.getByLabel('Role').selectOption({ label: role });
-  await office.getByLabel('Branch').selectOption({ label: 'Main Branch' });
-  await office.getByLabel(/^Temporary password/).fill(user.password);
-  await office.getByRole('button', { name: 'Add staff user' }).click();
-  await expect(office.getByRole('cell', { name: user.username, exact: true })).toBeVisible();
 }
 
 /** The cash in notes, largest first, and the coins: how a cashier counts a total. */
