@@ -79,7 +79,7 @@ function notesOf(paise: number): { notes: Array<[number, number]>; coins: string
   return { notes, coins: (left / 100).toFixed(2) };
 }
 
-test("a branch closes its day: the cash book's opening, hand-overs, a bank deposit, the blind count and a close by two people", async ({ browser }, testInfo) => {
+test("a branch closes its day and opens the next: the opening, hand-overs, a bank deposit, a short blind count, the close by two people, the recovery the next day", async ({ browser }, testInfo) => {
   test.setTimeout(300_000);
   const shots = async (office: Page, name: string) => {
     for (const width of [1280, 390]) {
