@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AnyDb, MigrationFactory } from './helpers.js';
-import { identity } from './helpers.js';
+import { identity, setRequestKinds } from './helpers.js';
 
 const KINDS_BEFORE = `'reverse-collection', 'accept-difference', 'undo-verification', 'undo-kyc-decision', 'add-supervisor'`;
 const KINDS = `${KINDS_BEFORE}, 'close-day', 'reopen-day', 'accept-closing-difference'`;
@@ -72,50 +72,13 @@ export const branchDayClose: MigrationFactory = (dialect) => ({
       .execute();
     await db.schema.createIndex('bank_deposits_branch_day_idx').on('bank_deposits').columns(['branch_id', 'day']).execute();
 
-    await requestKinds(db, dialect, KINDS);
+    await setRequestKinds(db, dialect, KINDS);
   },
 
   async down(db: AnyDb) {
     await sql`delete from staff_requests where kind in ('close-day', 'reopen-day', 'accept-closing-difference')`.execute(db);
-    await requestKinds(db, dialect, KINDS_BEFORE);
+    await setRequestKinds(db, dialect, KINDS_BEFORE);
     await db.schema.dropTable('bank_deposits').execute();
     await db.schema.dropTable('branch_days').execute();
   },
 });
-
-async function requestKinds(db: AnyDb, dialect: Parameters<MigrationFactory>[0], kinds: string): Promise<void> {
-  if (dialect === 'postgres') {
-    await sql`alter table staff_requests drop constraint staff_requests_kind`.execute(db);
-    await sql.raw(`alter table staff_requests add constraint staff_requests_kind check (kind in (${kinds}))`).execute(db);
-    return;
-  }
-  // SQLite changes no CHECK in place: the table is copied into its new form.
-  await db.schema
-    .createTable('staff_requests_next')
-    .addColumn('id', 'integer', identity(dialect))
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('target_id', 'integer', (c) => c.notNull())
-    .addColumn('subject', 'text', (c) => c.notNull())
-    .addColumn('branch_id', 'integer', (c) => c.references('branches.id'))
-    .addColumn('reason', 'text', (c) => c.notNull())
-    .addColumn('details', 'text', (c) => c.notNull())
-    .addColumn('requested_by', 'integer', (c) => c.notNull().references('staff_users.id'))
-    .addColumn('requested_at', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
-    .addColumn('decided_by', 'integer', (c) => c.references('staff_users.id'))
-    .addColumn('decided_at', 'text')
-    .addCheckConstraint('staff_requests_kind', sql.raw(`kind in (${kinds})`))
-    .addCheckConstraint('staff_requests_status', sql`status in ('pending', 'approved', 'refused')`)
-    .execute();
-  await sql`insert into staff_requests_next select id, kind, target_id, subject, branch_id, reason, details, requested_by, requested_at, status, decided_by, decided_at from staff_requests`.execute(db);
-  await sql`drop table staff_requests`.execute(db);
-  await sql`alter table staff_requests_next rename to staff_requests`.execute(db);
-  await db.schema
-    .createIndex('staff_requests_open_unique')
-    .on('staff_requests')
-    .columns(['kind', 'subject'])
-    .unique()
-    .where(sql<boolean>`status = 'pending'`)
-    .execute();
-  await db.schema.createIndex('staff_requests_status_idx').on('staff_requests').columns(['status', 'id']).execute();
-}

@@ -1,12 +1,8 @@
 import { sql } from 'kysely';
-import type { Dialect } from '../connect.js';
 import type { AnyDb, MigrationFactory } from './helpers.js';
-import { identity } from './helpers.js';
+import { identity, setRequestKinds } from './helpers.js';
 
-/*
- * Every request kind there is once this has run. The day's close adds three kinds of its own in a migration that may
- * run before or after this one; the list is set whole here, so either order leaves every kind allowed.
- */
+/* Every request kind there is once this has run: the day close's three, and the write-off. */
 const KINDS_WITHOUT = `'reverse-collection', 'accept-difference', 'undo-verification', 'undo-kyc-decision', 'add-supervisor', 'close-day', 'reopen-day', 'accept-closing-difference'`;
 const KINDS = `${KINDS_WITHOUT}, 'write-off-shortage'`;
 
@@ -99,30 +95,3 @@ export const shortageRegister: MigrationFactory = (dialect) => ({
     await db.schema.dropTable('register_entries').execute();
   },
 });
-
-/**
- * Sets the kinds a request may be. SQLite changes no CHECK in place: the table is copied into its own definition
- * with the new list, whatever columns other migrations have given it, and its indexes are made again.
- */
-async function setRequestKinds(db: AnyDb, dialect: Dialect, kinds: string): Promise<void> {
-  if (dialect === 'postgres') {
-    await sql`alter table staff_requests drop constraint staff_requests_kind`.execute(db);
-    await sql.raw(`alter table staff_requests add constraint staff_requests_kind check (kind in (${kinds}))`).execute(db);
-    return;
-  }
-  const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
-    select type, name, sql from sqlite_master where tbl_name = 'staff_requests' and type in ('table', 'index')`.execute(db);
-  const table = rows.find((r) => r.type === 'table')?.sql;
-  if (table === undefined || table === null) throw new Error('staff_requests is missing');
-  const check = /constraint\s+"?staff_requests_kind"?\s+check\s*\(\s*kind\s+in\s*\([^)]*\)\s*\)/i;
-  if (!check.test(table)) throw new Error('staff_requests has no kind check to change');
-  const next = table
-    .replace(check, `constraint "staff_requests_kind" check (kind in (${kinds}))`)
-    .replace(/^create\s+table\s+"?staff_requests"?/i, 'create table "staff_requests_next"');
-  const indexes = rows.filter((r) => r.type === 'index' && r.sql !== null).map((r) => r.sql!);
-  await sql.raw(next).execute(db);
-  await sql`insert into staff_requests_next select * from staff_requests`.execute(db);
-  await sql`drop table staff_requests`.execute(db);
-  await sql`alter table staff_requests_next rename to staff_requests`.execute(db);
-  for (const index of indexes) await sql.raw(index).execute(db);
-}
