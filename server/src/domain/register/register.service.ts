@@ -177,14 +177,15 @@ export async function settleEntry(ctx: ServiceContext, staff: StaffUser, input: 
       return { kind: 'refused', message: `Only ${formatRupees(entry.openPaise)} is open on register entry ${entry.id}: ${formatRupees(input.amountPaise)} is more than that. Nothing was recorded.` };
     }
     const now = ctx.clock.now();
+    const day = localDay(now);
     // The cash goes into today's cash book, which must still be open; the branch's lock keeps a close from passing it.
     await lockBranch(trx, entry.branchId);
-    if (await isClosedDay(trx, entry.branchId, localDay(now))) return { kind: 'refused', message: `${closedDayMessage(localDay(now))} Record the cash on the next day.` };
+    if (await isClosedDay(trx, entry.branchId, day)) return { kind: 'refused', message: `${closedDayMessage(day)} Record the cash on the next day.` };
     const at = now.toISOString();
     const series = RECEIPT_SERIES[entry.kind];
     const receiptNo = `${series}-${String(await nextReceiptSerial(trx, entry.institutionId, series)).padStart(6, '0')}`;
     if (!(await addSettled(trx, { entry, paise: input.amountPaise, by: staff.id, at }))) throw new Error(`register entry ${entry.id} changed under its lock`);
-    const id = await insertSettlement(trx, { entryId: entry.id, institutionId: entry.institutionId, receiptNo, amountPaise: input.amountPaise, by: staff.id, at, day: localDay(now) });
+    const id = await insertSettlement(trx, { entryId: entry.id, institutionId: entry.institutionId, receiptNo, amountPaise: input.amountPaise, by: staff.id, at, day });
     const after = (await findEntry(trx, entry.id))!;
     await audit(ctx, trx, {
       staff,
